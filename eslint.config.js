@@ -1,0 +1,109 @@
+// Lint: TypeScript and Vue rules, plus the import layers. Imports go downward only; each block
+// below names what one folder may not reach.
+import js from "@eslint/js";
+import prettier from "eslint-config-prettier";
+import vue from "eslint-plugin-vue";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+const layer = (files, patterns) => ({
+  files,
+  rules: {
+    "no-restricted-imports": ["error", { patterns }],
+  },
+});
+
+const noPlayground = {
+  group: ["**/server/**", "**/tools/**", "**/bench/**", "**/e2e/**"],
+  message: "Program code never imports the development server, tools, benchmarks or tests.",
+};
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "build/**", "dist/**", "coverage/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs["flat/recommended"],
+  {
+    files: ["**/*.vue"],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: "module",
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
+      "@typescript-eslint/consistent-type-imports": "error",
+      "no-console": "off",
+      "vue/multi-word-component-names": "off",
+    },
+  },
+  layer(
+    ["src/**"],
+    [
+      { group: ["**/desktop/**"], message: "The page never imports the desktop processes." },
+      noPlayground,
+    ],
+  ),
+  layer(
+    ["desktop/host/**"],
+    [
+      {
+        group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],
+        message: "The data host stands alone: shared definitions and Node only.",
+      },
+      {
+        group: ["vue", "pinia", "@ionic/*", "axios"],
+        message: "No page libraries in the data host.",
+      },
+      noPlayground,
+    ],
+  ),
+  layer(
+    ["desktop/main/**"],
+    [
+      {
+        group: ["**/desktop/host/**"],
+        message: "The main process starts the data host by path; it never imports it.",
+      },
+      {
+        group: ["**/desktop/bridge/**"],
+        message: "The bridge is injected as a script, not imported.",
+      },
+      { group: ["playwright-core"], message: "playwright-core is for tests only." },
+      noPlayground,
+    ],
+  ),
+  layer(
+    ["desktop/shared/**"],
+    [
+      {
+        group: [
+          "**/desktop/main/**",
+          "**/desktop/shell/**",
+          "**/desktop/host/**",
+          "**/desktop/bridge/**",
+        ],
+        message: "Shared definitions import nothing of the processes.",
+      },
+      noPlayground,
+    ],
+  ),
+  layer(
+    ["desktop/shell/**"],
+    [
+      {
+        group: ["**/desktop/main/**", "**/desktop/host/**"],
+        message: "The shell layer knows Chromium, not the program.",
+      },
+      { group: ["playwright-core"], message: "playwright-core is for tests only." },
+      noPlayground,
+    ],
+  ),
+  prettier,
+);
