@@ -1,0 +1,90 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { connectBus } from "./dbus.ts";
+import { createKeyringCipher } from "./keyring.ts";
+import {
+  keyringMissing,
+  startPrivateKeyring,
+  type PrivateKeyring,
+} from "./testdata/privateKeyring.ts";
+import { createVault } from "./tokenVault.ts";
+
+const TOKEN = "f".repeat(64);
+const missing = keyringMissing();
+const quiet = () => undefined;
+
+describe("the vault without a keyring", () => {
+  test("nothing answers: the store is unavailable, save answers false and writes no file", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "nokeyring-"));
+    try {
+      const cipher = createKeyringCipher({
+        connect: () => connectBus(`unix:path=${join(folder, "no-bus")}`),
+        log: quiet,
+      });
+      expect(await cipher.available()).toBe(false);
+      const vault = createVault({ file: join(folder, "vault", "session.bin"), cipher });
+      await expect(vault.save(TOKEN)).resolves.toBe(false);
+      await expect(readFile(join(folder, "vault", "session.bin"))).rejects.toMatchObject({
+        code: "ENOENT",
+      });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(missing !== null)(
+  `the vault on a real keyring${missing ? ` (skipped: ${missing})` : ""}`,
+  () => {
+    let keyring: PrivateKeyring;
+    let folder: string;
+    beforeAll(async () => {
+      keyring = await startPrivateKeyring();
+      folder = await mkdtemp(join(tmpdir(), "keyring-vault-"));
+    });
+    afterAll(async () => {
+      await keyring?.stop();
+      await rm(folder, { recursive: true, force: true });
+    });
+
+    const cipherOnBus = () =>
+      createKeyringCipher({ connect: () => connectBus(keyring.address), log: quiet });
+
+    test("a token saved in one run is read in the next, and the file never holds it in the clear", async () => {
+      const file = join(folder, "vault", "session.bin");
+      const first = createVault({ file, cipher: cipherOnBus() });
+      await expect(first.save(TOKEN)).resolves.toBe(true);
+      const bytes = await readFile(file);
+      expect(bytes.includes(Buffer.from(TOKEN))).toBe(false);
+      // A new cipher asks the keyring afresh, as the next start of the program does.
+      await expect(createVault({ file, cipher: cipherOnBus() }).read()).resolves.toEqual({
+        token: TOKEN,
+      });
+    });
+
+    test("a file whose bytes were altered is unreadable and kept", async () => {
+      const file = join(folder, "altered", "session.bin");
+      const vault = createVault({
+        file,
+        cipher: cipherOnBus(),
+        log: { error: quiet, warn: quiet },
+      });
+      await vault.save(TOKEN);
+      const bytes = await readFile(file);
+      bytes[bytes.length - 1] ^= 1;
+      await writeFile(file, bytes);
+      await expect(vault.read()).resolves.toEqual({ token: null, reason: "unreadable" });
+      expect(await readFile(file)).toEqual(bytes);
+    });
+
+    test("two ciphers on the same keyring share one key", async () => {
+      const sealed = await cipherOnBus().encrypt("shared");
+      await expect(cipherOnBus().decrypt(sealed)).resolves.toEqual({
+        result: "shared",
+        shouldReEncrypt: false,
+      });
+    });
+  },
+);

@@ -1,0 +1,161 @@
+// The three sign-in calls, made by the main process on the page's behalf, so the token in their
+// answers never reaches the page: it gets the answer with every token replaced by a substitute.
+import type { SessionKeeper } from "./sessionKeeper.ts";
+
+/**
+ * The API calls whose answers carry a new session token, in order. Kept equal to the list the
+ * bridge and the page share.
+ */
+export const SIGN_IN_PATHS = ["/auth/login", "/auth/register", "/auth/phonereset"] as const;
+
+/** A sign-in call, from sending to the last byte of the answer. */
+export const TIMEOUT_MS = 15_000;
+/** The largest sign-in body, as UTF-8 bytes of its JSON text. */
+export const MAX_REQUEST_BYTES = 65_536;
+/** The largest sign-in answer body read. */
+export const MAX_ANSWER_BYTES = 262_144;
+
+/** The failures of a sign-in call, each the whole message of a plain error. */
+export const SIGN_IN_ERROR = {
+  notAllowed: "SIGNIN.NOT_ALLOWED",
+  timeout: "SIGNIN.TIMEOUT",
+  network: "SIGNIN.NETWORK",
+} as const;
+
+/** What a sign-in call answers the page. */
+export interface SignInAnswer {
+  status: number;
+  body: string;
+  retryAfter: string | null;
+}
+
+/** The network call the client uses (Node's `fetch` through the client's own session). */
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Options of `createSignIn`. */
+export interface SignInOptions {
+  apiBase: string;
+  insecureLoopback: boolean;
+  fetch: FetchLike;
+  keeper: Pick<SessionKeeper, "shield">;
+  timeoutMs?: number;
+}
+
+/** Builds the sign-in function; the base is worked out once, here. */
+export function createSignIn(
+  options: SignInOptions,
+): (path: unknown, body: unknown) => Promise<SignInAnswer> {
+  const base = signInBase(options.apiBase, options.insecureLoopback);
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+  const { keeper } = options;
+
+  return async function signIn(path: unknown, body: unknown): Promise<SignInAnswer> {
+    if (base === null) throw new Error(SIGN_IN_ERROR.notAllowed);
+    if (typeof path !== "string" || !(SIGN_IN_PATHS as readonly string[]).includes(path)) {
+      throw new Error(SIGN_IN_ERROR.notAllowed);
+    }
+    const json = jsonOfPlainObject(body);
+    if (json === null || Buffer.byteLength(json, "utf8") > MAX_REQUEST_BYTES) {
+      throw new Error(SIGN_IN_ERROR.notAllowed);
+    }
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await options.fetch(base + path, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        body: json,
+        credentials: "omit",
+        redirect: "error",
+        signal: controller.signal,
+      });
+      const text = await boundedText(response, MAX_ANSWER_BYTES);
+      return {
+        status: response.status,
+        body: keeper.shield(text),
+        retryAfter: response.headers.get("retry-after"),
+      };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : "";
+      if (Object.values(SIGN_IN_ERROR).includes(message as never)) throw error;
+      throw new Error(timedOut ? SIGN_IN_ERROR.timeout : SIGN_IN_ERROR.network);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+function jsonOfPlainObject(body: unknown): string | null {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) return null;
+  try {
+    const json = JSON.stringify(body);
+    return typeof json === "string" ? json : null;
+  } catch {
+    return null; // a cycle or a BigInt
+  }
+}
+
+/** The base the sign-in calls go to, or null when the build's API base is refused. */
+export function signInBase(apiBase: string, insecureLoopback: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(apiBase);
+  } catch {
+    return null;
+  }
+  if (url.username !== "" || url.password !== "") return null;
+  const secure = url.protocol === "https:";
+  const loopback =
+    url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
+  if (!secure && !(insecureLoopback && loopback)) return null;
+  return url.origin + url.pathname.replace(/\/+$/, "");
+}
+
+/** The three full sign-in addresses, or none when the base is refused. */
+export function signInUrls(apiBase: string, insecureLoopback: boolean): string[] {
+  const base = signInBase(apiBase, insecureLoopback);
+  return base === null ? [] : SIGN_IN_PATHS.map((path) => base + path);
+}
+
+/** Whether an address is one of the guarded ones, whatever its case, slashes, escapes or query. */
+export function isSignInUrl(url: string, guarded: readonly string[]): boolean {
+  const asked = plainForm(url);
+  return guarded.some((address) => plainForm(address) === asked);
+}
+
+function plainForm(url: string): string {
+  let text = url;
+  const cut = text.search(/[?#]/);
+  if (cut >= 0) text = text.slice(0, cut);
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    // an address that cannot be decoded stays as it is
+  }
+  text = text.toLowerCase();
+  text = text.replace(/([^:/])\/{2,}/g, "$1/");
+  return text.endsWith("/") ? text.slice(0, -1) : text;
+}
+
+/** The answer's body as UTF-8 text, read chunk by chunk; past `most` bytes it fails "SIGNIN.NETWORK". */
+export async function boundedText(response: Response, most: number): Promise<string> {
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > most) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(SIGN_IN_ERROR.network);
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder("utf-8").decode(Buffer.concat(chunks));
+}

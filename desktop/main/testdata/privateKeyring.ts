@@ -1,0 +1,100 @@
+// Test support: a private session bus with a keyring daemon, so the vault's real path can be
+// exercised without touching the developer's own keyring.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { connectBus } from "../dbus.ts";
+
+/** A running private bus with a keyring; `stop` ends both and removes their folder. */
+export interface PrivateKeyring {
+  address: string;
+  stop(): Promise<void>;
+}
+
+/** Why the keyring cannot run here, or null when its programs are installed. */
+export function keyringMissing(): string | null {
+  for (const program of ["dbus-daemon", "gnome-keyring-daemon"]) {
+    if (spawnSync("sh", ["-c", `command -v ${program}`]).status !== 0) {
+      return `${program} is not installed (Debian packages dbus-daemon and gnome-keyring)`;
+    }
+  }
+  return null;
+}
+
+/** Starts a private session bus and an unlocked keyring on it. */
+export async function startPrivateKeyring(): Promise<PrivateKeyring> {
+  const home = await mkdtemp(join(tmpdir(), "keyring-"));
+  const runtime = join(home, "run");
+  await mkdir(runtime, { mode: 0o700 });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, "data"),
+    XDG_RUNTIME_DIR: runtime,
+    XDG_CONFIG_HOME: join(home, "config"),
+  };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  const children: ChildProcess[] = [];
+  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+    env,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  children.push(bus);
+  const stop = async () => {
+    for (const child of children.reverse()) child.kill("SIGTERM");
+    await rm(home, { recursive: true, force: true });
+  };
+  try {
+    const address = await firstLine(bus);
+    const keyring = spawn(
+      "gnome-keyring-daemon",
+      ["--unlock", "--components=secrets", "--foreground"],
+      {
+        env: { ...env, DBUS_SESSION_BUS_ADDRESS: address },
+        stdio: ["pipe", "ignore", "ignore"],
+      },
+    );
+    children.push(keyring);
+    keyring.stdin?.end("test-password");
+    await untilNameOwned(address, "org.freedesktop.secrets");
+    return { address, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+      const end = text.indexOf("\n");
+      if (end >= 0) resolve(text.slice(0, end).trim());
+    });
+    child.once("exit", () => reject(new Error("the bus did not start")));
+  });
+}
+
+async function untilNameOwned(address: string, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const connection = await connectBus(address);
+    try {
+      const [owned] = await connection.call({
+        destination: "org.freedesktop.DBus",
+        path: "/org/freedesktop/DBus",
+        interface: "org.freedesktop.DBus",
+        member: "NameHasOwner",
+        signature: "s",
+        body: [name],
+      });
+      if (owned === true) return;
+    } finally {
+      connection.close();
+    }
+    await sleep(50);
+  }
+  throw new Error(`${name} never appeared on the private bus`);
+}
