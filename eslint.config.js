@@ -46,7 +46,11 @@ export default tseslint.config(
   layer(
     ["src/**"],
     [
-      { group: ["**/desktop/**"], message: "The page never imports the desktop processes." },
+      {
+        // The page's own desktop adapters (src/platform/desktop) are page code, not a process.
+        group: ["**/desktop/**", "!**/platform/desktop/**"],
+        message: "The page never imports the desktop processes.",
+      },
       noPlayground,
     ],
   ),

@@ -1,0 +1,178 @@
+// The desktop's SQL driver: every call is a request to the data host over the page's one link.
+// The database is opened on the current host before use and again after a host restart, an open
+// transaction's token is stamped on every statement, and a statement that a transaction's begin
+// or end overtook on its way is sent again, a bounded number of times.
+import type { SqlDriver, SqlRow, SqlValue } from "../../db/SqlDriver.ts";
+import { DbHostError, HostGoneError } from "./hostErrors.ts";
+import { HostErrorCode, type HostDatabase } from "./hostProtocol.ts";
+import type { HostLink } from "./HostLink.ts";
+
+/** How often a statement overtaken by a transaction's begin or end is sent again. */
+export const MAX_RACED_RESENDS = 3;
+
+type StatementOp = "sql.exec" | "sql.run" | "sql.all" | "sql.get";
+
+interface Transaction {
+  token: string;
+  generation: string;
+}
+
+/** The `SqlDriver` of one database ("user" or "content") on the data host. */
+export class IpcDriver implements SqlDriver {
+  readonly #link: HostLink;
+  readonly #db: HostDatabase;
+  #openOn: string | undefined;
+  #opening: Promise<string> | undefined;
+  #tx: Transaction | undefined;
+  #tokens = 0;
+  #tail: Promise<unknown> = Promise.resolve();
+
+  constructor(link: HostLink, db: HostDatabase) {
+    this.#link = link;
+    this.#db = db;
+  }
+
+  /** The generation the database is open on, opening it there first when needed. */
+  async ready(): Promise<string> {
+    const generation = await this.#link.generation();
+    if (this.#openOn === generation) return generation;
+    this.#opening ??= this.#link
+      .call({ op: "db.open", db: this.#db }, generation)
+      .then(() => {
+        this.#openOn = generation;
+        return generation;
+      })
+      .finally(() => {
+        this.#opening = undefined; // a failed open is tried again by the next statement
+      });
+    return this.#opening;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.#statement("sql.exec", sql, []);
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.#statement("sql.run", sql, params);
+  }
+
+  async all<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return (await this.#statement("sql.all", sql, params)) as T[];
+  }
+
+  async get<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    const row = await this.#statement("sql.get", sql, params);
+    return (row ?? undefined) as T | undefined;
+  }
+
+  async pragma(name: string): Promise<unknown> {
+    const { generation } = await this.#route();
+    return this.#link.call({ op: "db.pragma", db: this.#db, name }, generation);
+  }
+
+  async setPragma(_name: string, _value: number): Promise<void> {
+    throw new DbHostError(
+      HostErrorCode.NOT_AUTHORIZED,
+      "DB.NOT_AUTHORIZED: PRAGMAs are set by the host",
+    );
+  }
+
+  async attach(_path: string, _alias: string): Promise<void> {
+    throw new DbHostError(
+      HostErrorCode.NOT_AUTHORIZED,
+      "DB.NOT_AUTHORIZED: the host attaches databases",
+    );
+  }
+
+  async detach(_alias: string): Promise<void> {
+    throw new DbHostError(
+      HostErrorCode.NOT_AUTHORIZED,
+      "DB.NOT_AUTHORIZED: the host detaches databases",
+    );
+  }
+
+  /** The files are the host's; this only makes the next statement open the database again. */
+  async close(): Promise<void> {
+    this.#openOn = undefined;
+  }
+
+  transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.#tail.then(
+      () => this.#runTransaction(fn),
+      () => this.#runTransaction(fn),
+    );
+    // The queue itself never stays failed.
+    this.#tail = run.catch(() => {});
+    return run;
+  }
+
+  async #runTransaction<T>(fn: () => Promise<T>): Promise<T> {
+    const generation = await this.ready();
+    this.#tokens += 1;
+    const tx = { token: `${generation}:${this.#tokens}`, generation };
+    this.#tx = tx;
+    try {
+      await this.#link.call({ op: "tx.begin", tx: tx.token }, generation);
+      const result = await fn();
+      await this.#link.call({ op: "tx.commit", tx: tx.token }, generation);
+      return result;
+    } catch (error) {
+      // Sent even when the begin failed: the host may have begun before its answer was lost.
+      await this.#link.call({ op: "tx.rollback", tx: tx.token }, generation).catch(() => {});
+      throw error;
+    } finally {
+      if (this.#tx === tx) this.#tx = undefined;
+    }
+  }
+
+  async #route(): Promise<{ generation: string; tx?: Transaction }> {
+    const tx = this.#tx;
+    if (tx) {
+      // A transaction belongs to the host it began on; its statements never reach a successor.
+      if ((await this.#link.generation()) !== tx.generation) throw new HostGoneError();
+      return { generation: tx.generation, tx };
+    }
+    return { generation: await this.ready() };
+  }
+
+  async #statement(op: StatementOp, sql: string, params: readonly SqlValue[]): Promise<unknown> {
+    let reopened = false;
+    let resends = 0;
+    for (;;) {
+      const { generation, tx } = await this.#route();
+      try {
+        return await this.#link.call(
+          {
+            op,
+            db: this.#db,
+            sql,
+            ...(params.length > 0 ? { params } : {}),
+            ...(tx ? { tx: tx.token } : {}),
+          },
+          generation,
+        );
+      } catch (error) {
+        if (!(error instanceof DbHostError) || error instanceof HostGoneError) throw error;
+        if (error.code === HostErrorCode.NOT_OPEN && !reopened) {
+          reopened = true;
+          this.#openOn = undefined;
+          continue;
+        }
+        if (this.#overtaken(error.code, tx) && resends < MAX_RACED_RESENDS) {
+          resends += 1;
+          continue;
+        }
+        throw error;
+      }
+    }
+  }
+
+  /** Whether a refusal means a transaction began or ended on the statement's way. */
+  #overtaken(code: string, stampedWith: Transaction | undefined): boolean {
+    if (code === HostErrorCode.TX_GONE)
+      return stampedWith !== undefined && this.#tx !== stampedWith;
+    if (code === HostErrorCode.TX_REQUIRED)
+      return stampedWith === undefined && this.#tx !== undefined;
+    return false;
+  }
+}

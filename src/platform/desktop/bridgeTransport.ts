@@ -1,0 +1,62 @@
+// The desktop's way to a host channel: ask the main process through the bridge, then take the
+// port the bridge script relays to the page as a window message.
+import { HOST_PORT_MESSAGE, type DesktopBridge } from "./channels.ts";
+import type { HostChannel, HostTransport } from "./HostLink.ts";
+
+/** The page's window as the transport uses it. */
+export interface TransportWindow {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
+/** The host transport over the bridge and the page's own window. */
+export function bridgeTransport(bridge: DesktopBridge, win: TransportWindow): HostTransport {
+  return {
+    open(signal) {
+      return new Promise<HostChannel>((resolve, reject) => {
+        const finish = () => {
+          win.removeEventListener("message", onMessage);
+          signal?.removeEventListener("abort", onAbort);
+        };
+        const onMessage = (event: MessageEvent) => {
+          // Only the page's own window hands over ports; a frame or another window cannot.
+          if (event.source !== win) return;
+          const data = event.data as { type?: unknown } | null;
+          if (typeof data !== "object" || data === null || data.type !== HOST_PORT_MESSAGE) return;
+          const port = event.ports[0];
+          if (!port) return;
+          finish();
+          resolve(wrapPort(port));
+        };
+        const onAbort = () => {
+          finish();
+          reject(signal?.reason);
+        };
+        if (signal?.aborted) {
+          reject(signal.reason);
+          return;
+        }
+        win.addEventListener("message", onMessage);
+        signal?.addEventListener("abort", onAbort);
+        // The answer carries nothing: the port comes as the window message above.
+        bridge.connectHost().catch((error: unknown) => {
+          finish();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+      });
+    },
+    onDown: (listener) => bridge.onHostDown(listener),
+  };
+}
+
+function wrapPort(port: MessagePort): HostChannel {
+  return {
+    postMessage: (message) => port.postMessage(message),
+    listen(onMessage, onClose) {
+      port.addEventListener("message", (event) => onMessage(event.data));
+      port.addEventListener("close", () => onClose());
+      port.start();
+    },
+    close: () => port.close(),
+  };
+}

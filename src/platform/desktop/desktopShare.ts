@@ -1,0 +1,67 @@
+// The desktop has no share sheet: sharing copies the link or the text and says so.
+import type { SharePayload, SharePort } from "../types.ts";
+
+/** What the share confirmation says. */
+export type ShareConfirmation = "link" | "text" | "failed";
+
+/** The share port: copies, then confirms. */
+export function createDesktopShare(options: {
+  write: (text: string) => Promise<void>;
+  say: (what: ShareConfirmation) => Promise<void> | void;
+}): SharePort {
+  return {
+    async share(payload: SharePayload): Promise<void> {
+      const kind: ShareConfirmation = nonEmpty(payload.url) ? "link" : "text";
+      // The first field that has something in it: an empty url must not hide the text.
+      const text = [payload.url, payload.text, payload.title].find(nonEmpty) ?? "";
+      if (!text) return; // nothing to copy, nothing to say
+      try {
+        await options.write(text);
+      } catch (error) {
+        await confirm("failed");
+        throw error;
+      }
+      await confirm(kind);
+    },
+  };
+
+  async function confirm(what: ShareConfirmation): Promise<void> {
+    try {
+      await options.say(what);
+    } catch (error) {
+      console.error("[share] could not show the confirmation", error);
+    }
+  }
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+/** The catalogue key and toast kind of each confirmation. */
+export const SHARE_TOASTS = {
+  link: { key: "share.linkCopied", kind: "success" },
+  text: { key: "share.textCopied", kind: "success" },
+  failed: { key: "share.copyFailed", kind: "error" },
+} as const;
+
+/** Shows a share confirmation, once the toast service exists. */
+export type ToastSpeaker = (message: string, kind: "success" | "error") => Promise<void> | void;
+
+let speaker: Promise<ToastSpeaker> | undefined;
+
+/**
+ * The share confirmation toast. The toast service and the catalogue load at first use, because
+ * the shell record is installed before either exists.
+ */
+export async function sayInAToast(what: ShareConfirmation): Promise<void> {
+  speaker ??= loadSpeaker();
+  const say = await speaker;
+  await say(SHARE_TOASTS[what].key, SHARE_TOASTS[what].kind);
+}
+
+async function loadSpeaker(): Promise<ToastSpeaker> {
+  // The toast service and message catalogue are not part of the page yet: until they are, the
+  // confirmation is a log line with its catalogue key.
+  return (key, kind) => console.info(`[share] ${kind}: ${key}`);
+}
