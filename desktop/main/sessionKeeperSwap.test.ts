@@ -1,11 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { createSessionKeeper } from "./sessionKeeper.ts";
-import {
-  keepTheTokenHere,
-  withRealBearer,
-  type InterceptedRequest,
-  type SwapDecision,
-} from "./sessionKeeperSwap.ts";
+import type { RequestAnswer, RequestHandler } from "../shell/types.ts";
+import { keepTheTokenHere, withRealBearer } from "./sessionKeeperSwap.ts";
 
 const TOKEN = "d".repeat(64);
 const vault = {
@@ -21,44 +17,31 @@ describe("withRealBearer", () => {
     [
       "a known substitute is swapped under the same name",
       { authorization: `Bearer ${substitute}`, accept: "*/*" },
-      [
-        { name: "authorization", value: `Bearer ${TOKEN}` },
-        { name: "accept", value: "*/*" },
-      ],
+      { authorization: `Bearer ${TOKEN}`, accept: "*/*" },
     ],
     [
       "an unknown bearer is removed",
       { Authorization: "Bearer qvh_unknown", Accept: "x" },
-      [{ name: "Accept", value: "x" }],
+      { Accept: "x" },
     ],
-    ["the real token sent by the page is removed", { AUTHORIZATION: `Bearer ${TOKEN}` }, []],
-    ["a lower-case scheme word is removed", { Authorization: `bearer ${substitute}` }, []],
-    [
-      "no authorization passes the rest unchanged",
-      { "X-Other": "1" },
-      [{ name: "X-Other", value: "1" }],
-    ],
+    ["the real token sent by the page is removed", { AUTHORIZATION: `Bearer ${TOKEN}` }, {}],
+    ["a lower-case scheme word is removed", { Authorization: `bearer ${substitute}` }, {}],
+    ["no authorization passes the rest unchanged", { "X-Other": "1" }, { "X-Other": "1" }],
   ])("%s", (_name, headers, expected) => {
     expect(withRealBearer(headers, keeper)).toEqual(expected);
   });
 
-  test("every Authorization header of a list is handled, whatever its case", () => {
+  test("every Authorization header is handled, whatever its case", () => {
     expect(
-      withRealBearer(
-        [
-          { name: "Authorization", value: `Bearer ${substitute}` },
-          { name: "authorization", value: "Basic abc" },
-        ],
-        keeper,
-      ),
-    ).toEqual([{ name: "Authorization", value: `Bearer ${TOKEN}` }]);
+      withRealBearer({ Authorization: `Bearer ${substitute}`, authorization: "Basic abc" }, keeper),
+    ).toEqual({ Authorization: `Bearer ${TOKEN}` });
   });
 });
 
 describe("keepTheTokenHere", () => {
   function install(apiBase: string, insecureLoopback: boolean) {
     let origin: string | null = null;
-    let decide: ((request: InterceptedRequest) => SwapDecision) | null = null;
+    let decide: RequestHandler | null = null;
     const dispose = keepTheTokenHere({
       apiBase,
       insecureLoopback,
@@ -72,7 +55,14 @@ describe("keepTheTokenHere", () => {
     return {
       dispose,
       origin: () => origin,
-      decide: (request: InterceptedRequest) => decide!(request),
+      decide: (request: { url: string; headers: Record<string, string> }) =>
+        decide!({
+          ...request,
+          method: "GET",
+          resourceType: "Fetch",
+          isNavigation: false,
+          fromTopFrame: true,
+        }) as RequestAnswer,
     };
   }
 
@@ -85,8 +75,8 @@ describe("keepTheTokenHere", () => {
         headers: { Authorization: `Bearer ${substitute}` },
       }),
     ).toEqual({
-      action: "continue",
-      headers: [{ name: "Authorization", value: `Bearer ${TOKEN}` }],
+      kind: "continue",
+      headers: { Authorization: `Bearer ${TOKEN}` },
     });
     expect(
       swap.decide({
@@ -94,14 +84,14 @@ describe("keepTheTokenHere", () => {
         headers: { Authorization: "Bearer nope" },
       }),
     ).toEqual({
-      action: "continue",
-      headers: [],
+      kind: "continue",
+      headers: {},
     });
     expect(
       swap.decide({ url: "https://api.example.test/1.0/APP//auth/login/?a=1", headers: {} }),
-    ).toEqual({ action: "cancel" });
+    ).toEqual({ kind: "fail" });
     expect(
-      swap.decide({ url: "https://api.example.test/1.0/app/auth/logins", headers: {} }).action,
+      swap.decide({ url: "https://api.example.test/1.0/app/auth/logins", headers: {} }).kind,
     ).toBe("continue");
   });
 
@@ -113,7 +103,7 @@ describe("keepTheTokenHere", () => {
         headers: { Authorization: `Bearer ${substitute}` },
       }),
     ).toEqual({
-      action: "continue",
+      kind: "continue",
     });
   });
 

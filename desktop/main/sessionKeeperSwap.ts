@@ -1,69 +1,55 @@
 // The bearer swap. Security: this is the only road by which a real session token reaches the API
 // from the page. A known substitute becomes its token, every other bearer is removed, and the
 // page can never make a sign-in call of its own (its answer would carry a token into the page).
+import type {
+  Disposer,
+  InterceptedRequest,
+  RequestAnswer,
+  RequestHandler,
+} from "../shell/types.ts";
 import type { SessionKeeper } from "./sessionKeeper.ts";
 import { isSignInUrl, signInUrls } from "./signInClient.ts";
 
-/** One request header, as the shell's interception carries it. */
-export interface HeaderEntry {
-  name: string;
-  value: string;
-}
-
-/** What the swap decides for one intercepted request. */
-export type SwapDecision = { action: "cancel" } | { action: "continue"; headers?: HeaderEntry[] };
-
-/** A request of the page's network session, as the shell's interception reports it. */
-export interface InterceptedRequest {
-  url: string;
-  headers: Record<string, string> | readonly HeaderEntry[];
-}
-
 /**
- * The shell's request interception for the page's network session: calls `decide` for every
- * request (of any frame or worker of the page) to `origin` before it is sent; answers a disposer.
+ * The shell's request interception on the page's network session: `handler` answers every
+ * request to `origin` (of any frame or worker of the page) before it is sent.
  */
-export type InterceptRequests = (
-  origin: string,
-  decide: (request: InterceptedRequest) => SwapDecision,
-) => () => void;
+export type InterceptRequests = (origin: string, handler: RequestHandler) => Disposer;
 
 /** The page's headers with every "Authorization" header swapped for the real bearer or removed. */
 export function withRealBearer(
-  headers: Record<string, string> | readonly HeaderEntry[],
+  headers: Readonly<Record<string, string>>,
   keeper: Pick<SessionKeeper, "bearer">,
-): HeaderEntry[] {
-  const entries: HeaderEntry[] = Array.isArray(headers)
-    ? (headers as readonly HeaderEntry[]).map(({ name, value }) => ({ name, value }))
-    : Object.entries(headers).map(([name, value]) => ({ name, value }));
-  const out: HeaderEntry[] = [];
-  for (const entry of entries) {
-    if (entry.name.toLowerCase() !== "authorization") {
-      out.push(entry);
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== "authorization") {
+      out[name] = value;
       continue;
     }
-    const real = keeper.bearer(entry.value);
-    if (real !== null) out.push({ name: entry.name, value: real });
+    const real = keeper.bearer(value);
+    if (real !== null) out[name] = real;
   }
   return out;
 }
 
-/** Decides one request of the page to the API's origin (cancel, or continue with which headers). */
+/** Decides one paused request of the page: cancelled, passed unchanged, or sent with new headers. */
 export function swapFor(
-  request: InterceptedRequest,
+  request: Pick<InterceptedRequest, "url" | "headers">,
   apiOrigin: string,
   guarded: readonly string[],
   keeper: Pick<SessionKeeper, "bearer">,
-): SwapDecision {
-  if (isSignInUrl(request.url, guarded)) return { action: "cancel" };
-  let origin: string | null = null;
+): RequestAnswer {
+  if (isSignInUrl(request.url, guarded)) return { kind: "fail" };
+  let origin: string | null;
   try {
     origin = new URL(request.url).origin;
   } catch {
     origin = null;
   }
-  if (origin !== apiOrigin) return { action: "continue" }; // another origin: untouched
-  return { action: "continue", headers: withRealBearer(request.headers, keeper) };
+  if (origin !== apiOrigin) return { kind: "continue" }; // another origin: untouched
+  // The continued request carries the whole header list, so a header left out is removed.
+  return { kind: "continue", headers: withRealBearer(request.headers, keeper) };
 }
 
 /**
@@ -75,7 +61,7 @@ export function keepTheTokenHere(options: {
   insecureLoopback: boolean;
   keeper: Pick<SessionKeeper, "bearer">;
   intercept: InterceptRequests;
-}): (() => void) | null {
+}): Disposer | null {
   const guarded = signInUrls(options.apiBase, options.insecureLoopback);
   if (guarded.length === 0) return null;
   const apiOrigin = new URL(guarded[0]).origin;

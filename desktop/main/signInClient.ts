@@ -1,12 +1,7 @@
 // The three sign-in calls, made by the main process on the page's behalf, so the token in their
 // answers never reaches the page: it gets the answer with every token replaced by a substitute.
+import { SIGN_IN_PATHS } from "../../src/platform/desktop/channels.ts";
 import type { SessionKeeper } from "./sessionKeeper.ts";
-
-/**
- * The API calls whose answers carry a new session token, in order. Kept equal to the list the
- * bridge and the page share.
- */
-export const SIGN_IN_PATHS = ["/auth/login", "/auth/register", "/auth/phonereset"] as const;
 
 /** A sign-in call, from sending to the last byte of the answer. */
 export const TIMEOUT_MS = 15_000;
