@@ -1,0 +1,234 @@
+// The library offer and its archive: builds read from library folders, their figures computed
+// from the files themselves, and an archive route with real byte ranges and test switches.
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
+import { createGunzip } from "node:zlib";
+import { ARCHIVE_FILE, OFFER_FILE } from "./config.ts";
+import type { ArchiveFaults, OfferFaults } from "./types.ts";
+
+/** One published build of the library. */
+export interface LibraryBuild {
+  hash: string;
+  sha256: string;
+  sizeBytes: number;
+  uncompressedBytes: number;
+  schemaVersion: number;
+  file: string;
+  folder: string;
+  /** The size and modification time the figures were computed for. */
+  stamp: string;
+}
+
+/** The builds the server knows and the one it offers. */
+export interface LibraryRegistry {
+  /** The build to offer, re-read when its folder's files changed; null when there is none. */
+  current(): Promise<LibraryBuild | null>;
+  /** Publishes the library of another folder (a second build), answering it. */
+  publish(folder: string): Promise<LibraryBuild | null>;
+  /** A known build by hash (old builds stay downloadable). */
+  byHash(hash: string): LibraryBuild | null;
+}
+
+/** The archive path of a build on the server's origin. */
+export function archivePath(build: LibraryBuild): string {
+  return `/library/${encodeURIComponent(build.hash)}/${ARCHIVE_FILE}`;
+}
+
+function fileStamp(file: string): string | null {
+  if (!existsSync(file)) return null;
+  const stat = statSync(file);
+  return `${stat.size}:${stat.mtimeMs}`;
+}
+
+/** Reads a library folder: its offer's hash and schema, with figures computed from the archive. */
+export async function readBuild(folder: string): Promise<LibraryBuild | null> {
+  const offerFile = join(folder, OFFER_FILE);
+  const file = join(folder, ARCHIVE_FILE);
+  const stamp = fileStamp(file);
+  if (!existsSync(offerFile) || stamp === null) return null; // no library built yet
+  const offer = JSON.parse(readFileSync(offerFile, "utf8")) as Record<string, unknown>;
+  if (typeof offer.hash !== "string" || offer.hash === "")
+    throw new Error(`[server] ${OFFER_FILE} has no hash`);
+  const sha = createHash("sha256");
+  let sizeBytes = 0;
+  let uncompressedBytes = 0;
+  const gunzip = createGunzip();
+  const counted = (async () => {
+    for await (const chunk of gunzip) uncompressedBytes += (chunk as Buffer).length;
+  })();
+  for await (const chunk of createReadStream(file)) {
+    const bytes = chunk as Buffer;
+    sha.update(bytes);
+    sizeBytes += bytes.length;
+    if (!gunzip.write(bytes)) await new Promise((resolve) => gunzip.once("drain", resolve));
+  }
+  gunzip.end();
+  await counted;
+  return {
+    hash: offer.hash,
+    sha256: sha.digest("hex"),
+    sizeBytes,
+    uncompressedBytes,
+    schemaVersion: typeof offer.schema_version === "number" ? offer.schema_version : 1,
+    file,
+    folder,
+    stamp,
+  };
+}
+
+/** Makes the registry over a first library folder. */
+export function createLibraryRegistry(
+  folder: string,
+  log: (line: string) => void,
+): LibraryRegistry {
+  let currentFolder = folder;
+  let current: LibraryBuild | null = null;
+  const known = new Map<string, LibraryBuild>();
+  let loading: Promise<LibraryBuild | null> | null = null;
+
+  async function load(): Promise<LibraryBuild | null> {
+    const stamp = fileStamp(join(currentFolder, ARCHIVE_FILE));
+    if (current && current.folder === currentFolder && current.stamp === stamp) return current;
+    if (stamp === null) return (current = null);
+    loading ??= readBuild(currentFolder).finally(() => (loading = null));
+    const build = await loading;
+    if (build) {
+      known.set(build.hash, build);
+      log(`[server] library ${build.hash}: ${build.sizeBytes} bytes, sha256 ${build.sha256}`);
+    }
+    return (current = build);
+  }
+
+  return {
+    current: load,
+    async publish(next) {
+      currentFolder = next;
+      return load();
+    },
+    byHash: (hash) => known.get(hash) ?? null,
+  };
+}
+
+/** The plain-body answer of "/content/check" (not the envelope). */
+export function contentOffer(
+  build: LibraryBuild | null,
+  hash: unknown,
+  origin: string,
+  faults: OfferFaults,
+) {
+  const firstInstall = hash === null || hash === undefined || hash === "";
+  if (!build || (firstInstall && faults.noOfferToFirstInstall)) return { update: false };
+  if (!firstInstall && hash === build.hash) return { update: false };
+  return {
+    update: true,
+    hash: build.hash,
+    sha256: build.sha256.toLowerCase(),
+    size_bytes: faults.sizeBytes ?? build.sizeBytes,
+    uncompressed_bytes: build.uncompressedBytes,
+    schema_version: faults.schemaVersion ?? build.schemaVersion,
+    url: `${origin}${archivePath(build)}`,
+  };
+}
+
+/** A single "bytes=N-" or "bytes=N-M" range, or null when the header is absent or not one. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null {
+  if (!header) return null;
+  const match = /^bytes=(\d{1,16})-(\d{0,16})$/.exec(header.trim());
+  if (!match) return null; // a form we do not serve is ignored, as HTTP allows
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  return { start, end };
+}
+
+/** A body source: the file on disk or bytes in memory. */
+export type ByteSource = { file: string; size: number } | { bytes: Buffer; size: number };
+
+/** The open timers and responses of slow answers, so closing the server ends them. */
+export interface Pending {
+  timers: Set<NodeJS.Timeout>;
+}
+
+/**
+ * Sends a body with byte ranges: 200 without Range, 206 with Content-Range, 416 past the end.
+ * Never a Content-Encoding: the client hashes and counts the bytes as they are on disk.
+ */
+export async function sendRanged(
+  request: IncomingMessage,
+  response: ServerResponse,
+  source: ByteSource,
+  contentType: string,
+  faults: ArchiveFaults,
+  pending: Pending,
+): Promise<void> {
+  const size = source.size;
+  const range = faults.ignoreRange ? null : parseRange(request.headers.range, size);
+  const headers: Record<string, string | number> = {
+    "Content-Type": contentType,
+    "Accept-Ranges": "bytes",
+    "Cache-Control": "no-store",
+  };
+  if (range && range.start >= size) {
+    response.writeHead(416, {
+      ...headers,
+      "Content-Range": `bytes */${size}`,
+      "Content-Length": 0,
+    });
+    response.end();
+    return;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : size - 1;
+  if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+  headers["Content-Length"] = Math.max(0, end - start + 1);
+  response.writeHead(range ? 206 : 200, headers);
+  if (request.method === "HEAD" || end < start) {
+    response.end();
+    return;
+  }
+  const stream =
+    "file" in source
+      ? createReadStream(source.file, { start, end, highWaterMark: 64 * 1024 })
+      : [source.bytes.subarray(start, end + 1)];
+  let offset = start;
+  let sent = 0;
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        pending.timers.delete(timer);
+        resolve();
+      }, ms);
+      pending.timers.add(timer);
+    });
+  for await (const piece of stream) {
+    const chunk = Buffer.from(piece as Buffer);
+    const flip = faults.flipByteAt;
+    if (flip !== undefined && flip >= offset && flip < offset + chunk.length)
+      chunk[flip - offset] ^= 0xff;
+    offset += chunk.length;
+    for (let at = 0; at < chunk.length;) {
+      if (response.destroyed) return; // the client went away
+      let length = chunk.length - at;
+      const rate = faults.throttleBytesPerSecond;
+      if (rate !== undefined && rate > 0)
+        length = Math.min(length, Math.max(1, Math.floor(rate / 10)));
+      const cut = faults.closeAfterBytes;
+      if (cut !== undefined && sent + length > cut) length = cut - sent;
+      if (length > 0 && !response.write(chunk.subarray(at, at + length))) {
+        await new Promise((resolve) => response.once("drain", resolve));
+      }
+      at += length;
+      sent += length;
+      if (cut !== undefined && sent >= cut) {
+        response.destroy(); // a connection lost mid-download
+        return;
+      }
+      if (rate !== undefined && rate > 0) await wait(Math.ceil((length / rate) * 1000));
+    }
+  }
+  response.end();
+}

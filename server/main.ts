@@ -1,0 +1,31 @@
+// `npm run server`: the development server on 127.0.0.1 with its data in its own folder.
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { DEFAULT_APP_ORIGIN, DEFAULT_PORT } from "./config.ts";
+import { startServer } from "./startServer.ts";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const env = process.env;
+
+const port = env.TESSARIL_SERVER_PORT ? Number(env.TESSARIL_SERVER_PORT) : DEFAULT_PORT;
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`[server] TESSARIL_SERVER_PORT is not a port: ${env.TESSARIL_SERVER_PORT}`);
+  process.exit(2);
+}
+
+const server = await startServer({
+  port,
+  dataDir: resolve(env.TESSARIL_SERVER_DATA ?? join(root, "build", "server-data")),
+  libraryDir: resolve(env.TESSARIL_SERVER_LIBRARY ?? join(root, "build", "library")),
+  control: env.TESSARIL_SERVER_CONTROL === "1",
+  allowedOrigins: (env.TESSARIL_SERVER_ORIGINS ?? DEFAULT_APP_ORIGIN).split(",").filter(Boolean),
+  linkBase: env.TESSARIL_SERVER_LINK_BASE,
+  seedPassword: env.TESSARIL_SERVER_SEED_PASSWORD ?? "tessaril-dev",
+});
+console.log(`listening ${server.url}`);
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);
