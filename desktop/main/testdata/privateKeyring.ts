@@ -23,6 +23,47 @@ export function keyringMissing(): string | null {
   return null;
 }
 
+/** Why a private bus cannot run here, or null. */
+export function busMissing(): string | null {
+  for (const program of ["dbus-daemon", "dbus-send"]) {
+    if (spawnSync("sh", ["-c", `command -v ${program}`]).status !== 0) {
+      return `${program} is not installed (Debian packages dbus-daemon and dbus-bin)`;
+    }
+  }
+  return null;
+}
+
+/** Starts a private session bus alone. */
+export async function startPrivateBus(): Promise<PrivateKeyring> {
+  const home = await mkdtemp(join(tmpdir(), "bus-"));
+  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+    env: { ...process.env, HOME: home },
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  const stop = async () => {
+    bus.kill("SIGTERM");
+    await rm(home, { recursive: true, force: true });
+  };
+  try {
+    return { address: await firstLine(bus), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Sends a signal on a bus with the system's own tool, as another program would. */
+export function sendSignal(address: string, path: string, member: string, ...args: string[]): void {
+  const result = spawnSync("dbus-send", [
+    `--bus=${address}`,
+    "--type=signal",
+    path,
+    member,
+    ...args,
+  ]);
+  if (result.status !== 0) throw new Error(`dbus-send failed: ${result.stderr.toString()}`);
+}
+
 /** Starts a private session bus and an unlocked keyring on it. */
 export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   const home = await mkdtemp(join(tmpdir(), "keyring-"));
