@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { ARCHIVE_FILE, OFFER_FILE } from "./config.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./startServer.ts";
 
@@ -38,9 +38,8 @@ export function writeLibraryFolder(folder: string, hash: string, database: Buffe
 /** Starts a server with control on, in a fresh temporary folder, on an ephemeral port. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const folder = mkdtempSync(join(tmpdir(), "tessaril-server-"));
-  const database = Buffer.alloc(200_000);
-  for (let index = 0; index < database.length; index += 1)
-    database[index] = (index * 31 + (index >> 7)) & 0xff;
+  // Random bytes barely compress, so the archive is large enough for ranges past 64 KiB.
+  const database = randomBytes(200_000);
   const archive = writeLibraryFolder(join(folder, "library"), "build-1", database);
   const lines: string[] = [];
   const server = await startServer({
