@@ -1,0 +1,185 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ARCHIVE_NAME, buildSample, DB_NAME } from "./build.ts";
+import { CHECKABLE_INDEXES, CONTENT_TABLES } from "./schema.ts";
+import type { OfferFields } from "./writeLibrary.ts";
+
+let dir: string;
+let offer: OfferFields;
+let db: DatabaseSync;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tessaril-sample-"));
+  offer = await buildSample(dir);
+  db = new DatabaseSync(join(dir, DB_NAME), { readOnly: true });
+});
+afterAll(() => {
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const count = (sql: string, ...params: (string | number)[]) =>
+  Number((db.prepare(sql).get(...params) as { n: number }).n);
+
+describe("the sample library", () => {
+  test("is sound, vacuumed and written with a rollback journal", () => {
+    expect(db.prepare("PRAGMA integrity_check").get()).toEqual({ integrity_check: "ok" });
+    expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "delete" });
+    expect(count("SELECT freelist_count AS n FROM pragma_freelist_count")).toBe(0);
+  });
+
+  test.each(CHECKABLE_INDEXES)("%s matches its content table", (index) => {
+    // FTS5 runs its check as an insert, which a read-only connection refuses; it changes nothing.
+    const check = new DatabaseSync(join(dir, DB_NAME));
+    try {
+      expect(() =>
+        check.exec(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`),
+      ).not.toThrow();
+    } finally {
+      check.close();
+    }
+  });
+
+  test("has every table and index of the schema", () => {
+    const names = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    ).map((row) => row.name);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        ...CONTENT_TABLES,
+        "standard_fts",
+        "interlinear_fts",
+        "original_fts",
+      ]),
+    );
+    const columns = (
+      db.prepare("SELECT name FROM pragma_table_info('original')").all() as { name: string }[]
+    ).map((row) => row.name);
+    expect(columns).toEqual([
+      "ref",
+      "book",
+      "chapter",
+      "verse",
+      "word",
+      "pre",
+      "post",
+      "lemmaid",
+      "morphology",
+      "role",
+      "type",
+      "mood",
+      "tense",
+      "voice",
+      "person",
+      "case",
+      "gender",
+      "number",
+    ]);
+  });
+
+  test("holds the 120 books with their chapters, verses and permissions", () => {
+    expect(count("SELECT count(*) AS n FROM bibles")).toBe(120);
+    expect(
+      count(
+        `SELECT count(*) AS n FROM bibles WHERE "group" = 'old' AND version = 'UGNT' AND direction = 'rtl'`,
+      ),
+    ).toBe(39);
+    expect(count(`SELECT count(*) AS n FROM bibles WHERE "group" = 'new'`)).toBe(81);
+    const psalms = db
+      .prepare("SELECT chapters, verses, permissions FROM bibles WHERE id = 19")
+      .get() as {
+      chapters: number;
+      verses: string;
+      permissions: string;
+    };
+    expect(psalms.chapters).toBe(150);
+    expect(JSON.parse(psalms.verses)["119"]).toBe(176);
+    expect(psalms.permissions).toHaveLength(151);
+    expect(psalms.permissions.slice(0, 4)).toBe("0747");
+    expect(db.prepare("SELECT permissions FROM bibles WHERE id = 2").get()).toEqual({
+      permissions: "0".repeat(41),
+    });
+    const byzantine = db.prepare("SELECT version, shortname FROM bibles WHERE id = 100").get();
+    expect(byzantine).toEqual({ version: "Byz04", shortname: "1 Kor-Byz04" });
+  });
+
+  test.each([
+    [
+      "Genesis 1 in Hebrew",
+      "SELECT count(*) AS n FROM original WHERE book = 1 AND chapter = 1",
+      52,
+    ],
+    [
+      "the superscription as verse 0",
+      "SELECT count(*) AS n FROM original WHERE book = 19 AND chapter = 3 AND verse = 0",
+      6,
+    ],
+    [
+      "John 1 in each witness",
+      "SELECT count(DISTINCT book) AS n FROM original WHERE book IN (43, 70, 97)",
+      3,
+    ],
+    [
+      "no short ref in book 100",
+      "SELECT count(*) AS n FROM original WHERE book = 100 AND length(ref) <> 12",
+      0,
+    ],
+    [
+      "the control rows",
+      `SELECT count(DISTINCT text) AS n FROM standard WHERE text IN ('*', '@', '$', '&', '#', '|')`,
+      6,
+    ],
+    [
+      "a title with a book title",
+      "SELECT count(*) AS n FROM paragraphs WHERE title LIKE '%\\%\\%%' ESCAPE '\\'",
+      1,
+    ],
+    [
+      "a title on a control row",
+      "SELECT count(*) AS n FROM paragraphs p JOIN standard s ON s.ref = p.ref WHERE s.text = '*'",
+      3,
+    ],
+    ["the four label sets", "SELECT count(DISTINCT version) AS n FROM morphology_labels", 4],
+    ["a mapped lemma", "SELECT count(*) AS n FROM lemma WHERE map = 1", 2],
+    ["comments of audiences 1, 3 and 5", "SELECT count(DISTINCT env) AS n FROM comments", 3],
+    [
+      "a comment on two words",
+      "SELECT count(*) AS n FROM (SELECT commentid FROM comments_words GROUP BY commentid HAVING count(*) = 2)",
+      2,
+    ],
+  ])("holds %s", (_name, sql, expected) => {
+    expect(count(sql as string)).toBe(expected);
+  });
+
+  test("the witnesses differ in John 1:18", () => {
+    const words = (book: number) =>
+      (
+        db
+          .prepare(
+            "SELECT word FROM original WHERE book = ? AND chapter = 1 AND verse = 18 ORDER BY ref",
+          )
+          .all(book) as {
+          word: string;
+        }[]
+      ).map((row) => row.word);
+    expect(words(43)).toContain("θεὸς");
+    expect(words(70)).toContain("υἱός");
+    expect(words(97)).toContain("υἱός");
+    expect(words(70)).not.toEqual(words(97));
+  });
+
+  test("offer.json names the archive exactly", () => {
+    const archive = readFileSync(join(dir, ARCHIVE_NAME));
+    expect(offer.sha256).toBe(createHash("sha256").update(archive).digest("hex"));
+    expect(offer.size_bytes).toBe(archive.length);
+    expect(offer.uncompressed_bytes).toBe(statSync(join(dir, DB_NAME)).size);
+    expect(gunzipSync(archive).length).toBe(offer.uncompressed_bytes);
+    expect(offer.schema_version).toBe(1);
+    expect(JSON.parse(readFileSync(join(dir, "offer.json"), "utf8"))).toEqual(offer);
+  });
+});
