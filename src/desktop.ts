@@ -1,5 +1,9 @@
-export {};
-// Desktop entry: the desktop adapters must be installed before any of the app's modules run,
-// so the app is imported only after that (a static import would be hoisted above it).
+// Desktop entry. The desktop shell record must be installed before any of the app's modules
+// run, so the app's start-up module is loaded only after that, at run time: a static import
+// would be hoisted above the install and the app would start with the phone record.
+import { desktopPlatform } from "./platform/desktop/desktopPlatform.ts";
+import { installPlatform } from "./platform/index.ts";
+
+installPlatform(desktopPlatform);
 document.documentElement.classList.add("qv-desktop");
 await import("./main.ts");

@@ -1,4 +1,10 @@
-import { createApp } from "vue";
-import App from "./App.vue";
+// The app's start-up module. On the phone shell it is the entry itself; on the desktop the entry
+// installs the desktop shell record first and only then loads this.
+import "@ionic/vue/css/core.css";
+import "@ionic/vue/css/normalize.css";
+import "@ionic/vue/css/structure.css";
+import "@ionic/vue/css/typography.css";
+import "./theme.css";
+import { startApp } from "./startApp.ts";
 
-createApp(App).mount("#app");
+startApp();

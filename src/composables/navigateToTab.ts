@@ -1,0 +1,15 @@
+/** The slice of the UI kit's router that a tab navigation uses. */
+export interface RootNavigator {
+  navigate(location: string, direction: "root", action: "push"): void;
+}
+
+/**
+ * A root navigation to a destination, replacing the page stack with no forward slide. Never to
+ * the page already on screen: the kit would keep the direction of a navigation that did not
+ * happen for the next one.
+ */
+export function navigateToTab(router: RootNavigator, currentPath: string, href: string): boolean {
+  if (currentPath === href) return false;
+  router.navigate(href, "root", "push");
+  return true;
+}

@@ -1,0 +1,43 @@
+// The opening screen's wait, started once by the root component at set-up.
+import { getCurrentScope, onScopeDispose, ref } from "vue";
+import { useRouter } from "vue-router";
+import { useSettingsStore } from "./seams/settingsStore.ts";
+import { bootWait, hideLaunchSplash, pageClock, SPLASH_MIN_MS } from "../services/launchSplash.ts";
+import type { SplashClock } from "../services/launchSplash.ts";
+
+/** Whether the system asks for reduced motion, where the page can ask. */
+export function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== "undefined" &&
+    typeof window.matchMedia === "function" &&
+    window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
+
+/** The boot wait: `visible` until the lift begins, and the one hand-over to the native screen. */
+export function useBootSplash(minimum: number = SPLASH_MIN_MS, clock: SplashClock = pageClock) {
+  const router = useRouter();
+  const settings = useSettingsStore();
+  const visible = ref(true);
+  let handedOver = false;
+
+  const wait = bootWait(
+    [router.isReady(), settings.hydrate()],
+    prefersReducedMotion() ? 0 : minimum,
+    () => {
+      visible.value = false;
+      handOver();
+    },
+    clock,
+  );
+  if (getCurrentScope()) onScopeDispose(wait.cancel);
+
+  return { visible, done: wait.done, handOver };
+
+  /** Releases the native launch screen, at the earlier of the first paint and the lift. */
+  function handOver(): void {
+    if (handedOver) return; // released once already
+    handedOver = true;
+    hideLaunchSplash();
+  }
+}

@@ -1,0 +1,65 @@
+// The one navigation guard. Its rules run in order and the first that decides ends it; a
+// redirect starts a new navigation that runs the guard again.
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from "vue-router";
+import { ensureRestored, useAuthStore } from "../composables/seams/authSession.ts";
+import { useSettingsStore } from "../composables/seams/settingsStore.ts";
+import { usePendingLinkStore } from "../stores/pendingLink.ts";
+import { hasInstalledContent } from "./contentGate.ts";
+import { SIGN_IN_SCREENS } from "./routes.ts";
+import { safeRedirect } from "./safeRedirect.ts";
+
+/** Installs the guard on `router`, before anything navigates. */
+export function installGuards(router: Router): void {
+  router.beforeEach((to) => decide(router, to));
+}
+
+async function decide(
+  router: Router,
+  to: RouteLocationNormalized,
+): Promise<true | RouteLocationRaw> {
+  const auth = useAuthStore();
+  if (auth.restoring) await ensureRestored();
+
+  const name = typeof to.name === "string" ? to.name : null;
+  if (auth.locked) {
+    return name === "unlock" ? true : { name: "unlock", query: { redirect: to.fullPath } };
+  }
+  if (name === "unlock") return { name: auth.isAuthenticated ? "read" : "login" };
+
+  if (auth.isAuthenticated && name !== null && SIGN_IN_SCREENS.has(name)) {
+    return landingAfterSignIn(router, to.query.redirect);
+  }
+
+  const isPublic = to.meta.public === true;
+  if (!isPublic && !auth.isAuthenticated) {
+    return { name: "login", query: { redirect: to.fullPath } };
+  }
+  if (!isPublic && name !== "setup-content" && !(await hasInstalledContent())) {
+    return { name: "setup-content" };
+  }
+
+  if (name === "read") {
+    const settings = useSettingsStore();
+    if (!settings.hydrated) {
+      try {
+        await settings.hydrate();
+      } catch (error) {
+        // A failed load must not leave a blank window: go on with the defaults, and let the next
+        // caller of the shared load try again.
+        console.error("[settings] hydrate failed", error);
+      }
+    }
+    if (settings.textVersion === null && usePendingLinkStore().held() === null) {
+      return { name: "setup-version" };
+    }
+  }
+  return true;
+}
+
+// A signed-in reader sent to a sign-in screen goes on to where it was headed, never to another
+// sign-in screen (which would only bounce here again).
+function landingAfterSignIn(router: Router, raw: unknown): string {
+  const target = safeRedirect(router, raw, "/read");
+  const landing = router.resolve(target).name;
+  return typeof landing === "string" && SIGN_IN_SCREENS.has(landing) ? "/read" : target;
+}
