@@ -15,7 +15,13 @@ import type { LibraryRegistry } from "./library.ts";
 import type { PlaceMapPayload } from "./media.ts";
 import { notesOf, seedNote, type NoteSeed } from "./notes.ts";
 import { defaultSettings, mergeSettings } from "./settings.ts";
-import type { AccountRow, OutboxMessage, ServerContext, ServerSettings } from "./types.ts";
+import type {
+  AccountRow,
+  OutboxMessage,
+  ServerContext,
+  ServerSettings,
+  SettingsChange,
+} from "./types.ts";
 
 /** The control operations, callable in process or over HTTP as POST <prefix>/<name>. */
 export interface Control {
@@ -30,7 +36,7 @@ export interface Control {
     notes: ReturnType<typeof notesOf>;
     marks: ReturnType<typeof marksOf>;
   }>;
-  settings(change?: Partial<ServerSettings>): Promise<ServerSettings>;
+  settings(change?: SettingsChange): Promise<ServerSettings>;
   fault(fault: Fault): Promise<{ armed: true }>;
   clearFaults(): Promise<{ cleared: true }>;
   clock(input: {

@@ -101,6 +101,14 @@ describe("pushing notes", () => {
     expect(result.result).toBe(expected);
   });
 
+  test("a full batch of 100 notes of 40,000 bytes each is accepted", async () => {
+    const ops = Array.from({ length: 100 }, (_, index) =>
+      create(`big${index}`, { comment: "ë".repeat(20_000) }),
+    );
+    const results = await push(ops);
+    expect(results.every((result) => result.result === "created")).toBe(true);
+  });
+
   test("a create in a chapter that allows no notes is forbidden", async () => {
     await server.control.settings({ forbiddenNoteChapters: [{ book: 40, chapter: 5 }] });
     expect((await push([create("u1")]))[0].result).toBe("forbidden");

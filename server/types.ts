@@ -107,3 +107,8 @@ export interface AccountRow {
   marks_seq: number;
   created_at: string;
 }
+
+/** A test's change to the settings: any subset, the minimum versions per channel. */
+export type SettingsChange = Partial<Omit<ServerSettings, "minVersion">> & {
+  minVersion?: Partial<ServerSettings["minVersion"]>;
+};

@@ -1,0 +1,355 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { call, startTestServer, type TestServer } from "./testing.ts";
+
+let server: TestServer;
+let token: string;
+const START = Date.parse("2027-01-01T10:00:00.750Z");
+
+beforeAll(async () => {
+  server = await startTestServer({
+    allowedOrigins: ["https://tessaril.invalid", "http://localhost:5173"],
+  });
+});
+beforeEach(async () => {
+  await server.control.reset();
+  await server.control.clock({ at: START });
+  ({ token } = await server.control.seedAccount({
+    username: "lexuesi",
+    email: "l@example.com",
+    password: "sekret123",
+    phone: "+355691234567",
+  }));
+});
+afterAll(() => server?.stop());
+
+const mark = {
+  op: "set",
+  panel: "final",
+  book: 40,
+  chapter: 5,
+  verse: 3,
+  word: 0,
+  color: 1,
+  batch_id: "b",
+  updated_at: "2027-01-01T10:00:00Z",
+};
+
+describe("the envelope", () => {
+  // Every envelope endpoint once as a success and once as a refusal.
+  test.each([
+    ["GET", "/ping/get", true, {}],
+    ["POST", "/auth/login", false, { identifier: "lexuesi", password: "sekret123" }],
+    ["POST", "/auth/login", false, { identifier: "lexuesi", password: "gabim" }],
+    ["POST", "/auth/register", false, { username: "x" }],
+    ["POST", "/auth/available", false, { username: "lexuesi" }],
+    ["GET", "/me/get", true, {}],
+    ["GET", "/me/get", false, {}],
+    ["POST", "/auth/forgot", false, { email: "l@example.com" }],
+    ["POST", "/auth/reset", false, { email: "l@example.com", code: "x" }],
+    ["POST", "/account/password", true, { current: "gabim" }],
+    ["POST", "/account/delete", true, { password: "gabim" }],
+    ["POST", "/phone/send", true, {}],
+    ["POST", "/phone/check", true, { code: "000000" }],
+    ["POST", "/auth/phoneforgot", false, { phone: "+355690000000" }],
+    ["POST", "/auth/phonecheck", false, { phone: "+355691234567", code: "000000" }],
+    ["POST", "/auth/phonereset", false, { phone: "+355691234567", ticket: "x" }],
+    ["GET", "/notes/list", true, {}],
+    ["POST", "/notes/save", true, { ops: [] }],
+    ["GET", "/highlights/list", true, {}],
+    ["POST", "/highlights/save", true, { ops: [mark] }],
+    ["GET", "/maps/get?lemma=1", true, {}],
+    ["GET", "/maps/get?lemma=999999", true, {}],
+    ["GET", "/audios/get?book=40&chapter=5", true, {}],
+    ["POST", "/auth/logout", false, {}],
+    ["POST", "/auth/logoutall", true, {}],
+    ["GET", "/no/such/path", true, {}],
+    ["POST", "/ping/get", true, {}],
+  ])(
+    "%s %s (bearer %s) carries status, code, message and server_time",
+    async (method, path, bearer, body) => {
+      const [route, query] = path.split("?");
+      const answer = await call(server, method as "GET", route, {
+        token: bearer ? token : undefined,
+        body,
+        query: Object.fromEntries(new URLSearchParams(query ?? "")),
+      });
+      expect(answer.json).toMatchObject({
+        status: expect.any(Number),
+        code: expect.any(String),
+        message: expect.any(String),
+      });
+      expect(answer.json.server_time).toBe("2027-01-01T10:00:00Z");
+      expect(answer.json.status === 0).toBe(answer.status === 200);
+      if (answer.status !== 200) expect(answer.json.message).not.toBe("");
+      expect(answer.headers.get("content-encoding")).toBeNull();
+    },
+  );
+
+  test("a body that is not JSON, or over 10 MiB, is refused", async () => {
+    const bad = await fetch(`${server.url}/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{nope",
+    });
+    expect([bad.status, (await bad.json()).code]).toEqual([400, "REQUEST_INVALID"]);
+    const large = await call(server, "POST", "/notes/save", {
+      token,
+      body: { ops: [], padding: "x".repeat(10 * 1024 * 1024) },
+    });
+    expect([large.status, large.json.code]).toEqual([413, "REQUEST_TOO_LARGE"]);
+  });
+
+  test("the clock's skew moves server_time", async () => {
+    await server.control.clock({ skewMs: -3600_000 });
+    const answer = await call(server, "GET", "/ping/get");
+    expect(answer.json.server_time).toBe("2027-01-01T09:00:00Z");
+  });
+});
+
+describe("ping", () => {
+  test("answers the minimum versions and the highlights feature, ignoring the bearer", async () => {
+    await server.control.settings({ minVersion: { desktop: "1.2.0" } });
+    const answer = await call(server, "GET", "/ping/get", { token: "qvh_not_a_token" });
+    expect(answer.json.data).toEqual({
+      app: { min_version: { ios: "", android: "", desktop: "1.2.0" } },
+      features: { highlights: 1 },
+    });
+  });
+
+  test("with highlights off, ping says 0 and the highlights paths answer the missing-endpoint body", async () => {
+    await server.control.settings({ highlights: false });
+    expect((await call(server, "GET", "/ping/get")).json.data.features.highlights).toBe(0);
+    const answer = await call(server, "GET", "/highlights/list", { token });
+    expect([answer.status, answer.json]).toEqual([200, { msgcode: "OM-API.004", status: 1 }]);
+  });
+});
+
+describe("faults", () => {
+  test.each([
+    [{ kind: "status", status: 429, retryAfter: "7" }, 429, "7"],
+    [
+      { kind: "status", status: 429, retryAfter: "Fri, 01 Jan 2027 10:00:30 GMT" },
+      429,
+      "Fri, 01 Jan 2027 10:00:30 GMT",
+    ],
+    [{ kind: "status", status: 503 }, 503, null],
+    [{ kind: "status", status: 401, code: "AUTH_REQUIRED" }, 401, null],
+  ])("%j answers %i for the next request only", async (fault, status, retryAfter) => {
+    await server.control.fault({ path: "/notes/list", count: 1, ...(fault as { kind: "status" }) });
+    const faulted = await call(server, "GET", "/notes/list", { token });
+    expect(faulted.status).toBe(status);
+    expect(faulted.headers.get("retry-after")).toBe(retryAfter);
+    expect(faulted.json.server_time).toBe("2027-01-01T10:00:00Z");
+    expect((await call(server, "GET", "/notes/list", { token })).status).toBe(200);
+  });
+
+  test("a non-envelope body, a missing server_time, and a delay", async () => {
+    await server.control.fault({
+      path: "/ping/get",
+      kind: "body",
+      body: { msgcode: "OM-API.002", status: 1 },
+    });
+    expect((await call(server, "GET", "/ping/get")).json).toEqual({
+      msgcode: "OM-API.002",
+      status: 1,
+    });
+    await server.control.fault({ path: "/ping/get", kind: "noServerTime", count: 2 });
+    expect((await call(server, "GET", "/ping/get")).json).not.toHaveProperty("server_time");
+    expect((await call(server, "GET", "/me/get")).json).toHaveProperty("server_time");
+    await server.control.clearFaults();
+    await server.control.fault({ path: "/ping/get", kind: "delay", delayMs: 1 });
+    expect((await call(server, "GET", "/ping/get")).status).toBe(200);
+  });
+
+  test("a dropped answer comes after the ops were applied", async () => {
+    await server.control.fault({ path: "/highlights/save", kind: "drop" });
+    await expect(
+      call(server, "POST", "/highlights/save", { token, body: { ops: [mark] } }),
+    ).rejects.toThrow();
+    expect((await server.control.state({ username: "lexuesi" })).marks).toHaveLength(1);
+  });
+});
+
+describe("CORS", () => {
+  test.each(["https://tessaril.invalid", "http://localhost:5173"])(
+    "answers the preflight of %s with 204",
+    async (origin) => {
+      const response = await fetch(`${server.url}/notes/save`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "authorization, content-type",
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(response.headers.get("access-control-allow-methods")).toBe("GET, POST, OPTIONS");
+      expect(response.headers.get("access-control-allow-headers")).toBe(
+        "Authorization, Content-Type, Range",
+      );
+      expect(response.headers.get("access-control-expose-headers")).toContain("Retry-After");
+      expect(response.headers.get("access-control-allow-credentials")).toBeNull();
+    },
+  );
+
+  test("another origin gets no CORS headers", async () => {
+    const response = await fetch(`${server.url}/ping/get`, {
+      headers: { Origin: "https://evil.example" },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  test("an answer to the app origin exposes Retry-After", async () => {
+    const response = await fetch(`${server.url}/ping/get`, {
+      headers: { Origin: "https://tessaril.invalid" },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBe("https://tessaril.invalid");
+    expect(response.headers.get("access-control-expose-headers")).toContain("Retry-After");
+  });
+});
+
+describe("place maps and chapter audio", () => {
+  test("a mapped lemma answers its KML; another is refused; no bearer is 401", async () => {
+    const answer = await call(server, "GET", "/maps/get", { token, query: { lemma: 1 } });
+    expect(answer.json.data).toEqual({
+      lemmaid: 1,
+      name: expect.any(String),
+      updatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      kml: expect.stringContaining("<kml"),
+    });
+    expect(answer.json.data.kml).toContain("<coordinates>");
+    const missing = await call(server, "GET", "/maps/get", { token, query: { lemma: 424242 } });
+    expect([missing.status, missing.json.code]).toEqual([404, "MAP_NOT_FOUND"]);
+    expect((await call(server, "GET", "/maps/get", { query: { lemma: 1 } })).status).toBe(401);
+  });
+
+  test("the mapped lemmas of the library's database get maps named after them", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tessaril-maps-"));
+    const db = new DatabaseSync(join(folder, "tessaril_content.db"));
+    db.exec("CREATE TABLE lemma (id INTEGER PRIMARY KEY, word TEXT, map INTEGER, updatetime TEXT)");
+    db.exec(
+      "INSERT INTO lemma VALUES (7001, 'Ἰερουσαλήμ', 1, '2026-05-01 12:00:00'), (7002, 'λόγος', 0, NULL)",
+    );
+    db.close();
+    const other = await startTestServer({ libraryDir: folder });
+    try {
+      const { token: bearer } = await other.control.seedAccount({
+        username: "lexuesi",
+        email: "l@example.com",
+        password: "sekret123",
+      });
+      const mapped = await call(other, "GET", "/maps/get", {
+        token: bearer,
+        query: { lemma: 7001 },
+      });
+      expect(mapped.json.data).toMatchObject({
+        lemmaid: 7001,
+        updatetime: "2026-05-01 12:00:00",
+        name: expect.stringContaining("Ἰερουσαλήμ"),
+      });
+      expect(
+        (await call(other, "GET", "/maps/get", { token: bearer, query: { lemma: 7002 } })).status,
+      ).toBe(404);
+    } finally {
+      await other.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test("a chapter answers two WAV recordings on the server's origin, with byte ranges", async () => {
+    const answer = await call(server, "GET", "/audios/get", {
+      token,
+      query: { book: 40, chapter: 5 },
+    });
+    const { oaudio, saudio } = answer.json.data;
+    expect(oaudio).toBe(`${server.origin}/media/audio/40/5/original.wav`);
+    expect(saudio).toBe(`${server.origin}/media/audio/40/5/standard.wav`);
+    const whole = await fetch(oaudio);
+    const bytes = Buffer.from(await whole.arrayBuffer());
+    expect([whole.status, whole.headers.get("content-type")]).toEqual([200, "audio/wav"]);
+    expect([
+      bytes.toString("ascii", 0, 4),
+      bytes.toString("ascii", 8, 12),
+      bytes.readUInt32LE(40),
+    ]).toEqual(["RIFF", "WAVE", bytes.length - 44]);
+    const part = await fetch(saudio, { headers: { Range: "bytes=44-" } });
+    expect(part.status).toBe(206);
+  });
+
+  test("a chapter without audio answers no recordings", async () => {
+    await server.control.settings({ audioChapters: [{ book: 43, chapter: 1 }] });
+    const answer = await call(server, "GET", "/audios/get", {
+      token,
+      query: { book: 40, chapter: 5 },
+    });
+    expect([answer.status, answer.json.data]).toEqual([200, null]);
+    expect(
+      (await call(server, "GET", "/audios/get", { token, query: { book: 43, chapter: 1 } })).json
+        .data,
+    ).not.toBeNull();
+  });
+});
+
+describe("the control interface", () => {
+  test("works over HTTP under its own prefix when started for tests", async () => {
+    const response = await fetch(`${server.origin}/__dev/outbox`, { method: "POST", body: "{}" });
+    expect([response.status, await response.json()]).toEqual([200, []]);
+    const unknown = await fetch(`${server.origin}/__dev/dropTables`, {
+      method: "POST",
+      body: "{}",
+    });
+    expect(unknown.status).toBe(400);
+  });
+
+  test("is absent unless started for tests", async () => {
+    const plain = await startTestServer({ control: false });
+    try {
+      const response = await fetch(`${plain.origin}/__dev/reset`, { method: "POST", body: "{}" });
+      expect(response.status).toBe(404);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+test("npm run server's entry listens on loopback and prints one line with the base URL", async () => {
+  const folder = mkdtempSync(join(tmpdir(), "tessaril-main-"));
+  const child = spawn(process.execPath, [join(import.meta.dirname, "main.ts")], {
+    env: {
+      ...process.env,
+      TESSARIL_SERVER_PORT: "0",
+      TESSARIL_SERVER_DATA: join(folder, "data"),
+      TESSARIL_SERVER_LIBRARY: join(folder, "none"),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+        const found = text.split("\n").find((one) => one.startsWith("listening "));
+        if (found) resolve(found);
+      });
+      child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${text}`)));
+    });
+    expect(line).toMatch(/^listening http:\/\/127\.0\.0\.1:\d+\/1\.0\/app$/);
+    const url = line.slice("listening ".length);
+    const login = await call({ url }, "POST", "/auth/login", {
+      body: { identifier: "lexuesi", password: "tessaril-dev" },
+    });
+    expect(login.status).toBe(200);
+    expect((await fetch(`${new URL(url).origin}/__dev/reset`, { method: "POST" })).status).toBe(
+      404,
+    );
+  } finally {
+    child.kill("SIGTERM");
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
