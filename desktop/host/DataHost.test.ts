@@ -1,0 +1,498 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { DataHost, type DataHostOptions } from "./DataHost.ts";
+import { hostSwapFs, type SwapFs } from "./contentSwap.ts";
+import { connectClient, type TestClient } from "./testing/hostClient.ts";
+import { writeContentDb } from "./testing/contentFixture.ts";
+
+let dir: string;
+let host: DataHost;
+const warnings: string[] = [];
+const log = { warn: (m: string) => warnings.push(m), error: (m: string) => warnings.push(m) };
+
+function makeHost(options: Partial<DataHostOptions> = {}) {
+  host = new DataHost({ dir, log, now: () => new Date("2027-01-01T00:00:00Z"), ...options });
+  return host;
+}
+
+async function ready(): Promise<TestClient> {
+  const client = connectClient(host);
+  await client.hello();
+  await client.value({ op: "db.open", db: "user" });
+  return client;
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "tessaril-host-"));
+  warnings.length = 0;
+});
+afterEach(async () => {
+  await host?.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("requests", () => {
+  test("the greeting answers the generation and protocol 1 whatever gen it carries", async () => {
+    makeHost();
+    const client = connectClient(host);
+    const answer = await client.send({ op: "hello", gen: "someone else" });
+    expect(answer).toEqual({ id: 1, ok: true, value: { gen: host.generation, protocol: 1 } });
+    expect(host.generation).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  test.each([
+    ["a text instead of a record", "hello", -1, "DB.BAD_REQUEST", "not a request"],
+    ["a list", [1, 2], -1, "DB.BAD_REQUEST", "not a request"],
+    ["a record without op", { id: 7 }, 7, "DB.BAD_REQUEST", "not a request"],
+    ["a negative id", { id: -3, op: "hello" }, -3, "DB.BAD_REQUEST", "not a request"],
+    ["an id that is text", { id: "4", op: "hello" }, -1, "DB.BAD_REQUEST", "not a request"],
+    [
+      "an unknown operation with a wrong gen",
+      { id: 2, op: "nope", gen: "old" },
+      2,
+      "DB.HOST_GENERATION",
+      "this request was written for a host that is gone",
+    ],
+    [
+      "a statement without gen",
+      { id: 3, op: "sql.all", db: "user", sql: "SELECT 1" },
+      3,
+      "DB.HOST_GENERATION",
+      "this request was written for a host that is gone",
+    ],
+  ])("%s is refused", async (_name, message, id, code, text) => {
+    makeHost();
+    const client = connectClient(host);
+    client.post(message);
+    await flush();
+    await host.enqueue(() => undefined);
+    await flush();
+    expect(client.received).toEqual([{ id, ok: false, error: { code, message: text } }]);
+  });
+
+  test.each([
+    ["an unknown operation", { op: "sql.drop" }, "DB.BAD_REQUEST", "unknown operation"],
+    ["an unknown database", { op: "db.open", db: "main" }, "DB.BAD_REQUEST", "unknown database"],
+    [
+      "a statement on an unknown database",
+      { op: "sql.all", db: "temp", sql: "SELECT 1" },
+      "DB.BAD_REQUEST",
+      "unknown database",
+    ],
+    [
+      "a statement before the open",
+      { op: "sql.all", db: "user", sql: "SELECT 1" },
+      "DB.NOT_OPEN",
+      "the user database is not open",
+    ],
+    [
+      "a content PRAGMA before the open",
+      { op: "db.pragma", db: "content", name: "page_size" },
+      "DB.NOT_OPEN",
+      "the content database is not open",
+    ],
+    [
+      "a begin before the open",
+      { op: "tx.begin", tx: "t" },
+      "DB.NOT_OPEN",
+      "the user database is not open",
+    ],
+    [
+      "opening content without a file",
+      { op: "db.open", db: "content" },
+      "DB.NO_CONTENT",
+      "no content artifact on disk",
+    ],
+  ])("%s is refused", async (_name, request, code, message) => {
+    makeHost();
+    const client = connectClient(host);
+    await client.hello();
+    expect(await client.send(request)).toEqual({ id: 2, ok: false, error: { code, message } });
+  });
+
+  test.each([
+    [
+      "sql that is not text",
+      { op: "sql.run", db: "user", sql: 5 },
+      "DB.BAD_REQUEST",
+      "sql must be text",
+    ],
+    [
+      "params that are not a list",
+      { op: "sql.all", db: "user", sql: "SELECT 1", params: { 0: 1 } },
+      "DB.BAD_REQUEST",
+      "params must be a list",
+    ],
+    [
+      "a begin without a token",
+      { op: "tx.begin", tx: "" },
+      "DB.BAD_REQUEST",
+      "begin needs a token",
+    ],
+    [
+      "a PRAGMA outside the list",
+      { op: "db.pragma", db: "user", name: "journal_mode" },
+      "DB.NOT_AUTHORIZED",
+      "this PRAGMA is not readable from the page",
+    ],
+    [
+      "a readable PRAGMA in capitals",
+      { op: "db.pragma", db: "user", name: "USER_VERSION" },
+      "DB.NOT_AUTHORIZED",
+      "this PRAGMA is not readable from the page",
+    ],
+    [
+      "a commit without a transaction",
+      { op: "tx.commit", tx: "t" },
+      "DB.TX_GONE",
+      "this transaction is no longer open",
+    ],
+    [
+      "a roll-back without a transaction",
+      { op: "tx.rollback", tx: "t" },
+      "DB.TX_GONE",
+      "this transaction is no longer open",
+    ],
+    [
+      "a statement with a token and no transaction",
+      { op: "sql.run", db: "user", sql: "DELETE FROM notes", tx: "t" },
+      "DB.TX_GONE",
+      "this statement belongs to a transaction that is no longer open",
+    ],
+    [
+      "BEGIN sent as a statement",
+      { op: "sql.exec", db: "user", sql: "BEGIN" },
+      "DB.NOT_AUTHORIZED",
+      "not authorized",
+    ],
+    [
+      "a table created by the page",
+      { op: "sql.exec", db: "user", sql: "CREATE TABLE t (x)" },
+      "DB.NOT_AUTHORIZED",
+      "not authorized",
+    ],
+    [
+      "a syntax error",
+      { op: "sql.all", db: "user", sql: "SELEC 1" },
+      "DB.SQLITE",
+      'near "SELEC": syntax error',
+    ],
+    [
+      "a record as a parameter",
+      { op: "sql.all", db: "user", sql: "SELECT ? AS v", params: [{}] },
+      "DB.SQLITE",
+      "parameter 1 is not a number, text or null",
+    ],
+    [
+      "a boolean parameter",
+      { op: "sql.all", db: "user", sql: "SELECT ?, ? AS v", params: [1, true] },
+      "DB.SQLITE",
+      "parameter 2 is not a number, text or null",
+    ],
+  ])("on an open user database, %s is refused", async (_name, request, code, message) => {
+    makeHost();
+    const client = await ready();
+    const answer = await client.send(request);
+    expect(answer).toEqual({ id: 3, ok: false, error: { code, message } });
+  });
+
+  test("statements answer rows, a missing row leaves the value out, PRAGMAs answer numbers", async () => {
+    makeHost();
+    const client = await ready();
+    expect(await client.send({ op: "db.open", db: "user" })).toMatchObject({
+      ok: true,
+      value: { userVersion: 4 },
+    });
+    await client.value({
+      op: "sql.run",
+      db: "user",
+      sql: "INSERT INTO sync_meta VALUES (?, ?)",
+      params: ["k", "v"],
+    });
+    expect(
+      await client.value({ op: "sql.all", db: "user", sql: "SELECT * FROM sync_meta" }),
+    ).toEqual([{ key: "k", value: "v" }]);
+    expect(
+      await client.send({
+        op: "sql.get",
+        db: "user",
+        sql: "SELECT * FROM sync_meta WHERE key = ?",
+        params: ["none"],
+      }),
+    ).toEqual({ id: 6, ok: true });
+    expect(await client.value({ op: "db.pragma", db: "user", name: "user_version" })).toBe(4);
+    expect(
+      await client.send({
+        op: "sql.exec",
+        db: "user",
+        sql: "DELETE FROM sync_meta; DELETE FROM notes",
+      }),
+    ).toEqual({ id: 8, ok: true });
+  });
+});
+
+describe("transactions", () => {
+  const insert = (tx?: string) => ({
+    op: "sql.run",
+    db: "user",
+    sql: "INSERT INTO sync_meta VALUES (?, 'v')",
+    params: [`k${Math.random()}`],
+    tx,
+  });
+  const count = (tx?: string) => ({
+    op: "sql.get",
+    db: "user",
+    sql: "SELECT count(*) AS n FROM sync_meta",
+    tx,
+  });
+
+  test("a token holds the transaction: statements without it, with another, and a second begin are refused", async () => {
+    makeHost();
+    const client = await ready();
+    await client.value({ op: "tx.begin", tx: "a" });
+    await client.value(insert("a"));
+    expect(await client.send(insert())).toMatchObject({
+      ok: false,
+      error: {
+        code: "DB.TX_REQUIRED",
+        message: "a transaction is open; this statement is not part of it",
+      },
+    });
+    expect(await client.send(insert("b"))).toMatchObject({
+      ok: false,
+      error: { code: "DB.TX_GONE" },
+    });
+    expect(await client.send({ op: "tx.begin", tx: "b" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.TX_OPEN", message: "a transaction is already open" },
+    });
+    expect(await client.send({ op: "tx.commit", tx: "b" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.TX_GONE" },
+    });
+    await client.value({ op: "tx.commit", tx: "a" });
+    expect(await client.value(count())).toEqual({ n: 1 });
+  });
+
+  test("a roll-back undoes the transaction's statements", async () => {
+    makeHost();
+    const client = await ready();
+    await client.value({ op: "tx.begin", tx: "a" });
+    await client.value(insert("a"));
+    await client.value({ op: "tx.rollback", tx: "a" });
+    expect(await client.value(count())).toEqual({ n: 0 });
+  });
+
+  test("content statements ignore the user transaction but refuse any token", async () => {
+    makeHost();
+    writeContentDb(join(dir, "tessaril_content.db"));
+    const client = await ready();
+    await client.value({ op: "db.open", db: "content" });
+    await client.value({ op: "tx.begin", tx: "a" });
+    expect(
+      await client.value({ op: "sql.get", db: "content", sql: "SELECT count(*) AS n FROM books" }),
+    ).toEqual({ n: 2 });
+    expect(
+      await client.send({ op: "sql.get", db: "content", sql: "SELECT 1", tx: "a" }),
+    ).toMatchObject({ ok: false, error: { code: "DB.TX_GONE" } });
+  });
+
+  test("a transaction the engine ended by itself is gone for its next statement and its commit", async () => {
+    makeHost();
+    const client = await ready();
+    await client.value({
+      op: "sql.run",
+      db: "user",
+      sql: "INSERT INTO sync_meta VALUES ('dup', 'v')",
+    });
+    await client.value({ op: "tx.begin", tx: "a" });
+    await client.value(insert("a"));
+    const conflict = await client.send({
+      op: "sql.run",
+      db: "user",
+      sql: "INSERT OR ROLLBACK INTO sync_meta VALUES ('dup', 'w')",
+      tx: "a",
+    });
+    expect(conflict).toMatchObject({ ok: false, error: { code: "DB.SQLITE" } });
+    expect(await client.send(insert("a"))).toMatchObject({
+      ok: false,
+      error: {
+        code: "DB.TX_GONE",
+        message: "this statement belongs to a transaction that is no longer open",
+      },
+    });
+    expect(await client.send({ op: "tx.commit", tx: "a" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.TX_GONE" },
+    });
+    expect(await client.value(count())).toEqual({ n: 1 });
+    await client.value({ op: "tx.begin", tx: "b" }); // a fresh transaction can begin
+    await client.value({ op: "tx.rollback", tx: "b" });
+  });
+});
+
+describe("clients", () => {
+  test("a second client cuts off the first: its transaction rolls back before the new client's requests", async () => {
+    makeHost();
+    const first = await ready();
+    await first.value({ op: "tx.begin", tx: "a" });
+    await first.value({
+      op: "sql.run",
+      db: "user",
+      sql: "INSERT INTO sync_meta VALUES ('x', 'y')",
+      tx: "a",
+    });
+    let closed = false;
+    first.end.onClose(() => (closed = true));
+    const second = connectClient(host);
+    await second.hello();
+    expect(closed).toBe(true);
+    expect(
+      await second.value({ op: "sql.get", db: "user", sql: "SELECT count(*) AS n FROM sync_meta" }),
+    ).toEqual({ n: 0 });
+    await second.value({ op: "tx.begin", tx: "b" }); // the old transaction is gone
+  });
+
+  test("requests queued behind the start-up restore: the replaced client's get no answer, the next client's run after it", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slowFs: SwapFs = {
+      ...hostSwapFs,
+      exists: async (path) => (await gate, hostSwapFs.exists(path)),
+    };
+    makeHost({ swapFs: slowFs });
+    const first = connectClient(host);
+    first.post({ id: 1, op: "hello" });
+    first.post({ id: 2, op: "hello" });
+    await flush();
+    const second = connectClient(host);
+    const greeting = second.send({ op: "hello" });
+    await flush();
+    expect(second.received).toEqual([]); // still behind the restore
+    release();
+    expect(await greeting).toMatchObject({ ok: true });
+    await host.enqueue(() => undefined);
+    await flush();
+    expect(first.received).toEqual([]);
+  });
+
+  test("a client that leaves mid-transaction leaves nothing half done", async () => {
+    makeHost();
+    const first = await ready();
+    await first.value({ op: "tx.begin", tx: "a" });
+    await first.value({
+      op: "sql.run",
+      db: "user",
+      sql: "INSERT INTO sync_meta VALUES ('x', 'y')",
+      tx: "a",
+    });
+    first.end.close();
+    await flush();
+    const second = connectClient(host);
+    await second.hello();
+    expect(
+      await second.value({ op: "sql.get", db: "user", sql: "SELECT count(*) AS n FROM sync_meta" }),
+    ).toEqual({ n: 0 });
+  });
+
+  test("a message that arrives after the shutdown is dropped unanswered", async () => {
+    makeHost();
+    const client = await ready();
+    await host.shutdown();
+    client.post({ id: 9, op: "hello" });
+    await flush();
+    await host.enqueue(() => undefined);
+    expect(client.received.some((m) => (m as { id: number }).id === 9)).toBe(false);
+  });
+});
+
+describe("databases", () => {
+  test("opening the user database twice answers the same version and opens nothing new", async () => {
+    makeHost();
+    const client = await ready();
+    const before = host.db("user").driver;
+    expect(await client.value({ op: "db.open", db: "user" })).toEqual({ userVersion: 4 });
+    expect(host.db("user").driver).toBe(before);
+  });
+
+  test("a newer user database is refused with its versions, and stays closed", async () => {
+    makeHost();
+    const { DatabaseSync } = await import("node:sqlite");
+    const db = new DatabaseSync(join(dir, "tessaril_userdb.db"));
+    db.exec("PRAGMA user_version = 7");
+    db.close();
+    const client = connectClient(host);
+    await client.hello();
+    expect(await client.send({ op: "db.open", db: "user" })).toEqual({
+      id: 2,
+      ok: false,
+      error: {
+        code: "DB.FUTURE_SCHEMA",
+        message: "User DB is at schema v7; this build understands v4.",
+        data: { found: 7, supported: 4 },
+      },
+    });
+    expect(() => host.db("user")).toThrow("the user database is not open");
+  });
+
+  test("the content database opens read-only with the user database attached; writes through it are refused", async () => {
+    makeHost();
+    writeContentDb(join(dir, "tessaril_content.db"));
+    const client = await ready();
+    expect(await client.send({ op: "db.open", db: "content" })).toEqual({ id: 3, ok: true });
+    expect(
+      await client.value({
+        op: "sql.get",
+        db: "content",
+        sql: "SELECT count(*) AS n FROM userdb.sync_meta",
+      }),
+    ).toEqual({ n: 0 });
+    const write = await client.send({
+      op: "sql.run",
+      db: "content",
+      sql: "INSERT INTO userdb.sync_meta VALUES ('a', 'b')",
+    });
+    expect(write).toMatchObject({
+      ok: false,
+      error: { code: "DB.SQLITE", message: expect.stringMatching(/readonly/) },
+    });
+    const own = await client.send({ op: "sql.run", db: "content", sql: "DELETE FROM books" });
+    expect(own).toMatchObject({ ok: false, error: { code: "DB.SQLITE" } });
+    const vocab =
+      "CREATE VIRTUAL TABLE temp.standard_fts_vocab USING fts5vocab(main, standard_fts, row)";
+    expect(await client.send({ op: "sql.all", db: "content", sql: vocab })).toMatchObject({
+      ok: true,
+    });
+    expect(await client.send({ op: "sql.all", db: "user", sql: vocab })).toMatchObject({
+      ok: false,
+      error: { code: "DB.NOT_AUTHORIZED" },
+    });
+  });
+});
+
+describe("bearers", () => {
+  test.each([
+    [{ qvh_a: "session-a", qvh_b: "", qvh_c: 5 }, "qvh_a", "session-a"],
+    [{ qvh_a: "session-a" }, "qvh_b", undefined],
+    [{ qvh_a: "session-a" }, "", undefined],
+    [{ qvh_a: "session-a" }, 42, undefined],
+    ["not a record", "qvh_a", undefined],
+    [{ qvh_b: "" }, "qvh_b", undefined],
+  ])("table %j answers %j with %j", (map, sent, expected) => {
+    makeHost();
+    host.setBearers({ qvh_a: "old" });
+    host.setBearers(map);
+    expect(host.bearerFor(sent)).toBe(expected);
+  });
+
+  test("the table starts empty", () => {
+    makeHost();
+    expect(host.bearerFor("qvh_anything")).toBeUndefined();
+  });
+});

@@ -1,0 +1,521 @@
+// The data host: the one process that opens the program's databases and does the library's file
+// work. It takes one client at a time, serves its requests strictly in arrival order (order
+// stands in for locks), holds the page's transaction by its token, and runs every page statement
+// under the SQL guard.
+import { randomUUID } from "node:crypto";
+import { mkdir, open as openHandle, stat } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  HOST_OPERATIONS,
+  HOST_PROTOCOL_VERSION,
+  HostErrorCode,
+  READABLE_PRAGMAS,
+  DOWNLOAD_PROGRESS_EVENT,
+  isFileOperation,
+  type HostAnswer,
+  type HostDatabase,
+  type HostGreeting,
+  type HostInstallAnswer,
+  type HostOperation,
+  type HostProgressEvent,
+  type HostRequest,
+} from "../../src/platform/desktop/hostProtocol.ts";
+import {
+  CONTENT_BACKUP_FILE,
+  CONTENT_CANDIDATE_FILE,
+  CONTENT_DB_FILE,
+  USER_DB_BACKUP_FOLDER,
+  USER_DB_FILE,
+} from "../../src/db/fileNames.ts";
+import type { ClientPort } from "./clientPort.ts";
+import {
+  attachUserDb,
+  canary,
+  hostSwapFs,
+  restoreInterruptedSwap,
+  type SwapFs,
+  type SwapPaths,
+} from "./contentSwap.ts";
+import { describe, refuse } from "./failures.ts";
+import { HostDriver } from "./HostDriver.ts";
+import { HostFiles } from "./HostFiles.ts";
+import { installCandidate } from "./installCandidate.ts";
+import { integrityInProcess, type IntegrityCheck } from "./integrity.ts";
+import { openUserDb } from "./openUserDb.ts";
+import { CONTENT_GUARD, installSqlGuard, USER_GUARD, type SqlGuard } from "./sqlGuard.ts";
+
+/** Where the host writes its warnings and errors. */
+export interface HostLog {
+  warn(message: string, ...rest: unknown[]): void;
+  error(message: string, ...rest: unknown[]): void;
+}
+
+/** What the host is built from. */
+export interface DataHostOptions {
+  /** The host's data folder, the only path it is given. */
+  dir: string;
+  /** The HTTP client for downloads. */
+  fetch?: typeof fetch;
+  /** The API server's base URL; downloads come only from its https origin. */
+  apiBase?: string;
+  /** Plain http from a loopback address allowed (unpackaged runs only). */
+  insecureLoopback?: boolean;
+  /** The integrity check of a candidate; without one it runs in the host's own thread. */
+  integrity?: IntegrityCheck;
+  swapFs?: SwapFs;
+  backupsToKeep?: number;
+  now?: () => Date;
+  log?: HostLog;
+}
+
+/** An open database: its connection and its guard's door. */
+export interface OpenDatabase {
+  driver: HostDriver;
+  guard: SqlGuard;
+}
+
+type Post = (message: HostAnswer | HostProgressEvent) => void;
+
+/** The data host's one object. */
+export class DataHost {
+  readonly options: DataHostOptions;
+  /** Names this process for its whole life; a restarted host has a new one. */
+  readonly generation = randomUUID();
+  readonly userPath: string;
+  readonly contentPath: string;
+  readonly files: HostFiles;
+  readonly swapFs: SwapFs;
+  readonly #open = new Map<HostDatabase, OpenDatabase>();
+  readonly #log: HostLog;
+  #client: ClientPort | undefined;
+  #tx: string | undefined;
+  #queue: Promise<unknown>;
+  #bearers = new Map<string, string>();
+
+  constructor(options: DataHostOptions) {
+    this.options = options;
+    this.userPath = join(options.dir, USER_DB_FILE);
+    this.contentPath = join(options.dir, CONTENT_DB_FILE);
+    this.swapFs = options.swapFs ?? hostSwapFs;
+    this.#log = options.log ?? console;
+    const boot = this.#restore();
+    this.#queue = boot;
+    this.files = new HostFiles({
+      boot,
+      dir: options.dir,
+      fetch: options.fetch,
+      apiBase: options.apiBase,
+      insecureLoopback: options.insecureLoopback === true,
+      contentOpen: () => this.#open.has("content"),
+    });
+  }
+
+  /** The swap's paths in the host's folder. */
+  get paths(): SwapPaths {
+    return {
+      contentDb: this.contentPath,
+      candidate: join(this.options.dir, CONTENT_CANDIDATE_FILE),
+      backup: join(this.options.dir, CONTENT_BACKUP_FILE),
+      userDb: this.userPath,
+    };
+  }
+
+  /** Takes `port` as the one client; a previous client is cut off. */
+  connect(port: ClientPort): void {
+    const previous = this.#client;
+    this.#client = port;
+    if (previous) {
+      this.files.abort();
+      void this.enqueue(() => this.rollbackOpenTransaction());
+      previous.close();
+    }
+    const post: Post = (message) => {
+      if (this.#client === port) port.post(message); // else: its client was replaced
+    };
+    port.onMessage((data) => {
+      void this.enqueue(async () => {
+        if (this.#client !== port) return; // written by a client that is gone
+        if (isFileWork(data)) {
+          // File work is answered when it settles; the queue goes on meanwhile.
+          void this.answer(data, post).then(post);
+          return;
+        }
+        post(await this.answer(data, post));
+      });
+    });
+    port.onClose(() => {
+      if (this.#client !== port) return; // already replaced
+      this.#client = undefined;
+      this.files.abort();
+      void this.enqueue(() => this.rollbackOpenTransaction());
+    });
+  }
+
+  /** Drops the client, aborts file work and closes both databases behind the waiting requests. */
+  shutdown(): Promise<void> {
+    this.#client = undefined;
+    this.files.abort();
+    return this.enqueue(() => {
+      this.rollbackOpenTransaction();
+      // The content connection first: the user database is attached to it.
+      for (const name of ["content", "user"] as const) this.#close(name);
+    });
+  }
+
+  /** Appends a task to the request queue; a failing task does not stop the queue. */
+  enqueue<T>(task: () => T | Promise<T>): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Forgets the held token and rolls back its transaction; a failing ROLLBACK is ignored. */
+  rollbackOpenTransaction(): void {
+    if (this.#tx === undefined) return; // nothing is open
+    this.#tx = undefined;
+    const user = this.#open.get("user");
+    if (!user) return;
+    try {
+      user.guard.internally(() => user.driver.exec("ROLLBACK"));
+    } catch {
+      // the engine may have ended it already
+    }
+  }
+
+  /** The answer to one message; never fails. */
+  async answer(message: unknown, post: Post): Promise<HostAnswer> {
+    const id = isRecord(message) && typeof message.id === "number" ? message.id : -1;
+    try {
+      if (!isRecord(message) || !(id >= 0) || typeof message.op !== "string") {
+        refuse(HostErrorCode.BAD_REQUEST, "not a request");
+      }
+      const value = await this.handle(message as unknown as HostRequest, post);
+      return value === undefined ? { id, ok: true } : { id, ok: true, value };
+    } catch (error) {
+      return { id, ok: false, error: describe(error) };
+    }
+  }
+
+  /** Runs one request and answers its value. */
+  async handle(request: HostRequest, post: Post): Promise<unknown> {
+    if (request.op === "hello") {
+      const greeting: HostGreeting = { gen: this.generation, protocol: HOST_PROTOCOL_VERSION };
+      return greeting;
+    }
+    if (request.gen !== this.generation) {
+      refuse(HostErrorCode.HOST_GENERATION, "this request was written for a host that is gone");
+    }
+    if (!(HOST_OPERATIONS as readonly string[]).includes(request.op)) {
+      refuse(HostErrorCode.BAD_REQUEST, "unknown operation");
+    }
+    const op: Exclude<HostOperation, "hello"> = request.op;
+    switch (op) {
+      case "db.open":
+        if (request.db === "user") return this.openUser();
+        if (request.db === "content") return this.openContent();
+        return refuse(HostErrorCode.BAD_REQUEST, "unknown database");
+      case "sql.exec":
+      case "sql.run":
+      case "sql.all":
+      case "sql.get":
+        return this.statement(request);
+      case "db.pragma":
+        return this.readPragma(request.db, request.name);
+      case "tx.begin":
+        return this.begin(request.tx);
+      case "tx.commit":
+        return this.end("commit", request.tx);
+      case "tx.rollback":
+        return this.end("rollback", request.tx);
+      case "file.size":
+        return this.files.size(request.file);
+      case "file.remove":
+        return this.files.remove(request.file);
+      case "file.move":
+        return this.files.move(request.from, request.to);
+      case "file.readLabel":
+        return this.files.readLabel();
+      case "file.writeLabel":
+        return this.files.writeLabel(request.text);
+      case "file.sha256":
+        return this.files.sha256();
+      case "file.decompress":
+        return this.files.decompress(request.sha256, request.bytes);
+      case "file.freeDisk":
+        return this.files.freeDisk();
+      case "install":
+        return this.install();
+      case "download":
+        return this.files.download(
+          request.url,
+          this.bearerFor(request.token),
+          (transferred) => post({ id: request.id, event: DOWNLOAD_PROGRESS_EVENT, transferred }),
+          request.bytes,
+        );
+      default:
+        return assertNever(op);
+    }
+  }
+
+  /** Opens the user database (backed up and migrated first), sealed and guarded. */
+  async openUser(): Promise<{ userVersion: number }> {
+    const open = this.#open.get("user");
+    if (open) return { userVersion: Number(open.driver.pragma("user_version")) };
+    await mkdir(this.options.dir, { recursive: true });
+    const opened = await openUserDb({
+      path: this.userPath,
+      backupDir: join(this.options.dir, USER_DB_BACKUP_FOLDER),
+      keep: this.options.backupsToKeep ?? 2,
+      now: this.options.now ?? (() => new Date()),
+    });
+    this.#adopt("user", opened.driver);
+    return { userVersion: opened.version };
+  }
+
+  /** Opens the read-only content database with the user database attached and proved. */
+  async openContent(): Promise<void> {
+    if (this.#open.has("content")) return;
+    if (!(await present(this.contentPath))) {
+      refuse(HostErrorCode.NO_CONTENT, "no content artifact on disk");
+    }
+    await this.openUser();
+    const driver = new HostDriver(this.contentPath, { readOnly: true });
+    try {
+      await attachUserDb(driver, this.userPath);
+      if (!(await canary(driver))) {
+        refuse(HostErrorCode.ATTACH_CANARY_FAILED, "the user DB did not answer");
+      }
+      this.#adopt("content", driver);
+    } catch (error) {
+      try {
+        driver.close();
+      } catch {
+        // the open's own failure is the one to report
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Checks the candidate on the lane, then puts it into service in one slot of the request
+   * queue. The lane is held until that slot has finished, so no client's file work can touch the
+   * candidate between the check and the swap.
+   */
+  install(): Promise<HostInstallAnswer> {
+    const check = this.options.integrity ?? integrityInProcess;
+    return this.files.exclusive(async () => {
+      const sound = await check(this.paths.candidate);
+      return this.enqueue(async () => {
+        await this.openUser();
+        if (sound) await flushFile(this.paths.candidate);
+        const answer = await installCandidate({
+          paths: this.paths,
+          fs: this.swapFs,
+          verify: async () => sound,
+          closeContent: () => this.#close("content"),
+          adopt: (driver) => this.#adopt("content", driver),
+          log: this.#log,
+        });
+        if (answer.outcome !== "rejected") await flushFolder(this.options.dir);
+        return answer;
+      });
+    });
+  }
+
+  /** The open database's entry. */
+  db(name: unknown): OpenDatabase {
+    if (name !== "user" && name !== "content") {
+      refuse(HostErrorCode.BAD_REQUEST, "unknown database");
+    }
+    const entry = this.#open.get(name);
+    if (!entry) refuse(HostErrorCode.NOT_OPEN, `the ${name} database is not open`);
+    return entry;
+  }
+
+  /** Runs one page statement under the token rule and its connection's guard. */
+  statement(request: HostRequest): unknown {
+    const { driver } = this.db(request.db);
+    if (typeof request.sql !== "string") refuse(HostErrorCode.BAD_REQUEST, "sql must be text");
+    if (request.params !== undefined && !Array.isArray(request.params)) {
+      refuse(HostErrorCode.BAD_REQUEST, "params must be a list");
+    }
+    this.checkToken(request.db as HostDatabase, request.tx);
+    const params = request.params ?? [];
+    // Only positional values bind: the engine would read a record as named parameters.
+    const unbindable = params.findIndex((value) => !bindable(value));
+    if (unbindable >= 0) {
+      throw new Error(`parameter ${unbindable + 1} is not a number, text or null`);
+    }
+    switch (request.op) {
+      case "sql.exec":
+        driver.exec(request.sql);
+        return undefined;
+      case "sql.run":
+        driver.run(request.sql, params);
+        return undefined;
+      case "sql.all":
+        return driver.all(request.sql, params);
+      default:
+        return driver.get(request.sql, params);
+    }
+  }
+
+  /** Replaces the whole bearers table with the entries whose token is non-empty text. */
+  setBearers(map: unknown): void {
+    const table = new Map<string, string>();
+    if (isRecord(map)) {
+      for (const [sent, token] of Object.entries(map)) {
+        if (typeof token === "string" && token !== "") table.set(sent, token);
+      }
+    }
+    this.#bearers = table;
+  }
+
+  /** The session token the table holds for a substitute, or undefined. */
+  bearerFor(sent: unknown): string | undefined {
+    if (typeof sent !== "string" || sent === "") return undefined;
+    return this.#bearers.get(sent);
+  }
+
+  /** The transaction-token rule for one statement. */
+  checkToken(db: HostDatabase, token: unknown): void {
+    this.forgetEndedTransaction();
+    const open = db === "user" ? this.#tx : undefined;
+    const carries = token !== undefined && token !== null;
+    if (carries && token !== open) {
+      refuse(
+        HostErrorCode.TX_GONE,
+        "this statement belongs to a transaction that is no longer open",
+      );
+    }
+    if (db === "user" && !carries && this.#tx !== undefined) {
+      refuse(HostErrorCode.TX_REQUIRED, "a transaction is open; this statement is not part of it");
+    }
+  }
+
+  /** Reads one of the four readable PRAGMAs, compared exactly. */
+  readPragma(db: unknown, name: unknown): unknown {
+    const { driver } = this.db(db);
+    if (!(READABLE_PRAGMAS as readonly unknown[]).includes(name)) {
+      refuse(HostErrorCode.NOT_AUTHORIZED, "this PRAGMA is not readable from the page");
+    }
+    return driver.pragma(name as string);
+  }
+
+  /** Forgets a token whose transaction the engine ended by itself. */
+  forgetEndedTransaction(): void {
+    const user = this.#open.get("user");
+    if (this.#tx !== undefined && user && !user.driver.inTransaction) this.#tx = undefined;
+  }
+
+  /** Opens the page's transaction under `token`. */
+  begin(token: unknown): void {
+    const user = this.db("user");
+    if (typeof token !== "string" || token === "") {
+      refuse(HostErrorCode.BAD_REQUEST, "begin needs a token");
+    }
+    this.forgetEndedTransaction();
+    if (this.#tx !== undefined) refuse(HostErrorCode.TX_OPEN, "a transaction is already open");
+    user.guard.internally(() => user.driver.exec("BEGIN"));
+    this.#tx = token;
+  }
+
+  /** Commits or rolls back the transaction `token` names. */
+  end(kind: "commit" | "rollback", token: unknown): void {
+    const user = this.db("user");
+    this.forgetEndedTransaction();
+    if (this.#tx === undefined || token !== this.#tx) {
+      refuse(HostErrorCode.TX_GONE, "this transaction is no longer open");
+    }
+    if (kind === "rollback") {
+      this.rollbackOpenTransaction();
+      return;
+    }
+    try {
+      user.guard.internally(() => user.driver.exec("COMMIT"));
+      this.#tx = undefined;
+    } catch (error) {
+      this.rollbackOpenTransaction();
+      throw error;
+    }
+  }
+
+  // Seals a connection against attaching, guards it and puts it in service. A user connection
+  // has no vocabulary permission; the content connection may create its temporary vocab tables.
+  #adopt(name: HostDatabase, driver: HostDriver): void {
+    driver.sealAttach();
+    const guard = installSqlGuard(driver, name === "content" ? CONTENT_GUARD : USER_GUARD);
+    this.#open.set(name, { driver, guard });
+  }
+
+  #close(name: HostDatabase): void {
+    const entry = this.#open.get(name);
+    if (!entry) return; // not open
+    this.#open.delete(name);
+    try {
+      entry.driver.close();
+    } catch (error) {
+      this.#log.error(`[data host] could not close the ${name} database`, error);
+    }
+  }
+
+  // The start-up restore: it heads the request queue and the file lane, and never fails.
+  async #restore(): Promise<void> {
+    try {
+      if (await restoreInterruptedSwap(this.swapFs, this.paths)) {
+        this.#log.warn("[content] restored the previous artifact after an interrupted update");
+      }
+    } catch (error) {
+      this.#log.error("[content] could not restore an interrupted update", error);
+    }
+  }
+}
+
+/** Whether a message is file work: answered when it settles, outside the queue's order. */
+export function isFileWork(message: unknown): boolean {
+  return isRecord(message) && isFileOperation(message.op);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function bindable(value: unknown): boolean {
+  return value === null || typeof value === "string" || Number.isFinite(value);
+}
+
+function assertNever(value: never): never {
+  throw new Error(`unhandled operation: ${String(value)}`);
+}
+
+// A live file of 0 bytes is no content to the swap, yet an open request opens it.
+async function present(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Durability: the candidate's bytes reach the disk before the renames put it in service, and the
+// folder's entries after them, so a power loss cannot leave a live file that was never written.
+async function flushFile(path: string): Promise<void> {
+  const handle = await openHandle(path, "r").catch(() => undefined);
+  if (!handle) return; // nothing to flush; the install will say why
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function flushFolder(dir: string): Promise<void> {
+  const handle = await openHandle(dir, "r").catch(() => undefined);
+  if (!handle) return;
+  try {
+    await handle.sync().catch(() => undefined); // some file systems refuse to sync a folder
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,173 @@
+// The data host's way to SQLite. Every connection the host opens is one of these: hardened at
+// open (defensive mode, no extensions, foreign keys, a busy time-out), with a cache of prepared
+// statements for the page's texts. The host's own statements (journal mode, migrations, the
+// transaction door) run on the raw connection and never enter the cache, so a page statement
+// with the same text can never reuse a statement that was prepared without the guard.
+import { DatabaseSync, type StatementSync } from "node:sqlite";
+import { assertAlias, escapeSqlString } from "../../src/db/sqlLiterals.ts";
+
+/** The most prepared statements kept per connection. */
+export const STATEMENT_CACHE_SIZE = 200;
+
+/** How long a statement waits for a lock another connection holds. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** A bound value; booleans and undefined do not bind and fail in the engine. */
+export type HostSqlValue = number | string | null | bigint | Uint8Array;
+
+/** One result row: column name to value. */
+export type HostRow = Record<string, unknown>;
+
+/** How a connection is opened. */
+export interface HostDriverOptions {
+  /** The content connection and the install's probes are read-only. */
+  readOnly?: boolean;
+}
+
+const ENGINE_TOO_OLD =
+  "DB.ENGINE_TOO_OLD: this SQLite build has no defensive mode, authorizer or limits";
+
+/** One hardened connection of the data host. */
+export class HostDriver {
+  /** The raw connection, for the host's own work only; never handed to anything the page drives. */
+  readonly db: DatabaseSync;
+  /** Prepared statements by SQL text, least recently used first. */
+  readonly statements = new Map<string, StatementSync>();
+  #tail: Promise<unknown> = Promise.resolve();
+
+  /** Opens the file at `path` (created unless read-only), or a private in-memory database. */
+  constructor(path: string | undefined, options: HostDriverOptions = {}) {
+    const readOnly = options.readOnly === true;
+    this.db = new DatabaseSync(path ?? ":memory:", {
+      readOnly,
+      timeout: BUSY_TIMEOUT_MS,
+      allowExtension: false,
+      enableForeignKeyConstraints: true,
+      defensive: true,
+    });
+    if (!hardenable(this.db)) {
+      this.db.close();
+      throw new Error(ENGINE_TOO_OLD);
+    }
+  }
+
+  /** Whether the engine reports a transaction open on this connection. */
+  get inTransaction(): boolean {
+    return this.db.isTransaction;
+  }
+
+  /** The prepared statement for `sql`, from the cache or prepared now (a failure caches nothing). */
+  statement(sql: string): StatementSync {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const prepared = this.db.prepare(sql);
+    this.statements.set(sql, prepared);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.delete(oldest);
+    }
+    return prepared;
+  }
+
+  /** Drops every prepared statement; the next use of a text prepares it again. */
+  forgetStatements(): void {
+    this.statements.clear();
+  }
+
+  /** Runs a script of any number of statements, without parameters or result; not cached. */
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  /** Runs one cached statement with positional parameters. */
+  run(sql: string, params: readonly unknown[] = []): void {
+    this.statement(sql).run(...(params as HostSqlValue[]));
+  }
+
+  /** Every result row of one cached statement. It also takes DDL (temporary vocabulary tables). */
+  all(sql: string, params: readonly unknown[] = []): HostRow[] {
+    return this.statement(sql).all(...(params as HostSqlValue[])) as HostRow[];
+  }
+
+  /** The first result row of one cached statement, or undefined. */
+  get(sql: string, params: readonly unknown[] = []): HostRow | undefined {
+    return (
+      (this.statement(sql).get(...(params as HostSqlValue[])) as HostRow | undefined) ?? undefined
+    );
+  }
+
+  /** The first column of the first row of the PRAGMA read without argument, or 0; not cached. */
+  pragma(name: string): unknown {
+    const row = this.db.prepare(`PRAGMA ${assertAlias(name)}`).get() as HostRow | undefined;
+    if (!row) return 0; // the pragma answers no row
+    return Object.values(row)[0] ?? 0;
+  }
+
+  /** Sets the PRAGMA to the value as a number; not cached. */
+  setPragma(name: string, value: number): void {
+    const number = Number(value);
+    if (!Number.isFinite(number)) throw new TypeError(`a PRAGMA value must be a number: ${value}`);
+    this.db.exec(`PRAGMA ${assertAlias(name)} = ${number}`);
+  }
+
+  /**
+   * BEGIN, fn, COMMIT; ROLLBACK when fn or COMMIT fails, and the failure goes on. Calls wait for
+   * each other; a call made from inside fn would wait for itself, so callers never nest them.
+   */
+  transaction<T>(fn: () => T | Promise<T>): Promise<T> {
+    const run = this.#tail.then(async () => {
+      this.db.exec("BEGIN");
+      try {
+        const value = await fn();
+        this.db.exec("COMMIT");
+        return value;
+      } catch (error) {
+        try {
+          this.db.exec("ROLLBACK");
+        } catch {
+          // the engine may have ended the transaction itself
+        }
+        throw error;
+      }
+    });
+    this.#tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Attaches the file at `path` under `alias` (the path quoted as an SQL literal). */
+  attach(path: string, alias: string): void {
+    this.db.exec(`ATTACH DATABASE '${escapeSqlString(path)}' AS ${assertAlias(alias)}`);
+  }
+
+  /** Detaches `alias`. */
+  detach(alias: string): void {
+    this.db.exec(`DETACH DATABASE ${assertAlias(alias)}`);
+  }
+
+  /** No statement can attach a file after this, whatever its text. */
+  sealAttach(): void {
+    this.db.limits.attach = 0;
+  }
+
+  /** Empties the cache and closes the connection. */
+  close(): void {
+    this.statements.clear();
+    if (this.db.isOpen) this.db.close();
+  }
+}
+
+// The feature probe: a build without these cannot be hardened, and the host never runs on one.
+function hardenable(db: DatabaseSync): boolean {
+  const probe = db as unknown as Record<string, unknown>;
+  return (
+    typeof probe.setAuthorizer === "function" &&
+    typeof probe.enableDefensive === "function" &&
+    typeof probe.limits === "object" &&
+    probe.limits !== null &&
+    "attach" in probe.limits
+  );
+}

@@ -1,0 +1,186 @@
+// Putting a content database into service: the user database attached under "userdb" and proved
+// by a canary, a candidate checked where it lies, a swap that can always go back to the previous
+// file, and the undo of a swap that was killed between its two renames. Written against small
+// connection and file shapes, awaiting every call, so a synchronous or an asynchronous
+// connection serves alike.
+import { stat } from "node:fs/promises";
+import { renameWithRetry } from "../shared/renameWithRetry.ts";
+
+/** The alias the user database is attached under. */
+export const USER_DB_ALIAS = "userdb";
+
+/** Reads at most one row of the attached user database; any number of rows means it answered. */
+export const CANARY_SQL = "SELECT 1 AS ok FROM userdb.sync_meta LIMIT 1";
+
+/** The cause of a candidate the integrity check found unsound. */
+export const CANDIDATE_INTEGRITY_FAILED = "DB.CANDIDATE_INTEGRITY_FAILED";
+
+/** What the swap needs of a connection. */
+export interface SwapConnection {
+  attach(path: string, alias: string): unknown;
+  get(sql: string): unknown;
+  close(): unknown;
+}
+
+/** Absolute paths of the files a swap touches. */
+export interface SwapPaths {
+  contentDb: string;
+  candidate: string;
+  backup: string;
+  userDb: string;
+}
+
+/** The swap's file functions. */
+export interface SwapFs {
+  rename(from: string, to: string): Promise<void>;
+  /** Whether content is there. */
+  exists(path: string): Promise<boolean>;
+}
+
+/** The swap's answer. */
+export type SwapOutcome<Db> =
+  | { outcome: "applied"; db: Db }
+  | { outcome: "rolled-back"; db: Db; cause: unknown }
+  | { outcome: "rejected"; cause: unknown };
+
+/** Where the swap's roll-back writes its complaints. */
+export interface SwapLog {
+  error(message: string, ...rest: unknown[]): void;
+}
+
+/**
+ * An install failed after the previous content file was taken out of service, and putting it
+ * back failed too; `cause` is that rename's failure.
+ */
+export class SwapIncompleteError extends Error {
+  override readonly name = "SwapIncompleteError";
+  readonly code = "CONTENT.SWAP_INCOMPLETE";
+
+  constructor(cause: unknown) {
+    super("DB.SWAP_INCOMPLETE", { cause });
+  }
+}
+
+/**
+ * The host's file functions: renames wait out a briefly held file; only a file of more than 0
+ * bytes counts as content, and a failed look-up as none.
+ */
+export const hostSwapFs: SwapFs = {
+  rename: (from, to) => renameWithRetry(from, to),
+  async exists(path) {
+    try {
+      return (await stat(path)).size > 0;
+    } catch {
+      return false;
+    }
+  },
+};
+
+/** Attaches the user database file under "userdb". */
+export async function attachUserDb(db: SwapConnection, userDbPath: string): Promise<void> {
+  await db.attach(userDbPath, USER_DB_ALIAS);
+}
+
+/** Whether the attached user database answers the canary. */
+export async function canary(db: SwapConnection): Promise<boolean> {
+  try {
+    await db.get(CANARY_SQL);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether PRAGMA integrity_check's first finding is "ok" (in any case); false on any failure. */
+export async function integrityOk(db: SwapConnection): Promise<boolean> {
+  try {
+    const row = (await db.get("PRAGMA integrity_check")) as Record<string, unknown> | undefined;
+    const first = row ? Object.values(row)[0] : undefined;
+    return typeof first === "string" && first.toLowerCase() === "ok";
+  } catch {
+    return false;
+  }
+}
+
+/** None when the candidate is sound where it lies, else the failure. The probe is always closed. */
+export async function candidateProblem<Db extends SwapConnection>(
+  openAt: (path: string) => Db | Promise<Db>,
+  verify: (db: Db) => boolean | Promise<boolean>,
+  candidatePath: string,
+): Promise<unknown> {
+  let probe: Db | undefined;
+  try {
+    probe = await openAt(candidatePath);
+    return (await verify(probe)) ? undefined : new Error(CANDIDATE_INTEGRITY_FAILED);
+  } catch (error) {
+    return error ?? new Error("DB.CANDIDATE_UNOPENABLE");
+  } finally {
+    await closeQuietly(probe);
+  }
+}
+
+/**
+ * Replaces the live content file by the candidate: check, close, set the live file aside, move
+ * the candidate in and prove it; on any failure after the live file moved, put it back.
+ */
+export async function swapContentDb<Db extends SwapConnection>(
+  detachAndClose: () => unknown,
+  openAt: (path: string) => Db | Promise<Db>,
+  fs: SwapFs,
+  paths: SwapPaths,
+  verify: (db: Db) => boolean | Promise<boolean> = integrityOk,
+  log: SwapLog = console,
+): Promise<SwapOutcome<Db>> {
+  const problem = await candidateProblem(openAt, verify, paths.candidate);
+  if (problem !== undefined) return { outcome: "rejected", cause: problem };
+  await detachAndClose();
+  await fs.rename(paths.contentDb, paths.backup);
+
+  let fresh: Db | undefined;
+  try {
+    await fs.rename(paths.candidate, paths.contentDb);
+    fresh = await openAt(paths.contentDb);
+    await attachUserDb(fresh, paths.userDb);
+    if (!(await canary(fresh))) throw new Error("DB.SWAP_CANARY_FAILED");
+    return { outcome: "applied", db: fresh };
+  } catch (cause) {
+    await closeQuietly(fresh);
+    try {
+      await fs.rename(paths.backup, paths.contentDb);
+    } catch (renameFailure) {
+      throw new SwapIncompleteError(renameFailure);
+    }
+    const restored = await openAt(paths.contentDb);
+    try {
+      await attachUserDb(restored, paths.userDb);
+      if (!(await canary(restored))) {
+        log.error("DB.ROLLBACK_CANARY_FAILED — content restored, userdb not attached");
+      }
+    } catch (attachFailure) {
+      log.error("DB.ROLLBACK_ATTACH_FAILED — content restored, userdb not attached", attachFailure);
+    }
+    return { outcome: "rolled-back", db: restored, cause };
+  }
+}
+
+/**
+ * Undoes a swap killed between its two renames: when the live path holds no content and the
+ * backup is there, the backup goes back. Answers whether it moved anything.
+ */
+export async function restoreInterruptedSwap(
+  fs: SwapFs,
+  paths: Pick<SwapPaths, "contentDb" | "backup">,
+): Promise<boolean> {
+  if (await fs.exists(paths.contentDb)) return false;
+  if (!(await fs.exists(paths.backup))) return false;
+  await fs.rename(paths.backup, paths.contentDb);
+  return true;
+}
+
+async function closeQuietly(db: SwapConnection | undefined): Promise<void> {
+  try {
+    await db?.close();
+  } catch {
+    // a failed close changes nothing the caller can act on
+  }
+}

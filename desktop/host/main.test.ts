@@ -1,0 +1,100 @@
+// The host as the main process starts it: a forked child with advanced serialization, its
+// parent channel the IPC channel.
+import { fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, test } from "vitest";
+
+const entry = fileURLToPath(new URL("./main.ts", import.meta.url));
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+function start(env: Record<string, string | undefined>) {
+  const child = fork(entry, [], {
+    execPath: process.execPath,
+    serialization: "advanced",
+    env: { ...process.env, TESSARIL_HOST_DIR: undefined, ...env },
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
+  });
+  children.push(child);
+  const messages: Record<string, unknown>[] = [];
+  const listeners: ((m: Record<string, unknown>) => void)[] = [];
+  child.on("message", (m) => {
+    messages.push(m as Record<string, unknown>);
+    for (const listener of listeners) listener(m as Record<string, unknown>);
+  });
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => resolve(code)),
+  );
+  function next(test: (m: Record<string, unknown>) => boolean) {
+    return new Promise<Record<string, unknown>>((resolve) => {
+      const found = messages.find(test);
+      if (found) return resolve(found);
+      listeners.push((m) => test(m) && resolve(m));
+    });
+  }
+  return { child, messages, exited, next };
+}
+
+function dataDir() {
+  const dir = mkdtempSync(join(tmpdir(), "tessaril-forked-"));
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the forked host", () => {
+  test("without a data folder it exits 2 having posted nothing", async () => {
+    const host = start({});
+    expect(await host.exited).toBe(2);
+    expect(host.messages).toEqual([]);
+  });
+
+  test("posts ready with a version-4 UUID, answers pings beside queued requests, and shuts down", async () => {
+    const host = start({ TESSARIL_HOST_DIR: dataDir(), TESSARIL_HOST_UNPACKAGED: "1" });
+    const ready = await host.next((m) => m.type === "ready");
+    expect(host.messages[0]).toBe(ready);
+    const gen = ready.gen as string;
+    expect(gen).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    host.child.send({ type: "connect", channel: 3 });
+    const frame = (data: unknown) => ({ frame: "port.message", channel: 3, data });
+    host.child.send(frame({ id: 1, op: "db.open", db: "user", gen }));
+    for (let id = 2; id < 40; id++) {
+      host.child.send(
+        frame({ id, op: "sql.all", db: "user", gen, sql: "SELECT count(*) AS n FROM notes" }),
+      );
+    }
+    host.child.send({ type: "ping", n: 41 });
+    expect(await host.next((m) => m.type === "pong")).toEqual({ type: "pong", n: 41 });
+    const last = await host.next((m) => (m.data as { id?: number } | undefined)?.id === 39);
+    expect(last).toEqual({
+      frame: "port.message",
+      channel: 3,
+      data: { id: 39, ok: true, value: [{ n: 0 }] },
+    });
+    const opened = host.messages.findIndex(
+      (m) => (m.data as { id?: number } | undefined)?.id === 1,
+    );
+    expect(host.messages[opened]).toMatchObject({ data: { ok: true, value: { userVersion: 4 } } });
+    // The open waits on the disk, so the ping came in while 39 requests stood in the queue.
+    expect(host.messages.findIndex((m) => m.type === "pong")).toBeLessThan(opened);
+
+    host.child.send({ type: "shutdown" });
+    expect(await host.next((m) => m.type === "closed")).toEqual({ type: "closed" });
+    expect(await host.exited).toBe(0);
+  });
+
+  test("an orphaned host exits when its channel disconnects", async () => {
+    const host = start({ TESSARIL_HOST_DIR: dataDir() });
+    await host.next((m) => m.type === "ready");
+    host.child.disconnect();
+    expect(await host.exited).toBe(0);
+  });
+});

@@ -1,0 +1,47 @@
+// The data host's process entry. The main process forks this file with `child_process.fork`
+// (advanced serialization); the parent channel is the child's IPC channel.
+import process from "node:process";
+import {
+  API_BASE_ENV,
+  HOST_DIR_ENV,
+  HOST_EXIT_NO_DIR,
+  HOST_UNPACKAGED_ENV,
+} from "../shared/hostEnvironment.ts";
+import { DataHost } from "./DataHost.ts";
+import { integrityOnWorker } from "./integrity.ts";
+import { serveParentChannel } from "./parentChannel.ts";
+
+const dir = process.env[HOST_DIR_ENV];
+if (!dir) process.exit(HOST_EXIT_NO_DIR); // nothing is posted: there is no folder to serve
+if (!process.send) process.exit(HOST_EXIT_NO_DIR); // not forked: nobody to serve
+
+// This build has no crash-report address, so reporting is off: a failure that nothing handled
+// ends the process with Node's own exit code 1.
+const host = new DataHost({
+  dir,
+  fetch: globalThis.fetch,
+  apiBase: process.env[API_BASE_ENV] || undefined,
+  insecureLoopback: process.env[HOST_UNPACKAGED_ENV] === "1",
+  integrity: integrityOnWorker(),
+});
+host.setBearers({}); // no substitute is honoured before the main process names it
+
+// An orphaned host (its main process died) has no one to serve: close the databases and go.
+process.once("disconnect", () => {
+  setTimeout(() => process.exit(0), 2000).unref();
+  void host
+    .shutdown()
+    .catch(() => undefined)
+    .then(() => process.exit(0));
+});
+
+serveParentChannel(
+  host,
+  {
+    send: (message) => {
+      if (process.connected) process.send?.(message);
+    },
+    onMessage: (listener) => process.on("message", listener),
+  },
+  (code) => process.exit(code),
+);

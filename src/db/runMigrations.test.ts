@@ -1,0 +1,188 @@
+import { DatabaseSync } from "node:sqlite";
+import { describe, expect, test } from "vitest";
+import { MIGRATIONS } from "./migrations/userMigrations.ts";
+import { FutureSchemaError, LATEST_USER_VERSION, runMigrations } from "./runMigrations.ts";
+
+// A plain in-memory driver of the runner's shape, so the runner is tested apart from the host.
+function memoryDriver() {
+  const db = new DatabaseSync(":memory:");
+  db.exec("PRAGMA foreign_keys = ON");
+  return {
+    db,
+    exec: (sql: string) => db.exec(sql),
+    pragma: (name: string) => Object.values(db.prepare(`PRAGMA ${name}`).get() ?? {})[0] ?? 0,
+    setPragma: (name: string, value: number) => db.exec(`PRAGMA ${name} = ${value}`),
+    async transaction<T>(fn: () => Promise<T>): Promise<T> {
+      db.exec("BEGIN");
+      try {
+        const value = await fn();
+        db.exec("COMMIT");
+        return value;
+      } catch (error) {
+        db.exec("ROLLBACK");
+        throw error;
+      }
+    },
+  };
+}
+
+function upTo(version: number) {
+  return MIGRATIONS.filter((step) => step.version <= version);
+}
+
+function schema(db: DatabaseSync) {
+  return db
+    .prepare(
+      "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    )
+    .all();
+}
+
+describe("runMigrations", () => {
+  test("a new database reaches the latest version with five tables and seven indexes", async () => {
+    const driver = memoryDriver();
+    expect(await runMigrations(driver)).toBe(4);
+    expect(LATEST_USER_VERSION).toBe(4);
+    expect(schema(driver.db)).toEqual([
+      { type: "index", name: "idx_note_words_wr", tbl_name: "note_words" },
+      { type: "index", name: "idx_notes_loc", tbl_name: "notes" },
+      { type: "index", name: "idx_notes_server", tbl_name: "notes" },
+      { type: "index", name: "idx_notes_sync", tbl_name: "notes" },
+      { type: "index", name: "idx_vmarks_batch", tbl_name: "verse_marks" },
+      { type: "index", name: "idx_vmarks_loc", tbl_name: "verse_marks" },
+      { type: "index", name: "idx_vmarks_sync", tbl_name: "verse_marks" },
+      { type: "table", name: "map_cache", tbl_name: "map_cache" },
+      { type: "table", name: "note_words", tbl_name: "note_words" },
+      { type: "table", name: "notes", tbl_name: "notes" },
+      { type: "table", name: "sync_meta", tbl_name: "sync_meta" },
+      { type: "table", name: "verse_marks", tbl_name: "verse_marks" },
+    ]);
+  });
+
+  test("version 4 keeps every version-3 highlight as a whole-verse mark, sync state and all", async () => {
+    const driver = memoryDriver();
+    await runMigrations(driver, upTo(3));
+    const insert = driver.db.prepare(
+      `INSERT INTO verse_marks (panel, book_id, chapter, verse, user_id, color, batch_id,
+         updated_at, deleted_at, sync_state, sync_attempts, sync_error) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+    );
+    const v3Rows = [
+      [0, 1, 1, 1, "u1", 1, "b1", "2026-01-01T00:00:00.000Z", null, "pending", 0, null],
+      [1, 40, 5, 3, "u1", 6, "b2", "2026-01-02T00:00:00.000Z", null, "synced", 0, null],
+      [
+        1,
+        40,
+        5,
+        4,
+        "u1",
+        null,
+        "b2",
+        "2026-01-03T00:00:00.000Z",
+        "2026-01-04T00:00:00.000Z",
+        "failed",
+        3,
+        "HTTP_500",
+      ],
+    ] as const;
+    for (const row of v3Rows) insert.run(...row);
+
+    expect(await runMigrations(driver)).toBe(4);
+
+    const columns = ["panel", "book_id", "chapter", "verse", "user_id", "color", "batch_id"];
+    columns.push("updated_at", "deleted_at", "sync_state", "sync_attempts", "sync_error");
+    const expected = v3Rows.map((row) => ({
+      ...Object.fromEntries(columns.map((name, i) => [name, row[i]])),
+      word: 0,
+    }));
+    const rows = driver.db
+      .prepare("SELECT * FROM verse_marks ORDER BY panel, book_id, chapter, verse")
+      .all();
+    expect(rows.map((row) => ({ ...row }))).toEqual(expected);
+    expect(schema(driver.db).filter((entry) => entry.tbl_name === "verse_marks")).toEqual([
+      { type: "index", name: "idx_vmarks_batch", tbl_name: "verse_marks" },
+      { type: "index", name: "idx_vmarks_loc", tbl_name: "verse_marks" },
+      { type: "index", name: "idx_vmarks_sync", tbl_name: "verse_marks" },
+      { type: "table", name: "verse_marks", tbl_name: "verse_marks" },
+    ]);
+  });
+
+  test("a second run of a latest database changes nothing", async () => {
+    const driver = memoryDriver();
+    await runMigrations(driver);
+    driver.db.exec("INSERT INTO sync_meta VALUES ('k', 'v')");
+    const before = schema(driver.db);
+    expect(await runMigrations(driver)).toBe(4);
+    expect(schema(driver.db)).toEqual(before);
+    expect(driver.db.prepare("SELECT * FROM sync_meta").all()).toHaveLength(1);
+  });
+
+  test("a newer database is refused before anything runs", async () => {
+    const driver = memoryDriver();
+    driver.db.exec("PRAGMA user_version = 5");
+    const failure = await runMigrations(driver).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FutureSchemaError);
+    expect(failure).toMatchObject({
+      found: 5,
+      supported: 4,
+      message: "User DB is at schema v5; this build understands v4.",
+    });
+    expect(schema(driver.db)).toEqual([]);
+  });
+
+  test("a failing step rolls back with its bump; the steps before it stay", async () => {
+    const driver = memoryDriver();
+    await runMigrations(driver, upTo(3));
+    driver.db.exec("CREATE TABLE verse_marks_v3 (x)"); // makes step 4's rename fail midway
+    await expect(runMigrations(driver)).rejects.toThrow();
+    expect(driver.pragma("user_version")).toBe(3);
+    const marks = driver.db
+      .prepare("PRAGMA table_info(verse_marks)")
+      .all()
+      .map((c) => c.name);
+    expect(marks).not.toContain("word");
+    expect(schema(driver.db).filter((e) => e.tbl_name === "verse_marks")).toHaveLength(4);
+  });
+
+  const marks = (values: Record<string, unknown>) => ({
+    panel: 0,
+    book_id: 1,
+    chapter: 1,
+    verse: 1,
+    word: 0,
+    user_id: "u",
+    color: 1,
+    batch_id: "b",
+    updated_at: "t",
+    sync_state: "pending",
+    ...values,
+  });
+  test.each([
+    ["panel 2", marks({ panel: 2 })],
+    ["verse -1", marks({ verse: -1 })],
+    ["word 100", marks({ word: 100 })],
+    ["colour 0", marks({ color: 0 })],
+    ["colour 7", marks({ color: 7 })],
+    ["an unknown sync state", marks({ sync_state: "queued" })],
+  ])("the verse_marks checks refuse %s", async (_case, row) => {
+    const driver = memoryDriver();
+    await runMigrations(driver);
+    const names = Object.keys(row);
+    const sql = `INSERT INTO verse_marks (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
+    expect(() =>
+      driver.db.prepare(sql).run(...(Object.values(row) as (string | number)[])),
+    ).toThrow(/CHECK constraint failed/);
+  });
+
+  test("notes refuse an unknown sync state, and an anchor twice for one word", async () => {
+    const driver = memoryDriver();
+    await runMigrations(driver);
+    const note = driver.db.prepare(
+      `INSERT INTO notes (id, user_id, type, book_id, chapter, verse, body, created_at, updated_at, sync_state)
+       VALUES (?, 'u', 1, 1, 1, 1, '<p>x</p>', 't', 't', ?)`,
+    );
+    expect(() => note.run("n0", "sent")).toThrow(/CHECK constraint failed/);
+    note.run("n1", "pending");
+    driver.db.exec("INSERT INTO note_words VALUES ('n1', 7, 0)");
+    expect(() => driver.db.exec("INSERT INTO note_words VALUES ('n1', 7, 1)")).toThrow(/UNIQUE/);
+  });
+});
