@@ -1,0 +1,143 @@
+// The bridge script: runs at document start in an isolated world of its own, beside the page but
+// out of the page's reach, with the one binding to the main process that exists only in this
+// world. It passes the page's requests on (the main process checks who sent them from the
+// browser's own records, never from the message), hands the page its private port and its
+// data-host ports, and draws the main process's menus and dialog. It holds no logic of the app.
+// Injected as a classic script after its types are stripped; the line the main process puts
+// before it defines `bridgeConfig`, and the overlay script defines `createOverlay` first.
+import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
+
+/** What the main process tells this script when it injects it. */
+interface BridgeConfig {
+  binding: string;
+  receiver: string;
+  portMessage: string;
+  hostPortMessage: string;
+  requests: readonly string[];
+}
+
+/** The overlay's face towards this script (see overlayWorld.ts). */
+interface Overlay {
+  menu(entries: OverlayMenuEntry[], at: { x: number; y: number } | null, token: number): void;
+  bar(entries: OverlayMenuEntry[]): void;
+  dialog(dialog: OverlayDialog, token: number): void;
+  close(): void;
+}
+
+declare const bridgeConfig: BridgeConfig;
+declare function createOverlay(
+  answer: (kind: "menu" | "bar" | "dialog", token: number, value: unknown) => void,
+): Overlay;
+
+{
+  const config = bridgeConfig;
+  const binding = (globalThis as unknown as Record<string, (payload: string) => void>)[
+    config.binding
+  ];
+  const toMain = (message: unknown) => binding(JSON.stringify(message));
+  const targetOrigin = location.origin === "null" ? "*" : location.origin;
+
+  // The page's private road to this world.
+  const channel = new MessageChannel();
+  const privatePort = channel.port1;
+  privatePort.onmessage = (event: MessageEvent) => {
+    const data = event.data as { id?: unknown; channel?: unknown; args?: unknown } | null;
+    if (!data || typeof data !== "object" || typeof data.id !== "number") return;
+    const id = data.id;
+    if (typeof data.channel !== "string" || !config.requests.includes(data.channel)) {
+      privatePort.postMessage({ id, ok: false, message: "DESKTOP.UNKNOWN_REQUEST" });
+      return;
+    }
+    const args = Array.isArray(data.args) ? data.args : [];
+    try {
+      toMain({ kind: "request", id, channel: data.channel, args });
+    } catch {
+      privatePort.postMessage({ id, ok: false, message: "DESKTOP.BAD_ARGUMENTS" });
+    }
+  };
+  window.postMessage({ type: config.portMessage }, targetOrigin, [channel.port2]);
+
+  const hostPorts = new Map<number, MessagePort>();
+  let overlay: Overlay | null = null;
+  const theOverlay = () =>
+    (overlay ??= createOverlay((kind, token, value) =>
+      toMain({ kind: "overlay-answer", overlay: kind, token, value }),
+    ));
+
+  type FromMain =
+    | { kind: "answer"; id: number; ok: boolean; value?: unknown; message?: string }
+    | { kind: "notice"; channel: string; data?: unknown }
+    | { kind: "port-open"; port: number }
+    | { kind: "port-message"; port: number; data: unknown }
+    | { kind: "port-close"; port: number }
+    | {
+        kind: "overlay-menu";
+        entries: OverlayMenuEntry[];
+        at: { x: number; y: number } | null;
+        token: number;
+      }
+    | { kind: "overlay-bar"; entries: OverlayMenuEntry[] }
+    | { kind: "overlay-dialog"; dialog: OverlayDialog; token: number }
+    | { kind: "overlay-close" };
+
+  (globalThis as unknown as Record<string, (message: FromMain) => void>)[config.receiver] = (
+    message,
+  ) => {
+    switch (message.kind) {
+      case "answer":
+        privatePort.postMessage(
+          message.ok
+            ? { id: message.id, ok: true, value: message.value }
+            : { id: message.id, ok: false, message: message.message },
+        );
+        return;
+      case "notice":
+        privatePort.postMessage({ notice: message.channel, data: message.data });
+        return;
+      case "port-open": {
+        const pair = new MessageChannel();
+        const id = message.port;
+        hostPorts.set(id, pair.port1);
+        pair.port1.onmessage = (event: MessageEvent) =>
+          toMain({ kind: "port-message", port: id, data: event.data });
+        window.postMessage({ type: config.hostPortMessage }, targetOrigin, [pair.port2]);
+        return;
+      }
+      case "port-message":
+        hostPorts.get(message.port)?.postMessage(message.data);
+        return;
+      case "port-close":
+        hostPorts.get(message.port)?.close();
+        hostPorts.delete(message.port);
+        return;
+      case "overlay-menu":
+        theOverlay().menu(message.entries, message.at, message.token);
+        return;
+      case "overlay-bar":
+        theOverlay().bar(message.entries);
+        return;
+      case "overlay-dialog":
+        theOverlay().dialog(message.dialog, message.token);
+        return;
+      case "overlay-close":
+        overlay?.close();
+        return;
+    }
+  };
+
+  // Each press of the reader is told to the main process: its link gate lets a link out only
+  // shortly after one.
+  for (const type of ["pointerdown", "keydown"]) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) toMain({ kind: "press" });
+      },
+      true,
+    );
+  }
+
+  // The browser's own context menu never shows. Suppressed at the window in the bubble phase, so
+  // the page's own handlers run first and still see the event as not handled.
+  window.addEventListener("contextmenu", (event) => event.preventDefault());
+}

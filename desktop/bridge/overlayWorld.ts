@@ -1,0 +1,268 @@
+// The main process's menus and its dialog, drawn inside the window by the bridge world: in a
+// closed shadow root made from this isolated world, so the page's code can neither read nor press
+// them, and answering only the reader's own (trusted) input. Injected before bridgeWorld.ts into
+// the same world, which calls `createOverlay`.
+import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
+
+// Used by the bridge script, which is injected after this one into the same world.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+function createOverlay(
+  answer: (kind: "menu" | "bar" | "dialog", token: number, value: unknown) => void,
+) {
+  const host = document.createElement("qv-overlay");
+  const root = host.attachShadow({ mode: "closed" });
+  const style = document.createElement("style");
+  style.textContent = `
+    :host { all: initial; }
+    .layer { position: fixed; inset: 0; z-index: 2147483647; font: 13px system-ui, sans-serif; }
+    .menu { position: fixed; min-width: 180px; max-width: 360px; padding: 4px 0; margin: 0;
+      background: #fdfdfd; color: #1c1c1c; border: 1px solid #b8b8b8; border-radius: 6px;
+      box-shadow: 0 6px 24px rgba(0,0,0,.25); list-style: none; }
+    .item { display: flex; gap: 16px; padding: 5px 14px 5px 26px; cursor: default; position: relative;
+      white-space: nowrap; }
+    .item[aria-disabled="true"] { color: #9a9a9a; }
+    .item:not([aria-disabled="true"]):hover, .item.open { background: #1f6fd6; color: #fff; }
+    .item.checked::before { content: "✓"; position: absolute; left: 9px; }
+    .item .hint { margin-left: auto; opacity: .7; }
+    .item.parent::after { content: "▸"; margin-left: auto; }
+    .separator { height: 1px; margin: 4px 0; background: #dcdcdc; }
+    .bar { position: fixed; top: 0; left: 0; right: 0; height: 28px; display: flex; z-index: 2147483646;
+      background: #f3f3f3; color: #1c1c1c; border-bottom: 1px solid #d0d0d0; font: 13px system-ui, sans-serif; }
+    .bar .top { padding: 5px 10px; cursor: default; }
+    .bar .top:hover, .bar .top.open { background: #dcdcdc; }
+    .backdrop { position: fixed; inset: 0; background: rgba(0,0,0,.35); display: grid; place-items: center; }
+    .dialog { max-width: 460px; padding: 18px 20px; border-radius: 8px; background: #fff; color: #1c1c1c;
+      box-shadow: 0 10px 40px rgba(0,0,0,.35); }
+    .dialog h1 { font-size: 15px; margin: 0 0 8px; }
+    .dialog p { margin: 0 0 8px; white-space: pre-wrap; }
+    .dialog .buttons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 14px; }
+    .dialog button { font: inherit; padding: 5px 14px; }
+    .dialog.error h1 { color: #a4161a; }
+  `;
+  root.append(style);
+
+  let mouse = { x: 40, y: 40 };
+  let closeMenu: (() => void) | null = null;
+  let closeDialog: (() => void) | null = null;
+  let barEntries: OverlayMenuEntry[] = [];
+  const bar = document.createElement("div");
+  bar.className = "bar";
+  bar.hidden = true;
+  root.append(bar);
+
+  const mounted = () => {
+    if (!host.isConnected) document.documentElement.append(host);
+  };
+  window.addEventListener(
+    "mousemove",
+    (event) => {
+      if (event.isTrusted) mouse = { x: event.clientX, y: event.clientY };
+    },
+    true,
+  );
+  window.addEventListener(
+    "contextmenu",
+    (event) => {
+      if (event.isTrusted) mouse = { x: event.clientX, y: event.clientY };
+    },
+    true,
+  );
+
+  const runRole = (role: string) => {
+    const command = role === "selectAll" ? "selectAll" : role;
+    try {
+      document.execCommand(command);
+    } catch {
+      // the browser refused the edit command: nothing to do
+    }
+  };
+
+  /** Draws one menu panel at a point; answers the chosen id through `chosen`, or null. */
+  const openMenu = (
+    entries: OverlayMenuEntry[],
+    at: { x: number; y: number },
+    chosen: (id: string | null) => void,
+  ) => {
+    closeMenu?.();
+    mounted();
+    const layer = document.createElement("div");
+    layer.className = "layer";
+    let done = false;
+    const finish = (id: string | null) => {
+      if (done) return;
+      done = true;
+      layer.remove();
+      window.removeEventListener("keydown", onKey, true);
+      window.removeEventListener("blur", onBlur);
+      if (closeMenu === finishNull) closeMenu = null;
+      chosen(id);
+    };
+    const finishNull = () => finish(null);
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.isTrusted) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+        finish(null);
+      }
+    };
+    const onBlur = () => finish(null);
+
+    const panel = (list: OverlayMenuEntry[], x: number, y: number, level: number) => {
+      const menu = document.createElement("ul");
+      menu.className = "menu";
+      menu.setAttribute("role", "menu");
+      menu.dataset.level = String(level);
+      for (const entry of list) {
+        const row = document.createElement("li");
+        if (entry.separator) {
+          row.className = "separator";
+          menu.append(row);
+          continue;
+        }
+        row.className = "item";
+        row.setAttribute("role", "menuitem");
+        const label = document.createElement("span");
+        label.textContent = entry.label ?? "";
+        row.append(label);
+        if (entry.hint) {
+          const hint = document.createElement("span");
+          hint.className = "hint";
+          hint.textContent = entry.hint;
+          row.append(hint);
+        }
+        if (entry.checked) row.classList.add("checked");
+        if (entry.enabled === false) row.setAttribute("aria-disabled", "true");
+        if (entry.submenu) row.classList.add("parent");
+        row.addEventListener("mouseenter", (event) => {
+          if (!event.isTrusted) return;
+          for (const open of layer.querySelectorAll(`ul[data-level="${level + 1}"]`)) open.remove();
+          for (const sibling of menu.children) sibling.classList.remove("open");
+          if (entry.submenu && entry.enabled !== false) {
+            row.classList.add("open");
+            const box = row.getBoundingClientRect();
+            layer.append(panel(entry.submenu, box.right - 2, box.top - 4, level + 1));
+          }
+        });
+        row.addEventListener("click", (event) => {
+          if (!event.isTrusted || entry.enabled === false || entry.submenu) return;
+          event.stopPropagation();
+          if (entry.role) {
+            runRole(entry.role);
+            finish(null);
+          } else {
+            finish(entry.id ?? null);
+          }
+        });
+        menu.append(row);
+      }
+      menu.style.left = `${x}px`;
+      menu.style.top = `${y}px`;
+      queueMicrotask(() => {
+        // Keep the panel inside the window.
+        const box = menu.getBoundingClientRect();
+        if (box.right > innerWidth) menu.style.left = `${Math.max(0, innerWidth - box.width)}px`;
+        if (box.bottom > innerHeight) menu.style.top = `${Math.max(0, innerHeight - box.height)}px`;
+      });
+      return menu;
+    };
+
+    layer.addEventListener("mousedown", (event) => {
+      // Keep the focus in the page's field, so an edit command acts on it.
+      event.preventDefault();
+      if (event.isTrusted && event.target === layer) finish(null);
+    });
+    layer.addEventListener("contextmenu", (event) => event.preventDefault());
+    layer.append(panel(entries, at.x, at.y, 0));
+    root.append(layer);
+    window.addEventListener("keydown", onKey, true);
+    window.addEventListener("blur", onBlur);
+    closeMenu = finishNull;
+  };
+
+  const drawBar = () => {
+    bar.replaceChildren();
+    bar.hidden = barEntries.length === 0;
+    for (const entry of barEntries) {
+      const top = document.createElement("div");
+      top.className = "top";
+      top.textContent = entry.label ?? "";
+      top.addEventListener("mousedown", (event) => {
+        event.preventDefault();
+        if (!event.isTrusted || !entry.submenu) return;
+        const box = top.getBoundingClientRect();
+        top.classList.add("open");
+        openMenu(entry.submenu, { x: box.left, y: box.bottom }, (id) => {
+          top.classList.remove("open");
+          if (id !== null) answer("bar", 0, id);
+        });
+      });
+      bar.append(top);
+    }
+    if (barEntries.length > 0) mounted();
+  };
+
+  return {
+    menu(entries: OverlayMenuEntry[], at: { x: number; y: number } | null, token: number) {
+      openMenu(entries, at ?? mouse, (id) => answer("menu", token, id));
+    },
+    bar(entries: OverlayMenuEntry[]) {
+      barEntries = entries;
+      drawBar();
+    },
+    dialog(dialog: OverlayDialog, token: number) {
+      closeDialog?.();
+      mounted();
+      const layer = document.createElement("div");
+      layer.className = "layer backdrop";
+      const box = document.createElement("div");
+      box.className = `dialog ${dialog.kind}`;
+      box.setAttribute("role", "alertdialog");
+      const title = document.createElement("h1");
+      title.textContent = dialog.title;
+      const message = document.createElement("p");
+      message.textContent = dialog.message;
+      box.append(title, message);
+      if (dialog.detail) {
+        const detail = document.createElement("p");
+        detail.textContent = dialog.detail;
+        box.append(detail);
+      }
+      const buttons = document.createElement("div");
+      buttons.className = "buttons";
+      let done = false;
+      const finish = (index: number) => {
+        if (done) return;
+        done = true;
+        layer.remove();
+        window.removeEventListener("keydown", onKey, true);
+        closeDialog = null;
+        answer("dialog", token, index);
+      };
+      const onKey = (event: KeyboardEvent) => {
+        if (!event.isTrusted) return;
+        if (event.key === "Escape") finish(dialog.cancelId);
+        // While the dialog is up the page receives no keys.
+        event.stopPropagation();
+      };
+      dialog.buttons.forEach((text, index) => {
+        const button = document.createElement("button");
+        button.textContent = text;
+        button.addEventListener("click", (event) => {
+          if (event.isTrusted) finish(index);
+        });
+        buttons.append(button);
+      });
+      box.append(buttons);
+      layer.append(box);
+      root.append(layer);
+      window.addEventListener("keydown", onKey, true);
+      closeDialog = () => finish(dialog.cancelId);
+      (buttons.lastElementChild as HTMLButtonElement | null)?.focus();
+    },
+    close() {
+      closeMenu?.();
+      closeDialog?.();
+    },
+  };
+}

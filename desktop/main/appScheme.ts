@@ -1,0 +1,162 @@
+// Serving the page's built files under the app's origin. Every answer, a refusal included, carries
+// the page's own content policy (read from the built index document, the one place it is written)
+// with "frame-ancestors 'none'", and "nosniff".
+import { readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import type { InterceptedRequest, RequestAnswer } from "../shell/types.ts";
+import { APP_ORIGIN } from "./appOrigin.ts";
+
+/** The answer of `resolveAppFile`. */
+export type AppFile = { kind: "file"; path: string } | { kind: "not-found" };
+
+/** The path operations the rule uses, passed in so it can be tried on any platform's paths. */
+export interface PathOperations {
+  join(...parts: string[]): string;
+  normalize(path: string): string;
+  sep: string;
+}
+
+/** The policy served when the index document names none. */
+export const FALLBACK_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'";
+
+const NOT_FOUND: AppFile = { kind: "not-found" };
+
+/** Which file of the page folder answers a request URL. */
+export function resolveAppFile(
+  requestUrl: string,
+  pageFolder: string,
+  isFile: (path: string) => boolean,
+  paths: PathOperations,
+): AppFile {
+  let url: URL;
+  let decoded: string;
+  try {
+    url = new URL(requestUrl);
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    return NOT_FOUND; // unparsable, or a broken percent escape
+  }
+  if (`${url.protocol}//${url.host}` !== APP_ORIGIN) return NOT_FOUND;
+  if (decoded.includes("\0")) return NOT_FOUND;
+  const folder = paths.normalize(pageFolder).replace(/[\\/]+$/, "");
+  const target = paths.normalize(paths.join(folder, decoded));
+  const isFolder = target === folder || target === folder + paths.sep;
+  if (!isFolder && !target.startsWith(folder + paths.sep)) return NOT_FOUND;
+  if (!isFolder && isFile(target)) return { kind: "file", path: target };
+  if (decoded.startsWith("/assets/")) return NOT_FOUND; // a missing asset is never the index
+  return { kind: "file", path: paths.join(folder, "index.html") };
+}
+
+/** The content policy of the index document's meta tag, or null. */
+export function policyOf(html: string): string | null {
+  for (const tag of html.matchAll(/<meta\b([^>]*)>/gi)) {
+    const attributes = tag[1];
+    const equiv = attribute(attributes, "http-equiv");
+    if (equiv === null || equiv.toLowerCase() !== "content-security-policy") continue;
+    const content = attribute(attributes, "content")?.trim();
+    return content ? content : null;
+  }
+  return null;
+}
+
+function attribute(attributes: string, name: string): string | null {
+  const match = attributes.match(
+    new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+))`, "i"),
+  );
+  if (!match) return null;
+  return match[1] ?? match[2] ?? match[3] ?? "";
+}
+
+/** An answer of the app origin. */
+export interface AppAnswer {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: Uint8Array | string;
+}
+
+/** The same answer with the two security headers set. */
+export function withAppHeaders(answer: AppAnswer, policy: string | null): AppAnswer {
+  return {
+    ...answer,
+    headers: {
+      ...answer.headers,
+      "Content-Security-Policy": `${policy ?? FALLBACK_POLICY}; frame-ancestors 'none'`,
+      "X-Content-Type-Options": "nosniff",
+    },
+  };
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".mp3": "audio/mpeg",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** The content type of a served file, by its extension. */
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+function isRegularFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The request handler of the app origin over a built page folder. The policy is read once, when
+ * the handler is made; an unreadable index leaves the fallback policy on every answer.
+ */
+export function serveApp(pageFolder: string): (request: InterceptedRequest) => RequestAnswer {
+  let policy: string | null = null;
+  try {
+    policy = policyOf(readFileSync(path.join(pageFolder, "index.html"), "utf8"));
+  } catch {
+    console.error("[app] the page's index document cannot be read");
+  }
+  return (request) => {
+    const file =
+      request.method === "GET" || request.method === "HEAD"
+        ? resolveAppFile(request.url, pageFolder, isRegularFile, path)
+        : NOT_FOUND;
+    let answer: AppAnswer;
+    try {
+      if (file.kind === "not-found") throw new Error("not found");
+      answer = {
+        status: 200,
+        statusText: "OK",
+        headers: { "Content-Type": contentTypeOf(file.path), "Cache-Control": "no-cache" },
+        body: readFileSync(file.path),
+      };
+    } catch {
+      answer = {
+        status: 404,
+        statusText: "Not Found",
+        headers: { "Content-Type": "text/plain; charset=utf-8" },
+        body: "Not found",
+      };
+    }
+    const served = withAppHeaders(answer, policy);
+    return { kind: "fulfil", status: served.status, headers: served.headers, body: served.body };
+  };
+}

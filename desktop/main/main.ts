@@ -1,0 +1,188 @@
+// The desktop program's main process: decides which build is running, fixes the data folder,
+// holds the program to one instance, opens its one window on the app's origin over the shell
+// layer, answers the page's requests behind the sender check, and quits only after the data host
+// has closed. `npm start` runs it through tools/start.ts; `node desktop/main/main.ts` runs it alone.
+import { mkdirSync, readFileSync } from "node:fs";
+import os from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  BRIDGE_KEY,
+  BRIDGE_MEMBERS,
+  CHANNEL,
+  HOST_PORT_MESSAGE,
+  REQUEST_CHANNELS,
+} from "../../src/platform/desktop/channels.ts";
+import { startShell, type Shell } from "../shell/shell.ts";
+import { instanceSocketPath, takeInstanceLock } from "../shell/singleInstance.ts";
+import type { PagePort } from "../shell/types.ts";
+import { scriptFromFile, withConfig } from "../shell/worldScripts.ts";
+import { answerThePage } from "./answerThePage.ts";
+import { appInfo } from "./appInfo.ts";
+import { APP_ORIGIN, APP_START_URL, isAppUrl } from "./appOrigin.ts";
+import { serveApp } from "./appScheme.ts";
+import { devOriginOf, isShipped, readBuildRecord } from "./buildFlavour.ts";
+import { appDataFolder, dataDirectory } from "./dataDirectory.ts";
+import type { ControlEvent } from "./e2eControl.ts";
+import { grantsFor } from "./permissions.ts";
+import { createQuitGate } from "./quitGate.ts";
+import { browserSwitches } from "./straySwitches.ts";
+import { keepOnScreen } from "./workArea.ts";
+
+/** The window's content size, title and what shows before the page paints. */
+export const WINDOW_DEFAULT = { width: 1280, height: 800 };
+export const WINDOW_TITLE = "Tessaril";
+export const WINDOW_BACKGROUND = "#031c29";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "..", "..");
+
+// 1-3. Flavour, command line, development origin.
+const build = readBuildRecord(here, process.env.TESSARIL_FLAVOUR);
+const shipped = isShipped(build);
+const switches = browserSwitches(process.argv.slice(1), shipped);
+const devOrigin = devOriginOf({
+  packaged: build.packaged,
+  fromEnv: process.env.TESSARIL_DEV_ORIGIN,
+});
+
+// 4. Data folder, before anything reads it.
+const dataDir = dataDirectory({
+  platform: process.platform,
+  localAppData: process.env.LOCALAPPDATA,
+  appData: appDataFolder(process.platform, process.env, os.homedir()),
+  packaged: build.packaged,
+  e2e: build.flavour === "e2e",
+  override: process.env.QV_USER_DATA_DIR,
+});
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+const profileDir = join(dataDir, "browser");
+mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+
+const version = (
+  JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string }
+).version;
+const pageFolder = process.env.TESSARIL_PAGE_DIR || join(root, "build", "page");
+
+let shell: Shell | null = null;
+let report: ControlEvent | null = null;
+if (build.flavour === "e2e") {
+  // The test build's control channel; a release never loads this module.
+  const { openControlChannel } = await import("./e2eControl.ts");
+  report = openControlChannel(process.env.TESSARIL_E2E_CONTROL_FD, () => shell);
+}
+
+const gate = createQuitGate(async () => {
+  await shell?.close();
+  lock?.release();
+  report?.("quit");
+  process.exit(0);
+});
+
+// The data host is not built yet: a stand-in channel that echoes what the page sends proves the
+// road of the host port. The host door replaces it.
+const connectHost = () => {
+  const port: PagePort | null = shell?.openPagePort() ?? null;
+  port?.onMessage((data) => port.postMessage(data));
+};
+
+// 7. Single instance: a later start only brings the open window forward.
+const lock = await takeInstanceLock(
+  instanceSocketPath(dataDir, process.env.XDG_RUNTIME_DIR),
+  () => {
+    console.log("[main] a second start: showing the window");
+    report?.("second-start");
+    shell?.focus().catch(() => {});
+  },
+);
+if (!lock) {
+  console.log("[main] the program is already running; its window was brought forward");
+  process.exit(0);
+}
+
+// 8. The window, with everything armed before its first load.
+const bridgeScript = scriptFromFile(join(root, "desktop", "bridge", "bridgeWorld.ts"));
+const overlayScript = scriptFromFile(join(root, "desktop", "bridge", "overlayWorld.ts"));
+const pageScript = scriptFromFile(join(root, "desktop", "bridge", "pageWorld.ts"));
+const trusted = devOrigin ? [APP_ORIGIN, new URL(devOrigin).origin] : [APP_ORIGIN];
+
+try {
+  shell = await startShell({
+    profileDir,
+    headless: !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY,
+    title: WINDOW_TITLE,
+    background: WINDOW_BACKGROUND,
+    size: WINDOW_DEFAULT,
+    startUrl: devOrigin ?? APP_START_URL,
+    trustedOrigins: trusted,
+    grants: trusted.map((origin) => ({ origin, permissions: grantsFor(origin, devOrigin) })),
+    extraSwitches: switches,
+    scripts: ({ binding, receiver }) => ({
+      bridge: withConfig(
+        "bridgeConfig",
+        {
+          binding,
+          receiver,
+          portMessage: "qv-bridge-port",
+          hostPortMessage: HOST_PORT_MESSAGE,
+          requests: REQUEST_CHANNELS,
+        },
+        [overlayScript, bridgeScript],
+      ),
+      page: withConfig(
+        "pageWorldConfig",
+        {
+          bridgeKey: BRIDGE_KEY,
+          portMessage: "qv-bridge-port",
+          members: BRIDGE_MEMBERS,
+          textNotices: [CHANNEL.menuCommand, CHANNEL.updateDownloaded],
+        },
+        [pageScript],
+      ),
+    }),
+    // Before the first navigation: serve the app, answer the page.
+    arm(window) {
+      window.handleRequests(APP_ORIGIN, serveApp(pageFolder));
+      if (devOrigin) window.handleRequests(new URL(devOrigin).origin, () => ({ kind: "continue" }));
+      window.setRequestHandler(
+        answerThePage(
+          {
+            appInfo: () => appInfo(version, window.browserVersion),
+            connectHost: () => connectHost(),
+            isOnline: () => true,
+            showContextMenu: async () => null,
+            setAppMenu: () => {},
+          },
+          devOrigin,
+        ),
+      );
+      window.onPopup((url) => {
+        // The link gate takes the address once it stands; until then nothing leaves the window.
+        console.log(
+          `[main] a new window was refused${isAppUrl(url, devOrigin) ? " (app page)" : ""}`,
+        );
+        report?.("popup-refused", { url });
+      });
+    },
+  });
+} catch (error) {
+  console.error("[main] the window could not be opened:", (error as Error).message);
+  lock.release();
+  process.exit(1);
+}
+
+shell.onWindowClosed(() => {
+  report?.("window-closed");
+  void gate.quit();
+});
+shell.onExit((code, signal) => {
+  if (code !== 0) console.error(`[main] the browser went away (${code ?? signal})`);
+  void gate.quit();
+});
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void gate.quit());
+
+await keepOnScreen(shell).catch((error: Error) =>
+  console.error("[main] could not place the window:", error.message),
+);
+console.log(`[main] Tessaril ${version} is running (data folder ${dataDir})`);
+report?.("ready", { dataDir });

@@ -1,0 +1,23 @@
+// The scripts the shell injects beside the page are written in TypeScript like the rest of the
+// program; the browser runs them as classic scripts, so their types are stripped when they are
+// read, and the values they need are written before them as one JSON constant.
+import { readFileSync } from "node:fs";
+import { stripTypeScriptTypes } from "node:module";
+
+/** Reads a TypeScript file as browser script text (types erased, positions kept). */
+export function scriptFromFile(path: string): string {
+  const source = readFileSync(path, "utf8");
+  const previous = process.emitWarning;
+  // The stripper is marked experimental and says so once per process; the notice is noise here.
+  process.emitWarning = () => {};
+  try {
+    return stripTypeScriptTypes(source, { mode: "strip" });
+  } finally {
+    process.emitWarning = previous;
+  }
+}
+
+/** A script that defines `name` as the given JSON value, then runs the bodies in one block. */
+export function withConfig(name: string, config: unknown, bodies: readonly string[]): string {
+  return `"use strict";\nconst ${name} = ${JSON.stringify(config)};\n${bodies.join("\n;\n")}`;
+}

@@ -1,0 +1,212 @@
+// Starts the real desktop program as the test build, in a data folder of its own, and drives it
+// over the test build's control channel (a pipe handed to the program at spawn: evaluate in the
+// page, screenshots, trusted input). Used by the end-to-end scenarios of every part.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The project's own Node (24), as npm scripts use it. */
+export function projectNode(): string {
+  const local = join(root, "node_modules", ".bin", "node");
+  return existsSync(local) ? local : process.execPath;
+}
+
+/** How to start the program. */
+export interface StartOptions {
+  /** The data folder; a fresh temporary one when absent (removed by `stop`). */
+  dataDir?: string;
+  /** The built page to serve; build/page when absent. */
+  pageDir?: string;
+  /** More environment for the program. */
+  env?: Record<string, string>;
+  /** Time to wait for the window, in ms. */
+  readyTimeoutMs?: number;
+}
+
+/** One event the program reported on its control channel. */
+export interface ProgramEvent {
+  event: string;
+  [key: string]: unknown;
+}
+
+/** The running program. */
+export interface DesktopProgram {
+  readonly dataDir: string;
+  readonly process: ChildProcess;
+  /** Everything the program wrote to stdout and stderr so far. */
+  output(): string;
+  /** Evaluates in the page's own world of the top frame (or its `frame`-th subframe), awaiting it. */
+  evaluate<T = unknown>(expression: string, frame?: number): Promise<T>;
+  /** A PNG of the window's page; written to `file` when given. */
+  screenshot(file?: string): Promise<Buffer>;
+  click(x: number, y: number, button?: "left" | "right"): Promise<void>;
+  /** Trusted typing of text, or one named key. */
+  type(text: string, key?: string): Promise<void>;
+  pageCount(): Promise<number>;
+  url(): Promise<string | null>;
+  /** Asks the program's shell directly (for the overlay: "contextMenu", "dialog"). */
+  control<T = unknown>(op: string, fields?: Record<string, unknown>): Promise<T>;
+  /** Resolves with the first event of that name (already seen ones count). */
+  waitForEvent(name: string, timeoutMs?: number): Promise<ProgramEvent>;
+  /** Resolves with the exit code once the process is gone. */
+  exited: Promise<number | null>;
+  /** Ends the program (SIGTERM, then SIGKILL) and removes a temporary data folder. */
+  stop(): Promise<void>;
+}
+
+/** Starts the program; another start in the same `dataDir` meets the single-instance lock. */
+export function spawnProgram(options: StartOptions & { dataDir: string }): {
+  child: ChildProcess;
+  control: Readable & Writable;
+} {
+  const child = spawn(projectNode(), [join(root, "desktop", "main", "main.ts")], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      TESSARIL_FLAVOUR: "e2e",
+      TESSARIL_E2E_CONTROL_FD: "3",
+      QV_USER_DATA_DIR: options.dataDir,
+      ...(options.pageDir ? { TESSARIL_PAGE_DIR: options.pageDir } : {}),
+      ...options.env,
+    },
+  });
+  return { child, control: child.stdio[3] as Readable & Writable };
+}
+
+/** Starts the program and waits until its window shows the page. */
+export async function startProgram(options: StartOptions = {}): Promise<DesktopProgram> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tessaril-e2e-"));
+  const { child, control } = spawnProgram({ ...options, dataDir });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+
+  const events: ProgramEvent[] = [];
+  const eventWaiters: Array<{ name: string; resolve: (event: ProgramEvent) => void }> = [];
+  const answers = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  let nextId = 1;
+  let buffered = "";
+  control.on("data", (chunk: Buffer) => {
+    buffered += chunk.toString("utf8");
+    for (let cut = buffered.indexOf("\n"); cut !== -1; cut = buffered.indexOf("\n")) {
+      const line = buffered.slice(0, cut);
+      buffered = buffered.slice(cut + 1);
+      const message = JSON.parse(line) as {
+        id?: number;
+        ok?: boolean;
+        value?: unknown;
+        error?: string;
+        event?: string;
+      };
+      if (typeof message.event === "string") {
+        const event = message as ProgramEvent;
+        events.push(event);
+        for (const waiter of eventWaiters.filter((w) => w.name === event.event)) {
+          eventWaiters.splice(eventWaiters.indexOf(waiter), 1);
+          waiter.resolve(event);
+        }
+      } else if (typeof message.id === "number") {
+        const answer = answers.get(message.id);
+        answers.delete(message.id);
+        if (message.ok) answer?.resolve(message.value);
+        else answer?.reject(new Error(message.error));
+      }
+    }
+  });
+  control.on("error", () => {});
+  void exited.then(() => {
+    for (const answer of answers.values()) answer.reject(new Error("the program exited"));
+    answers.clear();
+  });
+
+  const send = <T>(op: string, fields: Record<string, unknown> = {}) =>
+    new Promise<T>((resolveAnswer, reject) => {
+      const id = nextId++;
+      answers.set(id, { resolve: resolveAnswer as (value: unknown) => void, reject });
+      control.write(JSON.stringify({ id, op, ...fields }) + "\n");
+    });
+
+  const waitForEvent = (name: string, timeoutMs = 30_000) =>
+    new Promise<ProgramEvent>((resolveEvent, reject) => {
+      const seen = events.find((event) => event.event === name);
+      if (seen) return resolveEvent(seen);
+      const timer = setTimeout(
+        () => reject(new Error(`no "${name}" event within ${timeoutMs} ms; output:\n${output}`)),
+        timeoutMs,
+      );
+      eventWaiters.push({
+        name,
+        resolve: (event) => {
+          clearTimeout(timer);
+          resolveEvent(event);
+        },
+      });
+    });
+
+  const program: DesktopProgram = {
+    dataDir,
+    process: child,
+    output: () => output,
+    evaluate: (expression, frame) => send("evaluate", { expression, frame }),
+    async screenshot(file) {
+      const png = Buffer.from(await send<string>("screenshot"), "base64");
+      if (file) writeFileSync(file, png);
+      return png;
+    },
+    click: (x, y, button = "left") => send("click", { x, y, button }),
+    type: (text, key) => send("type", { text, key }),
+    pageCount: () => send("pageCount"),
+    url: () => send("url"),
+    control: (op, fields) => send(op, fields),
+    waitForEvent,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  try {
+    await Promise.race([
+      waitForEvent("ready", options.readyTimeoutMs ?? 30_000),
+      exited.then((code) => {
+        throw new Error(`the program exited (${code}) before its window was ready:\n${output}`);
+      }),
+    ]);
+  } catch (error) {
+    await program.stop();
+    throw error;
+  }
+  return program;
+}
+
+/** Polls `read` until `accept` holds (bounded); answers the last value read. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  attempts = 100,
+  pauseMs = 50,
+): Promise<T> {
+  let value = await read();
+  for (let attempt = 1; attempt < attempts && !accept(value); attempt++) {
+    await new Promise((done) => setTimeout(done, pauseMs));
+    value = await read();
+  }
+  return value;
+}
