@@ -1,0 +1,145 @@
+// The signed-in shell in a real Chromium at two window widths: the tab bar below 768 px, the
+// side rail from 768 px with its widen button, and the opening screen lifting.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const shots = join(root, "build", "e2e-shots");
+let outDir = "";
+let server: Server;
+let origin = "";
+let browser: Browser;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+};
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "tessaril-frame-"));
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(root, "e2e", "frameHarness", "index.html") },
+    },
+  });
+  const index = join(outDir, "e2e", "frameHarness", "index.html");
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    const file = join(outDir, decodeURIComponent(path));
+    const served =
+      file.startsWith(outDir) && existsSync(file) && statSync(file).isFile() ? file : index;
+    response.setHeader("Content-Type", TYPES[extname(served)] ?? "application/octet-stream");
+    createReadStream(served).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function open(width: number, height: number, reducedMotion = true): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    reducedMotion: reducedMotion ? "reduce" : "no-preference",
+  });
+  await context.addInitScript(() => localStorage.setItem("settings.textVersion", "standard"));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.goto(`${origin}/read`);
+  await page.waitForSelector("[data-screen='ReaderPage']", { state: "attached" });
+  await page.waitForSelector(".qv-splash", { state: "detached", timeout: 10_000 });
+  expect(errors).toEqual([]);
+  return page;
+}
+
+describe("signed-in shell", () => {
+  test("a narrow window shows the tab bar and no rail", async () => {
+    const page = await open(767, 900);
+    await expect.poll(() => page.locator("ion-tab-bar").isVisible()).toBe(true);
+    expect(await page.locator(".qv-rail__item").first().isVisible()).toBe(false);
+    await expect
+      .poll(() => page.locator("ion-tab-button.tab-selected").getAttribute("data-tab"))
+      .toBe("read");
+    await page.screenshot({ path: join(shots, "frame-767.png") });
+    await page.locator("ion-tab-button[data-tab='search']").click();
+    await page.waitForURL(/\/search$/);
+    await expect.poll(() => page.locator("[data-screen='SearchPage']").isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  test("a wide window shows the rail, which widens and is remembered", async () => {
+    const page = await open(1024, 768);
+    await expect.poll(() => page.locator(".qv-rail__item").first().isVisible()).toBe(true);
+    expect(await page.locator("ion-tab-bar").isVisible()).toBe(false);
+    expect(await page.locator(".qv-rail__item--current").getAttribute("data-tab")).toBe("read");
+    await page.screenshot({ path: join(shots, "frame-1024-narrow-rail.png") });
+    const toggle = page.locator(".qv-rail__toggle");
+    expect(await toggle.getAttribute("aria-expanded")).toBe("false");
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute("aria-expanded")).toBe("true");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("settings.railExpanded")))
+      .toBe("true");
+    const width = await page
+      .locator("ion-menu")
+      .evaluate((menu) => menu.getBoundingClientRect().width);
+    expect(width).toBe(220);
+    await page.screenshot({ path: join(shots, "frame-1024-open-rail.png") });
+    await page.locator(".qv-rail__item[data-tab='settings']").click();
+    await page.waitForURL(/\/settings$/);
+    await page.reload();
+    await page.waitForSelector(".qv-splash", { state: "detached", timeout: 10_000 });
+    await expect
+      .poll(() => page.locator(".qv-rail__toggle").getAttribute("aria-expanded"))
+      .toBe("true");
+    await page.context().close();
+  });
+
+  test("keyboard shortcuts: Ctrl+F opens search and focuses its field", async () => {
+    const page = await open(1024, 768);
+    await page.keyboard.press("Control+f");
+    await page.waitForURL(/\/search$/);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest("ion-searchbar") !== null), {
+        timeout: 3000,
+      })
+      .toBe(true);
+    await page.context().close();
+  });
+
+  test("the opening screen covers the first frame and lifts after its floor", async () => {
+    const page = await (
+      await browser.newContext({ viewport: { width: 800, height: 600 } })
+    ).newPage();
+    await page.goto(`${origin}/read`);
+    await page.waitForSelector(".qv-splash", { state: "attached" });
+    await page.screenshot({ path: join(shots, "frame-splash.png") });
+    await page.waitForSelector(".qv-splash", { state: "detached", timeout: 10_000 });
+    await page.context().close();
+  });
+});
