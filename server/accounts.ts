@@ -10,7 +10,7 @@ import {
   resetPayload,
   splitName,
 } from "./credentials.ts";
-import { inTransaction } from "./database.ts";
+import { inTransaction, statement } from "./database.ts";
 import { digest, hashPassword, newToken, verifyPassword } from "./passwords.ts";
 import { Refusal } from "./refusals.ts";
 import type { AccountRow, ApiCall, ServerContext } from "./types.ts";
@@ -89,33 +89,32 @@ export async function createAccount(
   const { firstname, lastname } = splitName(fields.name ?? fields.username);
   const passwordHash = await hashPassword(fields.password);
   const verified = fields.phoneverified === undefined ? false : fields.phoneverified;
-  const result = context.db
-    .prepare(
-      `INSERT INTO accounts (public_id, username, email, phone, phone_verified, firstname, lastname, groupname,
+  const result = statement(
+    context.db,
+    `INSERT INTO accounts (public_id, username, email, phone, phone_verified, firstname, lastname, groupname,
          password_hash, active, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `u_${randomBytes(8).toString("hex")}`,
-      fields.username.trim().toLowerCase(),
-      fields.email.trim().toLowerCase(),
-      fields.phone ? normalizePhone(fields.phone) : "",
-      verified === null ? null : verified ? 1 : 0,
-      firstname,
-      lastname,
-      fields.groupname ?? "user",
-      passwordHash,
-      fields.active === false ? 0 : 1,
-      isoSeconds(context.clock.now()),
-    );
+  ).run(
+    `u_${randomBytes(8).toString("hex")}`,
+    fields.username.trim().toLowerCase(),
+    fields.email.trim().toLowerCase(),
+    fields.phone ? normalizePhone(fields.phone) : "",
+    verified === null ? null : verified ? 1 : 0,
+    firstname,
+    lastname,
+    fields.groupname ?? "user",
+    passwordHash,
+    fields.active === false ? 0 : 1,
+    isoSeconds(context.clock.now()),
+  );
   return accountById(context, Number(result.lastInsertRowid))!;
 }
 
 /** The account row with the given id, or null. */
 export function accountById(context: ServerContext, id: number): AccountRow | null {
   return (
-    (context.db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as AccountRow | undefined) ??
-    null
+    (statement(context.db, "SELECT * FROM accounts WHERE id = ?").get(id) as
+      AccountRow | undefined) ?? null
   );
 }
 
@@ -123,30 +122,28 @@ export function accountById(context: ServerContext, id: number): AccountRow | nu
 export function openSession(context: ServerContext, accountId: number, device: unknown): string {
   const token = newToken();
   const facts = readDevice(device);
-  context.db
-    .prepare(
-      `INSERT INTO sessions (token_hash, account_id, device_name, device_platform, app_version, created_at)
+  statement(
+    context.db,
+    `INSERT INTO sessions (token_hash, account_id, device_name, device_platform, app_version, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      digest(token),
-      accountId,
-      facts.name,
-      facts.platform,
-      facts.appVersion,
-      isoSeconds(context.clock.now()),
-    );
+  ).run(
+    digest(token),
+    accountId,
+    facts.name,
+    facts.platform,
+    facts.appVersion,
+    isoSeconds(context.clock.now()),
+  );
   return token;
 }
 
 /** The account a bearer belongs to, or a 401 refusal. */
 export function requireAccount(context: ServerContext, call: ApiCall): AccountRow {
   if (call.bearer === null) throw new Refusal("AUTH_REQUIRED");
-  const row = context.db
-    .prepare(
-      "SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?",
-    )
-    .get(digest(call.bearer)) as AccountRow | undefined;
+  const row = statement(
+    context.db,
+    "SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?",
+  ).get(digest(call.bearer)) as AccountRow | undefined;
   if (!row) throw new Refusal("AUTH_REQUIRED");
   return row;
 }
@@ -190,9 +187,9 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     if (!isAcceptablePassword(password, username)) throw new Refusal("PASSWORD_WEAK");
     if (password !== call.body.verifypassword) throw new Refusal("PASSWORD_MISMATCH");
     if (call.body.terms !== true) throw new Refusal("TERMS_REQUIRED");
-    if (db.prepare("SELECT 1 FROM accounts WHERE username = ?").get(username))
+    if (statement(db, "SELECT 1 FROM accounts WHERE username = ?").get(username))
       throw new Refusal("USERNAME_TAKEN");
-    if (db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email))
+    if (statement(db, "SELECT 1 FROM accounts WHERE email = ?").get(email))
       throw new Refusal("EMAIL_TAKEN");
     if (phone !== "" && phoneOwner(phone) !== null) throw new Refusal("PHONE_TAKEN");
     const row = await createAccount(context, {
@@ -212,11 +209,11 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     if (hasUsername === hasEmail) throw new Refusal("REQUEST_INVALID");
     if (hasUsername) {
       const username = (call.body.username as string).trim().toLowerCase();
-      const taken = db.prepare("SELECT 1 FROM accounts WHERE username = ?").get(username);
+      const taken = statement(db, "SELECT 1 FROM accounts WHERE username = ?").get(username);
       return { username: { available: isValidUsername(username) && !taken } };
     }
     const email = (call.body.email as string).trim().toLowerCase();
-    const taken = db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email);
+    const taken = statement(db, "SELECT 1 FROM accounts WHERE email = ?").get(email);
     return { email: { available: isValidEmail(email) && !taken } };
   }
 
@@ -226,25 +223,26 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
 
   function logout(call: ApiCall) {
     requireAccount(context, call);
-    db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(digest(call.bearer!));
+    statement(db, "DELETE FROM sessions WHERE token_hash = ?").run(digest(call.bearer!));
     return { revoked: 1 };
   }
 
   function logoutAll(call: ApiCall) {
     const row = requireAccount(context, call);
-    const result = db.prepare("DELETE FROM sessions WHERE account_id = ?").run(row.id);
+    const result = statement(db, "DELETE FROM sessions WHERE account_id = ?").run(row.id);
     return { revoked: Number(result.changes) };
   }
 
   function forgot(call: ApiCall) {
     const email = optionalText(call.body.email).trim().toLowerCase();
     if (!isValidEmail(email)) throw new Refusal("EMAIL_INVALID");
-    const row = db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as
+    const row = statement(db, "SELECT * FROM accounts WHERE email = ?").get(email) as
       AccountRow | undefined;
     // Unknown addresses get the same answer, so the form does not tell who has an account.
     if (row && row.active === 1) {
       const code = randomBytes(32).toString("hex");
-      db.prepare(
+      statement(
+        db,
         "INSERT INTO reset_codes (code_hash, account_id, expires_ms) VALUES (?, ?, ?)",
       ).run(digest(code), row.id, context.clock.now() + RESET_CODE_LIFETIME_MS);
       const link = `${new URL(context.linkBase).origin}/app/reset/${resetPayload(row.email, code)}`;
@@ -263,12 +261,13 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
   async function reset(call: ApiCall) {
     const email = optionalText(call.body.email).trim().toLowerCase();
     const code = optionalText(call.body.code).trim().toLowerCase();
-    const row = db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as
+    const row = statement(db, "SELECT * FROM accounts WHERE email = ?").get(email) as
       AccountRow | undefined;
     const stored = row
-      ? (db
-          .prepare("SELECT * FROM reset_codes WHERE code_hash = ? AND account_id = ? AND spent = 0")
-          .get(digest(code), row.id) as { expires_ms: number } | undefined)
+      ? (statement(
+          db,
+          "SELECT * FROM reset_codes WHERE code_hash = ? AND account_id = ? AND spent = 0",
+        ).get(digest(code), row.id) as { expires_ms: number } | undefined)
       : undefined;
     if (!row || !stored || stored.expires_ms <= context.clock.now())
       throw new Refusal("RESET_CODE_INVALID");
@@ -292,7 +291,7 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
       throw new Refusal("PASSWORD_WRONG");
     }
     // Notes, marks, sessions and codes go with the account (ON DELETE CASCADE).
-    db.prepare("DELETE FROM accounts WHERE id = ?").run(row.id);
+    statement(db, "DELETE FROM accounts WHERE id = ?").run(row.id);
     return { deleted: true };
   }
 
@@ -309,7 +308,7 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     if (phone === row.phone && row.phone_verified === 1) return { verified: true, phone };
     if (phone !== row.phone) {
       // The account moves to the new number before the limits: the client counts on that.
-      db.prepare("UPDATE accounts SET phone = ?, phone_verified = 0 WHERE id = ?").run(
+      statement(db, "UPDATE accounts SET phone = ?, phone_verified = 0 WHERE id = ?").run(
         phone,
         row.id,
       );
@@ -321,7 +320,7 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
   function phoneCheck(call: ApiCall) {
     const row = requireAccount(context, call);
     checkCode(row.id, row.phone, "verify", optionalText(call.body.code));
-    db.prepare("UPDATE accounts SET phone_verified = 1 WHERE id = ?").run(row.id);
+    statement(db, "UPDATE accounts SET phone_verified = 1 WHERE id = ?").run(row.id);
     return { verified: true, phone: row.phone };
   }
 
@@ -348,9 +347,10 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     checkCode(ownerId, phone, "reset", optionalText(call.body.code));
     const ticket = newToken();
     inTransaction(db, () => {
-      db.prepare("UPDATE accounts SET phone_verified = 1 WHERE id = ?").run(ownerId);
-      db.prepare("UPDATE reset_tickets SET spent = 1 WHERE account_id = ?").run(ownerId);
-      db.prepare(
+      statement(db, "UPDATE accounts SET phone_verified = 1 WHERE id = ?").run(ownerId);
+      statement(db, "UPDATE reset_tickets SET spent = 1 WHERE account_id = ?").run(ownerId);
+      statement(
+        db,
         "INSERT INTO reset_tickets (ticket_hash, account_id, phone, expires_ms) VALUES (?, ?, ?, ?)",
       ).run(digest(ticket), ownerId, phone, context.clock.now() + TICKET_LIFETIME_MS);
     });
@@ -359,9 +359,10 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
 
   async function phoneReset(call: ApiCall) {
     const phone = normalizePhone(optionalText(call.body.phone));
-    const stored = db
-      .prepare("SELECT * FROM reset_tickets WHERE ticket_hash = ? AND spent = 0")
-      .get(digest(optionalText(call.body.ticket))) as
+    const stored = statement(
+      db,
+      "SELECT * FROM reset_tickets WHERE ticket_hash = ? AND spent = 0",
+    ).get(digest(optionalText(call.body.ticket))) as
       { account_id: number; phone: string; expires_ms: number } | undefined;
     if (!stored || stored.phone !== phone || stored.expires_ms <= context.clock.now()) {
       throw new Refusal("RESET_TICKET_INVALID");
@@ -386,9 +387,9 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     if (password !== body.verifypassword) throw new Refusal("PASSWORD_MISMATCH");
     const hash = await hashPassword(password);
     inTransaction(db, () => {
-      db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, row.id);
-      if (spend) db.prepare(`UPDATE ${spend} SET spent = 1 WHERE account_id = ?`).run(row.id);
-      db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
+      statement(db, "UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, row.id);
+      if (spend) statement(db, `UPDATE ${spend} SET spent = 1 WHERE account_id = ?`).run(row.id);
+      statement(db, "DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
         row.id,
         keepToken === null ? "" : digest(keepToken),
       );
@@ -405,56 +406,56 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
   function findByIdentifier(identifier: string): AccountRow | null {
     const lower = identifier.toLowerCase();
     const phone = normalizePhone(identifier);
-    const row = db
-      .prepare(
-        "SELECT * FROM accounts WHERE username = ? OR email = ? OR (phone <> '' AND phone = ?) LIMIT 1",
-      )
-      .get(lower, lower, phone) as AccountRow | undefined;
+    const row = statement(
+      db,
+      "SELECT * FROM accounts WHERE username = ? OR email = ? OR (phone <> '' AND phone = ?) LIMIT 1",
+    ).get(lower, lower, phone) as AccountRow | undefined;
     return row ?? null;
   }
 
   function phoneOwner(phone: string): number | null {
-    const row = db.prepare("SELECT id FROM accounts WHERE phone = ?").get(phone) as
+    const row = statement(db, "SELECT id FROM accounts WHERE phone = ?").get(phone) as
       { id: number } | undefined;
     return row?.id ?? null;
   }
 
   function sendCode(accountId: number, phone: string, purpose: string): void {
     const now = context.clock.now();
-    const last = db
-      .prepare("SELECT MAX(at_ms) AS at FROM phone_sends WHERE phone = ?")
-      .get(phone) as {
+    const last = statement(db, "SELECT MAX(at_ms) AS at FROM phone_sends WHERE phone = ?").get(
+      phone,
+    ) as {
       at: number | null;
     };
     // No Retry-After on the cooldown: the client arms its own 60 s timer.
     if (last.at !== null && now - last.at < SEND_COOLDOWN_MS)
       throw new Refusal("PHONE_SEND_COOLDOWN");
-    const count = db
-      .prepare("SELECT COUNT(*) AS n FROM phone_sends WHERE phone = ? AND at_ms > ?")
-      .get(phone, now - SEND_QUOTA_WINDOW_MS) as { n: number };
+    const count = statement(
+      db,
+      "SELECT COUNT(*) AS n FROM phone_sends WHERE phone = ? AND at_ms > ?",
+    ).get(phone, now - SEND_QUOTA_WINDOW_MS) as { n: number };
     if (count.n >= SEND_QUOTA) throw new Refusal("PHONE_SEND_QUOTA");
     if (context.settings.undeliverablePhones.includes(phone))
       throw new Refusal("PHONE_CANNOT_RECEIVE_SMS");
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     inTransaction(db, () => {
-      db.prepare("UPDATE phone_codes SET spent = 1 WHERE account_id = ? AND purpose = ?").run(
+      statement(db, "UPDATE phone_codes SET spent = 1 WHERE account_id = ? AND purpose = ?").run(
         accountId,
         purpose,
       );
-      db.prepare(
+      statement(
+        db,
         "INSERT INTO phone_codes (account_id, purpose, phone, code_hash, expires_ms) VALUES (?, ?, ?, ?, ?)",
       ).run(accountId, purpose, phone, digest(code), now + CODE_LIFETIME_MS);
-      db.prepare("INSERT INTO phone_sends (phone, at_ms) VALUES (?, ?)").run(phone, now);
+      statement(db, "INSERT INTO phone_sends (phone, at_ms) VALUES (?, ?)").run(phone, now);
     });
     deliver({ kind: "sms", to: phone, purpose, code, text: `Kodi yt Tessaril: ${code}` });
   }
 
   function checkCode(accountId: number, phone: string, purpose: string, code: string): void {
-    const stored = db
-      .prepare(
-        "SELECT * FROM phone_codes WHERE account_id = ? AND purpose = ? AND spent = 0 ORDER BY id DESC LIMIT 1",
-      )
-      .get(accountId, purpose) as
+    const stored = statement(
+      db,
+      "SELECT * FROM phone_codes WHERE account_id = ? AND purpose = ? AND spent = 0 ORDER BY id DESC LIMIT 1",
+    ).get(accountId, purpose) as
       | { id: number; phone: string; code_hash: string; expires_ms: number; attempts: number }
       | undefined;
     if (!stored || stored.phone !== phone || stored.expires_ms <= context.clock.now()) {
@@ -462,12 +463,12 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     }
     if (stored.attempts >= CODE_ATTEMPTS) throw new Refusal("PHONE_CODE_ATTEMPTS");
     if (digest(code.trim()) !== stored.code_hash) {
-      db.prepare("UPDATE phone_codes SET attempts = attempts + 1 WHERE id = ?").run(stored.id);
+      statement(db, "UPDATE phone_codes SET attempts = attempts + 1 WHERE id = ?").run(stored.id);
       throw new Refusal(
         stored.attempts + 1 >= CODE_ATTEMPTS ? "PHONE_CODE_ATTEMPTS" : "PHONE_CODE_WRONG",
       );
     }
-    db.prepare("UPDATE phone_codes SET spent = 1 WHERE id = ?").run(stored.id);
+    statement(db, "UPDATE phone_codes SET spent = 1 WHERE id = ?").run(stored.id);
   }
 
   function deliver(message: Omit<(typeof context.outbox)[number], "at">): void {

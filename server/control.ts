@@ -8,7 +8,7 @@ import {
   type NewAccount,
   type Throttles,
 } from "./accounts.ts";
-import { wipeDatabase } from "./database.ts";
+import { wipeDatabase, statement } from "./database.ts";
 import type { Fault, FaultBook } from "./faults.ts";
 import { marksOf, seedMark, type MarkSeed } from "./highlights.ts";
 import type { LibraryRegistry } from "./library.ts";
@@ -84,9 +84,9 @@ export function createControl({
   throttles,
 }: ControlDependencies): Control {
   const account = (username: unknown): AccountRow => {
-    const row = context.db
-      .prepare("SELECT * FROM accounts WHERE username = ?")
-      .get(String(username).toLowerCase()) as AccountRow | undefined;
+    const row = statement(context.db, "SELECT * FROM accounts WHERE username = ?").get(
+      String(username).toLowerCase(),
+    ) as AccountRow | undefined;
     if (!row) throw new Error(`no account ${String(username)}`);
     return row;
   };
@@ -125,9 +125,10 @@ export function createControl({
     },
     async state({ username }) {
       const row = account(username);
-      const sessions = context.db
-        .prepare("SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?")
-        .get(row.id) as {
+      const sessions = statement(
+        context.db,
+        "SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?",
+      ).get(row.id) as {
         n: number;
       };
       return {

@@ -1,7 +1,7 @@
 // Verse-mark sync: a per-account change sequence, a feed paged by it, and a push applied under
 // last-writer-wins in milliseconds. A clear is never refused, so no client row stays stuck.
 import { isoMillis } from "./clock.ts";
-import { inTransaction } from "./database.ts";
+import { inTransaction, statement } from "./database.ts";
 import type { FaultBook } from "./faults.ts";
 import { faultOf, type Fault } from "./faults.ts";
 import { Refusal } from "./refusals.ts";
@@ -56,14 +56,17 @@ export function markOf(row: MarkRow) {
 }
 
 function bumpSeq(context: ServerContext, account: AccountRow): number {
-  const row = context.db
-    .prepare("UPDATE accounts SET marks_seq = marks_seq + 1 WHERE id = ? RETURNING marks_seq")
-    .get(account.id) as { marks_seq: number };
+  const row = statement(
+    context.db,
+    "UPDATE accounts SET marks_seq = marks_seq + 1 WHERE id = ? RETURNING marks_seq",
+  ).get(account.id) as { marks_seq: number };
   return row.marks_seq;
 }
 
 function headOf(context: ServerContext, account: AccountRow): number {
-  const row = context.db.prepare("SELECT marks_seq FROM accounts WHERE id = ?").get(account.id) as {
+  const row = statement(context.db, "SELECT marks_seq FROM accounts WHERE id = ?").get(
+    account.id,
+  ) as {
     marks_seq: number;
   };
   return row.marks_seq;
@@ -80,22 +83,20 @@ export function seedMark(context: ServerContext, account: AccountRow, seed: Mark
   const stamp = seed.updated_at ?? isoMillis(context.clock.now());
   return inTransaction(context.db, () => {
     const seq = bumpSeq(context, account);
-    context.db
-      .prepare(UPSERT)
-      .run(
-        account.id,
-        seed.panel,
-        seed.book,
-        seed.chapter,
-        seed.verse,
-        seed.word ?? 0,
-        seed.deleted ? (seed.color ?? 0) : (seed.color ?? 1),
-        seed.batch_id ?? "seed",
-        stamp,
-        Date.parse(stamp),
-        seed.deleted ? 1 : 0,
-        seq,
-      );
+    statement(context.db, UPSERT).run(
+      account.id,
+      seed.panel,
+      seed.book,
+      seed.chapter,
+      seed.verse,
+      seed.word ?? 0,
+      seed.deleted ? (seed.color ?? 0) : (seed.color ?? 1),
+      seed.batch_id ?? "seed",
+      stamp,
+      Date.parse(stamp),
+      seed.deleted ? 1 : 0,
+      seq,
+    );
     return seq;
   });
 }
@@ -113,12 +114,11 @@ export function listMarks(
   const liveOnly = call.query.get("live_only") === "1";
   const head = headOf(context, account);
   const pageSize = context.settings.marksPageSize;
-  const rows = context.db
-    .prepare(
-      `SELECT * FROM marks WHERE account_id = ? AND seq > ? ${liveOnly ? "AND deleted = 0 AND color BETWEEN 1 AND 6" : ""}
+  const rows = statement(
+    context.db,
+    `SELECT * FROM marks WHERE account_id = ? AND seq > ? ${liveOnly ? "AND deleted = 0 AND color BETWEEN 1 AND 6" : ""}
        ORDER BY seq LIMIT ?`,
-    )
-    .all(account.id, after, pageSize + 1) as unknown as MarkRow[];
+  ).all(account.id, after, pageSize + 1) as unknown as MarkRow[];
   const page = rows.slice(0, pageSize);
   const marks: unknown[] = page.map(markOf);
   if (faultOf(faults, "malformed")) marks.push({ panel: "sideways", book: 0, seq: -1, color: 9 });
@@ -219,11 +219,10 @@ function applyMark(
     stampMs = now;
     stampText = isoMillis(now);
   }
-  const stored = context.db
-    .prepare(
-      "SELECT * FROM marks WHERE account_id = ? AND panel = ? AND book = ? AND chapter = ? AND verse = ? AND word = ?",
-    )
-    .get(account.id, op.panel as string, book, chapter, op.verse as number, op.word as number) as
+  const stored = statement(
+    context.db,
+    "SELECT * FROM marks WHERE account_id = ? AND panel = ? AND book = ? AND chapter = ? AND verse = ? AND word = ?",
+  ).get(account.id, op.panel as string, book, chapter, op.verse as number, op.word as number) as
     MarkRow | undefined;
   if (stored && stampMs < stored.updated_ms) {
     return {
@@ -247,29 +246,27 @@ function applyMark(
   ) {
     return { result: "applied", updated_at: stored.updated_at }; // the same version again: no new seq
   }
-  context.db
-    .prepare(UPSERT)
-    .run(
-      account.id,
-      op.panel as string,
-      book,
-      chapter,
-      op.verse as number,
-      op.word as number,
-      color,
-      op.batch_id,
-      stampText,
-      stampMs,
-      deleted ? 1 : 0,
-      bumpSeq(context, account),
-    );
+  statement(context.db, UPSERT).run(
+    account.id,
+    op.panel as string,
+    book,
+    chapter,
+    op.verse as number,
+    op.word as number,
+    color,
+    op.batch_id,
+    stampText,
+    stampMs,
+    deleted ? 1 : 0,
+    bumpSeq(context, account),
+  );
   return { result: "applied", updated_at: stampText };
 }
 
 /** Every mark row of an account (for the control interface). */
 export function marksOf(context: ServerContext, account: AccountRow) {
-  const rows = context.db
-    .prepare("SELECT * FROM marks WHERE account_id = ? ORDER BY seq")
-    .all(account.id) as unknown as MarkRow[];
+  const rows = statement(context.db, "SELECT * FROM marks WHERE account_id = ? ORDER BY seq").all(
+    account.id,
+  ) as unknown as MarkRow[];
   return rows.map(markOf);
 }

@@ -1,7 +1,7 @@
 // Personal notes sync: a keyset-paged change feed by server change time, and a push whose ops
 // are applied under last-writer-wins at whole seconds, with tombstones kept for ever.
 import { isoSeconds } from "./clock.ts";
-import { inTransaction } from "./database.ts";
+import { inTransaction, statement } from "./database.ts";
 import type { FaultBook } from "./faults.ts";
 import { faultOf, type Fault } from "./faults.ts";
 import { Refusal } from "./refusals.ts";
@@ -66,13 +66,16 @@ export function tombstone(row: NoteRow) {
 
 /** A change time for the account: the server's now, strictly after the account's last one. */
 function nextChange(context: ServerContext, account: AccountRow): number {
-  const current = context.db
-    .prepare("SELECT notes_clock FROM accounts WHERE id = ?")
-    .get(account.id) as {
+  const current = statement(context.db, "SELECT notes_clock FROM accounts WHERE id = ?").get(
+    account.id,
+  ) as {
     notes_clock: number;
   };
   const changedAt = Math.max(context.clock.now(), current.notes_clock + 1);
-  context.db.prepare("UPDATE accounts SET notes_clock = ? WHERE id = ?").run(changedAt, account.id);
+  statement(context.db, "UPDATE accounts SET notes_clock = ? WHERE id = ?").run(
+    changedAt,
+    account.id,
+  );
   return changedAt;
 }
 
@@ -80,25 +83,24 @@ function nextChange(context: ServerContext, account: AccountRow): number {
 export function seedNote(context: ServerContext, account: AccountRow, seed: NoteSeed): number {
   const stamp = isoSeconds(seed.updated_at ? Date.parse(seed.updated_at) : context.clock.now());
   return inTransaction(context.db, () => {
-    const result = context.db
-      .prepare(
-        `INSERT INTO notes (account_id, client_uuid, type, book, chapter, verse, comment, words, created_at,
+    const result = statement(
+      context.db,
+      `INSERT INTO notes (account_id, client_uuid, type, book, chapter, verse, comment, words, created_at,
            updated_at, deleted, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.id,
-        seed.client_uuid ?? null,
-        TYPE_CODE[seed.type ?? "final"],
-        seed.book,
-        seed.chapter,
-        seed.verse,
-        seed.comment ?? "",
-        JSON.stringify(seed.words ?? []),
-        stamp,
-        stamp,
-        seed.deleted ? 1 : 0,
-        nextChange(context, account),
-      );
+    ).run(
+      account.id,
+      seed.client_uuid ?? null,
+      TYPE_CODE[seed.type ?? "final"],
+      seed.book,
+      seed.chapter,
+      seed.verse,
+      seed.comment ?? "",
+      JSON.stringify(seed.words ?? []),
+      stamp,
+      stamp,
+      seed.deleted ? 1 : 0,
+      nextChange(context, account),
+    );
     return Number(result.lastInsertRowid);
   });
 }
@@ -144,20 +146,19 @@ export function listNotes(
   const pageSize = context.settings.notesPageSize;
   // Keyset paging on (changed_at, id): a note changed while a device pages moves to a later
   // page instead of slipping between two. The `since` bound is inclusive; a repeat is harmless.
-  const rows = context.db
-    .prepare(
-      `SELECT * FROM notes WHERE account_id = ? AND changed_at >= ?
+  const rows = statement(
+    context.db,
+    `SELECT * FROM notes WHERE account_id = ? AND changed_at >= ?
          AND (changed_at > ? OR (changed_at = ? AND id > ?))
        ORDER BY changed_at, id LIMIT ?`,
-    )
-    .all(
-      account.id,
-      after.since,
-      after.changedAt,
-      after.changedAt,
-      after.id,
-      pageSize + 1,
-    ) as unknown as NoteRow[];
+  ).all(
+    account.id,
+    after.since,
+    after.changedAt,
+    after.changedAt,
+    after.id,
+    pageSize + 1,
+  ) as unknown as NoteRow[];
   const page = rows.slice(0, pageSize);
   const last = page[page.length - 1];
   let nextCursor =
@@ -248,20 +249,18 @@ function applyOp(
       if (found) {
         // A create already known by its client_uuid is a resend after a lost answer.
         if (!wins(found)) return stale(found);
-        context.db
-          .prepare(
-            `UPDATE notes SET type = ?, book = ?, chapter = ?, verse = ?, comment = ?, words = ?,
+        statement(
+          context.db,
+          `UPDATE notes SET type = ?, book = ?, chapter = ?, verse = ?, comment = ?, words = ?,
                created_at = COALESCE(created_at, ?), updated_at = ?, deleted = 0, changed_at = ? WHERE id = ?`,
-          )
-          .run(...fields, stamp, stamp, nextChange(context, account), found.id);
+        ).run(...fields, stamp, stamp, nextChange(context, account), found.id);
         return { client_uuid: uuid, result: "created", id: found.id, updated_at: stamp };
       }
-      const result = context.db
-        .prepare(
-          `INSERT INTO notes (account_id, client_uuid, type, book, chapter, verse, comment, words, created_at,
+      const result = statement(
+        context.db,
+        `INSERT INTO notes (account_id, client_uuid, type, book, chapter, verse, comment, words, created_at,
              updated_at, deleted, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(account.id, uuid, ...fields, stamp, stamp, nextChange(context, account));
+      ).run(account.id, uuid, ...fields, stamp, stamp, nextChange(context, account));
       return {
         client_uuid: uuid,
         result: "created",
@@ -283,27 +282,25 @@ function applyOp(
         return { client_uuid: uuid, result: "forbidden" };
       if (!wins(found)) return stale(found);
       // An update that beats a tombstone brings the note back.
-      context.db
-        .prepare(
-          "UPDATE notes SET comment = ?, words = ?, updated_at = ?, deleted = 0, changed_at = ? WHERE id = ?",
-        )
-        .run(
-          op.comment as string,
-          JSON.stringify(op.words),
-          stamp,
-          nextChange(context, account),
-          found.id,
-        );
+      statement(
+        context.db,
+        "UPDATE notes SET comment = ?, words = ?, updated_at = ?, deleted = 0, changed_at = ? WHERE id = ?",
+      ).run(
+        op.comment as string,
+        JSON.stringify(op.words),
+        stamp,
+        nextChange(context, account),
+        found.id,
+      );
       return { client_uuid: uuid, result: "updated", id: found.id, updated_at: stamp };
     }
     case "delete": {
       if (!found) {
         // Unknown note: keep a tombstone under the client_uuid so that a late create loses to it.
-        const result = context.db
-          .prepare(
-            `INSERT INTO notes (account_id, client_uuid, updated_at, deleted, changed_at) VALUES (?, ?, ?, 1, ?)`,
-          )
-          .run(account.id, uuid, stamp, nextChange(context, account));
+        const result = statement(
+          context.db,
+          `INSERT INTO notes (account_id, client_uuid, updated_at, deleted, changed_at) VALUES (?, ?, ?, 1, ?)`,
+        ).run(account.id, uuid, stamp, nextChange(context, account));
         return {
           client_uuid: uuid,
           result: "deleted",
@@ -312,9 +309,10 @@ function applyOp(
         };
       }
       if (!wins(found)) return stale(found);
-      context.db
-        .prepare("UPDATE notes SET deleted = 1, updated_at = ?, changed_at = ? WHERE id = ?")
-        .run(stamp, nextChange(context, account), found.id);
+      statement(
+        context.db,
+        "UPDATE notes SET deleted = 1, updated_at = ?, changed_at = ? WHERE id = ?",
+      ).run(stamp, nextChange(context, account), found.id);
       return { client_uuid: uuid, result: "deleted", id: found.id, updated_at: stamp };
     }
     default:
@@ -329,14 +327,16 @@ function findNote(
   uuid: string,
   id: number | undefined,
 ): NoteRow | null {
-  const byUuid = context.db
-    .prepare("SELECT * FROM notes WHERE account_id = ? AND client_uuid = ?")
-    .get(account.id, uuid) as NoteRow | undefined;
+  const byUuid = statement(
+    context.db,
+    "SELECT * FROM notes WHERE account_id = ? AND client_uuid = ?",
+  ).get(account.id, uuid) as NoteRow | undefined;
   if (byUuid) return byUuid;
   if (id === undefined || id === null) return null;
-  const byId = context.db
-    .prepare("SELECT * FROM notes WHERE account_id = ? AND id = ?")
-    .get(account.id, id) as NoteRow | undefined;
+  const byId = statement(context.db, "SELECT * FROM notes WHERE account_id = ? AND id = ?").get(
+    account.id,
+    id,
+  ) as NoteRow | undefined;
   return byId ?? null;
 }
 
@@ -368,9 +368,9 @@ function isSafeInteger(value: unknown): value is number {
 
 /** Every note row of an account, tombstones included (for the control interface). */
 export function notesOf(context: ServerContext, account: AccountRow) {
-  const rows = context.db
-    .prepare("SELECT * FROM notes WHERE account_id = ? ORDER BY id")
-    .all(account.id) as unknown as NoteRow[];
+  const rows = statement(context.db, "SELECT * FROM notes WHERE account_id = ? ORDER BY id").all(
+    account.id,
+  ) as unknown as NoteRow[];
   return rows.map((row) =>
     row.deleted === 1 || row.type === null
       ? { deleted: true, ...tombstone(row), changed_at: row.changed_at }

@@ -307,6 +307,29 @@ describe("the control interface", () => {
     expect(unknown.status).toBe(400);
   });
 
+  test.each(["https://tessaril.invalid", "null", "https://evil.example"])(
+    "refuses a caller with the Origin %s, even a simple form post",
+    async (origin) => {
+      const response = await fetch(`${server.origin}/__dev/reset`, {
+        method: "POST",
+        headers: { Origin: origin, "Content-Type": "text/plain" },
+        body: "{}",
+      });
+      expect(response.status).toBe(403);
+      expect(response.headers.get("access-control-allow-origin")).toBeNull();
+      expect((await server.control.state({ username: "lexuesi" })).user.username).toBe("lexuesi");
+    },
+  );
+
+  test("answers no preflight", async () => {
+    const response = await fetch(`${server.origin}/__dev/reset`, {
+      method: "OPTIONS",
+      headers: { Origin: "https://tessaril.invalid", "Access-Control-Request-Method": "POST" },
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
   test("is absent unless started for tests", async () => {
     const plain = await startTestServer({ control: false });
     try {

@@ -13,7 +13,7 @@ import {
   LOOPBACK_HOST,
 } from "./config.ts";
 import { createControl, runControl, type Control } from "./control.ts";
-import { openDatabase } from "./database.ts";
+import { openDatabase, statement } from "./database.ts";
 import { createFaultBook, faultOf, type Fault } from "./faults.ts";
 import { listMarks, saveMarks } from "./highlights.ts";
 import { contentOffer, createLibraryRegistry, sendRanged, type Pending } from "./library.ts";
@@ -169,14 +169,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    // Security: the control interface can wipe and rewrite every account. It answers only
+    // callers that are not web pages (no Origin header), so no page can reach it, not even by
+    // a form post that needs no CORS.
+    if (url.pathname.startsWith(`${CONTROL_PATH}/`) && options.control) {
+      if (request.headers.origin !== undefined) {
+        sendJson(response, 403, { error: "the control interface is not for pages" });
+        return;
+      }
+      await handleControl(request, response, url.pathname.slice(CONTROL_PATH.length + 1));
+      return;
+    }
     applyCors(request, response);
     if (request.method === "OPTIONS") {
       response.writeHead(204, { "Content-Length": 0 });
       response.end();
-      return;
-    }
-    if (url.pathname.startsWith(`${CONTROL_PATH}/`) && options.control) {
-      await handleControl(request, response, url.pathname.slice(CONTROL_PATH.length + 1));
       return;
     }
     if (url.pathname.startsWith("/library/")) return serveArchive(request, response, url.pathname);
@@ -443,7 +450,7 @@ async function readJsonBody(request: IncomingMessage): Promise<Record<string, un
 
 /** The accounts a fresh development database starts with (their names are printed, never the password). */
 async function seedDevelopmentAccounts(context: ServerContext, password: string): Promise<void> {
-  const count = context.db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number };
+  const count = statement(context.db, "SELECT COUNT(*) AS n FROM accounts").get() as { n: number };
   if (count.n > 0) return; // seeded before
   const seeds = [
     {
