@@ -125,6 +125,7 @@ describe("login and registration", () => {
     ["no name", { name: "  " }, 400, "NAME_REQUIRED"],
     ["a bad e-mail", { email: "ana@example" }, 400, "EMAIL_INVALID"],
     ["a bad phone", { phone: "355691112222" }, 400, "PHONE_INVALID"],
+    ["no phone", { phone: "" }, 400, "PHONE_INVALID"],
     [
       "the password 'password'",
       { password: "Password", verifypassword: "Password" },
@@ -170,6 +171,11 @@ describe("sessions", () => {
   ])("answers 401 to %s on /me/get", async (_name, token) => {
     const answer = await call(server, "GET", "/me/get", { token });
     expect([answer.status, answer.json.code]).toEqual([401, "AUTH_REQUIRED"]);
+  });
+
+  test("counts a page substitute that reached the server in place of a token", async () => {
+    await call(server, "GET", "/notes/list", { token: "qvh_0123456789" });
+    expect(await server.control.observed()).toEqual({ substituteBearers: 1 });
   });
 
   test("logout revokes only the given token; logout everywhere revokes every token", async () => {

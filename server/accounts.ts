@@ -140,6 +140,11 @@ export function openSession(context: ServerContext, accountId: number, device: u
 /** The account a bearer belongs to, or a 401 refusal. */
 export function requireAccount(context: ServerContext, call: ApiCall): AccountRow {
   if (call.bearer === null) throw new Refusal("AUTH_REQUIRED");
+  if (call.bearer.startsWith("qvh_")) {
+    // The page's stand-in for the token reached the server: the desktop's bearer swap failed.
+    context.observed.substituteBearers += 1;
+    context.log("[server] a page substitute reached the server in place of a token");
+  }
   const row = statement(
     context.db,
     "SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?",
@@ -183,7 +188,7 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     if (!isValidUsername(username)) throw new Refusal("USERNAME_INVALID");
     if (name === "") throw new Refusal("NAME_REQUIRED");
     if (!isValidEmail(email)) throw new Refusal("EMAIL_INVALID");
-    if (phone !== "" && !isValidPhone(phone)) throw new Refusal("PHONE_INVALID");
+    if (!isValidPhone(phone)) throw new Refusal("PHONE_INVALID"); // the form requires a number
     if (!isAcceptablePassword(password, username)) throw new Refusal("PASSWORD_WEAK");
     if (password !== call.body.verifypassword) throw new Refusal("PASSWORD_MISMATCH");
     if (call.body.terms !== true) throw new Refusal("TERMS_REQUIRED");
@@ -191,7 +196,7 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
       throw new Refusal("USERNAME_TAKEN");
     if (statement(db, "SELECT 1 FROM accounts WHERE email = ?").get(email))
       throw new Refusal("EMAIL_TAKEN");
-    if (phone !== "" && phoneOwner(phone) !== null) throw new Refusal("PHONE_TAKEN");
+    if (phoneOwner(phone) !== null) throw new Refusal("PHONE_TAKEN");
     const row = await createAccount(context, {
       username,
       name,

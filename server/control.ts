@@ -12,7 +12,7 @@ import { wipeDatabase, statement } from "./database.ts";
 import type { Fault, FaultBook } from "./faults.ts";
 import { marksOf, seedMark, type MarkSeed } from "./highlights.ts";
 import type { LibraryRegistry } from "./library.ts";
-import type { PlaceMapPayload } from "./media.ts";
+import { refreshMaps, type PlaceMapPayload } from "./media.ts";
 import { notesOf, seedNote, type NoteSeed } from "./notes.ts";
 import { defaultSettings, mergeSettings } from "./settings.ts";
 import type {
@@ -47,6 +47,8 @@ export interface Control {
   outbox(input?: { to?: string }): Promise<OutboxMessage[]>;
   publishLibrary(input: { folder: string }): Promise<{ hash: string | null }>;
   setMap(input: PlaceMapPayload): Promise<{ lemmaid: number }>;
+  /** What the server saw that a correct client never sends. */
+  observed(): Promise<{ substituteBearers: number }>;
 }
 
 /** The names of the control operations, a closed list. */
@@ -64,6 +66,7 @@ export const CONTROL_OPERATIONS = [
   "outbox",
   "publishLibrary",
   "setMap",
+  "observed",
 ] as const;
 
 /** What the control reaches besides the context. */
@@ -94,6 +97,7 @@ export function createControl({
     async reset() {
       wipeDatabase(context.db);
       context.outbox.length = 0;
+      context.observed.substituteBearers = 0;
       faults.clear();
       throttles.loginFailures.clear();
       throttles.phoneLookups.clear();
@@ -164,6 +168,7 @@ export function createControl({
     },
     async publishLibrary({ folder }) {
       const build = await library.publish(folder);
+      refreshMaps(maps, folder, context.log);
       return { hash: build?.hash ?? null };
     },
     async setMap(map) {
@@ -174,6 +179,9 @@ export function createControl({
         kml: map.kml,
       });
       return { lemmaid: map.lemmaid };
+    },
+    async observed() {
+      return { ...context.observed };
     },
   };
 }
@@ -208,6 +216,8 @@ export async function runControl(control: Control, name: string, input: unknown)
       return control.publishLibrary(argument);
     case "setMap":
       return control.setMap(argument);
+    case "observed":
+      return control.observed();
     default:
       throw new Error(`unknown control operation ${name}`);
   }

@@ -83,7 +83,7 @@ export function placeKml(name: string, sites: Site[], region: [number, number][]
 }
 
 /** The maps offered by lemma id: one hand-made place per mapped lemma of the library database. */
-export function mapsForLibrary(
+function mapsForLibrary(
   folder: string | null,
   log: (line: string) => void,
 ): Map<number, PlaceMapPayload> {
@@ -116,6 +116,15 @@ export function mapsForLibrary(
     log(`[server] mapped lemmas unreadable: ${(error as Error).message}`);
   }
   return maps;
+}
+
+/** Adds the maps of a library folder's mapped lemmas to the offered maps. */
+export function refreshMaps(
+  maps: Map<number, PlaceMapPayload>,
+  folder: string,
+  log: (line: string) => void,
+): void {
+  for (const [id, map] of mapsForLibrary(folder, log)) maps.set(id, map);
 }
 
 /** The built-in maps offered when no library names its mapped lemmas (lemma ids 1 to 3). */

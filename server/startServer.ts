@@ -17,7 +17,7 @@ import { openDatabase, statement } from "./database.ts";
 import { createFaultBook, faultOf, type Fault } from "./faults.ts";
 import { listMarks, saveMarks } from "./highlights.ts";
 import { contentOffer, createLibraryRegistry, sendRanged, type Pending } from "./library.ts";
-import { builtInMaps, chapterAudio, mapsForLibrary, RECORDINGS } from "./media.ts";
+import { builtInMaps, chapterAudio, RECORDINGS, refreshMaps } from "./media.ts";
 import { listNotes, saveNotes } from "./notes.ts";
 import { Refusal, REFUSALS } from "./refusals.ts";
 import { defaultSettings } from "./settings.ts";
@@ -75,6 +75,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin: () => `http://${LOOPBACK_HOST}:${port}`,
     linkBase: options.linkBase ?? DEFAULT_LINK_BASE,
     outbox: [],
+    observed: { substituteBearers: 0 },
     log,
   };
   const allowedOrigins = new Set(
@@ -84,13 +85,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const throttles = createThrottles();
   const library = createLibraryRegistry(options.libraryDir, log);
   const maps = builtInMaps();
-  for (const [id, map] of mapsForLibrary(options.libraryDir, log)) maps.set(id, map);
+  refreshMaps(maps, options.libraryDir, log);
   const control = createControl({ context, faults, library, maps, throttles });
   const pending: Pending = { timers: new Set() };
   if (options.seedPassword) await seedDevelopmentAccounts(context, options.seedPassword);
-  await library
-    .current()
-    .catch((error: Error) => log(`[server] library unreadable: ${error.message}`));
+  // The figures of a large archive take a while; the first check waits for them, start-up does not.
+  library.current().catch((error: Error) => log(`[server] library unreadable: ${error.message}`));
 
   const accounts = accountHandlers(context, throttles);
   const live =

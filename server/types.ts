@@ -75,6 +75,8 @@ export interface ServerContext {
   origin: () => string;
   linkBase: string;
   outbox: OutboxMessage[];
+  /** What the server saw that a correct client never sends, for end-to-end assertions. */
+  observed: { substituteBearers: number };
   log: (line: string) => void;
 }
 
