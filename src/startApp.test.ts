@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createMemoryHistory, createRouter } from "vue-router";
+import { unauthorizedHandler } from "./composables/seams/frameServices.ts";
+import { useNetworkStore } from "./composables/seams/frameServices.ts";
+import { startApp } from "./startApp.ts";
+import type { StartupSteps } from "./startApp.ts";
+
+const screen = { render: () => null };
+
+function steps(journal: string[], failing: Set<string> = new Set()): Partial<StartupSteps> {
+  const step = (name: string) => () => {
+    journal.push(name);
+    return failing.has(name) ? Promise.reject(new Error(`${name} broke`)) : Promise.resolve();
+  };
+  return {
+    createRouter: () => {
+      journal.push("router");
+      return createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: "/", component: screen },
+          { path: "/login", name: "login", component: screen },
+          { path: "/read", component: screen },
+        ],
+      });
+    },
+    watchConnectivity: (_network, apply) => {
+      journal.push("connectivity");
+      if (failing.has("connectivity")) return Promise.reject(new Error("no reading"));
+      apply(false);
+      return Promise.resolve(() => {});
+    },
+    startDeepLinkIntake: step("links") as StartupSteps["startDeepLinkIntake"],
+    bootstrapDbSession: step("db"),
+    hydrateSettings: step("settings"),
+    monitoringEnabled: () => false,
+    mount: () => void journal.push("mount"),
+  };
+}
+
+beforeEach(() => vi.spyOn(console, "info").mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe("start-up", () => {
+  test("starts its steps in order and mounts in the same turn, without awaiting them", () => {
+    const journal: string[] = [];
+    startApp(steps(journal));
+    expect(journal).toEqual(["router", "connectivity", "links", "db", "settings", "mount"]);
+  });
+
+  test.each<[string, string]>([
+    ["connectivity", "[network] connectivity watcher failed"],
+    ["links", "[deeplink] intake failed"],
+    ["db", "[db] bootstrap failed"],
+    ["settings", "[settings] hydrate failed"],
+  ])("a failing %s step logs its own line and stops nothing else", async (name, line) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const journal: string[] = [];
+    startApp(steps(journal, new Set([name])));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(journal).toEqual(["router", "connectivity", "links", "db", "settings", "mount"]);
+    expect(error.mock.calls).toEqual([[line, expect.any(Error)]]);
+  });
+
+  test("an enabled monitor is awaited before the mount, and its failure does not stop it", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const journal: string[] = [];
+    let fail!: (error: Error) => void;
+    startApp({
+      ...steps(journal),
+      monitoringEnabled: () => true,
+      startMonitoring: () => new Promise((_ok, reject) => (fail = reject)),
+    });
+    expect(journal).not.toContain("mount");
+    fail(new Error("no client"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(journal.at(-1)).toBe("mount");
+    expect(error).toHaveBeenCalledWith("[monitoring] failed to start", expect.any(Error));
+  });
+
+  test("the connectivity watcher writes the network store, and a 401 replaces the route with sign-in", async () => {
+    const journal: string[] = [];
+    const { router } = startApp(steps(journal));
+    expect(useNetworkStore().isOnline).toBe(false);
+    await router.push("/read?x=1");
+    unauthorizedHandler()?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.fullPath).toBe("/login");
+  });
+
+  test("content-policy refusals are logged as origin only", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    startApp(steps([]));
+    const event = new Event("securitypolicyviolation") as Event & Record<string, string>;
+    Object.assign(event, {
+      effectiveDirective: "img-src",
+      blockedURI: "https://tracker.example/pixel.gif?user=42#x",
+    });
+    document.dispatchEvent(event);
+    expect(warn).toHaveBeenCalledWith("[csp] refused", {
+      directive: "img-src",
+      blocked: "https://tracker.example",
+    });
+  });
+});
