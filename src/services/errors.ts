@@ -4,6 +4,17 @@
 /** The app's own code for an answer that is not what the call needs. */
 export const INVALID_RESPONSE = "CLIENT.INVALID_RESPONSE";
 
+/** The codes the page raises itself for a failed library download, each an `ApiError`. */
+export const CONTENT_DOWNLOAD_CODES = {
+  /** Followed by the HTTP status of an answer outside 2xx. */
+  HTTP_PREFIX: "CONTENT.DOWNLOAD_HTTP_",
+  REDIRECTED: "CONTENT.DOWNLOAD_REDIRECTED",
+  TOO_LARGE: "CONTENT.DOWNLOAD_TOO_LARGE",
+} as const;
+
+/** The message every failed library download carries. */
+export const CONTENT_DOWNLOAD_FAILED = "content download failed";
+
 /** The request was refused because the device is offline, or a download lost its connection. */
 export class OfflineError extends Error {
   readonly isOffline = true;
@@ -78,4 +89,21 @@ export class ApiError extends Error {
     this.status = status;
     this.code = code;
   }
+}
+
+/** The `ApiError` of a library download that failed: by HTTP status, redirect or size. */
+export function contentDownloadError(
+  failure: { status: number } | "redirected" | "tooLarge",
+): ApiError {
+  if (failure === "redirected") {
+    return new ApiError(0, CONTENT_DOWNLOAD_CODES.REDIRECTED, CONTENT_DOWNLOAD_FAILED);
+  }
+  if (failure === "tooLarge") {
+    return new ApiError(0, CONTENT_DOWNLOAD_CODES.TOO_LARGE, CONTENT_DOWNLOAD_FAILED);
+  }
+  return new ApiError(
+    failure.status,
+    `${CONTENT_DOWNLOAD_CODES.HTTP_PREFIX}${failure.status}`,
+    CONTENT_DOWNLOAD_FAILED,
+  );
 }

@@ -9,6 +9,7 @@ import { unwrap } from "./envelope.ts";
 import {
   ApiError,
   ContentUnavailableError,
+  contentDownloadError,
   INVALID_RESPONSE,
   OfflineError,
   StorageError,
@@ -104,6 +105,19 @@ describe("error classes", () => {
   ])("%s has its name and message", (error, name, message) => {
     expect(error).toBeInstanceOf(Error);
     expect([error.name, error.message]).toEqual([name, message]);
+  });
+
+  test.each([
+    [{ status: 404 }, 404, "CONTENT.DOWNLOAD_HTTP_404"],
+    ["redirected", 0, "CONTENT.DOWNLOAD_REDIRECTED"],
+    ["tooLarge", 0, "CONTENT.DOWNLOAD_TOO_LARGE"],
+  ] as const)("a download that failed by %j is an ApiError %d %s", (failure, status, code) => {
+    expect(contentDownloadError(failure)).toMatchObject({
+      name: "ApiError",
+      status,
+      code,
+      message: "content download failed",
+    });
   });
 
   test("an UnsyncedDataError is a StorageError with its counts", () => {
