@@ -4,13 +4,15 @@
 // IPC channel, and back. Whenever the page side goes (reload, navigation, crash, a closed port)
 // the host is told the channel closed, so it aborts that client's file work and rolls back its
 // transaction; a host that exits takes its channels with it.
-import { fork, type ChildProcess } from "node:child_process";
+import { fork, spawn, type ChildProcess } from "node:child_process";
+import { CHANNEL } from "../../src/platform/desktop/channels.ts";
 import {
   parseRelayFrame,
   type HostControlMessage,
   type HostRelayFrame,
 } from "../../src/platform/desktop/hostProtocol.ts";
 import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../shared/hostEnvironment.ts";
+import type { OverlayDialog } from "../shell/types.ts";
 import { createHostDoor, type HostDoor } from "./hostDoor.ts";
 import {
   HostSupervisor,
@@ -258,4 +260,56 @@ export function superviseDataHost(options: DataHostOptions): DataHost {
     deliver: (pageEnd) => relay.connectPage(pageEnd, options.openPagePort()),
   });
   return { supervisor, door };
+}
+
+/** What the data host's supervision needs of the shell layer's window. */
+export interface HostShell {
+  openPagePort(): RelayPagePort | null;
+  notify(channel: string, data?: unknown): boolean;
+  showDialog(dialog: OverlayDialog): Promise<number>;
+}
+
+/**
+ * The data host's supervision over the shell layer: the page's host-down notice, the relaunch
+ * offer drawn by the window, and a relaunch that starts the program again once this one exited.
+ */
+export function dataHostOverShell(options: {
+  script: string;
+  dbDir: string;
+  unpackaged: boolean;
+  shell: () => HostShell | null;
+  quit: () => void;
+  bearers?: () => Record<string, string>;
+}): DataHost {
+  return superviseDataHost({
+    script: options.script,
+    dbDir: options.dbDir,
+    unpackaged: options.unpackaged,
+    bearers: options.bearers ?? (() => ({})),
+    openPagePort: () => options.shell()?.openPagePort() ?? null,
+    notifyDown: () => void options.shell()?.notify(CHANNEL.hostDown),
+    showDialog: async (dialog) =>
+      (await options.shell()?.showDialog({
+        kind: dialog.type,
+        title: dialog.title,
+        message: dialog.message,
+        detail: dialog.detail,
+        buttons: dialog.buttons,
+        cancelId: dialog.cancelId,
+      })) ?? dialog.cancelId,
+    relaunch: relaunchAfterExit,
+    quit: options.quit,
+  });
+}
+
+/** Starts the program again, with the same command line, once this process has exited. */
+export function relaunchAfterExit(): void {
+  process.once("exit", () => {
+    // By now the single-instance lock is released, so the new start is the only one.
+    spawn(process.execPath, process.argv.slice(1), {
+      detached: true,
+      stdio: "ignore",
+      env: process.env,
+    }).unref();
+  });
 }

@@ -15,7 +15,6 @@ import {
 } from "../../src/platform/desktop/channels.ts";
 import { startShell, type Shell } from "../shell/shell.ts";
 import { instanceSocketPath, takeInstanceLock } from "../shell/singleInstance.ts";
-import type { PagePort } from "../shell/types.ts";
 import { scriptFromFile, withConfig } from "../shell/worldScripts.ts";
 import { answerThePage } from "./answerThePage.ts";
 import { appInfo } from "./appInfo.ts";
@@ -24,6 +23,7 @@ import { serveApp } from "./appScheme.ts";
 import { devOriginOf, isShipped, readBuildRecord } from "./buildFlavour.ts";
 import { appDataFolder, dataDirectory } from "./dataDirectory.ts";
 import type { ControlEvent } from "./e2eControl.ts";
+import { dataHostOverShell } from "./hostRelay.ts";
 import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
 import { browserSwitches } from "./straySwitches.ts";
@@ -79,12 +79,16 @@ const gate = createQuitGate(async () => {
   process.exit(0);
 });
 
-// The data host is not built yet: a stand-in channel that echoes what the page sends proves the
-// road of the host port. The host door replaces it.
-const connectHost = () => {
-  const port: PagePort | null = shell?.openPagePort() ?? null;
-  port?.onMessage((data) => port.postMessage(data));
-};
+// The data host: supervised, handed page channels by its door; every quit waits for its stop.
+const dataHost = dataHostOverShell({
+  script: join(root, "desktop", "host", "main.ts"),
+  dbDir: join(dataDir, "db"),
+  unpackaged: !build.packaged,
+  shell: () => shell,
+  quit: () => void gate.quit(),
+});
+gate.beforeQuit(() => dataHost.supervisor.stop());
+const connectHost = () => dataHost.door.request();
 
 // 7. Single instance: a later start only brings the open window forward.
 const lock = await takeInstanceLock(
@@ -99,6 +103,7 @@ if (!lock) {
   console.log("[main] the program is already running; its window was brought forward");
   process.exit(0);
 }
+dataHost.supervisor.start();
 
 // 8. The window, with everything armed before its first load.
 const bridgeScript = scriptFromFile(join(root, "desktop", "bridge", "bridgeWorld.ts"));
@@ -172,6 +177,7 @@ try {
 }
 
 shell.onWindowClosed(() => {
+  dataHost.door.forget();
   report?.("window-closed");
   void gate.quit();
 });

@@ -1,0 +1,65 @@
+// A page of its own for the road of one SQL statement: it installs the real desktop shell record
+// and hands the real session registry to the test through the window, so a scenario or a
+// benchmark drives `getUserDriver()` and the page's one host link exactly as the app's code does.
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const ENTRY = (src: string) => `
+import { installPlatform } from ${JSON.stringify(join(src, "platform", "index.ts"))};
+import { desktopPlatform } from ${JSON.stringify(join(src, "platform", "desktop", "desktopPlatform.ts"))};
+installPlatform(desktopPlatform);
+const registry = await import(${JSON.stringify(join(src, "db", "dbSession.ts"))});
+const session = await import(${JSON.stringify(join(src, "platform", "desktop", "desktopDbSession.ts"))});
+window.road = {
+  getUserDriver: registry.getUserDriver,
+  useDbSession: registry.useDbSession,
+  link: session.desktopHostLink,
+  bootstrap: registry.bootstrapDbSession().then(() => "ok", (error) => String(error)),
+};
+`;
+
+/** Builds the road page into a temporary folder; `remove` deletes it. */
+export async function buildRoadPage(): Promise<{ dir: string; remove: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), "tessaril-road-page-"));
+  writeFileSync(
+    join(dir, "index.html"),
+    '<!doctype html><html lang="sq"><head><meta charset="utf-8"><title>road</title></head>' +
+      '<body><script type="module" src="/entry.ts"></script></body></html>',
+  );
+  writeFileSync(join(dir, "entry.ts"), ENTRY(join(root, "src")));
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: "warn",
+    base: "/",
+    build: { outDir: join(dir, "out"), emptyOutDir: true, target: "es2023" },
+  });
+  return { dir: join(dir, "out"), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The data host processes the program forked (its direct children running the host script). */
+export function hostPidsOf(programPid: number): number[] {
+  const script = join("desktop", "host", "main.ts");
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (
+        parent === programPid &&
+        readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(script)
+      ) {
+        found.push(Number(entry));
+      }
+    } catch {
+      // the process ended while being read
+    }
+  }
+  return found;
+}
