@@ -21,6 +21,16 @@ const server = await startServer({
   allowedOrigins: (env.TESSARIL_SERVER_ORIGINS ?? DEFAULT_APP_ORIGIN).split(",").filter(Boolean),
   linkBase: env.TESSARIL_SERVER_LINK_BASE,
   seedPassword: env.TESSARIL_SERVER_SEED_PASSWORD ?? "tessaril-dev",
+  // Standard output carries only the "listening" line that tools wait for; the rest
+  // (codes sent by text and e-mail among it) goes to the console's error stream.
+  log: (line) => console.error(line),
+}).catch((error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === "EADDRINUSE"
+      ? `[server] port ${port} is in use; set TESSARIL_SERVER_PORT to another`
+      : `[server] could not start: ${error.message}`,
+  );
+  process.exit(1);
 });
 console.log(`listening ${server.url}`);
 
