@@ -1,19 +1,10 @@
 // Parsing codes of the sample text turned into the nine grammar integers of each label set, and
 // the label sets themselves (the `morphology_labels` rows). The labels are data of the library;
 // the program only shows them.
+import { MORPH_CATEGORIES } from "../../src/utils/morphology.ts";
 
 /** The nine grammar categories, in the order of the packed text and of the columns. */
-export const CATEGORIES = [
-  "role",
-  "type",
-  "mood",
-  "tense",
-  "voice",
-  "person",
-  "case",
-  "gender",
-  "number",
-] as const;
+export const CATEGORIES = MORPH_CATEGORIES;
 
 export type Category = (typeof CATEGORIES)[number];
 export type Grammar = Record<Category, number>;

@@ -1,0 +1,23 @@
+// The caches that drop with the content source: the reader's chapter cache, the label caches and
+// the search screen register here, and `invalidateContent` (beside the facade) runs them.
+
+const invalidators = new Set<() => void>();
+
+/** Registers `fn` (once) to run at every invalidation; answers the function that removes it. */
+export function onContentInvalidated(fn: () => void): () => void {
+  invalidators.add(fn);
+  return () => {
+    invalidators.delete(fn);
+  };
+}
+
+/** Runs every registered function in registration order; one that throws is logged and passed over. */
+export function runContentInvalidators(): void {
+  for (const fn of [...invalidators]) {
+    try {
+      fn();
+    } catch (error) {
+      console.error("[content] invalidator failed", error);
+    }
+  }
+}

@@ -1,0 +1,235 @@
+// The page's one facade over the installed library, its lifetime, and the invalidation that a
+// content swap or a session boundary sets off. Each source instance owns the caches that
+// describe the library behind its connection, so a swap replaces them with the instance.
+import { matchTerm } from "../../utils/ftsQuery.ts";
+import { memoAsync } from "../../utils/memoAsync.ts";
+import type { SearchPill } from "../../utils/searchPills.ts";
+import { platform } from "../../platform/index.ts";
+import { useDbSession } from "../dbSession.ts";
+import type { SqlDriver } from "../SqlDriver.ts";
+import { runContentInvalidators } from "./contentInvalidation.ts";
+import {
+  chapterCommentWords,
+  commentsForRefs,
+  lemmaOccurrenceCount,
+  type OccurrenceGrammar,
+  occurrenceHits,
+  occurrenceVerses,
+  publicNotesPage,
+} from "./queries/occurrences.ts";
+import {
+  type ConfirmedLemma,
+  resolveLemmas,
+  searchOriginalPhrase,
+  searchOriginalPhraseHits,
+  searchOriginalPillHits,
+  searchOriginalPills,
+} from "./queries/originalSearch.ts";
+import {
+  probeCapabilities,
+  queryBooks,
+  queryChapter,
+  queryLemma,
+  queryMappedLemmas,
+  queryMorphologyLabels,
+  queryVerseTexts,
+  queryWordMorphology,
+} from "./queries/reading.ts";
+import { loadVocabulary, searchHits, searchVerses } from "./queries/textSearch.ts";
+import type {
+  BookRow,
+  ChapterBundle,
+  CommentRow,
+  CommentWordRow,
+  ContentCapabilities,
+  LemmaRow,
+  MappedLemmaRow,
+  MorphologyLabelRow,
+  OccurrenceHit,
+  OccurrenceVerseRow,
+  TextCorpus,
+  VerseHitRow,
+  VerseKey,
+  VerseTexts,
+  WordMorphology,
+} from "./records.ts";
+
+export { onContentInvalidated } from "./contentInvalidation.ts";
+
+/** Typed words whose lemma resolution each source keeps. */
+export const LEMMA_MEMO_SIZE = 64;
+
+/** The content-query facade over one content connection. */
+export interface ContentSource {
+  books(): Promise<BookRow[]>;
+  chapter(book: number, chapter: number): Promise<ChapterBundle>;
+  morphologyLabels(version: string): Promise<MorphologyLabelRow[]>;
+  lemma(id: number): Promise<LemmaRow | null>;
+  mappedLemmas(): Promise<MappedLemmaRow[]>;
+  wordMorphology(ref: number): Promise<WordMorphology | null>;
+  lemmaOccurrenceVerses(
+    lemmaId: number,
+    grammar?: OccurrenceGrammar,
+    books?: readonly number[] | null,
+  ): Promise<OccurrenceVerseRow[]>;
+  lemmaOccurrenceHits(
+    lemmaId: number,
+    grammar: OccurrenceGrammar,
+    verses: readonly VerseKey[],
+  ): Promise<OccurrenceHit[]>;
+  formOccurrenceVerses(
+    form: string,
+    grammar?: OccurrenceGrammar,
+    books?: readonly number[] | null,
+  ): Promise<OccurrenceVerseRow[]>;
+  formOccurrenceHits(
+    form: string,
+    grammar: OccurrenceGrammar,
+    verses: readonly VerseKey[],
+  ): Promise<OccurrenceHit[]>;
+  lemmaOccurrenceCount(
+    lemmaId: number,
+    lemmaWord: string,
+    books?: readonly number[] | null,
+  ): Promise<number>;
+  verseTexts(keys: readonly VerseKey[]): Promise<VerseTexts>;
+  search(
+    terms: readonly string[],
+    corpus: TextCorpus,
+    books: readonly number[] | null,
+    limit: number,
+  ): Promise<VerseKey[]>;
+  searchHits(
+    terms: readonly string[],
+    corpus: TextCorpus,
+    verses: readonly VerseKey[],
+  ): Promise<VerseHitRow[]>;
+  searchOriginal(
+    pills: readonly SearchPill[],
+    books: readonly number[] | null,
+    limit: number,
+    phrase: boolean,
+  ): Promise<VerseKey[]>;
+  searchOriginalHits(
+    pills: readonly SearchPill[],
+    verses: readonly VerseKey[],
+    phrase: boolean,
+  ): Promise<VerseHitRow[]>;
+  chapterCommentWords(book: number, chapter: number): Promise<CommentWordRow[]>;
+  commentsForRefs(refs: readonly number[]): Promise<CommentRow[]>;
+  publicNotesPage(
+    env: number,
+    limit: number,
+    offset: number,
+    book?: number,
+    books?: readonly number[] | null,
+  ): Promise<CommentRow[]>;
+  capabilities(): Promise<ContentCapabilities>;
+}
+
+/** A `ContentSource` over one driver, with its own capability probe, lemma memo and vocabularies. */
+export function sqliteContentSource(db: SqlDriver): ContentSource {
+  let capabilities: Promise<ContentCapabilities> | undefined;
+  const lemmas: (term: string) => Promise<ConfirmedLemma[]> = memoAsync(
+    (term: string) => resolveLemmas(db, term),
+    LEMMA_MEMO_SIZE,
+  );
+  const vocabularies = new Map<TextCorpus, Promise<string[] | null>>();
+  const vocabulary = (corpus: TextCorpus) => {
+    let held = vocabularies.get(corpus);
+    if (!held) {
+      held = loadVocabulary(db, corpus);
+      vocabularies.set(corpus, held);
+    }
+    return held;
+  };
+  const matcher = (corpus: TextCorpus) => (term: string) =>
+    matchTerm(term, () => vocabulary(corpus));
+
+  return {
+    books: () => queryBooks(db),
+    chapter: (book, chapter) => queryChapter(db, book, chapter),
+    morphologyLabels: (version) => queryMorphologyLabels(db, version),
+    lemma: (id) => queryLemma(db, id),
+    mappedLemmas: () => queryMappedLemmas(db),
+    wordMorphology: (ref) => queryWordMorphology(db, ref),
+    lemmaOccurrenceVerses: (lemmaId, grammar = {}, books = null) =>
+      occurrenceVerses(db, { lemma: lemmaId }, grammar, books),
+    lemmaOccurrenceHits: (lemmaId, grammar, verses) =>
+      occurrenceHits(db, { lemma: lemmaId }, grammar, verses),
+    formOccurrenceVerses: (form, grammar = {}, books = null) =>
+      occurrenceVerses(db, { form }, grammar, books),
+    formOccurrenceHits: (form, grammar, verses) => occurrenceHits(db, { form }, grammar, verses),
+    lemmaOccurrenceCount: (lemmaId, lemmaWord, books = null) =>
+      lemmaOccurrenceCount(db, lemmaId, lemmaWord, books),
+    verseTexts: (keys) => queryVerseTexts(db, keys),
+    search: (terms, corpus, books, limit) =>
+      searchVerses(db, terms, corpus, books, limit, matcher(corpus)),
+    searchHits: (terms, corpus, verses) => searchHits(db, terms, corpus, verses, matcher(corpus)),
+    searchOriginal: (pills, books, limit, phrase) =>
+      phrase
+        ? searchOriginalPhrase(db, pills, books, limit, lemmas)
+        : searchOriginalPills(db, pills, books, limit, lemmas),
+    searchOriginalHits: (pills, verses, phrase) =>
+      phrase
+        ? searchOriginalPhraseHits(db, pills, verses, lemmas)
+        : searchOriginalPillHits(db, pills, verses, lemmas),
+    chapterCommentWords: (book, chapter) => chapterCommentWords(db, book, chapter),
+    commentsForRefs: (refs) => commentsForRefs(db, refs),
+    publicNotesPage: (env, limit, offset, book = 0, books = null) =>
+      publicNotesPage(db, env, limit, offset, book, books),
+    capabilities: () => {
+      capabilities ??= probeCapabilities(db).catch((error: unknown) => {
+        console.warn("[content] capabilities probe failed — Interlinear search not offered", error);
+        return { interlinearFts: false };
+      });
+      return capabilities;
+    },
+  };
+}
+
+/** Where the facade gets its connection: the shell's answer on local data and the session's content driver. */
+export interface ContentConnector {
+  localData(): boolean;
+  openContent(): Promise<SqlDriver>;
+}
+
+const SESSION_CONNECTOR: ContentConnector = {
+  localData: () => platform().caps.localData,
+  openContent: () => useDbSession().openContent(),
+};
+
+let connector: ContentConnector = SESSION_CONNECTOR;
+let held: Promise<ContentSource> | null = null;
+
+/** Replaces the connection's source (tools and tests); null puts back the database session. */
+export function setContentConnector(next: ContentConnector | null): void {
+  connector = next ?? SESSION_CONNECTOR;
+  held = null;
+}
+
+/**
+ * The process's content source: one resolution shared by every caller, concurrent first callers
+ * included. A failed resolution is forgotten (while still the one held), so the next call tries again.
+ */
+export function getContentSource(): Promise<ContentSource> {
+  if (held) return held;
+  const resolving = (async () => {
+    if (!connector.localData()) throw new Error("No content source on web outside dev");
+    return sqliteContentSource(await connector.openContent());
+  })();
+  held = resolving;
+  resolving.catch(() => {
+    if (held === resolving) held = null;
+  });
+  return resolving;
+}
+
+/**
+ * Drops the held source, so the next `getContentSource` builds a fresh one over the session's
+ * current content connection, then runs every registered invalidator; never throws.
+ */
+export function invalidateContent(): void {
+  held = null;
+  runContentInvalidators();
+}
