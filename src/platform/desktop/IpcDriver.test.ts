@@ -95,6 +95,8 @@ describe("the link", () => {
     await expect(first).rejects.toBeInstanceOf(HostGoneError);
     await expect(second).rejects.toBeInstanceOf(HostGoneError);
     expect(host.requests).toEqual([]);
+    // Both waited on one connection attempt: two channels would cut each other off.
+    expect(host.opens()).toBe(1);
   });
 
   test("a refused connect fails the waiting callers with its own error; the next call asks again", async () => {

@@ -38,15 +38,14 @@ function nonEmpty(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
 }
 
-/** The catalogue key and toast kind of each confirmation. */
-export const SHARE_TOASTS = {
+// The catalogue key and toast kind of each confirmation.
+const SHARE_TOASTS = {
   link: { key: "share.linkCopied", kind: "success" },
   text: { key: "share.textCopied", kind: "success" },
   failed: { key: "share.copyFailed", kind: "error" },
 } as const;
 
-/** Shows a share confirmation, once the toast service exists. */
-export type ToastSpeaker = (message: string, kind: "success" | "error") => Promise<void> | void;
+type ToastSpeaker = (key: string, kind: "success" | "error") => Promise<void>;
 
 let speaker: Promise<ToastSpeaker> | undefined;
 
@@ -55,13 +54,20 @@ let speaker: Promise<ToastSpeaker> | undefined;
  * the shell record is installed before either exists.
  */
 export async function sayInAToast(what: ShareConfirmation): Promise<void> {
-  speaker ??= loadSpeaker();
+  speaker ??= loadSpeaker().catch((error: unknown) => {
+    speaker = undefined; // tried again at the next share
+    throw error;
+  });
   const say = await speaker;
   await say(SHARE_TOASTS[what].key, SHARE_TOASTS[what].kind);
 }
 
 async function loadSpeaker(): Promise<ToastSpeaker> {
-  // The toast service and message catalogue are not part of the page yet: until they are, the
-  // confirmation is a log line with its catalogue key.
-  return (key, kind) => console.info(`[share] ${kind}: ${key}`);
+  const [{ toast }, { i18n }] = await Promise.all([
+    import("../../services/toast.ts"),
+    import("../../i18n/index.ts"),
+  ]);
+  return async (key, kind) => {
+    await toast(i18n.global.t(key), kind);
+  };
 }
