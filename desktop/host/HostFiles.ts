@@ -1,29 +1,71 @@
-// The host's file lane. This build answers every file operation with a clear refusal until the
-// library's file work is wired in; the lane itself (one job at a time, started by the start-up
-// restore) already orders the install's integrity check.
-import { HOST_FILES, HostErrorCode } from "../../src/platform/desktop/hostProtocol.ts";
-import { HostFileError } from "./failures.ts";
+// The host's file work: the library's five files named by role, one lane that runs one job at a
+// time, and the download, hash and unpack that stream block by block. The limits live here: no
+// path crosses the channel, a download comes only from the API's own origin and follows no
+// redirect, what is on disk is measured here and never told, and an unpack writes only the
+// archive the request names and no more than it allows.
+import { createHash } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, open, readFile, rename, rm, stat, statfs, writeFile } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import { join } from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { createGunzip } from "node:zlib";
+import {
+  ALLOWED_MOVES,
+  HostErrorCode,
+  MAX_ARCHIVE_BYTES,
+  REMOVABLE_FILES,
+  type HostFileRole,
+} from "../../src/platform/desktop/hostProtocol.ts";
+import {
+  archiveLabelPath,
+  CONTENT_ARCHIVE_FILE,
+  CONTENT_BACKUP_FILE,
+  CONTENT_CANDIDATE_FILE,
+  CONTENT_DB_FILE,
+} from "../../src/db/fileNames.ts";
+import { HostFileError, messageOf } from "./failures.ts";
+
+export { MAX_ARCHIVE_BYTES };
+
+/** Progress is reported at most this often while data arrives. */
+export const PROGRESS_INTERVAL_MS = 150;
+
+/** The hash an unpack must name: lower case only. */
+export const SHA256 = /^[0-9a-f]{64}$/;
+
+// A label may be written in either case; it is stored in lower case.
+const LABEL = /^[0-9a-fA-F]{64}$/;
+
+const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"];
 
 /** What the file work is built from. */
 export interface HostFilesOptions {
+  /** The start-up restore: nothing on the lane, and no size, runs before it settles. */
   boot: Promise<void>;
   dir: string;
   fetch?: typeof fetch;
+  /** The API base URL; downloads come only from its https origin. */
   apiBase?: string;
+  /** Plain http from a loopback address allowed (unpackaged runs only). */
   insecureLoopback?: boolean;
+  /** Whether the content database is open. */
   contentOpen: () => boolean;
+  /** The clock of progress reports, in milliseconds. */
   now?: () => number;
 }
-
-const NOT_BUILT = "file work is not available in this build";
 
 /** The host's file work. */
 export class HostFiles {
   readonly o: HostFilesOptions;
+  readonly boot: Promise<void>;
   #lane: Promise<unknown>;
+  #aborter = new AbortController();
 
   constructor(options: HostFilesOptions) {
     this.o = options;
+    this.boot = options.boot;
     this.#lane = options.boot;
   }
 
@@ -34,46 +76,408 @@ export class HostFiles {
     return run;
   }
 
-  /** Stops the jobs of the departed client. */
-  abort(): void {}
-
-  size(role: unknown): Promise<number> {
-    return this.#refuse(role);
-  }
-  freeDisk(): Promise<number | null> {
-    return Promise.resolve(null);
-  }
-  remove(role: unknown): Promise<void> {
-    return this.#refuse(role);
-  }
-  move(from: unknown, _to: unknown): Promise<void> {
-    return this.#refuse(from);
-  }
-  readLabel(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  writeLabel(_text: unknown): Promise<void> {
-    return this.#refuse("archiveLabel");
-  }
-  sha256(): Promise<string> {
-    return this.#refuse("archive");
-  }
-  decompress(_sha256: unknown, _bytes: unknown): Promise<void> {
-    return this.#refuse("archive");
-  }
-  download(
-    _url: unknown,
-    _token: string | undefined,
-    _onProgress: (transferred: number) => void,
-    _bytes?: unknown,
-  ): Promise<void> {
-    return this.#refuse("archive");
+  /** Stops every job queued or running so far; jobs queued afterwards run normally. */
+  abort(): void {
+    this.#aborter.abort();
+    this.#aborter = new AbortController();
   }
 
-  async #refuse(role: unknown): Promise<never> {
-    if (!(HOST_FILES as readonly unknown[]).includes(role)) {
-      throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "not a file the page may name");
+  /** The absolute path of a role; any other name is refused. */
+  path(role: unknown): string {
+    switch (role as HostFileRole) {
+      case "archive":
+        return join(this.o.dir, CONTENT_ARCHIVE_FILE);
+      case "archiveLabel":
+        return archiveLabelPath(join(this.o.dir, CONTENT_ARCHIVE_FILE));
+      case "candidate":
+        return join(this.o.dir, CONTENT_CANDIDATE_FILE);
+      case "contentDb":
+        return join(this.o.dir, CONTENT_DB_FILE);
+      case "backup":
+        return join(this.o.dir, CONTENT_BACKUP_FILE);
+      default:
+        throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "not a file the page may name");
     }
-    throw new HostFileError(HostErrorCode.FILE_IO, NOT_BUILT);
   }
+
+  /**
+   * Runs job(signal) on the lane under the current abort signal. A job whose client went away
+   * fails with HOST.ABORTED, before it starts or while it runs; a failed job never stops the lane.
+   */
+  queued<T>(job: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const signal = this.#aborter.signal;
+    const run = this.#lane.then(async () => {
+      if (signal.aborted) throw aborted();
+      try {
+        return await job(signal);
+      } catch (error) {
+        throw signal.aborted ? aborted() : fileFailure(error);
+      }
+    });
+    this.#lane = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The file's size in bytes; 0 when it is absent or unreadable. Off the lane. */
+  async size(role: unknown): Promise<number> {
+    const path = this.path(role);
+    await this.boot;
+    return sizeOf(path);
+  }
+
+  /** The bytes free to the user on the data folder's volume, or null; never 0 for a failure. */
+  async freeDisk(): Promise<number | null> {
+    try {
+      await mkdir(this.o.dir, { recursive: true });
+      const volume = await statfs(this.o.dir);
+      return volume.bavail * volume.bsize;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Removes a removable file; an absent one is no failure. */
+  remove(role: unknown): Promise<void> {
+    const path = this.path(role);
+    if (!REMOVABLE_FILES.includes(role as HostFileRole)) {
+      throw new HostFileError(
+        HostErrorCode.FILE_NOT_ALLOWED,
+        "this file is not the page’s to delete",
+      );
+    }
+    return this.queued(() => removeFile(path));
+  }
+
+  /** Puts the backup back as the live content database, once, while no content is open. */
+  move(from: unknown, to: unknown): Promise<void> {
+    const source = this.path(from);
+    const target = this.path(to);
+    if (!ALLOWED_MOVES.some((move) => move.from === from && move.to === to)) {
+      throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "not a move the page may ask for");
+    }
+    return this.queued(async () => {
+      if (this.o.contentOpen()) {
+        throw new HostFileError(
+          HostErrorCode.FILE_BUSY,
+          "the content DB is open; it is replaced by a swap",
+        );
+      }
+      await rename(source, target);
+    });
+  }
+
+  /** The label file's whole text, or null. Off the lane. */
+  async readLabel(): Promise<string | null> {
+    try {
+      return await readFile(this.path("archiveLabel"), "utf8");
+    } catch {
+      return null;
+    }
+  }
+
+  /** Writes the label in lower case, replacing any earlier one. */
+  writeLabel(text: unknown): Promise<void> {
+    if (typeof text !== "string" || !LABEL.test(text)) {
+      throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "a label is 64 hex characters");
+    }
+    return this.queued(async () => {
+      await mkdir(this.o.dir, { recursive: true });
+      await writeFile(this.path("archiveLabel"), text.toLowerCase(), "utf8");
+    });
+  }
+
+  /** Streams the archive through SHA-256: 64 lower-case hexadecimal digits. */
+  async hashOfArchive(signal?: AbortSignal): Promise<string> {
+    const hash = createHash("sha256");
+    for await (const block of createReadStream(this.path("archive"), { signal })) {
+      hash.update(block as Buffer);
+    }
+    return hash.digest("hex");
+  }
+
+  /** The archive's SHA-256, as one lane job. */
+  sha256(): Promise<string> {
+    return this.queued((signal) => this.hashOfArchive(signal));
+  }
+
+  /**
+   * Unpacks the archive into the candidate when its SHA-256 is the one named, writing at most
+   * `maxBytes`. Hash and unpack are one job, so nothing can replace the archive between them.
+   */
+  decompress(expectedSha256: unknown, maxBytes: unknown): Promise<void> {
+    if (typeof expectedSha256 !== "string" || !SHA256.test(expectedSha256)) {
+      throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "an unzip names the hash it expects");
+    }
+    if (!isByteLimit(maxBytes)) {
+      throw new HostFileError(
+        HostErrorCode.FILE_NOT_ALLOWED,
+        "an unzip names the most it may write",
+      );
+    }
+    const candidate = this.path("candidate");
+    return this.queued(async (signal) => {
+      if ((await this.hashOfArchive(signal)) !== expectedSha256) {
+        throw new HostFileError(
+          HostErrorCode.FILE_HASH_MISMATCH,
+          "the archive is not the one that was offered",
+        );
+      }
+      try {
+        await pipeline(
+          createReadStream(this.path("archive"), { signal }),
+          createGunzip(),
+          bounded(maxBytes),
+          createWriteStream(candidate, { flush: true }),
+          { signal },
+        );
+      } catch (error) {
+        await removeFile(candidate).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** The API base's origin, or undefined when it is missing or does not parse. */
+  apiOrigin(): string | undefined {
+    try {
+      return this.o.apiBase ? new URL(this.o.apiBase).origin : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The parsed download address when the host may fetch it; refused otherwise. */
+  fetchable(raw: unknown): URL {
+    let url: URL;
+    try {
+      if (typeof raw !== "string") throw new TypeError("not text");
+      url = new URL(raw);
+    } catch {
+      throw new HostFileError(HostErrorCode.NET_URL_REFUSED, "not a URL");
+    }
+    if (url.username !== "" || url.password !== "") {
+      throw new HostFileError(
+        HostErrorCode.NET_URL_REFUSED,
+        "the download’s address carries credentials",
+      );
+    }
+    const origin = this.apiOrigin();
+    if (url.protocol === "https:" && origin !== undefined && url.origin === origin) return url;
+    if (
+      url.protocol === "http:" &&
+      LOOPBACK_HOSTS.includes(url.hostname) &&
+      this.o.insecureLoopback === true
+    ) {
+      return url;
+    }
+    throw new HostFileError(
+      HostErrorCode.NET_URL_REFUSED,
+      "the download is not from the API’s own origin",
+    );
+  }
+
+  /**
+   * Downloads the archive, resuming from the bytes on disk when the server answers 206. The
+   * limit bounds the whole archive; each block is on disk before the next is read.
+   */
+  download(
+    rawUrl: unknown,
+    token: string | undefined,
+    onProgress: (transferred: number) => void,
+    maxBytes?: unknown,
+  ): Promise<void> {
+    const url = this.fetchable(rawUrl);
+    const bearer = typeof token === "string" && token !== "" ? token : undefined;
+    if (maxBytes !== undefined && !isByteLimit(maxBytes)) {
+      throw new HostFileError(
+        HostErrorCode.FILE_NOT_ALLOWED,
+        "a download names the most it may write",
+      );
+    }
+    const limit = maxBytes ?? MAX_ARCHIVE_BYTES;
+    const archive = this.path("archive");
+    const fetchArchive = this.o.fetch ?? globalThis.fetch;
+    const now = this.o.now ?? Date.now;
+
+    return this.queued(async (signal) => {
+      await mkdir(this.o.dir, { recursive: true });
+      const onDisk = await sizeOf(archive);
+      const headers: Record<string, string> = downloadAuthHeader(url.href, this.o.apiBase, bearer);
+      if (onDisk > 0) headers.Range = `bytes=${onDisk}-`;
+
+      let response: Response;
+      try {
+        response = await fetchArchive(url, { headers, redirect: "manual", signal });
+      } catch (error) {
+        if (signal.aborted) throw aborted();
+        if (saysRedirect(error)) throw redirected();
+        throw new HostFileError(HostErrorCode.NET_OFFLINE, "the connection failed");
+      }
+      if (response.status >= 300 && response.status <= 399) {
+        await response.body?.cancel().catch(() => undefined);
+        throw redirected();
+      }
+      if (response.status < 200 || response.status > 299 || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new HostFileError(HostErrorCode.NET_HTTP, "content download failed", {
+          status: response.status,
+        });
+      }
+
+      // Resumed only when bytes were on disk and the server sent the rest; any other success
+      // rewrites the archive from its start.
+      const resume = onDisk > 0 && response.status === 206;
+      let transferred = resume ? onDisk : 0;
+      const reader = response.body.getReader();
+      const sink = await open(archive, resume ? "a" : "w");
+      let reported = -Infinity;
+      try {
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch {
+            if (signal.aborted) throw aborted();
+            throw new HostFileError(
+              HostErrorCode.NET_OFFLINE,
+              "the connection dropped during the download",
+            );
+          }
+          if (chunk.done) break;
+          if (transferred + chunk.value.byteLength > limit) {
+            throw new HostFileError(
+              HostErrorCode.FILE_TOO_LARGE,
+              "the download is larger than it promised",
+            );
+          }
+          await write(sink, chunk.value);
+          transferred += chunk.value.byteLength;
+          const time = now();
+          if (time - reported >= PROGRESS_INTERVAL_MS) {
+            reported = time;
+            onProgress(transferred);
+          }
+        }
+        await close(sink);
+        onProgress(transferred);
+      } catch (error) {
+        await reader.cancel().catch(() => undefined);
+        await close(sink).catch(() => undefined);
+        // An oversize archive is never resumed; any other partial one stays for a later resume.
+        if (error instanceof HostFileError && error.code === HostErrorCode.FILE_TOO_LARGE) {
+          await removeFile(archive).catch(() => undefined);
+        }
+        throw error;
+      }
+    });
+  }
+}
+
+/** Any failure of the file work as a `HostFileError`. */
+export function fileFailure(error: unknown): HostFileError {
+  if (error instanceof HostFileError) return error;
+  const failure = error as { code?: unknown; name?: unknown } | null;
+  if (failure?.code === "ENOSPC")
+    return new HostFileError(HostErrorCode.FILE_NO_SPACE, messageOf(error));
+  if (failure?.name === "AbortError" || failure?.code === "ABORT_ERR") return aborted();
+  return new HostFileError(HostErrorCode.FILE_IO, messageOf(error));
+}
+
+/**
+ * The `Authorization` header for a download, or none: the session token rides only to the API
+ * base's own https origin (a relative address counts from the base).
+ */
+export function downloadAuthHeader(
+  url: string,
+  apiBase: string | undefined,
+  token: string | undefined,
+): Record<string, string> {
+  if (!token || !apiBase) return {};
+  try {
+    const base = new URL(apiBase);
+    const target = new URL(url, base);
+    if (target.protocol === "https:" && target.origin === base.origin) {
+      return { Authorization: `Bearer ${token}` };
+    }
+  } catch {
+    // an address that does not parse gets no bearer
+  }
+  return {};
+}
+
+/** Whether a transport failure says the server redirected (in its message or its cause's). */
+export function saysRedirect(error: unknown): boolean {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  return (
+    /redirect/i.test(messageOf(error)) ||
+    (cause !== undefined && /redirect/i.test(messageOf(cause)))
+  );
+}
+
+/** The refusal of a redirected download. */
+export function redirected(): HostFileError {
+  return new HostFileError(
+    HostErrorCode.NET_REDIRECT,
+    "the download was redirected; the host follows no redirect",
+  );
+}
+
+/** Hands one block to the file and resolves when all of it is written. */
+export async function write(sink: FileHandle, chunk: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.byteLength) {
+    const { bytesWritten } = await sink.write(chunk, offset, chunk.byteLength - offset);
+    offset += bytesWritten;
+  }
+}
+
+/** Ends the file; at once when it already is closed. */
+export async function close(sink: FileHandle): Promise<void> {
+  if (sink.fd === -1) return; // already closed
+  await sink.close();
+}
+
+function aborted(): HostFileError {
+  return new HostFileError(HostErrorCode.HOST_ABORTED, "the client went away");
+}
+
+function isByteLimit(value: unknown): value is number {
+  return (
+    Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= MAX_ARCHIVE_BYTES
+  );
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+// Forced (an absent file is no failure), retried while the system says the file is busy or not
+// permitted: 50 ms before the first retry and 50 ms longer before each further one, 10 at most.
+function removeFile(path: string): Promise<void> {
+  return rm(path, { force: true, maxRetries: 10, retryDelay: 50 });
+}
+
+// Counts what the unpack writes and stops before the count would pass the limit; exactly the
+// limit is allowed.
+function bounded(maxBytes: number): Transform {
+  let written = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (written + chunk.byteLength > maxBytes) {
+        done(
+          new HostFileError(
+            HostErrorCode.FILE_TOO_LARGE,
+            "the archive unpacks to more than it promised",
+          ),
+        );
+        return;
+      }
+      written += chunk.byteLength;
+      done(null, chunk);
+    },
+  });
 }
