@@ -1,7 +1,7 @@
 // The log-safe summary of a failure. A failure of the HTTP client carries its whole request,
 // the bearer and the body included, so it is never logged whole: log this summary instead.
-import { isAxiosError } from "axios";
 import { ApiError } from "./errors.ts";
+import { isTransportError } from "./isTransportError.ts";
 
 /** What may be logged of a thrown value. */
 export type ErrorSummary =
@@ -13,7 +13,7 @@ export type ErrorSummary =
 /** The summary of anything thrown; never throws. */
 export function describeError(thrown: unknown): ErrorSummary {
   try {
-    if (isAxiosError(thrown)) {
+    if (isTransportError(thrown)) {
       const config = thrown.config;
       const summary: ErrorSummary = {
         name: thrown.name,

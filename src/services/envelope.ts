@@ -1,6 +1,6 @@
 // The one body shape of the API server's answers, and its one reader.
-import { isAxiosError } from "axios";
 import { ApiError, INVALID_RESPONSE } from "./errors.ts";
+import { isTransportError } from "./isTransportError.ts";
 
 /** The JSON body of every API answer but the content check's. */
 export interface ApiEnvelope<T = unknown> {
@@ -44,7 +44,7 @@ export function unwrap<T = unknown>(body: unknown, httpStatus: number): T {
  * is thrown again unchanged. Never answers.
  */
 export function rethrowRefusal(error: unknown): never {
-  if (isAxiosError(error) && error.response) {
+  if (isTransportError(error) && error.response) {
     unwrap(error.response.data, error.response.status);
   }
   throw error;

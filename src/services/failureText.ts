@@ -1,8 +1,8 @@
 // Which sentence a screen shows for a failure: a catalogue key per kind of failure, or the
 // server's own sentence of a refusal as it came.
-import { isAxiosError } from "axios";
 import { describeError } from "./describeError.ts";
 import { ApiError, INVALID_RESPONSE, OfflineError, StorageError } from "./errors.ts";
+import { isTransportError } from "./isTransportError.ts";
 
 /** A catalogue key to translate, or the server's sentence to show unchanged. */
 export type FailureText = { key: string } | { serverMessage: string };
@@ -13,7 +13,7 @@ export type FailureText = { key: string } | { serverMessage: string };
  */
 export function failureText(error: unknown, actionKey: string): FailureText {
   if (error instanceof OfflineError) return { key: "auth.errors.offline" };
-  if (isAxiosError(error)) {
+  if (isTransportError(error)) {
     return { key: error.response ? "auth.errors.invalidResponse" : "auth.errors.unreachable" };
   }
   if (error instanceof ApiError) {

@@ -17,6 +17,7 @@ import {
   UnsyncedDataError,
 } from "./errors.ts";
 import { failureText } from "./failureText.ts";
+import { isTransportError } from "./isTransportError.ts";
 import { scriptedTransport, type Scripted } from "./apiTestTransport.test-support.ts";
 
 function requestConfig(url: string, method = "get"): InternalAxiosRequestConfig {
@@ -279,5 +280,17 @@ describe("failure sentences", () => {
     expect(message(new ApiError(400, "X", "Fjalia e serverit."), "auth.errors.loginFailed")).toBe(
       "Fjalia e serverit.",
     );
+  });
+});
+
+describe("isTransportError", () => {
+  test.each([
+    ["a status failure", statusFailure(503), true],
+    ["a time-out", new AxiosError("timeout", AxiosError.ECONNABORTED, requestConfig("/x")), true],
+    ["an ApiError", new ApiError(400, "X", "…"), false],
+    ["an OfflineError", new OfflineError(), false],
+    ["a plain object", { isAxiosError: false }, false],
+  ])("%s: %s", (_, thrown, expected) => {
+    expect(isTransportError(thrown)).toBe(expected);
   });
 });
