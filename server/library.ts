@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { createGunzip } from "node:zlib";
 import { ARCHIVE_FILE, OFFER_FILE } from "./config.ts";
 import type { ArchiveFaults, OfferFaults } from "./types.ts";
+import type { Waits } from "./waits.ts";
 
 /** One published build of the library. */
 export interface LibraryBuild {
@@ -148,11 +149,6 @@ export function parseRange(
 /** A body source: the file on disk or bytes in memory. */
 export type ByteSource = { file: string; size: number } | { bytes: Buffer; size: number };
 
-/** The open timers and responses of slow answers, so closing the server ends them. */
-export interface Pending {
-  timers: Set<NodeJS.Timeout>;
-}
-
 /**
  * Sends a body with byte ranges: 200 without Range, 206 with Content-Range, 416 past the end.
  * Never a Content-Encoding: the client hashes and counts the bytes as they are on disk.
@@ -163,7 +159,7 @@ export async function sendRanged(
   source: ByteSource,
   contentType: string,
   faults: ArchiveFaults,
-  pending: Pending,
+  waits: Waits,
 ): Promise<void> {
   const size = source.size;
   const range = faults.ignoreRange ? null : parseRange(request.headers.range, size);
@@ -196,14 +192,6 @@ export async function sendRanged(
       : [source.bytes.subarray(start, end + 1)];
   let offset = start;
   let sent = 0;
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        pending.timers.delete(timer);
-        resolve();
-      }, ms);
-      pending.timers.add(timer);
-    });
   for await (const piece of stream) {
     const chunk = Buffer.from(piece as Buffer);
     const flip = faults.flipByteAt;
@@ -227,7 +215,14 @@ export async function sendRanged(
         response.destroy(); // a connection lost mid-download
         return;
       }
-      if (rate !== undefined && rate > 0) await wait(Math.ceil((length / rate) * 1000));
+      if (
+        rate !== undefined &&
+        rate > 0 &&
+        !(await waits.wait(Math.ceil((length / rate) * 1000)))
+      ) {
+        response.destroy(); // the server is closing
+        return;
+      }
     }
   }
   response.end();

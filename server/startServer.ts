@@ -16,12 +16,13 @@ import { createControl, runControl, type Control } from "./control.ts";
 import { openDatabase, statement } from "./database.ts";
 import { createFaultBook, faultOf, type Fault } from "./faults.ts";
 import { listMarks, saveMarks } from "./highlights.ts";
-import { contentOffer, createLibraryRegistry, sendRanged, type Pending } from "./library.ts";
+import { contentOffer, createLibraryRegistry, sendRanged } from "./library.ts";
 import { builtInMaps, chapterAudio, RECORDINGS, refreshMaps } from "./media.ts";
 import { listNotes, saveNotes } from "./notes.ts";
 import { Refusal, REFUSALS } from "./refusals.ts";
 import { defaultSettings } from "./settings.ts";
 import type { ApiCall, ServerContext } from "./types.ts";
+import { createWaits } from "./waits.ts";
 
 /** How to start a server. */
 export interface ServerOptions {
@@ -87,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const maps = builtInMaps();
   refreshMaps(maps, options.libraryDir, log);
   const control = createControl({ context, faults, library, maps, throttles });
-  const pending: Pending = { timers: new Set() };
+  const waits = createWaits();
   if (options.seedPassword) await seedDevelopmentAccounts(context, options.seedPassword);
   // The figures of a large archive take a while; the first check waits for them, start-up does not.
   library.current().catch((error: Error) => log(`[server] library unreadable: ${error.message}`));
@@ -219,7 +220,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const path = url.pathname.slice(API_PATH.length);
     const taken = faults.take(path);
     const delay = faultOf(taken, "delay");
-    if (delay?.delayMs) await wait(delay.delayMs);
+    if (delay?.delayMs && !(await waits.wait(delay.delayMs))) {
+      request.socket.destroy(); // the server closed while the answer was held
+      return;
+    }
     const statusFault = faultOf(taken, "status");
     if (statusFault) {
       const status = statusFault.status ?? 500;
@@ -323,7 +327,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       { file: build.file, size: build.sizeBytes },
       "application/gzip",
       switches,
-      pending,
+      waits,
     );
   }
 
@@ -338,7 +342,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     const bytes = RECORDINGS[match[3] as keyof typeof RECORDINGS];
-    await sendRanged(request, response, { bytes, size: bytes.length }, "audio/wav", {}, pending);
+    await sendRanged(request, response, { bytes, size: bytes.length }, "audio/wav", {}, waits);
   }
 
   async function handleControl(
@@ -358,16 +362,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        pending.timers.delete(timer);
-        resolve();
-      }, ms);
-      pending.timers.add(timer);
-    });
-  }
-
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     // Loopback only: this server has test switches and development accounts.
@@ -382,8 +376,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     control,
     clock,
     async close() {
-      for (const timer of pending.timers) clearTimeout(timer);
-      pending.timers.clear();
+      waits.endAll();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
