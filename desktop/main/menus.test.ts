@@ -8,6 +8,7 @@ import {
   createMenuAnswer,
   isRoleLabel,
   menuTemplate,
+  createMenuService,
 } from "./menus.ts";
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -316,5 +317,140 @@ describe("createMenuAnswer", () => {
     menu.closed();
     advance(500);
     expect(answers).toEqual([null]);
+  });
+});
+
+describe("createMenuService over a stand-in shell", () => {
+  function fakeShell(answer: string | null) {
+    const shown: unknown[] = [];
+    const bars: Array<{ entries: unknown; picked: (id: string) => void }> = [];
+    return {
+      shown,
+      bars,
+      shell: {
+        windowOpen: true,
+        showContextMenu: async (entries: unknown, at: unknown) => {
+          shown.push({ entries, at });
+          return answer;
+        },
+        setMenuBar: (entries: unknown, picked: (id: string) => void) =>
+          void bars.push({ entries, picked }),
+      },
+    };
+  }
+  const now = () => {
+    const timers: Array<() => void> = [];
+    return {
+      later: (fn: () => void) => void timers.push(fn),
+      flush: () => timers.splice(0).forEach((fn) => fn()),
+    };
+  };
+
+  test("a chosen plain entry answers its id; a point is cleaned", async () => {
+    const fake = fakeShell("copy-ref");
+    const time = now();
+    const service = createMenuService({
+      shell: () => fake.shell,
+      packaged: true,
+      darwin: false,
+      notifyCommand: () => undefined,
+      later: time.later,
+    });
+    await expect(
+      service.showContextMenu([{ id: "copy-ref", label: "Copy reference" }], { x: 1.6, y: -3 }),
+    ).resolves.toBe("copy-ref");
+    expect(fake.shown).toEqual([
+      { entries: [{ id: "copy-ref", label: "Copy reference" }], at: null },
+    ]);
+  });
+
+  test("a dismissed menu answers null only once the 150 ms have passed", async () => {
+    const fake = fakeShell(null);
+    const time = now();
+    const service = createMenuService({
+      shell: () => fake.shell,
+      packaged: true,
+      darwin: false,
+      notifyCommand: () => undefined,
+      later: time.later,
+    });
+    let answer: string | null | undefined;
+    const asking = service
+      .showContextMenu([{ id: "a", label: "A" }], undefined)
+      .then((value) => (answer = value));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answer).toBeUndefined();
+    time.flush();
+    await asking;
+    expect(answer).toBeNull();
+  });
+
+  test("an id the menu never offered, or a role's, answers null", async () => {
+    const fake = fakeShell("c");
+    const service = createMenuService({
+      shell: () => fake.shell,
+      packaged: true,
+      darwin: false,
+      notifyCommand: () => undefined,
+      later: (fn) => fn(),
+    });
+    await expect(
+      service.showContextMenu([{ id: "c", label: "Kopjo", role: "copy" }], null),
+    ).resolves.toBeNull();
+  });
+
+  test("a malformed menu fails before anything is shown; no window answers null", async () => {
+    const fake = fakeShell("x");
+    const service = createMenuService({
+      shell: () => fake.shell,
+      packaged: true,
+      darwin: false,
+      notifyCommand: () => undefined,
+    });
+    await expect(service.showContextMenu([{ id: "-x", label: "X" }], null)).rejects.toThrow(
+      "MENU.INVALID: an id",
+    );
+    expect(fake.shown).toEqual([]);
+    const closed = createMenuService({
+      shell: () => null,
+      packaged: true,
+      darwin: false,
+      notifyCommand: () => undefined,
+    });
+    await expect(closed.showContextMenu([{ id: "x", label: "X" }], null)).resolves.toBeNull();
+  });
+
+  test("the bar's chosen entries become notices; the first bar runs the window placement once", () => {
+    const fake = fakeShell(null);
+    const commands: string[] = [];
+    let placements = 0;
+    const service = createMenuService({
+      shell: () => fake.shell,
+      packaged: true,
+      darwin: false,
+      notifyCommand: (id) => commands.push(id),
+      firstBarShown: () => placements++,
+    });
+    const bar = [
+      {
+        id: "go",
+        label: "Go",
+        submenu: [
+          { id: "go/read", label: "Read" },
+          { id: "q", label: "Quit", role: "quit" },
+        ],
+      },
+    ];
+    expect(() => service.setAppMenu([{ id: "go", label: "Go" }])).toThrow(
+      "APPMENU.INVALID: a bar entry that is not a menu",
+    );
+    expect(fake.bars).toHaveLength(0);
+    service.setAppMenu([{ id: "go", label: "Go", submenu: [{ id: "go/read", label: "Read" }] }]);
+    service.setAppMenu([{ id: "go", label: "Go", submenu: [{ id: "go/read", label: "Read" }] }]);
+    expect(() => service.setAppMenu(bar)).toThrow("APPMENU.INVALID: the label of a role");
+    fake.bars[1].picked("go/read");
+    fake.bars[1].picked("unknown");
+    expect(commands).toEqual(["go/read"]);
+    expect(placements).toBe(1);
   });
 });

@@ -321,3 +321,67 @@ export function createMenuAnswer(
     closed: () => void later(() => once(null), CLOSE_ANSWER_MS),
   };
 }
+
+/** What the menu service needs of the shell layer's window. */
+export interface MenuShell {
+  readonly windowOpen: boolean;
+  showContextMenu(
+    entries: OverlayMenuEntry[],
+    at: { x: number; y: number } | null,
+  ): Promise<string | null>;
+  setMenuBar(entries: OverlayMenuEntry[], picked: (id: string) => void): void;
+}
+
+/**
+ * The two menu requests of the page over the shell's in-window overlay: a context menu answers
+ * the chosen id (or null 150 ms after it closed unchosen); a bar replaces the last one whole, and
+ * each chosen entry goes to `notifyCommand`.
+ */
+export function createMenuService(options: {
+  shell: () => MenuShell | null;
+  packaged: boolean;
+  darwin: boolean;
+  notifyCommand: (id: string) => void;
+  development?: DevelopmentActions;
+  /** Runs once, when the first bar is shown (the bar adds its height to the window). */
+  firstBarShown?: () => void;
+  later?: (fn: () => void, ms: number) => unknown;
+}): {
+  showContextMenu(items: unknown, at: unknown): Promise<string | null>;
+  setAppMenu(items: unknown): void;
+} {
+  const later = options.later ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  let barShown = false;
+  return {
+    async showContextMenu(items, at) {
+      const shell = options.shell();
+      if (!shell?.windowOpen) return null; // no window: nothing to show
+      let picked: string | null = null;
+      const template = menuTemplate(cleanMenuItems(items), (id) => (picked = id));
+      const point = cleanMenuPoint(at);
+      return new Promise<string | null>((resolve) => {
+        const answer = createMenuAnswer(resolve, later);
+        shell.showContextMenu(template.entries, point).then(
+          (chosen) => {
+            // Only a plain, enabled entry of this menu counts; roles ran in the window itself.
+            if (chosen !== null) template.choose(chosen);
+            if (picked !== null) answer.picked(picked);
+            answer.closed();
+          },
+          () => answer.closed(),
+        );
+      });
+    },
+    setAppMenu(items) {
+      const cleaned = cleanAppMenu(items);
+      const bar = appMenuBar(cleaned, options.notifyCommand, options);
+      const shell = options.shell();
+      if (!shell) return; // no window: the next description will be drawn
+      shell.setMenuBar(bar.entries, (id) => bar.choose(id));
+      if (!barShown && shell.windowOpen) {
+        barShown = true;
+        options.firstBarShown?.();
+      }
+    },
+  };
+}
