@@ -1,7 +1,7 @@
 // The road without a window: the real data host, forked by the real supervisor, reached through
 // the relay by the page's own link and driver. The window's part of the road is covered by the
 // end-to-end scenario; this one pins the process side.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -55,13 +55,15 @@ afterEach(async () => {
   folder = undefined;
 });
 
-function start() {
+function start(scriptIn?: (folder: string) => string) {
   folder = mkdtempSync(join(tmpdir(), "tessaril-road-"));
+  const script = scriptIn?.(folder) ?? join(root, "desktop", "host", "main.ts");
+  const dialogs: string[] = [];
   const downListeners: (() => void)[] = [];
   const ports: ((channel: HostChannel) => void)[] = [];
   const bearersSent: string[] = [];
   const host = superviseDataHost({
-    script: join(root, "desktop", "host", "main.ts"),
+    script,
     dbDir: join(folder, "db"),
     unpackaged: true,
     bearers: () => {
@@ -74,7 +76,10 @@ function start() {
       return pair.main;
     },
     notifyDown: () => downListeners.forEach((listener) => listener()),
-    showDialog: async () => 1,
+    showDialog: async (dialog) => {
+      dialogs.push(dialog.message);
+      return 1;
+    },
     relaunch: () => {},
     quit: () => {},
   });
@@ -88,7 +93,7 @@ function start() {
     onDown: (listener) => downListeners.push(listener),
   });
   host.supervisor.start();
-  return { host, link, bearersSent };
+  return { host, link, bearersSent, dialogs };
 }
 
 describe("the process road", () => {
@@ -125,6 +130,23 @@ describe("the process road", () => {
     expect(host.supervisor.state).toBe("up");
     expect(bearersSent).toHaveLength(2); // told to each host as it came up
   });
+});
+
+test("a host that cannot start is given up: waiting callers fail, later ones hear DB.HOST_FAILED", async () => {
+  // A host that exits at once at every start, as one whose environment lacks its folder does.
+  const { host, link, dialogs } = start((folder) => {
+    const script = join(folder, "exits.mjs");
+    writeFileSync(script, "process.exit(2);\n");
+    return script;
+  });
+  const waiting = link.generation();
+  await expect(waiting).rejects.toBeInstanceOf(HostGoneError);
+  for (let attempt = 0; attempt < 200 && host.supervisor.state !== "failed"; attempt += 1) {
+    await new Promise((done) => setTimeout(done, 25));
+  }
+  expect(host.supervisor.state).toBe("failed");
+  expect(dialogs).toEqual(["Të dhënat e Tessaril-s nuk po hapen."]);
+  await expect(link.generation()).rejects.toThrow("DB.HOST_FAILED");
 });
 
 /** The data host processes this test process forked. */

@@ -3,8 +3,10 @@
 // everything still waiting when the host goes away. There must be exactly one per page: the host
 // serves one client at a time, and a second link would cut the first one off.
 import {
+  HostErrorCode,
   isProgressEvent,
   type HostAnswer,
+  type HostErrorRecord,
   type HostGreeting,
   type HostProgressEvent,
   type HostRequest,
@@ -144,8 +146,8 @@ export class HostLink {
     }
     this.#waiting.delete(id as number);
     const answer = data as HostAnswer;
-    if (answer.ok) waiter.resolve(answer.value);
-    else waiter.reject(rebuildError(answer.error));
+    if (answer.ok === true) waiter.resolve(answer.value);
+    else waiter.reject(rebuildError(readErrorRecord((answer as { error?: unknown }).error)));
   }
 
   #drop(channel: HostChannel | undefined, hostDown: boolean): void {
@@ -160,4 +162,21 @@ export class HostLink {
     for (const waiter of waiting) waiter.reject(new HostGoneError());
     channel.close();
   }
+}
+
+/** A failure record as it came, or one that says it could not be read (the caller never hangs). */
+function readErrorRecord(error: unknown): HostErrorRecord {
+  const { code, message, data } = (typeof error === "object" && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+    data?: unknown;
+  };
+  if (typeof code !== "string") {
+    return { code: HostErrorCode.SQLITE, message: "the data host's answer could not be read" };
+  }
+  return {
+    code: code as HostErrorCode,
+    message: typeof message === "string" ? message : "",
+    ...(typeof data === "object" && data !== null ? { data: data as Record<string, unknown> } : {}),
+  };
 }

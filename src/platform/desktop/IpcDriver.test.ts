@@ -135,6 +135,7 @@ describe("the link", () => {
     host.post({ id: request.id, event: "download.progress", transferred: 4 });
     host.post({ id: 999, ok: true, value: "stray" });
     host.post("not a record");
+    host.post({ id: request.id - 1, ok: false }); // a malformed answer for an id nobody awaits
     host.post({ id: request.id, event: "download.progress", transferred: 10 });
     await settle();
     host.reply(request.id, { ok: true });
@@ -356,6 +357,14 @@ describe("refusals and errors", () => {
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toMatchObject({ code: "DB.NOT_AUTHORIZED" });
     expect(host.requests).toEqual([]);
+  });
+
+  test("a malformed failure still settles its call", async () => {
+    const { host, link } = setUp();
+    const call = link.call({ op: "file.freeDisk" });
+    const request = await host.next((r) => r.op === "file.freeDisk");
+    host.post({ id: request.id, ok: false, error: "broken" });
+    await expect(call).rejects.toMatchObject({ code: "DB.SQLITE" });
   });
 
   test("a pragma is one request on the open database", async () => {
