@@ -2,7 +2,9 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createApp, defineComponent, nextTick } from "vue";
+import { createApiClient } from "../services/api.ts";
 import { emitOfflineAttempt, onOfflineAttempt } from "../services/apiEvents.ts";
+import { OfflineError } from "../services/errors.ts";
 import type { ToastHandle, ToastOptions } from "../services/toast.ts";
 import { useNetworkStore } from "../stores/network.ts";
 import { useOfflineNotice, VISIBLE_MS } from "./useOfflineNotice.ts";
@@ -156,6 +158,22 @@ describe("the offline notice", () => {
     await flush();
     expect(toasts.handles[0].dismissed).toBe(true);
     emitOfflineAttempt();
+    expect(toasts.presented).toHaveLength(1);
+  });
+
+  test("requests the client refuses in the same moment raise one notice", async () => {
+    const { toasts } = startedNotice();
+    const client = createApiClient({
+      baseURL: "http://127.0.0.1:8787/1.0/app",
+      transport: () => Promise.reject(new Error("nothing is sent while offline")),
+    });
+    const refused = await Promise.all([
+      client.get("/me/get", { silent: true }).catch((error: unknown) => error),
+      client.post("/auth/login", {}).catch((error: unknown) => error),
+      client.post("/auth/register", {}).catch((error: unknown) => error),
+      client.post("/content/check", {}).catch((error: unknown) => error),
+    ]);
+    expect(refused.every((error) => error instanceof OfflineError)).toBe(true);
     expect(toasts.presented).toHaveLength(1);
   });
 });
