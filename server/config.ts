@@ -2,7 +2,7 @@
 // page puts this address in its environment record and its content policy.
 
 /** The port `npm run server` listens on unless `TESSARIL_SERVER_PORT` says otherwise. */
-export const DEFAULT_PORT = 47615;
+export const DEFAULT_PORT = 8787;
 
 /** The only interface the server ever binds. */
 export const LOOPBACK_HOST = "127.0.0.1";
