@@ -108,4 +108,28 @@ describe("the road of one SQL statement", () => {
     `);
     expect(rows).toEqual([{ key: "road.first" }]);
   });
+
+  test("an orderly quit stops the host without a host-down notice", async () => {
+    const [pid] = hostPidsOf(program.process.pid!);
+    expect(pid).toBeDefined();
+    program.process.kill("SIGTERM");
+    expect(await program.exited).toBe(0);
+    expect(
+      await eventually(
+        async () => {
+          try {
+            process.kill(pid, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        },
+        (up) => !up,
+      ),
+    ).toBe(false);
+    // The one host-down of this run is the kill above: the quit asked, so nobody was told.
+    expect(program.output().match(/\[data host\] (exited|silent);/g)).toEqual([
+      "[data host] exited;",
+    ]);
+  });
 });
