@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createExternalLinks } from "./linkGate.ts";
+import { createExternalLinks, offerPopup, openDownloadPage } from "./linkGate.ts";
 import type { LinkHosts } from "./links.ts";
 
 const HOSTS: LinkHosts = {
@@ -127,5 +127,31 @@ describe("the link gate", () => {
     links.input({ kind: "mouseUp" });
     time += 10;
     expect(links.takeDownloadPage()).toMatch(/^https:\/\/.+\/download#windows$/);
+  });
+});
+
+describe("the gate's two doors to the system browser", () => {
+  test("the download page goes to the browser only after a press, and answers what the browser said", async () => {
+    const { links, advance } = gate();
+    const handed: string[] = [];
+    const browser = async (address: string) => (handed.push(address), true);
+    await expect(openDownloadPage(links, browser)).resolves.toBe(false);
+    links.input({ kind: "keyDown", key: "Enter" });
+    advance(20_000);
+    await expect(openDownloadPage(links, browser)).resolves.toBe(true);
+    await expect(openDownloadPage(links, async () => false)).resolves.toBe(false);
+    expect(handed).toEqual([DOWNLOAD]);
+  });
+
+  test("a popup's address goes out only when the gate takes it", () => {
+    const { links } = gate();
+    const handed: string[] = [];
+    const browser = async (address: string) => (handed.push(address), true);
+    offerPopup(links, PRIVACY, browser);
+    links.input({ kind: "mouseUp" });
+    offerPopup(links, "https://evil.example/", browser);
+    offerPopup(links, PRIVACY, browser);
+    offerPopup(links, TERMS, browser);
+    expect(handed).toEqual([PRIVACY]);
   });
 });

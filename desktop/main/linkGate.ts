@@ -78,3 +78,21 @@ export function createExternalLinks(options: {
     return spend(address, DOWNLOAD_PAGE_MS) ? address : null;
   }
 }
+
+/** The download-page request: false when the gate refuses or the browser does not take it. */
+export async function openDownloadPage(
+  gate: LinkGate,
+  handOver: (address: string) => Promise<boolean>,
+): Promise<boolean> {
+  const address = gate.takeDownloadPage();
+  return address === null ? false : handOver(address);
+}
+
+/** A new window the page asked for: it never opens; a taken address goes to the system browser. */
+export function offerPopup(
+  gate: LinkGate,
+  url: string,
+  handOver: (address: string) => Promise<boolean>,
+): void {
+  if (gate.take(url)) void handOver(url);
+}

@@ -126,3 +126,23 @@ export function tellThePageAboutPower(
 ): Promise<() => void> {
   return watchPower(deps, { resume: () => send("resume"), suspend: () => send("suspend") });
 }
+
+/** The running system's buses, clock and process, for `tellThePageAboutPower`. */
+export function systemPowerDeps(
+  connect: (address: string) => Promise<BusConnection>,
+  addresses: { system: string; session: string | null },
+): PowerDeps {
+  return {
+    systemBus: () => connect(addresses.system),
+    sessionBus: addresses.session ? () => connect(addresses.session as string) : undefined,
+    now: Date.now,
+    every: (fn, ms) => {
+      const timer = setInterval(fn, ms);
+      timer.unref();
+      return () => clearInterval(timer);
+    },
+    pid: process.pid,
+    sessionId: process.env.XDG_SESSION_ID,
+    log: (message) => console.warn(message),
+  };
+}

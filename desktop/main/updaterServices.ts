@@ -1,0 +1,70 @@
+// The in-place updater and the minimum-version read as the main process's start-up wires them.
+import { join } from "node:path";
+import type { DesktopUpdateCheck } from "../../src/platform/desktop/channels.ts";
+import { SITE_ORIGIN } from "../../src/config/links.ts";
+import { oneAtATime, readMinimumVersion, type FetchLike } from "./minimumVersion.ts";
+import { createInPlaceUpdate, type InPlaceUpdate } from "./updater.ts";
+import { createFeedEngine, spawnInstaller } from "./updaterEngine.ts";
+
+/** The feed on the maker's site (a build setting). */
+export const UPDATE_BASE = `${SITE_ORIGIN}/desktop/update`;
+
+/** What the bridge asks of the updater. */
+export interface UpdaterServices {
+  updater: InPlaceUpdate;
+  updateReady(): string | null;
+  installUpdate(): Promise<boolean>;
+  checkForUpdate(): Promise<DesktopUpdateCheck>;
+  minimumVersion(): Promise<string | null>;
+}
+
+/** Builds the controller over the project's own feed engine. */
+export function createUpdaterServices(options: {
+  version: string;
+  /** Packaged and of the release flavour. */
+  active: boolean;
+  /** The maker's Ed25519 public key (a build setting); empty leaves the updater "off". */
+  publicKey: string;
+  dataDir: string;
+  notifyReady(version: string): void;
+  beforeInstall(): Promise<void>;
+  afterDeclined(): void | Promise<void>;
+  onceQuitting(listener: () => void): void;
+  quit(): void;
+  updateBase?: string;
+  fetch?: FetchLike;
+}): UpdaterServices {
+  const netFetch: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+  const updateBase = options.updateBase ?? UPDATE_BASE;
+  const updater = createInPlaceUpdate({
+    updateBase,
+    active: options.active,
+    engine: () =>
+      createFeedEngine({
+        currentVersion: options.version,
+        publicKey: options.publicKey,
+        stagingDir: join(options.dataDir, "update"),
+        fetch: netFetch,
+        runInstaller: spawnInstaller,
+        quit: options.quit,
+        onceQuitting: options.onceQuitting,
+      }),
+    notifyReady: options.notifyReady,
+    beforeInstall: options.beforeInstall,
+    onceQuitting: options.onceQuitting,
+    afterDeclined: options.afterDeclined,
+    after: (fn, ms) => setTimeout(fn, ms).unref(),
+    every: (fn, ms) => setInterval(fn, ms).unref(),
+    now: Date.now,
+    log: (message, error) =>
+      console.warn(`[update] ${message}`, error instanceof Error ? error.message : (error ?? "")),
+  });
+  const minimumVersion = oneAtATime(() => readMinimumVersion({ updateBase, fetch: netFetch }));
+  return {
+    updater,
+    updateReady: () => updater.readyVersion(),
+    installUpdate: () => updater.install(),
+    checkForUpdate: () => updater.checkNow(),
+    minimumVersion,
+  };
+}
