@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createMemoryHistory, createRouter } from "vue-router";
-import { unauthorizedHandler } from "./composables/seams/frameServices.ts";
-import { useNetworkStore } from "./composables/seams/frameServices.ts";
+import { emitUnauthorized } from "./services/apiEvents.ts";
+import { useNetworkStore } from "./stores/network.ts";
 import { startApp } from "./startApp.ts";
 import type { StartupSteps } from "./startApp.ts";
 
@@ -84,7 +84,7 @@ describe("start-up", () => {
     const { router } = startApp(steps(journal));
     expect(useNetworkStore().isOnline).toBe(false);
     await router.push("/read?x=1");
-    unauthorizedHandler()?.();
+    emitUnauthorized();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(router.currentRoute.value.fullPath).toBe("/login");
   });

@@ -13,14 +13,17 @@ import {
   startDeepLinkIntake,
   startMonitoring,
 } from "./composables/seams/appPeriphery.ts";
-import { env, i18n, onUnauthorized, useNetworkStore } from "./composables/seams/frameServices.ts";
 import { bootstrapDbSession } from "./db/dbSession.ts";
 import { useSettingsStore } from "./composables/seams/settingsStore.ts";
 import { uiKitConfig } from "./config/uiKit.ts";
+import { env } from "./environment.ts";
+import { i18n } from "./i18n/index.ts";
 import { platform } from "./platform/index.ts";
 import { createAppRouter } from "./router/index.ts";
+import { onUnauthorized } from "./services/apiEvents.ts";
 import { describeViolation } from "./services/contentPolicy.ts";
 import { watchConnectivity } from "./services/connectivity.ts";
+import { useNetworkStore } from "./stores/network.ts";
 import { usePendingLinkStore } from "./stores/pendingLink.ts";
 
 /** The steps that reach other parts; tests replace them. */

@@ -1,4 +1,4 @@
-import { describeError } from "./seams/frameServices.ts";
+import { describeError } from "../services/describeError.ts";
 
 /**
  * Loads an endless list's next page and always re-arms the list's trigger, so scrolling to the

@@ -57,10 +57,10 @@ describe("loadThenComplete", () => {
       Promise.reject(new Error("offline")),
     );
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(error).toHaveBeenCalledWith(
-      "[list] next page failed",
-      expect.stringContaining("offline"),
-    );
+    expect(error).toHaveBeenCalledWith("[list] next page failed", {
+      name: "Error",
+      message: "offline",
+    });
   });
 });
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import type { Router } from "vue-router";
-import { i18n } from "../../composables/seams/frameServices.ts";
+import { i18n } from "../../i18n/index.ts";
 import { useSettingsStore } from "../../composables/seams/settingsStore.ts";
 import { usePhoneVerificationStore } from "../../composables/seams/backgroundWork.ts";
 import { TABLET_QUERY } from "../../config/destinations.ts";

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h, ref } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
-import { i18n } from "../../composables/seams/frameServices.ts";
+import { i18n } from "../../i18n/index.ts";
 import BottomTabs from "./BottomTabs.vue";
 
 const ticks: string[] = [];
