@@ -271,6 +271,28 @@ describe("downloads through the host", () => {
     await host.shutdown();
   });
 
+  test("progress events carry the request's id, the last one the whole archive, all before the answer", async () => {
+    route = serve(body);
+    const host = new DataHost({ dir, insecureLoopback: true });
+    const client = connectClient(host);
+    await client.hello();
+    const answer = await client.send({
+      op: "download",
+      url: `${base}/content/archive`,
+      bytes: body.length,
+    });
+    expect(answer).toEqual({ id: 2, ok: true });
+    const after = client.received.slice(1);
+    expect(after.at(-1)).toBe(answer);
+    expect(after.slice(0, -1)).toEqual(client.progress);
+    expect(
+      client.progress.every((event) => event.id === 2 && event.event === "download.progress"),
+    ).toBe(true);
+    expect(client.progress.at(-1)?.transferred).toBe(body.length);
+    expect(await client.value({ op: "file.size", file: "archive" })).toBe(body.length);
+    await host.shutdown();
+  });
+
   test("a client that leaves mid-download: HOST.ABORTED, its queued job aborted, the next client's job runs", async () => {
     let sent!: () => void;
     const started = new Promise<void>((resolve) => (sent = resolve));
