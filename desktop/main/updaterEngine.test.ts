@@ -82,7 +82,7 @@ describe("the feed engine against a local signed feed", () => {
 
   function engineOn(feedFetch: ReturnType<typeof localFeed>["fetch"], currentVersion = "1.2.0") {
     const installs: Array<{ file: string; how: unknown }> = [];
-    const quitListeners: Array<() => void> = [];
+    const quitHooks: Array<() => Promise<void>> = [];
     const logged: string[] = [];
     let quits = 0;
     const engine = createFeedEngine({
@@ -92,7 +92,7 @@ describe("the feed engine against a local signed feed", () => {
       fetch: feedFetch,
       runInstaller: (file, how) => void installs.push({ file, how }),
       quit: () => quits++,
-      onceQuitting: (listener) => quitListeners.push(listener),
+      beforeQuit: (hook) => quitHooks.push(hook),
       log: (message) => logged.push(message),
     })!;
     engine.setFeedURL({ provider: "generic", url: `${FEED}/` });
@@ -106,7 +106,7 @@ describe("the feed engine against a local signed feed", () => {
       downloaded,
       errors,
       logged,
-      quit: () => quitListeners.forEach((listener) => listener()),
+      quit: () => Promise.all(quitHooks.map((hook) => hook())),
       quits: () => quits,
     };
   }
@@ -124,8 +124,7 @@ describe("the feed engine against a local signed feed", () => {
     expect((await stat(join(staging, file))).mode & 0o077).toBe(0);
     expect(await readFile(join(staging, file))).toEqual(body);
     expect(run.installs).toEqual([]);
-    run.quit();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await run.quit();
     expect(run.installs).toEqual([
       { file: join(staging, file), how: { silent: true, relaunch: false } },
     ]);
@@ -148,7 +147,7 @@ describe("the feed engine against a local signed feed", () => {
     await (await run.engine.checkForUpdates())!.downloadPromise;
     await writeFile(join(staging, file), "tampered");
     run.engine.quitAndInstall(true, true);
-    run.quit();
+    await run.quit();
     await vi.waitFor(() => expect(run.logged).toHaveLength(2));
     expect(run.logged).toEqual([
       "the installer could not be started",
@@ -175,7 +174,7 @@ describe("the feed engine against a local signed feed", () => {
     expect(run.errors).toEqual([message]);
     await expect(readdir(staging)).rejects.toMatchObject({ code: "ENOENT" });
     run.engine.quitAndInstall(true, true);
-    run.quit();
+    await run.quit();
     expect(run.installs).toEqual([]);
   });
 
@@ -248,7 +247,7 @@ describe("settings", () => {
       fetch,
       runInstaller: () => undefined,
       quit: () => undefined,
-      onceQuitting: () => undefined,
+      beforeQuit: () => undefined,
     };
     expect(createFeedEngine({ ...base, publicKey: "" })).toBeNull();
     expect(createFeedEngine({ ...base, publicKey: "bm90IGEga2V5" })).toBeNull();

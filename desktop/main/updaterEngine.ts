@@ -49,8 +49,8 @@ export interface FeedEngineOptions {
   runInstaller(file: string, options: { silent: boolean; relaunch: boolean }): void | Promise<void>;
   /** Makes the program quit on its next turn. */
   quit(): void;
-  /** Calls the listener once when the program begins to quit. */
-  onceQuitting(listener: () => void): void;
+  /** Adds work the program's quit waits for (install on quit runs there). */
+  beforeQuit(hook: () => Promise<void>): void;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -134,9 +134,9 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
     },
   };
 
-  options.onceQuitting(() => {
+  options.beforeQuit(async () => {
     if (!engine.autoInstallOnAppQuit || !staged || installerStarted) return;
-    void startInstaller(staged, { silent: true, relaunch: false });
+    await startInstaller(staged, { silent: true, relaunch: false });
   });
 
   return engine;

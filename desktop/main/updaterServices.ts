@@ -29,7 +29,11 @@ export function createUpdaterServices(options: {
   notifyReady(version: string): void;
   beforeInstall(): Promise<void>;
   afterDeclined(): void | Promise<void>;
+  /** Calls the listener once when the program begins to quit. */
   onceQuitting(listener: () => void): void;
+  /** Adds work the quit waits for while the data host is still up (install on quit). */
+  beforeQuit(hook: () => Promise<void>): void;
+  /** Quits the program (the installer has started). */
   quit(): void;
   updateBase?: string;
   fetch?: FetchLike;
@@ -47,7 +51,7 @@ export function createUpdaterServices(options: {
         fetch: netFetch,
         runInstaller: spawnInstaller,
         quit: options.quit,
-        onceQuitting: options.onceQuitting,
+        beforeQuit: options.beforeQuit,
       }),
     notifyReady: options.notifyReady,
     beforeInstall: options.beforeInstall,
