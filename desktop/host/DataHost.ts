@@ -31,13 +31,13 @@ import type { ClientPort } from "./clientPort.ts";
 import {
   attachUserDb,
   canary,
-  hostSwapFs,
   restoreInterruptedSwap,
   type SwapFs,
   type SwapPaths,
 } from "./contentSwap.ts";
 import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
+import { hostSwapFs } from "./hostSwapFs.ts";
 import { HostFiles } from "./HostFiles.ts";
 import { installCandidate } from "./installCandidate.ts";
 import { integrityInProcess, type IntegrityCheck } from "./integrity.ts";

@@ -2,9 +2,8 @@
 // by a canary, a candidate checked where it lies, a swap that can always go back to the previous
 // file, and the undo of a swap that was killed between its two renames. Written against small
 // connection and file shapes, awaiting every call, so a synchronous or an asynchronous
-// connection serves alike.
-import { stat } from "node:fs/promises";
-import { renameWithRetry } from "../shared/renameWithRetry.ts";
+// connection serves alike, and nothing here needs Node: the phone's session can use the same
+// functions with its own connections and files.
 
 /** The alias the user database is attached under. */
 export const USER_DB_ALIAS = "userdb";
@@ -60,21 +59,6 @@ export class SwapIncompleteError extends Error {
     super("DB.SWAP_INCOMPLETE", { cause });
   }
 }
-
-/**
- * The host's file functions: renames wait out a briefly held file; only a file of more than 0
- * bytes counts as content, and a failed look-up as none.
- */
-export const hostSwapFs: SwapFs = {
-  rename: (from, to) => renameWithRetry(from, to),
-  async exists(path) {
-    try {
-      return (await stat(path)).size > 0;
-    } catch {
-      return false;
-    }
-  },
-};
 
 /** Attaches the user database file under "userdb". */
 export async function attachUserDb(db: SwapConnection, userDbPath: string): Promise<void> {
