@@ -12,8 +12,11 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
 let outDir = "";
+let pageDir = "";
 let server: Server;
+let pageServer: Server;
 let origin = "";
+let pageOrigin = "";
 let browser: Browser;
 
 const TYPES: Record<string, string> = {
@@ -37,18 +40,15 @@ beforeAll(async () => {
       rolldownOptions: { input: join(root, "e2e", "frameHarness", "index.html") },
     },
   });
-  const index = join(outDir, "e2e", "frameHarness", "index.html");
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-    const file = join(outDir, decodeURIComponent(path));
-    const served =
-      file.startsWith(outDir) && existsSync(file) && statSync(file).isFile() ? file : index;
-    response.setHeader("Content-Type", TYPES[extname(served)] ?? "application/octet-stream");
-    createReadStream(served).pipe(response);
+  pageDir = mkdtempSync(join(tmpdir(), "tessaril-page-"));
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: pageDir, emptyOutDir: true },
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  [server, origin] = await serve(outDir, join(outDir, "e2e", "frameHarness", "index.html"));
+  [pageServer, pageOrigin] = await serve(pageDir, join(pageDir, "index.html"));
   browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
@@ -58,8 +58,24 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await new Promise((done) => server?.close(done));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await new Promise((done) => pageServer?.close(done));
+  for (const dir of [outDir, pageDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+// A static server of a built page on loopback; routes without a file answer its index.
+async function serve(dir: string, index: string): Promise<[Server, string]> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    const file = join(dir, decodeURIComponent(path));
+    const served =
+      file.startsWith(dir) && existsSync(file) && statSync(file).isFile() ? file : index;
+    response.setHeader("Content-Type", TYPES[extname(served)] ?? "application/octet-stream");
+    createReadStream(served).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  return [server, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`];
+}
 
 async function open(width: number, height: number, reducedMotion = true): Promise<Page> {
   const context = await browser.newContext({
@@ -141,5 +157,26 @@ describe("signed-in shell", () => {
     await page.screenshot({ path: join(shots, "frame-splash.png") });
     await page.waitForSelector(".qv-splash", { state: "detached", timeout: 10_000 });
     await page.context().close();
+  });
+});
+
+describe("the desktop entry outside the desktop shell", () => {
+  test("marks the root before the first screen and, with no session, lands on sign-in", async () => {
+    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await page.goto(`${pageOrigin}/search?q=drit%C3%AB`);
+    await page.waitForSelector("[data-screen='LoginPage']", { state: "attached" });
+    expect(
+      await page.evaluate(() => document.documentElement.classList.contains("qv-desktop")),
+    ).toBe(true);
+    expect(new URL(page.url()).searchParams.get("redirect")).toBe("/search?q=drit%C3%AB");
+    const policy = await page
+      .locator("meta[http-equiv='Content-Security-Policy']")
+      .getAttribute("content");
+    expect(policy).toContain("object-src 'none'");
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
