@@ -1,6 +1,7 @@
 // The data host's process entry. The main process forks this file with `child_process.fork`
 // (advanced serialization); the parent channel is the child's IPC channel.
 import process from "node:process";
+import { Agent } from "undici";
 import {
   API_BASE_ENV,
   HOST_DIR_ENV,
@@ -17,9 +18,15 @@ if (!process.send) process.exit(HOST_EXIT_NO_DIR); // not forked: nobody to serv
 
 // This build has no crash-report address, so reporting is off: a failure that nothing handled
 // ends the process with Node's own exit code 1.
+// The library download gets a network session of its own: its connections, keep-alive and
+// time-outs are never shared with anything else in the process.
+const downloads = new Agent({ connections: 2, headersTimeout: 30_000, bodyTimeout: 60_000 });
+const fetchOnHostSession: typeof fetch = (input, init) =>
+  globalThis.fetch(input, { ...init, dispatcher: downloads } as RequestInit);
+
 const host = new DataHost({
   dir,
-  fetch: globalThis.fetch,
+  fetch: fetchOnHostSession,
   apiBase: process.env[API_BASE_ENV] || undefined,
   insecureLoopback: process.env[HOST_UNPACKAGED_ENV] === "1",
   integrity: integrityOnWorker(),
