@@ -28,6 +28,17 @@ import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
 import { browserSwitches } from "./straySwitches.ts";
 import { keepOnScreen } from "./workArea.ts";
+import { env as pageEnvironment } from "../../src/environment.ts";
+import { startCrashReports } from "../shared/crashReports.ts";
+import { connectBus, sessionBusAddress, systemBusAddress } from "./dbus.ts";
+import { createExternalLinks, offerPopup, openDownloadPage } from "./linkGate.ts";
+import { DOWNLOAD_PAGE_URL, handOver } from "./links.ts";
+import { createMenuService } from "./menus.ts";
+import { systemPowerDeps, tellThePageAboutPower } from "./powerEvents.ts";
+import { keepTheTokenHere } from "./sessionKeeperSwap.ts";
+import { createSessionKeeperServices } from "./sessionKeeperServices.ts";
+import { createUpdaterServices } from "./updaterServices.ts";
+import { createWakeLock, loginManagerBlocker } from "./wakeLock.ts";
 
 /** The window's content size, title and what shows before the page paints. */
 export const WINDOW_DEFAULT = { width: 1280, height: 800 };
@@ -79,6 +90,25 @@ const gate = createQuitGate(async () => {
   process.exit(0);
 });
 
+// 6. The link gate, crash reports (off without a report address), the session's keeper, vault and
+// sign-in client; the API base is the page's own, or in an unpackaged run the developer's setting.
+const links = createExternalLinks({ now: Date.now, downloadUrl: DOWNLOAD_PAGE_URL });
+const crashReporter = startCrashReports({
+  dsn: "",
+  environment: "production",
+  release: `tessaril-desktop@${version}`,
+  processName: "main",
+  fetch: (url, init) => fetch(url, init),
+});
+if (crashReporter) process.on("uncaughtExceptionMonitor", (error) => crashReporter.report(error));
+const apiBase = (!build.packaged && process.env.TESSARIL_API_BASE) || pageEnvironment.apiBase;
+const session = createSessionKeeperServices({
+  dataDir,
+  apiBase,
+  insecureLoopback: !build.packaged,
+  tellBearers: (table) => void dataHost.supervisor.tellBearers(table),
+});
+
 // The data host: supervised, handed page channels by its door; every quit waits for its stop.
 const dataHost = dataHostOverShell({
   script: join(root, "desktop", "host", "main.ts"),
@@ -86,8 +116,40 @@ const dataHost = dataHostOverShell({
   unpackaged: !build.packaged,
   shell: () => shell,
   quit: () => void gate.quit(),
+  bearers: () => session.keeper.held(),
 });
 gate.beforeQuit(() => dataHost.supervisor.stop());
+const quitting: Array<() => void> = [];
+const updates = createUpdaterServices({
+  version,
+  active: shipped,
+  publicKey: process.env.TESSARIL_UPDATE_PUBLIC_KEY ?? "",
+  dataDir,
+  notifyReady: (ready) => void shell?.notify(CHANNEL.updateDownloaded, ready),
+  beforeInstall: async () => {
+    await dataHost.supervisor.stop();
+    gate.setHostClosed(true);
+  },
+  afterDeclined: () => {
+    gate.setHostClosed(false);
+    shell?.notify(CHANNEL.hostDown);
+    dataHost.supervisor.start();
+  },
+  onceQuitting: (listener) => quitting.push(listener),
+  beforeQuit: (hook) => gate.beforeQuit(hook),
+  quit: () => {
+    for (const listener of quitting.splice(0)) listener();
+    void gate.quit();
+  },
+});
+const wakeLock = createWakeLock(loginManagerBlocker());
+const menus = createMenuService({
+  shell: () => shell,
+  packaged: build.packaged,
+  darwin: process.platform === "darwin",
+  notifyCommand: (id) => void shell?.notify(CHANNEL.menuCommand, id),
+  firstBarShown: () => void (shell && keepOnScreen(shell).catch(() => undefined)),
+});
 const connectHost = () => dataHost.door.request();
 
 // 7. Single instance: a later start only brings the open window forward.
@@ -148,6 +210,12 @@ try {
     // Before the first navigation: serve the app, answer the page.
     arm(window) {
       window.handleRequests(APP_ORIGIN, serveApp(pageFolder));
+      keepTheTokenHere({
+        apiBase,
+        insecureLoopback: !build.packaged,
+        keeper: session.keeper,
+        intercept: (origin, handler) => window.handleRequests(origin, handler),
+      });
       if (devOrigin) window.handleRequests(new URL(devOrigin).origin, () => ({ kind: "continue" }));
       window.setRequestHandler(
         answerThePage(
@@ -155,8 +223,16 @@ try {
             appInfo: () => appInfo(version, window.browserVersion),
             connectHost: () => connectHost(),
             isOnline: () => true,
-            showContextMenu: async () => null,
-            setAppMenu: () => {},
+            keepAwake: (on) => wakeLock.set(on),
+            vault: session.keeper,
+            signIn: session.signIn,
+            minimumVersion: updates.minimumVersion,
+            showContextMenu: menus.showContextMenu,
+            setAppMenu: menus.setAppMenu,
+            updateReady: updates.updateReady,
+            installUpdate: updates.installUpdate,
+            checkForUpdate: updates.checkForUpdate,
+            openDownloadPage: () => openDownloadPage(links, handOver),
           },
           devOrigin,
         ),
@@ -167,7 +243,10 @@ try {
           `[main] a new window was refused${isAppUrl(url, devOrigin) ? " (app page)" : ""}`,
         );
         report?.("popup-refused", { url });
+        offerPopup(links, url, handOver);
       });
+      window.onPress(() => links.input({ kind: "mouseUp" }));
+      window.onNavigated(() => wakeLock.release());
     },
   });
 } catch (error) {
@@ -177,6 +256,7 @@ try {
 }
 
 shell.onWindowClosed(() => {
+  wakeLock.release();
   dataHost.door.forget();
   report?.("window-closed");
   void gate.quit();
@@ -192,3 +272,9 @@ await keepOnScreen(shell).catch((error: Error) =>
 );
 console.log(`[main] Tessaril ${version} is running (data folder ${dataDir})`);
 report?.("ready", { dataDir });
+void tellThePageAboutPower(
+  systemPowerDeps(connectBus, { system: systemBusAddress(), session: sessionBusAddress() }),
+  (notice) =>
+    void shell?.notify(notice === "resume" ? CHANNEL.systemResume : CHANNEL.systemSuspend),
+);
+updates.updater.start();
