@@ -31,10 +31,11 @@ declare function createOverlay(
 
 {
   const config = bridgeConfig;
-  const binding = (globalThis as unknown as Record<string, (payload: string) => void>)[
-    config.binding
-  ];
-  const toMain = (message: unknown) => binding(JSON.stringify(message));
+  const world = globalThis as unknown as Record<string, unknown>;
+  // Looked up at each call: in a frame that existed before the program armed it, the binding may
+  // arrive after this script ran.
+  const toMain = (message: unknown) =>
+    (world[config.binding] as (payload: string) => void)(JSON.stringify(message));
   const targetOrigin = location.origin === "null" ? "*" : location.origin;
 
   // The page's private road to this world.
@@ -80,9 +81,7 @@ declare function createOverlay(
     | { kind: "overlay-dialog"; dialog: OverlayDialog; token: number }
     | { kind: "overlay-close" };
 
-  (globalThis as unknown as Record<string, (message: FromMain) => void>)[config.receiver] = (
-    message,
-  ) => {
+  world[config.receiver] = (message: FromMain) => {
     switch (message.kind) {
       case "answer":
         privatePort.postMessage(

@@ -11,8 +11,9 @@ function createOverlay(
 ) {
   const host = document.createElement("qv-overlay");
   const root = host.attachShadow({ mode: "closed" });
-  const style = document.createElement("style");
-  style.textContent = `
+  // A constructed sheet: the page's content policy refuses inline style elements.
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(`
     :host { all: initial; }
     .layer { position: fixed; inset: 0; z-index: 2147483647; font: 13px system-ui, sans-serif; }
     .menu { position: fixed; min-width: 180px; max-width: 360px; padding: 4px 0; margin: 0;
@@ -38,8 +39,9 @@ function createOverlay(
     .dialog .buttons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 14px; }
     .dialog button { font: inherit; padding: 5px 14px; }
     .dialog.error h1 { color: #a4161a; }
-  `;
-  root.append(style);
+    [hidden] { display: none !important; }
+  `);
+  root.adoptedStyleSheets = [sheet];
 
   let mouse = { x: 40, y: 40 };
   let closeMenu: (() => void) | null = null;
@@ -93,7 +95,7 @@ function createOverlay(
       done = true;
       layer.remove();
       window.removeEventListener("keydown", onKey, true);
-      window.removeEventListener("blur", onBlur);
+      document.removeEventListener("visibilitychange", onHidden);
       if (closeMenu === finishNull) closeMenu = null;
       chosen(id);
     };
@@ -106,7 +108,9 @@ function createOverlay(
         finish(null);
       }
     };
-    const onBlur = () => finish(null);
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") finish(null);
+    };
 
     const panel = (list: OverlayMenuEntry[], x: number, y: number, level: number) => {
       const menu = document.createElement("ul");
@@ -176,7 +180,7 @@ function createOverlay(
     layer.append(panel(entries, at.x, at.y, 0));
     root.append(layer);
     window.addEventListener("keydown", onKey, true);
-    window.addEventListener("blur", onBlur);
+    document.addEventListener("visibilitychange", onHidden);
     closeMenu = finishNull;
   };
 

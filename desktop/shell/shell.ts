@@ -398,7 +398,16 @@ export class Shell {
   async evaluate(expression: string, frame?: number): Promise<unknown> {
     const app = this.#requireApp();
     const frameId = frame === undefined ? app.mainFrameId : this.#subframes(app)[frame]?.id;
-    const context = [...app.contexts.values()].find((c) => c.isDefault && c.frameId === frameId);
+    // A frame of another site lives in a target of its own.
+    let owner: Session = app;
+    let context: Context | undefined;
+    for (const session of this.#sessions.values()) {
+      context = [...session.contexts.values()].find((c) => c.isDefault && c.frameId === frameId);
+      if (context) {
+        owner = session;
+        break;
+      }
+    }
     if (!context) throw new Error("SHELL.NO_CONTEXT: that frame has no page world");
     const answer = await this.#pipe.send<{
       result: { value?: unknown; type: string };
@@ -412,7 +421,7 @@ export class Shell {
         userGesture: true,
         uniqueContextId: context.uniqueId,
       },
-      app.id,
+      owner.id,
     );
     if (answer.exceptionDetails) {
       const details = answer.exceptionDetails;
@@ -526,6 +535,14 @@ export class Shell {
 
   #onEvent(event: DevtoolsEvent): void {
     const params = event.params;
+    if (process.env.TESSARIL_SHELL_TRACE === "1") {
+      console.error(
+        "[shell:trace]",
+        event.sessionId ?? "-",
+        event.method,
+        JSON.stringify(params).slice(0, 300),
+      );
+    }
     const session = event.sessionId ? this.#sessions.get(event.sessionId) : undefined;
     switch (event.method) {
       case "Target.attachedToTarget":
@@ -669,19 +686,22 @@ export class Shell {
       id,
     );
     await pipe.send("Page.enable", {}, id);
+    await pipe.send("Runtime.enable", {}, id);
     await pipe.send(
       "Runtime.addBinding",
       { name: BINDING, executionContextName: BRIDGE_WORLD },
       id,
     );
+    // The page's world listens before the bridge world posts its port: a document that already
+    // exists runs each script as it is added.
     await pipe.send(
       "Page.addScriptToEvaluateOnNewDocument",
-      { source: scripts.bridge, worldName: BRIDGE_WORLD, runImmediately: true },
+      { source: scripts.page, runImmediately: true },
       id,
     );
     await pipe.send(
       "Page.addScriptToEvaluateOnNewDocument",
-      { source: scripts.page, runImmediately: true },
+      { source: scripts.bridge, worldName: BRIDGE_WORLD, runImmediately: true },
       id,
     );
     await pipe.send("Page.setInterceptFileChooserDialog", { enabled: true }, id).catch(() => {});
@@ -697,17 +717,19 @@ export class Shell {
       for (const child of node.childFrames ?? []) walk(child);
     };
     walk(tree.frameTree);
-    await pipe.send("Runtime.enable", {}, id);
-    await pipe.send(
-      "Target.setAutoAttach",
-      {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: "iframe" }],
-      },
-      id,
-    );
+    // Frames of other sites run in targets of their own, armed the same way as they attach.
+    await pipe
+      .send(
+        "Target.setAutoAttach",
+        {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: "iframe" }],
+        },
+        id,
+      )
+      .catch(() => {}); // not offered on every kind of target
     if (waiting) await pipe.send("Runtime.runIfWaitingForDebugger", {}, id);
   }
 
@@ -795,7 +817,7 @@ export class Shell {
         if (typeof id !== "number" || typeof message.channel !== "string") return;
         const args = Array.isArray(message.args) ? message.args : [];
         const reply = (answer: object) => {
-          if (session !== this.#app || this.#windowClosed) return;
+          if (!this.#sessions.has(session.id)) return; // the frame's target is gone
           this.#pipe
             .send(
               "Runtime.callFunctionOn",
