@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HostGoneError } from "../../src/platform/desktop/hostErrors.ts";
 import { HostLink, type HostChannel } from "../../src/platform/desktop/HostLink.ts";
 import { IpcDriver } from "../../src/platform/desktop/IpcDriver.ts";
@@ -48,7 +48,13 @@ function pagePortPair() {
 let dataHost: DataHost | undefined;
 let folder: string | undefined;
 
+beforeEach(() => {
+  // The supervisor's "[data host] exited; restarting" lines are expected here.
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
 afterEach(async () => {
+  vi.restoreAllMocks();
   await dataHost?.supervisor.stop();
   if (folder) rmSync(folder, { recursive: true, force: true });
   dataHost = undefined;
