@@ -10,7 +10,9 @@ function apiOriginInPolicy(): Plugin {
     transformIndexHtml(html, context) {
       const base =
         process.env.VITE_API_BASE?.trim() ||
-        (context.server || process.env.NODE_ENV !== "production" ? "http://127.0.0.1:8787/1.0/app" : "");
+        (context.server || process.env.NODE_ENV !== "production"
+          ? "http://127.0.0.1:8787/1.0/app"
+          : "");
       let origin = "";
       try {
         origin = base ? new URL(base).origin : "";
