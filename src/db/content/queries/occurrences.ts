@@ -13,8 +13,11 @@ import type {
 } from "../records.ts";
 import type { Bound } from "./textSearch.ts";
 
-/** A word's grammar as the occurrence key reads it; a missing category counts as 0. */
-export type OccurrenceGrammar = Partial<MorphValues>;
+/**
+ * A word's grammar as the occurrence key reads it (a `wordMorphology` answer, whose `lemmaid` is
+ * ignored here, or an empty record); a missing category counts as 0.
+ */
+export type OccurrenceGrammar = Partial<MorphValues> & { lemmaid?: number };
 
 type Head = { lemma: number } | { form: string };
 

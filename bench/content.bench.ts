@@ -1,0 +1,172 @@
+// The content query layer on the full-size synthetic library (built on demand, cached by the
+// builder's version): each figure beside the raw SQL statement(s) the layer sent, run straight
+// on the same connection in the same run, and a plan check that each text member starts from
+// its full-text index.
+import { DatabaseSync } from "node:sqlite";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { type ContentSource, sqliteContentSource } from "../src/db/content/source.ts";
+import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
+import { emptyMorph } from "../src/utils/morphology.ts";
+import { ensureFullLibrary } from "../tools/library/build.ts";
+import { type BenchRecord, percentiles, round3 } from "./types.ts";
+
+const MAX_RUNS = 25;
+const BUDGET_MS = 2_500;
+
+interface Sent {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+function recording(db: DatabaseSync, sent: Sent[]): SqlDriver {
+  const plain = plainSqlDriver(db);
+  return {
+    ...plain,
+    all: (sql, params = []) => (sent.push({ sql, params }), plain.all(sql, params)),
+    get: (sql, params = []) => (sent.push({ sql, params }), plain.get(sql, params)),
+  };
+}
+
+async function timed(run: () => Promise<unknown> | unknown): Promise<number[]> {
+  const samples: number[] = [];
+  const started = performance.now();
+  while (samples.length < MAX_RUNS && performance.now() - started < BUDGET_MS) {
+    const at = performance.now();
+    await run();
+    samples.push(performance.now() - at);
+  }
+  return samples;
+}
+
+export default async function contentBench(): Promise<BenchRecord[]> {
+  const path = await ensureFullLibrary();
+  const db = new DatabaseSync(path, { readOnly: true });
+  const records: BenchRecord[] = [];
+  const sent: Sent[] = [];
+  const driver = recording(db, sent);
+  const source = sqliteContentSource(driver);
+
+  const longest = db
+    .prepare(
+      "SELECT book, chapter, count(*) AS n FROM standard GROUP BY book, chapter ORDER BY n DESC LIMIT 1",
+    )
+    .get() as { book: number; chapter: number };
+  const rare = db
+    .prepare(
+      "SELECT text FROM standard WHERE length(text) > 4 GROUP BY text HAVING count(*) = 3 LIMIT 1",
+    )
+    .get() as { text: string };
+  const common = (
+    db.prepare("SELECT text FROM standard GROUP BY text ORDER BY count(*) DESC LIMIT 8").all() as {
+      text: string;
+    }[]
+  ).map((row) => row.text);
+  const topLemma = db
+    .prepare("SELECT lemmaid, count(*) AS n FROM original GROUP BY lemmaid ORDER BY n DESC LIMIT 1")
+    .get() as { lemmaid: number };
+  const topLemmaWord = (
+    db.prepare("SELECT word FROM lemma WHERE id = ?").get(topLemma.lemmaid) as { word: string }
+  ).word;
+  const page = await source.search([common[0]], "standard", null, 20);
+
+  const figures: [string, (s: ContentSource) => Promise<unknown>][] = [
+    [
+      `chapter bundle of the longest chapter (${longest.book} ${longest.chapter})`,
+      (s) => s.chapter(longest.book, longest.chapter),
+    ],
+    ["one rare word", (s) => s.search([rare.text], "standard", null, 200)],
+    ["one common word", (s) => s.search([common[0]], "standard", null, 200)],
+    ["two common words", (s) => s.search(common.slice(0, 2), "standard", null, 200)],
+    ["eight common words", (s) => s.search(common.slice(0, 8), "standard", null, 200)],
+    ["prefix wildcard, warm", (s) => s.search(["zot*"], "standard", null, 200)],
+    [
+      "lemma pill of the most frequent lemma",
+      (s) =>
+        s.searchOriginal(
+          [{ word: topLemmaWord, morph: emptyMorph(), lemmaIds: [topLemma.lemmaid] }],
+          null,
+          200,
+          false,
+        ),
+    ],
+    [
+      "grammar-only pill",
+      (s) =>
+        s.searchOriginal(
+          [{ word: "*", morph: { ...emptyMorph(), case: [2], number: [2] } }],
+          null,
+          200,
+          false,
+        ),
+    ],
+    ["one page of hits (20 verses)", (s) => s.searchHits([common[0], common[1]], "standard", page)],
+    [
+      "lemmaOccurrenceCount of the most frequent lemma",
+      (s) => s.lemmaOccurrenceCount(topLemma.lemmaid, topLemmaWord, null),
+    ],
+  ];
+
+  const measure = async (name: string, run: () => Promise<unknown>) => {
+    await run(); // warms the statement caches (and a warm source's vocabulary)
+    sent.length = 0;
+    await run(); // records what the layer sends
+    const statements = [...sent];
+    const layer = await timed(run);
+    const raw = await timed(() => {
+      for (const statement of statements) db.prepare(statement.sql).all(...statement.params);
+    });
+    const ours = percentiles(layer);
+    const theirs = percentiles(raw);
+    for (const [label, value, base] of [
+      ["p50", ours.median, theirs.median],
+      ["p95", ours.p95, theirs.p95],
+    ] as const) {
+      records.push({
+        name: `content: ${name} ${label}`,
+        value: round3(value),
+        unit: "ms",
+        baseline: { name: `raw SQL ${label}`, value: round3(base) },
+        ratio: round3(value / Math.max(base, 0.001)),
+      });
+    }
+    return statements;
+  };
+
+  for (const [name, run] of figures) await measure(name, () => run(source));
+
+  // Cold: a new source each time, so the vocabulary is read again from the index.
+  await measure("prefix wildcard, cold", () =>
+    sqliteContentSource(driver).search(["zot*"], "standard", null, 200),
+  );
+
+  // Every statement of a text search must start from its full-text index.
+  sent.length = 0;
+  await source.search(common.slice(0, 2), "standard", [40, 41, 42, 43], 200);
+  await source.searchHits(common.slice(0, 2), "standard", page);
+  for (const [index, statement] of sent.entries()) {
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as {
+      id: number;
+      parent: number;
+      detail: string;
+    }[];
+    // Each united member is a LEFT-MOST SUBQUERY or a UNION ALL; its first scan must be the index.
+    const members = plan.filter(
+      (row) => row.detail === "LEFT-MOST SUBQUERY" || row.detail === "UNION ALL",
+    );
+    const fromIndex = members.filter((member) => {
+      const first = plan.find(
+        (row) => row.parent === member.id && /^(SCAN|SEARCH) /u.test(row.detail),
+      );
+      return (
+        first !== undefined && /^SCAN standard_fts VIRTUAL TABLE INDEX \d+:M/u.test(first.detail)
+      );
+    });
+    records.push({
+      name: `content: plan of text search statement ${index + 1}: members starting from standard_fts`,
+      value: fromIndex.length === members.length && members.length === 2 ? 1 : 0,
+      unit: "yes (1) or no (0)",
+    });
+  }
+  db.close();
+  return records;
+}
