@@ -66,6 +66,17 @@ export function openControlChannel(
       case "type":
         await window.type(String(request.text ?? ""), request.key as string | undefined);
         return null;
+      case "evaluateTimings": {
+        // The bare round trip of the main process to the page and back, for the benchmarks.
+        const count = Math.min(Math.max(Number(request.count) || 0, 1), 20_000);
+        const samples: number[] = [];
+        for (let index = 0; index < count; index++) {
+          const started = performance.now();
+          await window.evaluate("0");
+          samples.push(performance.now() - started);
+        }
+        return samples;
+      }
       case "pageCount":
         return window.pageCount();
       case "url":

@@ -94,6 +94,7 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
     "--disable-domain-reliability",
     "--disable-client-side-phishing-detection",
     "--disable-breakpad",
+    "--disable-crash-reporter",
     "--disable-pings",
     "--metrics-recording-only",
     "--no-pings",
