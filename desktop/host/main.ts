@@ -12,6 +12,9 @@ import { DataHost } from "./DataHost.ts";
 import { integrityOnWorker } from "./integrity.ts";
 import { serveParentChannel } from "./parentChannel.ts";
 
+// The name the system's process list shows for the data host.
+process.title = "Tessaril data";
+
 const dir = process.env[HOST_DIR_ENV];
 if (!dir) process.exit(HOST_EXIT_NO_DIR); // nothing is posted: there is no folder to serve
 if (!process.send) process.exit(HOST_EXIT_NO_DIR); // not forked: nobody to serve
