@@ -163,13 +163,25 @@ describe("signed-in shell", () => {
 describe("the desktop entry outside the desktop shell", () => {
   test("marks the root before the first screen and, with no session, lands on sign-in", async () => {
     const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    // Record whether the root was marked when the app first put anything into its element.
+    await context.addInitScript(() => {
+      const seen = window as unknown as { markedAtFirstRender?: boolean };
+      new MutationObserver((_changes, observer) => {
+        const app = document.getElementById("app");
+        if (!app || app.childElementCount === 0) return;
+        seen.markedAtFirstRender = document.documentElement.classList.contains("qv-desktop");
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     await page.goto(`${pageOrigin}/search?q=drit%C3%AB`);
     await page.waitForSelector("[data-screen='LoginPage']", { state: "attached" });
     expect(
-      await page.evaluate(() => document.documentElement.classList.contains("qv-desktop")),
+      await page.evaluate(
+        () => (window as unknown as { markedAtFirstRender?: boolean }).markedAtFirstRender,
+      ),
     ).toBe(true);
     expect(new URL(page.url()).searchParams.get("redirect")).toBe("/search?q=drit%C3%AB");
     const policy = await page
