@@ -22,6 +22,7 @@ describe("match builders", () => {
     ["drita\u0000 NOT x", '"drita" "NOT" "x"'],
     ["title:drita OR zot*", '"title:drita" "OR" "zot*"'],
     [", ...", ""],
+    ["drita\tbotës\n", '"drita" "botës"'],
   ])("ftsQuery(%j) is %s", (term, expected) => {
     expect(ftsQuery(term)).toBe(expected);
   });
@@ -31,6 +32,7 @@ describe("match builders", () => {
     ["dri\u0000ta", '"drita"'],
     ['a"b', '"a""b"'],
     ["\u0001 ", ""],
+    ["e\tbotës", '"e botës"'],
   ])("ftsPhrase(%j) is %s", (term, expected) => {
     expect(ftsPhrase(term)).toBe(expected);
   });

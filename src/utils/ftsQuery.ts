@@ -6,7 +6,15 @@ import { trimWhiteSpace, wordsOf } from "./searchTerms.ts";
 import { unicode61Tokens } from "./unicode61.ts";
 
 // eslint-disable-next-line no-control-regex -- control characters are what this removes
-const CONTROL = /[\u0000-\u001F\u007F]/gu;
+const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F]/gu;
+// Tabs and line breaks are control characters too, but they separate words: they become blanks
+// rather than gluing two words into one.
+// eslint-disable-next-line no-control-regex -- tabs and line breaks are what this finds
+const SPACING_CONTROL = /[\u0009-\u000D]/gu;
+
+function withoutControls(text: string): string {
+  return text.replace(SPACING_CONTROL, " ").replace(CONTROL, "");
+}
 
 /** More matching index words than this refuse a wildcard. */
 export const WILDCARD_LIMIT = 2000;
@@ -22,7 +30,7 @@ function quoted(text: string): string {
  * words, in any order); a word the index would find no token in is left out. "" when no word remains.
  */
 export function ftsQuery(term: string): string {
-  return wordsOf(term.replace(CONTROL, ""))
+  return wordsOf(withoutControls(term))
     .map(({ word }) => word)
     .filter((word) => unicode61Tokens(word).length > 0)
     .map(quoted)
@@ -31,7 +39,7 @@ export function ftsQuery(term: string): string {
 
 /** The whole trimmed term as one quoted string (its words adjacent and in order); "" when empty. */
 export function ftsPhrase(term: string): string {
-  const text = trimWhiteSpace(term.replace(CONTROL, ""));
+  const text = trimWhiteSpace(withoutControls(term));
   return text ? quoted(text) : "";
 }
 
