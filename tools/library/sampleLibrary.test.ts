@@ -156,6 +156,37 @@ describe("the sample library", () => {
     expect(count(sql as string)).toBe(expected);
   });
 
+  test.each([
+    [
+      "an aligned ref outside the original words of its verse",
+      `SELECT count(*) AS n FROM standard s, json_each('[' || s.irefs || ']') j
+      LEFT JOIN original o ON o.ref = j.value
+      WHERE s.irefs NOT IN ('', '0') AND (o.ref IS NULL OR o.book <> s.book OR o.chapter <> s.chapter OR o.verse <> s.verse)`,
+    ],
+    [
+      "a gloss without its word",
+      "SELECT count(*) AS n FROM interlinear i LEFT JOIN original o ON o.ref = i.ref WHERE o.ref IS NULL",
+    ],
+    [
+      "a word whose lemma is missing",
+      "SELECT count(*) AS n FROM original o LEFT JOIN lemma l ON l.id = o.lemmaid WHERE o.lemmaid > 0 AND l.id IS NULL",
+    ],
+    [
+      "an anchor on no word",
+      "SELECT count(*) AS n FROM comments_words w WHERE w.ref NOT IN (SELECT ref FROM original UNION ALL SELECT ref FROM standard)",
+    ],
+    [
+      "a packed grammar unlike its columns",
+      `SELECT count(*) AS n FROM original WHERE morphology <> role || ',' || type || ',' || mood || ',' || tense || ',' || voice || ',' || person || ',' || "case" || ',' || gender || ',' || number`,
+    ],
+    [
+      "a stored occurrence count unlike the words",
+      "SELECT count(*) AS n FROM lemma l WHERE l.occurrences <> (SELECT count(*) FROM original o WHERE o.lemmaid = l.id)",
+    ],
+  ])("has no %s", (_name, sql) => {
+    expect(count(sql)).toBe(0);
+  });
+
   test("the witnesses differ in John 1:18", () => {
     const words = (book: number) =>
       (
