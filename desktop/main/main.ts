@@ -102,6 +102,8 @@ const crashReporter = startCrashReports({
 });
 if (crashReporter) process.on("uncaughtExceptionMonitor", (error) => crashReporter.report(error));
 const apiBase = (!build.packaged && process.env.TESSARIL_API_BASE) || pageEnvironment.apiBase;
+const apiOnLoopback =
+  !build.packaged && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(apiBase);
 const session = createSessionKeeperServices({
   dataDir,
   apiBase,
@@ -182,7 +184,11 @@ try {
     size: WINDOW_DEFAULT,
     startUrl: devOrigin ?? APP_START_URL,
     trustedOrigins: trusted,
-    grants: trusted.map((origin) => ({ origin, permissions: grantsFor(origin, devOrigin) })),
+    grants: trusted.map((origin) => ({
+      origin,
+      // An unpackaged run's API on loopback is reached only with the browser's loopback grant.
+      permissions: [...grantsFor(origin, devOrigin), ...(apiOnLoopback ? ["loopbackNetwork"] : [])],
+    })),
     extraSwitches: switches,
     scripts: ({ binding, receiver }) => ({
       bridge: withConfig(
@@ -222,7 +228,7 @@ try {
           {
             appInfo: () => appInfo(version, window.browserVersion),
             connectHost: () => connectHost(),
-            isOnline: () => true,
+            isOnline: () => window.online(),
             keepAwake: (on) => wakeLock.set(on),
             vault: session.keeper,
             signIn: session.signIn,

@@ -176,6 +176,9 @@ export class Shell {
     if (!app) throw new Error("SHELL.NO_WINDOW");
     const { product } = await pipe.send<{ product: string }>("Browser.getVersion");
     this.#browserVersion = product.replace(/^[^/]*\//, "");
+    await this.#sizeContent().catch((error: Error) =>
+      console.error("[shell] could not size the window:", error.message),
+    );
     this.#options.arm?.(this);
     await pipe.send("Page.navigate", { url: this.#options.startUrl }, app.id);
   }
@@ -374,6 +377,20 @@ export class Shell {
     return result.result.value;
   }
 
+  /** Whether the browser believes the machine is online (its own network state). */
+  async online(): Promise<boolean> {
+    const app = this.#requireApp();
+    const context = this.#topBridgeContext(true);
+    const answer = await this.#pipe.send<{ result: { value: unknown } }>(
+      "Runtime.evaluate",
+      context
+        ? { expression: "navigator.onLine", returnByValue: true, uniqueContextId: context.uniqueId }
+        : { expression: "navigator.onLine", returnByValue: true },
+      app.id,
+    );
+    return answer.result.value !== false;
+  }
+
   /** Reloads the window's page. */
   async reload(ignoreCache = false): Promise<void> {
     await this.#pipe.send("Page.reload", { ignoreCache }, this.#requireApp().id);
@@ -481,6 +498,37 @@ export class Shell {
     bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
   }> {
     return this.#pipe.send("Browser.getWindowForTarget", { targetId: this.#requireApp().targetId });
+  }
+
+  /** Gives the window's page the asked size: the browser's window size counts the frame. */
+  async #sizeContent(): Promise<void> {
+    const app = this.#requireApp();
+    const { width, height } = this.#options.size;
+    const { windowId } = await this.#window();
+    const inner = await this.#pipe.send<{ result: { value: { width: number; height: number } } }>(
+      "Runtime.evaluate",
+      { expression: "({ width: innerWidth, height: innerHeight })", returnByValue: true },
+      app.id,
+    );
+    const now = inner.result.value;
+    if (now.width === width && now.height === height) return;
+    if (this.#options.headless) {
+      // A headless window keeps the browser's own size; the page is given its size directly.
+      await this.#pipe.send(
+        "Emulation.setDeviceMetricsOverride",
+        { width, height, deviceScaleFactor: 0, mobile: false },
+        app.id,
+      );
+      return;
+    }
+    const { bounds } = await this.#window();
+    await this.#pipe.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: {
+        width: (bounds.width ?? width) + width - now.width,
+        height: (bounds.height ?? height) + height - now.height,
+      },
+    });
   }
 
   async #grantPermissions(): Promise<void> {
