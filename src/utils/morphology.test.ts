@@ -8,20 +8,10 @@ import {
   type MorphValues,
   parseMorphology,
   partOfSpeech,
+  zeroMorph,
 } from "./morphology.ts";
 
-const values = (partial: Partial<MorphValues>): MorphValues => ({
-  role: 0,
-  type: 0,
-  mood: 0,
-  tense: 0,
-  voice: 0,
-  person: 0,
-  case: 0,
-  gender: 0,
-  number: 0,
-  ...partial,
-});
+const values = (partial: Partial<MorphValues>): MorphValues => ({ ...zeroMorph(), ...partial });
 
 describe("morphology", () => {
   test.each([

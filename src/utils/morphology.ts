@@ -134,6 +134,13 @@ export function isArticle(values: MorphValues, labelSet: string): boolean {
   }
 }
 
+/** A grammar with every category 0 (not applicable). */
+export function zeroMorph(): MorphValues {
+  const values = {} as MorphValues;
+  for (const category of MORPH_CATEGORIES) values[category] = 0;
+  return values;
+}
+
 /** A selection with nine empty lists. */
 export function emptyMorph(): MorphSelection {
   const selection = {} as MorphSelection;

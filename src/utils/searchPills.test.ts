@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { emptyMorph, type MorphValues } from "./morphology.ts";
+import { emptyMorph, type MorphValues, zeroMorph } from "./morphology.ts";
 import {
   allowsGaps,
   clearGrammar,
@@ -14,18 +14,7 @@ import {
   withWords,
 } from "./searchPills.ts";
 
-const values = (partial: Partial<MorphValues>): MorphValues => ({
-  role: 0,
-  type: 0,
-  mood: 0,
-  tense: 0,
-  voice: 0,
-  person: 0,
-  case: 0,
-  gender: 0,
-  number: 0,
-  ...partial,
-});
+const values = (partial: Partial<MorphValues>): MorphValues => ({ ...zeroMorph(), ...partial });
 const TR = { direction: "ltr", version: "TR" };
 const HEBREW = { direction: "rtl", version: "UGNT" };
 

@@ -9,10 +9,9 @@ import { plainSqlDriver } from "../../src/db/content/plainSqlDriver.ts";
 import type { VerseKey } from "../../src/db/content/records.ts";
 import { type ContentSource, sqliteContentSource } from "../../src/db/content/source.ts";
 import type { SqlDriver } from "../../src/db/SqlDriver.ts";
-import { emptyMorph, type MorphSelection } from "../../src/utils/morphology.ts";
+import { emptyMorph, type MorphSelection, zeroMorph } from "../../src/utils/morphology.ts";
 import { pillFromTyped, type SearchPill } from "../../src/utils/searchPills.ts";
 import { buildSample, DB_NAME } from "./build.ts";
-import { CATEGORIES } from "./morphologyCodes.ts";
 import { openLibraryWriter, wordRef } from "./writeLibrary.ts";
 
 let dir: string;
@@ -348,10 +347,7 @@ describe("tiny libraries", () => {
   function wordsLibrary(name: string, count: number): string {
     const path = join(dir, name);
     const writer = openLibraryWriter(path);
-    const zero = Object.fromEntries(CATEGORIES.map((c) => [c, 0])) as Record<
-      (typeof CATEGORIES)[number],
-      number
-    >;
+    const zero = zeroMorph();
     for (let index = 0; index < count; index++) {
       const verse = 1 + Math.floor(index / 90);
       const word = 1 + (index % 90);

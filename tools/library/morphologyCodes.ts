@@ -1,7 +1,7 @@
 // Parsing codes of the sample text turned into the nine grammar integers of each label set, and
 // the label sets themselves (the `morphology_labels` rows). The labels are data of the library;
 // the program only shows them.
-import { MORPH_CATEGORIES } from "../../src/utils/morphology.ts";
+import { MORPH_CATEGORIES, zeroMorph } from "../../src/utils/morphology.ts";
 
 /** The nine grammar categories, in the order of the packed text and of the columns. */
 export const CATEGORIES = MORPH_CATEGORIES;
@@ -18,17 +18,7 @@ export interface LabelRow {
   label: string;
 }
 
-const NONE: Grammar = {
-  role: 0,
-  type: 0,
-  mood: 0,
-  tense: 0,
-  voice: 0,
-  person: 0,
-  case: 0,
-  gender: 0,
-  number: 0,
-};
+const NONE: Grammar = zeroMorph();
 
 // Greek parts of speech: [UGNT role, UGNT type, TR/Byz04 role].
 const GREEK_ROLES: Record<string, readonly [number, number, number]> = {

@@ -1,10 +1,10 @@
 // The sample library: the fixture's chapters with their words, lemmas, grammar, glosses,
 // alignment, titles, control rows, comments and permissions, written through the library writer.
+import { zeroMorph } from "../../src/utils/morphology.ts";
 import { bookRecords, WITNESSES, type Witness } from "./books.ts";
 import { GENESIS_1, NEW_CHAPTERS, OLD_CHAPTERS, type NewChapterText } from "./fixture/chapters.ts";
 import { LEXICON, MAPPED } from "./fixture/lexicon.ts";
 import {
-  CATEGORIES,
   type Grammar,
   greekGrammar,
   hebrewGrammar,
@@ -123,7 +123,7 @@ export function sampleRows(): SampleRows {
         occurrences: 0,
         glossary: `${word} (${strong}): ${gloss}.`,
         grammar: {
-          ...zeroGrammar(),
+          ...zeroMorph(),
           role: grammar.role,
           type: grammar.type,
           gender: grammar.gender,
@@ -277,10 +277,6 @@ export function sampleRows(): SampleRows {
 
   rows.comments = sampleComments(rows);
   return rows;
-}
-
-function zeroGrammar(): Grammar {
-  return Object.fromEntries(CATEGORIES.map((c) => [c, 0])) as Grammar;
 }
 
 function sampleComments(rows: SampleRows): CommentRecord[] {

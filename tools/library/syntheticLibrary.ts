@@ -3,8 +3,9 @@
 // and led by real very frequent words (the article, "and", "the Lord"), since those make the
 // worst cases of search; forms carry real diacritics, Greek accents and pointed Hebrew with
 // cantillation. Deterministic: the same builder version writes the same file.
+import { zeroMorph } from "../../src/utils/morphology.ts";
 import { bookRecords, versification, WITNESSES } from "./books.ts";
-import { CATEGORIES, type Grammar, labelRows } from "./morphologyCodes.ts";
+import { type Grammar, labelRows } from "./morphologyCodes.ts";
 import { type LibraryWriter, wordRef } from "./writeLibrary.ts";
 
 /** A small fast deterministic generator (mulberry32). */
@@ -225,7 +226,7 @@ function makeLemmas(
 }
 
 function grammarOf(lemma: Lemma, form: number, greek: boolean): Grammar {
-  const grammar = Object.fromEntries(CATEGORIES.map((c) => [c, 0])) as Grammar;
+  const grammar: Grammar = zeroMorph();
   grammar.role = lemma.role;
   grammar.type = greek ? 0 : lemma.role === 1 ? 1 : 0;
   const h = (lemma.id * 31 + form * 17) >>> 0;
