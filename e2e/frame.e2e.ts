@@ -50,7 +50,7 @@ beforeAll(async () => {
   [server, origin] = await serve(outDir, join(outDir, "e2e", "frameHarness", "index.html"));
   [pageServer, pageOrigin] = await serve(pageDir, join(pageDir, "index.html"));
   browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
+    executablePath: process.env.TESSARIL_CHROMIUM || "/usr/bin/chromium",
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
   });
 });
