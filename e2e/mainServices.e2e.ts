@@ -154,4 +154,37 @@ describe("menus", () => {
     await program.click(120, 112);
     await expect(answer).resolves.toBe("copy-ref");
   });
+
+  test("a chosen bar entry reaches the page's onMenuCommand", async () => {
+    await program.evaluate(`window.menuCommands = [];
+      qvDesktop.onMenuCommand((id) => window.menuCommands.push(id));
+      qvDesktop.setAppMenu([{ id: "view", label: "Pamja", submenu: [{ id: "view.dark", label: "E errët", kind: "check" }] }])`);
+    // The bar is drawn along the window's top; its submenu opens under the menu's title.
+    await program.click(20, 14);
+    await overlayShown();
+    await program.click(40, 40);
+    const commands = await eventually(
+      () => program.evaluate<string[]>("window.menuCommands"),
+      (ids) => ids.length > 0,
+    );
+    expect(commands).toEqual(["view.dark"]);
+  });
+
+  // Waits for the shell layer to run a role as the browser's own editing command: the overlay's
+  // document.execCommand("paste") is refused to page content, so nothing is pasted yet.
+  test.skip("a role entry pastes into the focused field and answers null", async () => {
+    await program.evaluate(`navigator.clipboard.writeText("Zanafilla 1:1")`);
+    await program.evaluate(
+      `document.getElementById("field").value = ""; document.getElementById("field").focus(); 1`,
+    );
+    const answer = program.evaluate<string | null>(
+      `qvDesktop.showContextMenu([{ id: "paste", label: "Ngjit", role: "paste" }], { x: 100, y: 100 })`,
+    );
+    await overlayShown();
+    await program.click(120, 112);
+    await expect(answer).resolves.toBeNull();
+    expect(await program.evaluate<string>(`document.getElementById("field").value`)).toBe(
+      "Zanafilla 1:1",
+    );
+  });
 });
