@@ -1,8 +1,9 @@
 // The token vault: the one remembered session token, in a file whose bytes are exactly what the
 // system's string-encryption store made of it. Without encryption nothing is written at all.
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { renameWithRetry } from "../shared/renameWithRetry.ts";
 
 /** The longest token the vault saves, in UTF-16 units. */
 export const MAX_TOKEN_LENGTH = 4096;
@@ -35,13 +36,9 @@ export interface VaultOptions {
   file: string;
   cipher: StringCipher;
   log?: VaultLog;
-  /** Pause between retries of a rename the system reports busy. */
+  /** Pause between retries of a rename the system reports busy (40 attempts, 50 ms apart). */
   pause?: (ms: number) => Promise<unknown>;
 }
-
-const RENAME_ATTEMPTS = 40;
-const RENAME_PAUSE_MS = 50;
-const RENAME_BUSY = new Set(["EBUSY", "EPERM", "EACCES"]);
 
 /** Builds the vault on one file; every operation waits for the previous one, whatever its outcome. */
 export function createVault(options: VaultOptions): TokenVault {
@@ -138,22 +135,10 @@ export function createVault(options: VaultOptions): TokenVault {
     try {
       await removeQuietly(temporary); // an old temporary file would keep its own permissions
       await writeFile(temporary, bytes, { mode: 0o600, flag: "wx" });
-      await renameWithRetry(temporary, file);
+      await renameWithRetry(temporary, file, { sleep: async (ms) => void (await pause(ms)) });
     } catch (error) {
       await removeQuietly(temporary);
       throw error;
-    }
-  }
-
-  async function renameWithRetry(from: string, to: string): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await rename(from, to);
-        return;
-      } catch (error) {
-        if (attempt >= RENAME_ATTEMPTS || !RENAME_BUSY.has(codeOf(error) ?? "")) throw error;
-        await pause(RENAME_PAUSE_MS);
-      }
     }
   }
 }
