@@ -79,6 +79,21 @@ describe("the window", () => {
     expect(await program.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
   });
 
+  test("a document the interception never sees (a blob) is left at once for the app", async () => {
+    await program.evaluate(`location.href = URL.createObjectURL(
+      new Blob(["<title>forged</title><p>not the app</p>"], { type: "text/html" })); 1`);
+    const back = await eventually(
+      () => program.evaluate<string>("location.href").catch(() => "in between"),
+      (url) => url === "https://tessaril.invalid/",
+    );
+    expect(back).toBe("https://tessaril.invalid/");
+    await eventually(
+      () => program.evaluate<string>("document.readyState").catch(() => "loading"),
+      (state) => state === "complete",
+    );
+    expect(await program.evaluate("typeof qvDesktop.appInfo")).toBe("function");
+  });
+
   test("window.open leaves no second window", async () => {
     await program.evaluate(
       `void window.open("https://elsewhere.invalid/popup"); void window.open(); 1`,

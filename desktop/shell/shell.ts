@@ -141,6 +141,8 @@ export class Shell {
   #closedListeners = new Set<() => void>();
   #exitListeners = new Set<(code: number | null, signal: string | null) => void>();
   #windowClosed = false;
+  /** The first load of the app was asked for: from now on the window stays on it. */
+  #started = false;
   #exited = false;
 
   constructor(pipe: DevtoolsPipe, child: ChildProcess, options: ShellOptions) {
@@ -180,6 +182,7 @@ export class Shell {
       console.error("[shell] could not size the window:", error.message),
     );
     this.#options.arm?.(this);
+    this.#started = true;
     await pipe.send("Page.navigate", { url: this.#options.startUrl }, app.id);
   }
 
@@ -543,6 +546,10 @@ export class Shell {
     }
   }
 
+  #trusted(url: string): boolean {
+    return this.#options.trustedOrigins.includes(originOf(url));
+  }
+
   #subframes(session: Session): Frame[] {
     return [...session.frames.values()].filter((frame) => frame.parentId !== undefined);
   }
@@ -660,6 +667,14 @@ export class Shell {
           if (session === this.#app && params.type !== "BackForwardCacheRestore") {
             for (const listener of [...this.#navigationListeners]) listener(url);
           }
+          if (session === this.#app && this.#started && !this.#trusted(url)) {
+            // A load the request interception never saw (a blob: or about: document, a history
+            // step back to the loader): the window goes straight back to the app.
+            console.error("[shell] the window left the app; it is taken back");
+            this.#pipe
+              .send("Page.navigate", { url: this.#options.startUrl }, session.id)
+              .catch(() => {});
+          }
         }
         return;
       }
@@ -683,6 +698,14 @@ export class Shell {
         return;
       case "Page.fileChooserOpened":
         return; // intercepted and never answered: the page gets no file
+      case "Page.javascriptDialogOpening":
+        // A page's wish to stay when it is unloaded is overruled: the window closes or reloads.
+        if (params.type === "beforeunload") {
+          this.#pipe
+            .send("Page.handleJavaScriptDialog", { accept: true }, session.id)
+            .catch(() => {});
+        }
+        return;
     }
   }
 
@@ -1007,11 +1030,16 @@ const KEY_CODES: Record<string, number> = {
   ArrowUp: 38,
 };
 
-/** The scheme, two slashes and host (with port) of a URL, or "" when it does not parse. */
+/**
+ * The scheme, two slashes and host (with port) of an http(s) URL, or "" for anything else. A blob:
+ * or filesystem: URL names its creator's origin inside; it is still not a document of that origin's
+ * server, so it never counts as one here.
+ */
 function originOf(url: string): string {
   try {
     const parsed = new URL(url);
-    return parsed.origin === "null" ? "" : parsed.origin;
+    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return "";
+    return `${parsed.protocol}//${parsed.host}`;
   } catch {
     return "";
   }
