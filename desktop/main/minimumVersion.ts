@@ -65,10 +65,14 @@ export async function readMinimumVersion(options: {
   }
 }
 
-/** The body as UTF-8 text, read piece by piece; past `max` bytes it fails "UPDATE.MIN_VERSION_TOO_LARGE". */
+/**
+ * The body as UTF-8 text, read piece by piece; past `max` bytes the read is cancelled and fails
+ * with `tooLarge()` ("UPDATE.MIN_VERSION_TOO_LARGE" unless another failure is named).
+ */
 export async function textWithin(
   body: ReadableStream<Uint8Array> | null,
   max: number,
+  tooLarge: () => Error = () => new Error(MINIMUM_VERSION_ERROR.tooLarge),
 ): Promise<string> {
   if (!body) return "";
   const reader = body.getReader();
@@ -80,7 +84,7 @@ export async function textWithin(
     total += value.byteLength;
     if (total > max) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(MINIMUM_VERSION_ERROR.tooLarge);
+      throw tooLarge();
     }
     chunks.push(value);
   }

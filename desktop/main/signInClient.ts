@@ -1,6 +1,7 @@
 // The three sign-in calls, made by the main process on the page's behalf, so the token in their
 // answers never reaches the page: it gets the answer with every token replaced by a substitute.
 import { SIGN_IN_PATHS } from "../../src/platform/desktop/channels.ts";
+import { textWithin } from "./minimumVersion.ts";
 import type { SessionKeeper } from "./sessionKeeper.ts";
 
 /** A sign-in call, from sending to the last byte of the answer. */
@@ -137,20 +138,6 @@ function plainForm(url: string): string {
 }
 
 /** The answer's body as UTF-8 text, read chunk by chunk; past `most` bytes it fails "SIGNIN.NETWORK". */
-export async function boundedText(response: Response, most: number): Promise<string> {
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > most) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(SIGN_IN_ERROR.network);
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder("utf-8").decode(Buffer.concat(chunks));
+export function boundedText(response: Response, most: number): Promise<string> {
+  return textWithin(response.body, most, () => new Error(SIGN_IN_ERROR.network));
 }

@@ -9,6 +9,7 @@ import { createReadStream } from "node:fs";
 import { chmod, mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { asVersionName } from "../../src/platform/desktop/versionName.ts";
+import { textWithin } from "./minimumVersion.ts";
 import type { EngineCheckResult, UpdaterEngine } from "./updater.ts";
 
 /** The feed's description of the newest build. */
@@ -279,20 +280,7 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
         signal: controller.signal,
       });
       if (!response.ok) throw new Error(`UPDATE.FEED_HTTP_${response.status}`);
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      const reader = response.body?.getReader();
-      for (;;) {
-        const piece = reader ? await reader.read() : { done: true as const, value: undefined };
-        if (piece.done) break;
-        total += piece.value.byteLength;
-        if (total > most) {
-          await reader?.cancel().catch(() => undefined);
-          throw new Error("UPDATE.FEED_TOO_LARGE");
-        }
-        chunks.push(piece.value);
-      }
-      return Buffer.concat(chunks).toString("utf8");
+      return await textWithin(response.body, most, () => new Error("UPDATE.FEED_TOO_LARGE"));
     } finally {
       clearTimeout(timer);
     }
