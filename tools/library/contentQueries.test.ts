@@ -134,7 +134,7 @@ describe("reading", () => {
     const word = await source.wordMorphology(74300100105); // λόγος in John 1:1, UGNT
     expect(word).toMatchObject({ role: 1, type: 1, case: 1, gender: 1, number: 1, tense: 0 });
     const lemma = await source.lemma(word!.lemmaid);
-    expect(lemma).toMatchObject({ word: "λόγος", strong: "G3056", occurrences: 9 });
+    expect(lemma).toMatchObject({ word: "λόγος", strong: "G3056", occurrences: 12 });
     expect((await source.mappedLemmas()).map((row) => row.updatetime)).toEqual([
       "2026-11-02 10:00:00",
       "2026-11-02 10:05:00",
@@ -173,6 +173,7 @@ describe("text search", () => {
   test("the glosses' corpus has its own vocabulary", async () => {
     expect(plainKeys(await source.search(["fjal*"], "interlinear", [43], 5))).toEqual([
       key(43, 1, 1),
+      key(43, 1, 14),
     ]);
   });
 
@@ -195,7 +196,7 @@ describe("original-language search", () => {
       "a Greek dictionary form through lemma_form",
       [pillFromTyped("λόγος")],
       [43, 70, 97],
-      [key(43, 1, 1), key(70, 1, 1), key(97, 1, 1)],
+      [key(43, 1, 1), key(43, 1, 14), key(70, 1, 1), key(70, 1, 14), key(97, 1, 1), key(97, 1, 14)],
     ],
     [
       "pointed Hebrew with its accents",
@@ -214,7 +215,7 @@ describe("original-language search", () => {
       "a word and a grammar pill that one word answers",
       [pillFromTyped("φῶς"), star({ role: [1], case: [1], gender: [3] })],
       [43],
-      [key(43, 1, 4), key(43, 1, 5)],
+      [key(43, 1, 4), key(43, 1, 5), key(43, 1, 8), key(43, 1, 9)],
     ],
   ])("any order: %s", async (_name, pills, books, expected) => {
     expect(plainKeys(await source.searchOriginal(pills, books, 20, false))).toEqual(expected);
@@ -228,13 +229,24 @@ describe("original-language search", () => {
   });
 
   test.each([
-    ["a word then any one word", [pillFromTyped("λόγος"), star()], [43], [key(43, 1, 1)]],
-    ["a phrase never runs into the next verse", [pillFromTyped("ἀνθρώπων"), star()], [43], []],
+    [
+      "a word then any one word",
+      [pillFromTyped("λόγος"), star()],
+      [43],
+      [key(43, 1, 1), key(43, 1, 14)],
+    ],
+    [
+      "a word found in two verses then any one word",
+      [pillFromTyped("ἐκεῖνος"), star()],
+      [43],
+      [key(43, 1, 8), key(43, 1, 18)],
+    ],
+    ["a phrase never runs into the next verse", [pillFromTyped("ἐξηγήσατο"), star()], [43], []],
     [
       "a gap before the word must carry its grammar",
       [star({ role: [3], type: [5] }), pillFromTyped("λόγος")],
       [43],
-      [key(43, 1, 1)],
+      [key(43, 1, 1), key(43, 1, 14)],
     ],
     [
       "a gap with grammar the neighbour lacks",
@@ -280,7 +292,8 @@ describe("occurrences", () => {
     const accusative = await source.lemmaOccurrenceVerses(word.lemmaid, { role: 1, case: 4 }, null);
     expect(accusative).toEqual([]);
     const nominative = await source.lemmaOccurrenceVerses(word.lemmaid, word, [43]);
-    expect(nominative).toEqual([{ book: 43, chapter: 1, verses: "1" }]);
+    expect(nominative).toHaveLength(1);
+    expect(refsOf(nominative[0].verses)).toEqual([1, 14]);
   });
 
   test("hits: none without verses, and only the verses that hold the word", async () => {
@@ -301,8 +314,8 @@ describe("occurrences", () => {
 
   test("the lemma count reads the index, scoped by book", async () => {
     const word = await lemmaOf(74300100105);
-    expect(await source.lemmaOccurrenceCount(word.lemmaid, "λόγος", null)).toBe(9);
-    expect(await source.lemmaOccurrenceCount(word.lemmaid, "λόγος", [43])).toBe(3);
+    expect(await source.lemmaOccurrenceCount(word.lemmaid, "λόγος", null)).toBe(12);
+    expect(await source.lemmaOccurrenceCount(word.lemmaid, "λόγος", [43])).toBe(4);
     statements.length = 0;
     expect(await source.lemmaOccurrenceCount(word.lemmaid, " ", null)).toBe(0);
     expect(statements).toEqual([]);

@@ -75,7 +75,7 @@ describe("through the data host", () => {
       { word: "*", morph: { ...emptyMorph(), role: [3], type: [5] } },
       pillFromTyped("λόγος"),
     ];
-    expect(await source.searchOriginal(pills, [43], 10, true)).toHaveLength(1);
+    expect(await source.searchOriginal(pills, [43], 10, true)).toHaveLength(2);
     const [hit] = await source.searchOriginalHits(
       pills,
       [{ book: 43, chapter: 1, verse: 1 }],
@@ -87,7 +87,7 @@ describe("through the data host", () => {
 
   test("occurrences and comments", async () => {
     const word = await source.wordMorphology(74300100105);
-    expect(await source.lemmaOccurrenceCount(word!.lemmaid, "λόγος", [43, 70])).toBe(6);
+    expect(await source.lemmaOccurrenceCount(word!.lemmaid, "λόγος", [43, 70])).toBe(8);
     expect(await source.lemmaOccurrenceVerses(word!.lemmaid, word!, null)).toHaveLength(3);
     expect((await source.publicNotesPage(1, 10, 0)).map((row) => row.id)).toEqual([2, 4]);
     expect(await source.commentsForRefs([74300100105])).toHaveLength(1);
