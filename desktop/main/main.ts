@@ -37,7 +37,7 @@ import { createMenuService } from "./menus.ts";
 import { systemPowerDeps, tellThePageAboutPower } from "./powerEvents.ts";
 import { keepTheTokenHere } from "./sessionKeeperSwap.ts";
 import { createSessionKeeperServices } from "./sessionKeeperServices.ts";
-import { createUpdaterServices } from "./updaterServices.ts";
+import { createUpdaterServices, updatePublicKeyOf } from "./updaterServices.ts";
 import { createWakeLock, loginManagerBlocker } from "./wakeLock.ts";
 
 /** The window's content size, title and what shows before the page paints. */
@@ -125,7 +125,7 @@ const quitting: Array<() => void> = [];
 const updates = createUpdaterServices({
   version,
   active: shipped,
-  publicKey: process.env.TESSARIL_UPDATE_PUBLIC_KEY ?? "",
+  publicKey: updatePublicKeyOf(here),
   dataDir,
   notifyReady: (ready) => void shell?.notify(CHANNEL.updateDownloaded, ready),
   beforeInstall: async () => {

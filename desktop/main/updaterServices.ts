@@ -1,4 +1,5 @@
 // The in-place updater and the minimum-version read as the main process's start-up wires them.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DesktopUpdateCheck } from "../../src/platform/desktop/channels.ts";
 import { SITE_ORIGIN } from "../../src/config/links.ts";
@@ -8,6 +9,22 @@ import { createFeedEngine, spawnInstaller } from "./updaterEngine.ts";
 
 /** The feed on the maker's site (a build setting). */
 export const UPDATE_BASE = `${SITE_ORIGIN}/desktop/update`;
+
+/**
+ * The maker's update key, as the packager wrote it into the build's record ("build-record.json"
+ * beside the main process's files, member "updatePublicKey"); empty without one, so an unpackaged
+ * run, or a build packaged without a key, never updates itself.
+ */
+export function updatePublicKeyOf(dir: string): string {
+  try {
+    const record = JSON.parse(readFileSync(join(dir, "build-record.json"), "utf8")) as {
+      updatePublicKey?: unknown;
+    };
+    return typeof record.updatePublicKey === "string" ? record.updatePublicKey : "";
+  } catch {
+    return "";
+  }
+}
 
 /** What the bridge asks of the updater. */
 export interface UpdaterServices {
