@@ -31,7 +31,7 @@ import { keepOnScreen } from "./workArea.ts";
 import { env as pageEnvironment } from "../../src/environment.ts";
 import { startCrashReports } from "../shared/crashReports.ts";
 import { connectBus, sessionBusAddress, systemBusAddress } from "./dbus.ts";
-import { createExternalLinks, offerPopup, openDownloadPage } from "./linkGate.ts";
+import { createExternalLinks, offerPopup, openDownloadPage, type WindowInput } from "./linkGate.ts";
 import { DOWNLOAD_PAGE_URL, handOver } from "./links.ts";
 import { createMenuService } from "./menus.ts";
 import { systemPowerDeps, tellThePageAboutPower } from "./powerEvents.ts";
@@ -251,7 +251,8 @@ try {
         report?.("popup-refused", { url });
         offerPopup(links, url, handOver);
       });
-      window.onPress(() => links.input({ kind: "mouseUp" }));
+      // A press the shell reports without its kind and key counts as a released mouse button.
+      window.onPress((input?: WindowInput) => links.input(input ?? { kind: "mouseUp" }));
       window.onNavigated(() => wakeLock.release());
     },
   });
