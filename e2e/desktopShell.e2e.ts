@@ -221,6 +221,27 @@ describe("the overlay", () => {
     expect(await chosen).toBe("copy-verse");
   });
 
+  test("the menu bar takes its height from the page and sends the chosen entry's id", async () => {
+    const bodyTop = () =>
+      program.evaluate<number>("Math.round(document.body.getBoundingClientRect().top)");
+    const before = await bodyTop();
+    await program.control("menuBar", {
+      entries: [
+        { id: "file", label: "Skedari", submenu: [{ id: "quit", label: "Dil" }] },
+        {
+          id: "view",
+          label: "Pamja",
+          submenu: [{ id: "view.zoomIn", label: "Zmadho", hint: "Ctrl++" }],
+        },
+      ],
+    });
+    expect(await eventually(bodyTop, (top) => top === before + 28)).toBe(before + 28);
+    // "Pamja" is the bar's second menu; its first entry opens just below the bar.
+    await program.click(95, 12);
+    await program.click(110, 45);
+    expect((await program.waitForEvent("menu-bar-pick")).id).toBe("view.zoomIn");
+  });
+
   test("a dialog answers the chosen button, Esc its cancel button", async () => {
     const answer = program.control<number>("dialog", {
       dialog: {

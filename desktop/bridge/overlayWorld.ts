@@ -184,9 +184,21 @@ function createOverlay(
     closeMenu = finishNull;
   };
 
+  // The bar takes its height from the page, as a native bar takes it from the window's content:
+  // the page's body (fixed to the window, as the UI kit places it) starts below it.
+  const room = new CSSStyleSheet();
+  room.replaceSync(
+    "body { top: 28px !important; height: calc(100% - 28px) !important; max-height: calc(100% - 28px) !important; }",
+  );
+  const makeRoom = (on: boolean) => {
+    const others = document.adoptedStyleSheets.filter((sheet) => sheet !== room);
+    document.adoptedStyleSheets = on ? [...others, room] : others;
+  };
+
   const drawBar = () => {
     bar.replaceChildren();
     bar.hidden = barEntries.length === 0;
+    makeRoom(barEntries.length > 0);
     for (const entry of barEntries) {
       const top = document.createElement("div");
       top.className = "top";

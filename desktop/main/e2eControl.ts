@@ -88,6 +88,11 @@ export function openControlChannel(
           request.entries as OverlayMenuEntry[],
           (request.at as { x: number; y: number } | null) ?? null,
         );
+      case "menuBar":
+        window.setMenuBar(request.entries as OverlayMenuEntry[], (id) =>
+          write({ event: "menu-bar-pick", id }),
+        );
+        return null;
       case "dialog":
         return window.showDialog(request.dialog as OverlayDialog);
       default:
