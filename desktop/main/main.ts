@@ -151,6 +151,13 @@ const menus = createMenuService({
   darwin: process.platform === "darwin",
   notifyCommand: (id) => void shell?.notify(CHANNEL.menuCommand, id),
   firstBarShown: () => void (shell && keepOnScreen(shell).catch(() => undefined)),
+  development: {
+    reload: () => void shell?.reload(false).catch(() => undefined),
+    reloadIgnoringCache: () => void shell?.reload(true).catch(() => undefined),
+    // The window is driven over a pipe and has no developer tools of its own to show.
+    toggleDevTools: () =>
+      console.log("[main] the developer tools are not available in this window"),
+  },
 });
 const connectHost = () => dataHost.door.request();
 
