@@ -1,0 +1,46 @@
+// What the verse-link landing asks of the reader model: its start, a chapter open, the last
+// reading place, and the resolution of a link against the installed books and permissions.
+// The reader model does not export these yet; until it does, this answers as a reader with no
+// library (no book resolves, so the last reading place is reopened and the reader is told).
+import { useReaderStore } from "./seams/readerModel.ts";
+import type { VerseLink } from "../stores/pendingLink.ts";
+
+/** Why a link landed elsewhere than it named. */
+export type LandingNotice = "unresolved" | "locked" | "chapterLocked" | "adjusted";
+
+/** A link resolved against the books and their permissions. */
+export type VerseResolution =
+  | { ok: false; notice: "unresolved" | "locked" }
+  | {
+      ok: true;
+      book: number;
+      chapter: number;
+      verse: number | null;
+      notice: "chapterLocked" | "adjusted" | null;
+    };
+
+/** The reader operations the landing uses. */
+export interface LandingReader {
+  init(): Promise<void>;
+  /** Resolves the link against the books `init` loaded. */
+  resolve(link: VerseLink): VerseResolution;
+  open(book: number, chapter: number, options: { verse: number | null }): Promise<unknown>;
+  openLastRead(): Promise<unknown>;
+  /** A chapter is on screen. */
+  hasChapter(): boolean;
+  /** Closes whatever floats over the reading screen. */
+  markArrival(): void;
+}
+
+/** The reader model as the landing sees it. */
+export function landingReader(): LandingReader {
+  const store = useReaderStore();
+  return {
+    init: () => Promise.resolve(),
+    resolve: () => ({ ok: false, notice: "unresolved" }),
+    open: () => Promise.resolve(),
+    openLastRead: () => Promise.resolve(),
+    hasChapter: () => store.current !== null,
+    markArrival: () => store.markArrival(),
+  };
+}

@@ -1,0 +1,109 @@
+// Lands a held verse link in the reader, from the signed-in shell. It waits until the shell is in
+// front and no content update is on offer or installing, and lands one link at a time; a link
+// held meanwhile is landed right after.
+import { getCurrentScope, nextTick, onScopeDispose, watch } from "vue";
+import type { WatchStopHandle } from "vue";
+import { useRoute, useRouter } from "vue-router";
+import { i18n } from "../i18n/index.ts";
+import { isShellRoute } from "../router/routes.ts";
+import { READING_MS, toast } from "../services/toast.ts";
+import type { ToastKind } from "../services/toast.ts";
+import { usePendingLinkStore } from "../stores/pendingLink.ts";
+import { landingReader } from "./landingReader.ts";
+import type { LandingNotice, LandingReader } from "./landingReader.ts";
+import { useContentUpdateStore } from "./seams/backgroundWork.ts";
+import { useSettingsStore } from "./seams/settingsStore.ts";
+
+/** The toast kind of each landing notice. */
+export const NOTICE_KIND: Readonly<Record<LandingNotice, ToastKind>> = Object.freeze({
+  unresolved: "error",
+  locked: "error",
+  chapterLocked: "info",
+  adjusted: "info",
+});
+
+/** What the landing reaches outside itself; tests hand in fakes. */
+export interface LandingDependencies {
+  reader: LandingReader;
+  say: (message: string, kind: ToastKind, duration: number) => Promise<unknown>;
+  now: () => number;
+}
+
+/** The landing; `start` is called once by the signed-in shell when it mounts. */
+export function useDeepLinkLanding(overrides: Partial<LandingDependencies> = {}) {
+  const route = useRoute();
+  const router = useRouter();
+  const links = usePendingLinkStore();
+  const settings = useSettingsStore();
+  const contentUpdate = useContentUpdateStore();
+  const deps: LandingDependencies = {
+    reader: overrides.reader ?? landingReader(),
+    say: toast,
+    now: () => Date.now(),
+    ...overrides,
+  };
+  let disposed = false;
+  let busy = false;
+  let stopWatch: WatchStopHandle | null = null;
+
+  // A link not yet landed when the shell goes stays held for the next shell.
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true;
+      stopWatch?.();
+    });
+  }
+
+  return { start };
+
+  function start(): void {
+    if (stopWatch || disposed) return; // already watching, or the shell is gone
+    stopWatch = watch(
+      () => [links.seq, isShellRoute(route), contentUpdate.flowActive] as const,
+      () => void land(),
+      { immediate: true },
+    );
+  }
+
+  async function land(): Promise<void> {
+    if (busy || disposed) return;
+    if (!isShellRoute(route) || contentUpdate.flowActive) return; // covered, or an update runs
+    const held = links.held(deps.now());
+    if (held === null) return;
+    busy = true;
+    try {
+      // Settings first: opening the chapter moves the chosen text tradition to the linked book.
+      if (!settings.hydrated) await settings.hydrate();
+      await deps.reader.init();
+      if (disposed) return;
+      const resolution = deps.reader.resolve(held.link);
+      if (resolution.notice) notify(resolution.notice);
+      if (resolution.ok) {
+        deps.reader.markArrival();
+        await nextTick();
+        await deps.reader.open(resolution.book, resolution.chapter, { verse: resolution.verse });
+      } else if (!deps.reader.hasChapter()) {
+        await deps.reader.openLastRead();
+      }
+      links.consumeIf(held.seq);
+      if (disposed) return;
+      if (!resolution.ok && settings.textVersion === null) {
+        await router.replace({ name: "setup-version" });
+      } else if (route.name !== "read") {
+        await router.push("/read");
+      }
+    } catch (error) {
+      console.error("[deeplink] landing failed", error);
+      links.consumeIf(held.seq);
+      notify("unresolved");
+      if (!disposed && route.name !== "read") router.push("/read").catch(() => {});
+    } finally {
+      busy = false;
+    }
+    if (!disposed && links.held(deps.now()) !== null) await land(); // one that came meanwhile
+  }
+
+  function notify(notice: LandingNotice): void {
+    deps.say(i18n.global.t(`deeplink.${notice}`), NOTICE_KIND[notice], READING_MS).catch(() => {});
+  }
+}

@@ -1,0 +1,138 @@
+// The page's own crash reports. They run only in a production build with an https report
+// address built in; otherwise the client is never even loaded. Everything sent is scrubbed first
+// of the two things in the page's addresses that amount to credentials: a reset link's payload
+// (the reader's e-mail and a live reset code) and a `redirect` value (which can wrap such a link).
+import type { App } from "vue";
+import { env } from "../environment.ts";
+import type { Environment } from "../environment.ts";
+
+/** The text that replaces every scrubbed value. */
+export const REDACTED = "[redacted]";
+
+/** A reset link's payload: "/reset/" kept, the rest up to "/", "?" or "#" scrubbed. */
+const RESET_PAYLOAD = /(\/reset\/)[^/?#]+/gi;
+/** A "redirect" query value (an empty one too), up to the next "&" or "#". */
+const REDIRECT_VALUE = /([?&]redirect=)[^&#]*/gi;
+
+/** An address with its reset payloads and `redirect` values replaced; keys and paths kept. */
+export function scrubUrl(text: string): string {
+  return text.replace(RESET_PAYLOAD, `$1${REDACTED}`).replace(REDIRECT_VALUE, `$1${REDACTED}`);
+}
+
+/** A breadcrumb as the client records it. */
+export interface Breadcrumb {
+  message?: string;
+  data?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** An event as the client sends it; fields this module does not name pass unchanged. */
+export interface MonitoringEvent {
+  transaction?: string;
+  request?: {
+    url?: string;
+    query_string?: unknown;
+    headers?: Record<string, unknown>;
+    [field: string]: unknown;
+  };
+  breadcrumbs?: Breadcrumb[];
+  [field: string]: unknown;
+}
+
+/** A copy with every text value scrubbed, one level deep; other values pass unchanged. */
+export function scrubValues<T extends Record<string, unknown>>(record: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    out[key] = typeof value === "string" ? scrubUrl(value) : value;
+  }
+  return out as T;
+}
+
+/** A breadcrumb with its message and data scrubbed. */
+export function scrubBreadcrumb<B extends Breadcrumb>(breadcrumb: B): B {
+  const out: Breadcrumb = { ...breadcrumb };
+  if (typeof out.message === "string") out.message = scrubUrl(out.message);
+  if (out.data && typeof out.data === "object") out.data = scrubValues(out.data);
+  return out as B;
+}
+
+/** An event with its transaction, request and breadcrumbs scrubbed. */
+export function scrubEvent<E extends MonitoringEvent>(event: E): E {
+  const out: MonitoringEvent = { ...event };
+  if (typeof out.transaction === "string") out.transaction = scrubUrl(out.transaction);
+  if (out.request && typeof out.request === "object") {
+    const request = { ...out.request };
+    if (typeof request.url === "string") request.url = scrubUrl(request.url);
+    if (typeof request.query_string === "string") {
+      // Scrubbed behind a "?" so that a `redirect` key at the very start is found too.
+      request.query_string = scrubUrl(`?${request.query_string}`).slice(1);
+    }
+    if (request.headers && typeof request.headers === "object") {
+      request.headers = scrubValues(request.headers);
+    }
+    out.request = request;
+  }
+  if (Array.isArray(out.breadcrumbs)) out.breadcrumbs = out.breadcrumbs.map(scrubBreadcrumb);
+  return out as E;
+}
+
+/** The build facts that turn reports on. */
+export type MonitoringEnvironment = Pick<Environment, "isProduction" | "crashReportDsn" | "name">;
+
+/** Reports are on only in a production build with an https report address. */
+export function monitoringEnabled(environment: MonitoringEnvironment = env): boolean {
+  if (!environment.isProduction || environment.crashReportDsn === "") return false;
+  try {
+    return new URL(environment.crashReportDsn).protocol === "https:";
+  } catch {
+    return false; // not an address
+  }
+}
+
+/** The running client, as this module uses it. */
+export interface MonitoringClient {
+  captureMessage(message: string, level: MessageLevel, data: Record<string, unknown>): void;
+}
+
+/** A message's level. */
+export type MessageLevel = "info" | "warning" | "error";
+
+/** What starts the client: the UI application and the options of this build. */
+export type ClientStarter = (options: {
+  app: App;
+  dsn: string;
+  environment: string;
+  beforeBreadcrumb: (breadcrumb: Breadcrumb) => Breadcrumb;
+  beforeSend: (event: MonitoringEvent) => MonitoringEvent;
+}) => MonitoringClient;
+
+let sdk: MonitoringClient | null = null;
+
+// The client lives in a piece of the page that only this import loads.
+const loadClient = async (): Promise<ClientStarter> =>
+  (await import("./monitoringClient.ts")).startClient;
+
+/** Loads and starts the client when reports are on; resolves at once when they are off. */
+export async function startMonitoring(
+  app: App,
+  environment: MonitoringEnvironment = env,
+  load: () => Promise<ClientStarter> = loadClient,
+): Promise<void> {
+  if (!monitoringEnabled(environment)) return;
+  const start = await load();
+  sdk = start({
+    app,
+    dsn: environment.crashReportDsn,
+    environment: environment.name,
+    beforeBreadcrumb: scrubBreadcrumb,
+    beforeSend: scrubEvent,
+  });
+}
+
+/** Hands a metadata-only message to the running client; dropped while none runs. */
+export function captureMessage(
+  message: string,
+  context: { level: MessageLevel; data?: Record<string, unknown> },
+): void {
+  sdk?.captureMessage(message, context.level, context.data ?? {});
+}
