@@ -221,10 +221,30 @@ describe("the overlay", () => {
     expect(await chosen).toBe("copy-verse");
   });
 
+  test("a context menu answers the keyboard too", async () => {
+    const chosen = program.control<string | null>("contextMenu", {
+      entries: [
+        { id: "copy-verse", label: "Kopjo vargun" },
+        { id: "off", label: "Joaktiv", enabled: false },
+        { separator: true },
+        { id: "share", label: "Ndaj" },
+      ],
+      at: null,
+    });
+    await eventually(
+      () => program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
+      (present) => present,
+    );
+    // The disabled entry and the separator are passed over.
+    await program.type("", "ArrowDown");
+    await program.type("", "ArrowDown");
+    await program.type("", "Enter");
+    expect(await chosen).toBe("share");
+  });
+
   test("the menu bar takes its height from the page and sends the chosen entry's id", async () => {
     const bodyTop = () =>
       program.evaluate<number>("Math.round(document.body.getBoundingClientRect().top)");
-    const before = await bodyTop();
     await program.control("menuBar", {
       entries: [
         { id: "file", label: "Skedari", submenu: [{ id: "quit", label: "Dil" }] },
@@ -235,7 +255,8 @@ describe("the overlay", () => {
         },
       ],
     });
-    expect(await eventually(bodyTop, (top) => top === before + 28)).toBe(before + 28);
+    // The page's body starts below the bar (the page may have shown its own bar already).
+    expect(await eventually(bodyTop, (top) => top === 28)).toBe(28);
     // "Pamja" is the bar's second menu; its first entry opens just below the bar.
     await program.click(95, 12);
     await program.click(110, 45);

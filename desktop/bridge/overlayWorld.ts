@@ -22,7 +22,7 @@ function createOverlay(
     .item { display: flex; gap: 16px; padding: 5px 14px 5px 26px; cursor: default; position: relative;
       white-space: nowrap; }
     .item[aria-disabled="true"] { color: #9a9a9a; }
-    .item:not([aria-disabled="true"]):hover, .item.open { background: #1f6fd6; color: #fff; }
+    .item:not([aria-disabled="true"]):hover, .item.open, .item.active { background: #1f6fd6; color: #fff; }
     .item.checked::before { content: "✓"; position: absolute; left: 9px; }
     .item .hint { margin-left: auto; opacity: .7; }
     .item.parent::after { content: "▸"; margin-left: auto; }
@@ -100,12 +100,48 @@ function createOverlay(
       chosen(id);
     };
     const finishNull = () => finish(null);
+    // What each row does, for the keyboard as for the mouse.
+    const actions = new WeakMap<Element, { open(): void; choose(): void; enabled: boolean }>();
     const onKey = (event: KeyboardEvent) => {
       if (!event.isTrusted) return;
-      if (event.key === "Escape") {
-        event.preventDefault();
-        event.stopPropagation();
-        finish(null);
+      // While a menu is open the page receives no keys.
+      event.preventDefault();
+      event.stopPropagation();
+      const panels = [...layer.querySelectorAll("ul.menu")];
+      const current = panels.at(-1);
+      if (!current) return;
+      const rows = [...current.querySelectorAll(":scope > .item")].filter(
+        (row) => actions.get(row)?.enabled,
+      );
+      const active = current.querySelector(":scope > .item.active");
+      const at = active ? rows.indexOf(active) : -1;
+      const activate = (row: Element | undefined) => {
+        active?.classList.remove("active");
+        row?.classList.add("active");
+      };
+      switch (event.key) {
+        case "Escape":
+          finish(null);
+          return;
+        case "ArrowDown":
+          activate(rows[(at + 1) % rows.length]);
+          return;
+        case "ArrowUp":
+          activate(rows[(at - 1 + rows.length) % rows.length]);
+          return;
+        case "ArrowRight":
+          if (active) actions.get(active)?.open();
+          layer
+            .querySelector("ul.menu:last-of-type > .item:not([aria-disabled])")
+            ?.classList.add("active");
+          return;
+        case "ArrowLeft":
+          if (panels.length > 1) current.remove();
+          return;
+        case "Enter":
+        case " ":
+          if (active) actions.get(active)?.choose();
+          return;
       }
     };
     const onHidden = () => {
@@ -138,25 +174,34 @@ function createOverlay(
         if (entry.checked) row.classList.add("checked");
         if (entry.enabled === false) row.setAttribute("aria-disabled", "true");
         if (entry.submenu) row.classList.add("parent");
-        row.addEventListener("mouseenter", (event) => {
-          if (!event.isTrusted) return;
-          for (const open of layer.querySelectorAll(`ul[data-level="${level + 1}"]`)) open.remove();
-          for (const sibling of menu.children) sibling.classList.remove("open");
+        const open = () => {
+          for (const deeper of layer.querySelectorAll(`ul[data-level="${level + 1}"]`))
+            deeper.remove();
+          for (const sibling of menu.children) sibling.classList.remove("open", "active");
+          row.classList.add("active");
           if (entry.submenu && entry.enabled !== false) {
             row.classList.add("open");
             const box = row.getBoundingClientRect();
             layer.append(panel(entry.submenu, box.right - 2, box.top - 4, level + 1));
           }
-        });
-        row.addEventListener("click", (event) => {
-          if (!event.isTrusted || entry.enabled === false || entry.submenu) return;
-          event.stopPropagation();
+        };
+        const choose = () => {
+          if (entry.enabled === false || entry.submenu) return;
           if (entry.role) {
             runRole(entry.role);
             finish(null);
           } else {
             finish(entry.id ?? null);
           }
+        };
+        actions.set(row, { open, choose, enabled: entry.enabled !== false });
+        row.addEventListener("mouseenter", (event) => {
+          if (event.isTrusted) open();
+        });
+        row.addEventListener("click", (event) => {
+          if (!event.isTrusted) return;
+          event.stopPropagation();
+          choose();
         });
         menu.append(row);
       }
