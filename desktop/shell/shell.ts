@@ -87,6 +87,9 @@ interface RawFrameTree {
   childFrames?: RawFrameTree[];
 }
 
+/** How long the browser may take to open its window. */
+const OPEN_TIMEOUT_MS = 30_000;
+
 const SCREEN_FRAME = `({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })`;
 
 /** Starts the browser and opens its one window on `startUrl`. */
@@ -140,6 +143,8 @@ export class Shell {
   #navigationListeners = new Set<(url: string) => void>();
   #closedListeners = new Set<() => void>();
   #exitListeners = new Set<(code: number | null, signal: string | null) => void>();
+  #barEntries: OverlayMenuEntry[] = [];
+  #browserVersion = "";
   #windowClosed = false;
   /** The first load of the app was asked for: from now on the window stays on it. */
   #started = false;
@@ -163,6 +168,11 @@ export class Shell {
   /** Arms the browser, waits for the window and loads the start address. */
   async open(): Promise<void> {
     const ready = new Promise<void>((resolve, reject) => (this.#appReady = { resolve, reject }));
+    ready.catch(() => {}); // awaited below; a browser that dies sooner must not go unhandled
+    const timer = setTimeout(
+      () => this.#appReady?.reject(new Error("SHELL.NO_WINDOW: the browser opened no window")),
+      OPEN_TIMEOUT_MS,
+    );
     const pipe = this.#pipe;
     await pipe.send("Browser.setDownloadBehavior", { behavior: "deny" });
     await this.#grantPermissions();
@@ -172,8 +182,12 @@ export class Shell {
       flatten: true,
       filter: [{ type: "page" }],
     });
-    await ready;
-    this.#appReady = null;
+    try {
+      await ready;
+    } finally {
+      clearTimeout(timer);
+      this.#appReady = null;
+    }
     const app = this.#app;
     if (!app) throw new Error("SHELL.NO_WINDOW");
     const { product } = await pipe.send<{ product: string }>("Browser.getVersion");
@@ -190,7 +204,6 @@ export class Shell {
   get browserVersion(): string {
     return this.#browserVersion;
   }
-  #browserVersion = "";
 
   /** The address the window shows now, or null once it is gone. */
   get url(): string | null {
@@ -280,7 +293,6 @@ export class Shell {
     this.#barEntries = entries;
     this.#toTopBridge({ kind: "overlay-bar", entries });
   }
-  #barEntries: OverlayMenuEntry[] = [];
 
   /** Shows the dialog over the window; answers the chosen button's index (`cancelId` when none). */
   showDialog(dialog: OverlayDialog): Promise<number> {
