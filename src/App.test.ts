@@ -23,12 +23,16 @@ vi.mock("./composables/useButtonNavigation.ts", () => ({
 vi.mock("./composables/useAndroidBackExit.ts", () => ({
   useAndroidBackExit: () => journal.push("back exit"),
 }));
-vi.mock("./composables/seams/appPeriphery.ts", () => ({
+vi.mock("./composables/useFieldContextMenu.ts", () => ({
   useFieldContextMenu: () => (
     journal.push("field menu"),
     { start: () => journal.push("start field menu") }
   ),
+}));
+vi.mock("./composables/useAppMenu.ts", () => ({
   useAppMenu: () => (journal.push("menu bar"), { start: () => journal.push("start menu bar") }),
+}));
+vi.mock("./services/appUpdateGate.ts", () => ({
   useAppUpdate: () => ({
     store: { required: false },
     startGate: () => journal.push("update gate"),

@@ -7,21 +7,18 @@ import { createApp } from "vue";
 import type { App as VueApp } from "vue";
 import type { Router } from "vue-router";
 import App from "./App.vue";
-import {
-  allowedHostsFrom,
-  monitoringEnabled,
-  startDeepLinkIntake,
-  startMonitoring,
-} from "./composables/seams/appPeriphery.ts";
 import { bootstrapDbSession } from "./db/dbSession.ts";
 import { useSettingsStore } from "./composables/seams/settingsStore.ts";
 import { uiKitConfig } from "./config/uiKit.ts";
 import { env } from "./environment.ts";
 import { i18n } from "./i18n/index.ts";
 import { platform } from "./platform/index.ts";
+import { allowedHostsFrom } from "./router/deepLinks.ts";
 import { createAppRouter } from "./router/index.ts";
+import { startDeepLinkIntake } from "./router/linkIntake.ts";
 import { onUnauthorized } from "./services/apiEvents.ts";
 import { describeViolation } from "./services/contentPolicy.ts";
+import { monitoringEnabled, startMonitoring } from "./services/monitoring.ts";
 import { watchConnectivity } from "./services/connectivity.ts";
 import { useNetworkStore } from "./stores/network.ts";
 import { usePendingLinkStore } from "./stores/pendingLink.ts";

@@ -28,6 +28,8 @@ vi.mock("../../composables/seams/backgroundWork.ts", async (original) => ({
   ...(await original<Record<string, unknown>>()),
   useSync: () => ({ start: () => journal.push("sync") }),
   usePhoneVerification: () => ({ start: () => journal.push("phone-verification") }),
+}));
+vi.mock("../../composables/useDeepLinkLanding.ts", () => ({
   useDeepLinkLanding: () => ({ start: () => journal.push("landing") }),
 }));
 vi.mock("../../composables/useContentUpdateTriggers.ts", () => ({
@@ -39,7 +41,7 @@ vi.mock("../../composables/useShortcuts.ts", () => ({
     stop: () => journal.push("shortcuts stopped"),
   }),
 }));
-vi.mock("../../composables/seams/appPeriphery.ts", () => ({
+vi.mock("../../services/appUpdateGate.ts", () => ({
   useAppUpdate: () => ({ offerOnce: () => journal.push("store-update prompt") }),
 }));
 

@@ -1,5 +1,5 @@
-// Stand-ins for the signed-in app's background work: sync, the content-update check, the
-// phone-verification prompt and the verse-link landing. Each start says once that it was skipped.
+// Stand-ins for the signed-in app's background work: sync, the content-update check and the
+// phone-verification prompt. Each start says once that it was skipped.
 import { defineStore } from "pinia";
 import { ref } from "vue";
 import { skipped } from "./standIn.ts";
@@ -36,9 +36,4 @@ export const usePhoneVerificationStore = defineStore("phoneVerification", () => 
 /** The phone-verification prompt. */
 export function usePhoneVerification() {
   return { start: () => skipped("phone", "phone-verification prompt") };
-}
-
-/** The verse-link landing in the signed-in shell. */
-export function useDeepLinkLanding() {
-  return { start: () => skipped("deeplink", "verse-link landing") };
 }
