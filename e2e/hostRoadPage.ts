@@ -53,7 +53,7 @@ export function hostPidsOf(programPid: number): number[] {
       const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
       if (
         parent === programPid &&
-        readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(script)
+        isHostCommandLine(readFileSync(`/proc/${entry}/cmdline`, "utf8"), script)
       ) {
         found.push(Number(entry));
       }
@@ -62,4 +62,9 @@ export function hostPidsOf(programPid: number): number[] {
     }
   }
   return found;
+}
+
+/** The data host names itself in the process list, which replaces its command line there. */
+function isHostCommandLine(cmdline: string, script: string): boolean {
+  return cmdline.startsWith("Tessaril data") || cmdline.includes(script);
 }

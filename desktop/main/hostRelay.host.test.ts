@@ -165,7 +165,11 @@ function hostPids(): number[] {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       const cmdline = readFileSync(`/proc/${entry}/cmdline`, "utf8");
-      if (Number(fields[1]) === parent && cmdline.includes(join("desktop", "host", "main.ts"))) {
+      if (
+        Number(fields[1]) === parent &&
+        (cmdline.startsWith("Tessaril data") ||
+          cmdline.includes(join("desktop", "host", "main.ts")))
+      ) {
         found.push(Number(entry));
       }
     } catch {
