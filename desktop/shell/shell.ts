@@ -619,9 +619,17 @@ export class Shell {
         this.#detached(params.sessionId as string);
         return;
       case "Target.targetDestroyed":
-      case "Target.targetCrashed":
         if (this.#app && params.targetId === this.#app.targetId) this.#markWindowClosed();
         return;
+      case "Target.targetCrashed": {
+        const app = this.#app;
+        if (!app || params.targetId !== app.targetId || this.#windowClosed) return;
+        // The page's process went away: the window stays, and loads the app afresh.
+        console.error("[shell] the page's process went away; loading the app again");
+        for (const listener of [...this.#navigationListeners]) listener("");
+        this.#pipe.send("Page.navigate", { url: this.#options.startUrl }, app.id).catch(() => {});
+        return;
+      }
       case "Inspector.detached":
         if (session && session === this.#app) this.#markWindowClosed();
         return;
