@@ -1,8 +1,20 @@
-import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "vitest";
-import { binaryBehindWrapper, chromiumArguments, clearStaleProfileLock } from "./chromium.ts";
+import {
+  binaryBehindWrapper,
+  chromiumArguments,
+  clearStaleProfileLock,
+  prepareProfile,
+} from "./chromium.ts";
 
 test.each([
   [
@@ -65,6 +77,27 @@ test("a profile lock of a dead process is cleared; one of this live process is k
     writeFileSync(join(profile, "Preferences"), "{}");
     expect(clearStaleProfileLock(profile)).toBe(true);
     expect(readdirSync(profile)).toEqual(["Preferences"]);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("the profile's preferences turn spell checking off and keep the browser's own", () => {
+  const profile = mkdtempSync(join(tmpdir(), "profile-prefs-"));
+  try {
+    prepareProfile(profile);
+    const file = join(profile, "Default", "Preferences");
+    expect(JSON.parse(readFileSync(file, "utf8")).browser.enable_spellchecking).toBe(false);
+    writeFileSync(file, JSON.stringify({ browser: { window_placement: { left: 5 } }, other: 1 }));
+    prepareProfile(profile);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({
+      browser: { window_placement: { left: 5 }, enable_spellchecking: false },
+      other: 1,
+    });
+    // A file the browser left half-written is not ours to replace.
+    writeFileSync(file, "{broken");
+    prepareProfile(profile);
+    expect(readFileSync(file, "utf8")).toBe("{broken");
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }

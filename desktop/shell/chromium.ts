@@ -2,7 +2,16 @@
 // and loads extensions into every window, so the shell reads the real binary's place out of it and
 // builds the whole argument list itself.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, readlinkSync, rmSync, statfsSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  statfsSync,
+  writeFileSync,
+} from "node:fs";
 import { hostname } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -168,4 +177,39 @@ export function clearStaleProfileLock(profileDir: string): boolean {
     if (name.startsWith("Singleton")) rmSync(join(profileDir, name), { force: true });
   }
   return true;
+}
+
+/**
+ * Sets the profile's own preferences the window relies on before the browser reads them: no spell
+ * checking, no offer to translate, no password saving. Other preferences are kept; a file that
+ * cannot be read as JSON is left for the browser to mend.
+ */
+export function prepareProfile(profileDir: string): void {
+  const folder = join(profileDir, "Default");
+  const file = join(folder, "Preferences");
+  let preferences: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return;
+      preferences = parsed as Record<string, unknown>;
+    } catch {
+      return;
+    }
+  }
+  const section = (name: string) => {
+    const value = preferences[name];
+    const object =
+      value && typeof value === "object" && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : {};
+    preferences[name] = object;
+    return object;
+  };
+  section("browser").enable_spellchecking = false;
+  section("spellcheck").dictionaries = [];
+  section("translate").enabled = false;
+  preferences.credentials_enable_service = false;
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(preferences));
 }

@@ -10,6 +10,7 @@ import {
   clearStaleProfileLock,
   devShmTooSmall,
   findChromium,
+  prepareProfile,
   spawnChromium,
 } from "./chromium.ts";
 import { DevtoolsPipe, type DevtoolsEvent } from "./devtoolsPipe.ts";
@@ -96,6 +97,7 @@ const SCREEN_FRAME = `({ x: screen.availLeft, y: screen.availTop, width: screen.
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const binary = options.chromium ?? findChromium();
   clearStaleProfileLock(options.profileDir);
+  prepareProfile(options.profileDir);
   const loaderHtml =
     `<!doctype html><meta charset="utf-8"><title>${options.title}</title>` +
     `<style>html{background:${options.background};height:100%}</style>`;
