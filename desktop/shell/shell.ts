@@ -427,7 +427,7 @@ export class Shell {
 
   /**
    * Evaluates an expression in the page's own world of the top frame, or of its `frame`-th
-   * subframe (in document order), awaiting a promise; answers the value as JSON data.
+   * subframe (counted in the order the frames were attached, from 0), awaiting a promise; answers the value as JSON data.
    */
   async evaluate(expression: string, frame?: number): Promise<unknown> {
     const app = this.#requireApp();

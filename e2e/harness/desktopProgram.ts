@@ -40,7 +40,7 @@ export interface DesktopProgram {
   readonly process: ChildProcess;
   /** Everything the program wrote to stdout and stderr so far. */
   output(): string;
-  /** Evaluates in the page's own world of the top frame (or its `frame`-th subframe), awaiting it. */
+  /** Evaluates in the page's own world of the top frame (or its `frame`-th subframe, from 0, in the order frames were attached), awaiting it. */
   evaluate<T = unknown>(expression: string, frame?: number): Promise<T>;
   /** A PNG of the window's page; written to `file` when given. */
   screenshot(file?: string): Promise<Buffer>;
