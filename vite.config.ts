@@ -1,26 +1,24 @@
 import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
+import { DEVELOPMENT_API_BASE } from "./src/environment.ts";
 
-// The page's content policy names the API server's origin, a build setting; the development
-// build talks to the loopback development server.
+// The page's content policy names the API server's origin, a build setting read as the page's
+// environment record reads it; a development build talks to the loopback development server.
 function apiOriginInPolicy(): Plugin {
+  let origin = "";
   return {
     name: "tessaril-api-origin-in-policy",
-    transformIndexHtml(html, context) {
-      const base =
-        process.env.VITE_API_BASE?.trim() ||
-        (context.server || process.env.NODE_ENV !== "production"
-          ? "http://127.0.0.1:8787/1.0/app"
-          : "");
-      let origin = "";
+    configResolved(config) {
+      const setting = String(config.env.VITE_API_BASE ?? "").trim();
+      const base = setting || (config.env.PROD ? "" : DEVELOPMENT_API_BASE);
       try {
         origin = base ? new URL(base).origin : "";
       } catch {
         origin = ""; // a malformed setting names nothing
       }
-      return html.replaceAll("__QV_API_ORIGIN__", origin);
     },
+    transformIndexHtml: (html) => html.replaceAll("__QV_API_ORIGIN__", origin),
   };
 }
 
