@@ -104,6 +104,8 @@ export type ClientStarter = (options: {
   environment: string;
   beforeBreadcrumb: (breadcrumb: Breadcrumb) => Breadcrumb;
   beforeSend: (event: MonitoringEvent) => MonitoringEvent;
+  /** How a report is sent; the page's own `fetch` when absent. */
+  send?: typeof fetch;
 }) => MonitoringClient;
 
 let sdk: MonitoringClient | null = null;

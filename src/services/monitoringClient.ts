@@ -79,7 +79,8 @@ export const startClient: ClientStarter = (options) => {
       options.beforeSend(event as unknown as MonitoringEvent) as unknown as ErrorEvent,
     transport: (transportOptions) =>
       createTransport(transportOptions, async (request) => {
-        const response = await fetch(transportOptions.url, {
+        const send = options.send ?? fetch;
+        const response = await send(transportOptions.url, {
           method: "POST",
           body: request.body as BodyInit,
           redirect: "error",
