@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flush } from "@sentry/core";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createApp, h } from "vue";
+import { createApp } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import type { ClientStarter, MonitoringEnvironment } from "./monitoring.ts";
 
@@ -11,6 +11,9 @@ const ON: MonitoringEnvironment = {
   crashReportDsn: "https://public@127.0.0.1/42",
   name: "production",
 };
+
+// An application with nothing to draw.
+const Blank = { render: () => null };
 
 async function fresh() {
   vi.resetModules(); // the running client is one per page
@@ -104,7 +107,7 @@ describe("when reports are made", () => {
     const starter: ClientStarter = () => ({
       captureMessage: (message) => void captured.push(message),
     });
-    const app = createApp({ render: () => null });
+    const app = createApp(Blank);
     await monitoring.startMonitoring(app, environment, async () => (loads.push(1), starter));
     monitoring.captureMessage("notes.sync.lww-conflict", {
       level: "info",
@@ -118,14 +121,14 @@ describe("when reports are made", () => {
   test("this build reports nothing and loads no client", async () => {
     const monitoring = await fresh();
     const load = vi.fn();
-    await monitoring.startMonitoring(createApp({ render: () => null }), undefined, load);
+    await monitoring.startMonitoring(createApp(Blank), undefined, load);
     expect(monitoring.monitoringEnabled()).toBe(false);
     expect(load).not.toHaveBeenCalled();
   });
 
   test("a client that cannot be loaded rejects the start, and messages keep dropping", async () => {
     const monitoring = await fresh();
-    const app = createApp({ render: () => null });
+    const app = createApp(Blank);
     await expect(
       monitoring.startMonitoring(app, ON, () => Promise.reject(new Error("chunk missing"))),
     ).rejects.toThrow("chunk missing");
@@ -149,11 +152,11 @@ describe("the page's client", () => {
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
-        { path: "/login", component: { render: () => null } },
-        { path: "/reset/:payload?", component: { render: () => null } },
+        { path: "/login", component: Blank },
+        { path: "/reset/:payload?", component: Blank },
       ],
     });
-    const app = createApp({ render: () => h("div") });
+    const app = createApp(Blank);
     app.use(router);
     await monitoring.startMonitoring(
       app,
