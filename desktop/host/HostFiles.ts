@@ -328,8 +328,14 @@ export class HostFiles {
       // rewrites the archive from its start.
       const resume = onDisk > 0 && response.status === 206;
       let transferred = resume ? onDisk : 0;
+      let sink: FileHandle;
+      try {
+        sink = await open(archive, resume ? "a" : "w");
+      } catch (error) {
+        await response.body.cancel().catch(() => undefined); // release the connection
+        throw error;
+      }
       const reader = response.body.getReader();
-      const sink = await open(archive, resume ? "a" : "w");
       let reported = -Infinity;
       try {
         for (;;) {

@@ -1,5 +1,5 @@
 // Downloads against a loopback HTTP server of the test suite.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -227,6 +227,31 @@ describe("the bearer and the transport", () => {
     const reports: number[] = [];
     await f.download(`${base}/x`, undefined, (n) => reports.push(n));
     expect(reports).toEqual([100, 400, 700, 1000, 1000]);
+  });
+
+  test("an archive that cannot be opened for writing cancels the body instead of leaving it unread", async () => {
+    // A failed open of the archive left the answered body unread, holding its connection open.
+    let cancelled = false;
+    const fakeFetch = (async () =>
+      new Response(
+        new ReadableStream({
+          pull: (controller) => controller.enqueue(new Uint8Array(100)),
+          cancel: () => void (cancelled = true),
+        }),
+        { status: 200 },
+      )) as unknown as typeof fetch;
+    mkdirSync(archivePath()); // a folder where the archive should be: the open fails
+    const f = new HostFiles({
+      boot: Promise.resolve(),
+      dir,
+      contentOpen: () => false,
+      insecureLoopback: true,
+      fetch: fakeFetch,
+    });
+    await expect(f.download(`${base}/x`, undefined, () => undefined)).rejects.toMatchObject({
+      code: "FILE.IO",
+    });
+    expect(cancelled).toBe(true);
   });
 
   test("a transport failure that names a redirect is NET.REDIRECT", async () => {
