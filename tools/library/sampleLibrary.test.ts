@@ -204,6 +204,19 @@ describe("the sample library", () => {
     expect(words(70)).not.toEqual(words(97));
   });
 
+  test("John 1:28 names Bethabara in the Textus Receptus alone", () => {
+    // The Byzantine witness once carried the Textus Receptus's place name over from the base text.
+    const place = (book: number) =>
+      (
+        db
+          .prepare(
+            "SELECT word FROM original WHERE book = ? AND chapter = 1 AND verse = 28 AND ref % 100 = 3",
+          )
+          .get(book) as { word: string }
+      ).word;
+    expect([place(43), place(70), place(97)]).toEqual(["Βηθανίᾳ", "Βηθαβαρᾷ", "Βηθανίᾳ"]);
+  });
+
   test("offer.json names the archive exactly", () => {
     const archive = readFileSync(join(dir, ARCHIVE_NAME));
     expect(offer.sha256).toBe(createHash("sha256").update(archive).digest("hex"));
