@@ -2,6 +2,8 @@
 // parent channel the IPC channel.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -89,6 +91,31 @@ describe("the forked host", () => {
     host.child.send({ type: "shutdown" });
     expect(await host.next((m) => m.type === "closed")).toEqual({ type: "closed" });
     expect(await host.exited).toBe(0);
+  });
+
+  test("a packaged host takes downloads only from the build's API origin, whatever the environment says", async () => {
+    // A packaged host took its API base from the environment, so any variable could send the
+    // session token elsewhere (and a packaged run without one could download nothing).
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const elsewhere = `https://127.0.0.1:${port}/1.0/app`;
+    const host = start({
+      TESSARIL_HOST_DIR: dataDir(),
+      TESSARIL_HOST_UNPACKAGED: "0",
+      TESSARIL_API_BASE: elsewhere,
+    });
+    const { gen } = await host.next((m) => m.type === "ready");
+    host.child.send({ type: "connect", channel: 1 });
+    const data = { id: 1, op: "download", gen, url: `${elsewhere}/content/archive`, token: "t" };
+    host.child.send({ frame: "port.message", channel: 1, data });
+    const answer = await host.next((m) => (m.data as { id?: number } | undefined)?.id === 1);
+    expect(answer.data).toEqual({
+      id: 1,
+      ok: false,
+      error: { code: "NET.URL_REFUSED", message: "the download is not from the API’s own origin" },
+    });
   });
 
   test("an orphaned host exits when its channel disconnects", async () => {

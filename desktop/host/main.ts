@@ -2,11 +2,12 @@
 // (advanced serialization); the parent channel is the child's IPC channel.
 import process from "node:process";
 import { Agent } from "undici";
+import { env as buildEnvironment } from "../../src/environment.ts";
 import {
-  API_BASE_ENV,
   HOST_DIR_ENV,
   HOST_EXIT_NO_DIR,
   HOST_UNPACKAGED_ENV,
+  hostApiBase,
 } from "../shared/hostEnvironment.ts";
 import { DataHost } from "./DataHost.ts";
 import { integrityOnWorker } from "./integrity.ts";
@@ -30,7 +31,7 @@ const fetchOnHostSession: typeof fetch = (input, init) =>
 const host = new DataHost({
   dir,
   fetch: fetchOnHostSession,
-  apiBase: process.env[API_BASE_ENV] || undefined,
+  apiBase: hostApiBase(process.env, buildEnvironment.apiBase),
   insecureLoopback: process.env[HOST_UNPACKAGED_ENV] === "1",
   integrity: integrityOnWorker(),
 });

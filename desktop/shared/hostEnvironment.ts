@@ -8,11 +8,24 @@ export const HOST_DIR_ENV = "TESSARIL_HOST_DIR";
 export const HOST_UNPACKAGED_ENV = "TESSARIL_HOST_UNPACKAGED";
 
 /**
- * The API server's base URL (its path ends in "/1.0/app"), the build setting the page's API
- * client uses too. Downloads come only from its https origin; without it the host fetches nothing
- * but a loopback address in an unpackaged run.
+ * A development server's API base (its path ends in "/1.0/app"), honoured only in an unpackaged
+ * run, as the main process honours it; every other run uses the build's own.
  */
 export const API_BASE_ENV = "TESSARIL_API_BASE";
+
+/**
+ * The API base the host takes downloads from: the build's own, which only an unpackaged run may
+ * replace, so no environment can point a packaged program's session token at another origin.
+ * Undefined when there is none: then nothing is fetched but a loopback address in an unpackaged
+ * run.
+ */
+export function hostApiBase(
+  environment: Readonly<Record<string, string | undefined>>,
+  built: string,
+): string | undefined {
+  const unpackaged = environment[HOST_UNPACKAGED_ENV] === "1";
+  return (unpackaged && environment[API_BASE_ENV]) || built || undefined;
+}
 
 /** The host's exit code when the environment names no data folder. */
 export const HOST_EXIT_NO_DIR = 2;
