@@ -56,6 +56,16 @@ describe("terms", () => {
   ])("queryTerms(%j, %j) is %j", (terms, pending, expected) => {
     expect(queryTerms(terms, pending)).toEqual(expected);
   });
+
+  // The words the cap refused once joined the query as one word with a blank inside, which no
+  // index row can hold, so the search found nothing until the next keystroke.
+  test.each([
+    [SEVEN, "nëntë dhjetë", [...SEVEN, "nëntë"]],
+    [["drita"], "Bota e re", ["drita", "bota", "re"]],
+    [["drita"], "  drita\tjeta ", ["drita", "jeta"]],
+  ])("queryTerms(%j, %j) adds each pending word: %j", (terms, pending, expected) => {
+    expect(queryTerms(terms, pending)).toEqual(expected);
+  });
 });
 
 describe("input walks", () => {

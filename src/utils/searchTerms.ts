@@ -80,11 +80,17 @@ export function popTerm(terms: readonly string[]): string[] {
   return terms.slice(0, -1);
 }
 
-/** The words to search: the chips, and the pending word once it has two letters or digits. */
+/**
+ * The words to search: the chips, and the pending word once it has two letters or digits. A
+ * pending text of several words (what the cap refused, until the next keystroke walks the field)
+ * adds each word in turn, so no query word ever holds a blank.
+ */
 export function queryTerms(terms: readonly string[], pending: string): string[] {
-  const word = normalizeTerm(pending);
-  if (letterCount(word) >= MIN_PENDING) return commitTerm(terms, word);
-  return [...terms];
+  let query = [...terms];
+  for (const { word } of wordsOf(pending)) {
+    if (letterCount(normalizeTerm(word)) >= MIN_PENDING) query = commitTerm(query, word);
+  }
+  return query;
 }
 
 /** Whether the cap refuses `raw` as a new chip. */
