@@ -3,7 +3,13 @@ import type {
   HostControlMessage,
   HostRelayFrame,
 } from "../../src/platform/desktop/hostProtocol.ts";
-import { createHostRelay, type RelayHost, type RelayPagePort } from "./hostRelay.ts";
+import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../shared/hostEnvironment.ts";
+import {
+  createHostRelay,
+  hostEnvironment,
+  type RelayHost,
+  type RelayPagePort,
+} from "./hostRelay.ts";
 
 class FakeHost implements RelayHost {
   sent: (HostControlMessage | HostRelayFrame)[] = [];
@@ -135,5 +141,28 @@ describe("the relay", () => {
     relay.connectPage(channel, page);
     expect(host.sent).toEqual([]);
     expect(page.closed).toBe(true);
+  });
+});
+
+describe("the data host's environment", () => {
+  // Regression: only NODE_OPTIONS was taken out, so NODE_DEBUG and the inspector's variables of
+  // the main process's environment rode along into the data host.
+  test("carries the main process's environment and the host's folder, none of Node's debugging variables", () => {
+    const env = hostEnvironment(
+      {
+        HOME: "/home/reader",
+        NODE_OPTIONS: "--inspect=9229",
+        NODE_DEBUG: "http,net",
+        NODE_DEBUG_NATIVE: "fs",
+        NODE_INSPECT: "1",
+        NODE_INSPECT_RESUME_ON_START: "1",
+      },
+      { dbDir: "data/db", unpackaged: false, env: { NODE_DEBUG: "tls" } },
+    );
+    expect(env).toEqual({
+      HOME: "/home/reader",
+      [HOST_DIR_ENV]: "data/db",
+      [HOST_UNPACKAGED_ENV]: "0",
+    });
   });
 });

@@ -14,6 +14,7 @@ import {
 import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../shared/hostEnvironment.ts";
 import type { OverlayDialog } from "../shell/types.ts";
 import { createHostDoor, type HostDoor } from "./hostDoor.ts";
+import { withoutNodeDebugging } from "./nodeDebugging.ts";
 import {
   HostSupervisor,
   sayHostFailed,
@@ -148,21 +149,30 @@ export interface HostProcessOptions {
   env?: Record<string, string>;
 }
 
-/** Forks the data host and answers its handle for the supervisor. */
-export function forkHostChild(options: HostProcessOptions): HostChild<RelayChannel> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+/**
+ * The data host's environment: the main process's own, any extra, the host's folder and the
+ * unpackaged flag, and none of Node's debugging variables.
+ */
+export function hostEnvironment(
+  parent: NodeJS.ProcessEnv,
+  options: Pick<HostProcessOptions, "dbDir" | "unpackaged" | "env">,
+): NodeJS.ProcessEnv {
+  // The host is a plain Node program: nothing of the main process's own start-up may ride along.
+  return withoutNodeDebugging({
+    ...parent,
     ...options.env,
     [HOST_DIR_ENV]: options.dbDir,
     [HOST_UNPACKAGED_ENV]: options.unpackaged ? "1" : "0",
-  };
-  // The host is a plain Node program: nothing of the main process's own start-up may ride along.
-  delete env.NODE_OPTIONS;
+  });
+}
+
+/** Forks the data host and answers its handle for the supervisor. */
+export function forkHostChild(options: HostProcessOptions): HostChild<RelayChannel> {
   const child: ChildProcess = fork(options.script, [], {
     serialization: "advanced",
     execPath: process.execPath,
     execArgv: [],
-    env,
+    env: hostEnvironment(process.env, options),
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const host: RelayHost = {

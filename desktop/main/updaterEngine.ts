@@ -10,6 +10,7 @@ import { chmod, mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { asVersionName } from "../../src/platform/desktop/versionName.ts";
 import { textWithin } from "./minimumVersion.ts";
+import { withoutNodeDebugging } from "./nodeDebugging.ts";
 import type { EngineCheckResult, UpdaterEngine } from "./updater.ts";
 
 /** The feed's description of the newest build. */
@@ -303,9 +304,7 @@ function sha256Of(path: string): Promise<string> {
  */
 export function spawnInstaller(file: string, how: { silent: boolean; relaunch: boolean }): void {
   const args = [...(how.silent ? ["--silent"] : []), ...(how.relaunch ? ["--relaunch"] : [])];
-  const env = { ...process.env };
-  for (const name of ["NODE_OPTIONS", "NODE_INSPECT", "NODE_DEBUG", "NODE_INSPECT_RESUME_ON_START"])
-    delete env[name];
+  const env = withoutNodeDebugging(process.env);
   const child = spawn(file, args, { detached: true, stdio: "ignore", shell: false, env });
   child.on("error", (error) =>
     console.warn("[update] the installer could not be started", error.message),
