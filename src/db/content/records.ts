@@ -111,12 +111,8 @@ export interface MappedLemmaRow {
   updatetime: string;
 }
 
-/** One label of one grammar integer. */
-export interface MorphologyLabelRow {
-  category: string;
-  idx: number;
-  label: string;
-}
+/** One label of one grammar integer (the morphology rules read the same record). */
+export type { MorphologyLabelRow } from "../../utils/morphology.ts";
 
 /** What the installed library offers beyond the always-present tables. */
 export interface ContentCapabilities {

@@ -18,11 +18,6 @@ import type {
   WordMorphology,
 } from "../records.ts";
 
-/** The nine grammar columns, quoted ("case" is a keyword), prefixed by `alias.` when given. */
-export function grammarColumns(alias = ""): string[] {
-  return MORPH_CATEGORIES.map((category) => `${alias ? `${alias}.` : ""}"${category}"`);
-}
-
 const BOOKS_SQL = `SELECT id, name, pubname, shortname, originalname, direction, "group" AS grp, version,
   chapters, verses, COALESCE(permissions, '') AS permissions FROM bibles ORDER BY id`;
 
