@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { plainSqlDriver } from "../../src/db/content/plainSqlDriver.ts";
 import type { VerseKey } from "../../src/db/content/records.ts";
 import { type ContentSource, sqliteContentSource } from "../../src/db/content/source.ts";
@@ -399,9 +399,7 @@ describe("tiny libraries", () => {
   });
 
   test("without a vocabulary a trailing star goes by prefix and a leading one is unsupported", async () => {
-    const warnings: unknown[] = [];
-    const warn = console.warn;
-    console.warn = (...args: unknown[]) => warnings.push(args[0]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
       const refused = sqliteContentSource(recordingDriver(join(dir, DB_NAME), /fts5vocab/u));
       expect(plainKeys(await refused.search(["zot*"], "standard", null, 5))).toEqual([
@@ -411,11 +409,14 @@ describe("tiny libraries", () => {
       await expect(refused.search(["*ota"], "standard", null, 5)).rejects.toMatchObject({
         code: "unsupported",
       });
-      expect(warnings).toEqual([
-        "[content] standard vocabulary unavailable — a * works only at a word's end",
+      expect(warn.mock.calls).toEqual([
+        [
+          "[content] standard vocabulary unavailable — a * works only at a word's end",
+          expect.any(Error),
+        ],
       ]);
     } finally {
-      console.warn = warn;
+      warn.mockRestore();
     }
   });
 });
