@@ -78,6 +78,19 @@ describe("boot wait", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(lift.at).toBe(-1);
   });
+
+  test("work that ends after the wait was cancelled starts no floor timer", async () => {
+    // The floor's timer was started after the cancel, when the work ended, and nothing cleared it.
+    const work = later();
+    const { lift, wait } = watchLift([work.promise], 1400);
+    await vi.advanceTimersByTimeAsync(200);
+    wait.cancel();
+    work.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lift.at).toBe(-1);
+  });
 });
 
 describe("displayCentreShift", () => {

@@ -68,6 +68,7 @@ export function bootWait(
     await Promise.race([Promise.all(steps), ceilingReached]);
     clock.clearTimeout(ceiling);
     pending.delete(ceiling);
+    if (cancelled) return; // the root is gone: no floor to wait for, no lift
     const rest = floorMs - (clock.now() - started);
     if (rest > 0) await after(rest);
     if (!cancelled) lift();
