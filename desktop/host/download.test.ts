@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DataHost } from "./DataHost.ts";
-import { HostFiles } from "./HostFiles.ts";
+import { HostFiles, type HostFilesOptions } from "./HostFiles.ts";
 import { connectClient } from "./testing/hostClient.ts";
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
@@ -37,7 +37,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const archivePath = () => join(dir, "tessaril_content.gz");
 
-function files() {
+function files(options: Partial<HostFilesOptions> = {}) {
   return new HostFiles({
     boot: Promise.resolve(),
     dir,
@@ -45,6 +45,7 @@ function files() {
     insecureLoopback: true,
     // Every report reads the clock once; 40 ms a block keeps reports to about one in four.
     now: () => (clock += 40),
+    ...options,
   });
 }
 
@@ -184,13 +185,7 @@ describe("the bearer and the transport", () => {
       calls.push({ url: String(url), init });
       return new Response(new Uint8Array([1, 2, 3]), { status: 200 });
     }) as unknown as typeof fetch;
-    const f = new HostFiles({
-      boot: Promise.resolve(),
-      dir,
-      contentOpen: () => false,
-      apiBase: "https://api.tessaril.example/1.0/app",
-      fetch: fakeFetch,
-    });
+    const f = files({ apiBase: "https://api.tessaril.example/1.0/app", fetch: fakeFetch });
     await f.download(
       "https://api.tessaril.example/1.0/app/content/archive",
       "session-token",
@@ -216,14 +211,7 @@ describe("the bearer and the transport", () => {
       )) as unknown as typeof fetch;
     let sentBlocks = 0;
     let time = 0;
-    const f = new HostFiles({
-      boot: Promise.resolve(),
-      dir,
-      contentOpen: () => false,
-      insecureLoopback: true,
-      fetch: fakeFetch,
-      now: () => (time += 50), // one block every 50 ms
-    });
+    const f = files({ fetch: fakeFetch, now: () => (time += 50) }); // one block every 50 ms
     const reports: number[] = [];
     await f.download(`${base}/x`, undefined, (n) => reports.push(n));
     expect(reports).toEqual([100, 400, 700, 1000, 1000]);
@@ -241,13 +229,7 @@ describe("the bearer and the transport", () => {
         { status: 200 },
       )) as unknown as typeof fetch;
     mkdirSync(archivePath()); // a folder where the archive should be: the open fails
-    const f = new HostFiles({
-      boot: Promise.resolve(),
-      dir,
-      contentOpen: () => false,
-      insecureLoopback: true,
-      fetch: fakeFetch,
-    });
+    const f = files({ fetch: fakeFetch });
     await expect(f.download(`${base}/x`, undefined, () => undefined)).rejects.toMatchObject({
       code: "FILE.IO",
     });
@@ -258,13 +240,7 @@ describe("the bearer and the transport", () => {
     const fakeFetch = (async () => {
       throw new TypeError("fetch failed", { cause: new Error("unexpected redirect") });
     }) as unknown as typeof fetch;
-    const f = new HostFiles({
-      boot: Promise.resolve(),
-      dir,
-      contentOpen: () => false,
-      insecureLoopback: true,
-      fetch: fakeFetch,
-    });
+    const f = files({ fetch: fakeFetch });
     await expect(f.download(`${base}/x`, undefined, () => undefined)).rejects.toMatchObject({
       code: "NET.REDIRECT",
     });
