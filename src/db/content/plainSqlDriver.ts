@@ -9,6 +9,8 @@ export interface PlainConnection {
     run(...params: SqlValue[]): unknown;
   };
   close(): void;
+  /** Whether a transaction is open (the engine ends one by itself on some failures). */
+  readonly isTransaction: boolean;
 }
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -54,7 +56,9 @@ export function plainSqlDriver(connection: PlainConnection): SqlDriver {
           connection.exec("COMMIT");
           return value;
         } catch (error) {
-          connection.exec("ROLLBACK");
+          // Some failures end the transaction in the engine already; a second rollback would
+          // fail and hide the error that stopped it.
+          if (connection.isTransaction) connection.exec("ROLLBACK");
           throw error;
         }
       });
