@@ -141,6 +141,22 @@ describe("the feed engine against a local signed feed", () => {
     expect(run.quits()).toBe(1);
   });
 
+  test("a later check of the staged build reports its download done again", async () => {
+    // Regression: the check answered the staged build as available with no download and no
+    // notice, so a controller that had let the version go after an install that did not start
+    // answered "downloading" for the rest of the run.
+    await publish(folder, privateKey, "1.3.0", Buffer.from("build"));
+    const feed = localFeed(folder);
+    const run = engineOn(feed.fetch);
+    await (await run.engine.checkForUpdates())!.downloadPromise;
+    const fetched = feed.asked.length;
+    const again = await run.engine.checkForUpdates();
+    expect(again).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: "1.3.0" } });
+    await expect(again!.downloadPromise).resolves.toBeUndefined();
+    expect(run.downloaded).toEqual(["1.3.0", "1.3.0"]);
+    expect(feed.asked.slice(fetched)).toEqual([`${FEED}/latest.json`]); // nothing downloaded again
+  });
+
   test("a staged build altered after its download never runs", async () => {
     const { file } = await publish(folder, privateKey, "1.3.0", Buffer.from("build"));
     const run = engineOn(localFeed(folder).fetch);

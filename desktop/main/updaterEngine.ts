@@ -150,8 +150,17 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
     const newer = compareVersions(version, options.currentVersion) > 0;
     if (!newer && !engine.allowDowngrade)
       return { isUpdateAvailable: false, updateInfo: { version } };
-    if (staged?.build.version === version)
-      return { isUpdateAvailable: true, updateInfo: { version } };
+    if (staged?.build.version === version) {
+      // Verified and waiting: its download is done, and is said so again, as for a cached
+      // download. Without the notice a controller that let the version go (an install that did
+      // not start) would be told of a download that never ends.
+      for (const listener of downloadedListeners) listener({ version });
+      return {
+        isUpdateAvailable: true,
+        updateInfo: { version },
+        downloadPromise: Promise.resolve(),
+      };
+    }
     if (!engine.autoDownload) return { isUpdateAvailable: true, updateInfo: { version } };
     if (download?.version !== version) {
       const promise = fetchAndStage(build);
