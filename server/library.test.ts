@@ -1,9 +1,13 @@
 import { createHash } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { sendRanged } from "./library.ts";
 import { call, startTestServer, writeLibraryFolder, type TestServer } from "./testing.ts";
+import { createWaits } from "./waits.ts";
 
 let server: TestServer;
 let token: string;
@@ -189,5 +193,40 @@ describe("the archive", () => {
     await server.control.settings({ archive: { throttleBytesPerSecond: 100_000 } });
     const { bytes } = await download((await offer(null)).json.url);
     expect(bytes).toEqual(new Uint8Array(gzipSync(Buffer.alloc(50, 3))));
+  });
+});
+
+describe("sending bytes", () => {
+  test("a client that goes away while the answer waits for the socket to drain ends the send", async () => {
+    // The send used to wait for a "drain" that a closed connection never emits, holding its
+    // file open for good.
+    const bytes = Buffer.alloc(32 * 1024 * 1024, 1);
+    let finished = false;
+    const local = createServer((request, response) => {
+      void sendRanged(
+        request,
+        response,
+        { bytes, size: bytes.length },
+        "application/gzip",
+        {},
+        createWaits(),
+      ).then(() => (finished = true));
+    });
+    await new Promise<void>((resolve) => local.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = local.address() as AddressInfo;
+      await new Promise<void>((resolve) => {
+        const outgoing = httpRequest({ host: "127.0.0.1", port, path: "/" }, (answer) => {
+          answer.pause(); // read nothing, so the server's writes back up
+          answer.socket.once("close", () => resolve());
+          outgoing.destroy();
+        });
+        outgoing.end();
+      });
+      await vi.waitFor(() => expect(finished).toBe(true));
+    } finally {
+      local.closeAllConnections();
+      await new Promise((resolve) => local.close(resolve));
+    }
   });
 });

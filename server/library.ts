@@ -206,9 +206,7 @@ export async function sendRanged(
         length = Math.min(length, Math.max(1, Math.floor(rate / 10)));
       const cut = faults.closeAfterBytes;
       if (cut !== undefined && sent + length > cut) length = cut - sent;
-      if (length > 0 && !response.write(chunk.subarray(at, at + length))) {
-        await new Promise((resolve) => response.once("drain", resolve));
-      }
+      if (length > 0 && !response.write(chunk.subarray(at, at + length))) await drained(response);
       at += length;
       sent += length;
       if (cut !== undefined && sent >= cut) {
@@ -226,4 +224,18 @@ export async function sendRanged(
     }
   }
   response.end();
+}
+
+/** Resolves once the answer can take more bytes, or once its connection is gone (no drain then). */
+function drained(response: ServerResponse): Promise<void> {
+  if (response.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off("drain", done);
+      response.off("close", done);
+      resolve();
+    };
+    response.on("drain", done);
+    response.on("close", done);
+  });
 }
