@@ -279,6 +279,22 @@ describe("original-language search", () => {
     await source.searchOriginalHits([pillFromTyped("ἀγάπη")], [key(46, 13, 4)], false);
     expect(statements.filter((sql) => sql.includes("DISTINCT l.id"))).toHaveLength(1);
   });
+
+  test("each source keeps its own lemma memo, vocabularies and capability probe", async () => {
+    const driver = recordingDriver(join(dir, DB_NAME));
+    for (const fresh of [sqliteContentSource(driver), sqliteContentSource(driver)]) {
+      statements.length = 0;
+      for (let round = 0; round < 2; round++) {
+        await fresh.searchOriginal([pillFromTyped("ἀγάπη")], null, 20, false);
+        await fresh.search(["drit*"], "standard", null, 5);
+        await fresh.capabilities();
+      }
+      const count = (pattern: RegExp) => statements.filter((sql) => pattern.test(sql)).length;
+      expect([count(/DISTINCT l\.id/u), count(/fts5vocab/u), count(/sqlite_master/u)]).toEqual([
+        1, 1, 1,
+      ]);
+    }
+  });
 });
 
 describe("occurrences", () => {
