@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { sendRanged } from "./library.ts";
+import { createLibraryRegistry, sendRanged } from "./library.ts";
 import { call, startTestServer, writeLibraryFolder, type TestServer } from "./testing.ts";
 import { createWaits } from "./waits.ts";
 
@@ -119,6 +119,16 @@ describe("the offer", () => {
     await server.control.settings({ offer: switches });
     expect((await offer(hash)).json).toMatchObject(expected);
   });
+});
+
+test("a build published while the previous one is still being read is the one offered", async () => {
+  // Publishing used to wait for the earlier folder's reading and answer that build instead.
+  const registry = createLibraryRegistry(join(server.folder, "library"), () => {});
+  const reading = registry.current();
+  const next = server.writeLibrary("build-next", Buffer.alloc(2000, 4));
+  expect((await registry.publish(next))?.hash).toBe("build-next");
+  expect((await reading)?.hash).toBe("build-next");
+  expect(registry.byHash("build-next")).not.toBeNull();
 });
 
 describe("the archive", () => {

@@ -87,18 +87,31 @@ export function createLibraryRegistry(
   let currentFolder = folder;
   let current: LibraryBuild | null = null;
   const known = new Map<string, LibraryBuild>();
-  let loading: Promise<LibraryBuild | null> | null = null;
+  // One reading at a time per folder and archive version; a publish or a rebuild starts another.
+  let loading: { folder: string; stamp: string; build: Promise<LibraryBuild | null> } | null = null;
 
   async function load(): Promise<LibraryBuild | null> {
-    const stamp = fileStamp(join(currentFolder, ARCHIVE_FILE));
-    if (current && current.folder === currentFolder && current.stamp === stamp) return current;
+    const folder = currentFolder;
+    const stamp = fileStamp(join(folder, ARCHIVE_FILE));
+    if (current && current.folder === folder && current.stamp === stamp) return current;
     if (stamp === null) return (current = null);
-    loading ??= readBuild(currentFolder).finally(() => (loading = null));
-    const build = await loading;
-    if (build) {
-      known.set(build.hash, build);
-      log(`[server] library ${build.hash}: ${build.sizeBytes} bytes, sha256 ${build.sha256}`);
+    if (loading?.folder !== folder || loading.stamp !== stamp) {
+      const reading = readBuild(folder).then((build) => {
+        if (build) {
+          known.set(build.hash, build);
+          log(`[server] library ${build.hash}: ${build.sizeBytes} bytes, sha256 ${build.sha256}`);
+        }
+        return build;
+      });
+      loading = { folder, stamp, build: reading };
+      const forget = () => {
+        if (loading?.build === reading) loading = null;
+      };
+      reading.then(forget, forget);
     }
+    const build = await loading.build;
+    // Another folder was published while this one was read: that one is the offer now.
+    if (folder !== currentFolder) return load();
     return (current = build);
   }
 
