@@ -26,6 +26,12 @@ function memoryDriver() {
   };
 }
 
+function insertMark(db: DatabaseSync, row: Record<string, string | number | null>) {
+  const names = Object.keys(row);
+  const sql = `INSERT INTO verse_marks (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
+  db.prepare(sql).run(...Object.values(row));
+}
+
 function upTo(version: number) {
   return MIGRATIONS.filter((step) => step.version <= version);
 }
@@ -143,7 +149,7 @@ describe("runMigrations", () => {
     expect(schema(driver.db).filter((e) => e.tbl_name === "verse_marks")).toHaveLength(4);
   });
 
-  const marks = (values: Record<string, unknown>) => ({
+  const marks = (values: Record<string, string | number | null>) => ({
     panel: 0,
     book_id: 1,
     chapter: 1,
@@ -166,11 +172,17 @@ describe("runMigrations", () => {
   ])("the verse_marks checks refuse %s", async (_case, row) => {
     const driver = memoryDriver();
     await runMigrations(driver);
-    const names = Object.keys(row);
-    const sql = `INSERT INTO verse_marks (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
-    expect(() =>
-      driver.db.prepare(sql).run(...(Object.values(row) as (string | number)[])),
-    ).toThrow(/CHECK constraint failed/);
+    expect(() => insertMark(driver.db, row)).toThrow(/CHECK constraint failed/);
+  });
+
+  test.each([
+    ["the edges of every range", marks({ panel: 1, verse: 0, word: 99, color: 6 })],
+    ["a removed mark that never had a colour", marks({ color: null, deleted_at: "t" })],
+  ])("the verse_marks checks accept %s", async (_case, row) => {
+    const driver = memoryDriver();
+    await runMigrations(driver);
+    insertMark(driver.db, row);
+    expect(driver.db.prepare("SELECT count(*) AS n FROM verse_marks").get()).toEqual({ n: 1 });
   });
 
   test("notes refuse an unknown sync state, and an anchor twice for one word", async () => {
