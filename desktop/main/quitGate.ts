@@ -1,5 +1,6 @@
 // The quit: held while the data host closes its databases, then let through. A quit asked while
-// the host is still up waits for every hook; a second ask shares the first one's promise.
+// the host is still up waits for every hook, run in turn; a second ask shares the first one's
+// promise.
 
 /** A quit that waits for its hooks. */
 export interface QuitGate {
@@ -26,10 +27,15 @@ export function createQuitGate(exit: () => void | Promise<void>): QuitGate {
     quit() {
       quitting ??= (async () => {
         if (!hostClosed) {
-          const results = await Promise.allSettled(hooks.map((hook) => hook()));
-          for (const result of results) {
-            if (result.status === "rejected")
-              console.error("[main] a quit step failed", result.reason);
+          // One after another, in the order they were added: the data host's stop comes first, so
+          // what runs at quit after it (the installer of a downloaded build) never finds the
+          // databases still open. A failed step does not hold back the next.
+          for (const hook of hooks) {
+            try {
+              await hook();
+            } catch (error) {
+              console.error("[main] a quit step failed", error);
+            }
           }
           hostClosed = true;
         }
