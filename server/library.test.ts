@@ -159,6 +159,13 @@ describe("the archive", () => {
     expect(response.headers.get("content-range")).toBe(`bytes */${size}`);
   });
 
+  test("a range that ends before it starts is ignored and the whole file is sent", async () => {
+    // It used to answer 206 with an empty body and a Content-Range that ran backwards.
+    const { response, bytes } = await download(url(), { Range: "bytes=100-50" });
+    expect([response.status, response.headers.get("content-range")]).toEqual([200, null]);
+    expect(bytes.length).toBe(server.archive.length);
+  });
+
   test("an unknown build or file is 404", async () => {
     expect(
       (await download(`${server.origin}/library/nope/tessaril_content.gz`)).response.status,

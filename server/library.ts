@@ -155,6 +155,7 @@ export function parseRange(
   const match = /^bytes=(\d{1,16})-(\d{0,16})$/.exec(header.trim());
   if (!match) return null; // a form we do not serve is ignored, as HTTP allows
   const start = Number(match[1]);
+  if (match[2] !== "" && Number(match[2]) < start) return null; // invalid, so ignored as well
   const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
   return { start, end };
 }
