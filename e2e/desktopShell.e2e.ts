@@ -1,14 +1,18 @@
 // The desktop program in its real shell: the window on the app origin, the bridge and its sender
 // check, navigation and popups refused, the single instance, the served content policy and the
 // in-window overlay.
-import { mkdirSync, readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { policyOf } from "../desktop/main/appScheme.ts";
 import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
 import {
   eventually,
+  rendererPidsOf,
   spawnProgram,
   startProgram,
   type DesktopProgram,
@@ -30,6 +34,17 @@ afterAll(async () => {
   await program?.stop();
 });
 
+/** The browser holds the one window, and it shows the app. */
+async function expectOneWindowOnTheApp(): Promise<void> {
+  expect(
+    await eventually(
+      () => program.pageCount(),
+      (count) => count === 1,
+    ),
+  ).toBe(1);
+  expect(await program.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
+}
+
 describe("the window", () => {
   test("shows the page from the app origin, titled Tessaril, not marked as automated", async () => {
     expect(await program.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
@@ -47,6 +62,9 @@ describe("the window", () => {
   test("the served index carries the page's content policy with frame-ancestors 'none', and nosniff", async () => {
     const html = readFileSync(join(root, "build", "page", "index.html"), "utf8");
     const policy = policyOf(html) ?? "default-src 'self'; object-src 'none'; base-uri 'none'";
+    // The end-to-end build is a development build: its policy lets the page reach the loopback
+    // development server its record names.
+    expect(policy).toMatch(/connect-src [^;]*http:\/\/127\.0\.0\.1:8787/);
     const headers = await program.evaluate<Record<string, string | null>>(`
       Promise.all(["/", "/settings/about", "/assets/no-such-file.js"].map(async (path) => {
         const answer = await fetch(path);
@@ -100,14 +118,43 @@ describe("the window", () => {
     );
     const refused = await program.waitForEvent("popup-refused");
     expect(refused.url).toBe("https://elsewhere.invalid/popup");
-    expect(
-      await eventually(
-        () => program.pageCount(),
-        (count) => count === 1,
-      ),
-    ).toBe(1);
-    expect(await program.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
+    await expectOneWindowOnTheApp();
   });
+
+  test("the reader's presses reach the main process with their kind and key; the page's own do not", async () => {
+    await program.evaluate(`
+      dispatchEvent(new KeyboardEvent("keydown", { code: "KeyQ", key: "q" }));
+      dispatchEvent(new KeyboardEvent("keyup", { code: "KeyQ", key: "q" }));
+      dispatchEvent(new PointerEvent("pointerup")); 1`);
+    const before = program.events("press").length;
+    await program.click(6, 790);
+    await program.type("", "Enter");
+    const presses = await eventually(
+      async () => program.events("press").slice(before),
+      (seen) => seen.some((press) => press.kind === "keyUp"),
+    );
+    expect(presses.map(({ kind, key, repeat }) => ({ kind, key, repeat }))).toEqual([
+      { kind: "mouseDown", key: undefined, repeat: undefined },
+      { kind: "mouseUp", key: undefined, repeat: undefined },
+      { kind: "keyDown", key: "Enter", repeat: false },
+      { kind: "keyUp", key: "Enter", repeat: false },
+    ]);
+    expect(program.events("press").some((press) => press.key === "KeyQ")).toBe(false);
+  });
+
+  test.skipIf(!canPressRealKeys())(
+    "the developer tools' shortcuts open nothing that stays (F12, Ctrl+Shift+I)",
+    async () => {
+      await program.click(6, 790); // the window has the keyboard
+      pressRealKeys(["F12"]);
+      pressRealKeys(["Control_L", "Shift_L", "i"]);
+      await eventually(
+        async () => program.output().match(/the developer tools were opened/g)?.length ?? 0,
+        (count) => count >= 2,
+      );
+      await expectOneWindowOnTheApp();
+    },
+  );
 
   test("permissions: clipboard writing granted, notifications refused", async () => {
     expect(
@@ -282,6 +329,116 @@ describe("the overlay", () => {
   });
 });
 
+describe("the page's ports and process", () => {
+  let own: DesktopProgram;
+  let pageDir = "";
+
+  beforeAll(async () => {
+    // A page with no host link of its own, so only the test's port talks to the data host.
+    pageDir = mkdtempSync(join(tmpdir(), "tessaril-ports-page-"));
+    writeFileSync(
+      join(pageDir, "index.html"),
+      `<!doctype html><html><head><meta charset="utf-8"><title>Tessaril</title></head><body></body></html>`,
+    );
+    own = await startProgram({ pageDir });
+  });
+
+  afterAll(async () => {
+    await own?.stop();
+    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  /** Takes a fresh host port in the page and leaves a write transaction open on it. */
+  async function openWritingTransaction(key: string): Promise<void> {
+    const answers = await own.evaluate<Array<{ ok: boolean }>>(`(async () => {
+      await new Promise((loaded) => document.readyState === "complete" ? loaded() : addEventListener("load", loaded));
+      const port = await new Promise((done) => {
+        addEventListener("message", function take(event) {
+          if (event.source !== window || event.data?.type !== ${JSON.stringify(HOST_PORT_MESSAGE)}) return;
+          removeEventListener("message", take, true);
+          done(event.ports[0]);
+        }, true);
+        qvDesktop.connectHost();
+      });
+      const waiting = new Map();
+      let next = 0;
+      port.onmessage = (event) => { waiting.get(event.data?.id)?.(event.data); waiting.delete(event.data?.id); };
+      const call = (body) => new Promise((answer) => { const id = next++; waiting.set(id, answer); port.postMessage({ id, ...body }); });
+      window.hostPort = port;
+      const hello = await call({ op: "hello" });
+      const gen = hello.value.gen;
+      const tx = gen + ":1";
+      return [hello, await call({ op: "db.open", db: "user", gen }), await call({ op: "tx.begin", tx, gen }),
+        await call({ op: "sql.run", db: "user", gen, tx,
+          sql: "INSERT INTO sync_meta (key, value) VALUES (?, ?)", params: [${JSON.stringify(key)}, "1"] })];
+    })()`);
+    expect(answers.map((answer) => answer.ok)).toEqual([true, true, true, true]);
+  }
+
+  /** Whether another connection can take the user database's write lock now. */
+  function writeLockFree(): boolean {
+    const db = new DatabaseSync(join(own.dataDir, "db", "tessaril_userdb.db"));
+    try {
+      db.exec("PRAGMA busy_timeout = 0");
+      db.exec("BEGIN IMMEDIATE");
+      db.exec("ROLLBACK");
+      return true;
+    } catch (error) {
+      if (/locked|busy/i.test(String(error))) return false;
+      throw error;
+    } finally {
+      db.close();
+    }
+  }
+
+  function written(key: string): boolean {
+    const db = new DatabaseSync(join(own.dataDir, "db", "tessaril_userdb.db"), { readOnly: true });
+    try {
+      return db.prepare("SELECT 1 FROM sync_meta WHERE key = ?").get(key) !== undefined;
+    } finally {
+      db.close();
+    }
+  }
+
+  test("a host port the page closes itself ends its client: the open transaction rolls back", async () => {
+    await openWritingTransaction("ports.closed-by-page");
+    expect(writeLockFree()).toBe(false);
+    await own.evaluate("window.hostPort.close(); 1");
+    expect(
+      await eventually(
+        async () => writeLockFree(),
+        (free) => free,
+      ),
+    ).toBe(true);
+    expect(written("ports.closed-by-page")).toBe(false);
+  });
+
+  test("a lost page process releases the wake lock and its host port, and the app loads again", async () => {
+    await openWritingTransaction("ports.crashed");
+    await own.evaluate("qvDesktop.keepAwake(true)");
+    expect(writeLockFree()).toBe(false);
+    const renderers = rendererPidsOf(own.process.pid!);
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const pid of renderers) process.kill(pid, "SIGKILL");
+    const gone = await own.waitForEvent("page-gone");
+    expect(gone.wakeLockHeld).toBe(false);
+    expect(
+      await eventually(
+        async () => writeLockFree(),
+        (free) => free,
+      ),
+    ).toBe(true);
+    expect(written("ports.crashed")).toBe(false);
+    expect(
+      await eventually(
+        () => own.evaluate<string>("typeof qvDesktop.appInfo").catch(() => "not yet"),
+        (kind) => kind === "function",
+      ),
+    ).toBe("function");
+    expect(await own.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
+  });
+});
+
 test("a second start focuses the first window and exits", async () => {
   const second = spawnProgram({ dataDir: program.dataDir });
   let output = "";
@@ -293,3 +450,36 @@ test("a second start focuses the first window and exits", async () => {
   expect(await program.pageCount()).toBe(1);
   expect(await program.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
 });
+
+// Real key presses through the X server's test extension (the window's own shortcuts are the
+// browser's, which synthetic page input never reaches): Python's ctypes over libXtst.
+const X_KEYS = `
+import ctypes, sys
+x = ctypes.CDLL("libX11.so.6"); t = ctypes.CDLL("libXtst.so.6")
+x.XOpenDisplay.restype = ctypes.c_void_p
+x.XStringToKeysym.restype = ctypes.c_ulong
+x.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]
+t.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
+x.XFlush.argtypes = [ctypes.c_void_p]
+d = x.XOpenDisplay(None)
+if not d: sys.exit(2)
+codes = [x.XKeysymToKeycode(d, x.XStringToKeysym(k.encode())) for k in sys.argv[1:]]
+for c in codes: t.XTestFakeKeyEvent(d, c, 1, 0)
+for c in reversed(codes): t.XTestFakeKeyEvent(d, c, 0, 0)
+x.XFlush(d)
+`;
+
+function pressRealKeys(keys: string[]): void {
+  const result = spawnSync("python3", ["-c", X_KEYS, ...keys], { encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`the keys were not pressed: ${result.stderr}`);
+}
+
+function canPressRealKeys(): boolean {
+  if (!process.env.DISPLAY) return false;
+  const probe = spawnSync(
+    "python3",
+    ["-c", 'import ctypes; ctypes.CDLL("libX11.so.6"); ctypes.CDLL("libXtst.so.6")'],
+    { encoding: "utf8" },
+  );
+  return probe.status === 0;
+}

@@ -172,7 +172,7 @@ describe("menus", () => {
 
   // Waits for the shell layer to run a role as the browser's own editing command: the overlay's
   // document.execCommand("paste") is refused to page content, so nothing is pasted yet.
-  test.skip("a role entry pastes into the focused field and answers null", async () => {
+  test("a role entry pastes into the focused field and answers null", async () => {
     await program.evaluate(`navigator.clipboard.writeText("Zanafilla 1:1")`);
     await program.evaluate(
       `document.getElementById("field").value = ""; document.getElementById("field").focus(); 1`,

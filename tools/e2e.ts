@@ -1,6 +1,9 @@
-// Runs the end-to-end scenarios: builds the page, then runs them one file at a time, under a
-// virtual display when the machine has none (CI), so the desktop program opens a real window.
+// Runs the end-to-end scenarios: builds the page in development mode (so it talks to the loopback
+// development server and its content policy allows it, as in `npm start`), then runs them one file
+// at a time, under a virtual display when the machine has none (CI), so the desktop program opens
+// a real window.
 import { spawnSync } from "node:child_process";
+import { buildPage, PAGE_MODE } from "./start.ts";
 
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
@@ -8,9 +11,9 @@ function run(command: string, args: string[]): void {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const npx = "npx";
-run(npx, ["vite", "build", "--logLevel", "warn"]);
+buildPage(PAGE_MODE);
 
+const npx = "npx";
 const vitest = ["vitest", "run", "--config", "vitest.e2e.config.ts", "--passWithNoTests"];
 if (process.env.DISPLAY) {
   run(npx, vitest);

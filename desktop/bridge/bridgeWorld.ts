@@ -26,7 +26,7 @@ interface Overlay {
 
 declare const bridgeConfig: BridgeConfig;
 declare function createOverlay(
-  answer: (kind: "menu" | "bar" | "dialog", token: number, value: unknown) => void,
+  answer: (kind: "menu" | "bar" | "dialog" | "role", token: number, value: unknown) => void,
 ): Overlay;
 
 {
@@ -97,18 +97,33 @@ declare function createOverlay(
         const pair = new MessageChannel();
         const id = message.port;
         hostPorts.set(id, pair.port1);
-        pair.port1.onmessage = (event: MessageEvent) =>
-          toMain({ kind: "port-message", port: id, data: event.data });
+        // The page closed its end: the host must let that client go. The browser tells no port
+        // of its peer's close, so the page's world says it as the port's last message (see
+        // pageWorld.ts); a browser that does tell fires "close" as well.
+        const closedByPage = () => {
+          if (hostPorts.get(id) !== pair.port1) return; // closed from this side already
+          hostPorts.delete(id);
+          pair.port1.close();
+          toMain({ kind: "port-close", port: id });
+        };
+        pair.port1.onmessage = (event: MessageEvent) => {
+          const data = event.data as { type?: unknown; closed?: unknown } | null;
+          if (data?.type === config.hostPortMessage && data.closed === true) closedByPage();
+          else toMain({ kind: "port-message", port: id, data: event.data });
+        };
+        pair.port1.addEventListener("close", closedByPage);
         window.postMessage({ type: config.hostPortMessage }, targetOrigin, [pair.port2]);
         return;
       }
       case "port-message":
         hostPorts.get(message.port)?.postMessage(message.data);
         return;
-      case "port-close":
-        hostPorts.get(message.port)?.close();
+      case "port-close": {
+        const port = hostPorts.get(message.port);
         hostPorts.delete(message.port);
+        port?.close();
         return;
+      }
       case "overlay-menu":
         theOverlay().menu(message.entries, message.at, message.token);
         return;
@@ -124,13 +139,25 @@ declare function createOverlay(
     }
   };
 
-  // Each press of the reader is told to the main process: its link gate lets a link out only
-  // shortly after one.
-  for (const type of ["pointerdown", "keydown"]) {
+  // Each press of the reader is told to the main process with its kind, key and repetition: its
+  // link gate lets a link out only shortly after one, one link per press. Only the browser's own
+  // (trusted) events count, heard here before the page's handlers can stop them.
+  const presses: Record<string, "mouseDown" | "mouseUp" | "keyDown" | "keyUp"> = {
+    pointerdown: "mouseDown",
+    pointerup: "mouseUp",
+    keydown: "keyDown",
+    keyup: "keyUp",
+  };
+  for (const [type, press] of Object.entries(presses)) {
     window.addEventListener(
       type,
       (event) => {
-        if (event.isTrusted) toMain({ kind: "press" });
+        if (!event.isTrusted) return;
+        if (event instanceof KeyboardEvent) {
+          toMain({ kind: "press", press, key: event.code, repeat: event.repeat });
+        } else {
+          toMain({ kind: "press", press });
+        }
       },
       true,
     );

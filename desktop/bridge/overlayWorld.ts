@@ -7,7 +7,7 @@ import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
 // Used by the bridge script, which is injected after this one into the same world.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function createOverlay(
-  answer: (kind: "menu" | "bar" | "dialog", token: number, value: unknown) => void,
+  answer: (kind: "menu" | "bar" | "dialog" | "role", token: number, value: unknown) => void,
 ) {
   const host = document.createElement("qv-overlay");
   const root = host.attachShadow({ mode: "closed" });
@@ -69,15 +69,6 @@ function createOverlay(
     },
     true,
   );
-
-  const runRole = (role: string) => {
-    const command = role === "selectAll" ? "selectAll" : role;
-    try {
-      document.execCommand(command);
-    } catch {
-      // the browser refused the edit command: nothing to do
-    }
-  };
 
   /** Draws one menu panel at a point; answers the chosen id through `chosen`, or null. */
   const openMenu = (
@@ -188,8 +179,10 @@ function createOverlay(
         const choose = () => {
           if (entry.enabled === false || entry.submenu) return;
           if (entry.role) {
-            runRole(entry.role);
+            // The main process runs the role as the browser's own command, once the menu is
+            // gone: the focus never left the page's field.
             finish(null);
+            answer("role", 0, entry.role);
           } else {
             finish(entry.id ?? null);
           }

@@ -11,6 +11,8 @@ interface PageWorldConfig {
   bridgeKey: string;
   /** The private window message that carries the port from the bridge world. */
   portMessage: string;
+  /** The window message that hands the page a port to the data host. */
+  hostPortMessage: string;
   members: readonly BridgeMember[];
   /** Notices whose listeners receive one text argument; the others receive none. */
   textNotices: readonly string[];
@@ -23,6 +25,7 @@ declare const pageWorldConfig: PageWorldConfig;
   // Taken now, before the page's own scripts can replace them.
   const post = MessagePort.prototype.postMessage;
   const start = MessagePort.prototype.start;
+  const closePort = MessagePort.prototype.close;
   const addListener = EventTarget.prototype.addEventListener;
   const stop = Event.prototype.stopImmediatePropagation;
   const freeze = Object.freeze;
@@ -72,13 +75,37 @@ declare const pageWorldConfig: PageWorldConfig;
     }
   };
 
+  // A host port the page closes says so as its last message, so the bridge world can tell the
+  // main process and the data host lets that client's work go: the browser itself tells the
+  // other end nothing.
+  const sayCloseOf = (hostPort: MessagePort) => {
+    let closed = false;
+    defineProperty(hostPort, "close", {
+      value: function close() {
+        if (!closed) {
+          closed = true;
+          post.call(hostPort, { type: config.hostPortMessage, closed: true });
+        }
+        closePort.call(hostPort);
+      },
+      writable: false,
+      enumerable: false,
+      configurable: false,
+    });
+  };
+
   addListener.call(
     window,
     "message",
     (event: Event) => {
       const message = event as MessageEvent;
       const data = message.data as { type?: unknown } | null;
-      if (message.source !== window || !data || data.type !== config.portMessage) return;
+      if (message.source !== window || !data) return;
+      if (data.type === config.hostPortMessage) {
+        if (message.ports[0]) sayCloseOf(message.ports[0]);
+        return; // the page's own host link takes it
+      }
+      if (data.type !== config.portMessage) return;
       stop.call(message); // the page never sees the private port
       if (port || message.ports.length !== 1) return;
       port = message.ports[0];

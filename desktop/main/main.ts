@@ -31,7 +31,7 @@ import { keepOnScreen } from "./workArea.ts";
 import { env as pageEnvironment } from "../../src/environment.ts";
 import { startCrashReports } from "../shared/crashReports.ts";
 import { connectBus, sessionBusAddress, systemBusAddress } from "./dbus.ts";
-import { createExternalLinks, offerPopup, openDownloadPage, type WindowInput } from "./linkGate.ts";
+import { createExternalLinks, offerPopup, openDownloadPage } from "./linkGate.ts";
 import { DOWNLOAD_PAGE_URL, handOver } from "./links.ts";
 import { createMenuService } from "./menus.ts";
 import { systemPowerDeps, tellThePageAboutPower } from "./powerEvents.ts";
@@ -197,6 +197,8 @@ try {
       permissions: [...grantsFor(origin, devOrigin), ...(apiOnLoopback ? ["loopbackNetwork"] : [])],
     })),
     extraSwitches: switches,
+    // Only a developer's unpackaged run keeps the browser's developer tools.
+    closeDevTools: build.packaged || build.flavour === "e2e",
     scripts: ({ binding, receiver }) => ({
       bridge: withConfig(
         "bridgeConfig",
@@ -214,6 +216,7 @@ try {
         {
           bridgeKey: BRIDGE_KEY,
           portMessage: "qv-bridge-port",
+          hostPortMessage: HOST_PORT_MESSAGE,
           members: BRIDGE_MEMBERS,
           textNotices: [CHANNEL.menuCommand, CHANNEL.updateDownloaded],
         },
@@ -258,9 +261,19 @@ try {
         report?.("popup-refused", { url });
         offerPopup(links, url, handOver);
       });
-      // A press the shell reports without its kind and key counts as a released mouse button.
-      window.onPress((input?: WindowInput) => links.input(input ?? { kind: "mouseUp" }));
+      window.onPress((press) => {
+        links.input(press);
+        report?.("press", { ...press });
+      });
+      window.onRole((role) => {
+        if (role === "quit") void gate.quit();
+      });
       window.onNavigated(() => wakeLock.release());
+      window.onPageGone(() => {
+        // Its ports closed with it, so the data host has let that client's work go.
+        wakeLock.release();
+        report?.("page-gone", { wakeLockHeld: wakeLock.held() });
+      });
     },
   });
 } catch (error) {

@@ -24,12 +24,50 @@ import type {
   RequestAnswer,
   RequestHandler,
   SenderFacts,
+  WindowPress,
 } from "./types.ts";
 
 /** The isolated world the bridge runs in, and the name its binding is exposed under. */
 export const BRIDGE_WORLD = "bridge";
 const BINDING = "qvBridgeSend";
 const RECEIVER = "qvBridgeReceive";
+
+const PRESS_KINDS: ReadonlySet<string> = new Set(["mouseDown", "mouseUp", "keyDown", "keyUp"]);
+
+/**
+ * A press the bridge world reported, checked and copied; null for anything else. The bridge
+ * world reports only trusted events, so the page's own scripts cannot make one.
+ */
+export function windowPressOf(message: unknown): WindowPress | null {
+  if (!message || typeof message !== "object") return null;
+  const { press, key, repeat } = message as { press?: unknown; key?: unknown; repeat?: unknown };
+  if (typeof press !== "string" || !PRESS_KINDS.has(press)) return null;
+  const kind = press as WindowPress["kind"];
+  if (kind === "mouseDown" || kind === "mouseUp") return { kind };
+  // A key's code is a short name ("KeyA", "ArrowLeft"); anything longer is no key's.
+  return {
+    kind,
+    key: typeof key === "string" ? key.slice(0, 40) : "",
+    repeat: kind === "keyDown" && repeat === true,
+  };
+}
+
+/**
+ * The browser's own editing commands behind the menu roles. They run as if the reader had typed
+ * the command's key, so the browser lets "Paste" read the clipboard, which it refuses to a
+ * script of the page.
+ */
+export const EDIT_COMMANDS: Readonly<Record<string, string>> = {
+  undo: "Undo",
+  redo: "Redo",
+  cut: "Cut",
+  copy: "Copy",
+  paste: "Paste",
+  selectAll: "SelectAll",
+};
+
+/** Roles the main process runs itself; the shell only passes them on. */
+const MAIN_ROLES: ReadonlySet<string> = new Set(["quit"]);
 
 /** What the window is made from. */
 export interface ShellOptions {
@@ -48,6 +86,11 @@ export interface ShellOptions {
   grants: ReadonlyArray<{ origin: string; permissions: string[] }>;
   chromium?: string;
   extraSwitches?: readonly string[];
+  /**
+   * Closes every developer-tools window as it opens (F12, Ctrl+Shift+I and the like). The browser
+   * offers no switch that takes its shortcuts away, so the windows are closed as they appear.
+   */
+  closeDevTools?: boolean;
   /** Runs once the window is armed and before its first load: install handlers here. */
   arm?(shell: Shell): void;
 }
@@ -141,7 +184,12 @@ export class Shell {
   #nextToken = 1;
   #barPick: ((id: string) => void) | null = null;
   #popupListeners = new Set<(url: string) => void>();
-  #pressListeners = new Set<() => void>();
+  #pressListeners = new Set<(press: WindowPress) => void>();
+  #roleListeners = new Set<(role: string) => void>();
+  #pageGoneListeners = new Set<() => void>();
+  /** The page's process went away and no new document has come since. */
+  #pageGone = false;
+  #closedDevTools = new Set<string>();
   #navigationListeners = new Set<(url: string) => void>();
   #closedListeners = new Set<() => void>();
   #exitListeners = new Set<(code: number | null, signal: string | null) => void>();
@@ -178,6 +226,8 @@ export class Shell {
     const pipe = this.#pipe;
     await pipe.send("Browser.setDownloadBehavior", { behavior: "deny" });
     await this.#grantPermissions();
+    if (this.#options.closeDevTools)
+      await pipe.send("Target.setDiscoverTargets", { discover: true });
     await pipe.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -316,10 +366,25 @@ export class Shell {
     return () => this.#popupListeners.delete(listener);
   }
 
-  /** A press (a trusted key or pointer press) in the window. */
-  onPress(listener: () => void): Disposer {
+  /** A press (a trusted key or pointer press) in the window's top frame. */
+  onPress(listener: (press: WindowPress) => void): Disposer {
     this.#pressListeners.add(listener);
     return () => this.#pressListeners.delete(listener);
+  }
+
+  /** A role entry of a menu that is not an edit command ("quit") was chosen by the reader. */
+  onRole(listener: (role: string) => void): Disposer {
+    this.#roleListeners.add(listener);
+    return () => this.#roleListeners.delete(listener);
+  }
+
+  /**
+   * The page's process went away (it crashed or was killed); the window stays and loads the app
+   * again. Its ports have closed by then. Runs once per loss.
+   */
+  onPageGone(listener: () => void): Disposer {
+    this.#pageGoneListeners.add(listener);
+    return () => this.#pageGoneListeners.delete(listener);
   }
 
   /** The window's document was replaced (a load or reload). */
@@ -620,18 +685,19 @@ export class Shell {
       case "Target.detachedFromTarget":
         this.#detached(params.sessionId as string);
         return;
+      case "Target.targetCreated":
+      case "Target.targetInfoChanged":
+        this.#closeIfDevTools(params.targetInfo as { targetId: string; type: string; url: string });
+        return;
       case "Target.targetDestroyed":
         if (this.#app && params.targetId === this.#app.targetId) this.#markWindowClosed();
         return;
-      case "Target.targetCrashed": {
-        const app = this.#app;
-        if (!app || params.targetId !== app.targetId || this.#windowClosed) return;
-        // The page's process went away: the window stays, and loads the app afresh.
-        console.error("[shell] the page's process went away; loading the app again");
-        for (const listener of [...this.#navigationListeners]) listener("");
-        this.#pipe.send("Page.navigate", { url: this.#options.startUrl }, app.id).catch(() => {});
+      case "Target.targetCrashed":
+        if (this.#app && params.targetId === this.#app.targetId) this.#pageProcessGone();
         return;
-      }
+      case "Inspector.targetCrashed":
+        if (session && session === this.#app) this.#pageProcessGone();
+        return;
       case "Inspector.detached":
         if (session && session === this.#app) this.#markWindowClosed();
         return;
@@ -686,6 +752,7 @@ export class Shell {
         session.frames.set(frame.id, { id: frame.id, parentId: frame.parentId, url });
         if (!frame.parentId) {
           session.mainFrameId = frame.id;
+          if (session === this.#app) this.#pageGone = false;
           if (session === this.#app && params.type !== "BackForwardCacheRestore") {
             for (const listener of [...this.#navigationListeners]) listener(url);
           }
@@ -779,6 +846,8 @@ export class Shell {
       id,
     );
     await pipe.send("Page.enable", {}, id);
+    // Tells of a crash of the target's process (Inspector.targetCrashed).
+    await pipe.send("Inspector.enable", {}, id).catch(() => {});
     await pipe.send("Runtime.enable", {}, id);
     await pipe.send(
       "Runtime.addBinding",
@@ -838,8 +907,10 @@ export class Shell {
     const context = session.contexts.get(id);
     if (!context) return;
     session.contexts.delete(id);
-    for (const entry of [...this.#ports.values()]) {
-      if (entry.context === context.uniqueId) entry.port.shut();
+    for (const [portId, entry] of [...this.#ports]) {
+      if (entry.context !== context.uniqueId) continue;
+      this.#ports.delete(portId);
+      entry.port.shut();
     }
     if (
       session === this.#app &&
@@ -852,6 +923,55 @@ export class Shell {
         resolve(null);
       }
     }
+  }
+
+  /** A developer-tools window reaches into the page: in a build that closes them, it goes. */
+  #closeIfDevTools(target: { targetId: string; type: string; url: string } | undefined): void {
+    if (!this.#options.closeDevTools || !target) return;
+    if (!/^(devtools|chrome-devtools):/i.test(target.url)) return;
+    if (this.#closedDevTools.has(target.targetId)) return; // told again as it loads
+    this.#closedDevTools.add(target.targetId);
+    console.error("[shell] the developer tools were opened; they are closed");
+    this.#pipe.send("Target.closeTarget", { targetId: target.targetId }).catch(() => {});
+  }
+
+  /** The window's page lost its process: everything it held ends, and the app loads afresh. */
+  #pageProcessGone(): void {
+    const app = this.#app;
+    if (!app || this.#windowClosed || this.#pageGone) return;
+    this.#pageGone = true;
+    console.error("[shell] the page's process went away; loading the app again");
+    // Its execution contexts may never report their end: what they held ends here.
+    for (const id of [...app.contexts.keys()]) this.#contextGone(app, id);
+    for (const [id, entry] of [...this.#ports]) {
+      this.#ports.delete(id);
+      entry.port.shut();
+    }
+    for (const [token, resolve] of [...this.#menus]) {
+      this.#menus.delete(token);
+      resolve(null);
+    }
+    for (const listener of [...this.#pageGoneListeners]) listener();
+    for (const listener of [...this.#navigationListeners]) listener("");
+    this.#pipe.send("Page.navigate", { url: this.#options.startUrl }, app.id).catch(() => {});
+  }
+
+  /** Runs a menu role the reader chose, once the overlay has closed and the field has the focus. */
+  #runRole(role: string): void {
+    if (MAIN_ROLES.has(role)) {
+      for (const listener of [...this.#roleListeners]) listener(role);
+      return;
+    }
+    const command = Object.hasOwn(EDIT_COMMANDS, role) ? EDIT_COMMANDS[role] : undefined;
+    const app = this.#app;
+    if (!command || !app || this.#windowClosed) return;
+    // A key with no key of its own: the page sees a bare key-down and key-up, and the browser
+    // runs the command on the focused field as it does for the command's shortcut.
+    const key = { key: "", code: "", windowsVirtualKeyCode: 0 };
+    this.#pipe
+      .send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...key, commands: [command] }, app.id)
+      .then(() => this.#pipe.send("Input.dispatchKeyEvent", { type: "keyUp", ...key }, app.id))
+      .catch((error: Error) => console.error("[shell] a menu role failed:", error.message));
   }
 
   #markWindowClosed(): void {
@@ -884,6 +1004,9 @@ export class Shell {
     if (!context || context.name !== BRIDGE_WORLD) return;
     let message: {
       kind?: unknown;
+      press?: unknown;
+      key?: unknown;
+      repeat?: unknown;
       id?: unknown;
       channel?: unknown;
       args?: unknown;
@@ -947,12 +1070,25 @@ export class Shell {
           if (typeof message.value === "number") resolve?.(message.value);
         } else if (message.overlay === "bar" && typeof message.value === "string") {
           this.#barPick?.(message.value);
+        } else if (message.overlay === "role" && typeof message.value === "string") {
+          this.#runRole(message.value);
         }
         return;
       }
-      case "press":
-        if (fromTop()) for (const listener of [...this.#pressListeners]) listener();
+      case "press": {
+        const press = windowPressOf(message);
+        if (press && fromTop()) for (const listener of [...this.#pressListeners]) listener(press);
         return;
+      }
+      case "port-close": {
+        // The page closed its end, or the page's side of it is gone.
+        const entry = typeof message.port === "number" ? this.#ports.get(message.port) : undefined;
+        if (entry && entry.context === context.uniqueId) {
+          this.#ports.delete(message.port as number);
+          entry.port.shut();
+        }
+        return;
+      }
     }
   }
 

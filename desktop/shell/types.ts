@@ -45,6 +45,18 @@ export interface SenderFacts {
   isAppWindow: boolean;
 }
 
+/**
+ * One press of the reader in the window's top frame, as the browser marked it trusted: taken from
+ * the window's own input events in the bridge world, never from anything the page says.
+ */
+export interface WindowPress {
+  kind: "mouseDown" | "mouseUp" | "keyDown" | "keyUp";
+  /** The key's code ("KeyA", "Enter") of a key event. */
+  key?: string;
+  /** A key-down the system repeats while the key is held. */
+  repeat?: boolean;
+}
+
 /** Window bounds or a work area, in screen pixels. */
 export interface Bounds {
   x: number;
@@ -62,7 +74,10 @@ export interface OverlayMenuEntry {
   checked?: boolean;
   /** Shortcut text shown beside the entry. */
   hint?: string;
-  /** An edit command run on the focused field: "undo", "redo", "cut", "copy", "paste", "selectAll". */
+  /**
+   * A command the shell runs itself: an edit command on the focused field ("undo", "redo", "cut",
+   * "copy", "paste", "selectAll") or one the main process runs ("quit", see `Shell.onRole`).
+   */
   role?: string;
   submenu?: OverlayMenuEntry[];
 }

@@ -2,7 +2,7 @@
 // over the test build's control channel (a pipe handed to the program at spawn: evaluate in the
 // page, screenshots, trusted input). Used by the end-to-end scenarios of every part.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -51,6 +51,8 @@ export interface DesktopProgram {
   url(): Promise<string | null>;
   /** Asks the program's shell directly (for the overlay: "contextMenu", "dialog"). */
   control<T = unknown>(op: string, fields?: Record<string, unknown>): Promise<T>;
+  /** Every event of that name reported so far, oldest first. */
+  events(name: string): ProgramEvent[];
   /** Resolves with the first event of that name (already seen ones count). */
   waitForEvent(name: string, timeoutMs?: number): Promise<ProgramEvent>;
   /** Resolves with the exit code once the process is gone. */
@@ -169,6 +171,7 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
     pageCount: () => send("pageCount"),
     url: () => send("url"),
     control: (op, fields) => send(op, fields),
+    events: (name) => events.filter((event) => event.event === name),
     waitForEvent,
     exited,
     async stop() {
@@ -209,4 +212,34 @@ export async function eventually<T>(
     value = await read();
   }
   return value;
+}
+
+/** The browser's page processes (renderers) among the descendants of the program's process. */
+export function rendererPidsOf(programPid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // the process ended while being read
+    }
+  }
+  const found: number[] = [];
+  const visit = (pid: number, depth: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        // A forked renderer rewrites its command line into one text.
+        const cmdline = readFileSync(`/proc/${child}/cmdline`, "utf8");
+        if (/(^|[\s\0])--type=renderer([\s\0]|$)/.test(cmdline)) found.push(child);
+      } catch {
+        // gone meanwhile
+      }
+      if (depth < 6) visit(child, depth + 1);
+    }
+  };
+  visit(programPid, 0);
+  return found;
 }

@@ -1,0 +1,242 @@
+import { EventEmitter } from "node:events";
+import type { ChildProcess } from "node:child_process";
+import { beforeEach, describe, expect, test } from "vitest";
+import type { DevtoolsEvent, DevtoolsPipe } from "./devtoolsPipe.ts";
+import { Shell, windowPressOf, type ShellOptions } from "./shell.ts";
+import type { WindowPress } from "./types.ts";
+
+const APP = "https://app.test";
+
+/** A browser behind a pipe that answers every command and lets a test send its events. */
+class FakeBrowser {
+  sent: Array<{ method: string; params: Record<string, unknown>; sessionId?: string }> = [];
+  #listeners = new Set<(event: DevtoolsEvent) => void>();
+
+  readonly pipe = {
+    send: async (method: string, params: Record<string, unknown> = {}, sessionId?: string) => {
+      this.sent.push({ method, params, sessionId });
+      if (method === "Page.getFrameTree") {
+        return { frameTree: { frame: { id: "top", url: `${APP}/` }, childFrames: [] } };
+      }
+      return {};
+    },
+    onEvent: (listener: (event: DevtoolsEvent) => void) => {
+      this.#listeners.add(listener);
+      return () => this.#listeners.delete(listener);
+    },
+  };
+
+  emit(method: string, params: Record<string, unknown>, sessionId?: string): void {
+    for (const listener of this.#listeners) listener({ method, params, sessionId });
+  }
+
+  sentOf(method: string) {
+    return this.sent.filter((command) => command.method === method);
+  }
+}
+
+const settle = () => new Promise((done) => setImmediate(done));
+
+async function windowOn(options: Partial<ShellOptions> = {}) {
+  const browser = new FakeBrowser();
+  const shell = new Shell(
+    browser.pipe as unknown as DevtoolsPipe,
+    new EventEmitter() as unknown as ChildProcess,
+    {
+      profileDir: "",
+      headless: true,
+      title: "T",
+      background: "#000",
+      size: { width: 800, height: 600 },
+      startUrl: `${APP}/`,
+      trustedOrigins: [APP],
+      scripts: () => ({ bridge: "", page: "" }),
+      grants: [],
+      ...options,
+    },
+  );
+  browser.emit("Target.attachedToTarget", {
+    sessionId: "S",
+    targetInfo: { targetId: "T", type: "page", url: "about:blank" },
+    waitingForDebugger: true,
+  });
+  await settle();
+  // The top frame's bridge world (1), the page's own world (2) and a subframe's bridge world (3).
+  browser.emit("Page.frameAttached", { frameId: "sub", parentFrameId: "top" }, "S");
+  browser.emit(
+    "Page.frameNavigated",
+    { frame: { id: "sub", parentId: "top", url: `${APP}/inner` } },
+    "S",
+  );
+  const context = (id: number, name: string, frameId: string) =>
+    browser.emit(
+      "Runtime.executionContextCreated",
+      {
+        context: {
+          id,
+          uniqueId: `u${id}`,
+          origin: APP,
+          name,
+          auxData: { frameId, isDefault: !name },
+        },
+      },
+      "S",
+    );
+  context(1, "bridge", "top");
+  context(2, "", "top");
+  context(3, "bridge", "sub");
+  const fromWorld = (contextId: number, message: object) =>
+    browser.emit(
+      "Runtime.bindingCalled",
+      { name: "qvBridgeSend", executionContextId: contextId, payload: JSON.stringify(message) },
+      "S",
+    );
+  return { browser, shell, fromWorld };
+}
+
+describe("presses", () => {
+  test.each([
+    [
+      { press: "keyDown", key: "KeyA", repeat: true },
+      { kind: "keyDown", key: "KeyA", repeat: true },
+    ],
+    [
+      { press: "keyDown", key: "Enter" },
+      { kind: "keyDown", key: "Enter", repeat: false },
+    ],
+    // Only a key-down repeats.
+    [
+      { press: "keyUp", key: "KeyA", repeat: true },
+      { kind: "keyUp", key: "KeyA", repeat: false },
+    ],
+    [{ press: "keyUp" }, { kind: "keyUp", key: "", repeat: false }],
+    [{ press: "mouseUp", key: "KeyA", repeat: true }, { kind: "mouseUp" }],
+    [{ press: "mouseDown" }, { kind: "mouseDown" }],
+    [{ press: "wheel" }, null],
+    [{ press: "toString" }, null],
+    [{ key: "KeyA" }, null],
+  ])("%o reads as %o", (message, press) => {
+    expect(windowPressOf(message)).toEqual(press);
+  });
+
+  test("only the top frame's bridge world is heard", async () => {
+    const { shell, fromWorld } = await windowOn();
+    const heard: WindowPress[] = [];
+    shell.onPress((press) => heard.push(press));
+    fromWorld(1, { kind: "press", press: "keyDown", key: "KeyB", repeat: false });
+    fromWorld(2, { kind: "press", press: "keyDown", key: "KeyC" }); // the page's own world
+    fromWorld(3, { kind: "press", press: "keyDown", key: "KeyD" }); // a subframe
+    expect(heard).toEqual([{ kind: "keyDown", key: "KeyB", repeat: false }]);
+  });
+});
+
+describe("menu roles", () => {
+  test("an edit role runs as the browser's own command on the window's page", async () => {
+    const { browser, fromWorld } = await windowOn();
+    fromWorld(1, { kind: "overlay-answer", overlay: "role", token: 0, value: "paste" });
+    await settle();
+    const keys = browser.sentOf("Input.dispatchKeyEvent");
+    expect(keys.map((key) => [key.params.type, key.params.commands, key.sessionId])).toEqual([
+      ["rawKeyDown", ["Paste"], "S"],
+      ["keyUp", undefined, "S"],
+    ]);
+  });
+
+  test.each([
+    ["a role the shell does not know", 1, "insertHTML"],
+    ["a role from a subframe", 3, "paste"],
+    ["a role from the page's own world", 2, "paste"],
+  ])("%s runs nothing", async (_case, contextId, role) => {
+    const { browser, shell, fromWorld } = await windowOn();
+    const roles: string[] = [];
+    shell.onRole((chosen) => roles.push(chosen));
+    fromWorld(contextId, { kind: "overlay-answer", overlay: "role", token: 0, value: role });
+    await settle();
+    expect(browser.sentOf("Input.dispatchKeyEvent")).toEqual([]);
+    expect(roles).toEqual([]);
+  });
+
+  test("quit goes to the main process", async () => {
+    const { browser, shell, fromWorld } = await windowOn();
+    const roles: string[] = [];
+    shell.onRole((role) => roles.push(role));
+    fromWorld(1, { kind: "overlay-answer", overlay: "role", token: 0, value: "quit" });
+    await settle();
+    expect(roles).toEqual(["quit"]);
+    expect(browser.sentOf("Input.dispatchKeyEvent")).toEqual([]);
+  });
+});
+
+describe("host ports", () => {
+  test("a port the page closed closes here once; another world cannot close it", async () => {
+    const { shell, fromWorld } = await windowOn();
+    const port = shell.openPagePort()!;
+    let closes = 0;
+    port.onClose(() => closes++);
+    fromWorld(3, { kind: "port-close", port: 1 });
+    expect(port.closed).toBe(false);
+    fromWorld(1, { kind: "port-close", port: 1 });
+    fromWorld(1, { kind: "port-close", port: 1 });
+    expect([port.closed, closes]).toEqual([true, 1]);
+  });
+});
+
+describe("a lost page process", () => {
+  let window: Awaited<ReturnType<typeof windowOn>>;
+  beforeEach(async () => {
+    window = await windowOn();
+  });
+
+  test("closes the page's ports and open menu, tells once, and loads the app again", async () => {
+    const { browser, shell } = window;
+    const port = shell.openPagePort()!;
+    const menu = shell.showContextMenu([{ id: "a", label: "A" }], null);
+    let gone = 0;
+    let navigations = 0;
+    shell.onPageGone(() => gone++);
+    shell.onNavigated(() => navigations++);
+    browser.emit("Target.targetCrashed", { targetId: "T", status: "crashed", errorCode: 139 });
+    browser.emit("Inspector.targetCrashed", {}, "S");
+    expect(port.closed).toBe(true);
+    await expect(menu).resolves.toBeNull();
+    expect([gone, navigations]).toEqual([1, 1]);
+    expect(browser.sentOf("Page.navigate").at(-1)?.params).toEqual({ url: `${APP}/` });
+    // The app's new document: a later loss is told again.
+    browser.emit("Page.frameNavigated", { frame: { id: "top", url: `${APP}/` } }, "S");
+    browser.emit("Inspector.targetCrashed", {}, "S");
+    expect(gone).toBe(2);
+  });
+
+  test("of another target is not the window's", () => {
+    let gone = 0;
+    window.shell.onPageGone(() => gone++);
+    window.browser.emit("Target.targetCrashed", { targetId: "other" });
+    expect(gone).toBe(0);
+  });
+});
+
+describe("developer tools", () => {
+  const devtools = {
+    targetId: "D",
+    type: "other",
+    url: "devtools://devtools/bundled/devtools_app.html?targetType=tab",
+  };
+
+  test("a build that closes them closes each window once as it opens", async () => {
+    const { browser } = await windowOn({ closeDevTools: true });
+    browser.emit("Target.targetCreated", { targetInfo: devtools });
+    browser.emit("Target.targetInfoChanged", { targetInfo: { ...devtools, type: "page" } });
+    browser.emit("Target.targetInfoChanged", {
+      targetInfo: { targetId: "T", type: "page", url: `${APP}/` },
+    });
+    expect(browser.sentOf("Target.closeTarget").map((command) => command.params)).toEqual([
+      { targetId: "D" },
+    ]);
+  });
+
+  test("a developer's run keeps them", async () => {
+    const { browser } = await windowOn();
+    browser.emit("Target.targetCreated", { targetInfo: devtools });
+    expect(browser.sentOf("Target.closeTarget")).toEqual([]);
+  });
+});
