@@ -3,6 +3,8 @@
 // (theme classes, layout, every preference) comes with the reader model.
 import { defineStore } from "pinia";
 import { computed, ref, watch } from "vue";
+import { i18n } from "../../i18n/index.ts";
+import type { Locale } from "../../i18n/index.ts";
 
 /** Shipped reading size. */
 export const FONT_SCALE_DEFAULT = 0.85;
@@ -15,13 +17,18 @@ function storage(): Storage | null {
   }
 }
 
+/** Sets the message catalogue's current locale; the settings store is its only caller. */
+export function applyLocale(locale: Locale): void {
+  i18n.global.locale.value = locale;
+}
+
 /** The settings store (id "settings"). */
 export const useSettingsStore = defineStore("settings", () => {
   const fontSize = ref(FONT_SCALE_DEFAULT);
   const railExpanded = ref(false);
   const haptics = ref(true);
   const textVersion = ref<string | null>(null);
-  const locale = ref<"sq" | "en">("sq");
+  const locale = ref<Locale>("sq");
   const theme = ref<"system" | "light" | "dark">("system");
   const dark = computed(() => theme.value === "dark");
   const hydrated = ref(false);
@@ -35,6 +42,9 @@ export const useSettingsStore = defineStore("settings", () => {
     locale: [locale, (raw: string) => (raw === "en" ? "en" : "sq"), String],
     theme: [theme, (raw: string) => (raw === "dark" || raw === "light" ? raw : "system"), String],
   } as const;
+
+  // The language applies at once, the load's stored value included; the catalogue follows.
+  watch(locale, applyLocale);
 
   for (const [name, [field, , write]] of Object.entries(fields)) {
     watch(field, (value) => {
@@ -56,6 +66,7 @@ export const useSettingsStore = defineStore("settings", () => {
           if (name === "fontSize" && !Number.isFinite(value)) continue;
           (field as { value: unknown }).value = value;
         }
+        applyLocale(locale.value);
         hydrated.value = true;
       })
       .finally(() => {
