@@ -152,6 +152,25 @@ describe("login and registration", () => {
   });
 
   test.each([
+    ["username", { phone: "+355691112223" }, "USERNAME_TAKEN"],
+    ["phone", { username: "tjeter_emer", email: "tjeter@example.com" }, "PHONE_TAKEN"],
+  ])(
+    "two registrations at once with the same %s: one account, one 409",
+    async (_name, change, code) => {
+      // The check and the insert used to sit on either side of the slow password hash, so both got
+      // through: a 500 for a taken name, two accounts for one phone number.
+      const answers = await Promise.all([
+        call(server, "POST", "/auth/register", { body: good }),
+        call(server, "POST", "/auth/register", { body: { ...good, ...change } }),
+      ]);
+      expect(answers.map((answer) => [answer.status, answer.json.code]).sort()).toEqual([
+        [200, "OK"],
+        [409, code],
+      ]);
+    },
+  );
+
+  test.each([
     [{ username: " LEXUESI " }, { username: { available: false } }],
     [{ username: "someone_new" }, { username: { available: true } }],
     [{ email: "lexuesi@example.com" }, { email: { available: false } }],

@@ -86,8 +86,15 @@ export async function createAccount(
   context: ServerContext,
   fields: NewAccount,
 ): Promise<AccountRow> {
+  return insertAccount(context, fields, await hashPassword(fields.password));
+}
+
+function insertAccount(
+  context: ServerContext,
+  fields: NewAccount,
+  passwordHash: string,
+): AccountRow {
   const { firstname, lastname } = splitName(fields.name ?? fields.username);
-  const passwordHash = await hashPassword(fields.password);
   const verified = fields.phoneverified === undefined ? false : fields.phoneverified;
   const result = statement(
     context.db,
@@ -192,20 +199,16 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     if (!isAcceptablePassword(password, username)) throw new Refusal("PASSWORD_WEAK");
     if (password !== call.body.verifypassword) throw new Refusal("PASSWORD_MISMATCH");
     if (call.body.terms !== true) throw new Refusal("TERMS_REQUIRED");
+    // Hashed first: between the checks below and the insert nothing may wait, or a second
+    // registration with the same name or number could slip in between.
+    const passwordHash = await hashPassword(password);
     if (statement(db, "SELECT 1 FROM accounts WHERE username = ?").get(username))
       throw new Refusal("USERNAME_TAKEN");
     if (statement(db, "SELECT 1 FROM accounts WHERE email = ?").get(email))
       throw new Refusal("EMAIL_TAKEN");
     if (phoneOwner(phone) !== null) throw new Refusal("PHONE_TAKEN");
-    const row = await createAccount(context, {
-      username,
-      name,
-      email,
-      phone,
-      password,
-      phoneverified: false,
-    });
-    return grant(row, call.body.device);
+    const fields = { username, name, email, phone, password, phoneverified: false };
+    return grant(insertAccount(context, fields, passwordHash), call.body.device);
   }
 
   function available(call: ApiCall) {
