@@ -63,6 +63,27 @@ describe("start-up", () => {
     expect(error.mock.calls).toEqual([[line, expect.any(Error)]]);
   });
 
+  test.each<[keyof StartupSteps, string]>([
+    ["watchConnectivity", "[network] connectivity watcher failed"],
+    ["startDeepLinkIntake", "[deeplink] intake failed"],
+    ["bootstrapDbSession", "[db] bootstrap failed"],
+    ["hydrateSettings", "[settings] hydrate failed"],
+  ])(
+    "a %s step that throws before it answers logs its line and the app still mounts",
+    async (name, line) => {
+      // A connectivity port that threw at once took the whole start-up down, mount included.
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const journal: string[] = [];
+      const broken = () => {
+        throw new Error(`${name} threw`);
+      };
+      startApp({ ...steps(journal), [name]: broken });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(journal.at(-1)).toBe("mount");
+      expect(error.mock.calls).toEqual([[line, expect.any(Error)]]);
+    },
+  );
+
   test("an enabled monitor is awaited before the mount, and its failure does not stop it", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const journal: string[] = [];

@@ -66,9 +66,15 @@ export function startApp(overrides: Partial<StartupSteps> = {}): { app: VueApp; 
   });
 
   const network = useNetworkStore();
-  steps
-    .watchConnectivity(shell.network, (online) => network.setOnline(online), shell.lifecycle)
-    .catch((error: unknown) => console.error("[network] connectivity watcher failed", error));
+  run(
+    () =>
+      steps.watchConnectivity(
+        shell.network,
+        (online) => network.setOnline(online),
+        shell.lifecycle,
+      ),
+    "[network] connectivity watcher failed",
+  );
 
   const links = usePendingLinkStore();
   run(
