@@ -472,6 +472,33 @@ describe("password reset by text message", () => {
     expect([spent.status, spent.json.code]).toEqual([410, "RESET_TICKET_INVALID"]);
   });
 
+  test("a ticket sent twice at once signs in once", async () => {
+    // The ticket used to be spent only after the slow password hash, so both requests redeemed
+    // it and the second one's sign-out of other devices ended the first one's new session.
+    await seed("studenti", { phone: "+355697654321" });
+    await call(server, "POST", "/auth/phoneforgot", { body: { phone: "+355697654321" } });
+    const [sms] = await server.control.outbox();
+    const checked = await call(server, "POST", "/auth/phonecheck", {
+      body: { phone: "+355697654321", code: sms.code },
+    });
+    const body = {
+      phone: "+355697654321",
+      ticket: checked.json.data.ticket,
+      password: "ri123456",
+      verifypassword: "ri123456",
+      device,
+    };
+    const answers = await Promise.all([
+      call(server, "POST", "/auth/phonereset", { body }),
+      call(server, "POST", "/auth/phonereset", { body }),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 410]);
+    const signedIn = answers.find((answer) => answer.status === 200)!;
+    expect((await call(server, "GET", "/me/get", { token: signedIn.json.data.token })).status).toBe(
+      200,
+    );
+  });
+
   test.each([
     ["an invalid number", { phone: "0691234567" }, 400, "PHONE_INVALID"],
     ["an unknown number", { phone: "+355690009999" }, 404, "ACCOUNT_NOT_FOUND"],

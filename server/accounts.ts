@@ -393,10 +393,11 @@ export function accountHandlers(context: ServerContext, throttles: Throttles) {
     const password = optionalText(body.password);
     if (!isAcceptablePassword(password, row.username)) throw new Refusal("PASSWORD_WEAK");
     if (password !== body.verifypassword) throw new Refusal("PASSWORD_MISMATCH");
+    // Spent before the slow hash: a second request with the same secret then finds it spent.
+    if (spend) statement(db, `UPDATE ${spend} SET spent = 1 WHERE account_id = ?`).run(row.id);
     const hash = await hashPassword(password);
     inTransaction(db, () => {
       statement(db, "UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, row.id);
-      if (spend) statement(db, `UPDATE ${spend} SET spent = 1 WHERE account_id = ?`).run(row.id);
       statement(db, "DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
         row.id,
         keepToken === null ? "" : digest(keepToken),
