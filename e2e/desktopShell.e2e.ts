@@ -437,6 +437,23 @@ describe("the page's ports and process", () => {
     ).toBe("function");
     expect(await own.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
   });
+
+  test("the quit role of the menu bar ends the program in order", async () => {
+    await own.control("menuBar", {
+      entries: [
+        { id: "file", label: "&Skedar", submenu: [{ id: "quit", label: "Mbyll", role: "quit" }] },
+      ],
+    });
+    await own.click(20, 14);
+    await eventually(
+      () => own.evaluate<boolean>(`document.querySelector("qv-overlay") !== null`),
+      (present) => present,
+    );
+    await own.click(40, 40);
+    expect(await own.exited).toBe(0);
+    expect(own.events("quit")).toHaveLength(1);
+    expect(own.events("menu-bar-pick")).toEqual([]);
+  });
 });
 
 test("a second start focuses the first window and exits", async () => {

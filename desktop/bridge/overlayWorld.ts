@@ -43,6 +43,32 @@ function createOverlay(
   `);
   root.adoptedStyleSheets = [sheet];
 
+  // A label marks its access key with "&" as native menus read it ("&Skedar"; "&&" is a plain
+  // "&"): the key is underlined, the marks are not shown.
+  const labelText = (label: string) => {
+    const text = document.createDocumentFragment();
+    let plain = "";
+    for (let at = 0; at < label.length; at++) {
+      const char = label[at];
+      if (char !== "&" || at === label.length - 1) {
+        plain += char;
+        continue;
+      }
+      const next = label[++at];
+      if (next === "&") {
+        plain += "&";
+        continue;
+      }
+      text.append(plain);
+      plain = "";
+      const key = document.createElement("u");
+      key.textContent = next;
+      text.append(key);
+    }
+    text.append(plain);
+    return text;
+  };
+
   let mouse = { x: 40, y: 40 };
   let closeMenu: (() => void) | null = null;
   let closeDialog: (() => void) | null = null;
@@ -154,7 +180,7 @@ function createOverlay(
         row.className = "item";
         row.setAttribute("role", "menuitem");
         const label = document.createElement("span");
-        label.textContent = entry.label ?? "";
+        label.append(labelText(entry.label ?? ""));
         row.append(label);
         if (entry.hint) {
           const hint = document.createElement("span");
@@ -240,7 +266,7 @@ function createOverlay(
     for (const entry of barEntries) {
       const top = document.createElement("div");
       top.className = "top";
-      top.textContent = entry.label ?? "";
+      top.append(labelText(entry.label ?? ""));
       top.addEventListener("mousedown", (event) => {
         event.preventDefault();
         if (!event.isTrusted || !entry.submenu) return;
