@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -164,6 +164,22 @@ describe("the archive", () => {
     const { response, bytes } = await download(url(), { Range: "bytes=100-50" });
     expect([response.status, response.headers.get("content-range")]).toEqual([200, null]);
     expect(bytes.length).toBe(server.archive.length);
+  });
+
+  test("a build whose archive was rebuilt in place is no longer served under its old hash", async () => {
+    // The old address used to answer the new file's bytes under the old file's length.
+    const folder = server.writeLibrary("build-old", Buffer.alloc(4000, 1));
+    await server.control.publishLibrary({ folder });
+    const old = (await offer(null)).json.url;
+    writeLibraryFolder(folder, "build-new", randomBytes(9000));
+    expect((await download(old)).response.status).toBe(404);
+    const fresh = (await offer(null)).json;
+    expect(fresh.hash).toBe("build-new");
+    expect((await download(fresh.url)).bytes.length).toBe(fresh.size_bytes);
+    // Rebuilt under the same hash, the address stays and serves the new archive whole.
+    const again = writeLibraryFolder(folder, "build-new", randomBytes(7000));
+    const { response, bytes } = await download(fresh.url);
+    expect([response.status, sha256(bytes)]).toEqual([200, sha256(again)]);
   });
 
   test("an unknown build or file is 404", async () => {

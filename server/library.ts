@@ -28,7 +28,7 @@ export interface LibraryRegistry {
   current(): Promise<LibraryBuild | null>;
   /** Publishes the library of another folder (a second build), answering it. */
   publish(folder: string): Promise<LibraryBuild | null>;
-  /** A known build by hash (old builds stay downloadable). */
+  /** A known build by hash (old builds stay downloadable while their archive is unchanged). */
   byHash(hash: string): LibraryBuild | null;
 }
 
@@ -121,7 +121,11 @@ export function createLibraryRegistry(
       currentFolder = next;
       return load();
     },
-    byHash: (hash) => known.get(hash) ?? null,
+    byHash(hash) {
+      const build = known.get(hash);
+      // A folder rebuilt in place holds another archive now; this build's figures no longer fit it.
+      return build && fileStamp(build.file) === build.stamp ? build : null;
+    },
   };
 }
 

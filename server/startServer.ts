@@ -302,6 +302,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     path: string,
   ): Promise<void> {
     const match = /^\/library\/([^/]+)\/([^/]+)$/.exec(path);
+    // A library rebuilt in place since the last check is read again before it is served.
+    await library.current().catch(() => null);
     const build =
       match && match[2] === ARCHIVE_FILE ? library.byHash(decodeURIComponent(match[1])) : null;
     const switches = context.settings.archive;
