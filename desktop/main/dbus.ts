@@ -670,8 +670,12 @@ class Reader {
         return items;
       }
       case "(":
-      case "{":
-        return splitSignature(type.slice(1, -1)).map((memberType) => this.read(memberType));
+      case "{": {
+        // An empty struct takes no bytes: an array of them would be read for ever.
+        const members = splitSignature(type.slice(1, -1));
+        if (members.length === 0) throw new Error("DBUS.BAD_SIGNATURE");
+        return members.map((memberType) => this.read(memberType));
+      }
       default:
         throw new Error("DBUS.BAD_SIGNATURE");
     }
