@@ -114,10 +114,15 @@ describe("the session token stays in the main process", () => {
 });
 
 describe("menus", () => {
-  const overlayShown = () =>
+  // The overlay's host stays in the document once a bar has been drawn, so its presence says
+  // nothing; a menu is drawn once the point it covers hits the host (its shadow root is closed).
+  const overlayShown = (x = 120, y = 112) =>
     eventually(
-      () => program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
-      (present) => present,
+      () =>
+        program.evaluate<boolean>(
+          `document.elementFromPoint(${x}, ${y})?.localName === "qv-overlay"`,
+        ),
+      (drawn) => drawn,
     );
 
   test("a described bar is checked; a malformed one is refused with its reason", async () => {
@@ -136,7 +141,7 @@ describe("menus", () => {
     const answer = program.evaluate<string | null>(
       `qvDesktop.showContextMenu([{ id: "copy-ref", label: "Kopjo vargun" }], { x: 40, y: 40 })`,
     );
-    await overlayShown();
+    await overlayShown(60, 52);
     await program.type("", "Escape");
     await expect(answer).resolves.toBeNull();
     await expect(
@@ -161,7 +166,7 @@ describe("menus", () => {
       qvDesktop.setAppMenu([{ id: "view", label: "Pamja", submenu: [{ id: "view.dark", label: "E errët", kind: "check" }] }])`);
     // The bar is drawn along the window's top; its submenu opens under the menu's title.
     await program.click(20, 14);
-    await overlayShown();
+    await overlayShown(40, 40);
     await program.click(40, 40);
     const commands = await eventually(
       () => program.evaluate<string[]>("window.menuCommands"),
@@ -170,8 +175,7 @@ describe("menus", () => {
     expect(commands).toEqual(["view.dark"]);
   });
 
-  // Waits for the shell layer to run a role as the browser's own editing command: the overlay's
-  // document.execCommand("paste") is refused to page content, so nothing is pasted yet.
+  // The shell runs a role as the browser's own editing command, so a paste reads the clipboard.
   test("a role entry pastes into the focused field and answers null", async () => {
     await program.evaluate(`navigator.clipboard.writeText("Zanafilla 1:1")`);
     await program.evaluate(
