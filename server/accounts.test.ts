@@ -192,8 +192,14 @@ describe("sessions", () => {
     expect([answer.status, answer.json.code]).toEqual([401, "AUTH_REQUIRED"]);
   });
 
-  test("counts a page substitute that reached the server in place of a token", async () => {
-    await call(server, "GET", "/notes/list", { token: "qvh_0123456789" });
+  // Calls that ignore the bearer (ping, the anonymous ones) used to leave it uncounted.
+  test.each([
+    ["GET", "/notes/list"],
+    ["GET", "/ping/get"],
+    ["POST", "/auth/login"],
+    ["GET", "/no/such/path"],
+  ])("counts a page substitute that reached %s %s in place of a token", async (method, path) => {
+    await call(server, method as "GET", path, { token: "qvh_0123456789" });
     expect(await server.control.observed()).toEqual({ substituteBearers: 1 });
   });
 

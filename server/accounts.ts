@@ -147,11 +147,6 @@ export function openSession(context: ServerContext, accountId: number, device: u
 /** The account a bearer belongs to, or a 401 refusal. */
 export function requireAccount(context: ServerContext, call: ApiCall): AccountRow {
   if (call.bearer === null) throw new Refusal("AUTH_REQUIRED");
-  if (call.bearer.startsWith("qvh_")) {
-    // The page's stand-in for the token reached the server: the desktop's bearer swap failed.
-    context.observed.substituteBearers += 1;
-    context.log("[server] a page substitute reached the server in place of a token");
-  }
   const row = statement(
     context.db,
     "SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ?",

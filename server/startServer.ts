@@ -181,6 +181,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await handleControl(request, response, url.pathname.slice(CONTROL_PATH.length + 1));
       return;
     }
+    if (bearerOf(request)?.startsWith("qvh_")) {
+      // The page's stand-in for the token reached the server: the desktop's bearer swap failed.
+      // Counted on every path, those that ignore the bearer too.
+      context.observed.substituteBearers += 1;
+      log("[server] a page substitute reached the server in place of a token");
+    }
     applyCors(request, response);
     if (request.method === "OPTIONS") {
       response.writeHead(204, { "Content-Length": 0 });
