@@ -305,7 +305,8 @@ test("two devices of one account converge on the same notes and marks", async ()
   const state = await server.control.state({ username: "lexuesi" });
   expect(state.notes.filter((note) => note.client_uuid === second)).toHaveLength(1);
 
-  // A delete inside the undo window is undone by a later write, and the note comes back everywhere.
+  // A delete that went out is undone by a later write: the note comes back everywhere. (A delete
+  // undone inside the client's undo window never leaves the device, so the server sees none.)
   a.write({ client_uuid: first, deleted: true }, "2027-01-01T10:00:20.000Z");
   await a.sync();
   await b.sync();
@@ -316,7 +317,7 @@ test("two devices of one account converge on the same notes and marks", async ()
   await b.sync();
   expect(b.view().notes.map((note) => note.comment)).toContain("nga B");
 
-  // A delete outside the window stands: B's older pending edit of that note loses to it.
+  // A later delete stands: B's older pending edit of that note loses to it.
   const secondOnB = b.notes.find((note) => note.comment === "e dyta")!;
   b.write(
     { client_uuid: secondOnB.client_uuid, comment: "e dyta, vonë" },
