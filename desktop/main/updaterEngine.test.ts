@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
+  DOWNLOAD_STALL_MS,
   compareVersions,
   createFeedEngine,
   publicKeyOf,
@@ -155,6 +156,48 @@ describe("the feed engine against a local signed feed", () => {
     await expect(again!.downloadPromise).resolves.toBeUndefined();
     expect(run.downloaded).toEqual(["1.3.0", "1.3.0"]);
     expect(feed.asked.slice(fetched)).toEqual([`${FEED}/latest.json`]); // nothing downloaded again
+  });
+
+  test("a download that stalls is abandoned, and the next check starts it again", async () => {
+    // Regression: a download whose answer stopped sending held the version for the rest of the
+    // run: every later check returned the same unsettled download.
+    const body = Buffer.from("build");
+    const { file } = await publish(folder, privateKey, "1.3.0", body);
+    const feed = localFeed(folder);
+    let stalls = true;
+    let waiting!: () => void;
+    const stalled = new Promise<void>((resolve) => (waiting = resolve));
+    const stallingFetch = async (url: string, init: RequestInit) => {
+      if (!stalls || !url.endsWith(`/${file}`)) return feed.fetch(url, init);
+      let pulls = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init.signal?.addEventListener("abort", () => controller.error(init.signal?.reason));
+        },
+        pull(controller) {
+          pulls += 1;
+          if (pulls === 1) controller.enqueue(body.subarray(0, 2));
+          else waiting(); // the engine waits for a byte that never comes
+        },
+      });
+      return new Response(stream, { headers: { "Content-Length": String(body.length) } });
+    };
+    const run = engineOn(stallingFetch);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const first = await run.engine.checkForUpdates();
+      const failed = expect(first!.downloadPromise).rejects.toThrow("UPDATE.DOWNLOAD_STALLED");
+      await stalled;
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(run.errors).toEqual(["UPDATE.DOWNLOAD_STALLED"]);
+    stalls = false;
+    await (await run.engine.checkForUpdates())!.downloadPromise;
+    expect(run.downloaded).toEqual(["1.3.0"]);
+    expect(await readdir(staging)).toEqual([file]);
   });
 
   test("a staged build altered after its download never runs", async () => {

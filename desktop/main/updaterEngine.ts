@@ -22,6 +22,8 @@ const MAX_FEED_BYTES = 65_536;
 const MAX_SIGNATURE_BYTES = 1_024;
 const MAX_BUILD_BYTES = 2 * 1024 * 1024 * 1024;
 const FEED_TIMEOUT_MS = 30_000;
+/** A download that brings no byte for this long is abandoned, so the next check can try again. */
+export const DOWNLOAD_STALL_MS = 30_000;
 const BUILD_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const SHA256 = /^[0-9a-f]{64}$/;
 // The DER prefix of an Ed25519 public key in SubjectPublicKeyInfo form, before its 32 raw bytes.
@@ -231,33 +233,51 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
   }
 
   async function downloadTo(url: string, path: string, build: FeedBuild): Promise<void> {
-    const response = await options.fetch(url, {
-      redirect: "error",
-      credentials: "omit",
-      cache: "no-store",
-    });
-    if (!response.ok || !response.body) throw new Error(`UPDATE.DOWNLOAD_HTTP_${response.status}`);
-    const hash = createHash("sha256");
-    const file = await open(path, "wx", 0o600);
-    let total = 0;
+    // A stalled answer would hold this download, and every later check of its version, for ever.
+    const controller = new AbortController();
+    let stall: NodeJS.Timeout | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => controller.abort(), DOWNLOAD_STALL_MS);
+    };
+    watch();
     try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        total += value.byteLength;
-        if (total > build.size) {
-          await reader.cancel().catch(() => undefined);
-          throw new Error("UPDATE.DOWNLOAD_TOO_LARGE");
+      const response = await options.fetch(url, {
+        redirect: "error",
+        credentials: "omit",
+        cache: "no-store",
+        signal: controller.signal,
+      });
+      if (!response.ok || !response.body)
+        throw new Error(`UPDATE.DOWNLOAD_HTTP_${response.status}`);
+      const hash = createHash("sha256");
+      const file = await open(path, "wx", 0o600);
+      let total = 0;
+      try {
+        const reader = response.body.getReader();
+        for (;;) {
+          watch();
+          const { done, value } = await reader.read();
+          if (done) break;
+          total += value.byteLength;
+          if (total > build.size) {
+            await reader.cancel().catch(() => undefined);
+            throw new Error("UPDATE.DOWNLOAD_TOO_LARGE");
+          }
+          hash.update(value);
+          await file.write(value);
         }
-        hash.update(value);
-        await file.write(value);
+      } finally {
+        await file.close();
       }
+      if (total !== build.size || hash.digest("hex") !== build.sha256)
+        throw new Error("UPDATE.DOWNLOAD_MISMATCH");
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error("UPDATE.DOWNLOAD_STALLED");
+      throw error;
     } finally {
-      await file.close();
+      clearTimeout(stall);
     }
-    if (total !== build.size || hash.digest("hex") !== build.sha256)
-      throw new Error("UPDATE.DOWNLOAD_MISMATCH");
   }
 
   // The staged file is checked again just before it runs: nothing runs whose check failed.
