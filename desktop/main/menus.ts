@@ -192,9 +192,7 @@ export function menuTemplate(
   items: readonly MenuEntry[],
   picked: (id: string) => void,
 ): MenuTemplate {
-  const plain = new Set<string>();
-  const entries = items.map((item) => overlayEntry(item, false, plain));
-  return { entries, choose: (id) => (plain.has(id) ? picked(id) : undefined) };
+  return templateOf(items, false, picked);
 }
 
 /** The shell's template of the page's menus in the bar. */
@@ -202,8 +200,16 @@ export function appMenuTemplate(
   items: readonly AppMenuEntry[],
   picked: (id: string) => void,
 ): MenuTemplate {
+  return templateOf(items, true, picked);
+}
+
+function templateOf(
+  items: ReadonlyArray<MenuEntry | AppMenuEntry>,
+  bar: boolean,
+  picked: (id: string) => void,
+): MenuTemplate {
   const plain = new Set<string>();
-  const entries = items.map((item) => overlayEntry(item, true, plain));
+  const entries = items.map((item) => overlayEntry(item, bar, plain));
   return { entries, choose: (id) => (plain.has(id) ? picked(id) : undefined) };
 }
 
