@@ -3,6 +3,7 @@
 // layer, answers the page's requests behind the sender check, and quits only after the data host
 // has closed. `npm start` runs it through tools/start.ts; `node desktop/main/main.ts` runs it alone.
 import { mkdirSync, readFileSync } from "node:fs";
+import inspector from "node:inspector";
 import os from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,6 +25,7 @@ import { devOriginOf, isShipped, readBuildRecord } from "./buildFlavour.ts";
 import { appDataFolder, dataDirectory } from "./dataDirectory.ts";
 import type { ControlEvent } from "./e2eControl.ts";
 import { dataHostOverShell } from "./hostRelay.ts";
+import { NODE_DEBUGGING_VARIABLES } from "./nodeDebugging.ts";
 import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
 import { browserSwitches } from "./straySwitches.ts";
@@ -51,6 +53,12 @@ const root = resolve(here, "..", "..");
 // 1-3. Flavour, command line, development origin.
 const build = readBuildRecord(here, process.env.TESSARIL_FLAVOUR);
 const shipped = isShipped(build);
+// Security: a shipped build keeps no debugging door of Node's open, neither in this process (an
+// inspector opened by a switch or a variable) nor in the processes it starts.
+if (shipped) {
+  inspector.close();
+  for (const name of NODE_DEBUGGING_VARIABLES) delete process.env[name];
+}
 const switches = browserSwitches(process.argv.slice(1), shipped);
 const devOrigin = devOriginOf({
   packaged: build.packaged,
