@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost, type DataHostOptions } from "./DataHost.ts";
-import type { SwapFs } from "./contentSwap.ts";
+import type { SwapFs } from "../../src/db/contentSwap.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { connectClient, type TestClient } from "./testing/hostClient.ts";
 import { writeContentDb } from "./testing/contentFixture.ts";

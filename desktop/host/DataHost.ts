@@ -34,7 +34,7 @@ import {
   restoreInterruptedSwap,
   type SwapFs,
   type SwapPaths,
-} from "./contentSwap.ts";
+} from "../../src/db/contentSwap.ts";
 import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";

@@ -1,6 +1,6 @@
 import { describe as group, expect, test } from "vitest";
 import { FutureSchemaError } from "../../src/db/runMigrations.ts";
-import { SwapIncompleteError } from "./contentSwap.ts";
+import { SwapIncompleteError } from "../../src/db/contentSwap.ts";
 import { describe, HostFailure, HostFileError } from "./failures.ts";
 import { UserDbBackupError } from "./openUserDb.ts";
 

@@ -3,7 +3,7 @@
 import { HostErrorCode, type HostErrorRecord } from "../../src/platform/desktop/hostProtocol.ts";
 import { FutureSchemaError } from "../../src/db/runMigrations.ts";
 import { UserDbBackupError } from "./openUserDb.ts";
-import { SwapIncompleteError } from "./contentSwap.ts";
+import { SwapIncompleteError } from "../../src/db/contentSwap.ts";
 
 // A failure with a wire code; the two kinds below differ only by their names.
 abstract class CodedFailure extends Error {

@@ -1,7 +1,7 @@
 // The swap's file functions on the desktop.
 import { stat } from "node:fs/promises";
 import { renameWithRetry } from "../shared/renameWithRetry.ts";
-import type { SwapFs } from "./contentSwap.ts";
+import type { SwapFs } from "../../src/db/contentSwap.ts";
 
 /**
  * The host's file functions: renames wait out a briefly held file; only a file of more than 0

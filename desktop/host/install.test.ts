@@ -16,7 +16,7 @@ import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost, type DataHostOptions } from "./DataHost.ts";
 import { check } from "./integrityWorker.ts";
-import type { SwapFs } from "./contentSwap.ts";
+import type { SwapFs } from "../../src/db/contentSwap.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { integrityInProcess, integrityOnWorker } from "./integrity.ts";
 import { corruptMiddlePage, writeContentDb } from "./testing/contentFixture.ts";

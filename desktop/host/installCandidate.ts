@@ -7,7 +7,7 @@ import {
   type SwapFs,
   type SwapLog,
   type SwapPaths,
-} from "./contentSwap.ts";
+} from "../../src/db/contentSwap.ts";
 import { messageOf } from "./failures.ts";
 import type { HostInstallAnswer } from "../../src/platform/desktop/hostProtocol.ts";
 

@@ -3,7 +3,7 @@
 // liveness answers.
 import { Worker } from "node:worker_threads";
 import { HostDriver } from "./HostDriver.ts";
-import { integrityOk } from "./contentSwap.ts";
+import { integrityOk } from "../../src/db/contentSwap.ts";
 
 /** A check: path to sound or not. */
 export type IntegrityCheck = (path: string) => Promise<boolean>;

@@ -388,6 +388,8 @@ describe("refusals and errors", () => {
       { code: "CONTENT.SWAP_INCOMPLETE", message: "rename failed" },
       (error) => {
         expect(error).toBeInstanceOf(SwapIncompleteError);
+        expect((error as Error).message).toBe("DB.SWAP_INCOMPLETE");
+        expect((error as SwapIncompleteError).code).toBe("CONTENT.SWAP_INCOMPLETE");
         expect(((error as Error).cause as Error).message).toBe("rename failed");
       },
     ],

@@ -1,5 +1,6 @@
 // The page's errors for what the data host refused, rebuilt from the records that cross the port.
 import { FutureSchemaError } from "../../db/runMigrations.ts";
+import { SwapIncompleteError } from "../../db/contentSwap.ts";
 import { HostErrorCode, type HostErrorRecord } from "./hostProtocol.ts";
 
 /** A refusal of the data host; callers switch on `code`. */
@@ -28,19 +29,8 @@ export class HostGoneError extends DbHostError {
   }
 }
 
-/**
- * An install failed after the previous library was taken out of service, and putting it back
- * failed too; the backup must be left where it is.
- */
-export class SwapIncompleteError extends Error {
-  override name = "SwapIncompleteError";
-  readonly code = HostErrorCode.SWAP_INCOMPLETE;
-  constructor(cause: unknown) {
-    super(`${HostErrorCode.SWAP_INCOMPLETE}: the previous library could not be put back`, {
-      cause,
-    });
-  }
-}
+// The one class of an incomplete swap, shared with the data host that raises it.
+export { SwapIncompleteError } from "../../db/contentSwap.ts";
 
 /** The error to raise for a host error record. */
 export function rebuildError(record: HostErrorRecord): Error {
