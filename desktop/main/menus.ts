@@ -2,33 +2,16 @@
 // is checked against closed lists and bounds and copied before anything is drawn, and entries the
 // shell runs itself (roles) are accepted only under the program's own word for them, so the page
 // cannot dress one command up as another.
+import type {
+  AppMenuEntry,
+  AppMenuRole as PageAppMenuRole,
+  MenuEntry,
+  MenuRole as PageMenuRole,
+} from "../../src/platform/types.ts";
 import type { OverlayMenuEntry } from "../shell/types.ts";
 
-/** An entry of a context menu, as cleaned. */
-export type MenuEntry =
-  | { separator: true }
-  | {
-      id: string;
-      label: string;
-      enabled?: false;
-      checked?: true;
-      role?: MenuRole;
-      submenu?: MenuEntry[];
-    };
-
-/** An entry of the menu bar, as cleaned. */
-export type AppMenuEntry =
-  | { separator: true }
-  | {
-      id: string;
-      label: string;
-      enabled?: false;
-      kind?: "check" | "radio";
-      checked?: boolean;
-      hint?: string;
-      role?: AppMenuRole;
-      submenu?: AppMenuEntry[];
-    };
+// The page describes its menus with the same records the main process hands the shell once cleaned.
+export type { AppMenuEntry, MenuEntry } from "../../src/platform/types.ts";
 
 /** The roles a context menu may hold. */
 export const MENU_ROLES = ["cut", "copy", "paste", "selectAll"] as const;
@@ -42,8 +25,12 @@ export const APP_MENU_ROLES = [
   "selectAll",
   "quit",
 ] as const;
-type MenuRole = (typeof MENU_ROLES)[number];
 type AppMenuRole = (typeof APP_MENU_ROLES)[number];
+// The closed lists and the page's record types must name the same roles.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type _MenuRolesAgree = Assert<Same<(typeof MENU_ROLES)[number], PageMenuRole>>;
+type _AppMenuRolesAgree = Assert<Same<AppMenuRole, PageAppMenuRole>>;
+type Assert<T extends true> = T;
 
 /** The bounds of a context menu. */
 export const MENU_LIMITS = { entries: 60, depth: 2, id: 64, label: 160 } as const;
