@@ -19,6 +19,10 @@ const server = await startServer({
   libraryDir: resolve(env.TESSARIL_SERVER_LIBRARY ?? join(root, "build", "library")),
   control: env.TESSARIL_SERVER_CONTROL === "1",
   allowedOrigins: (env.TESSARIL_SERVER_ORIGINS ?? DEFAULT_APP_ORIGIN).split(",").filter(Boolean),
+  allowedHosts: (env.TESSARIL_SERVER_HOSTS ?? "")
+    .split(",")
+    .map((host) => host.trim())
+    .filter(Boolean),
   linkBase: env.TESSARIL_SERVER_LINK_BASE,
   seedPassword: env.TESSARIL_SERVER_SEED_PASSWORD ?? "tessaril-dev",
   // Standard output carries only the "listening" line that tools wait for; the rest

@@ -47,6 +47,10 @@ export const REFUSALS = {
   MAP_NOT_FOUND: { status: 404, message: "Kjo vendndodhje nuk ka hartë." },
   REQUEST_INVALID: { status: 400, message: "Kërkesa nuk është e vlefshme." },
   REQUEST_TOO_LARGE: { status: 413, message: "Kërkesa është shumë e madhe." },
+  HOST_NOT_ALLOWED: {
+    status: 403,
+    message: "Ky shërbim përgjigjet vetëm në adresën e vet në këtë kompjuter.",
+  },
   NOT_FOUND: { status: 404, message: "Kjo adresë nuk ekziston." },
   METHOD_NOT_ALLOWED: { status: 405, message: "Kjo metodë nuk lejohet këtu." },
   FAULT_INJECTED: { status: 500, message: "Shërbimi nuk u përgjigj si duhet. Provo përsëri." },

@@ -16,6 +16,7 @@ import { createControl, runControl, type Control } from "./control.ts";
 import { openDatabase, statement } from "./database.ts";
 import { createFaultBook, faultOf, type Fault } from "./faults.ts";
 import { listMarks, saveMarks } from "./highlights.ts";
+import { hostAllowed, parseAllowedHosts } from "./hosts.ts";
 import { contentOffer, createLibraryRegistry, sendRanged } from "./library.ts";
 import { builtInMaps, chapterAudio, RECORDINGS, refreshMaps } from "./media.ts";
 import { listNotes, saveNotes } from "./notes.ts";
@@ -36,6 +37,11 @@ export interface ServerOptions {
   control?: boolean;
   /** Origins whose pages may call the API; the page's fixed app origin by default. */
   allowedOrigins?: string[];
+  /**
+   * Hosts answered besides the loopback names on the server's own port: "name" (on that port) or
+   * "name:port", e.g. a tunnel's name. Every other `Host` is refused.
+   */
+  allowedHosts?: string[];
   /** The origin of the reset links. */
   linkBase?: string;
   /** Seed the development accounts with this password when the database has none. */
@@ -66,6 +72,7 @@ type Route = { method: "GET" | "POST"; handler: Handler; plain?: boolean };
 
 /** Starts the development server on 127.0.0.1 and answers once it listens. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const extraHosts = parseAllowedHosts(options.allowedHosts ?? []); // before anything is opened
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = createClock(options.realNow);
   let port = 0;
@@ -158,7 +165,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return chapterAudio(context.origin(), book, chapter, hasAudio);
   }
 
-  const server = createServer((request, response) => {
+  // A request without a Host header reaches `handle` (whose refusal carries the envelope) instead
+  // of Node's bare 400.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
     handle(request, response).catch((error: Error) => {
       log(`[server] request failed: ${error.message}`);
       if (!response.headersSent)
@@ -169,6 +178,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.keepAliveTimeout = 5000;
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Security: before anything else, so a page that reaches loopback under a name of its own
+    // (DNS rebinding) gets no route, no CORS answer and no control operation.
+    if (!hostAllowed(request.headersDistinct.host, port, extraHosts)) {
+      sendJson(response, 403, envelopeRefusal("HOST_NOT_ALLOWED", 403, clock.now()));
+      return;
+    }
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     // Security: the control interface can wipe and rewrite every account. It answers only
     // callers that are not web pages (no Origin header), so no page can reach it, not even by
