@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { decodeMessage } from "./dbus.ts";
+import { decodeMessage, signalFromExpectedSender } from "./dbus.ts";
 
 // A signal as a bus would deliver it: little-endian header, one field naming the body's signature.
 function signal(signature: string, body: Buffer): Buffer {
@@ -36,5 +36,26 @@ describe("decodeMessage", () => {
       body.writeUInt32LE(8, 0);
     }
     expect(() => decodeMessage(signal(signature, body))).toThrow("DBUS.BAD_SIGNATURE");
+  });
+});
+
+describe("signalFromExpectedSender", () => {
+  const LOGIN1 = "org.freedesktop.login1";
+  test.each([
+    ["the owner of a well-known name", LOGIN1, ":1.7", ":1.7", true],
+    ["another connection", LOGIN1, ":1.7", ":1.99", false],
+    ["anyone while nobody owns the name", LOGIN1, null, ":1.7", false],
+    ["a sender naming the well-known name itself", LOGIN1, ":1.7", LOGIN1, false],
+    ["no sender at all", LOGIN1, ":1.7", undefined, false],
+    ["an empty sender", LOGIN1, ":1.7", "", false],
+    ["a sender that is not text", LOGIN1, ":1.7", 7, false],
+    ["the expected unique name", ":1.12", null, ":1.12", true],
+    ["another unique name", ":1.12", null, ":1.13", false],
+    // An owner known for a unique name does not widen it: it can never change hands.
+    ["another name with a stale owner beside a unique name", ":1.12", ":1.13", ":1.13", false],
+    ["the bus itself", "org.freedesktop.DBus", null, "org.freedesktop.DBus", true],
+    ["a connection posing as the bus", "org.freedesktop.DBus", null, ":1.5", false],
+  ])("%s", (_case, expected, owner, sender, taken) => {
+    expect(signalFromExpectedSender(expected, owner, sender)).toBe(taken);
   });
 });

@@ -19,9 +19,24 @@ export interface MethodCall {
   body?: unknown[];
 }
 
-/** Which signals a listener wants. */
+/** A signal to send. */
+export interface SignalMessage {
+  path: string;
+  interface: string;
+  member: string;
+  /** Unicast to one connection; a signal without one goes to every matching listener. */
+  destination?: string;
+  signature?: string;
+  body?: unknown[];
+}
+
+/**
+ * Which signals a listener wants. Any program on a bus may send any signal, so the sender is
+ * part of every match: a unique name (":1.42"), or a well-known name whose current owner is
+ * followed for the life of the connection. A signal from anyone else never reaches the listener.
+ */
 export interface SignalMatch {
-  sender?: string;
+  sender: string;
   path?: string;
   interface: string;
   member: string;
@@ -29,9 +44,15 @@ export interface SignalMatch {
 
 /** An open connection to one bus. */
 export interface BusConnection {
+  /** This connection's own unique name on the bus (":1.42"). */
+  readonly uniqueName: string;
   call(message: MethodCall): Promise<unknown[]>;
   /** Subscribes to a signal; answers a disposer that removes the subscription. */
   onSignal(match: SignalMatch, listener: (body: unknown[]) => void): Promise<() => void>;
+  /** The unique name that owns a well-known name now, or null when nobody does. */
+  nameOwner(name: string): Promise<string | null>;
+  /** Sends a signal from this connection. */
+  emit(signal: SignalMessage): void;
   /** Called once when the connection ends, for whatever reason. */
   onClose(listener: () => void): void;
   close(): void;
@@ -55,6 +76,11 @@ const METHOD_CALL = 1;
 const METHOD_RETURN = 2;
 const ERROR = 3;
 const SIGNAL = 4;
+const NO_REPLY_EXPECTED = 0x1;
+
+/** The bus itself: the only sender of its own signals, a name no client can own. */
+export const BUS_NAME = "org.freedesktop.DBus";
+const BUS_PATH = "/org/freedesktop/DBus";
 
 const FIELD = {
   path: 1,
@@ -109,7 +135,7 @@ function unescapeValue(value: string): string {
 /** Connects, authenticates as the current user and says hello to the bus. */
 export async function connectBus(
   address: string,
-  options: { uid?: number; callTimeoutMs?: number } = {},
+  options: { uid?: number; callTimeoutMs?: number; log?: (message: string) => void } = {},
 ): Promise<BusConnection> {
   const path = socketPathOf(address);
   if (path === null) throw new Error("DBUS.NO_ADDRESS");
@@ -122,14 +148,19 @@ export async function connectBus(
     socket.destroy();
     throw error;
   }
-  const connection = new Connection(socket, callTimeoutMs);
+  const connection = new Connection(
+    socket,
+    callTimeoutMs,
+    options.log ?? ((message) => console.warn(message)),
+  );
   try {
-    await connection.call({
-      destination: "org.freedesktop.DBus",
-      path: "/org/freedesktop/DBus",
-      interface: "org.freedesktop.DBus",
+    const [name] = await connection.call({
+      destination: BUS_NAME,
+      path: BUS_PATH,
+      interface: BUS_NAME,
       member: "Hello",
     });
+    connection.uniqueName = String(name);
   } catch (error) {
     connection.close();
     throw error;
@@ -185,12 +216,38 @@ function authenticate(socket: Socket, uid: number): Promise<void> {
 interface Pending {
   resolve(body: unknown[]): void;
   reject(error: Error): void;
+  /** Told of the answer as it is read (null for an error), before any later message. */
+  answered?: (body: unknown[] | null) => void;
   timer: NodeJS.Timeout;
 }
 
 interface SignalListener {
   match: SignalMatch;
   listener(body: unknown[]): void;
+}
+
+function uniqueNameIn(value: unknown): string | null {
+  return typeof value === "string" && value.startsWith(":") ? value : null;
+}
+
+/** Whether a name is a connection's unique name (or the bus's own), which nobody else can take. */
+function isFixedName(name: string): boolean {
+  return name.startsWith(":") || name === BUS_NAME;
+}
+
+/**
+ * SECURITY: the one check between a signal and its listener. `expected` is the match's sender;
+ * `owner` is the unique name that owns it when it is a well-known name (null while nobody does);
+ * `sender` is the header's sender field, which the bus daemon itself writes.
+ */
+export function signalFromExpectedSender(
+  expected: string,
+  owner: string | null,
+  sender: unknown,
+): boolean {
+  if (typeof sender !== "string" || sender === "") return false;
+  const wanted = isFixedName(expected) ? expected : owner;
+  return wanted !== null && sender === wanted;
 }
 
 class Connection implements BusConnection {
@@ -202,16 +259,27 @@ class Connection implements BusConnection {
   #signals = new Set<SignalListener>();
   #closeListeners: Array<() => void> = [];
   #closed = false;
+  #log: (message: string) => void;
+  uniqueName = "";
+  /** Well-known names whose owner is followed, and the unique name owning each now. */
+  #owners = new Map<string, { owner: string | null; ready: Promise<void> }>();
+  /** Kinds of signal already reported as dropped, so a flood is logged once. */
+  #reported = new Set<string>();
 
-  constructor(socket: Socket, callTimeoutMs: number) {
+  constructor(socket: Socket, callTimeoutMs: number, log: (message: string) => void) {
     this.#socket = socket;
     this.#callTimeoutMs = callTimeoutMs;
+    this.#log = log;
     socket.on("data", (chunk: Buffer) => this.#receive(chunk));
     socket.on("error", () => this.#end());
     socket.on("close", () => this.#end());
   }
 
   call(message: MethodCall): Promise<unknown[]> {
+    return this.#request(message);
+  }
+
+  #request(message: MethodCall, answered?: Pending["answered"]): Promise<unknown[]> {
     if (this.#closed) return Promise.reject(new Error("DBUS.CLOSED"));
     const serial = ++this.#serial;
     const bytes = encodeMessage(METHOD_CALL, serial, message);
@@ -221,34 +289,75 @@ class Connection implements BusConnection {
         reject(new Error("DBUS.TIMEOUT"));
       }, this.#callTimeoutMs);
       timer.unref();
-      this.#pending.set(serial, { resolve, reject, timer });
+      this.#pending.set(serial, { resolve, reject, answered, timer });
       this.#socket.write(bytes);
     });
   }
 
   async onSignal(match: SignalMatch, listener: (body: unknown[]) => void): Promise<() => void> {
+    if (!match.sender) throw new Error("DBUS.NO_SENDER");
+    if (!isFixedName(match.sender)) await this.#follow(match.sender);
     const rule = matchRule(match);
-    await this.call({
-      destination: "org.freedesktop.DBus",
-      path: "/org/freedesktop/DBus",
-      interface: "org.freedesktop.DBus",
-      member: "AddMatch",
-      signature: "s",
-      body: [rule],
-    });
+    await this.#busCall("AddMatch", "s", [rule]);
     const entry: SignalListener = { match, listener };
     this.#signals.add(entry);
     return () => {
       if (!this.#signals.delete(entry) || this.#closed) return; // already gone
-      this.call({
-        destination: "org.freedesktop.DBus",
-        path: "/org/freedesktop/DBus",
-        interface: "org.freedesktop.DBus",
-        member: "RemoveMatch",
-        signature: "s",
-        body: [rule],
-      }).catch(() => undefined);
+      this.#busCall("RemoveMatch", "s", [rule]).catch(() => undefined);
     };
+  }
+
+  async nameOwner(name: string, answered?: (owner: string | null) => void): Promise<string | null> {
+    try {
+      const [owner] = await this.#busCall("GetNameOwner", "s", [name], (body) =>
+        answered?.(uniqueNameIn(body?.[0])),
+      );
+      return uniqueNameIn(owner);
+    } catch (error) {
+      if (error instanceof DBusError && error.code === "org.freedesktop.DBus.Error.NameHasNoOwner")
+        return null;
+      throw error;
+    }
+  }
+
+  emit(signal: SignalMessage): void {
+    if (this.#closed) throw new Error("DBUS.CLOSED");
+    this.#socket.write(encodeMessage(SIGNAL, ++this.#serial, signal));
+  }
+
+  // The owner's changes are subscribed to before it is asked for: the bus answers in order, so
+  // a change read after the answer is newer than it, and one read before it is already in it.
+  // The answer is therefore taken as it is read, not when the awaiting code runs later.
+  #follow(name: string): Promise<void> {
+    let followed = this.#owners.get(name);
+    if (!followed) {
+      const entry = { owner: null as string | null, ready: Promise.resolve() };
+      entry.ready = (async () => {
+        const rule = matchRule({
+          sender: BUS_NAME,
+          path: BUS_PATH,
+          interface: BUS_NAME,
+          member: "NameOwnerChanged",
+          arg0: name,
+        });
+        await this.#busCall("AddMatch", "s", [rule]);
+        await this.nameOwner(name, (owner) => (entry.owner = owner));
+      })();
+      followed = entry;
+      this.#owners.set(name, entry);
+      entry.ready.catch(() => this.#owners.delete(name)); // the next subscription asks again
+    }
+    return followed.ready;
+  }
+
+  #busCall(
+    member: string,
+    signature: string,
+    body: unknown[],
+    answered?: Pending["answered"],
+  ): Promise<unknown[]> {
+    const message = { destination: BUS_NAME, path: BUS_PATH, interface: BUS_NAME };
+    return this.#request({ ...message, member, signature, body }, answered);
   }
 
   onClose(listener: () => void): void {
@@ -271,6 +380,31 @@ class Connection implements BusConnection {
     this.#pending.clear();
     this.#signals.clear();
     for (const listener of this.#closeListeners.splice(0)) listener();
+  }
+
+  #refuse(call: DecodedMessage): void {
+    const caller = call.fields.get(FIELD.sender);
+    if ((call.flags & NO_REPLY_EXPECTED) !== 0 || typeof caller !== "string") return;
+    const reply = encodeReply(++this.#serial, {
+      errorName: "org.freedesktop.DBus.Error.UnknownMethod",
+      replySerial: call.serial,
+      destination: caller,
+      text: "nothing is served on this connection",
+    });
+    if (!this.#closed) this.#socket.write(reply);
+  }
+
+  #ownerChanged(body: unknown[]): void {
+    const [name, , owner] = body;
+    const followed = typeof name === "string" ? this.#owners.get(name) : undefined;
+    if (followed) followed.owner = uniqueNameIn(owner);
+  }
+
+  // Names the kind and who sent it, never the body: a forged signal may carry anything.
+  #reportDropped(kind: string): void {
+    if (this.#reported.has(kind)) return;
+    this.#reported.add(kind);
+    this.#log(`[dbus] a ${kind} signal from an unexpected sender was dropped`);
   }
 
   #receive(chunk: Buffer): void {
@@ -303,6 +437,7 @@ class Connection implements BusConnection {
       if (!pending || serial === undefined) return;
       this.#pending.delete(serial);
       clearTimeout(pending.timer);
+      pending.answered?.(message.type === METHOD_RETURN ? message.body : null);
       if (message.type === METHOD_RETURN) pending.resolve(message.body);
       else {
         const name = String(message.fields.get(FIELD.errorName) ?? "org.freedesktop.DBus.Error");
@@ -311,13 +446,27 @@ class Connection implements BusConnection {
       }
       return;
     }
-    if (message.type !== SIGNAL) return; // nobody calls methods on us
+    if (message.type === METHOD_CALL) {
+      // Nothing is served here; saying so at once spares the caller its whole timeout.
+      this.#refuse(message);
+      return;
+    }
+    if (message.type !== SIGNAL) return;
     const path = message.fields.get(FIELD.path);
     const iface = message.fields.get(FIELD.interface);
     const member = message.fields.get(FIELD.member);
+    const sender = message.fields.get(FIELD.sender);
+    if (sender === BUS_NAME && iface === BUS_NAME && member === "NameOwnerChanged") {
+      this.#ownerChanged(message.body);
+    }
     for (const { match, listener } of [...this.#signals]) {
       if (match.interface !== iface || match.member !== member) continue;
       if (match.path !== undefined && match.path !== path) continue;
+      const owner = this.#owners.get(match.sender)?.owner ?? null;
+      if (!signalFromExpectedSender(match.sender, owner, sender)) {
+        this.#reportDropped(`${match.interface}.${match.member}`);
+        continue;
+      }
       try {
         listener(message.body);
       } catch (error) {
@@ -327,11 +476,11 @@ class Connection implements BusConnection {
   }
 }
 
-function matchRule(match: SignalMatch): string {
-  const parts = ["type='signal'"];
-  if (match.sender) parts.push(`sender='${match.sender}'`);
+function matchRule(match: SignalMatch & { arg0?: string }): string {
+  const parts = ["type='signal'", `sender='${match.sender}'`];
   if (match.path) parts.push(`path='${match.path}'`);
   parts.push(`interface='${match.interface}'`, `member='${match.member}'`);
+  if (match.arg0 !== undefined) parts.push(`arg0='${match.arg0}'`);
   return parts.join(",");
 }
 
@@ -339,13 +488,18 @@ function matchRule(match: SignalMatch): string {
 
 interface DecodedMessage {
   type: number;
+  flags: number;
   serial: number;
   fields: Map<number, unknown>;
   body: unknown[];
 }
 
 /** Encodes one message (little-endian, protocol version 1). */
-export function encodeMessage(type: number, serial: number, message: MethodCall): Buffer {
+export function encodeMessage(
+  type: number,
+  serial: number,
+  message: MethodCall | SignalMessage,
+): Buffer {
   const signature = message.signature ?? "";
   const body = new Writer();
   if (signature) body.writeAll(signature, message.body ?? []);
@@ -353,9 +507,34 @@ export function encodeMessage(type: number, serial: number, message: MethodCall)
     [FIELD.path, { signature: "o", value: message.path }],
     [FIELD.interface, { signature: "s", value: message.interface }],
     [FIELD.member, { signature: "s", value: message.member }],
-    [FIELD.destination, { signature: "s", value: message.destination }],
   ];
+  if (message.destination !== undefined)
+    fields.push([FIELD.destination, { signature: "s", value: message.destination }]);
   if (signature) fields.push([FIELD.signature, { signature: "g", value: signature }]);
+  return assemble(type, serial, body, fields);
+}
+
+/** Encodes an error answer to a call. */
+function encodeReply(
+  serial: number,
+  reply: { errorName: string; replySerial: number; destination: string; text: string },
+): Buffer {
+  const body = new Writer();
+  body.writeAll("s", [reply.text]);
+  return assemble(ERROR, serial, body, [
+    [FIELD.errorName, { signature: "s", value: reply.errorName }],
+    [FIELD.replySerial, { signature: "u", value: reply.replySerial }],
+    [FIELD.destination, { signature: "s", value: reply.destination }],
+    [FIELD.signature, { signature: "g", value: "s" }],
+  ]);
+}
+
+function assemble(
+  type: number,
+  serial: number,
+  body: Writer,
+  fields: Array<[number, Variant]>,
+): Buffer {
   const header = new Writer();
   header.writeAll("yyyyuua(yv)", ["l".charCodeAt(0), type, 0, 1, body.length, serial, fields]);
   header.align(8);
@@ -376,7 +555,7 @@ export function decodeMessage(bytes: Buffer): DecodedMessage {
   const little = bytes[0] === 0x6c;
   if (!little && bytes[0] !== 0x42) throw new Error("DBUS.BAD_MESSAGE");
   const header = new Reader(bytes, little);
-  const [, type, , , bodyLength, serial, rawFields] = header.readAll("yyyyuua(yv)") as [
+  const [, type, flags, , bodyLength, serial, rawFields] = header.readAll("yyyyuua(yv)") as [
     number,
     number,
     number,
@@ -391,7 +570,7 @@ export function decodeMessage(bytes: Buffer): DecodedMessage {
   const signature = (fields.get(FIELD.signature) as string | undefined) ?? "";
   const bodyBytes = bytes.subarray(header.offset, header.offset + bodyLength);
   const body = signature ? new Reader(bodyBytes, little).readAll(signature) : [];
-  return { type, serial, fields, body };
+  return { type, flags, serial, fields, body };
 }
 
 /** Splits a signature into its complete types. */

@@ -1,9 +1,10 @@
 // The system's string-encryption store for the token vault: a random key kept in the user's
 // keyring (the desktop's Secret Service over D-Bus) and AES-256-GCM in this process. The key is
 // never built in and never derived from anything on the machine; without a keyring there is no
-// store, and the vault then remembers nothing.
+// store, and the vault then remembers nothing. Every call goes to the one unique name that owned
+// the keyring's name when the run first asked, and a prompt's answer is taken only from it.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
-import type { BusConnection, Variant } from "./dbus.ts";
+import { BUS_NAME, type BusConnection, type Variant } from "./dbus.ts";
 import type { StringCipher } from "./tokenVault.ts";
 
 const SECRETS = "org.freedesktop.secrets";
@@ -100,9 +101,10 @@ export function createKeyringCipher(options: KeyringOptions): StringCipher {
   async function loadOrMakeKey(): Promise<Buffer> {
     const bus = await options.connect();
     try {
+      const keyring = await keyringOwner(bus);
       const service = (member: string, signature: string, body: unknown[]) =>
         bus.call({
-          destination: SECRETS,
+          destination: keyring,
           path: SECRETS_PATH,
           interface: SERVICE,
           member,
@@ -119,11 +121,12 @@ export function createKeyringCipher(options: KeyringOptions): StringCipher {
       let items = unlocked;
       if (items.length === 0 && locked.length > 0) {
         const [opened, prompt] = (await service("Unlock", "ao", [locked])) as [string[], string];
-        items = prompt === NO_OBJECT ? opened : await promptFor(bus, prompt).then(() => locked);
+        items =
+          prompt === NO_OBJECT ? opened : await promptFor(bus, keyring, prompt).then(() => locked);
       }
       for (const item of items) {
         const [secret] = (await bus.call({
-          destination: SECRETS,
+          destination: keyring,
           path: item,
           interface: ITEM,
           member: "GetSecret",
@@ -133,13 +136,13 @@ export function createKeyringCipher(options: KeyringOptions): StringCipher {
         const stored = Buffer.from(Buffer.from(secret[2]).toString("ascii"), "base64");
         if (stored.length === KEY_BYTES) return stored;
       }
-      return await makeKey(bus, session);
+      return await makeKey(bus, keyring, session);
     } finally {
       bus.close();
     }
   }
 
-  async function makeKey(bus: BusConnection, session: string): Promise<Buffer> {
+  async function makeKey(bus: BusConnection, keyring: string, session: string): Promise<Buffer> {
     const fresh = randomBytes(KEY_BYTES);
     const properties: Array<[string, Variant]> = [
       [`${ITEM}.Label`, { signature: "s", value: label }],
@@ -152,30 +155,58 @@ export function createKeyringCipher(options: KeyringOptions): StringCipher {
       "text/plain",
     ];
     const [item, prompt] = (await bus.call({
-      destination: SECRETS,
+      destination: keyring,
       path: DEFAULT_ALIAS,
       interface: COLLECTION,
       member: "CreateItem",
       signature: "a{sv}(oayays)b",
       body: [properties, secret, true],
     })) as [string, string];
-    if (item === NO_OBJECT && prompt !== NO_OBJECT) await promptFor(bus, prompt);
+    if (item === NO_OBJECT && prompt !== NO_OBJECT) await promptFor(bus, keyring, prompt);
     return fresh;
   }
 }
 
-// The keyring asks the reader (to unlock or to create a keyring); the answer comes as a signal.
-async function promptFor(bus: BusConnection, prompt: string): Promise<void> {
+/**
+ * The unique name of the keyring now, started by the bus when it can be. Asking it, and no longer
+ * the well-known name, keeps the whole exchange with one service even if another takes the name.
+ */
+async function keyringOwner(bus: BusConnection): Promise<string> {
+  const running = await bus.nameOwner(SECRETS);
+  if (running) return running;
+  await bus.call({
+    destination: BUS_NAME,
+    path: "/org/freedesktop/DBus",
+    interface: BUS_NAME,
+    member: "StartServiceByName",
+    signature: "su",
+    body: [SECRETS, 0],
+  });
+  const started = await bus.nameOwner(SECRETS);
+  if (!started) throw new Error("VAULT.NO_KEYRING");
+  return started;
+}
+
+/**
+ * The keyring asks the reader (to unlock or to create a keyring); the answer comes as a signal,
+ * taken only from the keyring that made the prompt: another program's "Completed" could
+ * otherwise claim an unlock that never happened, or cancel one.
+ */
+export async function promptFor(
+  bus: BusConnection,
+  keyring: string,
+  prompt: string,
+): Promise<void> {
   let settle: (dismissed: boolean) => void = () => undefined;
   const done = new Promise<boolean>((resolve) => (settle = resolve));
   const stop = await bus.onSignal(
-    { path: prompt, interface: PROMPT, member: "Completed" },
+    { sender: keyring, path: prompt, interface: PROMPT, member: "Completed" },
     (body) => settle(body[0] === true),
   );
   const timer = setTimeout(() => settle(true), PROMPT_TIMEOUT_MS);
   try {
     await bus.call({
-      destination: SECRETS,
+      destination: keyring,
       path: prompt,
       interface: PROMPT,
       member: "Prompt",

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { connectBus } from "./dbus.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { connectBus, type BusConnection } from "./dbus.ts";
 import { CLOCK_TICK_MS, watchClockGaps, watchPower, type PowerDeps } from "./powerEvents.ts";
 import {
   busMissing,
+  flushed,
+  ownName,
+  releaseName,
   sendSignal,
   startPrivateBus,
   type PrivateKeyring,
@@ -70,26 +73,57 @@ const missing = busMissing();
 describe.skipIf(missing !== null)(
   `watchPower on a private bus${missing ? ` (skipped: ${missing})` : ""}`,
   () => {
+    const LOGIN1 = "org.freedesktop.login1";
+    const LOGIN1_PATH = "/org/freedesktop/login1";
+    const SLEEP = { path: LOGIN1_PATH, interface: "org.freedesktop.login1.Manager" };
+    const SAVER = "org.gnome.ScreenSaver";
+    const SAVER_SIGNAL = { path: "/org/gnome/ScreenSaver", interface: SAVER };
     let bus: PrivateKeyring;
+    const open: BusConnection[] = [];
+    const connect = async () => {
+      const connection = await connectBus(bus.address);
+      open.push(connection);
+      return connection;
+    };
     beforeAll(async () => {
       bus = await startPrivateBus();
     });
+    afterEach(() => {
+      for (const connection of open.splice(0)) connection.close();
+    });
     afterAll(() => bus?.stop());
 
-    test("the login manager's sleep and wake, and the screen saver's unlock, reach the listener", async () => {
+    const sleeping = (on: boolean) => ({
+      ...SLEEP,
+      member: "PrepareForSleep",
+      signature: "b",
+      body: [on],
+    });
+
+    // The watcher, and the unique names of its two connections, which a forger can aim at directly
+    // (a signal sent to one connection passes no match rule of the bus).
+    async function watching() {
       const clock = fakeClock();
       const events: string[] = [];
+      const logs: string[] = [];
       const waiters: Array<{ count: number; resolve: () => void }> = [];
       const record = (event: string) => {
         events.push(event);
         for (const waiter of waiters) if (events.length >= waiter.count) waiter.resolve();
       };
-      const until = (count: number) =>
-        new Promise<void>((resolve) => waiters.push({ count, resolve }));
+      const watcher = { system: "", session: "" };
       const stop = await watchPower(
         {
-          systemBus: () => connectBus(bus.address),
-          sessionBus: () => connectBus(bus.address),
+          systemBus: async () => {
+            const connection = await connectBus(bus.address, { log: (line) => logs.push(line) });
+            watcher.system = connection.uniqueName;
+            return connection;
+          },
+          sessionBus: async () => {
+            const connection = await connectBus(bus.address, { log: (line) => logs.push(line) });
+            watcher.session = connection.uniqueName;
+            return connection;
+          },
           now: clock.now,
           every: clock.every,
           pid: process.pid,
@@ -97,19 +131,76 @@ describe.skipIf(missing !== null)(
         },
         { resume: () => record("resume"), suspend: () => record("suspend") },
       );
-      const manager = "org.freedesktop.login1.Manager.PrepareForSleep";
-      sendSignal(bus.address, "/org/freedesktop/login1", manager, "boolean:true");
-      sendSignal(bus.address, "/org/freedesktop/login1", manager, "boolean:false");
-      await until(2);
-      expect(events).toEqual(["suspend", "resume"]);
-      const saver = "org.gnome.ScreenSaver.ActiveChanged";
-      sendSignal(bus.address, "/org/gnome/ScreenSaver", saver, "boolean:true");
-      sendSignal(bus.address, "/org/gnome/ScreenSaver", saver, "boolean:false");
-      await until(3);
-      expect(events).toEqual(["suspend", "resume", "resume"]);
+      const until = (count: number) =>
+        new Promise<void>((resolve) => {
+          if (events.length >= count) resolve();
+          else waiters.push({ count, resolve });
+        });
+      return { clock, events, logs, until, stop, watcher };
+    }
+
+    test("the login manager's and the screen saver's own signals are taken; look-alikes from anyone else are dropped", async () => {
+      const loginManager = await connect();
+      await ownName(loginManager, LOGIN1);
+      const screenSaver = await connect();
+      await ownName(screenSaver, SAVER);
+      const forger = await connect();
+      const watch = await watching();
+
+      // Another program fakes a wake: broadcast, aimed at the watcher alone, and with the
+      // system's own tool; then the screen saver's unlock, the same ways.
+      forger.emit(sleeping(false));
+      forger.emit({ ...sleeping(false), destination: watch.watcher.system });
+      sendSignal(bus.address, LOGIN1_PATH, `${SLEEP.interface}.PrepareForSleep`, "boolean:false");
+      const unlocked = { ...SAVER_SIGNAL, member: "ActiveChanged", signature: "b", body: [false] };
+      forger.emit(unlocked);
+      forger.emit({ ...unlocked, destination: watch.watcher.session });
+      await flushed(forger);
+
+      loginManager.emit(sleeping(true));
+      loginManager.emit(sleeping(false));
+      await watch.until(2); // the watcher's two connections are not ordered with each other
+      screenSaver.emit(unlocked);
+      await watch.until(3);
+      await flushed(forger);
+      expect(watch.events).toEqual(["suspend", "resume", "resume"]);
+      // One line per kind of signal, however many were forged, and nothing of their content.
+      expect(watch.logs.sort()).toEqual([
+        "[dbus] a org.freedesktop.login1.Manager.PrepareForSleep signal from an unexpected sender was dropped",
+        "[dbus] a org.gnome.ScreenSaver.ActiveChanged signal from an unexpected sender was dropped",
+      ]);
       // With a login manager the clock is not needed.
-      expect(clock.ticking()).toBe(0);
-      stop();
+      expect(watch.clock.ticking()).toBe(0);
+      watch.stop();
+    });
+
+    test("a login manager that restarts is followed: the new owner is heard, the one that left is not", async () => {
+      const first = await connect();
+      await ownName(first, LOGIN1);
+      const watch = await watching();
+      first.emit(sleeping(true));
+      await watch.until(1);
+
+      await releaseName(first, LOGIN1);
+      const second = await connect();
+      await ownName(second, LOGIN1);
+      first.emit(sleeping(false)); // no longer the login manager
+      await flushed(first);
+      second.emit(sleeping(false));
+      await watch.until(2);
+      expect(watch.events).toEqual(["suspend", "resume"]);
+
+      // Nobody owns the name for a while: nothing is taken from anyone, the old owner included.
+      await releaseName(second, LOGIN1);
+      second.emit(sleeping(true));
+      first.emit(sleeping(true));
+      await flushed(second);
+      await flushed(first);
+      await ownName(first, LOGIN1);
+      first.emit(sleeping(true));
+      await watch.until(3);
+      expect(watch.events).toEqual(["suspend", "resume", "suspend"]);
+      watch.stop();
     });
   },
 );

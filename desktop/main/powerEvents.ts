@@ -1,6 +1,8 @@
 // Power events the page cannot see for itself: the machine going to sleep, waking, and its
 // screen being unlocked. The login manager says so over D-Bus; without one, a gap in a repeating
-// timer tells that the machine slept.
+// timer tells that the machine slept. Each signal is taken only from the unique name that owns
+// the service's name at the time (followed across restarts): any other program on a bus can send
+// a look-alike, which would otherwise throw the page into its wake-up checks at will.
 import type { BusConnection } from "./dbus.ts";
 
 const LOGIN1 = "org.freedesktop.login1";
@@ -45,7 +47,7 @@ export async function watchPower(deps: PowerDeps, listener: PowerListener): Prom
     disposers.push(() => bus.close());
     disposers.push(
       await bus.onSignal(
-        { interface: MANAGER, member: "PrepareForSleep", path: LOGIN1_PATH },
+        { sender: LOGIN1, interface: MANAGER, member: "PrepareForSleep", path: LOGIN1_PATH },
         (body) => {
           if (body[0] === true) listener.suspend();
           else listener.resume();
@@ -56,8 +58,9 @@ export async function watchPower(deps: PowerDeps, listener: PowerListener): Prom
     const session = await sessionPath(bus, deps).catch(() => null);
     if (session) {
       disposers.push(
-        await bus.onSignal({ interface: SESSION, member: "Unlock", path: session }, () =>
-          listener.resume(),
+        await bus.onSignal(
+          { sender: LOGIN1, interface: SESSION, member: "Unlock", path: session },
+          () => listener.resume(),
         ),
       );
     }
@@ -70,9 +73,12 @@ export async function watchPower(deps: PowerDeps, listener: PowerListener): Prom
       disposers.push(() => bus.close());
       for (const saver of SCREEN_SAVERS) {
         disposers.push(
-          await bus.onSignal({ interface: saver, member: "ActiveChanged" }, (body) => {
-            if (body[0] === false) listener.resume();
-          }),
+          await bus.onSignal(
+            { sender: saver, interface: saver, member: "ActiveChanged" },
+            (body) => {
+              if (body[0] === false) listener.resume();
+            },
+          ),
         );
       }
     } catch {

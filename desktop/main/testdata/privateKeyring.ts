@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { connectBus } from "../dbus.ts";
+import { connectBus, type BusConnection } from "../dbus.ts";
 
 /** A running private bus with a keyring; `stop` ends both and removes their folder. */
 export interface PrivateKeyring {
@@ -138,4 +138,37 @@ async function untilNameOwned(address: string, name: string): Promise<void> {
     await sleep(50);
   }
   throw new Error(`${name} never appeared on the private bus`);
+}
+
+/**
+ * Makes a connection the owner of a well-known name, as the service of that name would be
+ * (a private session bus lets any connection own any name).
+ */
+export async function ownName(connection: BusConnection, name: string): Promise<void> {
+  const [reply] = await busCall(connection, "RequestName", "su", [name, 4]); // do not queue
+  if (reply !== 1) throw new Error(`${name} is owned by someone else already`);
+}
+
+/** Gives a well-known name back to the bus. */
+export async function releaseName(connection: BusConnection, name: string): Promise<void> {
+  await busCall(connection, "ReleaseName", "s", [name]);
+}
+
+/**
+ * A round trip to the bus: the bus handles one connection's messages in order, so when it
+ * answers, every signal this connection sent before has been handed on to its listeners.
+ */
+export async function flushed(connection: BusConnection): Promise<void> {
+  await busCall(connection, "GetId", "", []);
+}
+
+function busCall(connection: BusConnection, member: string, signature: string, body: unknown[]) {
+  return connection.call({
+    destination: "org.freedesktop.DBus",
+    path: "/org/freedesktop/DBus",
+    interface: "org.freedesktop.DBus",
+    member,
+    signature: signature || undefined,
+    body,
+  });
 }
