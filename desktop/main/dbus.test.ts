@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { decodeMessage, signalFromExpectedSender } from "./dbus.ts";
+import { busMissing, ownName, usePrivateBus } from "./testdata/privateKeyring.ts";
 
 // A signal as a bus would deliver it: little-endian header, one field naming the body's signature.
 function signal(signature: string, body: Buffer): Buffer {
@@ -59,3 +60,41 @@ describe("signalFromExpectedSender", () => {
     expect(signalFromExpectedSender(expected, owner, sender)).toBe(taken);
   });
 });
+
+const missing = busMissing();
+describe.skipIf(missing !== null)(
+  `a connection on a private bus${missing ? ` (skipped: ${missing})` : ""}`,
+  () => {
+    const { connect } = usePrivateBus();
+
+    test("knows its own unique name and who owns a name, or that nobody does", async () => {
+      const owner = await connect();
+      const asker = await connect();
+      expect(owner.uniqueName).toMatch(/^:/);
+      expect(owner.uniqueName).not.toBe(asker.uniqueName);
+      await expect(asker.nameOwner("org.example.Nobody")).resolves.toBeNull();
+      await ownName(owner, "org.example.Somebody");
+      await expect(asker.nameOwner("org.example.Somebody")).resolves.toBe(owner.uniqueName);
+    });
+
+    test("answers a method call at once with an error, as it serves nothing", async () => {
+      const served = await connect();
+      const caller = await connect();
+      const call = caller.call({
+        destination: served.uniqueName,
+        path: "/",
+        interface: "org.example.Thing",
+        member: "Do",
+      });
+      await expect(call).rejects.toMatchObject({
+        code: "org.freedesktop.DBus.Error.UnknownMethod",
+      });
+    });
+
+    test("refuses a subscription that names no sender", async () => {
+      const connection = await connect();
+      const match = { sender: "", interface: "org.example.Thing", member: "Changed" };
+      await expect(connection.onSignal(match, () => undefined)).rejects.toThrow("DBUS.NO_SENDER");
+    });
+  },
+);

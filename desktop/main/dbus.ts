@@ -400,7 +400,7 @@ class Connection implements BusConnection {
     if (followed) followed.owner = uniqueNameIn(owner);
   }
 
-  // Names the kind and who sent it, never the body: a forged signal may carry anything.
+  // Names the kind only, never the body: a forged signal may carry anything.
   #reportDropped(kind: string): void {
     if (this.#reported.has(kind)) return;
     this.#reported.add(kind);

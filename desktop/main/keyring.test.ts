@@ -2,11 +2,14 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { connectBus } from "./dbus.ts";
-import { createKeyringCipher } from "./keyring.ts";
+import { connectBus, type BusConnection, type MethodCall } from "./dbus.ts";
+import { createKeyringCipher, promptFor } from "./keyring.ts";
 import {
+  busMissing,
+  flushed,
   keyringMissing,
   startPrivateKeyring,
+  usePrivateBus,
   type PrivateKeyring,
 } from "./testdata/privateKeyring.ts";
 import { createVault } from "./tokenVault.ts";
@@ -85,6 +88,65 @@ describe.skipIf(missing !== null)(
         result: "shared",
         shouldReEncrypt: false,
       });
+    });
+  },
+);
+
+const noBus = busMissing();
+describe.skipIf(noBus !== null)(
+  `a keyring prompt's answer${noBus ? ` (skipped: ${noBus})` : ""}`,
+  () => {
+    const PROMPT = "/org/freedesktop/secrets/prompt/u1";
+    const { connect } = usePrivateBus();
+    const completed = (dismissed: boolean, destination?: string) => ({
+      path: PROMPT,
+      interface: "org.freedesktop.Secret.Prompt",
+      member: "Completed",
+      signature: "bv",
+      body: [dismissed, { signature: "ao", value: [] }],
+      destination,
+    });
+
+    test("is taken only from the keyring that made the prompt", async () => {
+      const app = await connect();
+      const keyring = await connect();
+      const forger = await connect();
+      // The app's own connection, but the keyring's "show the prompt" call is answered here:
+      // the keyring's part in this test is only to send its answer.
+      const asked: MethodCall[] = [];
+      let prompted: () => void = () => undefined;
+      const promptShown = new Promise<void>((resolve) => (prompted = resolve));
+      const appSide: BusConnection = {
+        uniqueName: app.uniqueName,
+        call: async (message) => {
+          asked.push(message);
+          prompted();
+          return [];
+        },
+        onSignal: (match, listener) => app.onSignal(match, listener),
+        nameOwner: (name) => app.nameOwner(name),
+        emit: (signal) => app.emit(signal),
+        onClose: (listener) => app.onClose(listener),
+        close: () => app.close(),
+      };
+      let outcome = "waiting";
+      const answer = promptFor(appSide, keyring.uniqueName, PROMPT).then(
+        () => (outcome = "unlocked"),
+        (error: Error) => (outcome = error.message),
+      );
+      await promptShown;
+      expect(asked).toMatchObject([{ destination: keyring.uniqueName, member: "Prompt" }]);
+
+      // Another program claims the reader said yes, to everyone and to the app alone.
+      forger.emit(completed(false));
+      forger.emit(completed(false, app.uniqueName));
+      await flushed(forger);
+      await flushed(app);
+      expect(outcome).toBe("waiting");
+
+      keyring.emit(completed(true));
+      await answer;
+      expect(outcome).toBe("VAULT.KEYRING_DISMISSED");
     });
   },
 );

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { connectBus, type BusConnection } from "./dbus.ts";
+import { describe, expect, test } from "vitest";
+import { connectBus } from "./dbus.ts";
 import { CLOCK_TICK_MS, watchClockGaps, watchPower, type PowerDeps } from "./powerEvents.ts";
 import {
   busMissing,
@@ -7,8 +7,7 @@ import {
   ownName,
   releaseName,
   sendSignal,
-  startPrivateBus,
-  type PrivateKeyring,
+  usePrivateBus,
 } from "./testdata/privateKeyring.ts";
 
 function fakeClock() {
@@ -78,20 +77,8 @@ describe.skipIf(missing !== null)(
     const SLEEP = { path: LOGIN1_PATH, interface: "org.freedesktop.login1.Manager" };
     const SAVER = "org.gnome.ScreenSaver";
     const SAVER_SIGNAL = { path: "/org/gnome/ScreenSaver", interface: SAVER };
-    let bus: PrivateKeyring;
-    const open: BusConnection[] = [];
-    const connect = async () => {
-      const connection = await connectBus(bus.address);
-      open.push(connection);
-      return connection;
-    };
-    beforeAll(async () => {
-      bus = await startPrivateBus();
-    });
-    afterEach(() => {
-      for (const connection of open.splice(0)) connection.close();
-    });
-    afterAll(() => bus?.stop());
+    const bus = usePrivateBus();
+    const connect = () => bus.connect();
 
     const sleeping = (on: boolean) => ({
       ...SLEEP,
@@ -115,12 +102,12 @@ describe.skipIf(missing !== null)(
       const stop = await watchPower(
         {
           systemBus: async () => {
-            const connection = await connectBus(bus.address, { log: (line) => logs.push(line) });
+            const connection = await bus.connect({ log: (line) => logs.push(line) });
             watcher.system = connection.uniqueName;
             return connection;
           },
           sessionBus: async () => {
-            const connection = await connectBus(bus.address, { log: (line) => logs.push(line) });
+            const connection = await bus.connect({ log: (line) => logs.push(line) });
             watcher.session = connection.uniqueName;
             return connection;
           },
@@ -151,7 +138,7 @@ describe.skipIf(missing !== null)(
       // system's own tool; then the screen saver's unlock, the same ways.
       forger.emit(sleeping(false));
       forger.emit({ ...sleeping(false), destination: watch.watcher.system });
-      sendSignal(bus.address, LOGIN1_PATH, `${SLEEP.interface}.PrepareForSleep`, "boolean:false");
+      sendSignal(bus.address(), LOGIN1_PATH, `${SLEEP.interface}.PrepareForSleep`, "boolean:false");
       const unlocked = { ...SAVER_SIGNAL, member: "ActiveChanged", signature: "b", body: [false] };
       forger.emit(unlocked);
       forger.emit({ ...unlocked, destination: watch.watcher.session });

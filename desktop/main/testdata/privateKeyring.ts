@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { connectBus, type BusConnection } from "../dbus.ts";
 
 /** A running private bus with a keyring; `stop` ends both and removes their folder. */
@@ -171,4 +172,37 @@ function busCall(connection: BusConnection, member: string, signature: string, b
     signature: signature || undefined,
     body,
   });
+}
+
+/**
+ * For one describe block: a private bus started before its tests, and connections to it that
+ * are closed after each test. `address` is known once the block's tests run.
+ */
+export function usePrivateBus(): {
+  address(): string;
+  connect(options?: { log?: (message: string) => void }): Promise<BusConnection>;
+} {
+  let bus: PrivateKeyring | undefined;
+  const open: BusConnection[] = [];
+  beforeAll(async () => {
+    bus = await startPrivateBus();
+  });
+  afterEach(() => {
+    for (const connection of open.splice(0)) connection.close();
+  });
+  afterAll(async () => {
+    await bus?.stop();
+  });
+  const address = () => {
+    if (!bus) throw new Error("the private bus has not started");
+    return bus.address;
+  };
+  return {
+    address,
+    async connect(options = {}) {
+      const connection = await connectBus(address(), { log: options.log ?? (() => undefined) });
+      open.push(connection);
+      return connection;
+    },
+  };
 }
