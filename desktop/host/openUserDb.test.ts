@@ -122,6 +122,32 @@ describe("openUserDb", () => {
     ]);
     opened.driver.close();
   });
+
+  // A host killed mid-copy left its ".partial" file in backups, where nothing ever removed it.
+  test.each([
+    { found: 2, copies: ["tessaril_userdb.v2.20270101T080910Z.db"] },
+    { found: 4, copies: [] },
+  ])("stale partial copies are removed at open (version $found)", async ({ found, copies }) => {
+    writeAtVersion(found);
+    mkdirSync(backups);
+    const kept = [
+      "tessaril_userdb.v1.20260101T000000Z.db",
+      "tessaril_userdb.v1.20260101T000000Z.db.partial.txt",
+      "tessaril_userdb.vX.20260101T000000Z.db.partial",
+      "other.db.partial",
+      "notes.partial",
+    ];
+    for (const name of [
+      ...kept,
+      "tessaril_userdb.v2.20260101T000000Z.db.partial",
+      "tessaril_userdb.v3.20270101T080910Z.db.partial",
+    ]) {
+      writeFileSync(join(backups, name), "half a copy");
+    }
+    const opened = await open();
+    expect(readdirSync(backups).sort()).toEqual([...kept, ...copies].sort());
+    opened.driver.close();
+  });
 });
 
 describe("backup names", () => {

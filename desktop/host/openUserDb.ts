@@ -16,6 +16,12 @@ import { HostDriver } from "./HostDriver.ts";
 /** The names counted as pre-migration copies; anything else in the folder is never touched. */
 export const BACKUP_NAME = /^tessaril_userdb\.v\d+\.\d{8}T\d{6}Z\.db$/;
 
+/** The suffix a copy carries while it is being written. */
+const PARTIAL_SUFFIX = ".partial";
+
+/** The names of copies left half-written by a host that stopped mid-copy. */
+export const PARTIAL_COPY_NAME = /^tessaril_userdb\.v\d+\.\d{8}T\d{6}Z\.db\.partial$/;
+
 /** The pre-migration copy of the user database failed; nothing was migrated. */
 export class UserDbBackupError extends Error {
   override readonly name = "UserDbBackupError";
@@ -57,6 +63,7 @@ export async function openUserDb(options: OpenUserDbOptions): Promise<OpenedUser
     // Set on the raw connection: the journal mode answers text, which setPragma would not take.
     driver.exec("PRAGMA journal_mode = WAL");
     driver.setPragma("synchronous", 2);
+    await removePartialCopies(options.backupDir);
     let backupPath: string | undefined;
     if (existed && found > 0 && found < LATEST_USER_VERSION) {
       backupPath = join(options.backupDir, `tessaril_userdb.v${found}.${stamp(options.now())}.db`);
@@ -78,7 +85,7 @@ export async function openUserDb(options: OpenUserDbOptions): Promise<OpenedUser
 // The copy is written under a temporary name and renamed only once complete, so a host killed
 // mid-copy never leaves a partial file that looks like a backup.
 async function takeCopy(driver: HostDriver, path: string, copy: BackupFunction): Promise<void> {
-  const partial = `${path}.partial`;
+  const partial = `${path}${PARTIAL_SUFFIX}`;
   try {
     await mkdir(dirname(path), { recursive: true });
     await copy(driver, partial);
@@ -87,6 +94,22 @@ async function takeCopy(driver: HostDriver, path: string, copy: BackupFunction):
     await rm(partial, { force: true }).catch(() => undefined);
     await rm(path, { force: true }).catch(() => undefined);
     throw new UserDbBackupError(error);
+  }
+}
+
+/**
+ * Removes copies a host killed mid-copy left behind: they are never backups, so nothing else
+ * would ever prune them. Best effort: a file that will not go away does not stop the open.
+ */
+async function removePartialCopies(folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return; // no folder yet, so nothing was left behind
+  }
+  for (const name of names.filter((entry) => PARTIAL_COPY_NAME.test(entry))) {
+    await rm(join(folder, name), { force: true }).catch(() => undefined);
   }
 }
 
