@@ -191,6 +191,29 @@ describe("the archive", () => {
     ).toBe(404);
   });
 
+  // A malformed percent escape in a request path failed the request with 500 instead of 404.
+  test.each([
+    ["/library/%ZZ/tessaril_content.gz", "text/plain"],
+    ["/library/build-1%/tessaril_content.gz", "text/plain"],
+    ["/library/%E0%A4%A/tessaril_content.gz", "text/plain"],
+    ["/library/%C0%80/tessaril_content.gz", "text/plain"],
+    ["/library/%ED%A0%80/tessaril_content.gz", "text/plain"],
+    ["/library/build-1/tessaril_content.gz%ZZ", "text/plain"],
+    ["/media/audio/40/5/standard.wav%ZZ", "text/plain"],
+    ["/media/audio/4%E0%A4%A/5/original.wav", "text/plain"],
+    ["/1.0/app/notes%ZZ/list", "application/json"],
+    ["/%E0%A4%A", "application/json"],
+  ])("a path that does not decode is 404: %s", async (path, type) => {
+    const response = await fetch(`${server.origin}${path}`, { redirect: "manual" });
+    expect(response.status).toBe(404);
+    expect(response.headers.get("content-type")).toContain(type);
+    if (type === "application/json") {
+      expect(await response.json()).toMatchObject({ code: "NOT_FOUND", data: null });
+    } else {
+      expect(await response.text()).toBe("Not found");
+    }
+  });
+
   test.each([
     ["a redirect", { redirect: true }, 302],
     ["a 404", { status: 404 }, 404],

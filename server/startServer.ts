@@ -325,8 +325,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const match = /^\/library\/([^/]+)\/([^/]+)$/.exec(path);
     // A library rebuilt in place since the last check is read again before it is served.
     await library.current().catch(() => null);
-    const build =
-      match && match[2] === ARCHIVE_FILE ? library.byHash(decodeURIComponent(match[1])) : null;
+    const hash = match && match[2] === ARCHIVE_FILE ? decodedSegment(match[1]) : null;
+    const build = hash === null ? null : library.byHash(hash);
     const switches = context.settings.archive;
     if (!build || (request.method !== "GET" && request.method !== "HEAD")) {
       response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
@@ -434,6 +434,15 @@ function sendJson(
     ...headers,
   });
   response.end(text);
+}
+
+/** A path segment with its percent escapes decoded, or null when they do not decode. */
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null; // a path that names nothing is not found, not a server failure
+  }
 }
 
 function bearerOf(request: IncomingMessage): string | null {
