@@ -126,7 +126,7 @@ describe("a verse link from outside", () => {
     await settle();
     expect(asked).toEqual(["init", "arrival", "open 43 3 16"]);
     expect(app.links.held()).toBeNull();
-    expect(app.router.currentRoute.value.fullPath).toBe("/read");
+    await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe("/read"));
     expect(app.toasts).toEqual([]);
   });
 
@@ -143,7 +143,9 @@ describe("a verse link from outside", () => {
     expect(app.toasts).toEqual([
       ["Lidhja nuk u gjet — u hap pozicioni i fundit i leximit.", "error"],
     ]);
-    expect(app.router.currentRoute.value.name).toBe("setup-version");
+    // The version picker is a lazily loaded screen: its navigation settles once the screen's
+    // module has loaded, which a busy machine can take more than a few turns to do.
+    await vi.waitFor(() => expect(app.router.currentRoute.value.name).toBe("setup-version"));
     expect(app.links.held()).toBeNull();
   });
 
@@ -172,7 +174,7 @@ describe("a verse link from outside", () => {
     app.contentUpdate.flowActive = false;
     await settle();
     expect(asked).toEqual(["init", "arrival", "open 43 3 16"]);
-    expect(app.router.currentRoute.value.fullPath).toBe("/read");
+    await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe("/read"));
   });
 
   test("a second link that arrives while the first is landing is landed right after it", async () => {
@@ -221,7 +223,7 @@ describe("a verse link from outside", () => {
     expect(console.error).toHaveBeenCalledWith("[deeplink] landing failed", expect.any(Error));
     expect(app.toasts.map(([, kind]) => kind)).toEqual(["error"]);
     expect(app.links.held()).toBeNull();
-    expect(app.router.currentRoute.value.fullPath).toBe("/read");
+    await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe("/read"));
   });
 
   test("a link not yet landed when the shell goes stays held for the next shell", async () => {
@@ -244,7 +246,8 @@ describe("a verse link from outside", () => {
     const { reader } = fakeReader({});
     const app = await page({ content: [true], reader });
     app.open("https://tessaril.app/app/reset/eyJlIjoiYSJ9~-_");
-    await settle();
-    expect(app.router.currentRoute.value.fullPath).toBe("/reset/eyJlIjoiYSJ9~-_");
+    await vi.waitFor(() =>
+      expect(app.router.currentRoute.value.fullPath).toBe("/reset/eyJlIjoiYSJ9~-_"),
+    );
   });
 });
