@@ -162,6 +162,28 @@ describe("the window", () => {
         navigator.permissions.query({ name }).then((status) => status.state, () => "unknown")))`),
     ).toEqual(["granted", "denied", "denied"]);
   });
+
+  test("a window made smaller than 400 x 540 grows back to that size where it stands", async () => {
+    type WindowBounds = { x: number; y: number; width: number; height: number; state: string };
+    const bounds = () => program.control<WindowBounds>("bounds");
+    const first = await bounds();
+    try {
+      for (const [width, height, grown] of [
+        [300, 300, { width: 400, height: 540 }],
+        [360, 700, { width: 400, height: 700 }],
+      ] as const) {
+        // Where a drag of the top-left corner would leave it: moved as well as shrunk.
+        const at = { x: first.x + 40, y: first.y + 30 };
+        await program.control("setBounds", { ...at, width, height });
+        const after = await eventually(bounds, (now) => now.width === grown.width, 200);
+        expect(after).toEqual({ ...at, ...grown, state: "normal" });
+      }
+    } finally {
+      const { x, y, width, height } = first;
+      await program.control("setBounds", { x, y, width, height });
+      await eventually(bounds, (now) => now.width === width && now.height === height);
+    }
+  });
 });
 
 describe("the bridge", () => {

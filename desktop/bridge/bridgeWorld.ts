@@ -163,6 +163,12 @@ declare function createOverlay(
     );
   }
 
+  // A change of the window's size is told (without the size: the main process asks the browser)
+  // so the main process can keep the window's smallest size, which the browser cannot be told.
+  window.addEventListener("resize", (event) => {
+    if (event.isTrusted) toMain({ kind: "resize" });
+  });
+
   // The browser's own context menu never shows. Suppressed at the window in the bubble phase, so
   // the page's own handlers run first and still see the event as not handled.
   window.addEventListener("contextmenu", (event) => event.preventDefault());

@@ -83,6 +83,15 @@ export function openControlChannel(
         return window.url;
       case "bounds":
         return window.windowBounds();
+      case "setBounds": {
+        // As the reader's drag of the window's edge would leave it.
+        const [x, y, width, height] = [request.x, request.y, request.width, request.height].map(
+          Number,
+        );
+        if (![x, y, width, height].every(Number.isInteger)) throw new Error("bounds must be whole");
+        await window.setWindowBounds({ x, y, width, height });
+        return null;
+      }
       case "contextMenu":
         return window.showContextMenu(
           request.entries as OverlayMenuEntry[],

@@ -29,7 +29,7 @@ import { NODE_DEBUGGING_VARIABLES } from "./nodeDebugging.ts";
 import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
 import { browserSwitches } from "./straySwitches.ts";
-import { keepOnScreen } from "./workArea.ts";
+import { keepMinimumSize, keepOnScreen } from "./workArea.ts";
 import { env as pageEnvironment } from "../../src/environment.ts";
 import { startCrashReports } from "../shared/crashReports.ts";
 import { connectBus, sessionBusAddress, systemBusAddress } from "./dbus.ts";
@@ -44,6 +44,8 @@ import { createWakeLock, loginManagerBlocker } from "./wakeLock.ts";
 
 /** The window's content size, title and what shows before the page paints. */
 export const WINDOW_DEFAULT = { width: 1280, height: 800 };
+/** The window's smallest size, its frame counted: the browser tells and takes whole-window bounds. */
+export const WINDOW_MIN = { width: 400, height: 540 };
 export const WINDOW_TITLE = "Tessaril";
 export const WINDOW_BACKGROUND = "#031c29";
 
@@ -290,7 +292,9 @@ try {
   process.exit(1);
 }
 
+const stopMinimumSize = keepMinimumSize(shell, WINDOW_MIN);
 shell.onWindowClosed(() => {
+  stopMinimumSize();
   wakeLock.release();
   dataHost.door.forget();
   report?.("window-closed");

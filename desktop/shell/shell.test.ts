@@ -130,6 +130,16 @@ describe("presses", () => {
   });
 });
 
+test("a resize is heard only from the top frame's bridge world", async () => {
+  const { shell, fromWorld } = await windowOn();
+  let heard = 0;
+  shell.onResized(() => heard++);
+  fromWorld(1, { kind: "resize" });
+  fromWorld(2, { kind: "resize" }); // the page's own world
+  fromWorld(3, { kind: "resize" }); // a subframe
+  expect(heard).toBe(1);
+});
+
 describe("menu roles", () => {
   test("an edit role runs as the browser's own command on the window's page", async () => {
     const { browser, fromWorld } = await windowOn();

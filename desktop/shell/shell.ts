@@ -185,6 +185,7 @@ export class Shell {
   #barPick: ((id: string) => void) | null = null;
   #popupListeners = new Set<(url: string) => void>();
   #pressListeners = new Set<(press: WindowPress) => void>();
+  #resizeListeners = new Set<() => void>();
   #roleListeners = new Set<(role: string) => void>();
   #pageGoneListeners = new Set<() => void>();
   /** The page's process went away and no new document has come since. */
@@ -370,6 +371,15 @@ export class Shell {
   onPress(listener: (press: WindowPress) => void): Disposer {
     this.#pressListeners.add(listener);
     return () => this.#pressListeners.delete(listener);
+  }
+
+  /**
+   * The window's page changed size (the reader resized the window, or it was maximised or
+   * restored). Told by the bridge world, many times during a drag; ask `windowBounds` for the size.
+   */
+  onResized(listener: () => void): Disposer {
+    this.#resizeListeners.add(listener);
+    return () => this.#resizeListeners.delete(listener);
   }
 
   /** A role entry of a menu that is not an edit command ("quit") was chosen by the reader. */
@@ -1078,6 +1088,14 @@ export class Shell {
       case "press": {
         const press = windowPressOf(message);
         if (press && fromTop()) for (const listener of [...this.#pressListeners]) listener(press);
+        return;
+      }
+      case "resize": {
+        // Carries nothing but the fact: the size itself is asked of the browser. Told from any
+        // page of the window's top frame, so a page that is not the app's keeps the window's size too.
+        if (sender.isAppWindow && sender.isMainFrame) {
+          for (const listener of [...this.#resizeListeners]) listener();
+        }
         return;
       }
       case "port-close": {
