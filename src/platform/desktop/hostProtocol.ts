@@ -41,18 +41,8 @@ export type ReadablePragma = (typeof READABLE_PRAGMAS)[number];
 /** The largest byte limit a download or an unpack may name, and a download's default. */
 export const MAX_ARCHIVE_BYTES = 4_294_967_296;
 
-/** Every operation of the page's port. */
-export const HOST_OPERATIONS = [
-  "hello",
-  "db.open",
-  "sql.exec",
-  "sql.run",
-  "sql.all",
-  "sql.get",
-  "db.pragma",
-  "tx.begin",
-  "tx.commit",
-  "tx.rollback",
+/** The operations that are file work: answered when they settle, not in queue order. */
+export const FILE_OPERATIONS = [
   "file.size",
   "file.remove",
   "file.move",
@@ -64,22 +54,23 @@ export const HOST_OPERATIONS = [
   "download",
   "install",
 ] as const;
+
+/** Every operation of the page's port: the greeting, the database work, then the file work. */
+export const HOST_OPERATIONS = [
+  "hello",
+  "db.open",
+  "sql.exec",
+  "sql.run",
+  "sql.all",
+  "sql.get",
+  "db.pragma",
+  "tx.begin",
+  "tx.commit",
+  "tx.rollback",
+  ...FILE_OPERATIONS,
+] as const;
 /** An operation name. */
 export type HostOperation = (typeof HOST_OPERATIONS)[number];
-
-/** The operations that are file work: answered when they settle, not in queue order. */
-export const FILE_OPERATIONS: readonly HostOperation[] = [
-  "file.size",
-  "file.remove",
-  "file.move",
-  "file.readLabel",
-  "file.writeLabel",
-  "file.sha256",
-  "file.decompress",
-  "file.freeDisk",
-  "download",
-  "install",
-];
 
 /** The name of the one progress event. */
 export const DOWNLOAD_PROGRESS_EVENT = "download.progress";
