@@ -14,6 +14,7 @@ import { dirname } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
+import type { CommentRow } from "../../src/db/content/records.ts";
 import { CATEGORIES, type Grammar, type LabelRow, packGrammar } from "./morphologyCodes.ts";
 import { INDEXES_SQL, TABLES_SQL } from "./schema.ts";
 
@@ -68,15 +69,8 @@ export interface LemmaRecord {
   updatetime: string | null;
 }
 
-export interface CommentRecord {
-  id: number;
-  env: number;
-  book: number;
-  chapter: number;
-  verse: number;
-  type: number;
-  comment: string;
-  datetime: string;
+/** One comment as written: the row the query layer reads back, with the words it is anchored to. */
+export interface CommentRecord extends CommentRow {
   refs: readonly number[];
 }
 
