@@ -3,14 +3,9 @@
 // out only from a production build with an https report address built in; otherwise nothing is
 // loaded and no handler is installed. No native crash dump is ever made: it would copy the main
 // process's memory, which holds the session token.
+import { postReport, REDACTED, scrubUrl, type ReportSend } from "../../src/utils/reportScrub.ts";
 
-/** The text that replaces every scrubbed value. */
-export const REDACTED = "[redacted]";
-
-/** A reset link's payload: "/reset/" kept, the rest up to "/", "?" or "#" scrubbed. */
-export const RESET_PAYLOAD = /(\/reset\/)[^/?#]+/gi;
-/** A "redirect" query value (an empty one too), up to the next "&" or "#". */
-export const SENSITIVE_PARAM = /([?&]redirect=)[^&#]*/gi;
+export { REDACTED, scrubUrl };
 /** The account name in a home path, blanks and apostrophes included, up to the next separator. */
 export const HOME = /([/\\](?:users|home)[/\\])[^/\\\r\n]+/gi;
 /** A session token: exactly 64 hexadecimal digits standing as a word of their own. */
@@ -19,11 +14,6 @@ export const TOKEN = /(?<![A-Za-z0-9_])[0-9A-Fa-f]{64}(?![A-Za-z0-9_])/g;
 export const STAND_IN = /(?<![A-Za-z0-9_])qvh_[A-Za-z0-9_-]+/g;
 /** A bearer value: the word and the whitespace kept. */
 export const BEARER = /(?<![A-Za-z0-9_])(bearer\s+)\S+/gi;
-
-/** The two rules the page's own reports share: addresses only. */
-export function scrubUrl(text: string): string {
-  return text.replace(RESET_PAYLOAD, `$1${REDACTED}`).replace(SENSITIVE_PARAM, `$1${REDACTED}`);
-}
 
 /** All six rules, in order. */
 export function scrubText(text: string): string {
@@ -83,7 +73,7 @@ function scrubFrame(frame: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** How a report is sent (handed in, so this module needs nothing of the shell). */
-export type ReportFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type ReportFetch = ReportSend;
 
 /** Options of `startCrashReports`. */
 export interface CrashReportOptions {
@@ -160,21 +150,9 @@ async function loadClient(options: CrashReportOptions): Promise<LoadedClient | n
         options.processName,
       ) as unknown as typeof event,
     transport: (transportOptions) =>
-      core.createTransport(transportOptions, async (request) => {
-        const response = await options.fetch(transportOptions.url, {
-          method: "POST",
-          body: request.body as BodyInit,
-          redirect: "error",
-          credentials: "omit",
-        });
-        return {
-          statusCode: response.status,
-          headers: {
-            "x-sentry-rate-limits": response.headers.get("x-sentry-rate-limits"),
-            "retry-after": response.headers.get("retry-after"),
-          },
-        };
-      }),
+      core.createTransport(transportOptions, (request) =>
+        postReport(options.fetch, transportOptions.url, request.body),
+      ),
   });
   core.setCurrentClient(client);
   client.init();

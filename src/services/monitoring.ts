@@ -5,19 +5,10 @@
 import type { App } from "vue";
 import { env } from "../environment.ts";
 import type { Environment } from "../environment.ts";
+import { scrubUrl } from "../utils/reportScrub.ts";
 
-/** The text that replaces every scrubbed value. */
-export const REDACTED = "[redacted]";
-
-/** A reset link's payload: "/reset/" kept, the rest up to "/", "?" or "#" scrubbed. */
-const RESET_PAYLOAD = /(\/reset\/)[^/?#]+/gi;
-/** A "redirect" query value (an empty one too), up to the next "&" or "#". */
-const REDIRECT_VALUE = /([?&]redirect=)[^&#]*/gi;
-
-/** An address with its reset payloads and `redirect` values replaced; keys and paths kept. */
-export function scrubUrl(text: string): string {
-  return text.replace(RESET_PAYLOAD, `$1${REDACTED}`).replace(REDIRECT_VALUE, `$1${REDACTED}`);
-}
+// The address scrub is the one the background processes' reports use too.
+export { REDACTED, scrubUrl } from "../utils/reportScrub.ts";
 
 /** A breadcrumb as the client records it. */
 export interface Breadcrumb {

@@ -24,6 +24,7 @@ import type {
 } from "@sentry/core";
 import type { App } from "vue";
 import type { Router } from "vue-router";
+import { postReport } from "../utils/reportScrub.ts";
 import type { ClientStarter, MonitoringClient, MonitoringEvent } from "./monitoring.ts";
 
 // Chromium's stack lines: "    at fn (https://host/file.js:10:5)" or "    at https://host/file.js:10:5".
@@ -78,22 +79,9 @@ export const startClient: ClientStarter = (options) => {
     beforeSend: (event) =>
       options.beforeSend(event as unknown as MonitoringEvent) as unknown as ErrorEvent,
     transport: (transportOptions) =>
-      createTransport(transportOptions, async (request) => {
-        const send = options.send ?? fetch;
-        const response = await send(transportOptions.url, {
-          method: "POST",
-          body: request.body as BodyInit,
-          redirect: "error",
-          credentials: "omit",
-        });
-        return {
-          statusCode: response.status,
-          headers: {
-            "x-sentry-rate-limits": response.headers.get("x-sentry-rate-limits"),
-            "retry-after": response.headers.get("retry-after"),
-          },
-        };
-      }),
+      createTransport(transportOptions, (request) =>
+        postReport(options.send ?? fetch, transportOptions.url, request.body),
+      ),
   });
   setCurrentClient(client);
   client.init();
