@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { parseAllowedHosts } from "./hosts.ts";
 import { startServer } from "./startServer.ts";
-import { call, startTestServer, type TestServer } from "./testing.ts";
+import { call, freshReader, startTestServer, type TestServer } from "./testing.ts";
 
 let server: TestServer;
 let token: string;
@@ -15,12 +15,7 @@ beforeAll(async () => {
   server = await startTestServer({ allowedHosts: ["Tessaril.test", "tunnel.test:9443"] });
 });
 beforeEach(async () => {
-  await server.control.reset();
-  ({ token } = await server.control.seedAccount({
-    username: "lexuesi",
-    email: "l@example.com",
-    password: "sekret123",
-  }));
+  token = await freshReader(server);
 });
 afterAll(() => server?.stop());
 

@@ -6,7 +6,13 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { createLibraryRegistry, sendRanged } from "./library.ts";
-import { call, startTestServer, writeLibraryFolder, type TestServer } from "./testing.ts";
+import {
+  call,
+  freshReader,
+  startTestServer,
+  writeLibraryFolder,
+  type TestServer,
+} from "./testing.ts";
 import { createWaits } from "./waits.ts";
 
 let server: TestServer;
@@ -16,12 +22,7 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 beforeEach(async () => {
-  await server.control.reset();
-  ({ token } = await server.control.seedAccount({
-    username: "lexuesi",
-    email: "l@example.com",
-    password: "sekret123",
-  }));
+  token = await freshReader(server);
   await server.control.publishLibrary({ folder: join(server.folder, "library") });
 });
 afterAll(() => server?.stop());

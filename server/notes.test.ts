@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { call, startTestServer, type TestServer } from "./testing.ts";
+import { call, freshReader, startTestServer, type TestServer } from "./testing.ts";
 
 let server: TestServer;
 let token: string;
@@ -9,13 +9,7 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 beforeEach(async () => {
-  await server.control.reset();
-  await server.control.clock({ at: START });
-  ({ token } = await server.control.seedAccount({
-    username: "lexuesi",
-    email: "l@example.com",
-    password: "sekret123",
-  }));
+  token = await freshReader(server, { at: START });
 });
 afterAll(() => server?.stop());
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { call, startTestServer, type TestServer } from "./testing.ts";
+import { call, freshReader, startTestServer, type TestServer } from "./testing.ts";
 
 let server: TestServer;
 let token: string;
@@ -16,14 +16,7 @@ beforeAll(async () => {
   });
 });
 beforeEach(async () => {
-  await server.control.reset();
-  await server.control.clock({ at: START });
-  ({ token } = await server.control.seedAccount({
-    username: "lexuesi",
-    email: "l@example.com",
-    password: "sekret123",
-    phone: "+355691234567",
-  }));
+  token = await freshReader(server, { at: START, extra: { phone: "+355691234567" } });
 });
 afterAll(() => server?.stop());
 

@@ -68,6 +68,23 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
+/** The reader most tests sign in as. */
+export const READER = { username: "lexuesi", email: "l@example.com", password: "sekret123" };
+
+/**
+ * Empties the server for the next test, pins its clock when `at` is given, and seeds the reader
+ * (with `extra` fields such as a phone); answers the reader's token.
+ */
+export async function freshReader(
+  server: TestServer,
+  options: { at?: number; extra?: Record<string, unknown> } = {},
+): Promise<string> {
+  await server.control.reset();
+  if (options.at !== undefined) await server.control.clock({ at: options.at });
+  const { token } = await server.control.seedAccount({ ...READER, ...options.extra });
+  return token;
+}
+
 /** An answer as a test reads it. */
 export interface Answer {
   status: number;
