@@ -154,6 +154,9 @@ describe("signed-in shell", () => {
     ).newPage();
     await page.goto(`${origin}/read`);
     await page.waitForSelector(".qv-splash", { state: "attached" });
+    // It covers the whole window while the app gets ready beneath it.
+    const box = await page.locator(".qv-splash").boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 800, height: 600 });
     await page.screenshot({ path: join(shots, "frame-splash.png") });
     await page.waitForSelector(".qv-splash", { state: "detached", timeout: 10_000 });
     await page.context().close();
