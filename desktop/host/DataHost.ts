@@ -35,6 +35,7 @@ import {
   type SwapFs,
   type SwapPaths,
 } from "../../src/db/contentSwap.ts";
+import { assertNever } from "../shared/assertNever.ts";
 import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
@@ -482,10 +483,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function bindable(value: unknown): boolean {
   return value === null || typeof value === "string" || Number.isFinite(value);
-}
-
-function assertNever(value: never): never {
-  throw new Error(`unhandled operation: ${String(value)}`);
 }
 
 // A live file of 0 bytes is no content to the swap, yet an open request opens it.
