@@ -8,7 +8,7 @@ import type { App as VueApp } from "vue";
 import type { Router } from "vue-router";
 import App from "./App.vue";
 import { bootstrapDbSession } from "./db/dbSession.ts";
-import { useSettingsStore } from "./composables/seams/settingsStore.ts";
+import { useSettingsStore } from "./stores/settings.ts";
 import { uiKitConfig } from "./config/uiKit.ts";
 import { env } from "./environment.ts";
 import { i18n } from "./i18n/index.ts";

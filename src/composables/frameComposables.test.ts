@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { effectScope } from "vue";
 import { installPlatform, resetPlatform } from "../platform/index.ts";
 import { phonePlatform } from "../platform/phone/phonePlatform.ts";
-import { useSettingsStore } from "./seams/settingsStore.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 import { ARRIVAL_WINDOW_MS, STAGGER_CLASSES, useArrival } from "./useArrival.ts";
 import { isButtonNavigation } from "./useButtonNavigation.ts";
 import { useExternalLink } from "./useExternalLink.ts";

@@ -2,7 +2,7 @@
 // reading place, and the resolution of a link against the installed books and permissions.
 // The reader model does not export these yet; until it does, this answers as a reader with no
 // library (no book resolves, so the last reading place is reopened and the reader is told).
-import { useReaderStore } from "./seams/readerModel.ts";
+import { useReaderStore } from "../stores/reader.ts";
 import type { VerseLink } from "../stores/pendingLink.ts";
 
 /** Why a link landed elsewhere than it named. */

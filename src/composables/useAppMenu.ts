@@ -14,7 +14,7 @@ import { stepFontScale } from "../utils/shortcuts.ts";
 import { appMenu, appMenuAction, PATHS, TAB_ROOTS } from "./appMenu.ts";
 import type { AppMenuAction, AppMenuState, ReaderLayout, ReaderPanels, Theme } from "./appMenu.ts";
 import { useMarkDraft } from "./seams/readerModel.ts";
-import { FONT_SCALE_DEFAULT, useSettingsStore } from "./seams/settingsStore.ts";
+import { FONT_SCALE_DEFAULT, useSettingsStore } from "../stores/settings.ts";
 import { OVERLAY_EVENTS, overlayOpen } from "./useShortcuts.ts";
 
 /**

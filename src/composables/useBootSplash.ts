@@ -1,7 +1,7 @@
 // The opening screen's wait, started once by the root component at set-up.
 import { getCurrentScope, onScopeDispose, ref } from "vue";
 import { useRouter } from "vue-router";
-import { useSettingsStore } from "./seams/settingsStore.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 import { bootWait, hideLaunchSplash, pageClock, SPLASH_MIN_MS } from "../services/launchSplash.ts";
 import type { SplashClock } from "../services/launchSplash.ts";
 

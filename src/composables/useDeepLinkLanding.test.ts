@@ -48,9 +48,9 @@ async function page(scene: { content: boolean[]; reader: LandingReader }) {
   const { installGuards } = await import("../router/guard.ts");
   const { startDeepLinkIntake } = await import("../router/linkIntake.ts");
   const { usePendingLinkStore } = await import("../stores/pendingLink.ts");
-  const { useAuthStore } = await import("./seams/authSession.ts");
-  const { useSettingsStore } = await import("./seams/settingsStore.ts");
-  const { useContentUpdateStore } = await import("./seams/backgroundWork.ts");
+  const { useAuthStore } = await import("../stores/auth.ts");
+  const { useSettingsStore } = await import("../stores/settings.ts");
+  const { useContentUpdateStore } = await import("../stores/contentUpdate.ts");
   const { useDeepLinkLanding } = await import("./useDeepLinkLanding.ts");
   const settings = useSettingsStore();
   settings.textVersion = null;

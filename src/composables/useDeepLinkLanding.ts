@@ -11,8 +11,8 @@ import type { ToastKind } from "../services/toast.ts";
 import { usePendingLinkStore } from "../stores/pendingLink.ts";
 import { landingReader } from "./landingReader.ts";
 import type { LandingNotice, LandingReader } from "./landingReader.ts";
-import { useContentUpdateStore } from "./seams/backgroundWork.ts";
-import { useSettingsStore } from "./seams/settingsStore.ts";
+import { useContentUpdateStore } from "../stores/contentUpdate.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 
 /** The toast kind of each landing notice. */
 export const NOTICE_KIND: Readonly<Record<LandingNotice, ToastKind>> = Object.freeze({

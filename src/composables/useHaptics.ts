@@ -2,7 +2,7 @@
 // never delays or breaks the action it accompanies.
 import { getActivePinia } from "pinia";
 import { platform } from "../platform/index.ts";
-import { useSettingsStore } from "./seams/settingsStore.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 
 /** Whether the device can vibrate at all (false on the desktop). */
 export function hapticsOffered(): boolean {

@@ -8,11 +8,11 @@ import type { Router } from "vue-router";
 import { installPlatform, resetPlatform } from "../platform/index.ts";
 import { phonePlatform } from "../platform/phone/phonePlatform.ts";
 import { useCommandsStore } from "../stores/commands.ts";
-import { useReaderStore } from "./seams/readerModel.ts";
+import { useReaderStore } from "../stores/reader.ts";
 import type * as ReaderModelModule from "./seams/readerModel.ts";
 
 type ReaderModel = typeof ReaderModelModule;
-import { useSettingsStore } from "./seams/settingsStore.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 import { closeTopLayer, overlayOpen, useShortcuts } from "./useShortcuts.ts";
 
 const navigations: string[] = [];

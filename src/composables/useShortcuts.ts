@@ -4,8 +4,9 @@ import { useIonRouter } from "@ionic/vue";
 import { watch } from "vue";
 import type { WatchStopHandle } from "vue";
 import { useRoute } from "vue-router";
-import { useReader, useReaderStore, useMarkDraft } from "./seams/readerModel.ts";
-import { useSettingsStore } from "./seams/settingsStore.ts";
+import { useReaderStore } from "../stores/reader.ts";
+import { useReader, useMarkDraft } from "./seams/readerModel.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 import { platform } from "../platform/index.ts";
 import { useCommandsStore } from "../stores/commands.ts";
 import {

@@ -45,8 +45,8 @@ async function start(scene: Scene) {
   seam.installPlatform(shell(scene, asks));
   const { routes } = await import("./routes.ts");
   const { installGuards } = await import("./guard.ts");
-  const { useAuthStore } = await import("../composables/seams/authSession.ts");
-  const { useSettingsStore } = await import("../composables/seams/settingsStore.ts");
+  const { useAuthStore } = await import("../stores/auth.ts");
+  const { useSettingsStore } = await import("../stores/settings.ts");
   const { usePendingLinkStore } = await import("../stores/pendingLink.ts");
   const settings = useSettingsStore();
   settings.textVersion = scene.textVersion === undefined ? "standard" : scene.textVersion;

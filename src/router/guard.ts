@@ -1,8 +1,8 @@
 // The one navigation guard. Its rules run in order and the first that decides ends it; a
 // redirect starts a new navigation that runs the guard again.
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from "vue-router";
-import { ensureRestored, useAuthStore } from "../composables/seams/authSession.ts";
-import { useSettingsStore } from "../composables/seams/settingsStore.ts";
+import { ensureRestored, useAuthStore } from "../stores/auth.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 import { usePendingLinkStore } from "../stores/pendingLink.ts";
 import { hasInstalledContent } from "./contentGate.ts";
 import { SIGN_IN_SCREENS } from "./routes.ts";

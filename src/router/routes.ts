@@ -1,7 +1,7 @@
 // The route table. Every screen is loaded when it is first needed. A route's flags are those of
 // every record it matches, so the shell's `shell` flag is seen on each of its children.
 import type { RouteLocationNormalized, RouteRecordRaw } from "vue-router";
-import { usePasswordResetStore } from "../composables/seams/authSession.ts";
+import { usePasswordResetStore } from "../stores/passwordReset.ts";
 
 declare module "vue-router" {
   interface RouteMeta {

@@ -71,7 +71,8 @@ async function harness(scene: Scene = {}) {
   (await import("../platform/index.ts")).installPlatform(shell);
   const { useAppUpdate } = await import("./appUpdateGate.ts");
   const network = (await import("../stores/network.ts")).useNetworkStore();
-  const backgroundWork = await import("../composables/seams/backgroundWork.ts");
+  const { useContentUpdateStore } = await import("../stores/contentUpdate.ts");
+  const { usePhoneVerificationStore } = await import("../stores/phoneVerification.ts");
   network.setOnline(scene.online ?? true);
   const { server, client } = scriptedServer();
   const alerts: { alert: UpdateAlert; answer: (accepted: boolean) => void }[] = [];
@@ -103,8 +104,8 @@ async function harness(scene: Scene = {}) {
     toasts,
     dismissed,
     minimised,
-    contentUpdate: backgroundWork.useContentUpdateStore(),
-    phoneVerification: backgroundWork.usePhoneVerificationStore(),
+    contentUpdate: useContentUpdateStore(),
+    phoneVerification: usePhoneVerificationStore(),
     resume: () => resumes.forEach((cb) => cb()),
   };
 }

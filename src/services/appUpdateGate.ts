@@ -3,14 +3,13 @@
 // the downloaded build on the desktop). No prompt stacks on another: each waits while the gate,
 // the content-update flow or the phone-verification flow is up.
 import { storeToRefs } from "pinia";
-import {
-  useContentUpdateStore,
-  usePhoneVerificationStore,
-} from "../composables/seams/backgroundWork.ts";
 import { i18n } from "../i18n/index.ts";
 import { platform } from "../platform/index.ts";
 import type { DesktopUpdateCheck, InPlaceUpdater } from "../platform/index.ts";
+import { useAppUpdateStore } from "../stores/appUpdate.ts";
+import { useContentUpdateStore } from "../stores/contentUpdate.ts";
 import { useNetworkStore } from "../stores/network.ts";
+import { usePhoneVerificationStore } from "../stores/phoneVerification.ts";
 import { api } from "./api.ts";
 import type { ApiClient } from "./api.ts";
 import {
@@ -25,7 +24,6 @@ import {
   writeDeclined,
 } from "./appUpdate.ts";
 import type { PreferenceStore, StoreUpdatePlugin } from "./appUpdate.ts";
-import { useAppUpdateStore } from "./appUpdateStore.ts";
 import { belowMinimum, mayOffer } from "./appUpdateVersions.ts";
 import { describeError } from "./describeError.ts";
 import { presentToast, READING_MS } from "./toast.ts";

@@ -6,8 +6,8 @@ import { defineComponent, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import type { Router } from "vue-router";
 import { i18n } from "../../i18n/index.ts";
-import { useSettingsStore } from "../../composables/seams/settingsStore.ts";
-import { usePhoneVerificationStore } from "../../composables/seams/backgroundWork.ts";
+import { useSettingsStore } from "../../stores/settings.ts";
+import { usePhoneVerificationStore } from "../../stores/phoneVerification.ts";
 import { TABLET_QUERY } from "../../config/destinations.ts";
 import AppShell from "./AppShell.vue";
 

@@ -6,7 +6,7 @@ import { i18n } from "../../i18n/index.ts";
 import { installPlatform, resetPlatform } from "../../platform/index.ts";
 import { phonePlatform } from "../../platform/phone/phonePlatform.ts";
 import type { InPlaceUpdater } from "../../platform/index.ts";
-import { useAppUpdateStore } from "../../services/appUpdateStore.ts";
+import { useAppUpdateStore } from "../../stores/appUpdate.ts";
 import AppUpdateGate from "./AppUpdateGate.vue";
 
 const t = i18n.global.t;

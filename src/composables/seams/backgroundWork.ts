@@ -1,19 +1,12 @@
 // Stand-ins for the signed-in app's background work: sync, the content-update check and the
 // phone-verification prompt. Each start says once that it was skipped.
-import { defineStore } from "pinia";
-import { ref } from "vue";
+import { useContentUpdateStore } from "../../stores/contentUpdate.ts";
 import { skipped } from "./standIn.ts";
 
 /** The sync triggers. */
 export function useSync() {
   return { start: () => skipped("sync", "sync triggers") };
 }
-
-/** The content-update store (id "contentUpdate"): no offer is ever up yet. */
-export const useContentUpdateStore = defineStore("contentUpdate", () => {
-  const flowActive = ref(false);
-  return { flowActive };
-});
 
 /** The content-update check. */
 export function useContentUpdate() {
@@ -25,13 +18,6 @@ export function useContentUpdate() {
     store: useContentUpdateStore(),
   };
 }
-
-/** The phone-verification store (id "phoneVerification"). */
-export const usePhoneVerificationStore = defineStore("phoneVerification", () => {
-  const shellMounted = ref(false);
-  const flowActive = ref(false);
-  return { shellMounted, flowActive };
-});
 
 /** The phone-verification prompt. */
 export function usePhoneVerification() {

@@ -2,8 +2,8 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { nextTick } from "vue";
-import { i18n } from "../../i18n/index.ts";
-import { useSettingsStore } from "./settingsStore.ts";
+import { i18n } from "../i18n/index.ts";
+import { useSettingsStore } from "./settings.ts";
 
 beforeEach(() => {
   localStorage.clear();

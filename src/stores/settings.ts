@@ -3,8 +3,8 @@
 // (theme classes, layout, every preference) comes with the reader model.
 import { defineStore } from "pinia";
 import { computed, ref, watch } from "vue";
-import { i18n } from "../../i18n/index.ts";
-import type { Locale } from "../../i18n/index.ts";
+import { i18n } from "../i18n/index.ts";
+import type { Locale } from "../i18n/index.ts";
 
 /** Shipped reading size. */
 export const FONT_SCALE_DEFAULT = 0.85;

@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { createApiClient } from "../../services/api.ts";
-import { onUnauthorized } from "../../services/apiEvents.ts";
-import { setApiSession } from "../../services/apiSession.ts";
-import { scriptedTransport } from "../../services/apiTestTransport.test-support.ts";
-import { useAuthStore } from "./authSession.ts";
+import { createApiClient } from "../services/api.ts";
+import { onUnauthorized } from "../services/apiEvents.ts";
+import { setApiSession } from "../services/apiSession.ts";
+import { scriptedTransport } from "../services/apiTestTransport.test-support.ts";
+import { useAuthStore } from "./auth.ts";
 
 // The client is built with the page's own session slot, as `api` is.
 function clientOver(script: Parameters<typeof scriptedTransport>[0]) {

@@ -3,8 +3,8 @@
 // never locked; sign-in, sign-out and the profile come with the accounts subsystem.
 import { defineStore } from "pinia";
 import { computed, ref } from "vue";
-import { platform } from "../../platform/index.ts";
-import { setApiSession } from "../../services/apiSession.ts";
+import { platform } from "../platform/index.ts";
+import { setApiSession } from "../services/apiSession.ts";
 
 /** The auth store (id "auth"). */
 export const useAuthStore = defineStore("auth", () => {
@@ -41,10 +41,3 @@ export function ensureRestored(): Promise<void> {
   }
   return restore;
 }
-
-/** The password-reset store (id "passwordReset"): empty until a phone reset has begun. */
-export const usePasswordResetStore = defineStore("passwordReset", () => {
-  const phone = ref("");
-  const ticket = ref("");
-  return { phone, ticket };
-});
