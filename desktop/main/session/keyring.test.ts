@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { connectBus, type BusConnection, type MethodCall } from "./dbus.ts";
+import { connectBus, type BusConnection, type MethodCall } from "../system/dbus.ts";
 import { createKeyringCipher, promptFor } from "./keyring.ts";
 import {
   busMissing,
@@ -11,7 +11,7 @@ import {
   startPrivateKeyring,
   usePrivateBus,
   type PrivateKeyring,
-} from "./testdata/privateKeyring.ts";
+} from "../system/testdata/privateKeyring.ts";
 import { createVault } from "./tokenVault.ts";
 
 const TOKEN = "f".repeat(64);

@@ -5,16 +5,16 @@
 // the host is told the channel closed, so it aborts that client's file work and rolls back its
 // transaction; a host that exits takes its channels with it.
 import { fork, spawn, type ChildProcess } from "node:child_process";
-import { CHANNEL } from "../../src/platform/desktop/channels.ts";
+import { CHANNEL } from "../../../src/platform/desktop/channels.ts";
 import {
   parseRelayFrame,
   type HostControlMessage,
   type HostRelayFrame,
-} from "../../src/platform/desktop/hostProtocol.ts";
-import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../shared/hostEnvironment.ts";
-import type { OverlayDialog } from "../shell/types.ts";
+} from "../../../src/platform/desktop/hostProtocol.ts";
+import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../../shared/hostEnvironment.ts";
+import type { OverlayDialog } from "../../shell/types.ts";
 import { createHostDoor, type HostDoor } from "./hostDoor.ts";
-import { withoutNodeDebugging } from "./nodeDebugging.ts";
+import { withoutNodeDebugging } from "../nodeDebugging.ts";
 import {
   HostSupervisor,
   sayHostFailed,

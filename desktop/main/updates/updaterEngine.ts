@@ -8,9 +8,9 @@ import { spawn } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { chmod, mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { asVersionName } from "../../src/platform/desktop/versionName.ts";
+import { asVersionName } from "../../../src/platform/desktop/versionName.ts";
 import { textWithin } from "./minimumVersion.ts";
-import { withoutNodeDebugging } from "./nodeDebugging.ts";
+import { withoutNodeDebugging } from "../nodeDebugging.ts";
 import type { EngineCheckResult, UpdaterEngine } from "./updater.ts";
 
 /** The feed's description of the newest build. */

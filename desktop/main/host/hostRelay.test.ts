@@ -2,8 +2,8 @@ import { describe, expect, test } from "vitest";
 import type {
   HostControlMessage,
   HostRelayFrame,
-} from "../../src/platform/desktop/hostProtocol.ts";
-import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../shared/hostEnvironment.ts";
+} from "../../../src/platform/desktop/hostProtocol.ts";
+import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../../shared/hostEnvironment.ts";
 import {
   createHostRelay,
   hostEnvironment,

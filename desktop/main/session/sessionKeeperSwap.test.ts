@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { createSessionKeeper } from "./sessionKeeper.ts";
-import type { RequestAnswer, RequestHandler } from "../shell/types.ts";
+import type { RequestAnswer, RequestHandler } from "../../shell/types.ts";
 import { keepTheTokenHere, withRealBearer } from "./sessionKeeperSwap.ts";
 
 const TOKEN = "d".repeat(64);

@@ -5,7 +5,7 @@ import {
   MINIMUM_VERSION_FILE,
   MINIMUM_VERSION_MAX_BYTES,
   asVersionName,
-} from "../../src/platform/desktop/versionName.ts";
+} from "../../../src/platform/desktop/versionName.ts";
 
 /** The whole read of the minimum-version file. */
 export const MINIMUM_READ_TIMEOUT_MS = 8_000;

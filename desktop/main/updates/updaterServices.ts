@@ -1,8 +1,8 @@
 // The in-place updater and the minimum-version read as the main process's start-up wires them.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { DesktopUpdateCheck } from "../../src/platform/desktop/channels.ts";
-import { SITE_ORIGIN } from "../../src/config/links.ts";
+import type { DesktopUpdateCheck } from "../../../src/platform/desktop/channels.ts";
+import { SITE_ORIGIN } from "../../../src/config/links.ts";
 import { oneAtATime, readMinimumVersion, type FetchLike } from "./minimumVersion.ts";
 import { createInPlaceUpdate, type InPlaceUpdate } from "./updater.ts";
 import { createFeedEngine, spawnInstaller } from "./updaterEngine.ts";

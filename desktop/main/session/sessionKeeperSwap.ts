@@ -6,7 +6,7 @@ import type {
   InterceptedRequest,
   RequestAnswer,
   RequestHandler,
-} from "../shell/types.ts";
+} from "../../shell/types.ts";
 import type { SessionKeeper } from "./sessionKeeper.ts";
 import { isSignInUrl, signInUrls } from "./signInClient.ts";
 

@@ -6,12 +6,12 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { HostGoneError } from "../../src/platform/desktop/hostErrors.ts";
-import { HostLink, type HostChannel } from "../../src/platform/desktop/HostLink.ts";
-import { IpcDriver } from "../../src/platform/desktop/IpcDriver.ts";
+import { HostGoneError } from "../../../src/platform/desktop/hostErrors.ts";
+import { HostLink, type HostChannel } from "../../../src/platform/desktop/HostLink.ts";
+import { IpcDriver } from "../../../src/platform/desktop/IpcDriver.ts";
 import { superviseDataHost, type DataHost, type RelayPagePort } from "./hostRelay.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 /** A page port in memory: what the main process writes arrives at the page's channel. */
 function pagePortPair() {
