@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { connectBus, type BusConnection, type MethodCall } from "../system/dbus.ts";
+import { connectBus, type BusConnection } from "../system/dbus/connection.ts";
+import type { MethodCall } from "../system/dbus/wire.ts";
 import { createKeyringCipher, promptFor } from "./keyring.ts";
 import {
   busMissing,

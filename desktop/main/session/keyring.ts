@@ -4,7 +4,8 @@
 // store, and the vault then remembers nothing. Every call goes to the one unique name that owned
 // the keyring's name when the run first asked, and a prompt's answer is taken only from it.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
-import { BUS_NAME, type BusConnection, type Variant } from "../system/dbus.ts";
+import { BUS_NAME, type BusConnection } from "../system/dbus/connection.ts";
+import type { Variant } from "../system/dbus/wire.ts";
 import type { StringCipher } from "./tokenVault.ts";
 
 const SECRETS = "org.freedesktop.secrets";

@@ -2,7 +2,8 @@
 // vault on the data folder's "vault/session.bin" over the keyring, the keeper that tells the data
 // host every change of its table, and the sign-in client on a network call of its own.
 import { join } from "node:path";
-import { connectBus, sessionBusAddress } from "../system/dbus.ts";
+import { sessionBusAddress } from "../system/dbus/address.ts";
+import { connectBus } from "../system/dbus/connection.ts";
 import { createKeyringCipher } from "./keyring.ts";
 import { createSessionKeeper, type BearersTable, type SessionKeeper } from "./sessionKeeper.ts";
 import { createSignIn, type FetchLike, type SignInAnswer } from "./signInClient.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { connectBus } from "./dbus.ts";
+import { connectBus } from "./dbus/connection.ts";
 import { CLOCK_TICK_MS, watchClockGaps, watchPower, type PowerDeps } from "./powerEvents.ts";
 import {
   busMissing,

@@ -3,7 +3,7 @@
 // timer tells that the machine slept. Each signal is taken only from the unique name that owns
 // the service's name at the time (followed across restarts): any other program on a bus can send
 // a look-alike, which would otherwise throw the page into its wake-up checks at will.
-import type { BusConnection } from "./dbus.ts";
+import type { BusConnection } from "./dbus/connection.ts";
 
 const LOGIN1 = "org.freedesktop.login1";
 const LOGIN1_PATH = "/org/freedesktop/login1";

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { connectBus, type BusConnection } from "../dbus.ts";
+import { connectBus, type BusConnection } from "../dbus/connection.ts";
 
 /** A running private bus with a keyring; `stop` ends both and removes their folder. */
 export interface PrivateKeyring {
