@@ -13,6 +13,25 @@ const layer = (files, patterns) => ({
   },
 });
 
+// A folder of desktop/ reaches a neighbour by climbing ("../host/x.ts" from desktop/main), which
+// the globs never see, and desktop/main has a host/ folder of its own besides. So each depth
+// below a process folder gets its own block, naming its neighbours as a relative import spells
+// them from there.
+const desktopLayer = (folder, patterns) =>
+  [0, 1, 2, 3, 4, 5].map((depth) =>
+    layer(
+      [`desktop/${folder}/${"*/".repeat(depth)}*.ts`],
+      patterns.flatMap((pattern) => {
+        const neighbours = (pattern.group ?? []).flatMap(
+          (glob) => /^\*\*\/desktop\/(\w+)\/\*\*$/.exec(glob)?.[1] ?? [],
+        );
+        if (neighbours.length === 0) return [pattern];
+        const climb = `^(\\.\\./){${depth + 1}}(${neighbours.join("|")})/`;
+        return [pattern, { regex: climb, message: pattern.message }];
+      }),
+    ),
+  );
+
 const noPlayground = {
   group: ["**/server/**", "**/tools/**", "**/bench/**", "**/e2e/**"],
   message: "Program code never imports the development server, tools, benchmarks or tests.",
@@ -54,8 +73,8 @@ export default tseslint.config(
       noPlayground,
     ],
   ),
-  layer(
-    ["desktop/host/**"],
+  ...desktopLayer(
+    "host",
     [
       {
         group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],
@@ -68,8 +87,8 @@ export default tseslint.config(
       noPlayground,
     ],
   ),
-  layer(
-    ["desktop/main/**"],
+  ...desktopLayer(
+    "main",
     [
       {
         group: ["**/desktop/host/**"],
@@ -83,8 +102,8 @@ export default tseslint.config(
       noPlayground,
     ],
   ),
-  layer(
-    ["desktop/shared/**"],
+  ...desktopLayer(
+    "shared",
     [
       {
         group: [
@@ -98,8 +117,8 @@ export default tseslint.config(
       noPlayground,
     ],
   ),
-  layer(
-    ["desktop/shell/**"],
+  ...desktopLayer(
+    "shell",
     [
       {
         group: ["**/desktop/main/**", "**/desktop/host/**"],
