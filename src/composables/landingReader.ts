@@ -4,20 +4,9 @@
 // library (no book resolves, so the last reading place is reopened and the reader is told).
 import { useReaderStore } from "../stores/reader.ts";
 import type { VerseLink } from "../stores/pendingLink.ts";
+import type { VerseLanding as VerseResolution } from "../types/books.ts";
 
-/** Why a link landed elsewhere than it named. */
-export type LandingNotice = "unresolved" | "locked" | "chapterLocked" | "adjusted";
-
-/** A link resolved against the books and their permissions. */
-export type VerseResolution =
-  | { ok: false; notice: "unresolved" | "locked" }
-  | {
-      ok: true;
-      book: number;
-      chapter: number;
-      verse: number | null;
-      notice: "chapterLocked" | "adjusted" | null;
-    };
+export type { LandingNotice, VerseLanding as VerseResolution } from "../types/books.ts";
 
 /** The reader operations the landing uses. */
 export interface LandingReader {

@@ -2,13 +2,9 @@
 // picker, and is lost with the page.
 import { defineStore } from "pinia";
 import { ref } from "vue";
+import type { VerseLink } from "../types/books.ts";
 
-/** A verse destination read from a link. */
-export interface VerseLink {
-  book: number | string;
-  chapter: number;
-  verse: number | null;
-}
+export type { VerseLink } from "../types/books.ts";
 
 /** How long a held link waits to be landed. */
 export const HOLD_MS = 30 * 60 * 1000;
