@@ -2,7 +2,7 @@ import { describe as group, expect, test } from "vitest";
 import { FutureSchemaError } from "../../src/db/runMigrations.ts";
 import { SwapIncompleteError } from "../../src/db/contentSwap.ts";
 import { describe, HostFailure, HostFileError } from "./failures.ts";
-import { UserDbBackupError } from "./openUserDb.ts";
+import { UserDbBackupError, UserDbDamagedError } from "./openUserDb.ts";
 
 group("describe", () => {
   test.each([
@@ -29,6 +29,14 @@ group("describe", () => {
       "a failed backup",
       new UserDbBackupError(new Error("ENOSPC: full")),
       { code: "DB.BACKUP_FAILED", message: "DB.BACKUP_FAILED: ENOSPC: full" },
+    ],
+    [
+      "a damaged user database",
+      new UserDbDamagedError("database disk image is malformed"),
+      {
+        code: "DB.USER_DB_DAMAGED",
+        message: "DB.USER_DB_DAMAGED: database disk image is malformed",
+      },
     ],
     [
       "an incomplete swap",

@@ -2,7 +2,7 @@
 // port. Engine text becomes a code here, once.
 import { HostErrorCode, type HostErrorRecord } from "../../src/platform/desktop/hostProtocol.ts";
 import { FutureSchemaError } from "../../src/db/runMigrations.ts";
-import { UserDbBackupError } from "./openUserDb.ts";
+import { UserDbBackupError, UserDbDamagedError } from "./openUserDb.ts";
 import { SwapIncompleteError } from "../../src/db/contentSwap.ts";
 
 // A failure with a wire code; the two kinds below differ only by their names.
@@ -49,6 +49,9 @@ export function describe(error: unknown): HostErrorRecord {
     });
   }
   if (error instanceof UserDbBackupError) return record(HostErrorCode.BACKUP_FAILED, error.message);
+  if (error instanceof UserDbDamagedError) {
+    return record(HostErrorCode.USER_DB_DAMAGED, error.message);
+  }
   if (error instanceof SwapIncompleteError) {
     return record(HostErrorCode.SWAP_INCOMPLETE, messageOf(error.cause));
   }

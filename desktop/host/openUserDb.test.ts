@@ -13,7 +13,15 @@ import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FutureSchemaError } from "../../src/db/runMigrations.ts";
 import { MIGRATIONS } from "../../src/db/migrations/userMigrations.ts";
-import { openUserDb, prune, stamp, stampOf, UserDbBackupError } from "./openUserDb.ts";
+import {
+  openUserDb,
+  prune,
+  stamp,
+  stampOf,
+  UserDbBackupError,
+  UserDbDamagedError,
+} from "./openUserDb.ts";
+import { corruptMiddlePage } from "./testing/contentFixture.ts";
 
 let dir: string;
 let path: string;
@@ -27,12 +35,31 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function writeAtVersion(version: number) {
+function writeAtVersion(version: number, notes = 0) {
   const db = new DatabaseSync(path);
   for (const step of MIGRATIONS.filter((m) => m.version <= version)) db.exec(step.up);
   db.exec(`PRAGMA user_version = ${version}`);
   db.exec("INSERT INTO sync_meta VALUES ('owner_user_id', 'u1')");
+  const note = db.prepare(
+    `INSERT INTO notes (id, user_id, type, book_id, chapter, verse, body, created_at, updated_at,
+       sync_state) VALUES (?, 'u1', 1, 1, 1, 1, ?, 't', 't', 'pending')`,
+  );
+  for (let i = 0; i < notes; i++) note.run(`n${i}`, `<p>${"shënim ".repeat(40)}${i}</p>`);
   db.close();
+}
+
+/** Two good copies of earlier states, as a reader who migrated before would have them. */
+function twoGoodBackups(): Map<string, Buffer> {
+  mkdirSync(backups, { recursive: true });
+  const kept = new Map<string, Buffer>();
+  for (const name of [
+    "tessaril_userdb.v2.20260101T000000Z.db",
+    "tessaril_userdb.v3.20260601T000000Z.db",
+  ]) {
+    writeFileSync(join(backups, name), `good copy ${name}`);
+    kept.set(name, readFileSync(join(backups, name)));
+  }
+  return kept;
 }
 
 function open(extra: Partial<Parameters<typeof openUserDb>[0]> = {}) {
@@ -123,7 +150,71 @@ describe("openUserDb", () => {
     opened.driver.close();
   });
 
-  // A host killed mid-copy left its ".partial" file in backups, where nothing ever removed it.
+  // Every open of a file whose migration failed took a new copy of it and pruned: two opens
+  // later the good copies were gone and "backups" held only copies of the failing file.
+  test("a migration that fails five opens in a row keeps both good copies and adds one", async () => {
+    writeAtVersion(3, 20);
+    const db = new DatabaseSync(path);
+    db.exec("CREATE TABLE verse_marks_v3 (x)"); // the rebuild of version 4 fails on it
+    db.close();
+    const good = twoGoodBackups();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const later = () => new Date(Date.parse("2027-01-01T08:09:10Z") + attempt * 60_000);
+      await expect(open({ now: later })).rejects.toThrow(/another table/);
+    }
+    const names = readdirSync(backups).sort();
+    expect(names).toEqual([...good.keys(), "tessaril_userdb.v3.20270101T080910Z.db"].sort());
+    for (const [name, bytes] of good) expect(readFileSync(join(backups, name))).toEqual(bytes);
+    const check = new DatabaseSync(path, { readOnly: true });
+    expect(check.prepare("PRAGMA user_version").get()).toEqual({ user_version: 3 });
+    check.close();
+  });
+
+  test("a copy already kept unchanged at this version is not taken twice; a changed file is", async () => {
+    writeAtVersion(3, 5);
+    const db = new DatabaseSync(path);
+    db.exec("CREATE TABLE verse_marks_v3 (x)");
+    db.close();
+    await expect(open()).rejects.toThrow();
+    await expect(open({ now: () => new Date("2027-01-02T00:00:00Z") })).rejects.toThrow();
+    expect(readdirSync(backups)).toEqual(["tessaril_userdb.v3.20270101T080910Z.db"]);
+    const change = new DatabaseSync(path);
+    change.exec("UPDATE sync_meta SET value = 'u2'");
+    change.exec("DROP TABLE verse_marks_v3");
+    change.close();
+    const opened = await open({ now: () => new Date("2027-01-03T00:00:00Z") });
+    expect(opened.version).toBe(4);
+    // The migration committed: now the folder is pruned to the two newest.
+    expect(readdirSync(backups).sort()).toEqual([
+      "tessaril_userdb.v3.20270101T080910Z.db",
+      "tessaril_userdb.v3.20270103T000000Z.db",
+    ]);
+    opened.driver.close();
+  });
+
+  test.each([
+    ["a page overwritten mid-file", () => (writeAtVersion(3, 200), corruptMiddlePage(path))],
+    ["a file that is not a database", () => writeFileSync(path, "x".repeat(8192))],
+  ])("%s is refused as damaged; nothing is copied, pruned or rewritten", async (_name, damage) => {
+    damage();
+    const good = twoGoodBackups();
+    const before = readFileSync(path);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const failure = await open().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(UserDbDamagedError);
+      expect((failure as Error).message).toMatch(/^DB\.USER_DB_DAMAGED: \S/);
+    }
+    expect(readFileSync(path)).toEqual(before);
+    expect(readdirSync(backups).sort()).toEqual([...good.keys()].sort());
+    expect(
+      readdirSync(dir)
+        .filter((name) => !/-(wal|shm)$/.test(name))
+        .sort(),
+    ).toEqual(["backups", "tessaril_userdb.db"]);
+  });
+
+  // A host killed mid-copy left its ".partial" file in backups, where nothing ever removed it,
+  // and the removal then missed the engine's journal of that copy.
   test.each([
     { found: 2, copies: ["tessaril_userdb.v2.20270101T080910Z.db"] },
     { found: 4, copies: [] },
@@ -136,11 +227,15 @@ describe("openUserDb", () => {
       "tessaril_userdb.vX.20260101T000000Z.db.partial",
       "other.db.partial",
       "notes.partial",
+      "tessaril_userdb.v1.20260101T000000Z.db.partial-journal.old",
+      "tessaril_userdb.v1.20260101T000000Z.db-journal",
     ];
     for (const name of [
       ...kept,
       "tessaril_userdb.v2.20260101T000000Z.db.partial",
+      "tessaril_userdb.v2.20260101T000000Z.db.partial-journal",
       "tessaril_userdb.v3.20270101T080910Z.db.partial",
+      "tessaril_userdb.v3.20270101T080910Z.db.partial-journal",
     ]) {
       writeFileSync(join(backups, name), "half a copy");
     }

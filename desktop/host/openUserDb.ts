@@ -1,9 +1,10 @@
 // Opening the user database: a write-ahead journal with full synchronous writes, a complete copy
-// of the file before any migration, and the migrations. A database written by a newer build is
-// refused before anything is written to it.
-import { existsSync } from "node:fs";
-import { mkdir, readdir, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+// of the file before any migration, and the migrations. A damaged database, and one written by a
+// newer build, are refused before anything is written to them.
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync } from "node:fs";
+import { mkdir, readdir, rm, stat } from "node:fs/promises";
+import { basename, join } from "node:path";
 import { backup } from "node:sqlite";
 import { renameWithRetry } from "../shared/renameWithRetry.ts";
 import {
@@ -19,8 +20,13 @@ export const BACKUP_NAME = /^tessaril_userdb\.v\d+\.\d{8}T\d{6}Z\.db$/;
 /** The suffix a copy carries while it is being written. */
 const PARTIAL_SUFFIX = ".partial";
 
-/** The names of copies left half-written by a host that stopped mid-copy. */
-export const PARTIAL_COPY_NAME = /^tessaril_userdb\.v\d+\.\d{8}T\d{6}Z\.db\.partial$/;
+/** The names of copies left half-written by a host that stopped mid-copy, and their journals. */
+export const PARTIAL_COPY_NAME = /^tessaril_userdb\.v\d+\.\d{8}T\d{6}Z\.db\.partial(-journal)?$/;
+
+/** The engine's codes for a file whose pages are not a sound database. */
+const DAMAGE_CODES = new Set([11, 26]); // SQLITE_CORRUPT, SQLITE_NOTADB
+
+const DETAIL_MAX = 300;
 
 /** The pre-migration copy of the user database failed; nothing was migrated. */
 export class UserDbBackupError extends Error {
@@ -29,6 +35,19 @@ export class UserDbBackupError extends Error {
 
   constructor(cause: unknown) {
     super(`DB.BACKUP_FAILED: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+/**
+ * The user database failed its consistency check: nothing was migrated, copied, pruned or
+ * rewritten, and the file stays exactly as it was found.
+ */
+export class UserDbDamagedError extends Error {
+  override readonly name = "UserDbDamagedError";
+  readonly code = "DB.USER_DB_DAMAGED";
+
+  constructor(detail: string) {
+    super(`DB.USER_DB_DAMAGED: ${detail}`);
   }
 }
 
@@ -54,6 +73,7 @@ export interface OpenedUserDb {
 /** Opens the user database, copies it when it is about to be migrated, and migrates it. */
 export async function openUserDb(options: OpenUserDbOptions): Promise<OpenedUserDb> {
   const existed = existsSync(options.path);
+  if (existed) assertSound(options.path);
   const driver = new HostDriver(options.path);
   try {
     // The version is read before the journal mode is set: switching to WAL rewrites the file's
@@ -66,11 +86,18 @@ export async function openUserDb(options: OpenUserDbOptions): Promise<OpenedUser
     await removePartialCopies(options.backupDir);
     let backupPath: string | undefined;
     if (existed && found > 0 && found < LATEST_USER_VERSION) {
-      backupPath = join(options.backupDir, `tessaril_userdb.v${found}.${stamp(options.now())}.db`);
-      await takeCopy(driver, backupPath, options.backup ?? backupDatabase);
-      await prune(options.backupDir, options.keep, basename(backupPath));
+      const name = `tessaril_userdb.v${found}.${stamp(options.now())}.db`;
+      backupPath = await takeCopy(
+        driver,
+        options.backupDir,
+        name,
+        options.backup ?? backupDatabase,
+      );
     }
     const version = await runMigrations(driver);
+    // Older copies retire only once the migration has committed: after a failed one they are
+    // the reader's way back, and the next open must not push them out with copies of this file.
+    if (backupPath) await prune(options.backupDir, options.keep, basename(backupPath));
     return backupPath ? { driver, version, backupPath } : { driver, version };
   } catch (error) {
     try {
@@ -82,18 +109,93 @@ export async function openUserDb(options: OpenUserDbOptions): Promise<OpenedUser
   }
 }
 
+/**
+ * Runs the engine's quick consistency check on a read-only connection of its own (a read-only
+ * connection never checkpoints or rewrites the file) and refuses a damaged file. The database is
+ * small, so the check costs little at each open.
+ */
+function assertSound(path: string): void {
+  let probe: HostDriver | undefined;
+  let findings: string[];
+  try {
+    probe = new HostDriver(path, { readOnly: true });
+    findings = probe.db
+      .prepare("PRAGMA quick_check")
+      .all()
+      .map((row) => String(Object.values(row)[0]));
+  } catch (error) {
+    // Anything but damage (a hot journal a read-only connection may not roll back, say) is left
+    // to the read-write open, which reports its own failure.
+    if (!DAMAGE_CODES.has((error as { errcode?: number }).errcode ?? -1)) return;
+    findings = [(error as Error).message];
+  } finally {
+    try {
+      probe?.close();
+    } catch {
+      // the check's answer stands
+    }
+  }
+  if (findings.length === 1 && findings[0].toLowerCase() === "ok") return;
+  throw new UserDbDamagedError(findings.join("; ").replace(/\s+/g, " ").slice(0, DETAIL_MAX));
+}
+
 // The copy is written under a temporary name and renamed only once complete, so a host killed
-// mid-copy never leaves a partial file that looks like a backup.
-async function takeCopy(driver: HostDriver, path: string, copy: BackupFunction): Promise<void> {
+// mid-copy never leaves a partial file that looks like a backup. A copy identical to one already
+// kept at this version (an open that failed and is asked again) is dropped: the kept one stands
+// for it. Answers the path of the copy that stands for this open.
+async function takeCopy(
+  driver: HostDriver,
+  folder: string,
+  name: string,
+  copy: BackupFunction,
+): Promise<string> {
+  const path = join(folder, name);
   const partial = `${path}${PARTIAL_SUFFIX}`;
   try {
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(folder, { recursive: true });
     await copy(driver, partial);
+    const same = await identicalCopy(folder, name, partial);
+    if (same) {
+      await removeCopyFiles(partial);
+      return join(folder, same);
+    }
     await renameWithRetry(partial, path);
+    return path;
   } catch (error) {
-    await rm(partial, { force: true }).catch(() => undefined);
-    await rm(path, { force: true }).catch(() => undefined);
+    await removeCopyFiles(partial);
     throw new UserDbBackupError(error);
+  }
+}
+
+// A kept copy of the same version with the same size and SHA-256 as the new one, or none.
+async function identicalCopy(
+  folder: string,
+  name: string,
+  partial: string,
+): Promise<string | undefined> {
+  const version = /^tessaril_userdb\.(v\d+)\./.exec(name)?.[1];
+  const size = (await stat(partial)).size;
+  let digest: string | undefined;
+  for (const kept of await readdir(folder)) {
+    if (!BACKUP_NAME.test(kept) || !kept.startsWith(`tessaril_userdb.${version}.`)) continue;
+    const found = await stat(join(folder, kept)).catch(() => undefined);
+    if (found?.size !== size) continue;
+    digest ??= await sha256Of(partial);
+    if ((await sha256Of(join(folder, kept))) === digest) return kept;
+  }
+  return undefined;
+}
+
+async function sha256Of(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const block of createReadStream(path)) hash.update(block as Buffer);
+  return hash.digest("hex");
+}
+
+// A half-written copy and the engine's journal beside it; best effort.
+async function removeCopyFiles(partial: string): Promise<void> {
+  for (const file of [partial, `${partial}-journal`]) {
+    await rm(file, { force: true }).catch(() => undefined);
   }
 }
 
