@@ -297,7 +297,7 @@ describe("transactions", () => {
     await client.value({ op: "db.open", db: "content" });
     await client.value({ op: "tx.begin", tx: "a" });
     expect(
-      await client.value({ op: "sql.get", db: "content", sql: "SELECT count(*) AS n FROM books" }),
+      await client.value({ op: "sql.get", db: "content", sql: "SELECT count(*) AS n FROM bibles" }),
     ).toEqual({ n: 2 });
     expect(
       await client.send({ op: "sql.get", db: "content", sql: "SELECT 1", tx: "a" }),
@@ -463,7 +463,7 @@ describe("databases", () => {
       ok: false,
       error: { code: "DB.SQLITE", message: expect.stringMatching(/readonly/) },
     });
-    const own = await client.send({ op: "sql.run", db: "content", sql: "DELETE FROM books" });
+    const own = await client.send({ op: "sql.run", db: "content", sql: "DELETE FROM bibles" });
     expect(own).toMatchObject({ ok: false, error: { code: "DB.SQLITE" } });
     const vocab =
       "CREATE VIRTUAL TABLE temp.standard_fts_vocab USING fts5vocab(main, standard_fts, row)";

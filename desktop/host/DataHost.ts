@@ -40,6 +40,7 @@ import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { HostFiles } from "./HostFiles.ts";
+import { libraryProblem } from "./candidateLibrary.ts";
 import { installCandidate } from "./installCandidate.ts";
 import { integrityInProcess, type IntegrityCheck } from "./integrity.ts";
 import { openUserDb } from "./openUserDb.ts";
@@ -298,15 +299,18 @@ export class DataHost {
   }
 
   /**
-   * Checks the candidate on the lane, then puts it into service in one slot of the request
-   * queue. The lane is held until that slot has finished, so no client's file work can touch the
-   * candidate between the check and the swap.
+   * Checks the candidate on the lane (a library by its names, then sound page by page), then
+   * puts it into service in one slot of the request queue. The lane is held until that slot has
+   * finished, so no client's file work can touch the candidate between the check and the swap.
    */
   install(): Promise<HostInstallAnswer> {
     const check = this.options.integrity ?? integrityInProcess;
     return this.files.exclusive(async () => {
-      const sound = await check(this.paths.candidate);
-      return this.enqueue(async () => {
+      // A file that is no library never reaches the swap, however sound its pages are.
+      const refused = await libraryProblem(this.paths.candidate);
+      const sound = refused === undefined && (await check(this.paths.candidate));
+      return this.enqueue(async (): Promise<HostInstallAnswer> => {
+        if (refused !== undefined) return { outcome: "rejected", cause: refused };
         await this.openUser();
         if (sound) await flushFile(this.paths.candidate);
         const answer = await installCandidate({

@@ -11,8 +11,8 @@ import {
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
+import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost, type DataHostOptions } from "./DataHost.ts";
 import { check } from "./integrityWorker.ts";
@@ -51,12 +51,9 @@ async function client(): Promise<TestClient> {
   return c;
 }
 
-/** A content database whose books table names its edition, so a test can tell files apart. */
+/** A content database whose first bible names its edition, so a test can tell files apart. */
 function contentFile(path: string, edition: string) {
-  writeContentDb(path);
-  const db = new DatabaseSync(path);
-  db.prepare("UPDATE books SET name = ? WHERE id = 1").run(edition);
-  db.close();
+  writeContentDb(path, { edition });
 }
 
 async function edition(c: TestClient) {
@@ -65,7 +62,7 @@ async function edition(c: TestClient) {
     (await c.value({
       op: "sql.get",
       db: "content",
-      sql: "SELECT name FROM books WHERE id = 1",
+      sql: "SELECT name FROM bibles WHERE id = 1",
     })) as { name: string }
   ).name;
 }
@@ -112,8 +109,74 @@ describe("the install", () => {
       cause: "DB.CANDIDATE_INTEGRITY_FAILED",
     });
     expect(
-      await c.value({ op: "sql.get", db: "content", sql: "SELECT name FROM books WHERE id = 1" }),
+      await c.value({ op: "sql.get", db: "content", sql: "SELECT name FROM bibles WHERE id = 1" }),
     ).toEqual({ name: "old" });
+  });
+
+  // The integrity check was the candidate's only test, and it calls an empty file and any sound
+  // SQLite file sound: installed, the library became a database that answers "no such table".
+  test.each([
+    [
+      "a file of 0 bytes",
+      (path: string) => writeFileSync(path, ""),
+      "DB.CANDIDATE_EMPTY: the candidate holds no database",
+    ],
+    [
+      "a sound database without the library's tables",
+      (path: string) => {
+        const db = new DatabaseSync(path);
+        db.exec("CREATE TABLE notes (id TEXT PRIMARY KEY); INSERT INTO notes VALUES ('n1')");
+        db.close();
+      },
+      "DB.CANDIDATE_NOT_A_LIBRARY: it lacks bibles, original, interlinear, standard, paragraphs, lemma, morphology_labels, comments, comments_words, standard_fts, original_fts",
+    ],
+    [
+      "a library without its original-language search index",
+      (path: string) => writeContentDb(path, { edition: "new", without: ["original_fts"] }),
+      "DB.CANDIDATE_NOT_A_LIBRARY: it lacks original_fts",
+    ],
+  ])(
+    "an update with %s is rejected and the live library answers after",
+    async (_name, write, cause) => {
+      makeHost();
+      contentFile(live(), "old");
+      write(candidate());
+      const before = readFileSync(candidate());
+      const c = await client();
+      expect(await edition(c)).toBe("old");
+      expect(await c.value({ op: "install" })).toEqual({ outcome: "rejected", cause });
+      expect(
+        await c.value({
+          op: "sql.get",
+          db: "content",
+          sql: "SELECT name FROM bibles WHERE id = 1",
+        }),
+      ).toEqual({ name: "old" });
+      expect(
+        await c.value({
+          op: "sql.all",
+          db: "content",
+          sql: "SELECT rowid FROM standard_fts WHERE standard_fts MATCH 'fillim' LIMIT 2",
+        }),
+      ).toHaveLength(2);
+      expect(readFileSync(candidate())).toEqual(before);
+      expect(existsSync(backup())).toBe(false);
+    },
+  );
+
+  test("a first install of a file of 0 bytes is rejected and no library appears", async () => {
+    makeHost();
+    writeFileSync(candidate(), "");
+    const c = await client();
+    expect(await c.value({ op: "install" })).toEqual({
+      outcome: "rejected",
+      cause: "DB.CANDIDATE_EMPTY: the candidate holds no database",
+    });
+    expect(existsSync(live())).toBe(false);
+    expect(await c.send({ op: "db.open", db: "content" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.NO_CONTENT" },
+    });
   });
 
   test("an update with a sound candidate swaps it in; the new connection is sealed and guarded", async () => {
@@ -124,7 +187,7 @@ describe("the install", () => {
     expect(await edition(c)).toBe("old");
     expect(await c.value({ op: "install" })).toEqual({ outcome: "installed" });
     expect(
-      await c.value({ op: "sql.get", db: "content", sql: "SELECT name FROM books WHERE id = 1" }),
+      await c.value({ op: "sql.get", db: "content", sql: "SELECT name FROM bibles WHERE id = 1" }),
     ).toEqual({ name: "new" });
     expect(existsSync(backup())).toBe(true);
     const refused = await c.send({
@@ -154,7 +217,7 @@ describe("the install", () => {
       cause: "file is not a database",
     });
     expect(
-      await c.value({ op: "sql.get", db: "content", sql: "SELECT name FROM books WHERE id = 1" }),
+      await c.value({ op: "sql.get", db: "content", sql: "SELECT name FROM bibles WHERE id = 1" }),
     ).toEqual({ name: "old" });
     expect(existsSync(candidate())).toBe(false);
     expect(existsSync(backup())).toBe(false);

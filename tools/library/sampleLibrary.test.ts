@@ -7,6 +7,7 @@ import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ARCHIVE_NAME, buildSample, DB_NAME } from "./build.ts";
 import { CHECKABLE_INDEXES, CONTENT_TABLES } from "./schema.ts";
+import { missingLibraryNames } from "../../src/db/content/libraryNames.ts";
 import type { OfferFields } from "./writeLibrary.ts";
 
 let dir: string;
@@ -57,6 +58,7 @@ describe("the sample library", () => {
         "original_fts",
       ]),
     );
+    expect(missingLibraryNames(names)).toEqual([]); // the install takes it as a library
     const columns = (
       db.prepare("SELECT name FROM pragma_table_info('original')").all() as { name: string }[]
     ).map((row) => row.name);

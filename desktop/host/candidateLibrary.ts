@@ -1,0 +1,47 @@
+// Whether an unpacked candidate is a library at all, before anything is put into service: the
+// integrity check calls an empty file, and any sound SQLite file, sound, and either would replace
+// the reader's library with one that answers nothing. Checked by name on a read-only connection;
+// the integrity check still follows.
+import { stat } from "node:fs/promises";
+import { missingLibraryNames } from "../../src/db/content/libraryNames.ts";
+import { HostDriver } from "./HostDriver.ts";
+
+/** The cause of a candidate that holds no database. */
+export const CANDIDATE_EMPTY = "DB.CANDIDATE_EMPTY";
+
+/** The start of the cause of a database that is not a library. */
+export const CANDIDATE_NOT_A_LIBRARY = "DB.CANDIDATE_NOT_A_LIBRARY";
+
+/**
+ * None when the file at `path` holds every table and search index a library needs, else the
+ * cause of its rejection. A file whose schema cannot be read is left to the integrity check,
+ * which refuses it with its own findings.
+ */
+export async function libraryProblem(path: string): Promise<string | undefined> {
+  const size = await stat(path).then(
+    (found) => found.size,
+    () => 0,
+  );
+  if (size === 0) return `${CANDIDATE_EMPTY}: the candidate holds no database`;
+  let probe: HostDriver | undefined;
+  let tables: string[];
+  try {
+    probe = new HostDriver(path, { readOnly: true });
+    tables = probe.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((row) => String(row.name));
+  } catch {
+    return undefined;
+  } finally {
+    try {
+      probe?.close();
+    } catch {
+      // the answer stands
+    }
+  }
+  const missing = missingLibraryNames(tables);
+  return missing.length === 0
+    ? undefined
+    : `${CANDIDATE_NOT_A_LIBRARY}: it lacks ${missing.join(", ")}`;
+}
