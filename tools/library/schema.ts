@@ -1,6 +1,7 @@
 // The content database's schema as this builder writes it. The format names columns, not SQL
 // types: these are ours. Refs are INTEGER PRIMARY KEYs, so every word table's rowid is its `ref`
 // and the external-content full-text indexes point straight at their rows.
+import { LIBRARY_TABLES } from "../../src/db/content/libraryNames.ts";
 
 /** Tables, written before any row. */
 export const TABLES_SQL = `
@@ -80,16 +81,9 @@ CREATE INDEX comments_words_ref ON comments_words(ref);
 CREATE INDEX comments_words_comment ON comments_words(commentid);
 `;
 
-/** Every table of the file, and the full-text indexes whose columns all come from their table. */
-export const CONTENT_TABLES = [
-  "bibles",
-  "original",
-  "interlinear",
-  "standard",
-  "paragraphs",
-  "lemma",
-  "morphology_labels",
-  "comments",
-  "comments_words",
-] as const;
+/**
+ * Every table of the file (the ones the install requires of a library), and the full-text
+ * indexes whose columns all come from their table.
+ */
+export const CONTENT_TABLES = LIBRARY_TABLES;
 export const CHECKABLE_INDEXES = ["standard_fts", "interlinear_fts"] as const;
