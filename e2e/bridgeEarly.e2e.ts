@@ -21,7 +21,8 @@ beforeAll(async () => {
   // A classic script in the head: it runs before anything else of the page.
   writeFileSync(
     join(page, "assets", "first.js"),
-    `window.early = { kind: typeof window.qvDesktop, members: Object.keys(window.qvDesktop || {}) };
+    `window.early = { kind: typeof window.qvDesktop, members: Object.keys(window.qvDesktop || {}),
+       config: typeof pageWorldConfig };
      window.qvDesktop.appInfo().then((info) => (window.early.answered = info.platform),
        (error) => (window.early.answered = error.message));`,
   );
@@ -33,12 +34,16 @@ afterAll(async () => {
   rmSync(page, { recursive: true, force: true });
 });
 
-test("the page's first script finds qvDesktop whole, and its first call is answered", async () => {
+test("the page's first script finds qvDesktop whole and nothing else of the bridge, and its first call is answered", async () => {
   const early = await eventually(
-    () => program.evaluate<{ kind: string; members: string[]; answered?: string }>("window.early"),
+    () =>
+      program.evaluate<{ kind: string; members: string[]; config: string; answered?: string }>(
+        "window.early",
+      ),
     (value) => value?.answered !== undefined,
   );
   expect(early.kind).toBe("object");
+  expect(early.config).toBe("undefined");
   expect(early.members).toHaveLength(18);
   expect(early.answered).toBe(process.platform);
   expect(await program.evaluate("qvDesktop.isOnline()")).toBe(true);

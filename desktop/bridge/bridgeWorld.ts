@@ -3,8 +3,9 @@
 // world. It passes the page's requests on (the main process checks who sent them from the
 // browser's own records, never from the message), hands the page its private port and its
 // data-host ports, and draws the main process's menus and dialog. It holds no logic of the app.
-// Injected as a classic script after its types are stripped; the line the main process puts
-// before it defines `bridgeConfig`, and the overlay script defines `createOverlay` first.
+// Injected as a classic script after its types are stripped, inside one function whose first line
+// defines `bridgeConfig`; the overlay script, injected first into the same function, defines
+// `createOverlay`.
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
 
 /** What the main process tells this script when it injects it. */

@@ -2,8 +2,9 @@
 // page's scripts, and defines the frozen `qvDesktop` object with every member at once. It holds no
 // rights of its own: each call is posted over a private port to the bridge world, which alone can
 // reach the main process. Calls made before that port arrives (one task after document start) are
-// queued. The file is injected as a classic script after its types are stripped; the line the
-// main process puts before it defines `pageWorldConfig`.
+// queued. The file is injected as a classic script after its types are stripped, inside one
+// function whose first line defines `pageWorldConfig`: the page's own scripts, which share this
+// world, see `qvDesktop` and nothing else of it.
 import type { BridgeMember } from "../../src/platform/desktop/channels.ts";
 
 /** What the main process tells this script when it injects it. */

@@ -180,7 +180,10 @@ const lock = await takeInstanceLock(
     report?.("second-start");
     shell?.focus().catch(() => {});
   },
-);
+).catch((error: Error) => {
+  console.error("[main] the single-instance lock could not be taken:", error.message);
+  process.exit(1);
+});
 if (!lock) {
   console.log("[main] the program is already running; its window was brought forward");
   process.exit(0);

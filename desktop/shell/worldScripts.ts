@@ -1,6 +1,8 @@
 // The scripts the shell injects beside the page are written in TypeScript like the rest of the
 // program; the browser runs them as classic scripts, so their types are stripped when they are
-// read, and the values they need are written before them as one JSON constant.
+// read, and the values they need are written before them as one JSON constant. Everything runs
+// inside one function, so neither that constant nor anything the scripts declare is a global of
+// the world: later scripts there (the page's own, in the page's world) see none of it.
 import { readFileSync } from "node:fs";
 import { stripTypeScriptTypes } from "node:module";
 
@@ -17,7 +19,10 @@ export function scriptFromFile(path: string): string {
   }
 }
 
-/** A script that defines `name` as the given JSON value, then runs the bodies in one block. */
+/**
+ * A script that defines `name` as the given JSON value, then runs the bodies, all in one function
+ * scope: the script leaves no name behind in its world.
+ */
 export function withConfig(name: string, config: unknown, bodies: readonly string[]): string {
-  return `"use strict";\nconst ${name} = ${JSON.stringify(config)};\n${bodies.join("\n;\n")}`;
+  return `(() => {\n"use strict";\nconst ${name} = ${JSON.stringify(config)};\n${bodies.join("\n;\n")}\n})();\n`;
 }
