@@ -2,6 +2,7 @@
 // and (for tests only) the control interface.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { SUBSTITUTE_PREFIX } from "../src/platform/desktop/channels.ts";
 import { accountHandlers, createAccount, createThrottles, requireAccount } from "./accounts.ts";
 import { createClock, isoSeconds, type ServerClock } from "./clock.ts";
 import {
@@ -196,7 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await handleControl(request, response, url.pathname.slice(CONTROL_PATH.length + 1));
       return;
     }
-    if (bearerOf(request)?.startsWith("qvh_")) {
+    if (bearerOf(request)?.startsWith(SUBSTITUTE_PREFIX)) {
       // The page's stand-in for the token reached the server: the desktop's bearer swap failed.
       // Counted on every path, those that ignore the bearer too.
       context.observed.substituteBearers += 1;

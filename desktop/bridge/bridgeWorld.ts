@@ -15,6 +15,9 @@ interface BridgeConfig {
   portMessage: string;
   hostPortMessage: string;
   requests: readonly string[];
+  /** The codes this script answers with itself, before the main process hears of a request. */
+  unknownRequest: string;
+  badArguments: string;
 }
 
 /** The overlay's face towards this script (see overlayWorld.ts). */
@@ -47,14 +50,14 @@ declare function createOverlay(
     if (!data || typeof data !== "object" || typeof data.id !== "number") return;
     const id = data.id;
     if (typeof data.channel !== "string" || !config.requests.includes(data.channel)) {
-      privatePort.postMessage({ id, ok: false, message: "DESKTOP.UNKNOWN_REQUEST" });
+      privatePort.postMessage({ id, ok: false, message: config.unknownRequest });
       return;
     }
     const args = Array.isArray(data.args) ? data.args : [];
     try {
       toMain({ kind: "request", id, channel: data.channel, args });
     } catch {
-      privatePort.postMessage({ id, ok: false, message: "DESKTOP.BAD_ARGUMENTS" });
+      privatePort.postMessage({ id, ok: false, message: config.badArguments });
     }
   };
   window.postMessage({ type: config.portMessage }, targetOrigin, [channel.port2]);

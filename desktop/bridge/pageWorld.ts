@@ -17,6 +17,8 @@ interface PageWorldConfig {
   members: readonly BridgeMember[];
   /** Notices whose listeners receive one text argument; the others receive none. */
   textNotices: readonly string[];
+  /** The message of a refusal that came without one. */
+  failed: string;
 }
 
 declare const pageWorldConfig: PageWorldConfig;
@@ -59,8 +61,7 @@ declare const pageWorldConfig: PageWorldConfig;
       if (!entry) return;
       waiting.delete(data.id);
       if (data.ok === true) entry.resolve(data.value);
-      else
-        entry.reject(new Error(typeof data.message === "string" ? data.message : "DESKTOP.FAILED"));
+      else entry.reject(new Error(typeof data.message === "string" ? data.message : config.failed));
       return;
     }
     if (typeof data.notice !== "string") return;

@@ -9,6 +9,7 @@ import {
 } from "../../src/platform/desktop/channels.ts";
 import type { SenderFacts } from "../shell/types.ts";
 import { fromTheApp } from "./senderCheck.ts";
+import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
 
 /**
  * The work behind each request. Services that are not built yet are left out; their requests
@@ -44,7 +45,7 @@ export type PageRequestHandler = (
 ) => Promise<unknown>;
 
 function unavailable(channel: string): never {
-  throw new Error(`DESKTOP.UNAVAILABLE: ${channel}`);
+  throw new Error(`${DesktopErrorCode.UNAVAILABLE}: ${channel}`);
 }
 
 /** Builds the one handler of every request channel. */
@@ -92,7 +93,7 @@ export function answerThePage(
       case CHANNEL.openDownloadPage:
         return services.openDownloadPage ? services.openDownloadPage() : false;
       default:
-        throw new Error("DESKTOP.UNKNOWN_REQUEST");
+        throw new Error(DesktopErrorCode.UNKNOWN_REQUEST);
     }
   };
 }

@@ -14,6 +14,7 @@ import {
   HOST_PORT_MESSAGE,
   REQUEST_CHANNELS,
 } from "../../src/platform/desktop/channels.ts";
+import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
 import { startShell, type Shell } from "../shell/shell.ts";
 import { instanceSocketPath, takeInstanceLock } from "../shell/singleInstance.ts";
 import { scriptFromFile, withConfig } from "../shell/worldScripts.ts";
@@ -222,6 +223,8 @@ try {
           portMessage: "qv-bridge-port",
           hostPortMessage: HOST_PORT_MESSAGE,
           requests: REQUEST_CHANNELS,
+          unknownRequest: DesktopErrorCode.UNKNOWN_REQUEST,
+          badArguments: DesktopErrorCode.BAD_ARGUMENTS,
         },
         [overlayScript, bridgeScript],
       ),
@@ -233,6 +236,7 @@ try {
           hostPortMessage: HOST_PORT_MESSAGE,
           members: BRIDGE_MEMBERS,
           textNotices: [CHANNEL.menuCommand, CHANNEL.updateDownloaded],
+          failed: DesktopErrorCode.FAILED,
         },
         [pageScript],
       ),

@@ -2,6 +2,7 @@
 // of the app's one window, is ever answered; the facts come from the browser, never the payload.
 import type { SenderFacts } from "../shell/types.ts";
 import { isAppUrl } from "./appOrigin.ts";
+import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
 
 /** The sender facts with the development origin of this run. */
 export interface SenderCheck extends SenderFacts {
@@ -20,5 +21,5 @@ export function senderAllowed(facts: SenderCheck): boolean {
 
 /** Throws "DESKTOP.FORBIDDEN_SENDER" unless the request comes from the app. */
 export function fromTheApp(sender: SenderFacts, devOrigin: string | null): void {
-  if (!senderAllowed({ ...sender, devOrigin })) throw new Error("DESKTOP.FORBIDDEN_SENDER");
+  if (!senderAllowed({ ...sender, devOrigin })) throw new Error(DesktopErrorCode.FORBIDDEN_SENDER);
 }

@@ -3,6 +3,7 @@
 // out only from a production build with an https report address built in; otherwise nothing is
 // loaded and no handler is installed. No native crash dump is ever made: it would copy the main
 // process's memory, which holds the session token.
+import { SUBSTITUTE_PREFIX } from "../../src/platform/desktop/channels.ts";
 import { postReport, REDACTED, scrubUrl, type ReportSend } from "../../src/utils/reportScrub.ts";
 
 export { REDACTED, scrubUrl };
@@ -11,7 +12,7 @@ export const HOME = /([/\\](?:users|home)[/\\])[^/\\\r\n]+/gi;
 /** A session token: exactly 64 hexadecimal digits standing as a word of their own. */
 export const TOKEN = /(?<![A-Za-z0-9_])[0-9A-Fa-f]{64}(?![A-Za-z0-9_])/g;
 /** A substitute token, whole. */
-export const STAND_IN = /(?<![A-Za-z0-9_])qvh_[A-Za-z0-9_-]+/g;
+export const STAND_IN = new RegExp(`(?<![A-Za-z0-9_])${SUBSTITUTE_PREFIX}[A-Za-z0-9_-]+`, "g");
 /** A bearer value: the word and the whitespace kept. */
 export const BEARER = /(?<![A-Za-z0-9_])(bearer\s+)\S+/gi;
 

@@ -7,6 +7,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:
 import { BUS_NAME, type BusConnection } from "../system/dbus/connection.ts";
 import type { Variant } from "../system/dbus/wire.ts";
 import type { StringCipher } from "./tokenVault.ts";
+import { VaultErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
 
 const SECRETS = "org.freedesktop.secrets";
 const SECRETS_PATH = "/org/freedesktop/secrets";
@@ -58,7 +59,7 @@ export function createKeyringCipher(options: KeyringOptions): StringCipher {
 
   async function encrypt(text: string): Promise<Uint8Array> {
     const secret = await theKey();
-    if (!secret) throw new Error("VAULT.NO_KEYRING");
+    if (!secret) throw new Error(VaultErrorCode.NO_KEYRING);
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv("aes-256-gcm", secret, iv);
     cipher.setAAD(ASSOCIATED);
@@ -74,14 +75,14 @@ export function createKeyringCipher(options: KeyringOptions): StringCipher {
 
   async function decrypt(bytes: Uint8Array): Promise<{ result: string; shouldReEncrypt: boolean }> {
     const secret = await theKey();
-    if (!secret) throw new Error("VAULT.NO_KEYRING");
+    if (!secret) throw new Error(VaultErrorCode.NO_KEYRING);
     const data = Buffer.from(bytes);
     const headerLength = 1 + KEY_ID_BYTES + IV_BYTES + TAG_BYTES;
     if (data.length < headerLength || data[0] !== FORMAT_VERSION)
-      throw new Error("VAULT.BAD_FORMAT");
+      throw new Error(VaultErrorCode.BAD_FORMAT);
     const id = data.subarray(1, 1 + KEY_ID_BYTES);
     // A file made under another key cannot be read; it is kept, the keyring may come back.
-    if (!id.equals(keyId(secret))) throw new Error("VAULT.OTHER_KEY");
+    if (!id.equals(keyId(secret))) throw new Error(VaultErrorCode.OTHER_KEY);
     const iv = data.subarray(1 + KEY_ID_BYTES, 1 + KEY_ID_BYTES + IV_BYTES);
     const tag = data.subarray(1 + KEY_ID_BYTES + IV_BYTES, headerLength);
     const decipher = createDecipheriv("aes-256-gcm", secret, iv);
@@ -184,7 +185,7 @@ async function keyringOwner(bus: BusConnection): Promise<string> {
     body: [SECRETS, 0],
   });
   const started = await bus.nameOwner(SECRETS);
-  if (!started) throw new Error("VAULT.NO_KEYRING");
+  if (!started) throw new Error(VaultErrorCode.NO_KEYRING);
   return started;
 }
 
@@ -214,7 +215,7 @@ export async function promptFor(
       signature: "s",
       body: [""],
     });
-    if (await done) throw new Error("VAULT.KEYRING_DISMISSED");
+    if (await done) throw new Error(VaultErrorCode.KEYRING_DISMISSED);
   } finally {
     clearTimeout(timer);
     stop();

@@ -2,10 +2,9 @@
 // ever sees substitutes, random texts that mean something to this process during this run and to
 // nothing outside it, so a script running in the page cannot carry a token away.
 import { randomBytes } from "node:crypto";
+import { SUBSTITUTE_PREFIX } from "../../../src/platform/desktop/channels.ts";
+import { VaultErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
 import type { TokenVault, VaultRead } from "./tokenVault.ts";
-
-/** Every substitute starts with this, so a substitute is told from a token at sight. */
-export const SUBSTITUTE_PREFIX = "qvh_";
 
 /** The most token/substitute pairs the keeper holds; older pairs are dropped. */
 export const MAX_PAIRS = 16;
@@ -114,7 +113,7 @@ export function createSessionKeeper(options: SessionKeeperOptions): SessionKeepe
   async function save(substitute: unknown): Promise<boolean> {
     // A page may only save what this run handed it: it can never plant a token of its own.
     const token = typeof substitute === "string" ? tokenOf.get(substitute) : undefined;
-    if (token === undefined) throw new Error("VAULT.BAD_TOKEN");
+    if (token === undefined) throw new Error(VaultErrorCode.BAD_TOKEN);
     return vault.save(token);
   }
 

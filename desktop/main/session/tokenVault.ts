@@ -4,6 +4,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { renameWithRetry } from "../../shared/renameWithRetry.ts";
+import { VaultErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
 
 /** The longest token the vault saves, in UTF-16 units. */
 export const MAX_TOKEN_LENGTH = 4096;
@@ -62,7 +63,7 @@ export function createVault(options: VaultOptions): TokenVault {
 
   async function save(token: unknown): Promise<boolean> {
     if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH) {
-      throw new Error("VAULT.BAD_TOKEN");
+      throw new Error(VaultErrorCode.BAD_TOKEN);
     }
     let bytes: Uint8Array | null = null;
     if (await isAvailable()) {

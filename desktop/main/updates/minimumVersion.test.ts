@@ -46,7 +46,13 @@ describe("readMinimumVersion", () => {
   ])("%s fails with %s", async (_name, status, body, message) => {
     await expect(
       readMinimumVersion({ updateBase: BASE, fetch: answering(status, body).fetch }),
-    ).rejects.toThrow(new Error(message));
+    ).rejects.toMatchObject({ message });
+  });
+
+  test("a status is data beside one code, not a code of its own", async () => {
+    await expect(
+      readMinimumVersion({ updateBase: BASE, fetch: answering(503, "{}").fetch }),
+    ).rejects.toMatchObject({ code: "UPDATE.MIN_VERSION_HTTP_", status: 503 });
   });
 
   test("text that is not JSON fails", async () => {

@@ -6,16 +6,11 @@ import {
   MINIMUM_VERSION_MAX_BYTES,
   asVersionName,
 } from "../../../src/platform/desktop/versionName.ts";
+import { UpdateErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
+import { HttpStatusError } from "./HttpStatusError.ts";
 
 /** The whole read of the minimum-version file. */
 export const MINIMUM_READ_TIMEOUT_MS = 8_000;
-
-/** The failures of the read, each the whole message of a plain error (the status is appended). */
-export const MINIMUM_VERSION_ERROR = {
-  http: "UPDATE.MIN_VERSION_HTTP_",
-  tooLarge: "UPDATE.MIN_VERSION_TOO_LARGE",
-  timeout: "UPDATE.MIN_VERSION_TIMEOUT",
-} as const;
 
 /** The network call (Node's `fetch` through the shell's own network stack). */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -52,13 +47,18 @@ export async function readMinimumVersion(options: {
     });
     if (response.status === 404) return null;
     if (response.status < 200 || response.status > 299)
-      throw new Error(`${MINIMUM_VERSION_ERROR.http}${response.status}`);
+      // The page is told "UPDATE.MIN_VERSION_HTTP_503": the status number follows the code.
+      throw new HttpStatusError(
+        UpdateErrorCode.MIN_VERSION_HTTP,
+        response.status,
+        `${UpdateErrorCode.MIN_VERSION_HTTP}${response.status}`,
+      );
     const text = await textWithin(response.body, MINIMUM_VERSION_MAX_BYTES);
     const value: unknown = JSON.parse(text);
     if (value === null || typeof value !== "object") return null;
     return asVersionName((value as Record<string, unknown>).minimum);
   } catch (error) {
-    if (timedOut) throw new Error(MINIMUM_VERSION_ERROR.timeout);
+    if (timedOut) throw new Error(UpdateErrorCode.MIN_VERSION_TIMEOUT);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -72,7 +72,7 @@ export async function readMinimumVersion(options: {
 export async function textWithin(
   body: ReadableStream<Uint8Array> | null,
   max: number,
-  tooLarge: () => Error = () => new Error(MINIMUM_VERSION_ERROR.tooLarge),
+  tooLarge: () => Error = () => new Error(UpdateErrorCode.MIN_VERSION_TOO_LARGE),
 ): Promise<string> {
   if (!body) return "";
   const reader = body.getReader();

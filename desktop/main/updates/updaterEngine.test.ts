@@ -289,6 +289,23 @@ describe("the feed engine against a local signed feed", () => {
     );
   });
 
+  test("a status outside 200 to 299 is one code with the status beside it", async () => {
+    await publish(folder, privateKey, "1.3.0", Buffer.from("build"));
+    const served = localFeed(folder).fetch;
+    const missingBuild = async (url: string, init: RequestInit) =>
+      url.endsWith(".run") ? new Response("", { status: 503 }) : served(url, init);
+    const result = await engineOn(missingBuild).engine.checkForUpdates();
+    await expect(result!.downloadPromise).rejects.toMatchObject({
+      code: "UPDATE.DOWNLOAD_HTTP",
+      status: 503,
+    });
+    const missingFeed = async () => new Response("", { status: 404 });
+    await expect(engineOn(missingFeed).engine.checkForUpdates()).rejects.toMatchObject({
+      code: "UPDATE.FEED_HTTP",
+      status: 404,
+    });
+  });
+
   test("a plain http feed is never asked", async () => {
     const feed = localFeed(folder);
     const run = engineOn(feed.fetch);

@@ -8,8 +8,10 @@ import { spawn } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { chmod, mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { UpdateErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
 import { asVersionName } from "../../../src/platform/desktop/versionName.ts";
 import { textWithin } from "./minimumVersion.ts";
+import { HttpStatusError } from "./HttpStatusError.ts";
 import { withoutNodeDebugging } from "../nodeDebugging.ts";
 import type { EngineCheckResult, UpdaterEngine } from "./updater.ts";
 
@@ -146,7 +148,7 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
   return engine;
 
   async function checkForUpdates(): Promise<EngineCheckResult | null> {
-    if (!feed) throw new Error("UPDATE.FEED_NOT_HTTPS");
+    if (!feed) throw new Error(UpdateErrorCode.FEED_NOT_HTTPS);
     const build = parseFeed(await fetchText(`${feed}/${FEED_FILE}`, MAX_FEED_BYTES));
     const version = build.version;
     const newer = compareVersions(version, options.currentVersion) > 0;
@@ -191,29 +193,30 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
     const file = value?.file;
     const size = value?.size;
     const sha256 = value?.sha256;
-    if (version === null) throw new Error("UPDATE.FEED_VERSION");
+    if (version === null) throw new Error(UpdateErrorCode.FEED_VERSION);
     if (typeof file !== "string" || !BUILD_NAME.test(file) || file.includes(".."))
-      throw new Error("UPDATE.FEED_FILE");
+      throw new Error(UpdateErrorCode.FEED_FILE);
     if (
       typeof size !== "number" ||
       !Number.isSafeInteger(size) ||
       size <= 0 ||
       size > MAX_BUILD_BYTES
     ) {
-      throw new Error("UPDATE.FEED_SIZE");
+      throw new Error(UpdateErrorCode.FEED_SIZE);
     }
-    if (typeof sha256 !== "string" || !SHA256.test(sha256)) throw new Error("UPDATE.FEED_SHA256");
+    if (typeof sha256 !== "string" || !SHA256.test(sha256))
+      throw new Error(UpdateErrorCode.FEED_SHA256);
     return { version, file, size, sha256 };
   }
 
   async function fetchAndStage(build: FeedBuild): Promise<void> {
-    if (!feed) throw new Error("UPDATE.FEED_NOT_HTTPS");
+    if (!feed) throw new Error(UpdateErrorCode.FEED_NOT_HTTPS);
     const signature = Buffer.from(
       (await fetchText(`${feed}/${build.file}${SIGNATURE_SUFFIX}`, MAX_SIGNATURE_BYTES)).trim(),
       "base64",
     );
     if (!verify(null, Buffer.from(signedStatement(build)), key!, signature))
-      throw new Error("UPDATE.BAD_SIGNATURE");
+      throw new Error(UpdateErrorCode.BAD_SIGNATURE);
     await mkdir(options.stagingDir, { recursive: true, mode: 0o700 });
     await chmod(options.stagingDir, 0o700);
     for (const name of await readdir(options.stagingDir)) {
@@ -249,7 +252,7 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
         signal: controller.signal,
       });
       if (!response.ok || !response.body)
-        throw new Error(`UPDATE.DOWNLOAD_HTTP_${response.status}`);
+        throw new HttpStatusError(UpdateErrorCode.DOWNLOAD_HTTP, response.status);
       const hash = createHash("sha256");
       const file = await open(path, "wx", 0o600);
       let total = 0;
@@ -262,7 +265,7 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
           total += value.byteLength;
           if (total > build.size) {
             await reader.cancel().catch(() => undefined);
-            throw new Error("UPDATE.DOWNLOAD_TOO_LARGE");
+            throw new Error(UpdateErrorCode.DOWNLOAD_TOO_LARGE);
           }
           hash.update(value);
           await file.write(value);
@@ -271,9 +274,9 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
         await file.close();
       }
       if (total !== build.size || hash.digest("hex") !== build.sha256)
-        throw new Error("UPDATE.DOWNLOAD_MISMATCH");
+        throw new Error(UpdateErrorCode.DOWNLOAD_MISMATCH);
     } catch (error) {
-      if (controller.signal.aborted) throw new Error("UPDATE.DOWNLOAD_STALLED");
+      if (controller.signal.aborted) throw new Error(UpdateErrorCode.DOWNLOAD_STALLED);
       throw error;
     } finally {
       clearTimeout(stall);
@@ -287,7 +290,7 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
   ): Promise<boolean> {
     try {
       if ((await sha256Of(waiting.path)) !== waiting.build.sha256)
-        throw new Error("UPDATE.STAGED_CHANGED");
+        throw new Error(UpdateErrorCode.STAGED_CHANGED);
       installerStarted = true;
       await options.runInstaller(waiting.path, how);
       return true;
@@ -299,7 +302,7 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
   }
 
   async function fetchText(url: string, most: number): Promise<string> {
-    if (!url.startsWith("https://")) throw new Error("UPDATE.FEED_NOT_HTTPS");
+    if (!url.startsWith("https://")) throw new Error(UpdateErrorCode.FEED_NOT_HTTPS);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), FEED_TIMEOUT_MS);
     try {
@@ -309,8 +312,8 @@ export function createFeedEngine(options: FeedEngineOptions): UpdaterEngine | nu
         cache: "no-store",
         signal: controller.signal,
       });
-      if (!response.ok) throw new Error(`UPDATE.FEED_HTTP_${response.status}`);
-      return await textWithin(response.body, most, () => new Error("UPDATE.FEED_TOO_LARGE"));
+      if (!response.ok) throw new HttpStatusError(UpdateErrorCode.FEED_HTTP, response.status);
+      return await textWithin(response.body, most, () => new Error(UpdateErrorCode.FEED_TOO_LARGE));
     } finally {
       clearTimeout(timer);
     }

@@ -159,3 +159,10 @@ export const BRIDGE_MEMBERS = [
 
 /** One row of `BRIDGE_MEMBERS`. */
 export type BridgeMember = (typeof BRIDGE_MEMBERS)[number];
+
+/**
+ * The start of every substitute the main process hands the page in place of a session token, so a
+ * substitute is told from a token at sight. The main process makes them, the crash reports scrub them, and the development server counts one
+ * that reached it (the bearer swap failed).
+ */
+export const SUBSTITUTE_PREFIX = "qvh_";

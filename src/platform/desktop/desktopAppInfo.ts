@@ -1,6 +1,7 @@
 // The installed build and the device, as the main process describes them.
 import type { AppInfoPort, BuildInfo, DeviceInfo } from "../types.ts";
 import type { BridgeGetter } from "./desktopBridge.ts";
+import { NO_BRIDGE_MESSAGE } from "./desktopErrors.ts";
 
 /** The app-info port over the bridge getter. */
 export function createDesktopAppInfo(bridge: BridgeGetter): AppInfoPort {
@@ -13,7 +14,7 @@ export function createDesktopAppInfo(bridge: BridgeGetter): AppInfoPort {
     },
     async device(): Promise<DeviceInfo> {
       const found = bridge();
-      if (!found) throw new Error("DESKTOP.NO_BRIDGE — not running in the desktop shell");
+      if (!found) throw new Error(NO_BRIDGE_MESSAGE);
       const info = await found.appInfo();
       return {
         platform: info.platform,

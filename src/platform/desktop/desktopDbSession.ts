@@ -4,6 +4,7 @@ import type { SqlDriver } from "../../db/SqlDriver.ts";
 import type { DbSessionPort } from "../types.ts";
 import { bridgeTransport } from "./bridgeTransport.ts";
 import { readBridge } from "./desktopBridge.ts";
+import { NO_BRIDGE_MESSAGE } from "./desktopErrors.ts";
 import { HostLink } from "./HostLink.ts";
 import { IpcDriver } from "./IpcDriver.ts";
 
@@ -16,7 +17,7 @@ let link: HostLink | undefined;
 export function desktopHostLink(): HostLink {
   if (link) return link;
   const bridge = readBridge();
-  if (!bridge) throw new Error("DESKTOP.NO_BRIDGE — not running in the desktop shell");
+  if (!bridge) throw new Error(NO_BRIDGE_MESSAGE);
   link = new HostLink(bridgeTransport(bridge, window));
   return link;
 }

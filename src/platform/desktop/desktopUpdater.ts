@@ -2,6 +2,7 @@
 // download page, and the in-place updater's calls. Only version names ever reach the page.
 import type { DesktopUpdateCheck, InPlaceUpdater, UpdaterPort } from "../types.ts";
 import type { BridgeGetter } from "./desktopBridge.ts";
+import { UpdateErrorCode } from "./desktopErrors.ts";
 import { asVersionName } from "./versionName.ts";
 
 /** Reads an update check's answer from outside the page; anything unexpected is "failed". */
@@ -53,7 +54,7 @@ export function createDesktopUpdater(bridge: BridgeGetter): UpdaterPort {
     },
     async openUpdate(): Promise<boolean> {
       const opened = (await bridge()?.openDownloadPage()) ?? false;
-      if (opened !== true) throw new Error("UPDATE.DOWNLOAD_PAGE_NOT_OPENED");
+      if (opened !== true) throw new Error(UpdateErrorCode.DOWNLOAD_PAGE_NOT_OPENED);
       return true;
     },
     ...(inPlace ? { inPlace } : {}),
