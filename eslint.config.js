@@ -37,6 +37,25 @@ const noPlayground = {
   message: "Program code never imports the development server, tools, benchmarks or tests.",
 };
 
+const mainLayer = [
+  {
+    group: ["**/desktop/host/**"],
+    message: "The main process starts the data host by path; it never imports it.",
+  },
+  {
+    group: ["**/desktop/bridge/**"],
+    message: "The bridge is injected as a script, not imported.",
+  },
+  { group: ["playwright-core"], message: "playwright-core is for tests only." },
+  noPlayground,
+];
+
+const testDriverOnlyInTests = {
+  group: ["**/testDriver.ts"],
+  message:
+    "Only the test build's control channel (desktop/main/e2eControl.ts) loads the test driver.",
+};
+
 export default tseslint.config(
   { ignores: ["node_modules/**", "build/**", "dist/**", "coverage/**"] },
   js.configs.recommended,
@@ -73,60 +92,40 @@ export default tseslint.config(
       noPlayground,
     ],
   ),
-  ...desktopLayer(
-    "host",
-    [
-      {
-        group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],
-        message: "The data host stands alone: shared definitions and Node only.",
-      },
-      {
-        group: ["vue", "pinia", "@ionic/*", "axios"],
-        message: "No page libraries in the data host.",
-      },
-      noPlayground,
-    ],
-  ),
-  ...desktopLayer(
-    "main",
-    [
-      {
-        group: ["**/desktop/host/**"],
-        message: "The main process starts the data host by path; it never imports it.",
-      },
-      {
-        group: ["**/desktop/bridge/**"],
-        message: "The bridge is injected as a script, not imported.",
-      },
-      { group: ["playwright-core"], message: "playwright-core is for tests only." },
-      noPlayground,
-    ],
-  ),
-  ...desktopLayer(
-    "shared",
-    [
-      {
-        group: [
-          "**/desktop/main/**",
-          "**/desktop/shell/**",
-          "**/desktop/host/**",
-          "**/desktop/bridge/**",
-        ],
-        message: "Shared definitions import nothing of the processes.",
-      },
-      noPlayground,
-    ],
-  ),
-  ...desktopLayer(
-    "shell",
-    [
-      {
-        group: ["**/desktop/main/**", "**/desktop/host/**"],
-        message: "The shell layer knows Chromium, not the program.",
-      },
-      { group: ["playwright-core"], message: "playwright-core is for tests only." },
-      noPlayground,
-    ],
-  ),
+  ...desktopLayer("host", [
+    {
+      group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],
+      message: "The data host stands alone: shared definitions and Node only.",
+    },
+    {
+      group: ["vue", "pinia", "@ionic/*", "axios"],
+      message: "No page libraries in the data host.",
+    },
+    noPlayground,
+  ]),
+  ...desktopLayer("main", [...mainLayer, testDriverOnlyInTests]),
+  // The test build's control channel is the one module that drives the window as a test does.
+  { ...desktopLayer("main", mainLayer)[0], files: ["desktop/main/e2eControl.ts"] },
+  ...desktopLayer("shared", [
+    {
+      group: [
+        "**/desktop/main/**",
+        "**/desktop/shell/**",
+        "**/desktop/host/**",
+        "**/desktop/bridge/**",
+      ],
+      message: "Shared definitions import nothing of the processes.",
+    },
+    noPlayground,
+  ]),
+  ...desktopLayer("shell", [
+    {
+      group: ["**/desktop/main/**", "**/desktop/host/**"],
+      message: "The shell layer knows Chromium, not the program.",
+    },
+    { group: ["playwright-core"], message: "playwright-core is for tests only." },
+    testDriverOnlyInTests,
+    noPlayground,
+  ]),
   prettier,
 );

@@ -6,6 +6,7 @@
 // the program reports on its own are {event, ...}.
 import net from "node:net";
 import type { Shell } from "../shell/shell.ts";
+import { testDriverOf } from "../shell/testDriver.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
 
 /** Reports something the tests may wait for. */
@@ -51,20 +52,21 @@ export function openControlChannel(
   async function run(request: Record<string, unknown>): Promise<unknown> {
     const window = shell();
     if (!window) throw new Error("no window yet");
+    const driver = testDriverOf(window);
     switch (request.op) {
       case "evaluate":
-        return window.evaluate(String(request.expression), request.frame as number | undefined);
+        return driver.evaluate(String(request.expression), request.frame as number | undefined);
       case "screenshot":
-        return (await window.screenshot()).toString("base64");
+        return (await driver.screenshot()).toString("base64");
       case "click":
-        await window.click(
+        await driver.click(
           Number(request.x),
           Number(request.y),
           request.button === "right" ? "right" : "left",
         );
         return null;
       case "type":
-        await window.type(String(request.text ?? ""), request.key as string | undefined);
+        await driver.type(String(request.text ?? ""), request.key as string | undefined);
         return null;
       case "evaluateTimings": {
         // The bare round trip of the main process to the page and back, for the benchmarks.
@@ -72,13 +74,13 @@ export function openControlChannel(
         const samples: number[] = [];
         for (let index = 0; index < count; index++) {
           const started = performance.now();
-          await window.evaluate("0");
+          await driver.evaluate("0");
           samples.push(performance.now() - started);
         }
         return samples;
       }
       case "pageCount":
-        return window.pageCount();
+        return driver.pageCount();
       case "url":
         return window.url;
       case "bounds":

@@ -2,7 +2,8 @@ import { EventEmitter } from "node:events";
 import type { ChildProcess } from "node:child_process";
 import { beforeEach, describe, expect, test } from "vitest";
 import type { DevtoolsEvent, DevtoolsPipe } from "./devtoolsPipe.ts";
-import { Shell, windowPressOf, type ShellOptions } from "./shell.ts";
+import { windowPressOf } from "./bridgeChannel.ts";
+import { Shell, type ShellOptions } from "./shell.ts";
 import type { WindowPress } from "./types.ts";
 
 const APP = "https://app.test";

@@ -1,0 +1,109 @@
+// Request interception: every request of the window's targets is paused before it leaves and
+// answered by the handler of its origin. An origin without a handler gets nothing: a document
+// load answers 204 so the frame stays where it is, anything else fails as a network error.
+import type { DevtoolsPipe } from "./devtoolsPipe.ts";
+import { originOf } from "./origins.ts";
+import type { Session, Targets } from "./targets.ts";
+import type { Disposer, InterceptedRequest, RequestAnswer, RequestHandler } from "./types.ts";
+
+interface RequestPaused {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+  frameId: string;
+  resourceType: string;
+}
+
+/** The handlers of the window's requests, by origin. */
+export class RequestInterception {
+  #targets: Targets;
+  #pipe: DevtoolsPipe;
+  #handlers = new Map<string, RequestHandler>();
+
+  constructor(targets: Targets) {
+    this.#targets = targets;
+    this.#pipe = targets.pipe;
+  }
+
+  /** Answers every request of the window to `origin` (scheme, host and port). */
+  handleRequests(origin: string, handler: RequestHandler): Disposer {
+    this.#handlers.set(origin, handler);
+    return () => {
+      if (this.#handlers.get(origin) === handler) this.#handlers.delete(origin);
+    };
+  }
+
+  /** A request of that target paused before it left. */
+  paused(session: Session, params: Record<string, unknown>): void {
+    const { requestId, request, resourceType, frameId } = params as unknown as RequestPaused;
+    const headers: Record<string, string> = { ...request.headers };
+    const intercepted: InterceptedRequest = {
+      url: request.url,
+      method: request.method,
+      headers,
+      resourceType,
+      postData: request.postData,
+      isNavigation: resourceType === "Document",
+      fromTopFrame: session === this.#targets.app && frameId === session.mainFrameId,
+    };
+    const handler = this.#handlers.get(originOf(request.url));
+    const answer: Promise<RequestAnswer> = handler
+      ? Promise.resolve()
+          .then(() => handler(intercepted))
+          .catch((error: Error) => {
+            console.error("[shell] a request handler failed", error.message);
+            return { kind: "fail" } as const;
+          })
+      : Promise.resolve(
+          intercepted.isNavigation
+            ? // Keeps the frame on its page and its state: the browser shows nothing new.
+              { kind: "fulfil", status: 204, headers: {}, body: "" }
+            : { kind: "fail" },
+        );
+    answer.then((result) => this.#answerPaused(session.id, requestId, result)).catch(() => {}); // the request or its page went away meanwhile
+  }
+
+  async #answerPaused(sessionId: string, requestId: string, answer: RequestAnswer): Promise<void> {
+    const pipe = this.#pipe;
+    switch (answer.kind) {
+      case "continue":
+        await pipe.send(
+          "Fetch.continueRequest",
+          answer.headers
+            ? {
+                requestId,
+                headers: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+              }
+            : { requestId },
+          sessionId,
+        );
+        return;
+      case "fulfil": {
+        const body =
+          typeof answer.body === "string"
+            ? Buffer.from(answer.body, "utf8")
+            : Buffer.from(answer.body);
+        await pipe.send(
+          "Fetch.fulfillRequest",
+          {
+            requestId,
+            responseCode: answer.status,
+            responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({
+              name,
+              value,
+            })),
+            body: body.toString("base64"),
+          },
+          sessionId,
+        );
+        return;
+      }
+      case "fail":
+        await pipe.send(
+          "Fetch.failRequest",
+          { requestId, errorReason: "BlockedByClient" },
+          sessionId,
+        );
+        return;
+    }
+  }
+}
