@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createMemoryHistory, createRouter } from "vue-router";
-import { emitUnauthorized } from "./services/apiEvents.ts";
+import { createApiClient } from "./services/api.ts";
+import { emitUnauthorized, onUnauthorized } from "./services/apiEvents.ts";
+import { setApiSession } from "./services/apiSession.ts";
+import { scriptedTransport } from "./services/apiTestTransport.test-support.ts";
+import { useAuthStore } from "./stores/auth.ts";
 import { useNetworkStore } from "./stores/network.ts";
 import { startApp } from "./startApp.ts";
 import type { StartupSteps } from "./startApp.ts";
@@ -40,7 +44,11 @@ function steps(journal: string[], failing: Set<string> = new Set()): Partial<Sta
 }
 
 beforeEach(() => vi.spyOn(console, "info").mockImplementation(() => {}));
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setApiSession(null);
+  onUnauthorized(null);
+});
 
 describe("start-up", () => {
   test("starts its steps in order and mounts in the same turn, without awaiting them", () => {
@@ -108,6 +116,33 @@ describe("start-up", () => {
     emitUnauthorized();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(router.currentRoute.value.fullPath).toBe("/login");
+  });
+
+  test("the auth store is the API client's session: its token is the bearer, and a 401 for it ends it", async () => {
+    // The bearer reached the client only because the stand-in auth store filled the client's
+    // session slot in its own set-up; a store without that line left every request without one.
+    startApp(steps([]));
+    const auth = useAuthStore();
+    auth.token = "restored-token";
+    let unauthorized = 0;
+    onUnauthorized(() => unauthorized++);
+    // Built with the page's own session slot, as `api` is.
+    const { transport, sent } = scriptedTransport([{ status: 200 }, { status: 401 }]);
+    const client = createApiClient({
+      baseURL: "http://127.0.0.1:8787/1.0/app",
+      transport,
+      isOnline: () => true,
+      shell: () => ({ clock: { now: Date.now, observe: () => {} } }),
+    });
+
+    await client.get("/me/get");
+    await client.get("/me/get").catch(() => {});
+
+    expect(sent.map((request) => request.authorization)).toEqual([
+      "Bearer restored-token",
+      "Bearer restored-token",
+    ]);
+    expect([auth.token, auth.isAuthenticated, unauthorized]).toEqual([null, false, 1]);
   });
 
   test("content-policy refusals are logged as origin only", () => {

@@ -8,7 +8,6 @@ import type { App as VueApp } from "vue";
 import type { Router } from "vue-router";
 import App from "./App.vue";
 import { bootstrapDbSession } from "./db/dbSession.ts";
-import { useSettingsStore } from "./stores/settings.ts";
 import { uiKitConfig } from "./config/uiKit.ts";
 import { env } from "./environment.ts";
 import { i18n } from "./i18n/index.ts";
@@ -17,11 +16,14 @@ import { allowedHostsFrom } from "./router/deepLinks.ts";
 import { createAppRouter } from "./router/index.ts";
 import { startDeepLinkIntake } from "./router/linkIntake.ts";
 import { onUnauthorized } from "./services/apiEvents.ts";
+import { setApiSession } from "./services/apiSession.ts";
 import { describeViolation } from "./services/contentPolicy.ts";
 import { monitoringEnabled, startMonitoring } from "./services/monitoring.ts";
 import { watchConnectivity } from "./services/connectivity.ts";
+import { useAuthStore } from "./stores/auth.ts";
 import { useNetworkStore } from "./stores/network.ts";
 import { usePendingLinkStore } from "./stores/pendingLink.ts";
+import { useSettingsStore } from "./stores/settings.ts";
 
 /** The steps that reach other parts; tests replace them. */
 export interface StartupSteps {
@@ -60,6 +62,11 @@ export function startApp(overrides: Partial<StartupSteps> = {}): { app: VueApp; 
   document.addEventListener("securitypolicyviolation", (event) => {
     console.warn("[csp] refused", describeViolation(event));
   });
+
+  // The API client reads the live bearer from the auth store at every send and clears the store on
+  // its 401. Wired here, where the app is assembled, so that no store has to remember it.
+  const auth = useAuthStore();
+  setApiSession({ token: () => auth.token, clear: () => auth.clear() });
 
   onUnauthorized(() => {
     void router.replace({ name: "login" });

@@ -1,5 +1,5 @@
-// The session as the API client sees it: the live bearer and the way to end it. The auth
-// store fills this slot when it is created; until then no bearer is sent.
+// The session as the API client sees it: the live bearer and the way to end it. The page's
+// start-up fills this slot from the auth store; until then no bearer is sent.
 
 /** What the API client reads and does to the signed-in session. */
 export interface ApiSession {

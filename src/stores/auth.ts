@@ -4,7 +4,6 @@
 import { defineStore } from "pinia";
 import { computed, ref } from "vue";
 import { platform } from "../platform/index.ts";
-import { setApiSession } from "../services/apiSession.ts";
 
 /** The auth store (id "auth"). */
 export const useAuthStore = defineStore("auth", () => {
@@ -16,8 +15,6 @@ export const useAuthStore = defineStore("auth", () => {
     token.value = null;
     locked.value = false;
   }
-  // The API client reads the live bearer here at every send, and ends the session on its 401.
-  setApiSession({ token: () => token.value, clear });
   return { token, restoring, locked, isAuthenticated, clear };
 });
 

@@ -1,29 +1,37 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { beforeEach, describe, expect, test, vi } from "vitest";
-import { defineComponent, h, ref } from "vue";
+import { beforeEach, describe, expect, test } from "vitest";
+import { defineComponent, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { i18n } from "../../i18n/index.ts";
-import BottomTabs from "./BottomTabs.vue";
+import BottomTabs, { BOTTOM_TABS_DEPENDENCIES } from "./BottomTabs.vue";
 
 const ticks: string[] = [];
-const draft = { dirty: ref(false), answers: [] as boolean[], asked: 0 };
+const draft = { unsaved: false, answers: [] as boolean[], asked: 0 };
 
-vi.mock("../../composables/useHaptics.ts", () => ({
-  useHaptics: () => ({ tap: () => ticks.push("tap") }),
-}));
-vi.mock("../../composables/seams/readerModel.ts", () => ({
-  useMarkDraft: () => ({
-    dirty: draft.dirty,
-    confirmLeave: async () => {
-      draft.asked += 1;
-      const leave = draft.answers.shift() ?? false;
-      if (leave) draft.dirty.value = false; // saved or discarded
-      return leave;
-    },
+// The highlight draft as the reader model's composable gives it: `dirty` is a field.
+const markDraft = {
+  get dirty() {
+    return draft.unsaved;
+  },
+  confirmLeave: async () => {
+    draft.asked += 1;
+    const leave = draft.answers.shift() ?? false;
+    if (leave) draft.unsaved = false; // saved or discarded
+    return leave;
+  },
+  beforeLeaving: (_fromReader: boolean, go: () => void) => go(),
+};
+
+const dependencies = {
+  useHaptics: () => ({
+    tap: () => void ticks.push("tap"),
+    press: () => void ticks.push("press"),
+    preview: () => void ticks.push("preview"),
   }),
-}));
+  useMarkDraft: () => markDraft,
+};
 
 const passThrough = (tag: string) =>
   defineComponent({
@@ -48,6 +56,7 @@ async function mountTabs(path: string) {
   const wrapper = mount(BottomTabs, {
     global: {
       plugins: [router, i18n],
+      provide: { [BOTTOM_TABS_DEPENDENCIES]: dependencies },
       stubs: {
         IonTabBar: passThrough("ion-tab-bar"),
         IonTabButton: defineComponent({
@@ -68,7 +77,7 @@ async function mountTabs(path: string) {
 beforeEach(() => {
   setActivePinia(createPinia());
   ticks.length = 0;
-  draft.dirty.value = false;
+  draft.unsaved = false;
   draft.answers = [];
   draft.asked = 0;
 });
@@ -88,7 +97,8 @@ describe("bottom tabs", () => {
   });
 
   test("with unsaved highlights, leaving the reader asks first; staying keeps the reader", async () => {
-    draft.dirty.value = true;
+    // The bar read `dirty.value` of a draft that gives `dirty` as a field: the question never came.
+    draft.unsaved = true;
     const { wrapper, followed } = await mountTabs("/read");
     await wrapper.find("[data-tab='search']").trigger("click");
     await flushPromises();
@@ -102,7 +112,7 @@ describe("bottom tabs", () => {
   });
 
   test("the current tab always passes, with no question", async () => {
-    draft.dirty.value = true;
+    draft.unsaved = true;
     const { wrapper, followed } = await mountTabs("/read");
     await wrapper.find("[data-tab='read']").trigger("click");
     expect(draft.asked).toBe(0);
