@@ -1,49 +1,35 @@
 // @vitest-environment happy-dom
 import { mount } from "@vue/test-utils";
 import { createPinia } from "pinia";
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { defineComponent, h, nextTick, ref } from "vue";
-import App from "./App.vue";
+import App, { APP_DEPENDENCIES } from "./App.vue";
+import type { AppDependencies } from "./App.vue";
 
 const journal: string[] = [];
 const visible = ref(true);
 
-vi.mock("./composables/useOfflineNotice.ts", () => ({
-  useOfflineNotice: () => (
-    journal.push("offline notice"),
-    { start: () => journal.push("start offline notice") }
-  ),
-}));
-vi.mock("./composables/useButtonNavigation.ts", () => ({
-  useButtonNavigation: () => (
-    journal.push("button navigation"),
-    { start: () => journal.push("start button navigation") }
-  ),
-}));
-vi.mock("./composables/useAndroidBackExit.ts", () => ({
-  useAndroidBackExit: () => journal.push("back exit"),
-}));
-vi.mock("./composables/useFieldContextMenu.ts", () => ({
-  useFieldContextMenu: () => (
-    journal.push("field menu"),
-    { start: () => journal.push("start field menu") }
-  ),
-}));
-vi.mock("./composables/useAppMenu.ts", () => ({
-  useAppMenu: () => (journal.push("menu bar"), { start: () => journal.push("start menu bar") }),
-}));
-vi.mock("./services/appUpdateGate.ts", () => ({
+// A service whose set-up and start the journal records under its name.
+const recorded = (name: string) => () => {
+  journal.push(name);
+  return { start: () => void journal.push(`start ${name}`) };
+};
+
+const dependencies: AppDependencies = {
+  useOfflineNotice: recorded("offline notice"),
+  useButtonNavigation: recorded("button navigation"),
+  useFieldContextMenu: recorded("field menu"),
+  useAppMenu: recorded("menu bar"),
+  useAndroidBackExit: () => void journal.push("back exit"),
   useAppUpdate: () => ({
     store: { required: false },
-    startGate: () => journal.push("update gate"),
+    startGate: () => void journal.push("update gate"),
   }),
-}));
-vi.mock("./composables/useBootSplash.ts", () => ({
-  useBootSplash: () => (
-    journal.push("splash wait"),
-    { visible, handOver: () => journal.push("hand over") }
-  ),
-}));
+  useBootSplash: () => {
+    journal.push("splash wait");
+    return { visible, handOver: () => void journal.push("hand over") };
+  },
+};
 
 const passThrough = defineComponent({
   setup:
@@ -62,6 +48,7 @@ describe("root component", () => {
     mount(App, {
       global: {
         plugins: [createPinia()],
+        provide: { [APP_DEPENDENCIES]: dependencies },
         stubs: { IonApp: passThrough, IonRouterOutlet: true, AppSplash: true },
       },
     });
@@ -91,6 +78,7 @@ describe("root component", () => {
     const wrapper = mount(App, {
       global: {
         plugins: [createPinia()],
+        provide: { [APP_DEPENDENCIES]: dependencies },
         stubs: { IonApp: passThrough, IonRouterOutlet: true, AppSplash: Splash },
       },
     });

@@ -13,9 +13,6 @@ import { useCommandsStore } from "../stores/commands.ts";
 import { useSettingsStore } from "../stores/settings.ts";
 import { useAppMenu } from "./useAppMenu.ts";
 import type { MenuSettings } from "./useAppMenu.ts";
-import type * as ReaderModelModule from "./seams/readerModel.ts";
-
-type ReaderModel = typeof ReaderModelModule;
 
 const navigations: [string, string][] = [];
 let router: Router;
@@ -31,14 +28,11 @@ vi.mock("@ionic/vue", () => ({
 }));
 
 let leaving: "go" | "stay" = "go";
-vi.mock("./seams/readerModel.ts", async (original) => ({
-  ...(await original<ReaderModel>()),
-  useMarkDraft: () => ({
-    beforeLeaving: (_fromReader: boolean, go: () => void) => {
-      if (leaving === "go") go();
-    },
-  }),
-}));
+const markDraft = {
+  beforeLeaving: (_fromReader: boolean, go: () => void) => {
+    if (leaving === "go") go();
+  },
+};
 
 // The shell's menu bar: records every description and lets the test choose entries.
 function menuPort() {
@@ -93,7 +87,7 @@ async function startOn(path: string) {
   mount(
     defineComponent({
       setup() {
-        menu = useAppMenu({ checkNow: async () => void checks.push(1) });
+        menu = useAppMenu({ checkNow: async () => void checks.push(1), markDraft });
         return () => h("div");
       },
     }),

@@ -35,6 +35,8 @@ export interface MenuSettings {
 export interface AppMenuDependencies {
   /** The menu's check for updates. */
   checkNow: () => Promise<void>;
+  /** The highlight draft, asked before the search entry leaves the reader. */
+  markDraft: { beforeLeaving(fromReader: boolean, go: () => void): void };
 }
 
 /** The menu bar: `start` once for the run, `stop` to take it down. */
@@ -43,7 +45,7 @@ export function useAppMenu(overrides: Partial<AppMenuDependencies> = {}) {
   const ionRouter = useIonRouter();
   const settings: MenuSettings = useSettingsStore();
   const commands = useCommandsStore();
-  const markDraft = useMarkDraft();
+  const markDraft = overrides.markDraft ?? useMarkDraft();
   const appUpdate = useAppUpdate();
   const checkNow = overrides.checkNow ?? appUpdate.checkNow;
   const covered = ref(false);

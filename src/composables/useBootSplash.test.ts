@@ -7,10 +7,6 @@ import { createMemoryHistory, createRouter } from "vue-router";
 import { useBootSplash } from "./useBootSplash.ts";
 
 const released: number[] = [];
-vi.mock("../services/launchSplash.ts", async (original) => ({
-  ...(await original<Record<string, unknown>>()),
-  hideLaunchSplash: () => released.push(Date.now()),
-}));
 
 async function boot() {
   const router = createRouter({
@@ -20,7 +16,7 @@ async function boot() {
   let splash!: ReturnType<typeof useBootSplash>;
   const Root = defineComponent({
     setup() {
-      splash = useBootSplash();
+      splash = useBootSplash({ hideLaunchSplash: () => void released.push(Date.now()) });
       return () => h("div");
     },
   });

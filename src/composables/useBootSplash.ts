@@ -14,8 +14,27 @@ export function prefersReducedMotion(): boolean {
   );
 }
 
+/** What the wait reaches beside the router and the settings; tests hand in fakes. */
+export interface BootSplashDependencies {
+  /** The shortest time the opening screen stays up. */
+  minimum: number;
+  clock: SplashClock;
+  /** Releases the native launch screen. */
+  hideLaunchSplash: () => void;
+}
+
 /** The boot wait: `visible` until the lift begins, and the one hand-over to the native screen. */
-export function useBootSplash(minimum: number = SPLASH_MIN_MS, clock: SplashClock = pageClock) {
+export function useBootSplash(overrides: Partial<BootSplashDependencies> = {}) {
+  const {
+    minimum,
+    clock,
+    hideLaunchSplash: hideNative,
+  } = {
+    minimum: SPLASH_MIN_MS,
+    clock: pageClock,
+    hideLaunchSplash,
+    ...overrides,
+  };
   const router = useRouter();
   const settings = useSettingsStore();
   const visible = ref(true);
@@ -38,6 +57,6 @@ export function useBootSplash(minimum: number = SPLASH_MIN_MS, clock: SplashCloc
   function handOver(): void {
     if (handedOver) return; // released once already
     handedOver = true;
-    hideLaunchSplash();
+    hideNative();
   }
 }

@@ -9,9 +9,6 @@ import { installPlatform, resetPlatform } from "../platform/index.ts";
 import { phonePlatform } from "../platform/phone/phonePlatform.ts";
 import { useCommandsStore } from "../stores/commands.ts";
 import { useReaderStore } from "../stores/reader.ts";
-import type * as ReaderModelModule from "./seams/readerModel.ts";
-
-type ReaderModel = typeof ReaderModelModule;
 import { useSettingsStore } from "../stores/settings.ts";
 import { closeTopLayer, overlayOpen, useShortcuts } from "./useShortcuts.ts";
 
@@ -28,13 +25,10 @@ vi.mock("@ionic/vue", () => ({
 }));
 
 const turns: string[] = [];
-vi.mock("./seams/readerModel.ts", async (original) => ({
-  ...(await original<ReaderModel>()),
-  useReader: () => ({
-    next: async () => void turns.push("next"),
-    prev: async () => void turns.push("prev"),
-  }),
-}));
+const reader = {
+  next: async () => void turns.push("next"),
+  prev: async () => void turns.push("prev"),
+};
 
 const screen = { render: () => null };
 const started: { stop(): void }[] = [];
@@ -52,7 +46,7 @@ async function startOn(path: string) {
   let shortcuts!: ReturnType<typeof useShortcuts>;
   const Host = defineComponent({
     setup() {
-      shortcuts = useShortcuts();
+      shortcuts = useShortcuts({ reader });
       return () => h("div");
     },
   });

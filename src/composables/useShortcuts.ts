@@ -91,13 +91,19 @@ export function closeTopLayer(target: EventTarget, minPriority = 10): boolean {
   return true;
 }
 
+/** What the shortcuts reach of the reader model; tests hand in fakes. */
+export interface ShortcutsDependencies {
+  /** Chapter turns. */
+  reader: { next(): Promise<unknown>; prev(): Promise<unknown> };
+}
+
 /** The shortcuts of the signed-in shell. */
-export function useShortcuts() {
+export function useShortcuts(overrides: Partial<ShortcutsDependencies> = {}) {
   const route = useRoute();
   const ionRouter = useIonRouter();
   const commands = useCommandsStore();
   const settings = useSettingsStore();
-  const reader = useReader();
+  const reader = overrides.reader ?? useReader();
   const readerStore = useReaderStore();
   const markDraft = useMarkDraft();
   let stopWatch: WatchStopHandle | null = null;

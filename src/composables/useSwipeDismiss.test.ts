@@ -4,7 +4,7 @@ import { effectScope, ref } from "vue";
 import { useSwipeDismiss } from "./useSwipeDismiss.ts";
 
 const ticks: string[] = [];
-vi.mock("./useHaptics.ts", () => ({ useHaptics: () => ({ tap: () => ticks.push("tap") }) }));
+const haptics = { tap: () => void ticks.push("tap") };
 
 let reducedMotion = false;
 beforeEach(() => {
@@ -45,6 +45,7 @@ function setUp() {
       card: ref(element),
       direction: () => "down",
       onDismiss: () => dismissed.push(Date.now()),
+      haptics,
     }),
   )!;
   return { element, swipe, dismissed, scope };

@@ -24,12 +24,14 @@ export interface SwipeDismissOptions {
   stretch?: boolean;
   slideOff?: boolean;
   onDismiss: () => void;
+  /** The tick at a verdict; the page's haptics unless given. */
+  haptics?: { tap(): void };
 }
 
 /** The handlers to bind on the card (the move handler as a non-passive listener). */
 export function useSwipeDismiss(options: SwipeDismissOptions) {
   const tracker = createDismissTracker();
-  const haptics = useHaptics();
+  const haptics = options.haptics ?? useHaptics();
   let leaving = false;
   let dragging = false;
   let pastHalf = false;

@@ -9,7 +9,8 @@ import { i18n } from "../../i18n/index.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { usePhoneVerificationStore } from "../../stores/phoneVerification.ts";
 import { TABLET_QUERY } from "../../config/destinations.ts";
-import AppShell from "./AppShell.vue";
+import AppShell, { APP_SHELL_DEPENDENCIES } from "./AppShell.vue";
+import type { AppShellDependencies } from "./AppShell.vue";
 
 const journal: string[] = [];
 const navigations: string[] = [];
@@ -24,26 +25,17 @@ vi.mock("@ionic/vue", async (original) => ({
     },
   }),
 }));
-vi.mock("../../composables/seams/backgroundWork.ts", async (original) => ({
-  ...(await original<Record<string, unknown>>()),
-  useSync: () => ({ start: () => journal.push("sync") }),
-  usePhoneVerification: () => ({ start: () => journal.push("phone-verification") }),
-}));
-vi.mock("../../composables/useDeepLinkLanding.ts", () => ({
-  useDeepLinkLanding: () => ({ start: () => journal.push("landing") }),
-}));
-vi.mock("../../composables/useContentUpdateTriggers.ts", () => ({
-  useContentUpdateTriggers: () => ({ start: () => journal.push("content-update"), store: {} }),
-}));
-vi.mock("../../composables/useShortcuts.ts", () => ({
+const dependencies: Partial<AppShellDependencies> = {
+  useSync: () => ({ start: () => void journal.push("sync") }),
+  usePhoneVerification: () => ({ start: () => void journal.push("phone-verification") }),
+  useDeepLinkLanding: () => ({ start: () => void journal.push("landing") }),
+  useContentUpdateTriggers: () => ({ start: () => void journal.push("content-update") }),
   useShortcuts: () => ({
-    start: () => journal.push("shortcuts"),
-    stop: () => journal.push("shortcuts stopped"),
+    start: () => void journal.push("shortcuts"),
+    stop: () => void journal.push("shortcuts stopped"),
   }),
-}));
-vi.mock("../../services/appUpdateGate.ts", () => ({
-  useAppUpdate: () => ({ offerOnce: () => journal.push("store-update prompt") }),
-}));
+  useAppUpdate: () => ({ offerOnce: () => void journal.push("store-update prompt") }),
+};
 
 const passThrough = (tag: string) =>
   defineComponent({
@@ -87,6 +79,7 @@ async function mountShell(path = "/read") {
   const wrapper = mount(AppShell, {
     global: {
       plugins: [router, i18n],
+      provide: { [APP_SHELL_DEPENDENCIES]: dependencies },
       stubs: {
         IonPage: passThrough("div"),
         IonSplitPane: SplitPane,

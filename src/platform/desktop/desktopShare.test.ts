@@ -1,16 +1,14 @@
-import { expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
+import { toastConfirmation } from "./desktopShare.ts";
 
 const shown: [string, string | undefined][] = [];
-vi.mock("../../services/toast.ts", () => ({
-  toast: async (message: string, kind?: string) => void shown.push([message, kind]),
-}));
+const sayInAToast = toastConfirmation(async (message, kind) => void shown.push([message, kind]));
 
 test.each([
   ["link", "Lidhja u kopjua.", "success"],
   ["text", "Teksti u kopjua.", "success"],
   ["failed", "Nuk u kopjua. Provo sërish.", "error"],
 ] as const)("the %s confirmation says its catalogue text", async (what, text, kind) => {
-  const { sayInAToast } = await import("./desktopShare.ts");
   shown.length = 0;
   await sayInAToast(what);
   expect(shown).toEqual([[text, kind]]);

@@ -45,29 +45,37 @@ const SHARE_TOASTS = {
   failed: { key: "share.copyFailed", kind: "error" },
 } as const;
 
+/** Shows a message in a toast of its kind. */
+export type ShowToast = (message: string, kind: "success" | "error") => Promise<unknown>;
+
 type ToastSpeaker = (key: string, kind: "success" | "error") => Promise<void>;
 
-let speaker: Promise<ToastSpeaker> | undefined;
-
 /**
- * The share confirmation toast. The toast service and the catalogue load at first use, because
- * the shell record is installed before either exists.
+ * The share confirmation in a toast, through `show` or else the page's toast service. The toast
+ * service and the catalogue load at first use, because the shell record is installed before
+ * either exists.
  */
-export async function sayInAToast(what: ShareConfirmation): Promise<void> {
-  speaker ??= loadSpeaker().catch((error: unknown) => {
-    speaker = undefined; // tried again at the next share
-    throw error;
-  });
-  const say = await speaker;
-  await say(SHARE_TOASTS[what].key, SHARE_TOASTS[what].kind);
+export function toastConfirmation(show?: ShowToast): (what: ShareConfirmation) => Promise<void> {
+  let speaker: Promise<ToastSpeaker> | undefined;
+  return async (what) => {
+    speaker ??= loadSpeaker(show).catch((error: unknown) => {
+      speaker = undefined; // tried again at the next share
+      throw error;
+    });
+    const say = await speaker;
+    await say(SHARE_TOASTS[what].key, SHARE_TOASTS[what].kind);
+  };
 }
 
-async function loadSpeaker(): Promise<ToastSpeaker> {
-  const [{ toast }, { i18n }] = await Promise.all([
-    import("../../services/toast.ts"),
+/** The desktop record's share confirmation. */
+export const sayInAToast = toastConfirmation();
+
+async function loadSpeaker(show?: ShowToast): Promise<ToastSpeaker> {
+  const [showToast, { i18n }] = await Promise.all([
+    show ?? import("../../services/toast.ts").then((module) => module.toast),
     import("../../i18n/index.ts"),
   ]);
   return async (key, kind) => {
-    await toast(i18n.global.t(key), kind);
+    await showToast(i18n.global.t(key), kind);
   };
 }
