@@ -6,19 +6,19 @@ import { randomUUID } from "node:crypto";
 import { mkdir, open as openHandle, stat } from "node:fs/promises";
 import { join } from "node:path";
 import {
-  HOST_OPERATIONS,
+  DOWNLOAD_PROGRESS_EVENT,
   HOST_PROTOCOL_VERSION,
   HostErrorCode,
-  READABLE_PRAGMAS,
-  DOWNLOAD_PROGRESS_EVENT,
   isFileOperation,
+  parseHostRequest,
   type HostAnswer,
   type HostDatabase,
   type HostGreeting,
   type HostInstallAnswer,
-  type HostOperation,
   type HostProgressEvent,
   type HostRequest,
+  type HostStatementRequest,
+  type ReadablePragma,
 } from "../../src/platform/desktop/hostProtocol.ts";
 import {
   CONTENT_BACKUP_FILE,
@@ -137,12 +137,18 @@ export class DataHost {
     port.onMessage((data) => {
       void this.enqueue(async () => {
         if (this.#client !== port) return; // written by a client that is gone
-        if (isFileWork(data)) {
+        const reading = parseHostRequest(data, this.generation);
+        if (!reading.ok) {
+          post(reading.refusal);
+          return; // refused before any handler saw it
+        }
+        const { request } = reading;
+        if (isFileOperation(request.op)) {
           // File work is answered when it settles; the queue goes on meanwhile.
-          void this.answer(data, post).then(post);
+          void this.answer(request, post).then(post);
           return;
         }
-        post(await this.answer(data, post));
+        post(await this.answer(request, post));
       });
     });
     port.onClose(() => {
@@ -184,38 +190,26 @@ export class DataHost {
     }
   }
 
-  /** The answer to one message; never fails. */
-  async answer(message: unknown, post: Post): Promise<HostAnswer> {
-    const id = isRecord(message) && typeof message.id === "number" ? message.id : -1;
+  /** The answer to one parsed request; never fails. */
+  async answer(request: HostRequest, post: Post): Promise<HostAnswer> {
+    const { id } = request;
     try {
-      if (!isRecord(message) || !(id >= 0) || typeof message.op !== "string") {
-        refuse(HostErrorCode.BAD_REQUEST, "not a request");
-      }
-      const value = await this.handle(message as unknown as HostRequest, post);
+      const value = await this.handle(request, post);
       return value === undefined ? { id, ok: true } : { id, ok: true, value };
     } catch (error) {
       return { id, ok: false, error: describe(error) };
     }
   }
 
-  /** Runs one request and answers its value. */
+  /** Runs one parsed request and answers its value. */
   async handle(request: HostRequest, post: Post): Promise<unknown> {
-    if (request.op === "hello") {
-      const greeting: HostGreeting = { gen: this.generation, protocol: HOST_PROTOCOL_VERSION };
-      return greeting;
-    }
-    if (request.gen !== this.generation) {
-      refuse(HostErrorCode.HOST_GENERATION, "this request was written for a host that is gone");
-    }
-    if (!(HOST_OPERATIONS as readonly string[]).includes(request.op)) {
-      refuse(HostErrorCode.BAD_REQUEST, "unknown operation");
-    }
-    const op: Exclude<HostOperation, "hello"> = request.op;
-    switch (op) {
+    switch (request.op) {
+      case "hello": {
+        const greeting: HostGreeting = { gen: this.generation, protocol: HOST_PROTOCOL_VERSION };
+        return greeting;
+      }
       case "db.open":
-        if (request.db === "user") return this.openUser();
-        if (request.db === "content") return this.openContent();
-        return refuse(HostErrorCode.BAD_REQUEST, "unknown database");
+        return request.db === "user" ? this.openUser() : this.openContent();
       case "sql.exec":
       case "sql.run":
       case "sql.all":
@@ -255,7 +249,7 @@ export class DataHost {
           request.bytes,
         );
       default:
-        return assertNever(op);
+        return assertNever(request);
     }
   }
 
@@ -328,29 +322,17 @@ export class DataHost {
   }
 
   /** The open database's entry. */
-  db(name: unknown): OpenDatabase {
-    if (name !== "user" && name !== "content") {
-      refuse(HostErrorCode.BAD_REQUEST, "unknown database");
-    }
+  db(name: HostDatabase): OpenDatabase {
     const entry = this.#open.get(name);
     if (!entry) refuse(HostErrorCode.NOT_OPEN, `the ${name} database is not open`);
     return entry;
   }
 
   /** Runs one page statement under the token rule and its connection's guard. */
-  statement(request: HostRequest): unknown {
+  statement(request: HostStatementRequest): unknown {
     const { driver } = this.db(request.db);
-    if (typeof request.sql !== "string") refuse(HostErrorCode.BAD_REQUEST, "sql must be text");
-    if (request.params !== undefined && !Array.isArray(request.params)) {
-      refuse(HostErrorCode.BAD_REQUEST, "params must be a list");
-    }
-    this.checkToken(request.db as HostDatabase, request.tx);
+    this.checkToken(request.db, request.tx);
     const params = request.params ?? [];
-    // Only positional values bind: the engine would read a record as named parameters.
-    const unbindable = params.findIndex((value) => !bindable(value));
-    if (unbindable >= 0) {
-      throw new Error(`parameter ${unbindable + 1} is not a number, text or null`);
-    }
     switch (request.op) {
       case "sql.exec":
         driver.exec(request.sql);
@@ -360,8 +342,10 @@ export class DataHost {
         return undefined;
       case "sql.all":
         return driver.all(request.sql, params);
-      default:
+      case "sql.get":
         return driver.get(request.sql, params);
+      default:
+        return assertNever(request.op);
     }
   }
 
@@ -383,10 +367,10 @@ export class DataHost {
   }
 
   /** The transaction-token rule for one statement. */
-  checkToken(db: HostDatabase, token: unknown): void {
+  checkToken(db: HostDatabase, token: string | undefined): void {
     this.forgetEndedTransaction();
     const open = db === "user" ? this.#tx : undefined;
-    const carries = token !== undefined && token !== null;
+    const carries = token !== undefined;
     if (carries && token !== open) {
       refuse(
         HostErrorCode.TX_GONE,
@@ -398,13 +382,9 @@ export class DataHost {
     }
   }
 
-  /** Reads one of the four readable PRAGMAs, compared exactly. */
-  readPragma(db: unknown, name: unknown): unknown {
-    const { driver } = this.db(db);
-    if (!(READABLE_PRAGMAS as readonly unknown[]).includes(name)) {
-      refuse(HostErrorCode.NOT_AUTHORIZED, "this PRAGMA is not readable from the page");
-    }
-    return driver.pragma(name as string);
+  /** Reads one of the four readable PRAGMAs. */
+  readPragma(db: HostDatabase, name: ReadablePragma): unknown {
+    return this.db(db).driver.pragma(name);
   }
 
   /** Forgets a token whose transaction the engine ended by itself. */
@@ -414,11 +394,8 @@ export class DataHost {
   }
 
   /** Opens the page's transaction under `token`. */
-  begin(token: unknown): void {
+  begin(token: string): void {
     const user = this.db("user");
-    if (typeof token !== "string" || token === "") {
-      refuse(HostErrorCode.BAD_REQUEST, "begin needs a token");
-    }
     this.forgetEndedTransaction();
     if (this.#tx !== undefined) refuse(HostErrorCode.TX_OPEN, "a transaction is already open");
     user.guard.internally(() => user.driver.exec("BEGIN"));
@@ -426,7 +403,7 @@ export class DataHost {
   }
 
   /** Commits or rolls back the transaction `token` names. */
-  end(kind: "commit" | "rollback", token: unknown): void {
+  end(kind: "commit" | "rollback", token: string): void {
     const user = this.db("user");
     this.forgetEndedTransaction();
     if (this.#tx === undefined || token !== this.#tx) {
@@ -476,17 +453,8 @@ export class DataHost {
   }
 }
 
-/** Whether a message is file work: answered when it settles, outside the queue's order. */
-export function isFileWork(message: unknown): boolean {
-  return isRecord(message) && isFileOperation(message.op);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function bindable(value: unknown): boolean {
-  return value === null || typeof value === "string" || Number.isFinite(value);
 }
 
 // A live file of 0 bytes is no content to the swap, yet an open request opens it.

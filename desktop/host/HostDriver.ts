@@ -115,14 +115,14 @@ export class HostDriver {
   }
 
   /**
-   * BEGIN, fn, COMMIT; ROLLBACK when fn or COMMIT fails, and the failure goes on. Calls wait for
-   * each other; a call made from inside fn would wait for itself, so callers never nest them.
+   * BEGIN, work, COMMIT; ROLLBACK when work or COMMIT fails, and the failure goes on. Calls wait for
+   * each other; a call made from inside work would wait for itself, so callers never nest them.
    */
-  transaction<T>(fn: () => T | Promise<T>): Promise<T> {
+  transaction<T>(work: () => T | Promise<T>): Promise<T> {
     const run = this.#tail.then(async () => {
       this.db.exec("BEGIN");
       try {
-        const value = await fn();
+        const value = await work();
         this.db.exec("COMMIT");
         return value;
       } catch (error) {
@@ -162,12 +162,12 @@ export class HostDriver {
 
 // The feature probe: a build without these cannot be hardened, and the host never runs on one.
 function hardenable(db: DatabaseSync): boolean {
-  const probe = db as unknown as Record<string, unknown>;
+  const limits: unknown = Reflect.get(db, "limits");
   return (
-    typeof probe.setAuthorizer === "function" &&
-    typeof probe.enableDefensive === "function" &&
-    typeof probe.limits === "object" &&
-    probe.limits !== null &&
-    "attach" in probe.limits
+    typeof Reflect.get(db, "setAuthorizer") === "function" &&
+    typeof Reflect.get(db, "enableDefensive") === "function" &&
+    typeof limits === "object" &&
+    limits !== null &&
+    "attach" in limits
   );
 }

@@ -38,75 +38,13 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("naming files", () => {
-  test.each([
-    [
-      "a size of a role outside the list",
-      (f: HostFiles) => f.size("userDb"),
-      "FILE.NOT_ALLOWED",
-      "not a file the page may name",
-    ],
-    [
-      "a path as a role",
-      (f: HostFiles) => f.remove("../tessaril_userdb.db"),
-      "FILE.NOT_ALLOWED",
-      "not a file the page may name",
-    ],
-    [
-      "removing the live database",
-      (f: HostFiles) => f.remove("contentDb"),
-      "FILE.NOT_ALLOWED",
-      "this file is not the page’s to delete",
-    ],
-    [
-      "moving the candidate into service",
-      (f: HostFiles) => f.move("candidate", "contentDb"),
-      "FILE.NOT_ALLOWED",
-      "not a move the page may ask for",
-    ],
-    [
-      "a label of 63 digits",
-      (f: HostFiles) => f.writeLabel("a".repeat(63)),
-      "FILE.NOT_ALLOWED",
-      "a label is 64 hex characters",
-    ],
-    [
-      "a label that is not hexadecimal",
-      (f: HostFiles) => f.writeLabel("g".repeat(64)),
-      "FILE.NOT_ALLOWED",
-      "a label is 64 hex characters",
-    ],
-    [
-      "an unpack naming its hash in capitals",
-      (f: HostFiles) => f.decompress("A".repeat(64), 10),
-      "FILE.NOT_ALLOWED",
-      "an unzip names the hash it expects",
-    ],
-    [
-      "an unpack limit of 0",
-      (f: HostFiles) => f.decompress("a".repeat(64), 0),
-      "FILE.NOT_ALLOWED",
-      "an unzip names the most it may write",
-    ],
-    [
-      "an unpack limit above 4 GiB",
-      (f: HostFiles) => f.decompress("a".repeat(64), 4294967297),
-      "FILE.NOT_ALLOWED",
-      "an unzip names the most it may write",
-    ],
-    [
-      "an unpack limit that is text",
-      (f: HostFiles) => f.decompress("a".repeat(64), "10"),
-      "FILE.NOT_ALLOWED",
-      "an unzip names the most it may write",
-    ],
-    [
-      "hashing an absent archive",
-      (f: HostFiles) => f.sha256(),
-      "FILE.IO",
-      expect.stringContaining("ENOENT"),
-    ],
-  ])("%s is refused", async (_name, run, code, message) => {
-    expect(await failure(() => run(files()))).toEqual({ code, message });
+  // Roles, removals, moves, labels and limits are checked where a request is read (the host
+  // protocol's tests); what reaches the file work is already one of them.
+  test("hashing an absent archive fails with FILE.IO", async () => {
+    expect(await failure(() => files().sha256())).toEqual({
+      code: "FILE.IO",
+      message: expect.stringContaining("ENOENT"),
+    });
   });
 
   test("sizes: an absent file is 0, a present one its bytes", async () => {
@@ -286,7 +224,6 @@ describe("addresses and bearers", () => {
       "the download’s address carries credentials",
     ],
     ["no URL", "not a url", false, "not a URL"],
-    ["a number", 42, false, "not a URL"],
     [
       "http to localhost, packaged",
       "http://localhost:4000/x",

@@ -12,10 +12,8 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
 import {
-  ALLOWED_MOVES,
   HostErrorCode,
   MAX_ARCHIVE_BYTES,
-  REMOVABLE_FILES,
   type HostFileRole,
 } from "../../src/platform/desktop/hostProtocol.ts";
 import {
@@ -25,18 +23,11 @@ import {
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
 } from "../../src/db/fileNames.ts";
+import { assertNever } from "../shared/assertNever.ts";
 import { HostFileError, messageOf } from "./failures.ts";
-
-export { MAX_ARCHIVE_BYTES };
 
 /** Progress is reported at most this often while data arrives. */
 export const PROGRESS_INTERVAL_MS = 150;
-
-/** The hash an unpack must name: lower case only. */
-export const SHA256 = /^[0-9a-f]{64}$/;
-
-// A label may be written in either case; it is stored in lower case.
-const LABEL = /^[0-9a-fA-F]{64}$/;
 
 const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"];
 
@@ -56,15 +47,18 @@ export interface HostFilesOptions {
   now?: () => number;
 }
 
-/** The host's file work. */
+/**
+ * The host's file work. It takes requests as `parseHostRequest` gives them: roles from the closed
+ * list, moves and removals it allows, labels, hashes and limits already checked.
+ */
 export class HostFiles {
-  readonly o: HostFilesOptions;
+  readonly options: HostFilesOptions;
   readonly boot: Promise<void>;
   #lane: Promise<unknown>;
   #aborter = new AbortController();
 
   constructor(options: HostFilesOptions) {
-    this.o = options;
+    this.options = options;
     this.boot = options.boot;
     this.#lane = options.boot;
   }
@@ -82,21 +76,21 @@ export class HostFiles {
     this.#aborter = new AbortController();
   }
 
-  /** The absolute path of a role; any other name is refused. */
-  path(role: unknown): string {
-    switch (role as HostFileRole) {
+  /** The absolute path of a role. */
+  path(role: HostFileRole): string {
+    switch (role) {
       case "archive":
-        return join(this.o.dir, CONTENT_ARCHIVE_FILE);
+        return join(this.options.dir, CONTENT_ARCHIVE_FILE);
       case "archiveLabel":
-        return archiveLabelPath(join(this.o.dir, CONTENT_ARCHIVE_FILE));
+        return archiveLabelPath(join(this.options.dir, CONTENT_ARCHIVE_FILE));
       case "candidate":
-        return join(this.o.dir, CONTENT_CANDIDATE_FILE);
+        return join(this.options.dir, CONTENT_CANDIDATE_FILE);
       case "contentDb":
-        return join(this.o.dir, CONTENT_DB_FILE);
+        return join(this.options.dir, CONTENT_DB_FILE);
       case "backup":
-        return join(this.o.dir, CONTENT_BACKUP_FILE);
+        return join(this.options.dir, CONTENT_BACKUP_FILE);
       default:
-        throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "not a file the page may name");
+        return assertNever(role);
     }
   }
 
@@ -119,7 +113,7 @@ export class HostFiles {
   }
 
   /** The file's size in bytes; 0 when it is absent or unreadable. Off the lane. */
-  async size(role: unknown): Promise<number> {
+  async size(role: HostFileRole): Promise<number> {
     const path = this.path(role);
     await this.boot;
     return sizeOf(path);
@@ -128,8 +122,8 @@ export class HostFiles {
   /** The bytes free to the user on the data folder's volume, or null; never 0 for a failure. */
   async freeDisk(): Promise<number | null> {
     try {
-      await mkdir(this.o.dir, { recursive: true });
-      const volume = await statfs(this.o.dir);
+      await mkdir(this.options.dir, { recursive: true });
+      const volume = await statfs(this.options.dir);
       return volume.bavail * volume.bsize;
     } catch {
       return null;
@@ -137,26 +131,17 @@ export class HostFiles {
   }
 
   /** Removes a removable file; an absent one is no failure. */
-  remove(role: unknown): Promise<void> {
+  remove(role: HostFileRole): Promise<void> {
     const path = this.path(role);
-    if (!REMOVABLE_FILES.includes(role as HostFileRole)) {
-      throw new HostFileError(
-        HostErrorCode.FILE_NOT_ALLOWED,
-        "this file is not the page’s to delete",
-      );
-    }
     return this.queued(() => removeFile(path));
   }
 
   /** Puts the backup back as the live content database, once, while no content is open. */
-  move(from: unknown, to: unknown): Promise<void> {
+  move(from: HostFileRole, to: HostFileRole): Promise<void> {
     const source = this.path(from);
     const target = this.path(to);
-    if (!ALLOWED_MOVES.some((move) => move.from === from && move.to === to)) {
-      throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "not a move the page may ask for");
-    }
     return this.queued(async () => {
-      if (this.o.contentOpen()) {
+      if (this.options.contentOpen()) {
         throw new HostFileError(
           HostErrorCode.FILE_BUSY,
           "the content DB is open; it is replaced by a swap",
@@ -176,12 +161,9 @@ export class HostFiles {
   }
 
   /** Writes the label in lower case, replacing any earlier one. */
-  writeLabel(text: unknown): Promise<void> {
-    if (typeof text !== "string" || !LABEL.test(text)) {
-      throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "a label is 64 hex characters");
-    }
+  writeLabel(text: string): Promise<void> {
     return this.queued(async () => {
-      await mkdir(this.o.dir, { recursive: true });
+      await mkdir(this.options.dir, { recursive: true });
       await writeFile(this.path("archiveLabel"), text.toLowerCase(), "utf8");
     });
   }
@@ -204,16 +186,7 @@ export class HostFiles {
    * Unpacks the archive into the candidate when its SHA-256 is the one named, writing at most
    * `maxBytes`. Hash and unpack are one job, so nothing can replace the archive between them.
    */
-  decompress(expectedSha256: unknown, maxBytes: unknown): Promise<void> {
-    if (typeof expectedSha256 !== "string" || !SHA256.test(expectedSha256)) {
-      throw new HostFileError(HostErrorCode.FILE_NOT_ALLOWED, "an unzip names the hash it expects");
-    }
-    if (!isByteLimit(maxBytes)) {
-      throw new HostFileError(
-        HostErrorCode.FILE_NOT_ALLOWED,
-        "an unzip names the most it may write",
-      );
-    }
+  decompress(expectedSha256: string, maxBytes: number): Promise<void> {
     const candidate = this.path("candidate");
     return this.queued(async (signal) => {
       if ((await this.hashOfArchive(signal)) !== expectedSha256) {
@@ -240,17 +213,16 @@ export class HostFiles {
   /** The API base's origin, or undefined when it is missing or does not parse. */
   apiOrigin(): string | undefined {
     try {
-      return this.o.apiBase ? new URL(this.o.apiBase).origin : undefined;
+      return this.options.apiBase ? new URL(this.options.apiBase).origin : undefined;
     } catch {
       return undefined;
     }
   }
 
   /** The parsed download address when the host may fetch it; refused otherwise. */
-  fetchable(raw: unknown): URL {
+  fetchable(raw: string): URL {
     let url: URL;
     try {
-      if (typeof raw !== "string") throw new TypeError("not text");
       url = new URL(raw);
     } catch {
       throw new HostFileError(HostErrorCode.NET_URL_REFUSED, "not a URL");
@@ -266,7 +238,7 @@ export class HostFiles {
     if (
       url.protocol === "http:" &&
       LOOPBACK_HOSTS.includes(url.hostname) &&
-      this.o.insecureLoopback === true
+      this.options.insecureLoopback === true
     ) {
       return url;
     }
@@ -281,28 +253,25 @@ export class HostFiles {
    * limit bounds the whole archive; each block is on disk before the next is read.
    */
   download(
-    rawUrl: unknown,
+    rawUrl: string,
     token: string | undefined,
     onProgress: (transferred: number) => void,
-    maxBytes?: unknown,
+    limit: number = MAX_ARCHIVE_BYTES,
   ): Promise<void> {
     const url = this.fetchable(rawUrl);
-    const bearer = typeof token === "string" && token !== "" ? token : undefined;
-    if (maxBytes !== undefined && !isByteLimit(maxBytes)) {
-      throw new HostFileError(
-        HostErrorCode.FILE_NOT_ALLOWED,
-        "a download names the most it may write",
-      );
-    }
-    const limit = maxBytes ?? MAX_ARCHIVE_BYTES;
+    const bearer = token !== "" ? token : undefined;
     const archive = this.path("archive");
-    const fetchArchive = this.o.fetch ?? globalThis.fetch;
-    const now = this.o.now ?? Date.now;
+    const fetchArchive = this.options.fetch ?? globalThis.fetch;
+    const now = this.options.now ?? Date.now;
 
     return this.queued(async (signal) => {
-      await mkdir(this.o.dir, { recursive: true });
+      await mkdir(this.options.dir, { recursive: true });
       const onDisk = await sizeOf(archive);
-      const headers: Record<string, string> = downloadAuthHeader(url.href, this.o.apiBase, bearer);
+      const headers: Record<string, string> = downloadAuthHeader(
+        url.href,
+        this.options.apiBase,
+        bearer,
+      );
       if (onDisk > 0) headers.Range = `bytes=${onDisk}-`;
 
       let response: Response;
@@ -445,12 +414,6 @@ export async function close(sink: FileHandle): Promise<void> {
 
 function aborted(): HostFileError {
   return new HostFileError(HostErrorCode.HOST_ABORTED, "the client went away");
-}
-
-function isByteLimit(value: unknown): value is number {
-  return (
-    Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= MAX_ARCHIVE_BYTES
-  );
 }
 
 async function sizeOf(path: string): Promise<number> {

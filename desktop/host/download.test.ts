@@ -169,11 +169,17 @@ describe("the download", () => {
     "a limit of %j is refused before anything is fetched",
     async (limit) => {
       route = serve(body);
-      expect((await download(files(), limit as number)).failure).toEqual({
-        code: "FILE.NOT_ALLOWED",
-        message: "a download names the most it may write",
+      const host = new DataHost({ dir, insecureLoopback: true });
+      const client = connectClient(host);
+      await client.hello();
+      const url = `${base}/content/archive`;
+      expect(await client.send({ op: "download", url, bytes: limit })).toEqual({
+        id: 2,
+        ok: false,
+        error: { code: "FILE.NOT_ALLOWED", message: "a download names the most it may write" },
       });
       expect(seen).toHaveLength(0);
+      await host.shutdown();
     },
   );
 });
@@ -181,10 +187,10 @@ describe("the download", () => {
 describe("the bearer and the transport", () => {
   test("the session token rides to the API's https origin, with redirects refused", async () => {
     const calls: { url: string; init: RequestInit }[] = [];
-    const fakeFetch = (async (url: URL, init: RequestInit) => {
+    const fakeFetch: typeof fetch = async (url, init = {}) => {
       calls.push({ url: String(url), init });
       return new Response(new Uint8Array([1, 2, 3]), { status: 200 });
-    }) as unknown as typeof fetch;
+    };
     const f = files({ apiBase: "https://api.tessaril.example/1.0/app", fetch: fakeFetch });
     await f.download(
       "https://api.tessaril.example/1.0/app/content/archive",
@@ -198,7 +204,7 @@ describe("the bearer and the transport", () => {
 
   test("progress comes with the first block, then at most every 150 ms, then once at the end", async () => {
     const blocks = 10;
-    const fakeFetch = (async () =>
+    const fakeFetch: typeof fetch = async () =>
       new Response(
         new ReadableStream({
           pull(controller) {
@@ -208,7 +214,7 @@ describe("the bearer and the transport", () => {
           },
         }),
         { status: 200 },
-      )) as unknown as typeof fetch;
+      );
     let sentBlocks = 0;
     let time = 0;
     const f = files({ fetch: fakeFetch, now: () => (time += 50) }); // one block every 50 ms
@@ -220,14 +226,14 @@ describe("the bearer and the transport", () => {
   test("an archive that cannot be opened for writing cancels the body instead of leaving it unread", async () => {
     // A failed open of the archive left the answered body unread, holding its connection open.
     let cancelled = false;
-    const fakeFetch = (async () =>
+    const fakeFetch: typeof fetch = async () =>
       new Response(
         new ReadableStream({
           pull: (controller) => controller.enqueue(new Uint8Array(100)),
           cancel: () => void (cancelled = true),
         }),
         { status: 200 },
-      )) as unknown as typeof fetch;
+      );
     mkdirSync(archivePath()); // a folder where the archive should be: the open fails
     const f = files({ fetch: fakeFetch });
     await expect(f.download(`${base}/x`, undefined, () => undefined)).rejects.toMatchObject({
@@ -237,9 +243,9 @@ describe("the bearer and the transport", () => {
   });
 
   test("a transport failure that names a redirect is NET.REDIRECT", async () => {
-    const fakeFetch = (async () => {
+    const fakeFetch: typeof fetch = async () => {
       throw new TypeError("fetch failed", { cause: new Error("unexpected redirect") });
-    }) as unknown as typeof fetch;
+    };
     const f = files({ fetch: fakeFetch });
     await expect(f.download(`${base}/x`, undefined, () => undefined)).rejects.toMatchObject({
       code: "NET.REDIRECT",
@@ -250,10 +256,10 @@ describe("the bearer and the transport", () => {
 describe("downloads through the host", () => {
   test("the page's substitute is swapped for the session token; an unknown one gets no bearer", async () => {
     const calls: RequestInit[] = [];
-    const fakeFetch = (async (_url: URL, init: RequestInit) => {
+    const fakeFetch: typeof fetch = async (_url, init = {}) => {
       calls.push(init);
       return new Response(new Uint8Array([9]), { status: 200 });
-    }) as unknown as typeof fetch;
+    };
     const host = new DataHost({
       dir,
       apiBase: "https://api.tessaril.example/1.0/app",
@@ -295,24 +301,31 @@ describe("downloads through the host", () => {
   });
 
   test("a client that leaves mid-download: HOST.ABORTED, its queued job aborted, the next client's job runs", async () => {
-    let sent!: () => void;
-    const started = new Promise<void>((resolve) => (sent = resolve));
-    route = (_request, response) => {
-      response.writeHead(200, { "Content-Length": body.length });
-      response.write(body.subarray(0, 40_000), () => sent()); // and then nothing more
-    };
-    const host = new DataHost({ dir, insecureLoopback: true });
+    // The body sends 40,000 bytes and then nothing more until the download is aborted, as a
+    // stalled connection does.
+    const stalledFetch: typeof fetch = async (_url, init = {}) =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(body.subarray(0, 40_000));
+            init.signal?.addEventListener("abort", () => controller.error(init.signal?.reason));
+          },
+        }),
+        { status: 200 },
+      );
+    const host = new DataHost({ dir, insecureLoopback: true, fetch: stalledFetch });
     const first = connectClient(host);
     await first.hello();
     const aborted: unknown[] = [];
     const lane = host.files;
+    let written!: () => void;
+    const onDisk = new Promise<void>((resolve) => (written = resolve));
     const download = lane
-      .download(`${base}/content/archive`, undefined, () => undefined)
+      .download(`${base}/content/archive`, undefined, (bytes) => bytes === 40_000 && written())
       .catch((e) => e);
     const queued = lane.sha256().catch((e) => e);
     first.send({ op: "file.sha256" });
-    await started;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await onDisk; // the first block is on disk and the download waits for more
     const second = connectClient(host); // cuts the first client off
     aborted.push(await download, await queued);
     expect(aborted).toMatchObject([

@@ -259,7 +259,7 @@ describe("the install", () => {
     const watchingFs: SwapFs = {
       ...hostSwapFs,
       async rename(from, to) {
-        openAtRename.push(host.files.o.contentOpen());
+        openAtRename.push(host.files.options.contentOpen());
         await hostSwapFs.rename(from, to);
       },
     };
@@ -285,7 +285,15 @@ describe("the install", () => {
   test("a second client's unpack waits until the install has put its candidate in service", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    makeHost({ integrity: async (path) => (await gate, integrityInProcess(path)) });
+    let checkStarted!: () => void;
+    const checking = new Promise<void>((resolve) => (checkStarted = resolve));
+    makeHost({
+      integrity: async (path) => {
+        checkStarted();
+        await gate;
+        return integrityInProcess(path);
+      },
+    });
     contentFile(candidate(), "checked");
     const other = at("other.db");
     contentFile(other, "replacement");
@@ -293,11 +301,17 @@ describe("the install", () => {
     writeFileSync(at("tessaril_content.gz"), archive);
     const first = await client();
     const installing = first.send({ op: "install" });
-    await new Promise((resolve) => setImmediate(resolve));
+    await checking;
     const second = await client(); // the install goes on; the first client is cut off
     const sha256 = createHash("sha256").update(archive).digest("hex");
-    const unpack = second.send({ op: "file.decompress", sha256, bytes: 10 ** 7 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    let answered = false;
+    const unpack = second
+      .send({ op: "file.decompress", sha256, bytes: 10 ** 7 })
+      .finally(() => (answered = true));
+    // The unpack has reached the lane once its message is in and the request queue has passed it.
+    await new Promise((resolve) => setImmediate(resolve));
+    await host.enqueue(() => undefined);
+    expect(answered).toBe(false);
     release();
     expect(await unpack).toMatchObject({ ok: true });
     expect(await edition(second)).toBe("checked");

@@ -17,8 +17,8 @@ export const USER_GUARD = { vocabulary: false } as const;
 
 /** A guard's handle: the door for the host's own transaction statements. */
 export interface SqlGuard {
-  /** Runs fn with the door open and closes it again whatever happens. */
-  internally<T>(fn: () => T): T;
+  /** Runs work with the door open and closes it again whatever happens. */
+  internally<T>(work: () => T): T;
 }
 
 // Functions that must never be reachable from the page. fts3_tokenizer hands out native memory
@@ -77,10 +77,10 @@ export function installSqlGuard(driver: HostDriver, options: { vocabulary: boole
   });
 
   return {
-    internally(fn) {
+    internally(work) {
       door = true;
       try {
-        return fn();
+        return work();
       } finally {
         door = false;
       }
@@ -89,10 +89,9 @@ export function installSqlGuard(driver: HostDriver, options: { vocabulary: boole
 }
 
 function actionCodes(): Record<(typeof ACTIONS)[number], number> {
-  const table = constants as unknown as Record<string, number | undefined>;
   const out = {} as Record<(typeof ACTIONS)[number], number>;
   for (const name of ACTIONS) {
-    const value = table[name];
+    const value: unknown = Reflect.get(constants, name);
     if (typeof value !== "number") throw new Error(`DB.ENGINE_TOO_OLD: no ${name}`);
     out[name] = value;
   }

@@ -27,8 +27,11 @@ export interface HostTransport {
   onDown(listener: () => void): void;
 }
 
-/** A request's fields besides the id and the generation. */
-export type HostRequestBody = Omit<HostRequest, "id" | "gen">;
+/** A request's fields besides the id and the generation, one shape per operation. */
+export type HostRequestBody = WithoutAddress<HostRequest>;
+
+// Omit taken member by member, so each operation keeps its own fields.
+type WithoutAddress<Request> = Request extends unknown ? Omit<Request, "id" | "gen"> : never;
 
 interface Connection {
   channel: HostChannel;
@@ -121,7 +124,7 @@ export class HostLink {
 
   #send(
     channel: HostChannel,
-    request: Omit<HostRequest, "id">,
+    request: HostRequestBody & { gen?: string },
     onEvent?: (event: HostProgressEvent) => void,
   ): Promise<unknown> {
     if (channel !== this.#current?.channel && channel !== this.#opening) {

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { FutureSchemaError } from "../../db/runMigrations.ts";
 import { DbHostError, HostGoneError, SwapIncompleteError, rebuildError } from "./hostErrors.ts";
 import { HostLink } from "./HostLink.ts";
-import type { HostErrorRecord, HostRequest } from "./hostProtocol.ts";
+import type { HostErrorRecord } from "./hostProtocol.ts";
 import { IpcDriver } from "./IpcDriver.ts";
 import {
   answerHousekeeping,
@@ -10,6 +10,7 @@ import {
   scriptedHost,
   settle,
   type AutoAnswer,
+  type SentRequest,
 } from "./scriptedHost.test-support.ts";
 
 function setUp(auto?: AutoAnswer) {
@@ -19,8 +20,8 @@ function setUp(auto?: AutoAnswer) {
   return { host, link, driver };
 }
 
-const isStatement = (request: HostRequest) => request.op.startsWith("sql.");
-const shape = (request: HostRequest) => {
+const isStatement = (request: SentRequest) => request.op.startsWith("sql.");
+const shape = (request: SentRequest) => {
   const { id, op, gen, tx } = request;
   return { id, op, gen, ...(tx ? { tx } : {}) };
 };

@@ -4,13 +4,16 @@
 // or end overtook on its way is sent again, a bounded number of times.
 import type { SqlDriver, SqlRow, SqlValue } from "../../db/SqlDriver.ts";
 import { DbHostError, HostGoneError } from "./hostErrors.ts";
-import { HostErrorCode, type HostDatabase } from "./hostProtocol.ts";
+import {
+  HostErrorCode,
+  isReadablePragma,
+  type HostDatabase,
+  type HostStatementOperation,
+} from "./hostProtocol.ts";
 import type { HostLink } from "./HostLink.ts";
 
 /** How often a statement overtaken by a transaction's begin or end is sent again. */
 export const MAX_RACED_RESENDS = 3;
-
-type StatementOp = "sql.exec" | "sql.run" | "sql.all" | "sql.get";
 
 interface Transaction {
   token: string;
@@ -66,6 +69,13 @@ export class IpcDriver implements SqlDriver {
   }
 
   async pragma(name: string): Promise<unknown> {
+    if (!isReadablePragma(name)) {
+      // The host would refuse it just the same; it is not asked.
+      throw new DbHostError(
+        HostErrorCode.NOT_AUTHORIZED,
+        "DB.NOT_AUTHORIZED: this PRAGMA is not readable from the page",
+      );
+    }
     const { generation } = await this.#route();
     return this.#link.call({ op: "db.pragma", db: this.#db, name }, generation);
   }
@@ -135,7 +145,11 @@ export class IpcDriver implements SqlDriver {
     return { generation: await this.ready() };
   }
 
-  async #statement(op: StatementOp, sql: string, params: readonly SqlValue[]): Promise<unknown> {
+  async #statement(
+    op: HostStatementOperation,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<unknown> {
     let reopened = false;
     let resends = 0;
     for (;;) {

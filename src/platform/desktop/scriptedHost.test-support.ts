@@ -1,13 +1,16 @@
 // A data host in memory for the link's and the driver's tests: the test sees every request and
 // answers it when and how it likes, or lets a default rule answer.
-import type { HostErrorRecord, HostRequest } from "./hostProtocol.ts";
+import type { HostErrorRecord, HostOperation } from "./hostProtocol.ts";
 import type { HostChannel, HostTransport } from "./HostLink.ts";
+
+/** A message the page posted, as a test reads it: any operation's field may be looked at. */
+export type SentRequest = { id: number; op: HostOperation } & Record<string, unknown>;
 
 /** An answer without its id. */
 export type ScriptedAnswer = { ok: true; value?: unknown } | { ok: false; error: HostErrorRecord };
 
 /** How the scripted host answers a request by itself; undefined leaves it to the test. */
-export type AutoAnswer = (request: HostRequest) => ScriptedAnswer | undefined;
+export type AutoAnswer = (request: SentRequest) => ScriptedAnswer | undefined;
 
 /** Answers the greeting, opens and transactions; statements wait for the test. */
 export const answerHousekeeping: AutoAnswer = (request) => {
@@ -34,8 +37,8 @@ export function scriptedHost(auto: AutoAnswer = answerHousekeeping) {
   let generation = 0;
   let opens = 0;
   const downListeners: (() => void)[] = [];
-  const requests: HostRequest[] = [];
-  const waiters: { match: (request: HostRequest) => boolean; resolve: (r: HostRequest) => void }[] =
+  const requests: SentRequest[] = [];
+  const waiters: { match: (request: SentRequest) => boolean; resolve: (r: SentRequest) => void }[] =
     [];
   let toPage: ((data: unknown) => void) | undefined;
   let closePage: (() => void) | undefined;
@@ -56,7 +59,7 @@ export function scriptedHost(auto: AutoAnswer = answerHousekeeping) {
       }
       const channel: HostChannel = {
         postMessage(message) {
-          const request = structuredClone(message) as HostRequest;
+          const request = structuredClone(message) as SentRequest;
           queueMicrotask(() => receive(request));
         },
         listen(onMessage, onClose) {
@@ -70,7 +73,7 @@ export function scriptedHost(auto: AutoAnswer = answerHousekeeping) {
     onDown: (listener) => void downListeners.push(listener),
   };
 
-  function receive(request: HostRequest) {
+  function receive(request: SentRequest) {
     requests.push(request);
     const answer = auto(request);
     if (answer) {
@@ -95,7 +98,7 @@ export function scriptedHost(auto: AutoAnswer = answerHousekeeping) {
     gen,
     opens: () => opens,
     /** The next request (already received or still to come) that matches. */
-    next(match: (request: HostRequest) => boolean): Promise<HostRequest> {
+    next(match: (request: SentRequest) => boolean): Promise<SentRequest> {
       const seen = requests.find((request) => match(request) && !taken.has(request));
       if (seen) {
         taken.add(seen);
@@ -133,7 +136,7 @@ export function scriptedHost(auto: AutoAnswer = answerHousekeeping) {
   };
 }
 
-const taken = new WeakSet<HostRequest>();
+const taken = new WeakSet<SentRequest>();
 
 /** Lets every queued microtask and promise reaction run. */
 export async function settle(): Promise<void> {
