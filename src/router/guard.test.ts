@@ -114,6 +114,14 @@ describe("guard rules, in order", () => {
       "/login?redirect=/forgot",
       "/read",
     ],
+    [
+      // A redirect naming a sign-in screen went straight to the reader, dropping where that
+      // screen's own redirect was headed.
+      "a redirect to a sign-in screen goes on through that screen's own redirect",
+      { token: "t" },
+      `/login?redirect=${encodeURIComponent("/register?redirect=/settings/about")}`,
+      "/settings/about",
+    ],
     ["a signed-in reader may open a reset link", { token: "t" }, "/reset/abc", "/reset/abc"],
     [
       "a signed-out reader on a private screen goes to sign-in",

@@ -27,7 +27,9 @@ async function decide(
   if (name === "unlock") return { name: auth.isAuthenticated ? "read" : "login" };
 
   if (auth.isAuthenticated && name !== null && SIGN_IN_SCREENS.has(name)) {
-    return landingAfterSignIn(router, to.query.redirect);
+    // Where it was headed, even another sign-in screen: that navigation runs this rule again
+    // with its own redirect, one level shorter, so the chain ends.
+    return safeRedirect(router, to.query.redirect, "/read");
   }
 
   const isPublic = to.meta.public === true;
@@ -54,12 +56,4 @@ async function decide(
     }
   }
   return true;
-}
-
-// A signed-in reader sent to a sign-in screen goes on to where it was headed, never to another
-// sign-in screen (which would only bounce here again).
-function landingAfterSignIn(router: Router, raw: unknown): string {
-  const target = safeRedirect(router, raw, "/read");
-  const landing = router.resolve(target).name;
-  return typeof landing === "string" && SIGN_IN_SCREENS.has(landing) ? "/read" : target;
 }
