@@ -5,6 +5,7 @@ import "@ionic/vue/css/normalize.css";
 import "@ionic/vue/css/structure.css";
 import "@ionic/vue/css/typography.css";
 import "./theme.css";
+import "./marks.css";
 import { startApp } from "./startApp.ts";
 
 startApp();
