@@ -28,13 +28,7 @@ import {
   USER_DB_FILE,
 } from "../../src/db/fileNames.ts";
 import type { ClientPort } from "./clientPort.ts";
-import {
-  attachUserDb,
-  canary,
-  restoreInterruptedSwap,
-  type SwapFs,
-  type SwapPaths,
-} from "../../src/db/contentSwap.ts";
+import { attachUserDb, canary, type SwapFs, type SwapPaths } from "../../src/db/contentSwap.ts";
 import { assertNever } from "../shared/assertNever.ts";
 import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
@@ -44,6 +38,7 @@ import { libraryProblem } from "./candidateLibrary.ts";
 import { installCandidate } from "./installCandidate.ts";
 import { integrityInProcess, type IntegrityCheck } from "./integrity.ts";
 import { openUserDb } from "./openUserDb.ts";
+import { finishInterruptedSwap, flushFolder, swapPending } from "./swapRecord.ts";
 import { CONTENT_GUARD, installSqlGuard, USER_GUARD, type SqlGuard } from "./sqlGuard.ts";
 
 /** Where the host writes its warnings and errors. */
@@ -305,6 +300,12 @@ export class DataHost {
       const sound = refused === undefined && (await check(this.paths.candidate));
       return this.enqueue(async (): Promise<HostInstallAnswer> => {
         if (refused !== undefined) return { outcome: "rejected", cause: refused };
+        if (await swapPending(this.paths)) {
+          // An earlier swap of this run could not put the previous file back: finish it first,
+          // so this one starts from a good library live.
+          this.#close("content");
+          await this.#restore();
+        }
         await this.openUser();
         if (sound) await flushFile(this.paths.candidate);
         const answer = await installCandidate({
@@ -444,7 +445,7 @@ export class DataHost {
   // The start-up restore: it heads the request queue and the file lane, and never fails.
   async #restore(): Promise<void> {
     try {
-      if (await restoreInterruptedSwap(this.swapFs, this.paths)) {
+      if (await finishInterruptedSwap(this.swapFs, this.paths, this.#log)) {
         this.#log.warn("[content] restored the previous artifact after an interrupted update");
       }
     } catch (error) {
@@ -474,16 +475,6 @@ async function flushFile(path: string): Promise<void> {
   if (!handle) return; // nothing to flush; the install will say why
   try {
     await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function flushFolder(dir: string): Promise<void> {
-  const handle = await openHandle(dir, "r").catch(() => undefined);
-  if (!handle) return;
-  try {
-    await handle.sync().catch(() => undefined); // some file systems refuse to sync a folder
   } finally {
     await handle.close();
   }

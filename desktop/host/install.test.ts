@@ -4,6 +4,7 @@ import {
   copyFileSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -54,6 +55,18 @@ async function client(): Promise<TestClient> {
 /** A content database whose first bible names its edition, so a test can tell files apart. */
 function contentFile(path: string, edition: string) {
   writeContentDb(path, { edition });
+}
+
+/** The host's file functions, with the roll-back's rename failing while `failing` says so. */
+function restoreFails(failing = () => true): SwapFs {
+  return {
+    ...hostSwapFs,
+    async rename(from, to) {
+      if (failing() && from === backup() && to === live())
+        throw Object.assign(new Error("EIO: rename failed"), { code: "EIO" });
+      await hostSwapFs.rename(from, to);
+    },
+  };
 }
 
 async function edition(c: TestClient) {
@@ -230,15 +243,7 @@ describe("the install", () => {
   });
 
   test("a failing restore rename is CONTENT.SWAP_INCOMPLETE, with the previous file kept as the backup", async () => {
-    const failingFs: SwapFs = {
-      ...hostSwapFs,
-      async rename(from, to) {
-        if (from === backup() && to === live())
-          throw Object.assign(new Error("EIO: rename failed"), { code: "EIO" });
-        await hostSwapFs.rename(from, to);
-      },
-    };
-    makeHost({ integrity: async () => true, swapFs: failingFs });
+    makeHost({ integrity: async () => true, swapFs: restoreFails() });
     contentFile(live(), "old");
     writeFileSync(candidate(), "x".repeat(10_000));
     const c = await client();
@@ -252,6 +257,28 @@ describe("the install", () => {
       ok: false,
       error: { code: "DB.NOT_OPEN" },
     });
+    // The failed file is still live; the next start puts the previous one back all the same.
+    await host.shutdown();
+    makeHost();
+    expect(await edition(await client())).toBe("old");
+    expect(readdirSync(dir).filter((name) => name.includes(".swap"))).toEqual([]);
+  });
+
+  test("an install after an incomplete swap first puts the previous file back, then swaps", async () => {
+    let failing = true;
+    makeHost({ integrity: async () => true, swapFs: restoreFails(() => failing) });
+    contentFile(live(), "old");
+    writeFileSync(candidate(), "x".repeat(10_000));
+    const c = await client();
+    await edition(c);
+    expect(await c.send({ op: "install" })).toMatchObject({ ok: false });
+    failing = false;
+    contentFile(candidate(), "new");
+    expect(await c.value({ op: "install" })).toEqual({ outcome: "installed" });
+    expect(await edition(c)).toBe("new");
+    expect(logged).toContain(
+      "[content] restored the previous artifact after an interrupted update",
+    );
   });
 
   test("the content connection is closed before every rename", async () => {
@@ -348,6 +375,35 @@ describe("the start-up restore", () => {
     expect(await edition(c)).toBe("live");
     expect(existsSync(backup())).toBe(true);
     expect(logged).toEqual([]);
+  });
+});
+
+describe("the start-up restore, from the record of a swap", () => {
+  test("a record that cannot be read moves nothing but an empty live path, and goes", async () => {
+    contentFile(backup(), "previous");
+    writeFileSync(at("tessaril_content.db.swap"), '{"step":');
+    makeHost();
+    expect(await edition(await client())).toBe("previous");
+    expect(readdirSync(dir).filter((name) => name.includes(".swap"))).toEqual([]);
+    expect(logged).toContain(
+      "[content] the record of an interrupted update could not be read; no file is removed",
+    );
+  });
+
+  test("files the record does not name are both kept", async () => {
+    contentFile(live(), "someone else's");
+    contentFile(backup(), "previous");
+    const identity = { dev: "1", ino: "2", size: "3", mtimeNs: "4" };
+    writeFileSync(
+      at("tessaril_content.db.swap"),
+      JSON.stringify({ step: "swap", previous: identity, next: identity }),
+    );
+    makeHost();
+    expect(await edition(await client())).toBe("someone else's");
+    expect(existsSync(backup())).toBe(true);
+    expect(logged).toContain(
+      "[content] an interrupted update left files its record does not name; both are kept",
+    );
   });
 });
 

@@ -10,7 +10,12 @@ import {
 const paths = { contentDb: "live", candidate: "cand", backup: "back", userDb: "user" };
 
 function world(
-  options: { canaryFailsOn?: string[]; attachFailsOn?: string[]; renameFails?: string } = {},
+  options: {
+    canaryFailsOn?: string[];
+    attachFailsOn?: string[];
+    renameFails?: string;
+    recorded?: boolean;
+  } = {},
 ) {
   const events: string[] = [];
   const errors: string[] = [];
@@ -23,6 +28,13 @@ function world(
       return true;
     },
   };
+  if (options.recorded) {
+    fs.record = {
+      begin: async () => void events.push("record begun"),
+      proved: async () => void events.push("record proved"),
+      end: async () => void events.push("record ended"),
+    };
+  }
   let opened = 0;
   const openAt = (path: string): SwapConnection => {
     const name = `${path}#${++opened}`;
@@ -114,6 +126,44 @@ describe("swapContentDb", () => {
       cause: new Error("cannot back->live"),
     });
   });
+});
+
+describe("the swap's record", () => {
+  test.each([
+    [
+      "applied",
+      {},
+      ["record begun", "rename live->back", "rename cand->live", "record proved", "record ended"],
+    ],
+    [
+      "rolled back",
+      { canaryFailsOn: ["live#2"] },
+      [
+        "record begun",
+        "rename live->back",
+        "rename cand->live",
+        "rename back->live",
+        "record ended",
+      ],
+    ],
+    [
+      "a failing first rename",
+      { renameFails: "live->back" },
+      ["record begun", "rename live->back", "record ended"],
+    ],
+    [
+      "an incomplete swap, whose record stays for the next start",
+      { canaryFailsOn: ["live#2"], renameFails: "back->live" },
+      ["record begun", "rename live->back", "rename cand->live", "rename back->live"],
+    ],
+  ])(
+    "is begun before the live file moves and ended once a library is live: %s",
+    async (_n, options, steps) => {
+      const w = world({ ...options, recorded: true });
+      await w.run().catch(() => undefined);
+      expect(w.events.filter((e) => e.startsWith("re"))).toEqual(steps);
+    },
+  );
 });
 
 describe("candidateProblem", () => {

@@ -34,6 +34,21 @@ export interface SwapFs {
   rename(from: string, to: string): Promise<void>;
   /** Whether content is there. */
   exists(path: string): Promise<boolean>;
+  /** A durable record of a swap in progress, when the shell keeps one. */
+  record?: SwapRecord;
+}
+
+/**
+ * A durable note beside the library of a swap in progress, so a process killed at any step can
+ * be brought back, at its next start, to a good library live.
+ */
+export interface SwapRecord {
+  /** Before the live file moves: the swap has started; a restart puts the previous file back. */
+  begin(paths: SwapPaths): Promise<void>;
+  /** The new file answered the canary: a restart keeps it. */
+  proved(paths: SwapPaths): Promise<void>;
+  /** A library is live again and nothing is left to undo. */
+  end(paths: SwapPaths): Promise<void>;
 }
 
 /** The swap's answer. */
@@ -118,7 +133,13 @@ export async function swapContentDb<Db extends SwapConnection>(
   const problem = await candidateProblem(openAt, verify, paths.candidate);
   if (problem !== undefined) return { outcome: "rejected", cause: problem };
   await detachAndClose();
-  await fs.rename(paths.contentDb, paths.backup);
+  await fs.record?.begin(paths);
+  try {
+    await fs.rename(paths.contentDb, paths.backup);
+  } catch (error) {
+    await endRecord(fs, paths, log); // the live file has not moved
+    throw error;
+  }
 
   let fresh: Db | undefined;
   try {
@@ -126,14 +147,16 @@ export async function swapContentDb<Db extends SwapConnection>(
     fresh = await openAt(paths.contentDb);
     await attachUserDb(fresh, paths.userDb);
     if (!(await canary(fresh))) throw new Error("DB.SWAP_CANARY_FAILED");
-    return { outcome: "applied", db: fresh };
+    await fs.record?.proved(paths);
   } catch (cause) {
     await closeQuietly(fresh);
     try {
       await fs.rename(paths.backup, paths.contentDb);
     } catch (renameFailure) {
+      // The record stays: the next start puts the previous file back.
       throw new SwapIncompleteError(renameFailure);
     }
+    await endRecord(fs, paths, log);
     const restored = await openAt(paths.contentDb);
     try {
       await attachUserDb(restored, paths.userDb);
@@ -144,6 +167,18 @@ export async function swapContentDb<Db extends SwapConnection>(
       log.error("DB.ROLLBACK_ATTACH_FAILED — content restored, userdb not attached", attachFailure);
     }
     return { outcome: "rolled-back", db: restored, cause };
+  }
+  await endRecord(fs, paths, log);
+  return { outcome: "applied", db: fresh };
+}
+
+// The swap is over either way; a record that will not go away is finished at the next start,
+// where it names the file that is live now.
+async function endRecord(fs: SwapFs, paths: SwapPaths, log: SwapLog): Promise<void> {
+  try {
+    await fs.record?.end(paths);
+  } catch (error) {
+    log.error("[content] could not remove the record of a finished swap", error);
   }
 }
 

@@ -1,0 +1,192 @@
+// A real data host process for tests that kill it: forked as the main process forks it, spoken to
+// over its parent channel, optionally run under strace so that every rename it makes is reported
+// the moment it is done and then held for a while, long enough to kill the host between two
+// renames. Nothing in the host knows it is being watched.
+import { fork, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { HostAnswer } from "../../../src/platform/desktop/hostProtocol.ts";
+
+const ENTRY = fileURLToPath(new URL("../main.ts", import.meta.url));
+const CHANNEL = 1;
+
+/** A rename the traced host completed. */
+export interface TracedRename {
+  from: string;
+  to: string;
+}
+
+/** How the host is started. */
+export interface ForkOptions {
+  /** Run under strace, holding every rename this long after it is done. */
+  holdRenamesMs?: number;
+}
+
+/** One forked host. */
+export interface ForkedHost {
+  readonly child: ChildProcess;
+  /** The generation, once the host is ready. */
+  readonly ready: Promise<string>;
+  /** Sends one request on the page's channel and waits for its answer. */
+  request(body: Record<string, unknown>): Promise<HostAnswer>;
+  /** Every rename done so far (traced hosts only), in order. */
+  readonly renames: TracedRename[];
+  /** Called with each rename as soon as it is done (traced hosts only). */
+  onRename(listener: (rename: TracedRename, count: number) => void): void;
+  /** Ends the host process at once, as a power cut or the system's killer would. */
+  kill(): void;
+  /** Asks for an orderly shutdown. */
+  shutdown(): void;
+  /** How the process ended. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Forks the host on the data folder `dir`. */
+export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
+  const traced = options.holdRenamesMs !== undefined;
+  const renameCalls = "rename,renameat,renameat2";
+  const child = fork(ENTRY, [], {
+    execPath: traced ? "strace" : process.execPath,
+    execArgv: traced
+      ? [
+          "-f",
+          "-qq",
+          "-s",
+          "4096",
+          "-e",
+          `trace=${renameCalls}`,
+          "-e",
+          `inject=${renameCalls}:delay_exit=${Math.round(options.holdRenamesMs! * 1000)}`,
+          process.execPath,
+          ...process.execArgv,
+        ]
+      : process.execArgv,
+    serialization: "advanced",
+    env: { ...process.env, TESSARIL_HOST_DIR: dir, TESSARIL_HOST_UNPACKAGED: "1" },
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  child.on("error", () => undefined); // a send after the kill; the exit says the rest
+
+  const renames: TracedRename[] = [];
+  const renameListeners: ((rename: TracedRename, count: number) => void)[] = [];
+  let stderr = "";
+  const started = new Map<string, string>(); // an unfinished call's text, by thread
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    stderr += chunk;
+    let newline: number;
+    while ((newline = stderr.indexOf("\n")) >= 0) {
+      const line = stderr.slice(0, newline);
+      stderr = stderr.slice(newline + 1);
+      if (traced)
+        readTraceLine(line, started, (rename) => {
+          renames.push(rename);
+          for (const listener of renameListeners) listener(rename, renames.length);
+        });
+    }
+  });
+
+  let gen: string | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, (answer: HostAnswer) => void>();
+  const ready = new Promise<string>((resolve, reject) => {
+    child.on("message", (raw) => {
+      const message = raw as { type?: string; gen?: string; frame?: string; data?: HostAnswer };
+      if (message.type === "ready") {
+        gen = message.gen!;
+        child.send({ type: "connect", channel: CHANNEL });
+        resolve(gen);
+      } else if (message.frame === "port.message" && message.data && "ok" in message.data) {
+        waiting.get(message.data.id)?.(message.data);
+        waiting.delete(message.data.id);
+      }
+    });
+    void exited.then(() => reject(new Error("the host ended before it was ready")));
+  });
+  ready.catch(() => undefined);
+
+  let hostPid: number | undefined;
+  const pidOfHost = (): number | undefined => {
+    if (!traced) return child.pid;
+    if (hostPid === undefined && child.pid !== undefined) {
+      try {
+        const kids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8");
+        const first = Number(kids.trim().split(/\s+/)[0]);
+        if (first > 0) hostPid = first;
+      } catch {
+        // strace has gone already
+      }
+    }
+    return hostPid;
+  };
+  // Learn the traced process's id while it surely lives, so a late kill still finds it.
+  void ready.then(pidOfHost, () => undefined);
+
+  return {
+    child,
+    ready,
+    renames,
+    exited,
+    async request(body) {
+      const generation = await ready;
+      const id = nextId++;
+      return new Promise<HostAnswer>((resolve) => {
+        waiting.set(id, resolve);
+        child.send({
+          frame: "port.message",
+          channel: CHANNEL,
+          data: { gen: generation, ...body, id },
+        });
+      });
+    },
+    onRename(listener) {
+      renameListeners.push(listener);
+    },
+    kill() {
+      const pid = pidOfHost();
+      try {
+        if (pid !== undefined) process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+      if (traced) child.kill("SIGKILL");
+    },
+    shutdown() {
+      if (child.connected) child.send({ type: "shutdown" });
+    },
+  };
+}
+
+// strace writes a call on one line, or, when threads interleave, its start and its end apart.
+const WHOLE = /^(?:\[pid\s+(\d+)\] )?rename\w*\((.*)\) = 0/;
+const START = /^(?:\[pid\s+(\d+)\] )?(rename\w*\(.*) <unfinished \.\.\.>$/;
+const RESUMED = /^(?:\[pid\s+(\d+)\] )?<\.\.\. rename\w* resumed>(.*)\) = 0/;
+
+function readTraceLine(
+  line: string,
+  started: Map<string, string>,
+  done: (rename: TracedRename) => void,
+): void {
+  const whole = WHOLE.exec(line);
+  if (whole) return done(renameOf(whole[2]));
+  const start = START.exec(line);
+  if (start) {
+    started.set(start[1] ?? "", start[2]);
+    return;
+  }
+  const resumed = RESUMED.exec(line);
+  if (resumed) {
+    const head = started.get(resumed[1] ?? "") ?? "";
+    started.delete(resumed[1] ?? "");
+    done(renameOf(`${head.replace(/^rename\w*\(/, "")}${resumed[2]}`));
+  }
+}
+
+// The two quoted paths of the call, whatever its flavour (rename, renameat, renameat2).
+function renameOf(args: string): TracedRename {
+  const quoted = [...args.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((match) => match[1]);
+  return { from: quoted[0] ?? "", to: quoted[1] ?? "" };
+}
