@@ -9,6 +9,7 @@ import {
   createFeedEngine,
   publicKeyOf,
   signedStatement,
+  spawnInstaller,
   type FeedBuild,
 } from "./updaterEngine.ts";
 
@@ -81,7 +82,11 @@ describe("the feed engine against a local signed feed", () => {
     await rm(join(staging, ".."), { recursive: true, force: true });
   });
 
-  function engineOn(feedFetch: ReturnType<typeof localFeed>["fetch"], currentVersion = "1.2.0") {
+  function engineOn(
+    feedFetch: ReturnType<typeof localFeed>["fetch"],
+    currentVersion = "1.2.0",
+    runInstaller?: (file: string, how: { silent: boolean; relaunch: boolean }) => Promise<void>,
+  ) {
     const installs: Array<{ file: string; how: unknown }> = [];
     const quitHooks: Array<() => Promise<void>> = [];
     const logged: string[] = [];
@@ -91,7 +96,7 @@ describe("the feed engine against a local signed feed", () => {
       publicKey: publicPem,
       stagingDir: staging,
       fetch: feedFetch,
-      runInstaller: (file, how) => void installs.push({ file, how }),
+      runInstaller: runInstaller ?? ((file, how) => void installs.push({ file, how })),
       quit: () => quits++,
       beforeQuit: (hook) => quitHooks.push(hook),
       log: (message) => logged.push(message),
@@ -141,6 +146,22 @@ describe("the feed engine against a local signed feed", () => {
     expect(run.installs[0].how).toEqual({ silent: true, relaunch: true });
     expect(run.quits()).toBe(1);
   });
+
+  test.each([
+    ["a build whose interpreter is missing", "#!/no/such/interpreter\n", 0],
+    ["a build that runs", "#!/bin/sh\nexit 0\n", 1],
+  ])(
+    "an installer that failed to start once made the engine quit: it quits only for one that started (%s)",
+    async (_case, script, quits) => {
+      await publish(folder, privateKey, "1.3.0", Buffer.from(script));
+      const run = engineOn(localFeed(folder).fetch, "1.2.0", spawnInstaller);
+      await (await run.engine.checkForUpdates())!.downloadPromise;
+      run.engine.quitAndInstall(true, true);
+      await vi.waitFor(() => expect(run.quits() + run.logged.length).toBe(1));
+      expect(run.quits()).toBe(quits);
+      expect(run.logged).toEqual(quits ? [] : ["the installer could not be started"]);
+    },
+  );
 
   test("a later check of the staged build reports its download done again", async () => {
     // Regression: the check answered the staged build as available with no download and no
@@ -345,5 +366,46 @@ describe("settings", () => {
     ["2", "10", -1],
   ])("compareVersions(%s, %s) is %i", (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe("starting the installer", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "installer-"));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["a missing file", async () => join(folder, "absent"), "ENOENT"],
+    [
+      "a file that may not be run",
+      async () => {
+        await writeFile(join(folder, "plain"), "#!/bin/sh\n", { mode: 0o600 });
+        return join(folder, "plain");
+      },
+      "EACCES",
+    ],
+  ])(
+    "the start was answered before the system said it failed: %s fails it",
+    async (_case, make, code) => {
+      await expect(
+        spawnInstaller(await make(), { silent: true, relaunch: false }),
+      ).rejects.toMatchObject({
+        code,
+      });
+    },
+  );
+
+  test("resolves once the installer runs, with its switches", async () => {
+    const script = join(folder, "installer");
+    const seen = join(folder, "seen");
+    await writeFile(script, `#!/bin/sh\necho "$@" > ${JSON.stringify(seen)}\n`, { mode: 0o700 });
+    await spawnInstaller(script, { silent: true, relaunch: true });
+    await vi.waitFor(async () =>
+      expect(await readFile(seen, "utf8")).toBe("--silent --relaunch\n"),
+    );
   });
 });

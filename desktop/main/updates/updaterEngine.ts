@@ -51,7 +51,7 @@ export interface FeedEngineOptions {
   /** Where a downloaded build waits; made readable by the owner only. */
   stagingDir: string;
   fetch: FetchLike;
-  /** Starts the verified installer, detached from this process. */
+  /** Starts the verified installer, detached from this process; fails when it did not start. */
   runInstaller(file: string, options: { silent: boolean; relaunch: boolean }): void | Promise<void>;
   /** Makes the program quit on its next turn. */
   quit(): void;
@@ -332,14 +332,23 @@ function sha256Of(path: string): Promise<string> {
 
 /**
  * Starts a verified installer detached from this process, with Node's debugging variables
- * cleared, so the installer outlives the quit and inherits no door into a process.
+ * cleared, so the installer outlives the quit and inherits no door into a process. Resolves once
+ * the installer's process exists, and fails when it could not be started (a missing file, one
+ * that may not be run, a missing interpreter): the system says so only after `spawn` has
+ * returned, so the answer waits for the child's first word either way.
  */
-export function spawnInstaller(file: string, how: { silent: boolean; relaunch: boolean }): void {
+export function spawnInstaller(
+  file: string,
+  how: { silent: boolean; relaunch: boolean },
+): Promise<void> {
   const args = [...(how.silent ? ["--silent"] : []), ...(how.relaunch ? ["--relaunch"] : [])];
   const env = withoutNodeDebugging(process.env);
-  const child = spawn(file, args, { detached: true, stdio: "ignore", shell: false, env });
-  child.on("error", (error) =>
-    console.warn("[update] the installer could not be started", error.message),
-  );
-  child.unref();
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { detached: true, stdio: "ignore", shell: false, env });
+    child.once("spawn", () => {
+      child.unref();
+      resolve();
+    });
+    child.once("error", reject);
+  });
 }
