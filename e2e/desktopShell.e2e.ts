@@ -9,6 +9,8 @@ import { DatabaseSync } from "node:sqlite";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { policyOf } from "../desktop/main/appScheme.ts";
+import { overlayDialogOf } from "../desktop/main/host/hostRelay.ts";
+import { hostFailureDialog } from "../desktop/main/host/hostSupervisor.ts";
 import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
 import {
   eventually,
@@ -339,6 +341,7 @@ describe("the overlay", () => {
         title: "Tessaril",
         message: "Diçka shkoi keq.",
         buttons: ["Mbyll", "Rinis"],
+        defaultId: 1,
         cancelId: 0,
       },
     });
@@ -347,6 +350,19 @@ describe("the overlay", () => {
       (present) => present,
     );
     await program.type("", "Escape");
+    expect(await answer).toBe(0);
+  });
+
+  test('Enter on the relaunch offer chose its last button, "Jo tani": it chooses the default, "Rinis Tessaril-n"', async () => {
+    const answer = program.control<number>("dialog", {
+      dialog: overlayDialogOf(hostFailureDialog()),
+    });
+    // The overlay's focused button lies in its closed root: the page sees the overlay focused.
+    await eventually(
+      () => program.evaluate<string | undefined>("document.activeElement?.localName"),
+      (focused) => focused === "qv-overlay",
+    );
+    await program.type("", "Enter");
     expect(await answer).toBe(0);
   });
 });

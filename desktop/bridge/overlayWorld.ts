@@ -319,9 +319,16 @@ function createOverlay(
         closeDialog = null;
         answer("dialog", token, index);
       };
+      const choices: HTMLButtonElement[] = [];
       const onKey = (event: KeyboardEvent) => {
         if (!event.isTrusted) return;
         if (event.key === "Escape") finish(dialog.cancelId);
+        if (event.key === "Enter") {
+          // The button that has the focus: the default one until the reader moves it.
+          event.preventDefault();
+          const focused = choices.indexOf(root.activeElement as HTMLButtonElement);
+          finish(focused >= 0 ? focused : defaultId);
+        }
         // While the dialog is up the page receives no keys.
         event.stopPropagation();
       };
@@ -331,14 +338,20 @@ function createOverlay(
         button.addEventListener("click", (event) => {
           if (event.isTrusted) finish(index);
         });
+        choices.push(button);
         buttons.append(button);
       });
+      // A dialog that names no button of its own as its default falls back to the last.
+      const defaultId =
+        Number.isInteger(dialog.defaultId) && choices[dialog.defaultId]
+          ? dialog.defaultId
+          : choices.length - 1;
       box.append(buttons);
       layer.append(box);
       root.append(layer);
       window.addEventListener("keydown", onKey, true);
       closeDialog = () => finish(dialog.cancelId);
-      (buttons.lastElementChild as HTMLButtonElement | null)?.focus();
+      choices[defaultId]?.focus();
     },
     close() {
       closeMenu?.();

@@ -90,6 +90,8 @@ export interface OverlayDialog {
   detail?: string;
   /** Button labels, left to right; the answer is the chosen button's index. */
   buttons: string[];
+  /** The button that has the focus when the dialog opens, so Enter chooses it. */
+  defaultId: number;
   /** The button that Esc chooses. */
   cancelId: number;
 }

@@ -7,9 +7,11 @@ import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../../shared/hostEnvironment.
 import {
   createHostRelay,
   hostEnvironment,
+  overlayDialogOf,
   type RelayHost,
   type RelayPagePort,
 } from "./hostRelay.ts";
+import { hostFailureDialog } from "./hostSupervisor.ts";
 
 class FakeHost implements RelayHost {
   sent: (HostControlMessage | HostRelayFrame)[] = [];
@@ -164,5 +166,17 @@ describe("the data host's environment", () => {
       [HOST_DIR_ENV]: "data/db",
       [HOST_UNPACKAGED_ENV]: "0",
     });
+  });
+});
+
+test("the relaunch offer reached the window without its default button, so Enter declined: it keeps both", () => {
+  expect(overlayDialogOf(hostFailureDialog())).toEqual({
+    kind: "error",
+    title: "Tessaril",
+    message: "Të dhënat e Tessaril-s nuk po hapen.",
+    detail: hostFailureDialog().detail,
+    buttons: ["Rinis Tessaril-n", "Jo tani"],
+    defaultId: 0,
+    cancelId: 1,
   });
 });

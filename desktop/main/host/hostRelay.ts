@@ -299,17 +299,23 @@ export function dataHostOverShell(options: {
     openPagePort: () => options.shell()?.openPagePort() ?? null,
     notifyDown: () => void options.shell()?.notify(CHANNEL.hostDown),
     showDialog: async (dialog) =>
-      (await options.shell()?.showDialog({
-        kind: dialog.type,
-        title: dialog.title,
-        message: dialog.message,
-        detail: dialog.detail,
-        buttons: dialog.buttons,
-        cancelId: dialog.cancelId,
-      })) ?? dialog.cancelId,
+      (await options.shell()?.showDialog(overlayDialogOf(dialog))) ?? dialog.cancelId,
     relaunch: relaunchAfterExit,
     quit: options.quit,
   });
+}
+
+/** The relaunch offer as the window's overlay draws it: its default and cancel buttons kept. */
+export function overlayDialogOf(dialog: HostFailureDialog): OverlayDialog {
+  return {
+    kind: dialog.type,
+    title: dialog.title,
+    message: dialog.message,
+    detail: dialog.detail,
+    buttons: dialog.buttons,
+    defaultId: dialog.defaultId,
+    cancelId: dialog.cancelId,
+  };
 }
 
 /** Starts the program again, with the same command line, once this process has exited. */
