@@ -32,6 +32,49 @@ const desktopLayer = (folder, patterns) =>
     ),
   );
 
+// The page's own table, inside src: pages, components -> composables -> stores, services, db ->
+// platform, with the router and the start-up above them all; utils, types and config hold no
+// state. A layer reaches another by climbing ("../stores/x.ts") or through the "@/" alias, so
+// each refusal is a pattern on the folder the import lands in. A type import carries no state and passes. Tests assemble the
+// layers they test and stand outside the table.
+const climbInto = (names) => `^((\\.\\./)+|@/)(${names.join("|")})(/|$)`;
+
+const pageLayer = (files, refusals) => ({
+  files,
+  ignores: ["**/*.test.ts", "**/*.test-support.ts"],
+  rules: {
+    "@typescript-eslint/no-restricted-imports": [
+      "error",
+      { patterns: refusals.map((refusal) => ({ ...refusal, allowTypeImports: true })) },
+    ],
+  },
+});
+
+const noStart = {
+  regex: climbInto(["App\\.vue", "startApp\\.ts", "main\\.ts", "desktop\\.ts"]),
+  message: "Only the entry assembles the app; no layer imports the start-up.",
+};
+const noScreens = {
+  regex: climbInto(["pages", "router"]),
+  message: "Screens and the route table that loads them sit above every layer; none imports them.",
+};
+const noComponents = {
+  regex: "(^(\\.\\./)+components/|\\.vue$)",
+  message: "Only screens and other components import a component.",
+};
+const noComposables = {
+  regex: climbInto(["composables"]),
+  message: "Composables sit above the stores, services and databases, which never import them.",
+};
+const noStateLayers = {
+  regex: climbInto(["stores", "services", "db"]),
+  message: "Stores, services and databases sit above the platform and the folders without state.",
+};
+const noPlatform = {
+  regex: climbInto(["platform", "i18n"]),
+  message: "utils, types and config hold no state: they import no platform and no catalogue.",
+};
+
 const noPlayground = {
   group: ["**/server/**", "**/tools/**", "**/bench/**", "**/e2e/**"],
   message: "Program code never imports the development server, tools, benchmarks or tests.",
@@ -91,6 +134,28 @@ export default tseslint.config(
       },
       noPlayground,
     ],
+  ),
+  pageLayer(["src/pages/**", "src/router/**"], [noStart]),
+  pageLayer(["src/components/**"], [noStart, noScreens]),
+  pageLayer(["src/composables/**"], [noStart, noScreens, noComponents]),
+  pageLayer(
+    ["src/stores/**", "src/services/**", "src/db/**"],
+    [noStart, noScreens, noComponents, noComposables],
+  ),
+  pageLayer(
+    ["src/platform/**", "src/i18n/**"],
+    [noStart, noScreens, noComponents, noComposables, noStateLayers],
+  ),
+  pageLayer(
+    ["src/utils/**", "src/types/**", "src/config/**"],
+    [noStart, noScreens, noComponents, noComposables, noStateLayers, noPlatform],
+  ),
+  // The host's refusals come back as the database layer's own classes (a newer schema, an
+  // incomplete swap), which the data host raises as well: rebuilding them is the platform's one
+  // climb into the databases.
+  pageLayer(
+    ["src/platform/desktop/hostErrors.ts"],
+    [noStart, noScreens, noComponents, noComposables],
   ),
   ...desktopLayer("host", [
     {

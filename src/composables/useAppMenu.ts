@@ -7,7 +7,7 @@ import { useRoute } from "vue-router";
 import { i18n } from "../i18n/index.ts";
 import { platform } from "../platform/index.ts";
 import type { AppMenuEntry, Unsubscribe } from "../platform/index.ts";
-import { isShellRoute } from "../router/routes.ts";
+import { isShellRoute } from "../utils/isShellRoute.ts";
 import { useAppUpdate } from "../services/appUpdateGate.ts";
 import { useCommandsStore } from "../stores/commands.ts";
 import { stepFontScale } from "../utils/shortcuts.ts";

@@ -5,7 +5,7 @@ import { getCurrentScope, nextTick, onScopeDispose, watch } from "vue";
 import type { WatchStopHandle } from "vue";
 import { useRoute, useRouter } from "vue-router";
 import { i18n } from "../i18n/index.ts";
-import { isShellRoute } from "../router/routes.ts";
+import { isShellRoute } from "../utils/isShellRoute.ts";
 import { READING_MS, toast } from "../services/toast.ts";
 import type { ToastKind } from "../services/toast.ts";
 import { usePendingLinkStore } from "../stores/pendingLink.ts";

@@ -1,6 +1,6 @@
 // The route table. Every screen is loaded when it is first needed. A route's flags are those of
 // every record it matches, so the shell's `shell` flag is seen on each of its children.
-import type { RouteLocationNormalized, RouteRecordRaw } from "vue-router";
+import type { RouteRecordRaw } from "vue-router";
 import { usePasswordResetStore } from "../stores/passwordReset.ts";
 
 declare module "vue-router" {
@@ -125,8 +125,3 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
 ];
-
-/** Whether a location carries the signed-in shell's flag. */
-export function isShellRoute(route: Pick<RouteLocationNormalized, "meta">): boolean {
-  return route.meta.shell === true;
-}
