@@ -6,6 +6,7 @@
 // Injected as a classic script after its types are stripped, inside one function whose first line
 // defines `bridgeConfig`; the overlay script, injected first into the same function, defines
 // `createOverlay`.
+import type { MainMessage, OverlayAnswer, WorldMessage } from "../shell/bridgeMessages.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
 
 /** What the main process tells this script when it injects it. */
@@ -29,17 +30,18 @@ interface Overlay {
 }
 
 declare const bridgeConfig: BridgeConfig;
-declare function createOverlay(
-  answer: (kind: "menu" | "bar" | "dialog" | "role", token: number, value: unknown) => void,
-): Overlay;
+declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay;
 
 {
   const config = bridgeConfig;
-  const world = globalThis as unknown as Record<string, unknown>;
+  const world: Record<string, unknown> = globalThis;
   // Looked up at each call: in a frame that existed before the program armed it, the binding may
-  // arrive after this script ran.
-  const toMain = (message: unknown) =>
-    (world[config.binding] as (payload: string) => void)(JSON.stringify(message));
+  // arrive after this script ran. A call it cannot make throws, as a message JSON cannot carry does.
+  const toMain = (message: WorldMessage) => {
+    const binding = world[config.binding];
+    if (typeof binding !== "function") throw new TypeError("the binding is not there yet");
+    binding(JSON.stringify(message));
+  };
   const targetOrigin = location.origin === "null" ? "*" : location.origin;
 
   // The page's private road to this world.
@@ -65,27 +67,9 @@ declare function createOverlay(
   const hostPorts = new Map<number, MessagePort>();
   let overlay: Overlay | null = null;
   const theOverlay = () =>
-    (overlay ??= createOverlay((kind, token, value) =>
-      toMain({ kind: "overlay-answer", overlay: kind, token, value }),
-    ));
+    (overlay ??= createOverlay((answer) => toMain({ kind: "overlay-answer", ...answer })));
 
-  type FromMain =
-    | { kind: "answer"; id: number; ok: boolean; value?: unknown; message?: string }
-    | { kind: "notice"; channel: string; data?: unknown }
-    | { kind: "port-open"; port: number }
-    | { kind: "port-message"; port: number; data: unknown }
-    | { kind: "port-close"; port: number }
-    | {
-        kind: "overlay-menu";
-        entries: OverlayMenuEntry[];
-        at: { x: number; y: number } | null;
-        token: number;
-      }
-    | { kind: "overlay-bar"; entries: OverlayMenuEntry[] }
-    | { kind: "overlay-dialog"; dialog: OverlayDialog; token: number }
-    | { kind: "overlay-close" };
-
-  world[config.receiver] = (message: FromMain) => {
+  world[config.receiver] = (message: MainMessage) => {
     switch (message.kind) {
       case "answer":
         privatePort.postMessage(
@@ -146,13 +130,18 @@ declare function createOverlay(
   // Each press of the reader is told to the main process with its kind, key and repetition: its
   // link gate lets a link out only shortly after one, one link per press. Only the browser's own
   // (trusted) events count, heard here before the page's handlers can stop them.
-  const presses: Record<string, "mouseDown" | "mouseUp" | "keyDown" | "keyUp"> = {
-    pointerdown: "mouseDown",
-    pointerup: "mouseUp",
-    keydown: "keyDown",
-    keyup: "keyUp",
-  };
-  for (const [type, press] of Object.entries(presses)) {
+  const pointerPresses = { pointerdown: "mouseDown", pointerup: "mouseUp" } as const;
+  const keyPresses = { keydown: "keyDown", keyup: "keyUp" } as const;
+  for (const [type, press] of Object.entries(pointerPresses)) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) toMain({ kind: "press", press });
+      },
+      true,
+    );
+  }
+  for (const [type, press] of Object.entries(keyPresses)) {
     window.addEventListener(
       type,
       (event) => {
@@ -160,7 +149,7 @@ declare function createOverlay(
         if (event instanceof KeyboardEvent) {
           toMain({ kind: "press", press, key: event.code, repeat: event.repeat });
         } else {
-          toMain({ kind: "press", press });
+          toMain({ kind: "press", press, key: "", repeat: false });
         }
       },
       true,

@@ -2,13 +2,12 @@
 // closed shadow root made from this isolated world, so the page's code can neither read nor press
 // them, and answering only the reader's own (trusted) input. Injected before bridgeWorld.ts into
 // the same world, which calls `createOverlay`.
+import type { OverlayAnswer } from "../shell/bridgeMessages.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
 
 // Used by the bridge script, which is injected after this one into the same world.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
-function createOverlay(
-  answer: (kind: "menu" | "bar" | "dialog" | "role", token: number, value: unknown) => void,
-) {
+function createOverlay(answer: (answer: OverlayAnswer) => void) {
   const host = document.createElement("qv-overlay");
   const root = host.attachShadow({ mode: "closed" });
   // A constructed sheet: the page's content policy refuses inline style elements.
@@ -208,7 +207,7 @@ function createOverlay(
             // The main process runs the role as the browser's own command, once the menu is
             // gone: the focus never left the page's field.
             finish(null);
-            answer("role", 0, entry.role);
+            answer({ overlay: "role", token: 0, value: entry.role });
           } else {
             finish(entry.id ?? null);
           }
@@ -274,7 +273,7 @@ function createOverlay(
         top.classList.add("open");
         openMenu(entry.submenu, { x: box.left, y: box.bottom }, (id) => {
           top.classList.remove("open");
-          if (id !== null) answer("bar", 0, id);
+          if (id !== null) answer({ overlay: "bar", token: 0, value: id });
         });
       });
       bar.append(top);
@@ -284,7 +283,7 @@ function createOverlay(
 
   return {
     menu(entries: OverlayMenuEntry[], at: { x: number; y: number } | null, token: number) {
-      openMenu(entries, at ?? mouse, (id) => answer("menu", token, id));
+      openMenu(entries, at ?? mouse, (id) => answer({ overlay: "menu", token, value: id }));
     },
     bar(entries: OverlayMenuEntry[]) {
       barEntries = entries;
@@ -317,7 +316,7 @@ function createOverlay(
         layer.remove();
         window.removeEventListener("keydown", onKey, true);
         closeDialog = null;
-        answer("dialog", token, index);
+        answer({ overlay: "dialog", token, value: index });
       };
       const choices: HTMLButtonElement[] = [];
       const onKey = (event: KeyboardEvent) => {

@@ -3,6 +3,8 @@
 // Each message from a world is taken with the browser's own facts about its sender, never with
 // what the message says of itself. It carries the page's requests and their answers, notices,
 // the ports into the page, the overlays' answers, and the reader's presses and resizes.
+import { assertNever } from "../shared/assertNever.ts";
+import { parseWorldMessage, type MainMessage, type OverlayAnswer } from "./bridgeMessages.ts";
 import type { DevtoolsPipe } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
@@ -15,39 +17,12 @@ export const BRIDGE_WORLD = "bridge";
 export const BINDING = "qvBridgeSend";
 export const RECEIVER = "qvBridgeReceive";
 
-const PRESS_KINDS: ReadonlySet<string> = new Set(["mouseDown", "mouseUp", "keyDown", "keyUp"]);
-
-/**
- * A press the bridge world reported, checked and copied; null for anything else. The bridge
- * world reports only trusted events, so the page's own scripts cannot make one.
- */
-export function windowPressOf(message: unknown): WindowPress | null {
-  if (!message || typeof message !== "object") return null;
-  const { press, key, repeat } = message as { press?: unknown; key?: unknown; repeat?: unknown };
-  if (typeof press !== "string" || !PRESS_KINDS.has(press)) return null;
-  const kind = press as WindowPress["kind"];
-  if (kind === "mouseDown" || kind === "mouseUp") return { kind };
-  // A key's code is a short name ("KeyA", "ArrowLeft"); anything longer is no key's.
-  return {
-    kind,
-    key: typeof key === "string" ? key.slice(0, 40) : "",
-    repeat: kind === "keyDown" && repeat === true,
-  };
-}
-
 /** Handles the page's requests; the answer goes back to the page, a throw as its message. */
 export type BridgeRequestHandler = (
   channel: string,
   args: unknown[],
   sender: SenderFacts,
 ) => Promise<unknown>;
-
-/** An overlay's answer from the window's top frame: which overlay, its token, the choice. */
-export interface OverlayAnswer {
-  overlay: unknown;
-  token: number;
-  value: unknown;
-}
 
 /** The main process's side of every bridge world of the window. */
 export class BridgeChannel {
@@ -151,7 +126,7 @@ export class BridgeChannel {
   }
 
   /** Sends a message to the bridge world of the app's top frame; false when there is none. */
-  toTopBridge(message: object): boolean {
+  toTopBridge(message: MainMessage): boolean {
     const context = this.topBridgeContext();
     return context ? this.#sendToContext(context.uniqueId, message) : false;
   }
@@ -162,7 +137,7 @@ export class BridgeChannel {
     this.#bindingCalled(session, params.executionContextId as number, params.payload as string);
   }
 
-  #sendToContext(uniqueContextId: string, message: object): boolean {
+  #sendToContext(uniqueContextId: string, message: MainMessage): boolean {
     const app = this.#targets.app;
     if (!app || this.#targets.closed) return false;
     this.#pipe
@@ -197,25 +172,14 @@ export class BridgeChannel {
     const context = session.contexts.get(contextId);
     // Only the bridge world holds the binding; anything else is not ours to answer.
     if (!context || context.name !== BRIDGE_WORLD) return;
-    let message: {
-      kind?: unknown;
-      press?: unknown;
-      key?: unknown;
-      repeat?: unknown;
-      id?: unknown;
-      channel?: unknown;
-      args?: unknown;
-      port?: unknown;
-      data?: unknown;
-      overlay?: unknown;
-      token?: unknown;
-      value?: unknown;
-    };
+    let parsed: unknown;
     try {
-      message = JSON.parse(payload);
+      parsed = JSON.parse(payload);
     } catch {
       return;
     }
+    const message = parseWorldMessage(parsed);
+    if (!message) return;
     const sender = this.#senderOf(session, context);
     const fromTop = () =>
       sender.isAppWindow &&
@@ -224,47 +188,50 @@ export class BridgeChannel {
       this.#trustedOrigins.includes(originOf(sender.frameUrl));
     switch (message.kind) {
       case "request": {
-        const id = message.id;
-        if (typeof id !== "number" || typeof message.channel !== "string") return;
-        const args = Array.isArray(message.args) ? message.args : [];
-        const reply = (answer: object) => {
+        const { id } = message;
+        const reply = (answer: MainMessage) => {
           if (!this.#targets.sessionOf(session.id)) return; // the frame's target is gone
           this.#pipe
             .send(
               "Runtime.callFunctionOn",
               {
                 functionDeclaration: `function (message) { globalThis.${RECEIVER}?.(message); }`,
-                arguments: [{ value: { kind: "answer", id, ...answer } }],
+                arguments: [{ value: answer }],
                 uniqueContextId: context.uniqueId,
               },
               session.id,
             )
             .catch(() => {});
         };
-        this.#requestHandler(message.channel, args, sender).then(
-          (value) => reply({ ok: true, value: value === undefined ? null : value }),
+        this.#requestHandler(message.channel, message.args, sender).then(
+          (value) =>
+            reply({ kind: "answer", id, ok: true, value: value === undefined ? null : value }),
           (error: unknown) =>
-            reply({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+            reply({
+              kind: "answer",
+              id,
+              ok: false,
+              message: error instanceof Error ? error.message : String(error),
+            }),
         );
         return;
       }
       case "port-message": {
-        const entry = typeof message.port === "number" ? this.#ports.get(message.port) : undefined;
+        const entry = this.#ports.get(message.port);
         if (entry && entry.context === context.uniqueId) entry.port.deliver(message.data);
         return;
       }
       case "overlay-answer": {
-        if (!fromTop() || typeof message.token !== "number") return;
-        this.overlayAnswered.fire({
-          overlay: message.overlay,
-          token: message.token,
-          value: message.value,
-        });
+        if (fromTop()) this.overlayAnswered.fire(message);
         return;
       }
       case "press": {
-        const press = windowPressOf(message);
-        if (press && fromTop()) this.presses.fire(press);
+        if (!fromTop()) return;
+        this.presses.fire(
+          "key" in message
+            ? { kind: message.press, key: message.key, repeat: message.repeat }
+            : { kind: message.press },
+        );
         return;
       }
       case "resize": {
@@ -275,13 +242,15 @@ export class BridgeChannel {
       }
       case "port-close": {
         // The page closed its end, or the page's side of it is gone.
-        const entry = typeof message.port === "number" ? this.#ports.get(message.port) : undefined;
+        const entry = this.#ports.get(message.port);
         if (entry && entry.context === context.uniqueId) {
-          this.#ports.delete(message.port as number);
+          this.#ports.delete(message.port);
           entry.port.shut();
         }
         return;
       }
+      default:
+        assertNever(message);
     }
   }
 }

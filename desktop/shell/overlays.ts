@@ -2,8 +2,10 @@
 // open menu or dialog waits on a token until its answer comes back from the app's top frame; a
 // page that goes away closes its menus unchosen. Role entries run here: an edit command as the
 // browser's own, anything else goes to the main process.
-import type { BridgeChannel, OverlayAnswer } from "./bridgeChannel.ts";
+import type { BridgeChannel } from "./bridgeChannel.ts";
 import { BRIDGE_WORLD } from "./bridgeChannel.ts";
+import type { OverlayAnswer } from "./bridgeMessages.ts";
+import { assertNever } from "../shared/assertNever.ts";
 import { Emitter } from "./emitter.ts";
 import type { Targets } from "./targets.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "./types.ts";
@@ -109,18 +111,27 @@ export class Overlays {
   }
 
   #answered(answer: OverlayAnswer): void {
-    if (answer.overlay === "menu") {
-      const resolve = this.#menus.get(answer.token);
-      this.#menus.delete(answer.token);
-      resolve?.(typeof answer.value === "string" ? answer.value : null);
-    } else if (answer.overlay === "dialog") {
-      const resolve = this.#dialogs.get(answer.token);
-      this.#dialogs.delete(answer.token);
-      if (typeof answer.value === "number") resolve?.(answer.value);
-    } else if (answer.overlay === "bar" && typeof answer.value === "string") {
-      this.#barPick?.(answer.value);
-    } else if (answer.overlay === "role" && typeof answer.value === "string") {
-      this.#runRole(answer.value);
+    switch (answer.overlay) {
+      case "menu": {
+        const resolve = this.#menus.get(answer.token);
+        this.#menus.delete(answer.token);
+        resolve?.(answer.value);
+        return;
+      }
+      case "dialog": {
+        const resolve = this.#dialogs.get(answer.token);
+        this.#dialogs.delete(answer.token);
+        resolve?.(answer.value);
+        return;
+      }
+      case "bar":
+        this.#barPick?.(answer.value);
+        return;
+      case "role":
+        this.#runRole(answer.value);
+        return;
+      default:
+        assertNever(answer);
     }
   }
 

@@ -2,7 +2,6 @@ import { EventEmitter } from "node:events";
 import type { ChildProcess } from "node:child_process";
 import { beforeEach, describe, expect, test } from "vitest";
 import type { DevtoolsEvent, DevtoolsPipe } from "./devtoolsPipe.ts";
-import { windowPressOf } from "./bridgeChannel.ts";
 import { Shell, type ShellOptions } from "./shell.ts";
 import type { WindowPress } from "./types.ts";
 
@@ -96,30 +95,6 @@ async function windowOn(options: Partial<ShellOptions> = {}) {
 }
 
 describe("presses", () => {
-  test.each([
-    [
-      { press: "keyDown", key: "KeyA", repeat: true },
-      { kind: "keyDown", key: "KeyA", repeat: true },
-    ],
-    [
-      { press: "keyDown", key: "Enter" },
-      { kind: "keyDown", key: "Enter", repeat: false },
-    ],
-    // Only a key-down repeats.
-    [
-      { press: "keyUp", key: "KeyA", repeat: true },
-      { kind: "keyUp", key: "KeyA", repeat: false },
-    ],
-    [{ press: "keyUp" }, { kind: "keyUp", key: "", repeat: false }],
-    [{ press: "mouseUp", key: "KeyA", repeat: true }, { kind: "mouseUp" }],
-    [{ press: "mouseDown" }, { kind: "mouseDown" }],
-    [{ press: "wheel" }, null],
-    [{ press: "toString" }, null],
-    [{ key: "KeyA" }, null],
-  ])("%o reads as %o", (message, press) => {
-    expect(windowPressOf(message)).toEqual(press);
-  });
-
   test("only the top frame's bridge world is heard", async () => {
     const { shell, fromWorld } = await windowOn();
     const heard: WindowPress[] = [];
