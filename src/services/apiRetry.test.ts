@@ -75,12 +75,21 @@ describe("Retry-After", () => {
     ["", undefined],
     ["  ", undefined],
     ["5", 5000],
+    [" 12 ", 12_000],
     ["0", 0],
-    ["1.5", 1500],
-    ["-3", 0],
     ["Fri, 01 Jan 2027 10:00:10 GMT", 10_000],
+    ["Friday, 01-Jan-27 10:00:10 GMT", 10_000],
+    ["Fri Jan  1 10:00:10 2027", 10_000],
     ["Fri, 01 Jan 2027 09:00:00 GMT", 0],
     ["soon", undefined],
+    // Anything but decimal digits read as a number of seconds: "0x10" waited 16 s and "1e1"
+    // 10 s; and a text that is neither digits nor an HTTP date must not pass for a date.
+    ["0x10", undefined],
+    ["1e1", undefined],
+    ["1.5", undefined],
+    ["-3", undefined],
+    ["Infinity", undefined],
+    ["５", undefined],
   ])("%j reads as %s ms", (header, wait) => {
     expect(parseRetryAfter(header, NOW)).toBe(wait);
   });
