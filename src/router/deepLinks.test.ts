@@ -50,6 +50,12 @@ describe("reading counts and books", () => {
     ["a".repeat(32), "a".repeat(32)],
     ["a".repeat(33), null],
     ["ë".repeat(32), "ë".repeat(32)],
+    ["٣ Mbretërve", "٣ Mbretërve"],
+    // Any numeral passed for a digit: a fraction, a Roman numeral or a superscript took a book's
+    // place where only a decimal digit of some script may.
+    ["½ Gjon", null],
+    ["Ⅻ", null],
+    ["Gjon²", null],
   ])("bookOf(%j) is %j", (raw, expected) => {
     expect(bookOf(raw)).toBe(expected);
   });

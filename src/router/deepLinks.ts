@@ -14,8 +14,11 @@ export type AppUrlIntent =
 /** A book id, chapter or verse as text: one to three ASCII digits. */
 export const COUNT = /^[0-9]{1,3}$/;
 
-/** A book's short name: a letter or digit of any script, then letters, digits, spaces, hyphens. */
-export const SHORTNAME = /^[\p{L}\p{N}][\p{L}\p{N} -]*$/u;
+/**
+ * A book's short name: a letter or a decimal digit of any script, then letters, such digits,
+ * spaces and hyphens. Other numerals ("½", "Ⅻ", "²") are not digits.
+ */
+export const SHORTNAME = /^[\p{L}\p{Nd}][\p{L}\p{Nd} -]*$/u;
 
 /** The width of a book's short name in the content database, in code points. */
 export const SHORTNAME_MAX = 32;
