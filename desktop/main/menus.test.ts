@@ -9,7 +9,10 @@ import {
   isRoleLabel,
   menuTemplate,
   createMenuService,
+  ROLE_LABELS,
 } from "./menus.ts";
+import en from "../../src/i18n/en.ts";
+import sq from "../../src/i18n/sq.ts";
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -177,6 +180,26 @@ test.each([
   ["toString", "x", false],
 ])("isRoleLabel(%s, %s) is %s", (role, label, expected) => {
   expect(isRoleLabel(role, label)).toBe(expected);
+});
+
+test("the role labels are the catalogue's words for those commands, Albanian then English", () => {
+  // The role labels were a copy of the catalogue's words kept by hand: a word changed in one
+  // list alone would have the bar refuse the page's own role entry.
+  const words = (messages: typeof sq) => ({
+    undo: messages.appMenu.undo,
+    redo: messages.appMenu.redo,
+    cut: messages.editMenu.cut,
+    copy: messages.editMenu.copy,
+    paste: messages.editMenu.paste,
+    selectAll: messages.editMenu.selectAll,
+    quit: messages.appMenu.quit,
+  });
+  const albanian = words(sq);
+  const english = words(en);
+  const roles = Object.keys(albanian) as (keyof typeof albanian)[];
+  expect(ROLE_LABELS).toEqual(
+    Object.fromEntries(roles.map((role) => [role, [albanian[role], english[role]]])),
+  );
 });
 
 test.each([
