@@ -153,6 +153,32 @@ describe("running commands from keys", () => {
     expect(settings.fontSize).toBe(0.85);
   });
 
+  test.each([
+    ["an inline picker alone", false, `<ion-picker></ion-picker>`],
+    [
+      "an inline picker beside a presented one",
+      true,
+      `<ion-picker></ion-picker><ion-picker-legacy></ion-picker-legacy>`,
+    ],
+    [
+      "an inline picker beside a dismissed one",
+      false,
+      `<ion-picker></ion-picker><ion-picker-legacy class="overlay-hidden"></ion-picker-legacy>`,
+    ],
+  ])("%s: an overlay is open: %s", async (_name, open, html) => {
+    // An inline picker, which the kit never hides, counted as an open overlay and switched off
+    // every shortcut and menu request; the presented picker is "ion-picker-legacy".
+    await startOn("/read");
+    const settings = useSettingsStore();
+    document.body.innerHTML = `<div class="ion-page">${html}</div>`;
+    expect(overlayOpen(document)).toBe(open);
+    expect(press({ key: "+", ctrlKey: true }).defaultPrevented).toBe(!open);
+    expect(settings.fontSize).toBe(open ? 0.85 : 0.9);
+    useCommandsStore().request("font.larger");
+    await nextTick();
+    expect(settings.fontSize).toBe(open ? 0.85 : 0.95);
+  });
+
   test("a menu request runs like its key, and is dropped while a dialog is up", async () => {
     await startOn("/read");
     const commands = useCommandsStore();

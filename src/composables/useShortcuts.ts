@@ -18,13 +18,17 @@ import {
 } from "../utils/shortcuts.ts";
 import type { CommandId } from "../utils/shortcuts.ts";
 
-/** The UI kit's overlay elements: dialogs (sheets too), alerts, popovers, action sheets, pickers, loading. */
+/**
+ * The UI kit's overlay elements: dialogs (sheets too), alerts, popovers, action sheets, pickers,
+ * loading. The presented picker is "ion-picker-legacy"; "ion-picker" is the inline wheel, which
+ * stands in a page and is never hidden.
+ */
 const OVERLAY_TAGS = [
   "ion-modal",
   "ion-alert",
   "ion-popover",
   "ion-action-sheet",
-  "ion-picker",
+  "ion-picker-legacy",
   "ion-loading",
 ];
 
