@@ -1,7 +1,8 @@
 import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
-import { DEVELOPMENT_API_BASE } from "./src/environment.ts";
+import { BUILD_RECORD_FILE, pageBuildRecord } from "./desktop/shared/buildRecord.ts";
+import { DEVELOPMENT_API_BASE, environmentFrom } from "./src/environment.ts";
 
 // The page's content policy names the API server's origin, a build setting read as the page's
 // environment record reads it; a development build talks to the loopback development server.
@@ -22,10 +23,28 @@ function apiOriginInPolicy(): Plugin {
   };
 }
 
+// The main process and the data host run on Node, where the bundler's variables never reach: the
+// build writes the settings they need beside the page, and a production build without its API
+// base stops here with the reason.
+function buildRecordBesideThePage(): Plugin {
+  let source = "";
+  return {
+    name: "tessaril-build-record",
+    apply: "build",
+    configResolved(config) {
+      const record = pageBuildRecord(environmentFrom(config.env));
+      source = `${JSON.stringify(record, null, 2)}\n`;
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: BUILD_RECORD_FILE, source });
+    },
+  };
+}
+
 // The page is built once into build/page; the desktop shell serves that folder under the
 // app origin, so every asset path is absolute from the origin's root.
 export default defineConfig({
-  plugins: [vue(), apiOriginInPolicy()],
+  plugins: [vue(), apiOriginInPolicy(), buildRecordBesideThePage()],
   base: "/",
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },

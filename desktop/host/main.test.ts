@@ -1,21 +1,22 @@
 // The host as the main process starts it: a forked child with advanced serialization, its
 // parent channel the IPC channel.
 import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterEach, describe, expect, test } from "vitest";
 
 const entry = fileURLToPath(new URL("./main.ts", import.meta.url));
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
 
-function start(env: Record<string, string | undefined>) {
+function start(env: Record<string, string | undefined>, execArgv: string[] = []) {
   const child = fork(entry, [], {
     execPath: process.execPath,
+    execArgv,
     serialization: "advanced",
     env: { ...process.env, TESSARIL_HOST_DIR: undefined, ...env },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
@@ -27,6 +28,8 @@ function start(env: Record<string, string | undefined>) {
     messages.push(m as Record<string, unknown>);
     for (const listener of listeners) listener(m as Record<string, unknown>);
   });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) =>
     child.once("exit", (code) => resolve(code)),
   );
@@ -37,7 +40,7 @@ function start(env: Record<string, string | undefined>) {
       listeners.push((m) => test(m) && resolve(m));
     });
   }
-  return { child, messages, exited, next };
+  return { child, messages, exited, next, stderr: () => stderr };
 }
 
 function dataDir() {
@@ -123,5 +126,84 @@ describe("the forked host", () => {
     await host.next((m) => m.type === "ready");
     host.child.disconnect();
     expect(await host.exited).toBe(0);
+  });
+});
+
+describe("the forked host's crash reports", () => {
+  // Loaded before the host's own entry: a parent message of this type throws from a listener,
+  // a failure that nothing in the host handles.
+  function failureOnCue(): string[] {
+    const folder = dataDir();
+    const script = join(folder, "fail-on-cue.mjs");
+    writeFileSync(
+      script,
+      'process.on("message", (m) => { if (m?.type === "test-fail") throw new Error("on cue"); });\n',
+    );
+    return ["--import", pathToFileURL(script).href];
+  }
+
+  function pageRecordingReports(dsn: string): string {
+    const page = dataDir();
+    const record = { apiBase: "https://api.example/1.0/app", crashReportDsn: dsn };
+    writeFileSync(join(page, "build-record.json"), JSON.stringify(record));
+    return page;
+  }
+
+  test("an uncaught failure is logged, reported to the build's address, and ends the host with 1", async () => {
+    // Regression: the data host never started its crash reports, so an uncaught failure in it
+    // was neither logged as one nor reported, whatever the build's report address.
+    const reports = createNetServer();
+    const connections: Socket[] = [];
+    reports.on("connection", (socket) => connections.push(socket)); // holds every report
+    await new Promise<void>((resolve) => reports.listen(0, "127.0.0.1", resolve));
+    const port = (reports.address() as AddressInfo).port;
+    try {
+      const page = pageRecordingReports(`https://key@127.0.0.1:${port}/7`);
+      const host = start(
+        {
+          TESSARIL_HOST_DIR: dataDir(),
+          TESSARIL_HOST_UNPACKAGED: "0",
+          TESSARIL_HOST_PAGE_DIR: page,
+        },
+        failureOnCue(),
+      );
+      await host.next((m) => m.type === "ready");
+      host.child.send({ type: "test-fail" });
+      // The report never gets an answer: the exit comes once the settle has passed.
+      expect(await host.exited).toBe(1);
+      expect(host.stderr()).toContain("[data host] uncaught");
+      expect(host.stderr()).toContain("on cue");
+      expect(connections.length).toBeGreaterThan(0);
+    } finally {
+      for (const socket of connections) socket.destroy();
+      await new Promise<void>((resolve) => reports.close(() => resolve()));
+    }
+  });
+
+  test("without a report address no handler is installed and the failure ends the host with 1", async () => {
+    const page = pageRecordingReports("");
+    const host = start(
+      { TESSARIL_HOST_DIR: dataDir(), TESSARIL_HOST_UNPACKAGED: "0", TESSARIL_HOST_PAGE_DIR: page },
+      failureOnCue(),
+    );
+    await host.next((m) => m.type === "ready");
+    host.child.send({ type: "test-fail" });
+    expect(await host.exited).toBe(1);
+    expect(host.stderr()).not.toContain("[data host] uncaught");
+    expect(host.stderr()).toContain("on cue");
+  });
+
+  test("a damaged build record stops the host with a message naming the file", async () => {
+    // Regression: the record's text was trusted; one that is not JSON must not start a host.
+    const page = dataDir();
+    writeFileSync(join(page, "build-record.json"), '{"apiBase":');
+    const host = start({
+      TESSARIL_HOST_DIR: dataDir(),
+      TESSARIL_HOST_UNPACKAGED: "0",
+      TESSARIL_HOST_PAGE_DIR: page,
+    });
+    expect(await host.exited).toBe(1);
+    expect(host.messages).toEqual([]);
+    expect(host.stderr()).toContain(join(page, "build-record.json"));
   });
 });

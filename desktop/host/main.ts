@@ -1,11 +1,20 @@
 // The data host's process entry. The main process forks this file with `child_process.fork`
 // (advanced serialization); the parent channel is the child's IPC channel.
+import { dirname, resolve } from "node:path";
 import process from "node:process";
+import { fileURLToPath } from "node:url";
 import { Agent } from "undici";
-import { env as buildEnvironment } from "../../src/environment.ts";
+import {
+  readPageBuildSettings,
+  readProgramVersion,
+  UNPACKAGED_PAGE_SETTINGS,
+  type PageBuildSettings,
+} from "../shared/buildRecord.ts";
+import { startCrashReports } from "../shared/crashReports.ts";
 import {
   HOST_DIR_ENV,
   HOST_EXIT_NO_DIR,
+  HOST_PAGE_DIR_ENV,
   HOST_UNPACKAGED_ENV,
   hostApiBase,
 } from "../shared/hostEnvironment.ts";
@@ -20,8 +29,42 @@ const dir = process.env[HOST_DIR_ENV];
 if (!dir) process.exit(HOST_EXIT_NO_DIR); // nothing is posted: there is no folder to serve
 if (!process.send) process.exit(HOST_EXIT_NO_DIR); // not forked: nobody to serve
 
-// This build has no crash-report address, so reporting is off: a failure that nothing handled
-// ends the process with Node's own exit code 1.
+/** How long an uncaught failure waits for its report before the process exits. */
+const UNCAUGHT_SETTLE_MS = 2_000;
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const unpackaged = process.env[HOST_UNPACKAGED_ENV] === "1";
+
+// The page build's record holds the report address and the API base; a packaged host without
+// one has neither, so it reports nothing and downloads nothing.
+let settings: PageBuildSettings;
+try {
+  settings =
+    readPageBuildSettings(process.env[HOST_PAGE_DIR_ENV]) ??
+    (unpackaged ? UNPACKAGED_PAGE_SETTINGS : { apiBase: "", crashReportDsn: "" });
+} catch (error) {
+  console.error(`[data host] ${(error as Error).message}`);
+  process.exit(1);
+}
+
+// Crash reports, before anything else can fail. Without a report address they are off and no
+// handler is installed: a failure that nothing handled ends the process with Node's exit code 1.
+const reporter = startCrashReports({
+  dsn: settings.crashReportDsn,
+  environment: "production",
+  release: `tessaril-desktop@${readProgramVersion(root)}`,
+  processName: "data-host",
+  fetch: (url, init) => globalThis.fetch(url, init),
+});
+if (reporter) {
+  process.on("uncaughtException", (error) => {
+    console.error("[data host] uncaught", error);
+    reporter.report(error);
+    // Whether or not the report went out: the supervisor starts another host either way.
+    void reporter.settle(UNCAUGHT_SETTLE_MS).then(() => process.exit(1));
+  });
+}
+
 // The library download gets a network session of its own: its connections, keep-alive and
 // time-outs are never shared with anything else in the process.
 const downloads = new Agent({ connections: 2, headersTimeout: 30_000, bodyTimeout: 60_000 });
@@ -31,8 +74,8 @@ const fetchOnHostSession: typeof fetch = (input, init) =>
 const host = new DataHost({
   dir,
   fetch: fetchOnHostSession,
-  apiBase: hostApiBase(process.env, buildEnvironment.apiBase),
-  insecureLoopback: process.env[HOST_UNPACKAGED_ENV] === "1",
+  apiBase: hostApiBase(process.env, settings.apiBase),
+  insecureLoopback: unpackaged,
   integrity: integrityOnWorker(),
 });
 host.setBearers({}); // no substitute is honoured before the main process names it

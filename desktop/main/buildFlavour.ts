@@ -1,8 +1,15 @@
 // Which kind of build is running. A packaged build carries a record written by its packager
 // ("build-record.json" beside the main process's files); the development tree has none, and is an
 // unpackaged run whose flavour the developer's tools may choose.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import {
+  BUILD_RECORD_FILE,
+  BuildRecordError,
+  readPageBuildSettings,
+  readRecordFile,
+  UNPACKAGED_PAGE_SETTINGS,
+  type PageBuildSettings,
+} from "../shared/buildRecord.ts";
 
 /** The two flavours: the release, and the test build whose control channel drives e2e tests. */
 export type Flavour = "release" | "e2e";
@@ -34,15 +41,26 @@ export function devOriginOf(options: {
 
 /**
  * Reads the packager's record from `dir`; without one this is an unpackaged run, whose flavour
- * comes from `unpackagedFlavour` (the development tools' setting).
+ * comes from `unpackagedFlavour` (the development tools' setting). A record that cannot be read
+ * throws a `BuildRecordError` naming it: a damaged packaged build must not start as an unpackaged
+ * one, which keeps its command line and honours the developer's settings.
  */
 export function readBuildRecord(dir: string, unpackagedFlavour: string | undefined): BuildRecord {
-  let text: string;
-  try {
-    text = readFileSync(join(dir, "build-record.json"), "utf8");
-  } catch {
-    return { packaged: false, flavour: flavourOf(unpackagedFlavour) };
-  }
-  const record = JSON.parse(text) as { flavour?: unknown };
+  const record = readRecordFile(dir);
+  if (record === null) return { packaged: false, flavour: flavourOf(unpackagedFlavour) };
   return { packaged: true, flavour: flavourOf(record.flavour) };
+}
+
+/**
+ * The page build's settings for this run, from the record beside the page in `pageFolder`. An
+ * unpackaged run without one takes the development build's; a packaged build never starts
+ * without one, nor with one that names no API base (it would talk to no server at all).
+ */
+export function pageSettingsFor(build: BuildRecord, pageFolder: string): PageBuildSettings {
+  const file = join(pageFolder, BUILD_RECORD_FILE);
+  const settings = readPageBuildSettings(pageFolder);
+  if (!build.packaged) return settings ?? { ...UNPACKAGED_PAGE_SETTINGS };
+  if (settings === null) throw new BuildRecordError(file, "is missing beside the page");
+  if (settings.apiBase === "") throw new BuildRecordError(file, "names no API base");
+  return settings;
 }

@@ -2,7 +2,7 @@
 // holds the program to one instance, opens its one window on the app's origin over the shell
 // layer, answers the page's requests behind the sender check, and quits only after the data host
 // has closed. `npm start` runs it through tools/start.ts; `node desktop/main/main.ts` runs it alone.
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import inspector from "node:inspector";
 import os from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -22,7 +22,13 @@ import { answerThePage } from "./answerThePage.ts";
 import { appInfo } from "./appInfo.ts";
 import { APP_ORIGIN, APP_START_URL, isAppUrl } from "./appOrigin.ts";
 import { serveApp } from "./appScheme.ts";
-import { devOriginOf, isShipped, readBuildRecord } from "./buildFlavour.ts";
+import {
+  devOriginOf,
+  isShipped,
+  pageSettingsFor,
+  readBuildRecord,
+  type BuildRecord,
+} from "./buildFlavour.ts";
 import { appDataFolder, dataDirectory } from "./dataDirectory.ts";
 import type { ControlEvent } from "./e2eControl.ts";
 import { dataHostOverShell } from "./host/hostRelay.ts";
@@ -31,8 +37,9 @@ import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
 import { browserSwitches } from "./straySwitches.ts";
 import { keepMinimumSize, keepOnScreen } from "./workArea.ts";
-import { env as pageEnvironment } from "../../src/environment.ts";
+import { readProgramVersion, type PageBuildSettings } from "../shared/buildRecord.ts";
 import { startCrashReports } from "../shared/crashReports.ts";
+import { API_BASE_ENV, HOST_PAGE_DIR_ENV } from "../shared/hostEnvironment.ts";
 import { sessionBusAddress, systemBusAddress } from "./system/dbus/address.ts";
 import { connectBus } from "./system/dbus/connection.ts";
 import { createExternalLinks, offerPopup, openDownloadPage } from "./linkGate.ts";
@@ -54,8 +61,21 @@ export const WINDOW_BACKGROUND = "#031c29";
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..", "..");
 
-// 1-3. Flavour, command line, development origin.
-const build = readBuildRecord(here, process.env.TESSARIL_FLAVOUR);
+// The build: what the packager fixed beside these files, and the settings the page's build
+// recorded beside the page (this process runs on Node, where the bundler's variables never
+// reach). A record that cannot be used stops the start-up here, naming the file.
+const pageFolder = process.env.TESSARIL_PAGE_DIR || join(root, "build", "page");
+let build: BuildRecord;
+let pageSettings: PageBuildSettings;
+try {
+  build = readBuildRecord(here, process.env.TESSARIL_FLAVOUR);
+  pageSettings = pageSettingsFor(build, pageFolder);
+} catch (error) {
+  console.error(`[main] the program cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+// Flavour, command line, development origin.
 const shipped = isShipped(build);
 // Security: a shipped build keeps no debugging door of Node's open, neither in this process (an
 // inspector opened by a switch or a variable) nor in the processes it starts.
@@ -82,10 +102,7 @@ mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 const profileDir = join(dataDir, "browser");
 mkdirSync(profileDir, { recursive: true, mode: 0o700 });
 
-const version = (
-  JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string }
-).version;
-const pageFolder = process.env.TESSARIL_PAGE_DIR || join(root, "build", "page");
+const version = readProgramVersion(root);
 
 let shell: Shell | null = null;
 let report: ControlEvent | null = null;
@@ -102,18 +119,18 @@ const gate = createQuitGate(async () => {
   process.exit(0);
 });
 
-// 6. The link gate, crash reports (off without a report address), the session's keeper, vault and
-// sign-in client; the API base is the page's own, or in an unpackaged run the developer's setting.
+// The link gate, crash reports (off without a report address), the session's keeper, vault and
+// sign-in client; the API base is the page build's, or in an unpackaged run the developer's setting.
 const links = createExternalLinks({ now: Date.now, downloadUrl: DOWNLOAD_PAGE_URL });
 const crashReporter = startCrashReports({
-  dsn: "",
+  dsn: pageSettings.crashReportDsn,
   environment: "production",
   release: `tessaril-desktop@${version}`,
   processName: "main",
   fetch: (url, init) => fetch(url, init),
 });
 if (crashReporter) process.on("uncaughtExceptionMonitor", (error) => crashReporter.report(error));
-const apiBase = (!build.packaged && process.env.TESSARIL_API_BASE) || pageEnvironment.apiBase;
+const apiBase = (!build.packaged && process.env[API_BASE_ENV]) || pageSettings.apiBase;
 const apiOnLoopback =
   !build.packaged && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(apiBase);
 const session = createSessionKeeperServices({
@@ -128,6 +145,7 @@ const dataHost = dataHostOverShell({
   script: join(root, "desktop", "host", "main.ts"),
   dbDir: join(dataDir, "db"),
   unpackaged: !build.packaged,
+  env: { [HOST_PAGE_DIR_ENV]: pageFolder },
   shell: () => shell,
   quit: () => void gate.quit(),
   bearers: () => session.keeper.held(),

@@ -1,11 +1,15 @@
 // The environment the main process gives the data host when it forks it: the host's one folder,
-// the unpackaged flag and the API base. Both sides read these names from here.
+// the unpackaged flag, the page whose build record it reads, and the API base. Both sides read
+// these names from here.
 
 /** The data folder's "db" subfolder, the only path the host is given. */
 export const HOST_DIR_ENV = "TESSARIL_HOST_DIR";
 
 /** "1" in an unpackaged run, "0" in a packaged one. */
 export const HOST_UNPACKAGED_ENV = "TESSARIL_HOST_UNPACKAGED";
+
+/** The folder of the page the main process serves; its build record holds the host's settings. */
+export const HOST_PAGE_DIR_ENV = "TESSARIL_HOST_PAGE_DIR";
 
 /**
  * A development server's API base (its path ends in "/1.0/app"), honoured only in an unpackaged

@@ -287,6 +287,8 @@ export function dataHostOverShell(options: {
   script: string;
   dbDir: string;
   unpackaged: boolean;
+  /** Extra environment for the host (beside the main process's own). */
+  env?: Record<string, string>;
   shell: () => HostShell | null;
   quit: () => void;
   bearers?: () => Record<string, string>;
@@ -295,6 +297,7 @@ export function dataHostOverShell(options: {
     script: options.script,
     dbDir: options.dbDir,
     unpackaged: options.unpackaged,
+    env: options.env,
     bearers: options.bearers ?? (() => ({})),
     openPagePort: () => options.shell()?.openPagePort() ?? null,
     notifyDown: () => void options.shell()?.notify(CHANNEL.hostDown),
