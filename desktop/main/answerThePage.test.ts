@@ -61,7 +61,10 @@ test.each([
 test("a service that is not built yet answers with the unavailable code; unknown channels are refused", async () => {
   const handle = answerThePage(services([]), null);
   await expect(handle(CHANNEL.vaultRead, [], top)).rejects.toThrow("DESKTOP.UNAVAILABLE");
-  await expect(handle("qv:nope", [], top)).rejects.toThrow("DESKTOP.UNKNOWN_REQUEST");
+  // A notice's channel and a name every object answers to are no requests either.
+  for (const channel of ["qv:nope", CHANNEL.hostDown, "toString", "__proto__"]) {
+    await expect(handle(channel, [], top)).rejects.toThrow("DESKTOP.UNKNOWN_REQUEST");
+  }
   await expect(handle(CHANNEL.checkUpdate, [], top)).resolves.toEqual({ state: "off" });
   await expect(handle(CHANNEL.appInfo, [], top)).resolves.toMatchObject({ osName: "Linux" });
 });

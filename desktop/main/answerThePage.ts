@@ -2,12 +2,14 @@
 // the sender check, which runs before any argument is looked at.
 import {
   CHANNEL,
+  isRequestChannel,
   type DesktopAppInfo,
   type DesktopSignInAnswer,
   type DesktopUpdateCheck,
   type DesktopVaultRead,
 } from "../../src/platform/desktop/channels.ts";
 import type { SenderFacts } from "../shell/types.ts";
+import { assertNever } from "../shared/assertNever.ts";
 import { fromTheApp } from "./senderCheck.ts";
 import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
 
@@ -55,6 +57,7 @@ export function answerThePage(
 ): PageRequestHandler {
   return async (channel, args, sender) => {
     fromTheApp(sender, devOrigin);
+    if (!isRequestChannel(channel)) throw new Error(DesktopErrorCode.UNKNOWN_REQUEST);
     switch (channel) {
       case CHANNEL.appInfo:
         return services.appInfo();
@@ -93,7 +96,7 @@ export function answerThePage(
       case CHANNEL.openDownloadPage:
         return services.openDownloadPage ? services.openDownloadPage() : false;
       default:
-        throw new Error(DesktopErrorCode.UNKNOWN_REQUEST);
+        return assertNever(channel);
     }
   };
 }

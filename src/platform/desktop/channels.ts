@@ -52,6 +52,11 @@ export const REQUEST_CHANNELS = [
 /** A channel the page asks on. */
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 
+/** Whether the page may ask on that channel: one of the request channels, exactly. */
+export function isRequestChannel(channel: string): channel is RequestChannel {
+  return (REQUEST_CHANNELS as readonly string[]).includes(channel);
+}
+
 /** The notices the main process sends that reach a listener of the bridge object. */
 export const NOTICE_CHANNELS = [
   CHANNEL.hostDown,
