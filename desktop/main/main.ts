@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import {
   BRIDGE_KEY,
   BRIDGE_MEMBERS,
+  BRIDGE_PORT_MESSAGE,
   CHANNEL,
   HOST_PORT_MESSAGE,
   REQUEST_CHANNELS,
@@ -238,7 +239,7 @@ try {
         {
           binding,
           receiver,
-          portMessage: "qv-bridge-port",
+          portMessage: BRIDGE_PORT_MESSAGE,
           hostPortMessage: HOST_PORT_MESSAGE,
           requests: REQUEST_CHANNELS,
           unknownRequest: DesktopErrorCode.UNKNOWN_REQUEST,
@@ -250,7 +251,7 @@ try {
         "pageWorldConfig",
         {
           bridgeKey: BRIDGE_KEY,
-          portMessage: "qv-bridge-port",
+          portMessage: BRIDGE_PORT_MESSAGE,
           hostPortMessage: HOST_PORT_MESSAGE,
           members: BRIDGE_MEMBERS,
           textNotices: [CHANNEL.menuCommand, CHANNEL.updateDownloaded],

@@ -3,6 +3,7 @@
 // Each message from a world is taken with the browser's own facts about its sender, never with
 // what the message says of itself. It carries the page's requests and their answers, notices,
 // the ports into the page, the overlays' answers, and the reader's presses and resizes.
+import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
 import { assertNever } from "../shared/assertNever.ts";
 import { parseWorldMessage, type MainMessage, type OverlayAnswer } from "./bridgeMessages.ts";
 import type { DevtoolsPipe } from "./devtoolsPipe.ts";
@@ -30,7 +31,7 @@ export class BridgeChannel {
   #pipe: DevtoolsPipe;
   #trustedOrigins: readonly string[];
   #requestHandler: BridgeRequestHandler = async () => {
-    throw new Error("DESKTOP.NOT_READY");
+    throw new Error(DesktopErrorCode.NOT_READY);
   };
   #ports = new Map<number, { context: string; port: PageEndpoint }>();
   #nextPort = 1;

@@ -15,6 +15,7 @@ import {
 import { hostname } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { ShellErrorCode } from "./shellErrors.ts";
 
 /** Below this much free shared memory the browser is told to keep its buffers elsewhere. */
 export const DEV_SHM_LEAST_BYTES = 4080218931;
@@ -54,7 +55,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     if (existsSync(real)) return real;
   }
   throw new Error(
-    "SHELL.NO_BROWSER: Chromium was not found (install it, or set TESSARIL_CHROMIUM)",
+    `${ShellErrorCode.NO_BROWSER}: Chromium was not found (install it, or set TESSARIL_CHROMIUM)`,
   );
 }
 

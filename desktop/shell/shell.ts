@@ -20,6 +20,7 @@ import { DevtoolsPipe, type DevtoolsEvent } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { RequestInterception } from "./interception.ts";
 import { Overlays } from "./overlays.ts";
+import { ShellErrorCode } from "./shellErrors.ts";
 import { Targets } from "./targets.ts";
 import type {
   Bounds,
@@ -120,7 +121,7 @@ export class Shell {
     child.on("exit", (code, signal) => {
       this.#exited = true;
       this.#targets.failWindow(
-        new Error(`SHELL.BROWSER_EXITED: the browser exited (${code ?? signal})`),
+        new Error(`${ShellErrorCode.BROWSER_EXITED}: the browser exited (${code ?? signal})`),
       );
       this.#targets.markWindowClosed();
       this.#exit.fire({ code, signal });
@@ -131,7 +132,10 @@ export class Shell {
   async open(): Promise<void> {
     const ready = this.#targets.windowReady();
     const timer = setTimeout(
-      () => this.#targets.failWindow(new Error("SHELL.NO_WINDOW: the browser opened no window")),
+      () =>
+        this.#targets.failWindow(
+          new Error(`${ShellErrorCode.NO_WINDOW}: the browser opened no window`),
+        ),
       OPEN_TIMEOUT_MS,
     );
     const pipe = this.#pipe;
@@ -151,7 +155,7 @@ export class Shell {
       clearTimeout(timer);
     }
     const app = this.#targets.app;
-    if (!app) throw new Error("SHELL.NO_WINDOW");
+    if (!app) throw new Error(ShellErrorCode.NO_WINDOW);
     const { product } = await pipe.send<{ product: string }>("Browser.getVersion");
     this.#browserVersion = product.replace(/^[^/]*\//, "");
     await this.#geometry

@@ -7,6 +7,7 @@ import { BINDING, BRIDGE_WORLD, RECEIVER } from "./bridgeChannel.ts";
 import type { DevtoolsEvent, DevtoolsPipe } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
+import { ShellErrorCode } from "./shellErrors.ts";
 
 /** One execution context of a target: a frame's page world or one of its isolated worlds. */
 export interface Context {
@@ -112,7 +113,7 @@ export class Targets {
 
   /** The window's page target; throws when there is no window. */
   requireApp(): Session {
-    if (!this.#app || this.#windowClosed) throw new Error("SHELL.NO_WINDOW");
+    if (!this.#app || this.#windowClosed) throw new Error(ShellErrorCode.NO_WINDOW);
     return this.#app;
   }
 

@@ -2,6 +2,7 @@
 // clicks and typing, the count of page targets. Only the test build's control channel loads this
 // module, so a shipped program carries none of it.
 import type { Shell } from "./shell.ts";
+import { ShellErrorCode } from "./shellErrors.ts";
 import type { Context, Session } from "./targets.ts";
 
 const KEY_CODES: Record<string, number> = {
@@ -48,7 +49,7 @@ export function testDriverOf(shell: Shell): TestDriver {
           break;
         }
       }
-      if (!context) throw new Error("SHELL.NO_CONTEXT: that frame has no page world");
+      if (!context) throw new Error(`${ShellErrorCode.NO_CONTEXT}: that frame has no page world`);
       const answer = await pipe.send<{
         result: { value?: unknown; type: string };
         exceptionDetails?: { text: string; exception?: { description?: string } };

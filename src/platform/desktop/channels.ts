@@ -69,6 +69,9 @@ export const NOTICE_CHANNELS = [
 /** A notice with a listener on the bridge object (the host port is relayed as a window message). */
 export type NoticeChannel = (typeof NOTICE_CHANNELS)[number];
 
+/** The `type` of the window message that hands the page its private port to the bridge world. */
+export const BRIDGE_PORT_MESSAGE = "qv-bridge-port";
+
 /** The `type` of the window message that hands the page its port to the data host. */
 export const HOST_PORT_MESSAGE = "qv-host-port";
 
