@@ -77,16 +77,16 @@ export type HostOperation = (typeof HOST_OPERATIONS)[number];
 export const DOWNLOAD_PROGRESS_EVENT = "download.progress";
 
 /** A value a statement may bind: a number, text or null, never a record. */
-export type HostBindValue = number | string | null;
+type HostBindValue = number | string | null;
 
 /** The four statement operations. */
 export type HostStatementOperation = "sql.exec" | "sql.run" | "sql.all" | "sql.get";
 
 /** The three transaction operations. */
-export type HostTransactionOperation = "tx.begin" | "tx.commit" | "tx.rollback";
+type HostTransactionOperation = "tx.begin" | "tx.commit" | "tx.rollback";
 
 /** The file operations that name nothing but themselves. */
-export type HostPlainFileOperation = "file.readLabel" | "file.sha256" | "file.freeDisk" | "install";
+type HostPlainFileOperation = "file.readLabel" | "file.sha256" | "file.freeDisk" | "install";
 
 /** What every request after the greeting carries. */
 interface Addressed {
@@ -107,7 +107,7 @@ export interface HostStatementRequest extends Addressed {
 }
 
 /** A download of the archive; without `bytes` the limit is `MAX_ARCHIVE_BYTES`. */
-export interface HostDownloadRequest extends Addressed {
+interface HostDownloadRequest extends Addressed {
   op: "download";
   url: string;
   /** The page's substitute token; the host swaps it for the session token. */
