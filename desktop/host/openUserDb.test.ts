@@ -12,7 +12,6 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FutureSchemaError } from "../../src/db/runMigrations.ts";
-import { MIGRATIONS } from "../../src/db/migrations/userMigrations.ts";
 import {
   openUserDb,
   prune,
@@ -22,6 +21,7 @@ import {
   UserDbDamagedError,
 } from "./openUserDb.ts";
 import { corruptMiddlePage } from "./testing/contentFixture.ts";
+import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
 
 let dir: string;
 let path: string;
@@ -36,16 +36,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function writeAtVersion(version: number, notes = 0) {
-  const db = new DatabaseSync(path);
-  for (const step of MIGRATIONS.filter((m) => m.version <= version)) db.exec(step.up);
-  db.exec(`PRAGMA user_version = ${version}`);
-  db.exec("INSERT INTO sync_meta VALUES ('owner_user_id', 'u1')");
-  const note = db.prepare(
-    `INSERT INTO notes (id, user_id, type, book_id, chapter, verse, body, created_at, updated_at,
-       sync_state) VALUES (?, 'u1', 1, 1, 1, 1, ?, 't', 't', 'pending')`,
-  );
-  for (let i = 0; i < notes; i++) note.run(`n${i}`, `<p>${"shënim ".repeat(40)}${i}</p>`);
-  db.close();
+  writeUserDbAtVersion(path, version, notes);
 }
 
 /** Two good copies of earlier states, as a reader who migrated before would have them. */
