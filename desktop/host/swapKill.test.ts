@@ -2,33 +2,14 @@
 // strace, which holds each rename for a moment once it is done: the test kills the process in
 // that moment, so the files lie exactly as the step left them, then starts a fresh host on the
 // same folder and asks it for the library.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync } from "node:fs";
 import { basename, join } from "node:path";
-import { afterAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { writeContentDb } from "./testing/contentFixture.ts";
-import { forkHost, type ForkedHost } from "./testing/forkedHost.ts";
+import { hostsOfThisFile, type ForkedHost } from "./testing/forkedHost.ts";
 
 const HOLD_MS = 400;
-const dirs: string[] = [];
-const hosts: ForkedHost[] = [];
-afterAll(async () => {
-  for (const host of hosts) host.kill();
-  await Promise.all(hosts.map((host) => host.exited));
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), "tessaril-swap-kill-"));
-  dirs.push(dir);
-  return dir;
-}
-
-function started(dir: string, holdRenamesMs?: number): ForkedHost {
-  const host = forkHost(dir, { holdRenamesMs });
-  hosts.push(host);
-  return host;
-}
+const { folder, start } = hostsOfThisFile("tessaril-swap-kill-");
 
 async function value(host: ForkedHost, body: Record<string, unknown>): Promise<unknown> {
   const answer = await host.request(body);
@@ -38,7 +19,7 @@ async function value(host: ForkedHost, body: Record<string, unknown>): Promise<u
 
 /** The edition of the live library, as a freshly started host serves it. */
 async function editionAfterRestart(dir: string): Promise<string> {
-  const host = started(dir);
+  const host = start(dir);
   await value(host, { op: "db.open", db: "content" });
   const row = (await value(host, {
     op: "sql.get",
@@ -101,7 +82,7 @@ describe.concurrent("a host killed during an install", () => {
         const dir = folder();
         writeContentDb(join(dir, "tessaril_content.db"), { edition: "old" });
         scenario.candidate(join(dir, "tessaril_content.candidate.db"));
-        const host = started(dir, HOLD_MS);
+        const host = start(dir, { holdRenamesMs: HOLD_MS });
         await value(host, { op: "db.open", db: "content" });
         host.onRename((_rename, count) => count === step && host.kill());
         const answered = host.request({ op: "install" }).then(() => "answered");
@@ -123,7 +104,7 @@ describe.concurrent("a host killed during an install", () => {
       const dir = folder();
       writeContentDb(join(dir, "tessaril_content.db"), { edition: "old" });
       scenario.candidate(join(dir, "tessaril_content.candidate.db"));
-      const host = started(dir, 1);
+      const host = start(dir, { holdRenamesMs: 1 });
       await value(host, { op: "db.open", db: "content" });
       expect(await value(host, { op: "install" })).toMatchObject(scenario.answer);
       expect(host.renames).toHaveLength(scenario.steps.length);

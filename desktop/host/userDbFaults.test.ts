@@ -1,41 +1,13 @@
 // The user database's faults on a real host process: a damaged file asked for again and again,
 // and a pre-migration copy cut short by a kill.
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  watch,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, watch } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { corruptMiddlePage } from "./testing/contentFixture.ts";
-import { forkHost, type ForkedHost } from "./testing/forkedHost.ts";
+import { hostsOfThisFile } from "./testing/forkedHost.ts";
 import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
 
-const dirs: string[] = [];
-const hosts: ForkedHost[] = [];
-afterAll(async () => {
-  for (const host of hosts) host.kill();
-  await Promise.all(hosts.map((host) => host.exited));
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), "tessaril-userdb-faults-"));
-  dirs.push(dir);
-  return dir;
-}
-
-function started(dir: string): ForkedHost {
-  const host = forkHost(dir);
-  hosts.push(host);
-  return host;
-}
+const { folder, start } = hostsOfThisFile("tessaril-userdb-faults-");
 
 describe.concurrent("the user database on a real host", () => {
   test("a damaged version-3 file with two good copies, opened five times: both copies remain", async () => {
@@ -54,7 +26,7 @@ describe.concurrent("the user database on a real host", () => {
     const damaged = readFileSync(user);
 
     for (let open = 0; open < 5; open++) {
-      const host = started(dir);
+      const host = start(dir);
       const answer = await host.request({ op: "db.open", db: "user" });
       expect(answer).toMatchObject({
         ok: false,
@@ -81,7 +53,7 @@ describe.concurrent("the user database on a real host", () => {
     const backups = join(dir, "backups");
     mkdirSync(backups);
     writeUserDbAtVersion(join(dir, "tessaril_userdb.db"), 3, 60_000); // about 30 MB to copy
-    const host = started(dir);
+    const host = start(dir);
     await host.ready;
     // The engine writes the copy under a journal of its own; the kill lands while it is there.
     const watcher = watch(backups, (_event, name) => {
@@ -96,7 +68,7 @@ describe.concurrent("the user database on a real host", () => {
     expect(cut.some((name) => name.endsWith(".db.partial"))).toBe(true);
     expect(cut.some((name) => name.endsWith(".db.partial-journal"))).toBe(true);
 
-    const again = started(dir);
+    const again = start(dir);
     expect(await again.request({ op: "db.open", db: "user" })).toEqual({
       id: 1,
       ok: true,

@@ -3,8 +3,11 @@
 // the moment it is done and then held for a while, long enough to kill the host between two
 // renames. Nothing in the host knows it is being watched.
 import { fork, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterAll } from "vitest";
 import type { HostAnswer } from "../../../src/platform/desktop/hostProtocol.ts";
 
 const ENTRY = fileURLToPath(new URL("../main.ts", import.meta.url));
@@ -156,6 +159,32 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
     },
     shutdown() {
       if (child.connected) child.send({ type: "shutdown" });
+    },
+  };
+}
+
+/** The hosts and data folders of one test file: every host is ended and every folder removed. */
+export function hostsOfThisFile(prefix: string): {
+  folder(): string;
+  start(dir: string, options?: ForkOptions): ForkedHost;
+} {
+  const dirs: string[] = [];
+  const hosts: ForkedHost[] = [];
+  afterAll(async () => {
+    for (const host of hosts) host.kill();
+    await Promise.all(hosts.map((host) => host.exited));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    folder() {
+      const dir = mkdtempSync(join(tmpdir(), prefix));
+      dirs.push(dir);
+      return dir;
+    },
+    start(dir, options) {
+      const host = forkHost(dir, options);
+      hosts.push(host);
+      return host;
     },
   };
 }
