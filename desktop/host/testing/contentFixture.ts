@@ -54,10 +54,12 @@ export function writeContentDb(path: string, options: ContentDbOptions = {}): vo
   const insert = db.prepare(
     "INSERT INTO standard (ref, book, chapter, verse, text) VALUES (?, ?, 1, ?, ?)",
   );
+  db.exec("BEGIN");
   for (let i = 1; i <= verses; i++) {
     insert.run(i, i % 2 ? 1 : 40, i, `Në fillim Perëndia krijoi qiejt dhe tokën ${i} `.repeat(8));
   }
   db.exec("INSERT INTO standard_fts(standard_fts) VALUES ('rebuild')");
+  db.exec("COMMIT");
   for (const name of without) db.exec(`DROP TABLE ${name}`);
   db.close();
 }

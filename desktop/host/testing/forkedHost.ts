@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
+import { HOST_GONE } from "../../../src/platform/desktop/hostErrors.ts";
 import type { HostAnswer } from "../../../src/platform/desktop/hostProtocol.ts";
 
 const ENTRY = fileURLToPath(new URL("../main.ts", import.meta.url));
@@ -110,6 +111,11 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
     void exited.then(() => reject(new Error("the host ended before it was ready")));
   });
   ready.catch(() => undefined);
+  // A request the host never answered gets the page's own answer for a host that went away.
+  void exited.then(() => {
+    for (const [id, resolve] of waiting) resolve(gone(id));
+    waiting.clear();
+  });
 
   let hostPid: number | undefined;
   const pidOfHost = (): number | undefined => {
@@ -134,9 +140,11 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
     renames,
     exited,
     async request(body) {
-      const generation = await ready;
       const id = nextId++;
+      const generation = await ready.catch(() => undefined);
+      if (generation === undefined) return gone(id);
       return new Promise<HostAnswer>((resolve) => {
+        if (!child.connected) return resolve(gone(id));
         waiting.set(id, resolve);
         child.send({
           frame: "port.message",
@@ -187,6 +195,14 @@ export function hostsOfThisFile(prefix: string): {
       return host;
     },
   };
+}
+
+function gone(id: number): HostAnswer {
+  return {
+    id,
+    ok: false,
+    error: { code: HOST_GONE, message: "the host went away" },
+  } as unknown as HostAnswer;
 }
 
 // strace writes a call on one line, or, when threads interleave, its start and its end apart.
