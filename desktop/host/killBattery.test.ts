@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, describe, expect, test } from "vitest";
+import { HOST_GONE } from "../../src/platform/desktop/hostErrors.ts";
 import { corruptMiddlePage, writeContentDb } from "./testing/contentFixture.ts";
 import { hostsOfThisFile, type ForkedHost } from "./testing/forkedHost.ts";
 import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
@@ -134,11 +135,10 @@ async function writeUntilGone(host: ForkedHost, prefix: string, acked: Set<strin
       }),
       host.request({ op: "tx.commit", tx }),
     ];
-    const answers = await Promise.all(sent);
-    if (answers.some((answer) => !answer.ok)) {
-      const failure = answers.find((answer) => !answer.ok)!;
-      if (!failure.ok && failure.error.code === "DB.HOST_GONE") return;
-      throw new Error(`${failure.ok ? "" : failure.error.code}: a write failed`);
+    const failure = (await Promise.all(sent)).find((answer) => !answer.ok);
+    if (failure && !failure.ok) {
+      if ((failure.error.code as string) === HOST_GONE) return;
+      throw new Error(`${failure.error.code}: ${failure.error.message}`);
     }
     acked.add(id);
     figures.acknowledged++;
