@@ -44,11 +44,214 @@ function schema(db: DatabaseSync) {
     .all();
 }
 
+// A column as the engine reports it: its declared type, not null, default text and place in the
+// primary key (0 when not in it).
+type Column = [
+  name: string,
+  type: string,
+  notNull: boolean,
+  defaultText: string | null,
+  key: number,
+];
+
+const col = (
+  name: string,
+  type: string,
+  notNull = false,
+  defaultText: string | null = null,
+  key = 0,
+): Column => [name, type, notNull, defaultText, key];
+
+/** Every table's and index's full definition, read back from the engine. */
+function definitions(db: DatabaseSync) {
+  const tables: Record<string, unknown> = {};
+  const indexes: Record<string, unknown> = {};
+  const entries = db
+    .prepare(
+      "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { type: string; name: string; tbl_name: string; sql: string }[];
+  for (const entry of entries) {
+    if (entry.type === "table") {
+      const columns = db.prepare(`PRAGMA table_xinfo(${entry.name})`).all() as {
+        name: string;
+        type: string;
+        notnull: number;
+        dflt_value: string | null;
+        pk: number;
+      }[];
+      const foreignKeys = db.prepare(`PRAGMA foreign_key_list(${entry.name})`).all() as {
+        table: string;
+        from: string;
+        to: string;
+        on_delete: string;
+      }[];
+      tables[entry.name] = {
+        columns: columns.map((c) => col(c.name, c.type, c.notnull === 1, c.dflt_value, c.pk)),
+        checks: checksOf(entry.sql),
+        references: foreignKeys.map(
+          (k) => `${k.from} -> ${k.table}(${k.to}) on delete ${k.on_delete}`,
+        ),
+      };
+    } else {
+      const keyed = db.prepare(`PRAGMA index_xinfo(${entry.name})`).all() as {
+        name: string | null;
+        key: number;
+      }[];
+      const where = /\bWHERE\b([\s\S]*)$/i.exec(entry.sql)?.[1];
+      indexes[entry.name] = {
+        on: `${entry.tbl_name}(${keyed
+          .filter((c) => c.key === 1)
+          .map((c) => c.name)
+          .join(", ")})`,
+        unique: /^CREATE UNIQUE/i.test(entry.sql),
+        where: where === undefined ? null : where.replace(/\s+/g, " ").trim(),
+      };
+    }
+  }
+  return { tables, indexes };
+}
+
+// The text of every CHECK constraint in a table's definition, white space made single.
+function checksOf(sql: string): string[] {
+  const checks: string[] = [];
+  for (let at = sql.search(/\bCHECK\s*\(/i); at >= 0;) {
+    let depth = 0;
+    let end = sql.indexOf("(", at);
+    const open = end;
+    do {
+      if (sql[end] === "(") depth++;
+      if (sql[end] === ")") depth--;
+      end++;
+    } while (depth > 0 && end < sql.length);
+    checks.push(
+      sql
+        .slice(open + 1, end - 1)
+        .replace(/\s+/g, " ")
+        .trim(),
+    );
+    const next = sql.slice(end).search(/\bCHECK\s*\(/i);
+    at = next < 0 ? -1 : end + next;
+  }
+  return checks;
+}
+
+const SYNC_STATE_CHECK = "sync_state IN ('pending', 'synced', 'failed')";
+
+// The schema as the reader's data needs it: every column, default, check, key and partial index.
+const MARK_COLUMNS_BEFORE_WORD = [
+  col("panel", "INTEGER", true, null, 1),
+  col("book_id", "INTEGER", true, null, 2),
+  col("chapter", "INTEGER", true, null, 3),
+  col("verse", "INTEGER", true, null, 4),
+];
+const MARK_COLUMNS_AFTER_WORD = [
+  col("user_id", "TEXT", true),
+  col("color", "INTEGER"),
+  col("batch_id", "TEXT", true),
+  col("updated_at", "TEXT", true),
+  col("deleted_at", "TEXT"),
+  col("sync_state", "TEXT", true, "'pending'"),
+  col("sync_attempts", "INTEGER", true, "0"),
+  col("sync_error", "TEXT"),
+];
+const MARK_INDEXES = {
+  idx_vmarks_batch: { on: "verse_marks(batch_id)", unique: false, where: null },
+  idx_vmarks_loc: {
+    on: "verse_marks(book_id, chapter)",
+    unique: false,
+    where: "deleted_at IS NULL",
+  },
+  idx_vmarks_sync: {
+    on: "verse_marks(sync_state, updated_at)",
+    unique: false,
+    where: "sync_state <> 'synced'",
+  },
+};
+const VERSE_MARKS_V3 = {
+  columns: [...MARK_COLUMNS_BEFORE_WORD, ...MARK_COLUMNS_AFTER_WORD],
+  checks: ["panel IN (0, 1)", "verse >= 0", "color BETWEEN 1 AND 6", SYNC_STATE_CHECK],
+  references: [],
+};
+const LATEST_SCHEMA = {
+  tables: {
+    map_cache: {
+      columns: [
+        col("lemmaid", "INTEGER", false, null, 1),
+        col("updatetime", "TEXT", true),
+        col("name", "TEXT", true),
+        col("kml", "TEXT", true),
+        col("fetched_at", "TEXT", true),
+      ],
+      checks: [],
+      references: [],
+    },
+    note_words: {
+      columns: [
+        col("note_id", "TEXT", true, null, 1),
+        col("word_ref", "INTEGER", true, null, 2),
+        col("position", "INTEGER", true),
+      ],
+      checks: [],
+      references: ["note_id -> notes(id) on delete CASCADE"],
+    },
+    notes: {
+      columns: [
+        col("id", "TEXT", false, null, 1),
+        col("server_id", "INTEGER"),
+        col("user_id", "TEXT", true),
+        col("env", "INTEGER", true, "3"),
+        col("type", "INTEGER", true),
+        col("book_id", "INTEGER", true),
+        col("chapter", "INTEGER", true),
+        col("verse", "INTEGER", true),
+        col("body", "TEXT", true),
+        col("created_at", "TEXT", true),
+        col("updated_at", "TEXT", true),
+        col("deleted_at", "TEXT"),
+        col("sync_state", "TEXT", true),
+        col("sync_attempts", "INTEGER", true, "0"),
+        col("sync_error", "TEXT"),
+      ],
+      checks: [SYNC_STATE_CHECK],
+      references: [],
+    },
+    sync_meta: {
+      columns: [col("key", "TEXT", false, null, 1), col("value", "TEXT", true)],
+      checks: [],
+      references: [],
+    },
+    verse_marks: {
+      columns: [
+        ...MARK_COLUMNS_BEFORE_WORD,
+        col("word", "INTEGER", true, "0", 5),
+        ...MARK_COLUMNS_AFTER_WORD,
+      ],
+      checks: [
+        "panel IN (0, 1)",
+        "verse >= 0",
+        "word BETWEEN 0 AND 99",
+        "color BETWEEN 1 AND 6",
+        SYNC_STATE_CHECK,
+      ],
+      references: [],
+    },
+  },
+  indexes: {
+    idx_note_words_wr: { on: "note_words(word_ref)", unique: false, where: null },
+    idx_notes_loc: { on: "notes(book_id, chapter)", unique: false, where: "deleted_at IS NULL" },
+    idx_notes_server: { on: "notes(server_id)", unique: false, where: "server_id IS NOT NULL" },
+    idx_notes_sync: { on: "notes(sync_state)", unique: false, where: "sync_state <> 'synced'" },
+    ...MARK_INDEXES,
+  },
+};
+
 describe("runMigrations", () => {
   test("a new database reaches the latest version with five tables and seven indexes", async () => {
     const driver = memoryDriver();
     expect(await runMigrations(driver)).toBe(4);
     expect(LATEST_USER_VERSION).toBe(4);
+    expect(definitions(driver.db)).toEqual(LATEST_SCHEMA);
     expect(schema(driver.db)).toEqual([
       { type: "index", name: "idx_note_words_wr", tbl_name: "note_words" },
       { type: "index", name: "idx_notes_loc", tbl_name: "notes" },
@@ -104,12 +307,8 @@ describe("runMigrations", () => {
       .prepare("SELECT * FROM verse_marks ORDER BY panel, book_id, chapter, verse")
       .all();
     expect(rows.map((row) => ({ ...row }))).toEqual(expected);
-    expect(schema(driver.db).filter((entry) => entry.tbl_name === "verse_marks")).toEqual([
-      { type: "index", name: "idx_vmarks_batch", tbl_name: "verse_marks" },
-      { type: "index", name: "idx_vmarks_loc", tbl_name: "verse_marks" },
-      { type: "index", name: "idx_vmarks_sync", tbl_name: "verse_marks" },
-      { type: "table", name: "verse_marks", tbl_name: "verse_marks" },
-    ]);
+    // A file migrated from version 3 ends with exactly the schema of a new one.
+    expect(definitions(driver.db)).toEqual(LATEST_SCHEMA);
   });
 
   test("a second run of a latest database changes nothing", async () => {
@@ -146,7 +345,14 @@ describe("runMigrations", () => {
       .all()
       .map((c) => c.name);
     expect(marks).not.toContain("word");
-    expect(schema(driver.db).filter((e) => e.tbl_name === "verse_marks")).toHaveLength(4);
+    const kept = definitions(driver.db);
+    expect(kept.tables.verse_marks).toEqual(VERSE_MARKS_V3);
+    expect(Object.keys(kept.indexes).filter((name) => name.startsWith("idx_vmarks"))).toEqual(
+      Object.keys(MARK_INDEXES),
+    );
+    for (const name of Object.keys(MARK_INDEXES)) {
+      expect(kept.indexes[name]).toEqual(MARK_INDEXES[name as keyof typeof MARK_INDEXES]);
+    }
   });
 
   const marks = (values: Record<string, string | number | null>) => ({
