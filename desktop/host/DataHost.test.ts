@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost, type DataHostOptions } from "./DataHost.ts";
 import type { SwapFs } from "../../src/db/contentSwap.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { connectClient, type TestClient } from "./testing/hostClient.ts";
 import { writeContentDb } from "./testing/contentFixture.ts";
+import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
 
 let dir: string;
 let host: DataHost;
@@ -334,6 +336,40 @@ describe("transactions", () => {
     });
     expect(await client.value(count())).toEqual({ n: 1 });
     await client.value({ op: "tx.begin", tx: "b" }); // a fresh transaction can begin
+    await client.value({ op: "tx.rollback", tx: "b" });
+  });
+
+  test("a COMMIT that fails on a deferred foreign key leaves no transaction open and nothing written", async () => {
+    // A table of an earlier build whose key is checked only at COMMIT: the engine refuses the
+    // COMMIT and keeps the transaction open, so the host must end it.
+    const db = new DatabaseSync(writeUserDbAtVersion(join(dir, "tessaril_userdb.db"), 4));
+    db.exec("CREATE TABLE pins (note_id TEXT REFERENCES notes(id) DEFERRABLE INITIALLY DEFERRED)");
+    db.close();
+    makeHost();
+    const client = await ready();
+    await client.value({ op: "tx.begin", tx: "a" });
+    await client.value(insert("a"));
+    await client.value({
+      op: "sql.run",
+      db: "user",
+      sql: "INSERT INTO pins VALUES ('no such note')",
+      tx: "a",
+    });
+    expect(await client.send({ op: "tx.commit", tx: "a" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.SQLITE", message: "FOREIGN KEY constraint failed" },
+    });
+    expect(host.db("user").driver.inTransaction).toBe(false);
+    expect(await client.send({ op: "tx.commit", tx: "a" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.TX_GONE" },
+    });
+    // A statement without a token runs on its own, and finds nothing of the failed transaction.
+    expect(await client.value(count())).toEqual({ n: 1 });
+    expect(
+      await client.value({ op: "sql.get", db: "user", sql: "SELECT count(*) AS n FROM pins" }),
+    ).toEqual({ n: 0 });
+    await client.value({ op: "tx.begin", tx: "b" });
     await client.value({ op: "tx.rollback", tx: "b" });
   });
 });
