@@ -40,6 +40,7 @@ import { browserSwitches } from "./straySwitches.ts";
 import { keepMinimumSize, keepOnScreen } from "./workArea.ts";
 import { readProgramVersion, type PageBuildSettings } from "../shared/buildRecord.ts";
 import { startCrashReports } from "../shared/crashReports.ts";
+import { DisposableStore, type Disposer } from "../shared/DisposableStore.ts";
 import { API_BASE_ENV, HOST_PAGE_DIR_ENV } from "../shared/hostEnvironment.ts";
 import { sessionBusAddress, systemBusAddress } from "./system/dbus/address.ts";
 import { connectBus } from "./system/dbus/connection.ts";
@@ -113,7 +114,11 @@ if (build.flavour === "e2e") {
   report = openControlChannel(process.env.TESSARIL_E2E_CONTROL_FD, () => shell);
 }
 
+// Everything this process starts and must let go of (the shell's listeners, timers, watchers),
+// emptied once by the quit's last step, before the window goes.
+const disposables = new DisposableStore();
 const gate = createQuitGate(async () => {
+  disposables.dispose((error) => console.error("[main] letting go at quit failed", error));
   await shell?.close();
   lock?.release();
   report?.("quit");
@@ -130,7 +135,11 @@ const crashReporter = startCrashReports({
   processName: "main",
   fetch: (url, init) => fetch(url, init),
 });
-if (crashReporter) process.on("uncaughtExceptionMonitor", (error) => crashReporter.report(error));
+if (crashReporter) {
+  const watch = (error: Error) => crashReporter.report(error);
+  process.on("uncaughtExceptionMonitor", watch);
+  disposables.add(() => process.off("uncaughtExceptionMonitor", watch));
+}
 const apiBase = (!build.packaged && process.env[API_BASE_ENV]) || pageSettings.apiBase;
 const apiOnLoopback =
   !build.packaged && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(apiBase);
@@ -262,14 +271,21 @@ try {
     }),
     // Before the first navigation: serve the app, answer the page.
     arm(window) {
-      window.handleRequests(APP_ORIGIN, serveApp(pageFolder));
-      keepTheTokenHere({
-        apiBase,
-        insecureLoopback: !build.packaged,
-        keeper: session.keeper,
-        intercept: (origin, handler) => window.handleRequests(origin, handler),
-      });
-      if (devOrigin) window.handleRequests(new URL(devOrigin).origin, () => ({ kind: "continue" }));
+      const keep = <T extends Disposer | null>(disposer: T): T => {
+        if (disposer) disposables.add(disposer);
+        return disposer;
+      };
+      keep(window.handleRequests(APP_ORIGIN, serveApp(pageFolder)));
+      keep(
+        keepTheTokenHere({
+          apiBase,
+          insecureLoopback: !build.packaged,
+          keeper: session.keeper,
+          intercept: (origin, handler) => window.handleRequests(origin, handler),
+        }),
+      );
+      if (devOrigin)
+        keep(window.handleRequests(new URL(devOrigin).origin, () => ({ kind: "continue" })));
       window.setRequestHandler(
         answerThePage(
           {
@@ -290,27 +306,35 @@ try {
           devOrigin,
         ),
       );
-      window.onPopup((url) => {
-        // The link gate takes the address once it stands; until then nothing leaves the window.
-        console.log(
-          `[main] a new window was refused${isAppUrl(url, devOrigin) ? " (app page)" : ""}`,
-        );
-        report?.("popup-refused", { url });
-        offerPopup(links, url, handOver);
-      });
-      window.onPress((press) => {
-        links.input(press);
-        report?.("press", { ...press });
-      });
-      window.onRole((role) => {
-        if (role === "quit") void gate.quit();
-      });
-      window.onNavigated(() => wakeLock.release());
-      window.onPageGone(() => {
-        // Its ports closed with it, so the data host has let that client's work go.
-        wakeLock.release();
-        report?.("page-gone", { wakeLockHeld: wakeLock.held() });
-      });
+      keep(
+        window.onPopup((url) => {
+          // The link gate takes the address once it stands; until then nothing leaves the window.
+          console.log(
+            `[main] a new window was refused${isAppUrl(url, devOrigin) ? " (app page)" : ""}`,
+          );
+          report?.("popup-refused", { url });
+          offerPopup(links, url, handOver);
+        }),
+      );
+      keep(
+        window.onPress((press) => {
+          links.input(press);
+          report?.("press", { ...press });
+        }),
+      );
+      keep(
+        window.onRole((role) => {
+          if (role === "quit") void gate.quit();
+        }),
+      );
+      keep(window.onNavigated(() => wakeLock.release()));
+      keep(
+        window.onPageGone(() => {
+          // Its ports closed with it, so the data host has let that client's work go.
+          wakeLock.release();
+          report?.("page-gone", { wakeLockHeld: wakeLock.held() });
+        }),
+      );
     },
   });
 } catch (error) {
@@ -319,28 +343,42 @@ try {
   process.exit(1);
 }
 
-const stopMinimumSize = keepMinimumSize(shell, WINDOW_MIN);
-shell.onWindowClosed(() => {
-  stopMinimumSize();
-  wakeLock.release();
-  dataHost.door.forget();
-  report?.("window-closed");
-  void gate.quit();
-});
-shell.onExit((code, signal) => {
-  if (code !== 0) console.error(`[main] the browser went away (${code ?? signal})`);
-  void gate.quit();
-});
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void gate.quit());
+// The wake lock is let go with the rest: the login manager would otherwise hold it until the
+// bus connection drops.
+disposables.add(() => wakeLock.release());
+const stopMinimumSize = disposables.add(keepMinimumSize(shell, WINDOW_MIN));
+disposables.add(
+  shell.onWindowClosed(() => {
+    stopMinimumSize();
+    wakeLock.release();
+    dataHost.door.forget();
+    report?.("window-closed");
+    void gate.quit();
+  }),
+);
+disposables.add(
+  shell.onExit((code, signal) => {
+    if (code !== 0) console.error(`[main] the browser went away (${code ?? signal})`);
+    void gate.quit();
+  }),
+);
+const quitOnSignal = () => void gate.quit();
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, quitOnSignal);
+  disposables.add(() => process.off(signal, quitOnSignal));
+}
 
 await keepOnScreen(shell).catch((error: Error) =>
   console.error("[main] could not place the window:", error.message),
 );
 console.log(`[main] Tessaril ${version} is running (data folder ${dataDir})`);
 report?.("ready", { dataDir });
-void tellThePageAboutPower(
-  systemPowerDeps(connectBus, { system: systemBusAddress(), session: sessionBusAddress() }),
-  (notice) =>
-    void shell?.notify(notice === "resume" ? CHANNEL.systemResume : CHANNEL.systemSuspend),
+disposables.addLater(
+  tellThePageAboutPower(
+    systemPowerDeps(connectBus, { system: systemBusAddress(), session: sessionBusAddress() }),
+    (notice) =>
+      void shell?.notify(notice === "resume" ? CHANNEL.systemResume : CHANNEL.systemSuspend),
+  ),
+  (error) => console.warn("[main] power events are not watched:", (error as Error).message),
 );
-updates.updater.start();
+disposables.add(updates.updater.start());

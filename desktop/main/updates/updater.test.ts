@@ -45,7 +45,13 @@ class FakeEngine implements UpdaterEngine {
 function setup(overrides: Partial<InPlaceUpdateDeps> = {}) {
   const engine = new FakeEngine();
   let time = 0;
-  const timers: Array<{ at: number; fn: () => void; every?: number }> = [];
+  type Timer = { at: number; fn: () => void; every?: number; handle: { cancelled: boolean } };
+  const timers: Timer[] = [];
+  const schedule = (timer: Omit<Timer, "handle">) => {
+    const handle = { cancelled: false };
+    timers.push({ ...timer, handle });
+    return () => void (handle.cancelled = true);
+  };
   const events: string[] = [];
   const quitListeners: Array<() => void> = [];
   const deps: InPlaceUpdateDeps = {
@@ -56,8 +62,8 @@ function setup(overrides: Partial<InPlaceUpdateDeps> = {}) {
     beforeInstall: async () => void events.push("host stopped"),
     onceQuitting: (listener) => quitListeners.push(listener),
     afterDeclined: () => void events.push("host down, host started"),
-    after: (fn, ms) => timers.push({ at: time + ms, fn }),
-    every: (fn, ms) => timers.push({ at: time + ms, fn, every: ms }),
+    after: (fn, ms) => schedule({ at: time + ms, fn }),
+    every: (fn, ms) => schedule({ at: time + ms, fn, every: ms }),
     now: () => time,
     log: (message) => events.push(`log ${message}`),
     ...overrides,
@@ -70,6 +76,7 @@ function setup(overrides: Partial<InPlaceUpdateDeps> = {}) {
       if (!due) break;
       time = due.at;
       timers.splice(timers.indexOf(due), 1);
+      if (due.handle.cancelled) continue;
       if (due.every) timers.push({ ...due, at: due.at + due.every });
       due.fn();
       await Promise.resolve();
@@ -122,6 +129,14 @@ describe("createInPlaceUpdate", () => {
     expect(engine.checks).toBe(1);
     await advance(UPDATE_CHECK_EVERY_MS);
     expect(engine.checks).toBe(2);
+  });
+
+  test("what start answers stops the scheduled checks, the first one too", async () => {
+    const { engine, controller, advance } = setup();
+    const stop = controller.start();
+    stop();
+    await advance(UPDATE_FIRST_CHECK_AFTER_MS + 2 * UPDATE_CHECK_EVERY_MS);
+    expect(engine.checks).toBe(0);
   });
 
   test.each([

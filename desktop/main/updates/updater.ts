@@ -43,15 +43,18 @@ export interface InPlaceUpdateDeps {
   beforeInstall(): Promise<void>;
   onceQuitting(listener: () => void): void;
   afterDeclined(): void | Promise<void>;
-  after(fn: () => void, ms: number): unknown;
-  every(fn: () => void, ms: number): unknown;
+  /** Runs `fn` once after `ms`; answers what cancels it. */
+  after(fn: () => void, ms: number): () => void;
+  /** Runs `fn` every `ms`; answers what stops it. */
+  every(fn: () => void, ms: number): () => void;
   now(): number;
   log(message: string, error?: unknown): void;
 }
 
 /** The controller the bridge and the start-up use. */
 export interface InPlaceUpdate {
-  start(): void;
+  /** Starts the scheduled checks; answers what stops them (a second start answers a no-op). */
+  start(): () => void;
   readyVersion(): string | null;
   checkNow(): Promise<DesktopUpdateCheck>;
   install(): Promise<boolean>;
@@ -70,11 +73,12 @@ export function createInPlaceUpdate(deps: InPlaceUpdateDeps): InPlaceUpdate {
 
   return { start, readyVersion: () => (engine ? ready : null), checkNow, install };
 
-  function start(): void {
-    if (!feed || started) return;
+  function start(): () => void {
+    const nothing = () => {};
+    if (!feed || started) return nothing;
     started = true;
     engine = deps.engine();
-    if (!engine) return; // no engine for this build (no public key): the controller stays off
+    if (!engine) return nothing; // no engine for this build (no public key): the controller stays off
     engine.autoDownload = true;
     engine.autoInstallOnAppQuit = true;
     engine.allowDowngrade = false;
@@ -89,8 +93,12 @@ export function createInPlaceUpdate(deps: InPlaceUpdateDeps): InPlaceUpdate {
     });
     engine.on("error", (error) => deps.log("updater error", error));
     const timerCheck = () => void sharedCheck();
-    deps.after(timerCheck, UPDATE_FIRST_CHECK_AFTER_MS);
-    deps.every(timerCheck, UPDATE_CHECK_EVERY_MS);
+    const first = deps.after(timerCheck, UPDATE_FIRST_CHECK_AFTER_MS);
+    const later = deps.every(timerCheck, UPDATE_CHECK_EVERY_MS);
+    return () => {
+      first();
+      later();
+    };
   }
 
   function sharedCheck(): Promise<DesktopUpdateCheck> {

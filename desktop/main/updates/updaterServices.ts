@@ -74,8 +74,14 @@ export function createUpdaterServices(options: {
     beforeInstall: options.beforeInstall,
     onceQuitting: options.onceQuitting,
     afterDeclined: options.afterDeclined,
-    after: (fn, ms) => setTimeout(fn, ms).unref(),
-    every: (fn, ms) => setInterval(fn, ms).unref(),
+    after: (fn, ms) => {
+      const timer = setTimeout(fn, ms).unref();
+      return () => clearTimeout(timer);
+    },
+    every: (fn, ms) => {
+      const timer = setInterval(fn, ms).unref();
+      return () => clearInterval(timer);
+    },
     now: Date.now,
     log: (message, error) =>
       console.warn(`[update] ${message}`, error instanceof Error ? error.message : (error ?? "")),
