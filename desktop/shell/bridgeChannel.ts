@@ -5,8 +5,9 @@
 // the ports into the page, the overlays' answers, and the reader's presses and resizes.
 import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
 import { assertNever } from "../shared/assertNever.ts";
+import { numberOf, text } from "./browserEvents.ts";
 import { parseWorldMessage, type MainMessage, type OverlayAnswer } from "./bridgeMessages.ts";
-import type { DevtoolsPipe } from "./devtoolsPipe.ts";
+import type { BrowserPipe } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
 import { PageEndpoint } from "./pageEndpoint.ts";
@@ -28,7 +29,7 @@ export type BridgeRequestHandler = (
 /** The main process's side of every bridge world of the window. */
 export class BridgeChannel {
   #targets: Targets;
-  #pipe: DevtoolsPipe;
+  #pipe: BrowserPipe;
   #trustedOrigins: readonly string[];
   #requestHandler: BridgeRequestHandler = async () => {
     throw new Error(DesktopErrorCode.NOT_READY);
@@ -134,8 +135,10 @@ export class BridgeChannel {
 
   /** A call of the binding: a message from a bridge world of that target. */
   called(session: Session, params: Record<string, unknown>): void {
-    if (params.name !== BINDING) return;
-    this.#bindingCalled(session, params.executionContextId as number, params.payload as string);
+    const contextId = numberOf(params.executionContextId);
+    const payload = text(params.payload);
+    if (params.name !== BINDING || contextId === undefined || payload === undefined) return;
+    this.#bindingCalled(session, contextId, payload);
   }
 
   #sendToContext(uniqueContextId: string, message: MainMessage): boolean {

@@ -10,6 +10,9 @@ export interface DevtoolsEvent {
   sessionId?: string;
 }
 
+/** What the shell's rooms use of the pipe: commands out, events in. */
+export type BrowserPipe = Pick<DevtoolsPipe, "send" | "onEvent">;
+
 /** A failed command: the protocol's own error, with the method that failed. */
 export class DevtoolsError extends Error {
   readonly code: number;

@@ -1,22 +1,16 @@
 // Request interception: every request of the window's targets is paused before it leaves and
 // answered by the handler of its origin. An origin without a handler gets nothing: a document
 // load answers 204 so the frame stays where it is, anything else fails as a network error.
-import type { DevtoolsPipe } from "./devtoolsPipe.ts";
+import { pausedRequestOf } from "./browserEvents.ts";
+import type { BrowserPipe } from "./devtoolsPipe.ts";
 import { originOf } from "./origins.ts";
 import type { Session, Targets } from "./targets.ts";
 import type { Disposer, InterceptedRequest, RequestAnswer, RequestHandler } from "./types.ts";
 
-interface RequestPaused {
-  requestId: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
-  frameId: string;
-  resourceType: string;
-}
-
 /** The handlers of the window's requests, by origin. */
 export class RequestInterception {
   #targets: Targets;
-  #pipe: DevtoolsPipe;
+  #pipe: BrowserPipe;
   #handlers = new Map<string, RequestHandler>();
 
   constructor(targets: Targets) {
@@ -34,7 +28,9 @@ export class RequestInterception {
 
   /** A request of that target paused before it left. */
   paused(session: Session, params: Record<string, unknown>): void {
-    const { requestId, request, resourceType, frameId } = params as unknown as RequestPaused;
+    const paused = pausedRequestOf(params);
+    if (!paused) return;
+    const { requestId, request, resourceType, frameId } = paused;
     const headers: Record<string, string> = { ...request.headers };
     const intercepted: InterceptedRequest = {
       url: request.url,

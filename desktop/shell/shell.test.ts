@@ -1,7 +1,6 @@
 import { EventEmitter } from "node:events";
-import type { ChildProcess } from "node:child_process";
 import { beforeEach, describe, expect, test } from "vitest";
-import type { DevtoolsEvent, DevtoolsPipe } from "./devtoolsPipe.ts";
+import type { BrowserPipe, DevtoolsEvent } from "./devtoolsPipe.ts";
 import { Shell, type ShellOptions } from "./shell.ts";
 import type { WindowPress } from "./types.ts";
 
@@ -12,13 +11,15 @@ class FakeBrowser {
   sent: Array<{ method: string; params: Record<string, unknown>; sessionId?: string }> = [];
   #listeners = new Set<(event: DevtoolsEvent) => void>();
 
-  readonly pipe = {
-    send: async (method: string, params: Record<string, unknown> = {}, sessionId?: string) => {
-      this.sent.push({ method, params, sessionId });
-      if (method === "Page.getFrameTree") {
-        return { frameTree: { frame: { id: "top", url: `${APP}/` }, childFrames: [] } };
-      }
-      return {};
+  readonly pipe: BrowserPipe = {
+    send: async <T>(method: string, params: object = {}, sessionId?: string): Promise<T> => {
+      this.sent.push({ method, params: { ...params }, sessionId });
+      // The one answer the window reads while it is armed; every other command answers nothing.
+      const answer =
+        method === "Page.getFrameTree"
+          ? { frameTree: { frame: { id: "top", url: `${APP}/` }, childFrames: [] } }
+          : {};
+      return answer as T;
     },
     onEvent: (listener: (event: DevtoolsEvent) => void) => {
       this.#listeners.add(listener);
@@ -39,22 +40,18 @@ const settle = () => new Promise((done) => setImmediate(done));
 
 async function windowOn(options: Partial<ShellOptions> = {}) {
   const browser = new FakeBrowser();
-  const shell = new Shell(
-    browser.pipe as unknown as DevtoolsPipe,
-    new EventEmitter() as unknown as ChildProcess,
-    {
-      profileDir: "",
-      headless: true,
-      title: "T",
-      background: "#000",
-      size: { width: 800, height: 600 },
-      startUrl: `${APP}/`,
-      trustedOrigins: [APP],
-      scripts: () => ({ bridge: "", page: "" }),
-      grants: [],
-      ...options,
-    },
-  );
+  const shell = new Shell(browser.pipe, Object.assign(new EventEmitter(), { kill: () => true }), {
+    profileDir: "",
+    headless: true,
+    title: "T",
+    background: "#000",
+    size: { width: 800, height: 600 },
+    startUrl: `${APP}/`,
+    trustedOrigins: [APP],
+    scripts: () => ({ bridge: "", page: "" }),
+    grants: [],
+    ...options,
+  });
   browser.emit("Target.attachedToTarget", {
     sessionId: "S",
     targetInfo: { targetId: "T", type: "page", url: "about:blank" },
@@ -224,5 +221,30 @@ describe("developer tools", () => {
     const { browser } = await windowOn();
     browser.emit("Target.targetCreated", { targetInfo: devtools });
     expect(browser.sentOf("Target.closeTarget")).toEqual([]);
+  });
+});
+
+describe("events of a shape the shell does not know", () => {
+  // Such an event used to be half read: a missing record threw in the middle of the handler, and
+  // a missing id was stored as a frame or context under "undefined".
+  test.each([
+    ["Target.attachedToTarget", { sessionId: "P", targetInfo: null }, undefined],
+    ["Target.targetInfoChanged", { targetInfo: "devtools://x" }, undefined],
+    ["Runtime.executionContextCreated", { context: { name: "bridge" } }, "S"],
+    ["Runtime.executionContextDestroyed", { executionContextId: "1" }, "S"],
+    ["Page.frameNavigated", { frame: { id: "top" } }, "S"],
+    ["Page.frameAttached", { parentFrameId: "top" }, "S"],
+    ["Page.navigatedWithinDocument", { frameId: "top" }, "S"],
+    ["Fetch.requestPaused", { requestId: "R", request: { method: "GET" } }, "S"],
+    ["Runtime.bindingCalled", { name: "qvBridgeSend", executionContextId: 1 }, "S"],
+  ])("%s %o is ignored whole", async (method, params, sessionId) => {
+    const { browser, shell } = await windowOn({ closeDevTools: true });
+    const before = browser.sent.length;
+    browser.emit(method, params, sessionId);
+    await settle();
+    expect(browser.sent.slice(before)).toEqual([]);
+    expect(shell.url).toBe(`${APP}/`);
+    // The top frame's bridge world still stands.
+    expect(shell.openPagePort()).not.toBeNull();
   });
 });

@@ -6,7 +6,6 @@
 // process; this layer only knows Chromium. The window's rooms: its targets (targets.ts), request
 // interception (interception.ts), the bridge channel (bridgeChannel.ts), the overlays
 // (overlays.ts) and its geometry (windowGeometry.ts); this class joins them.
-import type { ChildProcess } from "node:child_process";
 import { BridgeChannel, type BridgeRequestHandler } from "./bridgeChannel.ts";
 import {
   chromiumArguments,
@@ -16,7 +15,7 @@ import {
   prepareProfile,
   spawnChromium,
 } from "./chromium.ts";
-import { DevtoolsPipe, type DevtoolsEvent } from "./devtoolsPipe.ts";
+import { DevtoolsPipe, type BrowserPipe, type DevtoolsEvent } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { RequestInterception } from "./interception.ts";
 import { Overlays } from "./overlays.ts";
@@ -61,6 +60,16 @@ export interface ShellOptions {
   arm?(shell: Shell): void;
 }
 
+/** What the shell needs of the browser's process. */
+export interface BrowserProcess {
+  on(
+    event: "exit",
+    listener: (code: number | null, signal: NodeJS.Signals | null) => void,
+  ): unknown;
+  once(event: "exit", listener: () => void): unknown;
+  kill(signal: NodeJS.Signals): unknown;
+}
+
 /** How long the browser may take to open its window. */
 const OPEN_TIMEOUT_MS = 30_000;
 
@@ -96,8 +105,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
 /** The one window and its browser. */
 export class Shell {
-  #pipe: DevtoolsPipe;
-  #child: ChildProcess;
+  #pipe: BrowserPipe;
+  #child: BrowserProcess;
   #options: ShellOptions;
   #targets: Targets;
   #interception: RequestInterception;
@@ -108,7 +117,7 @@ export class Shell {
   #browserVersion = "";
   #exited = false;
 
-  constructor(pipe: DevtoolsPipe, child: ChildProcess, options: ShellOptions) {
+  constructor(pipe: BrowserPipe, child: BrowserProcess, options: ShellOptions) {
     this.#pipe = pipe;
     this.#child = child;
     this.#options = options;
@@ -181,11 +190,6 @@ export class Shell {
   /** Whether the window still exists. */
   get windowOpen(): boolean {
     return this.#targets.app !== null && !this.#targets.closed;
-  }
-
-  /** The browser process, for supervision by the caller. */
-  get process(): ChildProcess {
-    return this.#child;
   }
 
   /** The window's targets: for the test driver of this layer (testDriver.ts) alone. */

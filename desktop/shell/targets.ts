@@ -4,7 +4,17 @@
 // closed, other kinds of target let go, developer-tools windows closed where the build says so,
 // and the window kept on the app: a load that leaves it is taken straight back.
 import { BINDING, BRIDGE_WORLD, RECEIVER } from "./bridgeChannel.ts";
-import type { DevtoolsEvent, DevtoolsPipe } from "./devtoolsPipe.ts";
+import {
+  attachedTargetOf,
+  contextOf,
+  frameOf,
+  numberOf,
+  targetInfoOf,
+  text,
+  type AttachedTarget,
+  type TargetInfo,
+} from "./browserEvents.ts";
+import type { BrowserPipe, DevtoolsEvent } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
@@ -36,15 +46,10 @@ export interface Session {
   mainFrameId: string | null;
 }
 
-interface RawFrameTree {
-  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
-  childFrames?: RawFrameTree[];
-}
-
-interface AttachedToTarget {
-  sessionId: string;
-  targetInfo: { targetId: string; type: string; url: string };
-  waitingForDebugger: boolean;
+/** A frame tree as `Page.getFrameTree` answers it; each frame is read by `frameOf`. */
+interface FrameTree {
+  frame: unknown;
+  childFrames?: FrameTree[];
 }
 
 /** What the targets need of the window's options. */
@@ -57,7 +62,7 @@ export interface TargetOptions {
 
 /** The window's page target and its frames' targets. */
 export class Targets {
-  readonly pipe: DevtoolsPipe;
+  readonly pipe: BrowserPipe;
   #options: TargetOptions;
   #sessions = new Map<string, Session>();
   #app: Session | null = null;
@@ -86,7 +91,7 @@ export class Targets {
   /** The page asked for a new window; it is never made. */
   readonly popup = new Emitter<string>();
 
-  constructor(pipe: DevtoolsPipe, options: TargetOptions) {
+  constructor(pipe: BrowserPipe, options: TargetOptions) {
     this.pipe = pipe;
     this.#options = options;
   }
@@ -159,15 +164,19 @@ export class Targets {
     const params = event.params;
     const session = this.sessionOf(event.sessionId);
     switch (event.method) {
-      case "Target.attachedToTarget":
-        this.#attached(params as unknown as AttachedToTarget);
+      case "Target.attachedToTarget": {
+        const attached = attachedTargetOf(params);
+        if (attached) this.#attached(attached);
         return;
-      case "Target.detachedFromTarget":
-        this.#detached(params.sessionId as string);
+      }
+      case "Target.detachedFromTarget": {
+        const sessionId = text(params.sessionId);
+        if (sessionId !== undefined) this.#detached(sessionId);
         return;
+      }
       case "Target.targetCreated":
       case "Target.targetInfoChanged":
-        this.#closeIfDevTools(params.targetInfo as { targetId: string; type: string; url: string });
+        this.#closeIfDevTools(targetInfoOf(params.targetInfo));
         return;
       case "Target.targetDestroyed":
         if (this.#app && params.targetId === this.#app.targetId) this.markWindowClosed();
@@ -185,34 +194,25 @@ export class Targets {
     if (!session) return;
     switch (event.method) {
       case "Runtime.executionContextCreated": {
-        const raw = params.context as {
-          id: number;
-          uniqueId: string;
-          origin: string;
-          name: string;
-          auxData?: { frameId?: string; isDefault?: boolean };
-        };
-        session.contexts.set(raw.id, {
-          id: raw.id,
-          uniqueId: raw.uniqueId,
-          origin: raw.origin,
-          name: raw.name,
-          frameId: raw.auxData?.frameId ?? "",
-          isDefault: raw.auxData?.isDefault === true,
-        });
-        if (session === this.#app && raw.name === BRIDGE_WORLD) this.bridgeWorldCreated.fire();
+        const context = contextOf(params.context);
+        if (!context) return;
+        session.contexts.set(context.id, context);
+        if (session === this.#app && context.name === BRIDGE_WORLD) this.bridgeWorldCreated.fire();
         return;
       }
-      case "Runtime.executionContextDestroyed":
-        this.#contextGone(session, params.executionContextId as number);
+      case "Runtime.executionContextDestroyed": {
+        const id = numberOf(params.executionContextId);
+        if (id !== undefined) this.#contextGone(session, id);
         return;
+      }
       case "Runtime.executionContextsCleared":
         for (const id of [...session.contexts.keys()]) this.#contextGone(session, id);
         return;
       case "Page.frameNavigated": {
-        const frame = params.frame as RawFrameTree["frame"];
-        const url = frame.url + (frame.urlFragment ?? "");
-        session.frames.set(frame.id, { id: frame.id, parentId: frame.parentId, url });
+        const frame = frameOf(params.frame);
+        if (!frame) return;
+        const url = frame.url;
+        session.frames.set(frame.id, frame);
         if (!frame.parentId) {
           session.mainFrameId = frame.id;
           if (session === this.#app) this.#pageGone = false;
@@ -231,20 +231,23 @@ export class Targets {
         return;
       }
       case "Page.navigatedWithinDocument": {
-        const frame = session.frames.get(params.frameId as string);
-        if (frame) frame.url = params.url as string;
+        const frame = session.frames.get(text(params.frameId) ?? "");
+        const url = text(params.url);
+        if (frame && url !== undefined) frame.url = url;
         return;
       }
-      case "Page.frameAttached":
-        session.frames.set(params.frameId as string, {
-          id: params.frameId as string,
-          parentId: params.parentFrameId as string,
-          url: "",
-        });
+      case "Page.frameAttached": {
+        const id = text(params.frameId);
+        if (id !== undefined) {
+          session.frames.set(id, { id, parentId: text(params.parentFrameId), url: "" });
+        }
         return;
-      case "Page.frameDetached":
-        if (params.reason !== "swap") session.frames.delete(params.frameId as string);
+      }
+      case "Page.frameDetached": {
+        const id = text(params.frameId);
+        if (id !== undefined && params.reason !== "swap") session.frames.delete(id);
         return;
+      }
       case "Page.windowOpen":
         this.popup.fire(String(params.url ?? ""));
         return;
@@ -261,7 +264,7 @@ export class Targets {
     }
   }
 
-  #attached(event: AttachedToTarget): void {
+  #attached(event: AttachedTarget): void {
     const { sessionId, targetInfo, waitingForDebugger } = event;
     const pipe = this.pipe;
     if (targetInfo.type === "page" && this.#app !== null) {
@@ -330,15 +333,13 @@ export class Targets {
       id,
     );
     await pipe.send("Page.setInterceptFileChooserDialog", { enabled: true }, id).catch(() => {});
-    const tree = await pipe.send<{ frameTree: RawFrameTree }>("Page.getFrameTree", {}, id);
-    const walk = (node: RawFrameTree) => {
-      const frame = node.frame;
-      session.frames.set(frame.id, {
-        id: frame.id,
-        parentId: frame.parentId,
-        url: frame.url + (frame.urlFragment ?? ""),
-      });
-      if (!frame.parentId) session.mainFrameId = frame.id;
+    const tree = await pipe.send<{ frameTree: FrameTree }>("Page.getFrameTree", {}, id);
+    const walk = (node: FrameTree) => {
+      const frame = frameOf(node.frame);
+      if (frame) {
+        session.frames.set(frame.id, frame);
+        if (!frame.parentId) session.mainFrameId = frame.id;
+      }
       for (const child of node.childFrames ?? []) walk(child);
     };
     walk(tree.frameTree);
@@ -374,7 +375,7 @@ export class Targets {
   }
 
   /** A developer-tools window reaches into the page: in a build that closes them, it goes. */
-  #closeIfDevTools(target: { targetId: string; type: string; url: string } | undefined): void {
+  #closeIfDevTools(target: TargetInfo | null): void {
     if (!this.#options.closeDevTools || !target) return;
     if (!/^(devtools|chrome-devtools):/i.test(target.url)) return;
     if (this.#closedDevTools.has(target.targetId)) return; // told again as it loads
