@@ -11,6 +11,8 @@ export default defineConfig({
   },
   test: {
     include: ["{src,desktop,server,tools,bench}/**/*.test.ts"],
+    // The content libraries the page's query tests read, written once for the run.
+    globalSetup: ["tools/library/testLibraries.ts"],
     environment: "node",
     pool: "forks",
     testTimeout: 20_000,

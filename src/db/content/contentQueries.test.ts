@@ -1,20 +1,17 @@
-// The content query layer over the sample library (and two tiny libraries the same writer makes),
-// through a plain read-only node:sqlite driver that records every statement.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// The content query layer over the sample library (and two tiny libraries the same writer makes,
+// all written by the unit run's set-up), through a plain read-only node:sqlite driver that
+// records every statement.
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { plainSqlDriver } from "../../src/db/content/plainSqlDriver.ts";
-import type { VerseKey } from "../../src/db/content/records.ts";
-import { type ContentSource, sqliteContentSource } from "../../src/db/content/source.ts";
-import type { SqlDriver } from "../../src/db/SqlDriver.ts";
-import { emptyMorph, type MorphSelection, zeroMorph } from "../../src/utils/morphology.ts";
-import { pillFromTyped, type SearchPill } from "../../src/utils/searchPills.ts";
-import { buildSample, DB_NAME } from "./build.ts";
-import { openLibraryWriter, wordRef } from "./writeLibrary.ts";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, test, vi } from "vitest";
+import { emptyMorph, type MorphSelection } from "../../utils/morphology.ts";
+import { refOf } from "../../utils/refOf.ts";
+import { pillFromTyped, type SearchPill } from "../../utils/searchPills.ts";
+import type { SqlDriver } from "../SqlDriver.ts";
+import { plainSqlDriver } from "./plainSqlDriver.ts";
+import type { VerseKey } from "./records.ts";
+import { type ContentSource, sqliteContentSource } from "./source.ts";
 
-let dir: string;
+const libraries = inject("contentLibraries");
 let connections: DatabaseSync[] = [];
 const statements: string[] = [];
 
@@ -36,21 +33,20 @@ function recordingDriver(path: string, refuse?: RegExp): SqlDriver {
 
 let source: ContentSource;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tessaril-queries-"));
-  await buildSample(dir);
-  source = sqliteContentSource(recordingDriver(join(dir, DB_NAME)));
+beforeAll(() => {
+  source = sqliteContentSource(recordingDriver(libraries.sample));
 });
 afterAll(() => {
   for (const connection of connections) connection.close();
   connections = [];
-  rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
   statements.length = 0;
 });
 
 const key = (book: number, chapter: number, verse: number): VerseKey => ({ book, chapter, verse });
+const originalRef = (book: number, chapter: number, verse: number, word: number) =>
+  refOf({ panel: 0, book, chapter, verse, word });
 const plainKeys = (keys: VerseKey[]) => keys.map((k) => ({ ...k }));
 const morph = (partial: Partial<MorphSelection>): MorphSelection => ({
   ...emptyMorph(),
@@ -263,7 +259,7 @@ describe("original-language search", () => {
     const pills = [pillFromTyped("ὁ"), pillFromTyped("λόγος")];
     const [hit] = await source.searchOriginalHits(pills, [key(43, 1, 1)], true);
     expect(refsOf(hit.refs)).toEqual(
-      [4, 5, 7, 8, 16, 17].map((word) => wordRef(7, 43, 1, 1, word)),
+      [4, 5, 7, 8, 16, 17].map((word) => originalRef(43, 1, 1, word)),
     );
   });
 
@@ -271,7 +267,7 @@ describe("original-language search", () => {
     const pills = [pillFromTyped("λόγος"), pillFromTyped("θεός")];
     const [hit] = await source.searchOriginalHits(pills, [key(70, 1, 1), key(70, 1, 3)], false);
     expect(hit).toMatchObject({ book: 70, verse: 1 });
-    expect(refsOf(hit.refs)).toEqual([5, 8, 12, 14, 17].map((word) => wordRef(7, 70, 1, 1, word)));
+    expect(refsOf(hit.refs)).toEqual([5, 8, 12, 14, 17].map((word) => originalRef(70, 1, 1, word)));
   });
 
   test("one resolution per typed word, shared by searches and their hits", async () => {
@@ -281,7 +277,7 @@ describe("original-language search", () => {
   });
 
   test("each source keeps its own lemma memo, vocabularies and capability probe", async () => {
-    const driver = recordingDriver(join(dir, DB_NAME));
+    const driver = recordingDriver(libraries.sample);
     for (const fresh of [sqliteContentSource(driver), sqliteContentSource(driver)]) {
       statements.length = 0;
       for (let round = 0; round < 2; round++) {
@@ -373,42 +369,11 @@ describe("comments", () => {
 });
 
 describe("tiny libraries", () => {
-  function wordsLibrary(name: string, count: number): string {
-    const path = join(dir, name);
-    const writer = openLibraryWriter(path);
-    const zero = zeroMorph();
-    for (let index = 0; index < count; index++) {
-      const verse = 1 + Math.floor(index / 90);
-      const word = 1 + (index % 90);
-      const at = { book: 1, chapter: 1, verse };
-      writer.standard({
-        ref: wordRef(6, 1, 1, verse, word),
-        ...at,
-        text: `zot${index}`,
-        pre: "",
-        post: "",
-        irefs: "",
-      });
-      writer.original({
-        ref: wordRef(7, 1, 1, verse, word),
-        ...at,
-        word: "x",
-        pre: "",
-        post: "",
-        lemmaid: 0,
-        grammar: zero,
-        lemmaForm: null,
-      });
-    }
-    writer.finish();
-    return path;
-  }
-
   test.each([
     [2000, "ok"],
     [2001, "tooBroad"],
-  ])("a wildcard over %i matching words: %s", async (count, outcome) => {
-    const tiny = sqliteContentSource(recordingDriver(wordsLibrary(`words-${count}.db`, count)));
+  ] as const)("a wildcard over %i matching words: %s", async (count, outcome) => {
+    const tiny = sqliteContentSource(recordingDriver(libraries.words[count]));
     const search = tiny.search(["zot*"], "standard", null, 1);
     if (outcome === "ok") expect(await search).toEqual([key(1, 1, 1)]);
     else await expect(search).rejects.toMatchObject({ name: "WildcardError", code: "tooBroad" });
@@ -417,7 +382,7 @@ describe("tiny libraries", () => {
   test("without a vocabulary a trailing star goes by prefix and a leading one is unsupported", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
-      const refused = sqliteContentSource(recordingDriver(join(dir, DB_NAME), /fts5vocab/u));
+      const refused = sqliteContentSource(recordingDriver(libraries.sample, /fts5vocab/u));
       expect(plainKeys(await refused.search(["zot*"], "standard", null, 5))).toEqual([
         key(19, 3, 1),
         key(19, 119, 1),
