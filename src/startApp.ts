@@ -1,6 +1,7 @@
-// The page's start-up. Steps 3 to 8 each start without waiting for the one before and fail
-// alone, with a line of their own; none of them holds up the mount (only an enabled crash
-// monitor is awaited, so it sees the app's first errors).
+// The page's start-up. The connectivity watcher, the link intake, the database session and the
+// settings load each start without waiting for the one before and fail alone, with a line of
+// their own; none of them holds up the mount (only an enabled crash monitor is awaited, so it
+// sees the app's first errors).
 import { IonicVue } from "@ionic/vue";
 import { createPinia } from "pinia";
 import { createApp } from "vue";

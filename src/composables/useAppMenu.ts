@@ -10,11 +10,11 @@ import type { AppMenuEntry, Unsubscribe } from "../platform/index.ts";
 import { isShellRoute } from "../utils/isShellRoute.ts";
 import { useAppUpdate } from "../services/appUpdateGate.ts";
 import { useCommandsStore } from "../stores/commands.ts";
-import { stepFontScale } from "../utils/shortcuts.ts";
+import { FONT_SCALE_DEFAULT, stepFontScale } from "../utils/shortcuts.ts";
 import { appMenu, appMenuAction, PATHS, TAB_ROOTS } from "./appMenu.ts";
 import type { AppMenuAction, AppMenuState, ReaderLayout, ReaderPanels, Theme } from "./appMenu.ts";
 import { useMarkDraft } from "./seams/readerModel.ts";
-import { FONT_SCALE_DEFAULT, useSettingsStore } from "../stores/settings.ts";
+import { useSettingsStore } from "../stores/settings.ts";
 import { OVERLAY_EVENTS, overlayOpen } from "./useShortcuts.ts";
 
 /**

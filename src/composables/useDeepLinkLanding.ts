@@ -36,7 +36,7 @@ export function useDeepLinkLanding(overrides: Partial<LandingDependencies> = {})
   const links = usePendingLinkStore();
   const settings = useSettingsStore();
   const contentUpdate = useContentUpdateStore();
-  const deps: LandingDependencies = {
+  const dependencies: LandingDependencies = {
     reader: overrides.reader ?? landingReader(),
     say: toast,
     now: () => Date.now(),
@@ -68,22 +68,24 @@ export function useDeepLinkLanding(overrides: Partial<LandingDependencies> = {})
   async function land(): Promise<void> {
     if (busy || disposed) return;
     if (!isShellRoute(route) || contentUpdate.flowActive) return; // covered, or an update runs
-    const held = links.held(deps.now());
+    const held = links.held(dependencies.now());
     if (held === null) return;
     busy = true;
     try {
       // Settings first: opening the chapter moves the chosen text tradition to the linked book.
       if (!settings.hydrated) await settings.hydrate();
-      await deps.reader.init();
+      await dependencies.reader.init();
       if (disposed) return;
-      const resolution = deps.reader.resolve(held.link);
+      const resolution = dependencies.reader.resolve(held.link);
       if (resolution.notice) notify(resolution.notice);
       if (resolution.ok) {
-        deps.reader.markArrival();
+        dependencies.reader.markArrival();
         await nextTick();
-        await deps.reader.open(resolution.book, resolution.chapter, { verse: resolution.verse });
-      } else if (!deps.reader.hasChapter()) {
-        await deps.reader.openLastRead();
+        await dependencies.reader.open(resolution.book, resolution.chapter, {
+          verse: resolution.verse,
+        });
+      } else if (!dependencies.reader.hasChapter()) {
+        await dependencies.reader.openLastRead();
       }
       links.consumeIf(held.seq);
       if (disposed) return;
@@ -100,10 +102,12 @@ export function useDeepLinkLanding(overrides: Partial<LandingDependencies> = {})
     } finally {
       busy = false;
     }
-    if (!disposed && links.held(deps.now()) !== null) await land(); // one that came meanwhile
+    if (!disposed && links.held(dependencies.now()) !== null) await land(); // one that came meanwhile
   }
 
   function notify(notice: LandingNotice): void {
-    deps.say(i18n.global.t(`deeplink.${notice}`), NOTICE_KIND[notice], READING_MS).catch(() => {});
+    dependencies
+      .say(i18n.global.t(`deeplink.${notice}`), NOTICE_KIND[notice], READING_MS)
+      .catch(() => {});
   }
 }

@@ -20,7 +20,7 @@ export interface OfflineNoticeDependencies {
 
 /** The offline notice, made once by the root component, which calls `start` when mounted. */
 export function useOfflineNotice(overrides: Partial<OfflineNoticeDependencies> = {}) {
-  const deps: OfflineNoticeDependencies = {
+  const dependencies: OfflineNoticeDependencies = {
     present: presentToast,
     isOnline: () => useNetworkStore().isOnline,
     translate: (key) => i18n.global.t(key),
@@ -37,7 +37,7 @@ export function useOfflineNotice(overrides: Partial<OfflineNoticeDependencies> =
   /** Makes `show` the one handler of the offline-attempt event. */
   function start(): void {
     onOfflineAttempt(show);
-    stopWatching ??= watch(deps.isOnline, (online) => {
+    stopWatching ??= watch(dependencies.isOnline, (online) => {
       if (online) void current?.dismiss();
     });
   }
@@ -47,20 +47,25 @@ export function useOfflineNotice(overrides: Partial<OfflineNoticeDependencies> =
     if (current || presenting) return; // one notice at a time
     presenting = true; // before any wait, so the rest of a burst finds it set
     try {
-      const handle = await deps.present({
-        message: deps.translate("common.offline"),
+      const handle = await dependencies.present({
+        message: dependencies.translate("common.offline"),
         kind: "offline",
         duration: VISIBLE_MS,
         position: "top",
         buttons: [
-          { icon: "close", role: "cancel", side: "end", label: deps.translate("reader.close") },
+          {
+            icon: "close",
+            role: "cancel",
+            side: "end",
+            label: dependencies.translate("reader.close"),
+          },
         ],
       });
       current = handle;
       void handle.dismissed.then(() => {
         if (current === handle) current = null;
       });
-      if (deps.isOnline()) void handle.dismiss(); // back online while it was being made
+      if (dependencies.isOnline()) void handle.dismiss(); // back online while it was being made
     } catch (error) {
       console.warn("[offline] the offline notice could not be shown", describeError(error));
     } finally {

@@ -11,7 +11,7 @@ import { platform } from "../platform/index.ts";
 import { useCommandsStore } from "../stores/commands.ts";
 import {
   commandFor,
-  FONT_SCALE_SHIPPED,
+  FONT_SCALE_DEFAULT,
   repeats,
   SEARCH_FOCUS_DELAY_MS,
   stepFontScale,
@@ -179,7 +179,7 @@ export function useShortcuts(overrides: Partial<ShortcutsDependencies> = {}) {
         settings.fontSize = stepFontScale(settings.fontSize, -1);
         return;
       case "font.reset":
-        settings.fontSize = FONT_SCALE_SHIPPED;
+        settings.fontSize = FONT_SCALE_DEFAULT;
         return;
       case "layer.close":
         return; // only the key handling closes a layer

@@ -23,11 +23,11 @@ export interface SqlDriver {
   /** Sets a numeric pragma. */
   setPragma(name: string, value: number): Promise<void>;
   /**
-   * Runs `fn` between a begin and a commit; on any failure rolls back and fails with the error
-   * that stopped it. Calls queue in call order; a call from inside another's `fn` on the same
+   * Runs `work` between a begin and a commit; on any failure rolls back and fails with the error
+   * that stopped it. Calls queue in call order; a call from inside another's `work` on the same
    * driver waits forever, so callers never nest them.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(work: () => Promise<T>): Promise<T>;
   /** Attaches a database file under an alias. */
   attach(path: string, alias: string): Promise<void>;
   /** Detaches an attached database. */

@@ -14,7 +14,7 @@ export interface MigrationDriver {
   exec(sql: string): unknown;
   pragma(name: string): unknown;
   setPragma(name: string, value: number): unknown;
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** The user database was written by a newer schema than this build's. */

@@ -23,9 +23,9 @@ export interface LinkIntakeDependencies {
 /** Subscribes to the shell's opened links for the life of the page. */
 export function startDeepLinkIntake(
   port: UrlOpenPort,
-  deps: LinkIntakeDependencies,
+  dependencies: LinkIntakeDependencies,
 ): Promise<void> {
-  const now = deps.now ?? (() => Date.now());
+  const now = dependencies.now ?? (() => Date.now());
   let last: { url: string; at: number } | null = null;
   const subscribed = port.addListener(URL_OPEN_EVENT, (opened) => {
     const url = typeof opened?.url === "string" ? opened.url : "";
@@ -33,13 +33,13 @@ export function startDeepLinkIntake(
     // Systems deliver one tap twice; the first delivery's time stays the reference.
     if (last !== null && last.url === url && at - last.at < DUPLICATE_WINDOW_MS) return;
     last = { url, at };
-    const intent = parseAppUrl(url, deps.hosts);
+    const intent = parseAppUrl(url, dependencies.hosts);
     if (intent === null) return; // not a link of this app
     if (intent.kind === "reset") {
-      deps.openReset(intent.payload);
+      dependencies.openReset(intent.payload);
       return;
     }
-    deps.holdVerse({ book: intent.book, chapter: intent.chapter, verse: intent.verse });
+    dependencies.holdVerse({ book: intent.book, chapter: intent.chapter, verse: intent.verse });
   });
   // The subscription lives as long as the page: its handle is never needed.
   return subscribed.then(() => undefined);

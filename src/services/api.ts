@@ -77,7 +77,7 @@ export interface ApiClientDependencies {
 
 /** Builds a client over `apiBase` with the request and answer steps of the page. */
 export function createApiClient(overrides: Partial<ApiClientDependencies> = {}): ApiClient {
-  const deps: ApiClientDependencies = {
+  const dependencies: ApiClientDependencies = {
     baseURL: env.apiBase,
     isOnline: () => useNetworkStore().isOnline,
     session: apiSession,
@@ -87,13 +87,13 @@ export function createApiClient(overrides: Partial<ApiClientDependencies> = {}):
     wait,
     ...overrides,
   };
-  const apiOrigin = originOf(deps.baseURL);
+  const apiOrigin = originOf(dependencies.baseURL);
   const instance: AxiosInstance = axios.create({
-    baseURL: deps.baseURL,
+    baseURL: dependencies.baseURL,
     timeout: TIMEOUT_MS,
     // SECURITY: the bearer must never leave for another origin, so no path may name one.
     allowAbsoluteUrls: false,
-    ...(deps.transport ? { adapter: deps.transport } : {}),
+    ...(dependencies.transport ? { adapter: dependencies.transport } : {}),
   });
 
   instance.interceptors.request.use(requestStep);
@@ -106,26 +106,26 @@ export function createApiClient(overrides: Partial<ApiClientDependencies> = {}):
 
   function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     assertApiPath(config.url);
-    if (!deps.isOnline()) {
+    if (!dependencies.isOnline()) {
       if (!config.silent) emitOfflineAttempt();
       throw new OfflineError();
     }
     // SECURITY: the bearer goes only to the API base's own origin, whatever the path says.
-    const bearer = config.anonymous ? null : (config.authToken ?? deps.session().token());
+    const bearer = config.anonymous ? null : (config.authToken ?? dependencies.session().token());
     if (bearer && apiOrigin !== null && originOf(instance.getUri(config)) === apiOrigin) {
       config.headers.set("Authorization", `Bearer ${bearer}`);
     } else {
       config.headers.delete("Authorization");
     }
-    const signIn = deps.shell().signIn;
+    const signIn = dependencies.shell().signIn;
     if (signIn && signIn.covers(config.url ?? "")) config.adapter = shellSignInAdapter(signIn);
     config.attempt ??= 0;
-    config.sentAt = deps.now();
+    config.sentAt = dependencies.now();
     return config;
   }
 
   function successStep(response: AxiosResponse): AxiosResponse {
-    noteServerTime(response, deps.shell().clock, deps.now);
+    noteServerTime(response, dependencies.shell().clock, dependencies.now);
     return response;
   }
 
@@ -134,10 +134,10 @@ export function createApiClient(overrides: Partial<ApiClientDependencies> = {}):
     if (isCancel(error)) throw error; // the caller gave up: never resent
     const config = error.config;
     const response = error.response;
-    if (response) noteServerTime(response, deps.shell().clock, deps.now);
+    if (response) noteServerTime(response, dependencies.shell().clock, dependencies.now);
 
     if (response?.status === 401) {
-      const session = deps.session();
+      const session = dependencies.session();
       const live = session.token();
       const sent = AxiosHeaders.from(config.headers).get("Authorization");
       if (live && sent === `Bearer ${live}`) {
@@ -155,12 +155,12 @@ export function createApiClient(overrides: Partial<ApiClientDependencies> = {}):
         method: config.method,
         attempt,
         header,
-        now: deps.now(),
+        now: dependencies.now(),
       });
       if (serverWait !== undefined) return resend(config, attempt, serverWait);
     }
     if (shouldRetry({ method: config.method, status: response?.status, attempt })) {
-      return resend(config, attempt, computeBackoff(attempt, deps.random));
+      return resend(config, attempt, computeBackoff(attempt, dependencies.random));
     }
     throw error;
   }
@@ -172,7 +172,7 @@ export function createApiClient(overrides: Partial<ApiClientDependencies> = {}):
   ): Promise<AxiosResponse> {
     config.attempt = attempt + 1;
     try {
-      await deps.wait(delay, config.signal as AbortSignal | undefined);
+      await dependencies.wait(delay, config.signal as AbortSignal | undefined);
     } catch {
       throw new CanceledError(undefined, config);
     }

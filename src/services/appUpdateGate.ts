@@ -84,7 +84,7 @@ const noMinimise = () => {};
 
 /** The gate, the store prompt, the restart offer and the menu's check. */
 export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
-  const deps: AppUpdateDependencies = {
+  const dependencies: AppUpdateDependencies = {
     client: api,
     alert: kitAlert,
     presentToast,
@@ -115,7 +115,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
     if (channel === null || !network.isOnline) return; // no build to gate, or no way to ask
     try {
       const [minimum, installed] = await Promise.all([
-        fetchMinimumVersion(channel, deps.client),
+        fetchMinimumVersion(channel, dependencies.client),
         installedVersion(),
       ]);
       store.required = belowMinimum(installed, minimum);
@@ -135,7 +135,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
               next();
               return;
             }
-            void Promise.resolve(deps.minimise()).catch(() => {});
+            void Promise.resolve(dependencies.minimise()).catch(() => {});
           },
         );
       });
@@ -219,7 +219,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
       if (ready !== null && (await installNow(updater))) return;
     }
     try {
-      await openStoreUpdate(deps.storePlugin);
+      await openStoreUpdate(dependencies.storePlugin);
     } catch (error) {
       console.error("[app-update] store did not open", error);
       const message =
@@ -239,10 +239,10 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
     if (store.offeredThisRun || store.promptActive) return; // had its chance, or one is up
     if (storePlatform() === null || !network.isOnline) return; // offline keeps the chance
     store.offeredThisRun = true;
-    const lookup = await checkStore(deps.storePlugin);
+    const lookup = await checkStore(dependencies.storePlugin);
     if (!lookup.available || lookup.key === null) return;
     const key = lookup.key;
-    if (!mayOffer(key, readDeclined(deps.preferences), deps.now())) return;
+    if (!mayOffer(key, readDeclined(dependencies.preferences), dependencies.now())) return;
     if (screenBusy()) return; // the chance is spent for this run
     const accepted = await ask(
       {
@@ -262,7 +262,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
       return;
     }
     try {
-      writeDeclined({ version: key, at: deps.now() }, deps.preferences);
+      writeDeclined({ version: key, at: dependencies.now() }, dependencies.preferences);
     } catch {
       // a lost record only means the prompt may come again
     }
@@ -275,7 +275,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
     checkingNow = true;
     let waiting: Promise<ToastHandle | null> | null = null;
     const timer = setTimeout(() => {
-      waiting = deps
+      waiting = dependencies
         .presentToast({ message: t("appUpdate.checking"), kind: "info", duration: 0 })
         .catch(() => null);
     }, CHECKING_NOTICE_MS);
@@ -336,7 +336,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
   async function ask(alert: UpdateAlert, failure: string): Promise<boolean | null> {
     store.promptActive = true;
     try {
-      return await deps.alert(alert);
+      return await dependencies.alert(alert);
     } catch (error) {
       console.error(failure, error);
       return null;
@@ -347,7 +347,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
 
   async function say(options: Omit<ToastOptions, "duration">): Promise<void> {
     try {
-      await deps.presentToast({ ...options, duration: READING_MS });
+      await dependencies.presentToast({ ...options, duration: READING_MS });
     } catch {
       // a toast that cannot be shown changes nothing
     }

@@ -20,14 +20,14 @@ export const MAX_BAR_GAP = 80;
 /** The timers and clock the boot wait runs on. */
 export interface SplashClock {
   now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
 /** The default clock: the page's own timers. */
 export const pageClock: SplashClock = {
   now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 

@@ -101,7 +101,7 @@ export type ClientStarter = (options: {
 
 let sdk: MonitoringClient | null = null;
 
-// The client lives in a piece of the page that only this import loads.
+// The client lives in a chunk of the page that only this import loads.
 const loadClient = async (): Promise<ClientStarter> =>
   (await import("./monitoringClient.ts")).startClient;
 

@@ -1,6 +1,6 @@
 // Stand-in for the account's session: the cold-start restore reads the token the shell's vault
 // holds (local only, no network), and nothing else. There is no app lock yet, so a session is
-// never locked; sign-in, sign-out and the profile come with the accounts subsystem.
+// never locked; sign-in, sign-out and the profile are not built yet.
 import { defineStore } from "pinia";
 import { computed, ref } from "vue";
 import { platform } from "../platform/index.ts";

@@ -5,9 +5,7 @@ import { defineStore } from "pinia";
 import { computed, ref, watch } from "vue";
 import { i18n } from "../i18n/index.ts";
 import type { Locale } from "../i18n/index.ts";
-
-/** Shipped reading size. */
-export const FONT_SCALE_DEFAULT = 0.85;
+import { FONT_SCALE_DEFAULT } from "../utils/shortcuts.ts";
 
 function storage(): Storage | null {
   try {

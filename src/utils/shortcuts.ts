@@ -26,11 +26,11 @@ export const SHORTCUTS: readonly { command: CommandId; keys: string }[] = [
 /** The wait between the navigation to the search screen and the focus of its field. */
 export const SEARCH_FOCUS_DELAY_MS = 350;
 
-/** Reading-size bounds and step. */
+/** Reading-size bounds, step and shipped size. */
 export const FONT_SCALE_MIN = 0.75;
 export const FONT_SCALE_MAX = 1.7;
 export const FONT_SCALE_STEP = 0.05;
-export const FONT_SCALE_SHIPPED = 0.85;
+export const FONT_SCALE_DEFAULT = 0.85;
 
 /** The key-down facts a command is read from. */
 export type KeyFacts = Pick<

@@ -3,19 +3,19 @@
 
 const invalidators = new Set<() => void>();
 
-/** Registers `fn` (once) to run at every invalidation; answers the function that removes it. */
-export function onContentInvalidated(fn: () => void): () => void {
-  invalidators.add(fn);
+/** Registers `invalidate` (once) to run at every invalidation; answers the function that removes it. */
+export function onContentInvalidated(invalidate: () => void): () => void {
+  invalidators.add(invalidate);
   return () => {
-    invalidators.delete(fn);
+    invalidators.delete(invalidate);
   };
 }
 
 /** Runs every registered function in registration order; one that throws is logged and passed over. */
 export function runContentInvalidators(): void {
-  for (const fn of [...invalidators]) {
+  for (const invalidate of [...invalidators]) {
     try {
-      fn();
+      invalidate();
     } catch (error) {
       console.error("[content] invalidator failed", error);
     }

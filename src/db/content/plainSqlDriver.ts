@@ -48,11 +48,11 @@ export function plainSqlDriver(connection: PlainConnection): SqlDriver {
       if (!Number.isFinite(value)) throw new TypeError(`pragma value must be a number: ${value}`);
       connection.exec(`PRAGMA ${name} = ${Number(value)}`);
     },
-    transaction<T>(fn: () => Promise<T>): Promise<T> {
+    transaction<T>(work: () => Promise<T>): Promise<T> {
       const result = tail.then(async () => {
         connection.exec("BEGIN");
         try {
-          const value = await fn();
+          const value = await work();
           connection.exec("COMMIT");
           return value;
         } catch (error) {

@@ -106,24 +106,24 @@ export class IpcDriver implements SqlDriver {
     this.#openOn = undefined;
   }
 
-  transaction<T>(fn: () => Promise<T>): Promise<T> {
+  transaction<T>(work: () => Promise<T>): Promise<T> {
     const run = this.#tail.then(
-      () => this.#runTransaction(fn),
-      () => this.#runTransaction(fn),
+      () => this.#runTransaction(work),
+      () => this.#runTransaction(work),
     );
     // The queue itself never stays failed.
     this.#tail = run.catch(() => {});
     return run;
   }
 
-  async #runTransaction<T>(fn: () => Promise<T>): Promise<T> {
+  async #runTransaction<T>(work: () => Promise<T>): Promise<T> {
     const generation = await this.ready();
     this.#tokens += 1;
     const tx = { token: `${generation}:${this.#tokens}`, generation };
     this.#tx = tx;
     try {
       await this.#link.call({ op: "tx.begin", tx: tx.token }, generation);
-      const result = await fn();
+      const result = await work();
       await this.#link.call({ op: "tx.commit", tx: tx.token }, generation);
       return result;
     } catch (error) {

@@ -15,7 +15,7 @@ export const CORPUS_TABLES = {
 
 export type CorpusName = keyof typeof CORPUS_TABLES;
 
-/** A piece of SQL with its bound values in text order. */
+/** A fragment of SQL with its bound values in text order. */
 export interface Bound {
   sql: string;
   params: SqlValue[];
