@@ -20,6 +20,8 @@ const { folder, start } = hostsOfThisFile("tessaril-kill-");
 
 const figures = {
   kills: 0,
+  /** Kills of an open or an install that had not answered yet. */
+  midway: 0,
   shutdowns: 0,
   acknowledged: 0,
   lost: 0,
@@ -30,7 +32,8 @@ const figures = {
 
 afterAll(() => {
   console.log(
-    `kill battery (seed ${SEED}): ${figures.kills} kills, ${figures.shutdowns} shutdowns under load, ` +
+    `kill battery (seed ${SEED}): ${figures.kills} kills (${figures.midway} in the middle of an ` +
+      `open or an install), ${figures.shutdowns} shutdowns under load, ` +
       `${figures.acknowledged} commits acknowledged, ${figures.lost} rows lost, ` +
       `${figures.torn} torn transactions, ${figures.working} of ${figures.restarts} restarts ` +
       "with a working library",
@@ -83,6 +86,13 @@ async function restart(dir: string): Promise<ForkedHost> {
   expect(hits).toHaveLength(3);
   figures.working++;
   return host;
+}
+
+/** Whether the host answered the request with success, asked at any later moment. */
+function answeredYet(answer: Promise<{ ok: boolean }>): () => boolean {
+  let answered = false;
+  void answer.then((settled) => (answered = settled.ok));
+  return () => answered;
 }
 
 async function stop(host: ForkedHost): Promise<void> {
@@ -213,8 +223,9 @@ describe.concurrent("the kill battery", { timeout: 60_000 }, () => {
       }
       const host = start(dir);
       await host.ready;
-      void host.request({ op: "db.open", db: "user" });
-      await killAfter(host, draw(120));
+      const opening = answeredYet(host.request({ op: "db.open", db: "user" }));
+      await killAfter(host, draw(80)); // an open of this size takes some 50 ms
+      if (!opening()) figures.midway++;
       const again = await restart(dir);
       expect(await value(again, { op: "db.pragma", db: "user", name: "user_version" })).toBe(4);
       const counted = (await value(again, {
@@ -245,9 +256,10 @@ describe.concurrent("the kill battery", { timeout: 60_000 }, () => {
       });
       const host = start(dir);
       await value(host, { op: "db.open", db: "content" });
-      let answered: unknown;
-      void host.request({ op: "install" }).then((answer) => answer.ok && (answered = answer.value));
-      await killAfter(host, draw(60));
+      const installing = answeredYet(host.request({ op: "install" }));
+      await killAfter(host, draw(160)); // the check, then the swap, take some 120 ms
+      const answered = installing();
+      if (!answered) figures.midway++;
       const again = await restart(dir);
       const { name } = (await value(again, {
         op: "sql.get",
@@ -271,8 +283,9 @@ describe.concurrent("the kill battery", { timeout: 60_000 }, () => {
       corruptMiddlePage(candidate);
       const host = start(dir);
       await value(host, { op: "db.open", db: "content" });
-      void host.request({ op: "install" });
+      const checking = answeredYet(host.request({ op: "install" }));
       await killAfter(host, draw(40));
+      if (!checking()) figures.midway++;
       const again = await restart(dir);
       expect(await value(again, { op: "install" })).toEqual({
         outcome: "rejected",
