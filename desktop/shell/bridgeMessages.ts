@@ -4,9 +4,6 @@
 // which checks every field before the shell looks at it. Every message is plain JSON data.
 import type { OverlayDialog, OverlayMenuEntry } from "./types.ts";
 
-/** The kinds of press the bridge world reports: the reader's own key and pointer presses. */
-export type PressKind = "mouseDown" | "mouseUp" | "keyDown" | "keyUp";
-
 /** An overlay's answer: a menu's chosen id (null when none), a dialog's button, a bar's entry, a role. */
 export type OverlayAnswer =
   | { overlay: "menu"; token: number; value: string | null }

@@ -18,7 +18,7 @@ import type { Readable, Writable } from "node:stream";
 import { ShellErrorCode } from "./shellErrors.ts";
 
 /** Below this much free shared memory the browser is told to keep its buffers elsewhere. */
-export const DEV_SHM_LEAST_BYTES = 4080218931;
+const DEV_SHM_LEAST_BYTES = 4080218931;
 
 /** The real browser binary that a Debian-style wrapper script `exec`s, or null for another file. */
 export function binaryBehindWrapper(script: string): string | null {

@@ -15,7 +15,7 @@ import type { OverlayDialog, OverlayMenuEntry } from "./types.ts";
  * the command's key, so the browser lets "Paste" read the clipboard, which it refuses to a
  * script of the page.
  */
-export const EDIT_COMMANDS: Readonly<Record<string, string>> = {
+const EDIT_COMMANDS: Readonly<Record<string, string>> = {
   undo: "Undo",
   redo: "Redo",
   cut: "Cut",
