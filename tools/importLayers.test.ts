@@ -1,0 +1,67 @@
+// The import table as lint enforces it, over imports written into files that do not exist: each
+// layer refuses what lies above it, a type import passes, and tests stand outside the table.
+import { ESLint } from "eslint";
+import { describe, expect, test } from "vitest";
+
+const eslint = new ESLint();
+
+async function refusals(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return result.messages.filter((message) => message.severity === 2).map((m) => m.ruleId ?? "");
+}
+
+const pageRule = "@typescript-eslint/no-restricted-imports";
+
+describe("the page's import table", () => {
+  test.each([
+    ["a store imports a screen", "src/stores/probe.ts", "../pages/reader/ReaderPage.vue"],
+    [
+      "a composable imports a component",
+      "src/composables/probe.ts",
+      "../components/ui/EmptyState.vue",
+    ],
+    ["a service imports a composable", "src/services/probe.ts", "../composables/useHaptics.ts"],
+    ["the database layer imports the route table", "src/db/probe.ts", "../router/routes.ts"],
+    ["the platform imports a store", "src/platform/desktop/probe.ts", "../../stores/network.ts"],
+    ["a util imports the platform", "src/utils/probe.ts", "../platform/index.ts"],
+    ["a component imports the start-up", "src/components/ui/probe.ts", "../../startApp.ts"],
+    [
+      "a store imports a screen by the alias",
+      "src/stores/probe.ts",
+      "@/pages/reader/ReaderPage.vue",
+    ],
+  ])("refused: %s", async (_name, file, target) => {
+    // Lint blocks for one rule replace each other, so a folder's table can vanish without a
+    // sound: each refusal is asked of lint itself.
+    const found = await refusals(file, `import x from "${target}";\nexport default x;\n`);
+    expect(found).toContain(pageRule);
+  });
+
+  test.each([
+    [
+      "a composable imports a store",
+      "src/composables/probe.ts",
+      'import { useNetworkStore } from "../stores/network.ts";\nexport const probe = useNetworkStore;\n',
+    ],
+    [
+      "a util imports a database row's type",
+      "src/utils/probe.ts",
+      'import type { BookRow } from "../db/content/records.ts";\nexport type Probe = BookRow;\n',
+    ],
+    [
+      "a test assembles a screen",
+      "src/stores/probe.test.ts",
+      'import ReaderPage from "../pages/reader/ReaderPage.vue";\nexport const probe = ReaderPage;\n',
+    ],
+  ])("passes: %s", async (_name, file, source) => {
+    expect(await refusals(file, source)).not.toContain(pageRule);
+  });
+
+  test("the process rule still holds inside a layer that has a table of its own", async () => {
+    const found = await refusals(
+      "src/stores/probe.ts",
+      'import x from "../../desktop/main/main.ts";\nexport default x;\n',
+    );
+    expect(found).toContain("no-restricted-imports");
+  });
+});
