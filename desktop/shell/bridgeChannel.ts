@@ -14,9 +14,11 @@ import { PageEndpoint } from "./pageEndpoint.ts";
 import type { Context, Session, Targets } from "./targets.ts";
 import type { PagePort, SenderFacts, WindowPress } from "./types.ts";
 
-/** The isolated world the bridge runs in, and the name its binding is exposed under. */
+/** The isolated world the bridge runs in. */
 export const BRIDGE_WORLD = "bridge";
+/** The binding the bridge world calls to reach the main process; it exists in that world only. */
 export const BINDING = "qvBridgeSend";
+/** The function of the bridge world the main process calls with each message for it. */
 export const RECEIVER = "qvBridgeReceive";
 
 /** Handles the page's requests; the answer goes back to the page, a throw as its message. */
