@@ -26,13 +26,17 @@ export interface ForkOptions {
   holdRenamesMs?: number;
 }
 
+/** A host's answer, or the one written here for a request the host died before answering. */
+type ForkedAnswer =
+  HostAnswer | { id: number; ok: false; error: { code: typeof HOST_GONE; message: string } };
+
 /** One forked host. */
 export interface ForkedHost {
   readonly child: ChildProcess;
   /** The generation, once the host is ready. */
   readonly ready: Promise<string>;
   /** Sends one request on the page's channel and waits for its answer. */
-  request(body: Record<string, unknown>): Promise<HostAnswer>;
+  request(body: Record<string, unknown>): Promise<ForkedAnswer>;
   /** Every rename done so far (traced hosts only), in order. */
   readonly renames: TracedRename[];
   /** Called with each rename as soon as it is done (traced hosts only). */
@@ -95,7 +99,7 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
 
   let gen: string | undefined;
   let nextId = 1;
-  const waiting = new Map<number, (answer: HostAnswer) => void>();
+  const waiting = new Map<number, (answer: ForkedAnswer) => void>();
   const ready = new Promise<string>((resolve, reject) => {
     child.on("message", (raw) => {
       const message = raw as { type?: string; gen?: string; frame?: string; data?: HostAnswer };
@@ -143,7 +147,7 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
       const id = nextId++;
       const generation = await ready.catch(() => undefined);
       if (generation === undefined) return gone(id);
-      return new Promise<HostAnswer>((resolve) => {
+      return new Promise<ForkedAnswer>((resolve) => {
         if (!child.connected) return resolve(gone(id));
         waiting.set(id, resolve);
         child.send({
@@ -197,12 +201,8 @@ export function hostsOfThisFile(prefix: string): {
   };
 }
 
-function gone(id: number): HostAnswer {
-  return {
-    id,
-    ok: false,
-    error: { code: HOST_GONE, message: "the host went away" },
-  } as unknown as HostAnswer;
+function gone(id: number): ForkedAnswer {
+  return { id, ok: false, error: { code: HOST_GONE, message: "the host went away" } };
 }
 
 // strace writes a call on one line, or, when threads interleave, its start and its end apart.
