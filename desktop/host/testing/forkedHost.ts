@@ -2,7 +2,7 @@
 // over its parent channel, optionally run under strace so that every rename it makes is reported
 // the moment it is done and then held for a while, long enough to kill the host between two
 // renames. Nothing in the host knows it is being watched.
-import { fork, type ChildProcess } from "node:child_process";
+import { fork, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,6 +52,11 @@ export interface ForkedHost {
 /** Forks the host on the data folder `dir`. */
 export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
   const traced = options.holdRenamesMs !== undefined;
+  if (traced && spawnSync("strace", ["-V"]).error) {
+    throw new Error(
+      "these tests hold the host's renames with strace: install it (apt-get install strace)",
+    );
+  }
   const renameCalls = "rename,renameat,renameat2";
   const child = fork(ENTRY, [], {
     execPath: traced ? "strace" : process.execPath,
