@@ -1,6 +1,9 @@
 // Request interception: every request of the window's targets is paused before it leaves and
 // answered by the handler of its origin. An origin without a handler gets nothing: a document
-// load answers 204 so the frame stays where it is, anything else fails as a network error.
+// load answers 204 so the frame stays where it is, anything else fails as a network error. A load
+// of the window's own document that would leave the app's origins is answered the same way before
+// any handler sees it, whatever its origin: the API's handler passes the page's requests on, and
+// must never pass on a navigation, which would replace the page and lose its state.
 import { pausedRequestOf } from "./browserEvents.ts";
 import type { BrowserPipe } from "./devtoolsPipe.ts";
 import { originOf } from "./origins.ts";
@@ -41,7 +44,9 @@ export class RequestInterception {
       isNavigation: resourceType === "Document",
       fromTopFrame: session === this.#targets.app && frameId === session.mainFrameId,
     };
-    const handler = this.#handlers.get(originOf(request.url));
+    const leaves =
+      intercepted.isNavigation && intercepted.fromTopFrame && !this.#targets.trusted(request.url);
+    const handler = leaves ? undefined : this.#handlers.get(originOf(request.url));
     const answer: Promise<RequestAnswer> = handler
       ? Promise.resolve()
           .then(() => handler(intercepted))
