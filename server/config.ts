@@ -28,6 +28,13 @@ export const DATABASE_FILE = "tessaril_content.db";
 /** The offer's file name inside a library folder. */
 export const OFFER_FILE = "offer.json";
 
+/** A port setting's number (0 picks a free one), or null when the text is no port. */
+export function portSetting(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text.trim())) return null;
+  const port = Number(text.trim());
+  return port <= 65535 ? port : null;
+}
+
 /** The base URL of a server on the given port. */
 export function baseUrlOf(port: number): string {
   return `http://${LOOPBACK_HOST}:${port}${API_PATH}`;

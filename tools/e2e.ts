@@ -1,8 +1,10 @@
-// Runs the end-to-end scenarios: builds the page in development mode (so it talks to the loopback
+// Runs the end-to-end scenarios: builds the page in development mode (so it talks to a loopback
 // development server and its content policy allows it, as in `npm start`), then runs them one file
 // at a time, under a virtual display when the machine has none (CI), so the desktop program opens
 // a real window.
 import { spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+import { baseUrlOf, portSetting } from "../server/config.ts";
 import { buildPage, PAGE_MODE } from "./start.ts";
 
 function run(command: string, args: string[]): void {
@@ -11,7 +13,21 @@ function run(command: string, args: string[]): void {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-buildPage(PAGE_MODE);
+/** A loopback port that nothing listens on now. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  return typeof address === "object" && address ? address.port : 0;
+}
+
+// The development server's port of this run, named by the page's build and its content policy
+// and handed to the scenarios (TESSARIL_SERVER_PORT): a free one unless the setting names one, so
+// the scenarios never depend on a developer's `npm start` holding the default port, nor disturb it.
+const port = portSetting(process.env.TESSARIL_SERVER_PORT ?? "") || (await freePort());
+process.env.TESSARIL_SERVER_PORT = String(port);
+buildPage({ mode: PAGE_MODE, apiBase: baseUrlOf(port) });
 
 const npx = "npx";
 const vitest = ["vitest", "run", "--config", "vitest.e2e.config.ts", "--passWithNoTests"];

@@ -1,12 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { builtPageMode, recordPageMode } from "./start.ts";
+import { builtPage, recordPageBuild } from "./start.ts";
 
-describe("the mode recorded beside the page build", () => {
+describe("what the page build beside it was made for", () => {
   let folder = "";
   const index = (html: string) => writeFileSync(join(folder, "page", "index.html"), html);
+  const development = { mode: "development", apiBase: "http://127.0.0.1:8787/1.0/app" };
 
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), "page-mode-"));
@@ -14,21 +15,29 @@ describe("the mode recorded beside the page build", () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  test("reads the mode of the build it was written for", () => {
+  test("reads the mode and the API base of the build it was written for", () => {
     index("<meta content=\"connect-src 'self' http://127.0.0.1:8787\">");
-    recordPageMode("development", folder);
-    expect(builtPageMode(folder)).toBe("development");
+    recordPageBuild(development, folder);
+    expect(builtPage(folder)).toEqual(development);
   });
 
   test.each([
     ["no record", () => {}],
     ["a build made since by something else", () => index("<meta content=\"connect-src 'self' \">")],
     ["a record that is not JSON", () => writeFileSync(join(folder, "page.mode.json"), "{")],
+    [
+      "a record of the mode alone, which a build for another port could not be told from",
+      () => {
+        const record = join(folder, "page.mode.json");
+        const { apiBase: _dropped, ...older } = JSON.parse(readFileSync(record, "utf8"));
+        writeFileSync(record, JSON.stringify(older));
+      },
+    ],
     ["no build at all", () => rmSync(join(folder, "page"), { recursive: true })],
-  ])("knows no mode with %s", (_case, change) => {
+  ])("knows nothing with %s", (_case, change) => {
     index("<meta content=\"connect-src 'self' http://127.0.0.1:8787\">");
-    if (_case !== "no record") recordPageMode("development", folder);
+    if (_case !== "no record") recordPageBuild(development, folder);
     change();
-    expect(builtPageMode(folder)).toBeNull();
+    expect(builtPage(folder)).toBeNull();
   });
 });

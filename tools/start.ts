@@ -1,17 +1,24 @@
 // `npm start`: builds the page in development mode when its build is missing, older than its
-// sources or of another mode (a production build names no API and its policy allows none), builds
-// the sample library when there is none, starts the development server on loopback, then the
-// desktop program (an unpackaged run, whose data folder is kept between runs) pointed at it. The
-// page's API base is the one its build records; nothing secret is passed along. Ending this
-// script ends both children.
+// sources, of another mode or for another server (a production build names no API and its policy
+// allows none), builds the sample library when there is none, starts the development server on
+// loopback, then the desktop program (an unpackaged run, whose data folder is kept between runs)
+// pointed at it. One port decides all of it: the server's (`TESSARIL_SERVER_PORT`), which the
+// page's build, its content policy and the main process's bearer swap all name. Nothing secret is
+// passed along.
+//
+// Whatever ends the npm process the user started ends the program in order: SIGINT and SIGTERM,
+// which npm passes on, and a hang-up, which it does not (this script then sees its parent go).
+// The desktop program closes first (its data host, its window, its lock), then the server.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { baseUrlOf, DEFAULT_PORT, portSetting } from "../server/config.ts";
+import { whenOrphaned } from "../server/whenOrphaned.ts";
+import { NO_DISPLAY_LINE, windowModeOf } from "../desktop/main/system/display.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const children = new Set<ChildProcess>();
 
 /** The newest modification time under `path` (a file or a folder), 0 when it is absent. */
 function newest(path: string): number {
@@ -31,10 +38,15 @@ export const PAGE_MODE = "development";
 const buildDir = join(root, "build");
 const pageIndex = join(buildDir, "page", "index.html");
 
+/** What a page build was made for: its mode and the API base it names. */
+export interface PageBuild {
+  mode: string;
+  apiBase: string;
+}
+
 /**
- * Beside the build ("page.mode.json"): the mode it was made in and the digest of the index it
- * made, so a build made since by anything else (a production `vite build`) reads as of unknown
- * mode.
+ * Beside the build ("page.mode.json"): what it was made for and the digest of the index it made,
+ * so a build made since by anything else (a production `vite build`) reads as unknown.
  */
 function modeRecord(folder: string): string {
   return join(folder, "page.mode.json");
@@ -46,44 +58,78 @@ function indexDigest(folder: string): string {
     .digest("hex");
 }
 
-/** Records that the build in `folder`/page was made in `mode`. */
-export function recordPageMode(mode: string, folder = buildDir): void {
-  writeFileSync(modeRecord(folder), JSON.stringify({ mode, index: indexDigest(folder) }) + "\n");
+/** Records what the build in `folder`/page was made for. */
+export function recordPageBuild(build: PageBuild, folder = buildDir): void {
+  writeFileSync(
+    modeRecord(folder),
+    JSON.stringify({ ...build, index: indexDigest(folder) }) + "\n",
+  );
 }
 
-/** The mode of the build in `folder`/page, or null when it is unknown. */
-export function builtPageMode(folder = buildDir): string | null {
+/** What the build in `folder`/page was made for, or null when it is unknown. */
+export function builtPage(folder = buildDir): PageBuild | null {
   try {
     const record = JSON.parse(readFileSync(modeRecord(folder), "utf8")) as {
       mode?: unknown;
+      apiBase?: unknown;
       index?: unknown;
     };
-    return typeof record.mode === "string" && record.index === indexDigest(folder)
-      ? record.mode
+    return typeof record.mode === "string" &&
+      typeof record.apiBase === "string" &&
+      record.index === indexDigest(folder)
+      ? { mode: record.mode, apiBase: record.apiBase }
       : null;
   } catch {
     return null; // no record, no build, or a record of another build
   }
 }
 
-/** Builds the page in `mode` and records the mode beside the build. */
-export function buildPage(mode: string): void {
-  // The bundler takes a build for production (`import.meta.env.PROD`) from NODE_ENV, not from
-  // the mode: both are set, or a development build would still read as a production one.
-  const result = spawnSync("npx", ["vite", "build", "--mode", mode, "--logLevel", "warn"], {
+/** The development server's port from its setting; exits with the reason when it is no port. */
+export function serverPort(): number {
+  const setting = process.env.TESSARIL_SERVER_PORT;
+  if (setting === undefined || setting === "") return DEFAULT_PORT;
+  const port = portSetting(setting);
+  // A free port picked at start could not be built into the page before the server has it.
+  if (port === null || port === 0) {
+    console.error(`[start] TESSARIL_SERVER_PORT is not a port from 1 to 65535: ${setting}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+/** The command and the environment of a page build for `build`. */
+function pageBuildCommand(build: PageBuild): { args: string[]; env: NodeJS.ProcessEnv } {
+  return {
+    args: [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--mode", build.mode],
+    // The bundler takes a build for production (`import.meta.env.PROD`) from NODE_ENV, not from
+    // the mode: both are set, or a development build would still read as a production one. The
+    // API base is the page's build setting; its content policy names the same origin.
+    env: {
+      ...process.env,
+      NODE_ENV: build.mode === "production" ? "production" : "development",
+      VITE_API_BASE: build.apiBase,
+    },
+  };
+}
+
+/** Builds the page for `build` and records it beside the build (tools/e2e.ts builds this way). */
+export function buildPage(build: PageBuild): void {
+  const command = pageBuildCommand(build);
+  const result = spawnSync(process.execPath, [...command.args, "--logLevel", "warn"], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, NODE_ENV: mode === "production" ? "production" : "development" },
+    env: command.env,
   });
   if (result.error) throw result.error;
   if (result.status !== 0) {
     console.error("[start] the page did not build");
     process.exit(result.status ?? 1);
   }
-  recordPageMode(mode);
+  recordPageBuild(build);
 }
 
-function buildPageIfNeeded(): void {
+/** Whether the page in build/ is older than its sources or made for something else. */
+function pageIsStale(build: PageBuild): boolean {
   const built = newest(pageIndex);
   const sources = Math.max(
     newest(join(root, "src")),
@@ -91,27 +137,61 @@ function buildPageIfNeeded(): void {
     newest(join(root, "vite.config.ts")),
     newest(join(root, "public")),
   );
-  if (built > sources && builtPageMode() === PAGE_MODE) return;
-  console.log(`[start] building the page (${PAGE_MODE} mode)`);
-  buildPage(PAGE_MODE);
+  const made = builtPage();
+  return !(built > sources && made?.mode === build.mode && made.apiBase === build.apiBase);
 }
 
-/** The sample library the development server offers, built once when it is missing. */
-function buildLibraryIfMissing(): void {
-  if (existsSync(join(root, "build", "library", "offer.json"))) return;
-  console.log("[start] building the sample library");
-  const result = spawnSync(process.execPath, [join(root, "tools", "library", "build.ts")], {
-    cwd: root,
-    stdio: "inherit",
+/** The processes this run started, in the order they are stopped. */
+const running = {
+  desktop: null as ChildProcess | null,
+  steps: new Set<ChildProcess>(),
+  server: null as ChildProcess | null,
+};
+let stopping: Promise<never> | null = null;
+
+/** Runs one build step as a child that a stop can end; resolves with its exit code. */
+function step(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: "inherit", env });
+  running.steps.add(child);
+  return new Promise((resolve) => {
+    child.once("error", () => resolve(1));
+    child.once("exit", (code) => {
+      running.steps.delete(child);
+      resolve(code ?? 1);
+    });
   });
-  if (result.status !== 0) {
-    console.error("[start] the sample library did not build");
-    process.exit(result.status ?? 1);
-  }
 }
 
-/** Starts the development server; resolves once it says it listens, or null without a server. */
-function startServer(): Promise<ChildProcess | null> {
+/** Asks a child to end and waits for it; a child that does not end in time is killed. */
+function ended(child: ChildProcess | null, graceMs: number): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), graceMs);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+/**
+ * Ends the program in order, once, and exits with `code`: the desktop program first (it stops its
+ * data host and closes its window and lock, within its own 3 s host grace), then the build steps
+ * still running, then the server.
+ */
+function stop(code: number): Promise<never> {
+  stopping ??= (async () => {
+    await ended(running.desktop, 10_000);
+    await Promise.all([...running.steps].map((child) => ended(child, 5000)));
+    await ended(running.server, 5000);
+    process.exit(code);
+  })();
+  return stopping;
+}
+
+/** Starts the development server on `port`; resolves once it says it listens, or null. */
+function startServer(port: number): Promise<ChildProcess | null> {
   const entry = join(root, "server", "main.ts");
   if (!existsSync(entry)) {
     console.log("[start] no development server in this tree (server/main.ts); starting without it");
@@ -120,9 +200,9 @@ function startServer(): Promise<ChildProcess | null> {
   const server = spawn(process.execPath, [entry], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
-    env: process.env,
+    env: { ...process.env, TESSARIL_SERVER_PORT: String(port) },
   });
-  children.add(server);
+  running.server = server;
   return new Promise((resolve) => {
     let seen = "";
     const timer = setTimeout(() => {
@@ -139,40 +219,61 @@ function startServer(): Promise<ChildProcess | null> {
       }
     });
     server.once("exit", (code) => {
-      children.delete(server);
+      running.server = null;
       clearTimeout(timer);
+      if (stopping) return;
       console.error(`[start] the development server exited (${code}); going on without it`);
       resolve(null);
     });
   });
 }
 
-function stopAll(): void {
-  for (const child of children) child.kill("SIGTERM");
-}
-
 async function run(): Promise<void> {
+  const exitCodes = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.on(signal, () => {
-      stopAll();
-      process.exit(130);
-    });
+    process.on(signal, () => void stop(exitCodes[signal]));
   }
-  process.on("exit", stopAll);
+  // npm does not pass a hang-up on: it ends, and this script is handed to another parent.
+  whenOrphaned(() => void stop(exitCodes.SIGHUP));
 
-  buildPageIfNeeded();
-  buildLibraryIfMissing();
-  const server = await startServer();
+  if (windowModeOf(process.env) === "none") {
+    console.error(`[start] ${NO_DISPLAY_LINE}`);
+    process.exit(1);
+  }
+  const port = serverPort();
+  const build: PageBuild = { mode: PAGE_MODE, apiBase: baseUrlOf(port) };
+
+  if (pageIsStale(build)) {
+    console.log(`[start] building the page (${build.mode} mode, API ${build.apiBase})`);
+    const command = pageBuildCommand(build);
+    if ((await step([...command.args, "--logLevel", "warn"], command.env)) !== 0) {
+      if (stopping) return;
+      console.error("[start] the page did not build");
+      await stop(1);
+    }
+    recordPageBuild(build);
+  }
+  if (!existsSync(join(root, "build", "library", "offer.json"))) {
+    console.log("[start] building the sample library");
+    if ((await step([join(root, "tools", "library", "build.ts")])) !== 0) {
+      if (stopping) return;
+      console.error("[start] the sample library did not build");
+      await stop(1);
+    }
+  }
+  if (stopping) return;
+  await startServer(port);
+  if (stopping) return;
   const desktop = spawn(process.execPath, [join(root, "desktop", "main", "main.ts")], {
     cwd: root,
     stdio: "inherit",
-    env: process.env,
+    // The main process's bearer swap and sign-in calls go to the same server as the page.
+    env: { ...process.env, TESSARIL_API_BASE: build.apiBase },
   });
-  children.add(desktop);
+  running.desktop = desktop;
   desktop.once("exit", (code, signal) => {
-    children.delete(desktop);
-    server?.kill("SIGTERM");
-    process.exit(code ?? (signal ? 1 : 0));
+    running.desktop = null;
+    void stop(code ?? (signal ? 1 : 0));
   });
 }
 

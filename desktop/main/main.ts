@@ -36,6 +36,7 @@ import { dataHostOverShell } from "./host/hostRelay.ts";
 import { NODE_DEBUGGING_VARIABLES } from "./nodeDebugging.ts";
 import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
+import { NO_DISPLAY_LINE, windowModeOf } from "./system/display.ts";
 import { browserSwitches } from "./straySwitches.ts";
 import { keepMinimumSize, keepOnScreen } from "./workArea.ts";
 import { readProgramVersion, type PageBuildSettings } from "../shared/buildRecord.ts";
@@ -62,6 +63,14 @@ export const WINDOW_BACKGROUND = "#031c29";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..", "..");
+
+// Without a display there is no window to show: say so and stop, unless a run without one was
+// asked for (the tests and benchmarks do).
+const windowMode = windowModeOf(process.env);
+if (windowMode === "none") {
+  console.error(`[main] ${NO_DISPLAY_LINE}`);
+  process.exit(1);
+}
 
 // The build: what the packager fixed beside these files, and the settings the page's build
 // recorded beside the page (this process runs on Node, where the bundler's variables never
@@ -217,6 +226,13 @@ if (!lock) {
   console.log("[main] the program is already running; its window was brought forward");
   process.exit(0);
 }
+// Whatever ends the run from outside (an interrupt, a termination, a hang-up of its terminal)
+// quits in order: the data host closes its databases, the window and the lock go.
+const quitOnSignal = () => void gate.quit();
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.on(signal, quitOnSignal);
+  disposables.add(() => process.off(signal, quitOnSignal));
+}
 dataHost.supervisor.start();
 
 // 8. The window, with everything armed before its first load.
@@ -228,7 +244,7 @@ const trusted = devOrigin ? [APP_ORIGIN, new URL(devOrigin).origin] : [APP_ORIGI
 try {
   shell = await startShell({
     profileDir,
-    headless: !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY,
+    headless: windowMode === "headless",
     title: WINDOW_TITLE,
     background: WINDOW_BACKGROUND,
     size: WINDOW_DEFAULT,
@@ -362,11 +378,6 @@ disposables.add(
     void gate.quit();
   }),
 );
-const quitOnSignal = () => void gate.quit();
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, quitOnSignal);
-  disposables.add(() => process.off(signal, quitOnSignal));
-}
 
 await keepOnScreen(shell).catch((error: Error) =>
   console.error("[main] could not place the window:", error.message),

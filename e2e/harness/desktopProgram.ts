@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { HEADLESS_SETTING, windowModeOf } from "../../desktop/main/system/display.ts";
+import { baseUrlOf, portSetting } from "../../server/config.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -61,6 +63,15 @@ export interface DesktopProgram {
   stop(): Promise<void>;
 }
 
+/**
+ * The development server's port this run's page was built for (tools/e2e.ts picks it), which the
+ * main process's bearer swap must name too; none when the setting is absent.
+ */
+export function apiOfThisRun(): { TESSARIL_API_BASE?: string } {
+  const port = portSetting(process.env.TESSARIL_SERVER_PORT ?? "");
+  return port ? { TESSARIL_API_BASE: baseUrlOf(port) } : {};
+}
+
 /** Starts the program; another start in the same `dataDir` meets the single-instance lock. */
 export function spawnProgram(options: StartOptions & { dataDir: string }): {
   child: ChildProcess;
@@ -71,6 +82,9 @@ export function spawnProgram(options: StartOptions & { dataDir: string }): {
     stdio: ["ignore", "pipe", "pipe", "pipe"],
     env: {
       ...process.env,
+      ...apiOfThisRun(),
+      // Without a display (a benchmark run) the window is asked to run headless.
+      ...(windowModeOf(process.env) === "none" ? { [HEADLESS_SETTING]: "1" } : {}),
       TESSARIL_FLAVOUR: "e2e",
       TESSARIL_E2E_CONTROL_FD: "3",
       QV_USER_DATA_DIR: options.dataDir,
