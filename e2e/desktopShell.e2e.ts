@@ -2,7 +2,7 @@
 // check, navigation and popups refused, the single instance, the served content policy and the
 // in-window overlay.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -512,6 +512,28 @@ test("a second start focuses the first window and exits", async () => {
 
 // Real key presses through the X server's test extension (the window's own shortcuts are the
 // browser's, which synthetic page input never reaches): Python's ctypes over libXtst.
+describe("what the browser writes", () => {
+  test("the browser's crash folder was made under ~/.config/chromium: it lies in the data folder", async () => {
+    const home = mkdtempSync(join(tmpdir(), "tessaril-home-"));
+    const own = await startProgram({ env: { HOME: home } });
+    try {
+      expect(
+        await eventually(
+          async () => existsSync(join(own.dataDir, "browser", "chromium", "Crash Reports")),
+          (made) => made,
+        ),
+      ).toBe(true);
+    } finally {
+      await own.stop();
+    }
+    try {
+      expect(existsSync(join(home, ".config"))).toBe(false);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
 const X_KEYS = `
 import ctypes, sys
 x = ctypes.CDLL("libX11.so.6"); t = ctypes.CDLL("libXtst.so.6")

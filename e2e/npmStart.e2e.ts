@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, test } from "vitest";
+import { NO_DISPLAY_LINE } from "../desktop/main/system/display.ts";
 import { eventually } from "./harness/desktopProgram.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -31,13 +32,20 @@ function processesOf(folders: readonly string[]): number[] {
   return found;
 }
 
-test.each(["SIGINT", "SIGTERM", "SIGHUP"] as const)(
-  "a %s to the npm process once left the program running under another parent: it ends all of it in order",
-  async (signal) => {
+test.each([
+  ["SIGINT", "the npm process"],
+  ["SIGTERM", "the npm process"],
+  ["SIGHUP", "the npm process"],
+  ["SIGINT", "the terminal's whole group (Ctrl+C)"],
+] as const)(
+  "a %s to %s once left the program running under another parent: it ends all of it in order",
+  async (signal, whom) => {
     const dataDir = mkdtempSync(join(tmpdir(), "tessaril-npm-start-"));
     folders.push(dataDir);
     const npm = spawn("npm", ["start"], {
       cwd: root,
+      // A process group of its own, as a terminal gives the command it runs.
+      detached: true,
       stdio: ["ignore", "pipe", "pipe"],
       env: {
         ...process.env,
@@ -62,7 +70,8 @@ test.each(["SIGINT", "SIGTERM", "SIGHUP"] as const)(
     expect(started.length).toBeGreaterThanOrEqual(5);
     expect(existsSync(join(dataDir, "instance.sock"))).toBe(true);
 
-    npm.kill(signal);
+    if (whom === "the npm process") npm.kill(signal);
+    else process.kill(-npm.pid!, signal);
     const left = await eventually(
       async () => processesOf([dataDir]),
       (pids) => pids.length === 0,
@@ -79,3 +88,27 @@ test.each(["SIGINT", "SIGTERM", "SIGHUP"] as const)(
   },
   60_000,
 );
+
+test("without a display npm start once ran the browser headless and showed nothing: it says so in one line and stops", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "tessaril-npm-start-"));
+  folders.push(dataDir);
+  const {
+    DISPLAY: _x,
+    WAYLAND_DISPLAY: _wayland,
+    TESSARIL_HEADLESS: _headless,
+    ...rest
+  } = process.env;
+  const npm = spawn("npm", ["start", "--silent"], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...rest, QV_USER_DATA_DIR: dataDir },
+  });
+  let output = "";
+  npm.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  npm.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  const code = await new Promise((done) => npm.once("exit", done));
+  expect(code).toBe(1);
+  expect(output.trim().split("\n")).toEqual([`[start] ${NO_DISPLAY_LINE}`]);
+  expect(processesOf([dataDir])).toEqual([]);
+  expect(readdirSync(dataDir)).toEqual([]);
+});

@@ -200,6 +200,8 @@ function startServer(port: number): Promise<ChildProcess | null> {
   const server = spawn(process.execPath, [entry], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
+    // A group of its own: a Ctrl+C in the terminal reaches this script, which stops it in turn.
+    detached: true,
     env: { ...process.env, TESSARIL_SERVER_PORT: String(port) },
   });
   running.server = server;
@@ -266,7 +268,10 @@ async function run(): Promise<void> {
   if (stopping) return;
   const desktop = spawn(process.execPath, [join(root, "desktop", "main", "main.ts")], {
     cwd: root,
-    stdio: "inherit",
+    stdio: ["ignore", "inherit", "inherit"],
+    // A group of its own (its browser and data host with it): a Ctrl+C in the terminal reaches
+    // this script alone, which ends the program in order.
+    detached: true,
     // The main process's bearer swap and sign-in calls go to the same server as the page.
     env: { ...process.env, TESSARIL_API_BASE: build.apiBase },
   });

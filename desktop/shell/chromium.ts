@@ -131,11 +131,25 @@ export interface ChromiumProcess {
   fromBrowser: Readable;
 }
 
+/**
+ * The browser's environment. Its crash folder is not in the profile but beside the user's own
+ * browser settings (the system's configuration folder, "chromium/Crash Reports"), whatever the
+ * profile: pointing the browser's configuration home into the profile keeps that folder, and all
+ * else the browser writes, inside the program's data folder.
+ */
+function chromiumEnvironment(env: NodeJS.ProcessEnv, profileDir: string): NodeJS.ProcessEnv {
+  return { ...env, CHROME_CONFIG_HOME: profileDir };
+}
+
 /** Starts the browser; its output is drained into the log so it can never block on a full pipe. */
-export function spawnChromium(binary: string, args: readonly string[]): ChromiumProcess {
+export function spawnChromium(
+  binary: string,
+  args: readonly string[],
+  profileDir: string,
+): ChromiumProcess {
   const child = spawn(binary, args, {
     stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"],
-    env: { ...process.env },
+    env: chromiumEnvironment(process.env, profileDir),
   });
   const quiet = process.env.TESSARIL_BROWSER_LOG !== "1";
   for (const stream of [child.stdout, child.stderr]) {

@@ -90,7 +90,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     size: options.size,
     extra: options.extraSwitches,
   });
-  const browser = spawnChromium(binary, args);
+  const browser = spawnChromium(binary, args, options.profileDir);
   const pipe = new DevtoolsPipe(browser.toBrowser, browser.fromBrowser);
   const trace = options.trace ?? process.env.TESSARIL_SHELL_TRACE === "1";
   const shell = new Shell(pipe, browser.child, { ...options, trace });
