@@ -11,10 +11,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { policyOf } from "../desktop/main/appScheme.ts";
 import { overlayDialogOf } from "../desktop/main/host/hostRelay.ts";
 import { hostFailureDialog } from "../desktop/main/host/hostSupervisor.ts";
-import { DEVELOPMENT_API_BASE } from "../src/environment.ts";
 import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
 import {
-  apiOfThisRun,
+  apiBaseOfThisRun,
   eventually,
   rendererPidsOf,
   spawnProgram,
@@ -68,7 +67,7 @@ describe("the window", () => {
     const policy = policyOf(html) ?? "default-src 'self'; object-src 'none'; base-uri 'none'";
     // The end-to-end build is a development build: its policy lets the page reach the loopback
     // development server its record names, on this run's port.
-    const api = apiOfThisRun().TESSARIL_API_BASE ?? DEVELOPMENT_API_BASE;
+    const api = apiBaseOfThisRun();
     const connect = policy.split(";").find((directive) => /^\s*connect-src /.test(directive));
     expect(connect?.split(/\s+/)).toContain(new URL(api).origin);
     const headers = await program.evaluate<Record<string, string | null>>(`

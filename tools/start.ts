@@ -272,8 +272,9 @@ async function run(): Promise<void> {
     // A group of its own (its browser and data host with it): a Ctrl+C in the terminal reaches
     // this script alone, which ends the program in order.
     detached: true,
-    // The main process's bearer swap and sign-in calls go to the same server as the page.
-    env: { ...process.env, TESSARIL_API_BASE: build.apiBase },
+    // The main process takes the API base from the page build's record, so its bearer swap and
+    // sign-in calls go to the server the page was built for.
+    env: process.env,
   });
   running.desktop = desktop;
   desktop.once("exit", (code, signal) => {

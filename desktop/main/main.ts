@@ -64,14 +64,6 @@ export const WINDOW_BACKGROUND = "#031c29";
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..", "..");
 
-// Without a display there is no window to show: say so and stop, unless a run without one was
-// asked for (the tests and benchmarks do).
-const windowMode = windowModeOf(process.env);
-if (windowMode === "none") {
-  console.error(`[main] ${NO_DISPLAY_LINE}`);
-  process.exit(1);
-}
-
 // The build: what the packager fixed beside these files, and the settings the page's build
 // recorded beside the page (this process runs on Node, where the bundler's variables never
 // reach). A record that cannot be used stops the start-up here, naming the file.
@@ -83,6 +75,14 @@ try {
   pageSettings = pageSettingsFor(build, pageFolder);
 } catch (error) {
   console.error(`[main] the program cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+// Without a display there is no window to show: say so and stop, unless a run without one was
+// asked for (the tests and benchmarks do).
+const windowMode = windowModeOf(process.env);
+if (windowMode === "none") {
+  console.error(`[main] ${NO_DISPLAY_LINE}`);
   process.exit(1);
 }
 

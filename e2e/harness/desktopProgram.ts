@@ -9,6 +9,7 @@ import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { HEADLESS_SETTING, windowModeOf } from "../../desktop/main/system/display.ts";
 import { baseUrlOf, portSetting } from "../../server/config.ts";
+import { DEVELOPMENT_API_BASE } from "../../src/environment.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -63,13 +64,10 @@ export interface DesktopProgram {
   stop(): Promise<void>;
 }
 
-/**
- * The development server's port this run's page was built for (tools/e2e.ts picks it), which the
- * main process's bearer swap must name too; none when the setting is absent.
- */
-export function apiOfThisRun(): { TESSARIL_API_BASE?: string } {
+/** The API base this run's page was built for: on the port tools/e2e.ts picked for its server. */
+export function apiBaseOfThisRun(): string {
   const port = portSetting(process.env.TESSARIL_SERVER_PORT ?? "");
-  return port ? { TESSARIL_API_BASE: baseUrlOf(port) } : {};
+  return port ? baseUrlOf(port) : DEVELOPMENT_API_BASE;
 }
 
 /** Starts the program; another start in the same `dataDir` meets the single-instance lock. */
@@ -82,7 +80,6 @@ export function spawnProgram(options: StartOptions & { dataDir: string }): {
     stdio: ["ignore", "pipe", "pipe", "pipe"],
     env: {
       ...process.env,
-      ...apiOfThisRun(),
       // Without a display (a benchmark run) the window is asked to run headless.
       ...(windowModeOf(process.env) === "none" ? { [HEADLESS_SETTING]: "1" } : {}),
       TESSARIL_FLAVOUR: "e2e",
