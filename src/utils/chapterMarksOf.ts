@@ -1,15 +1,9 @@
 // One chapter's highlights from its live rows, and an index of many chapters.
-import type {
-  ChapterMarks,
-  LiveMark,
-  LiveMarkAt,
-  MarkColor,
-  MarksIndex,
-  PanelMarks,
-} from "../types/marks.ts";
+import type { ChapterMarks, LiveMark, LiveMarkAt, MarkColor, MarksIndex } from "../types/marks.ts";
 import type { WordRef } from "../types/words.ts";
 import { isMarkColor } from "./isMarkColor.ts";
 import { refOf } from "./refOf.ts";
+import { panelOfType } from "./toWirePanel.ts";
 
 /** The key of a chapter in a marks index: "43:3". */
 export function chapterKey(book: number, chapter: number): string {
@@ -22,13 +16,14 @@ export function chapterMarksOf(
   chapter: number,
   rows: readonly LiveMark[],
 ): ChapterMarks {
-  const panels = [0, 1].map(() => ({
+  const empty = () => ({
     verses: new Map<number, MarkColor>(),
     words: new Map<WordRef, MarkColor>(),
-  }));
+  });
+  const panels = { original: empty(), standard: empty() };
   for (const row of rows) {
     if (!isMarkColor(row.color)) continue; // not a colour: no live mark
-    const panel = panels[row.panel === 0 ? 0 : 1];
+    const panel = panels[panelOfType(row.panel)];
     if (row.word === 0) {
       panel.verses.set(row.verse, row.color);
       continue;
@@ -37,8 +32,7 @@ export function chapterMarksOf(
     const ref = refOf({ panel: row.panel, book, chapter, verse: row.verse, word: row.word });
     if (ref !== null) panel.words.set(ref, row.color);
   }
-  const [original, standard]: PanelMarks[] = panels;
-  return { book, chapter, original, standard };
+  return { book, chapter, ...panels };
 }
 
 /** Many chapters' marks by chapter key, in the order each chapter is first met. */

@@ -2,6 +2,7 @@ import type { ChapterMarks, MarkDraft, PanelMarks, PendingMarkWrite } from "../t
 import { draftedMarks } from "./draftedMarks.ts";
 import { verseOfRef, wordOf } from "./refOf.ts";
 import { panelOf } from "./tapDraft.ts";
+import { panelOfType } from "./toWirePanel.ts";
 
 /**
  * The writes saving the draft makes: every verse and word whose colour under the draft differs
@@ -12,12 +13,7 @@ export function draftWrites(draft: MarkDraft, saved: ChapterMarks | null): Pendi
   const drafted = draftedMarks(draft, saved);
   const writes: PendingMarkWrite[] = [];
   for (const panel of [0, 1]) {
-    changes(
-      panel,
-      panelOf(saved, panel),
-      panel === 0 ? drafted.original : drafted.standard,
-      writes,
-    );
+    changes(panel, panelOf(saved, panel), drafted[panelOfType(panel)], writes);
   }
   return writes.sort((a, b) => a.panel - b.panel || a.verse - b.verse || a.word - b.word);
 }

@@ -2,6 +2,7 @@
 // over its verse's, and a word coloured only by its verse wears nothing of its own.
 import type { ChapterMarks, MarkColor, PanelMarks } from "../types/marks.ts";
 import type { WordRef } from "../types/words.ts";
+import { panelOfType } from "./toWirePanel.ts";
 
 /** A translation word's colour as a value: its own, else its verse's; null for no marks. */
 export function markColorOf(
@@ -34,8 +35,8 @@ export function noteMarkColor(
   anchors: readonly WordRef[],
 ): MarkColor | null {
   if (!marks) return null;
-  const own = panel === 0 ? marks.original : marks.standard;
-  const other = panel === 0 ? marks.standard : marks.original;
+  const own = marks[panelOfType(panel)];
+  const other = marks[panelOfType(panel) === "original" ? "standard" : "original"];
   for (const ref of [...anchors].sort((a, b) => a - b)) {
     const color = own.words.get(ref);
     if (color !== undefined) return color;

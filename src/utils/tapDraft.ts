@@ -12,6 +12,7 @@ import type {
 } from "../types/marks.ts";
 import type { WordRef } from "../types/words.ts";
 import { refOf, verseOfRef, wordOf } from "./refOf.ts";
+import { panelOfType } from "./toWirePanel.ts";
 
 const NO_MARKS: PanelMarks = Object.freeze({ verses: new Map(), words: new Map() });
 
@@ -28,7 +29,7 @@ export function draftKey(target: MarkTarget): string {
 /** One panel's saved marks; empty maps when none are loaded. */
 export function panelOf(saved: ChapterMarks | null, panel: number): PanelMarks {
   if (!saved) return NO_MARKS;
-  return panel === 0 ? saved.original : saved.standard;
+  return saved[panelOfType(panel)];
 }
 
 /** A word target's reference in the draft's chapter (null for the verse itself). */
