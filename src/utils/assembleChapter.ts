@@ -12,7 +12,7 @@ import type {
   StandardItem,
   StandardWordItem,
 } from "../types/chapter.ts";
-import { buildAlignment } from "./buildAlignment.ts";
+import { alignmentOf } from "./buildAlignment.ts";
 import { controlOf } from "./controlOf.ts";
 import { parseIrefs } from "./parseIrefs.ts";
 
@@ -24,13 +24,14 @@ export const TOP_OF_CHAPTER_GUARD = 10;
 
 /** The chapter as the two panels draw it. */
 export function assembleChapter(bundle: ChapterBundle): AssembledChapter {
-  const { standardItems, verses } = standardWalk(bundle.standard, bundle.paragraphs);
+  const { standardItems, words, verses } = standardWalk(bundle.standard, bundle.paragraphs);
   return {
     book: bundle.book,
     chapter: bundle.chapter,
     originalItems: originalWalk(bundle.original, bundle.paragraphs),
     standardItems,
-    alignment: buildAlignment(bundle.standard),
+    // The word items are the rows the alignment keeps (no control row, no label), irefs parsed.
+    alignment: alignmentOf(words),
     verses,
   };
 }
@@ -38,7 +39,7 @@ export function assembleChapter(bundle: ChapterBundle): AssembledChapter {
 function standardWalk(
   rows: readonly StandardRow[],
   paragraphs: readonly ParagraphRow[],
-): { standardItems: StandardItem[]; verses: number[] } {
+): { standardItems: StandardItem[]; words: StandardWordItem[]; verses: number[] } {
   const titles = new Map<number, string>();
   for (const paragraph of paragraphs) {
     if (!titles.has(paragraph.ref)) titles.set(paragraph.ref, paragraph.title);
@@ -124,7 +125,7 @@ function standardWalk(
     if (word.verse !== previous && word.verse !== verses[0]) word.verseStart = true;
     previous = word.verse;
   }
-  return { standardItems: items, verses };
+  return { standardItems: items, words, verses };
 }
 
 function pushHeading(items: StandardItem[], title: string): void {

@@ -9,16 +9,22 @@ import { parseIrefs } from "./parseIrefs.ts";
 export function buildAlignment(
   rows: readonly Pick<StandardRow, "ref" | "irefs" | "text">[],
 ): Alignment {
+  return alignmentOf(textRows(rows).map((row) => ({ ref: row.ref, irefs: parseIrefs(row.irefs) })));
+}
+
+/** Both maps of the links of translation words whose references are already parsed. */
+export function alignmentOf(
+  words: Iterable<{ ref: WordRef; irefs: readonly WordRef[] }>,
+): Alignment {
   const forward = new Map<WordRef, WordRef[]>();
   const reverse = new Map<WordRef, WordRef[]>();
-  for (const row of textRows(rows)) {
-    const originals = parseIrefs(row.irefs);
-    if (originals.length === 0) continue;
-    forward.set(row.ref, originals);
-    for (const original of originals) {
+  for (const word of words) {
+    if (word.irefs.length === 0) continue;
+    forward.set(word.ref, [...word.irefs]);
+    for (const original of word.irefs) {
       const list = reverse.get(original);
-      if (list) list.push(row.ref);
-      else reverse.set(original, [row.ref]);
+      if (list) list.push(word.ref);
+      else reverse.set(original, [word.ref]);
     }
   }
   return { forward, reverse };

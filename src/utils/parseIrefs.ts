@@ -9,6 +9,10 @@ const DECIMAL = /^[0-9]+$/;
  */
 export function parseIrefs(irefs: string | null): WordRef[] {
   if (!irefs || irefs === "0") return [];
+  if (DECIMAL.test(irefs)) {
+    const ref = Number(irefs); // the common case: one reference
+    return ref > 0 ? [ref] : [];
+  }
   const refs: WordRef[] = [];
   for (const part of irefs.split(",")) {
     const text = part.trim();
