@@ -102,8 +102,7 @@ export default async function readerBench(): Promise<BenchRecord[]> {
         `one paint tap (tapDraft + draftedMarks + draftWrites), ${rows.length} words marked`,
         () => {
           const next = tapDraft(draft, saved, target);
-          draftedMarks(next, saved);
-          return draftWrites(next, saved);
+          return draftWrites(next, saved, draftedMarks(next, saved));
         },
         "one copy of the two panels' maps",
         () => [

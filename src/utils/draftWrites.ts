@@ -8,9 +8,13 @@ import { panelOfType } from "./toWirePanel.ts";
  * The writes saving the draft makes: every verse and word whose colour under the draft differs
  * from its saved colour, sorted by panel, verse and word (a verse row before its words). A staged
  * verse writes a removal of every saved word colour it takes over: nothing is cleared implicitly.
+ * A caller that has just painted the draft passes its `draftedMarks` so they are not built twice.
  */
-export function draftWrites(draft: MarkDraft, saved: ChapterMarks | null): PendingMarkWrite[] {
-  const drafted = draftedMarks(draft, saved);
+export function draftWrites(
+  draft: MarkDraft,
+  saved: ChapterMarks | null,
+  drafted: ChapterMarks = draftedMarks(draft, saved),
+): PendingMarkWrite[] {
   const writes: PendingMarkWrite[] = [];
   for (const panel of [0, 1]) {
     changes(panel, panelOf(saved, panel), drafted[panelOfType(panel)], writes);

@@ -56,6 +56,7 @@ describe("the worked example", () => {
     expect(four.seq).toBe(3); // a drop does not advance the counter
 
     expect(draftWrites(four, marks)).toEqual([{ panel: 1, verse: 3, word: 0, color: 1 }]);
+    expect(draftWrites(four, marks, draftedMarks(four, marks))).toEqual(draftWrites(four, marks));
     expect(withRecords(draftWrites(four, marks), counter())).toEqual([
       { panel: 1, verse: 3, word: 0, color: 1, batchId: "id-1" },
     ]);
