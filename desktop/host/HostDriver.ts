@@ -160,6 +160,26 @@ export class HostDriver {
   }
 }
 
+/**
+ * Runs `work` on a read-only connection of its own to the file at `path` and closes it whatever
+ * happened (a failed close changes no answer). A failure of the open or of the work goes on.
+ */
+export async function withReadOnly<T>(
+  path: string,
+  work: (driver: HostDriver) => T | Promise<T>,
+): Promise<T> {
+  const driver = new HostDriver(path, { readOnly: true });
+  try {
+    return await work(driver);
+  } finally {
+    try {
+      driver.close();
+    } catch {
+      // the answer stands
+    }
+  }
+}
+
 // The feature probe: a build without these cannot be hardened, and the host never runs on one.
 function hardenable(db: DatabaseSync): boolean {
   const limits: unknown = Reflect.get(db, "limits");

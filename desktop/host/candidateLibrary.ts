@@ -4,7 +4,7 @@
 // the integrity check still follows.
 import { stat } from "node:fs/promises";
 import { missingLibraryNames } from "../../src/db/content/libraryNames.ts";
-import { HostDriver } from "./HostDriver.ts";
+import { withReadOnly } from "./HostDriver.ts";
 
 /** The cause of a candidate that holds no database. */
 export const CANDIDATE_EMPTY = "DB.CANDIDATE_EMPTY";
@@ -23,22 +23,16 @@ export async function libraryProblem(path: string): Promise<string | undefined> 
     () => 0,
   );
   if (size === 0) return `${CANDIDATE_EMPTY}: the candidate holds no database`;
-  let probe: HostDriver | undefined;
   let tables: string[];
   try {
-    probe = new HostDriver(path, { readOnly: true });
-    tables = probe.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all()
-      .map((row) => String(row.name));
+    tables = await withReadOnly(path, (probe) =>
+      probe.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all()
+        .map((row) => String(row.name)),
+    );
   } catch {
     return undefined;
-  } finally {
-    try {
-      probe?.close();
-    } catch {
-      // the answer stands
-    }
   }
   const missing = missingLibraryNames(tables);
   return missing.length === 0

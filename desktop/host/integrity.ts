@@ -2,7 +2,7 @@
 // per check, so the long read of the whole file never blocks the host's statements or its
 // liveness answers.
 import { Worker } from "node:worker_threads";
-import { HostDriver } from "./HostDriver.ts";
+import { withReadOnly } from "./HostDriver.ts";
 import { integrityOk } from "../../src/db/contentSwap.ts";
 
 /** A check: path to sound or not. */
@@ -45,17 +45,5 @@ export function integrityOnWorker(
 
 /** The check in the host's own thread, on a read-only connection closed either way. */
 export async function integrityInProcess(path: string): Promise<boolean> {
-  let driver: HostDriver | undefined;
-  try {
-    driver = new HostDriver(path, { readOnly: true });
-    return await integrityOk(driver);
-  } catch {
-    return false;
-  } finally {
-    try {
-      driver?.close();
-    } catch {
-      // the answer stands
-    }
-  }
+  return withReadOnly(path, integrityOk).catch(() => false);
 }

@@ -12,7 +12,7 @@ import {
   LATEST_USER_VERSION,
   runMigrations,
 } from "../../src/db/runMigrations.ts";
-import { HostDriver } from "./HostDriver.ts";
+import { HostDriver, withReadOnly } from "./HostDriver.ts";
 
 /** The names counted as pre-migration copies; anything else in the folder is never touched. */
 export const BACKUP_NAME = /^tessaril_userdb\.v\d+\.\d{8}T\d{6}Z\.db$/;
@@ -73,7 +73,7 @@ export interface OpenedUserDb {
 /** Opens the user database, copies it when it is about to be migrated, and migrates it. */
 export async function openUserDb(options: OpenUserDbOptions): Promise<OpenedUserDb> {
   const existed = existsSync(options.path);
-  if (existed) assertSound(options.path);
+  if (existed) await assertSound(options.path);
   const driver = new HostDriver(options.path);
   try {
     // The version is read before the journal mode is set: switching to WAL rewrites the file's
@@ -114,26 +114,20 @@ export async function openUserDb(options: OpenUserDbOptions): Promise<OpenedUser
  * connection never checkpoints or rewrites the file) and refuses a damaged file. The database is
  * small, so the check costs little at each open.
  */
-function assertSound(path: string): void {
-  let probe: HostDriver | undefined;
+async function assertSound(path: string): Promise<void> {
   let findings: string[];
   try {
-    probe = new HostDriver(path, { readOnly: true });
-    findings = probe.db
-      .prepare("PRAGMA quick_check")
-      .all()
-      .map((row) => String(Object.values(row)[0]));
+    findings = await withReadOnly(path, (probe) =>
+      probe.db
+        .prepare("PRAGMA quick_check")
+        .all()
+        .map((row) => String(Object.values(row)[0])),
+    );
   } catch (error) {
     // Anything but damage (a hot journal a read-only connection may not roll back, say) is left
     // to the read-write open, which reports its own failure.
     if (!DAMAGE_CODES.has((error as { errcode?: number }).errcode ?? -1)) return;
     findings = [(error as Error).message];
-  } finally {
-    try {
-      probe?.close();
-    } catch {
-      // the check's answer stands
-    }
   }
   if (findings.length === 1 && findings[0].toLowerCase() === "ok") return;
   throw new UserDbDamagedError(findings.join("; ").replace(/\s+/g, " ").slice(0, DETAIL_MAX));

@@ -8,7 +8,7 @@ import { describe, expect, test } from "vitest";
 import { writeContentDb } from "./testing/contentFixture.ts";
 import { hostsOfThisFile, type ForkedHost } from "./testing/forkedHost.ts";
 
-const HOLD_MS = 400;
+const HOLD_MS = 800; // long enough to kill the host in, even on a machine busy with other tests
 const { folder, start } = hostsOfThisFile("tessaril-swap-kill-");
 
 async function value(host: ForkedHost, body: Record<string, unknown>): Promise<unknown> {
