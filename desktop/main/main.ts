@@ -100,7 +100,7 @@ const devOrigin = devOriginOf({
   fromEnv: process.env.TESSARIL_DEV_ORIGIN,
 });
 
-// 4. Data folder, before anything reads it.
+// The data folder, before anything reads it.
 const dataDir = dataDirectory({
   platform: process.platform,
   localAppData: process.env.LOCALAPPDATA,
@@ -210,7 +210,7 @@ const menus = createMenuService({
 });
 const connectHost = () => dataHost.door.request();
 
-// 7. Single instance: a later start only brings the open window forward.
+// Single instance: a later start only brings the open window forward.
 const lock = await takeInstanceLock(
   instanceSocketPath(dataDir, process.env.XDG_RUNTIME_DIR),
   () => {
@@ -235,7 +235,7 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 }
 dataHost.supervisor.start();
 
-// 8. The window, with everything armed before its first load.
+// The window, with everything armed before its first load.
 const bridgeScript = scriptFromFile(join(root, "desktop", "bridge", "bridgeWorld.ts"));
 const overlayScript = scriptFromFile(join(root, "desktop", "bridge", "overlayWorld.ts"));
 const pageScript = scriptFromFile(join(root, "desktop", "bridge", "pageWorld.ts"));
