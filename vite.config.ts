@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_RECORD_FILE, pageBuildRecord } from "./desktop/shared/buildRecord.ts";
-import { DEVELOPMENT_API_BASE, environmentFrom } from "./src/environment.ts";
+import { environmentFrom } from "./src/environment.ts";
 
 // The page's content policy names the API server's origin, a build setting read as the page's
 // environment record reads it; a development build talks to the loopback development server.
@@ -11,8 +11,7 @@ function apiOriginInPolicy(): Plugin {
   return {
     name: "tessaril-api-origin-in-policy",
     configResolved(config) {
-      const setting = String(config.env.VITE_API_BASE ?? "").trim();
-      const base = setting || (config.env.PROD ? "" : DEVELOPMENT_API_BASE);
+      const base = environmentFrom(config.env).apiBase;
       try {
         origin = base ? new URL(base).origin : "";
       } catch {
