@@ -21,9 +21,10 @@ export function nearestValid(
   verse: number | null,
   options: NearestValidOptions,
 ): NearestPlace | null {
-  const chapters = Math.max(0, options.chapters);
+  const chapters = Number.isFinite(options.chapters) ? Math.max(0, options.chapters) : 0;
   const last = Math.max(1, chapters);
-  let at = Math.min(Math.max(chapter, 1), last);
+  // A chapter that is no number lands on the first, as one below 1 does.
+  let at = Number.isFinite(chapter) ? Math.min(Math.max(chapter, 1), last) : 1;
   let adjusted = at !== chapter;
   let locked = false;
   if (!options.permAt(book, at).view) {
@@ -43,8 +44,8 @@ export function nearestValid(
   let landed = verse;
   if (verse !== null) {
     const count = options.maxVerse(at);
-    if (verse < 1 || (count > 0 && verse > count)) {
-      landed = Math.min(Math.max(verse, 1), Math.max(1, count));
+    if (!Number.isFinite(verse) || verse < 1 || (count > 0 && verse > count)) {
+      landed = Number.isFinite(verse) ? Math.min(Math.max(verse, 1), Math.max(1, count)) : 1;
       adjusted = true;
     }
   }

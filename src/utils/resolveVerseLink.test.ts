@@ -144,6 +144,16 @@ describe("nearestValid", () => {
     expect(asked).toEqual([1]);
   });
 
+  test("a chapter or verse that is no number lands on the first, adjusted, instead of nowhere", () => {
+    expect(nearestValid(40, Number.NaN, Number.NaN, options(3))).toEqual({
+      book: 40,
+      chapter: 1,
+      verse: 1,
+      adjusted: true,
+      locked: false,
+    });
+  });
+
   test("an unknown verse count never lowers a verse", () => {
     expect(nearestValid(40, 2, 500, options(3))).toEqual({
       book: 40,
