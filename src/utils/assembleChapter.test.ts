@@ -233,6 +233,23 @@ describe("headings", () => {
   });
 });
 
+test("two paragraph rows on one row give both their titles, in order", () => {
+  const items = assembleChapter({
+    book: 40,
+    chapter: 1,
+    original: [],
+    standard: [standard(1, 1, "Në")],
+    paragraphs: [
+      { ref: s(1, 1), verse: 1, title: "Libri %% Fillimi" },
+      { ref: s(1, 1), verse: 1, title: "Pjesa e parë" },
+    ],
+  }).standardItems;
+  expect(items.slice(0, 2)).toEqual([
+    { kind: "heading", bookTitle: "Libri", section: "Fillimi" },
+    { kind: "heading", bookTitle: null, section: "Pjesa e parë" },
+  ]);
+});
+
 describe("row readings", () => {
   test.each([
     ["*", "paragraph"],

@@ -40,9 +40,11 @@ function standardWalk(
   rows: readonly StandardRow[],
   paragraphs: readonly ParagraphRow[],
 ): { standardItems: StandardItem[]; words: StandardWordItem[]; verses: number[] } {
-  const titles = new Map<number, string>();
+  const titles = new Map<number, string[]>();
   for (const paragraph of paragraphs) {
-    if (!titles.has(paragraph.ref)) titles.set(paragraph.ref, paragraph.title);
+    const list = titles.get(paragraph.ref);
+    if (list) list.push(paragraph.title);
+    else titles.set(paragraph.ref, [paragraph.title]);
   }
   const items: StandardItem[] = [];
   const words: StandardWordItem[] = [];
@@ -56,8 +58,8 @@ function standardWalk(
 
   rows.forEach((row, position) => {
     const text = row.text ?? "";
-    const title = titles.get(row.ref);
-    if (title !== undefined) pushHeading(items, title);
+    const rowTitles = titles.get(row.ref);
+    if (rowTitles !== undefined) for (const title of rowTitles) pushHeading(items, title);
     if (label) {
       label = false;
       items.push({ kind: "leftcol", ref: row.ref, verse: row.verse, text });
@@ -92,7 +94,7 @@ function standardWalk(
       }
       return;
     }
-    const tab = title !== undefined && row.verse > 1 && position > TOP_OF_CHAPTER_GUARD;
+    const tab = rowTitles !== undefined && row.verse > 1 && position > TOP_OF_CHAPTER_GUARD;
     if (tab) items.push({ kind: "newline" });
     if (row.verse !== lastWordVerse && !seen.has(row.verse)) {
       seen.add(row.verse);
