@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { computed } from "vue";
 import { decodeBookPermissions, decodeChapterPermission } from "../utils/decodeBookPermissions.ts";
 import { usePermissions } from "./usePermissions.ts";
 
@@ -55,6 +56,15 @@ describe("chapter permissions", () => {
     first.load({ "43": "01" });
     expect(second.canView(40, 1)).toBe(false); // the old map is gone, not merged
     expect(second.canView(43, 1)).toBe(true);
+  });
+
+  test("a value derived from a question is computed again when the map is loaded", () => {
+    const permissions = usePermissions();
+    permissions.load({ "7": "0" });
+    const open = computed(() => permissions.viewableChapters(7, 3));
+    expect(open.value).toEqual([]);
+    permissions.load({ "7": "0101" });
+    expect(open.value).toEqual([1, 3]);
   });
 
   test("the walks skip locked chapters and stop at the book's ends", () => {
