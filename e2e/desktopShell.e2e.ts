@@ -8,7 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { policyOf } from "../desktop/main/appScheme.ts";
+import { policyOf, withConnectSources } from "../desktop/main/appScheme.ts";
 import { overlayDialogOf } from "../desktop/main/host/hostRelay.ts";
 import { hostFailureDialog } from "../desktop/main/host/hostSupervisor.ts";
 import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
@@ -64,12 +64,23 @@ describe("the window", () => {
 
   test("the served index carries the page's content policy with frame-ancestors 'none', and nosniff", async () => {
     const html = readFileSync(join(root, "build", "page", "index.html"), "utf8");
-    const policy = policyOf(html) ?? "default-src 'self'; object-src 'none'; base-uri 'none'";
+    const { lane } = (await program.waitForEvent("ready")) as { lane?: string };
+    expect(lane).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    const policy = withConnectSources(
+      policyOf(html) ?? "default-src 'self'; object-src 'none'; base-uri 'none'",
+      [lane!],
+    );
     // The end-to-end build is a development build: its policy lets the page reach the loopback
-    // development server its record names, on this run's port.
+    // development server its record names, on this run's port; and every build's names the data
+    // host's lane exactly.
     const api = apiBaseOfThisRun();
     const connect = policy.split(";").find((directive) => /^\s*connect-src /.test(directive));
     expect(connect?.split(/\s+/)).toContain(new URL(api).origin);
+    expect(connect?.split(/\s+/)).toContain(lane);
+    expect(policy).not.toMatch(/ws:\/\/127\.0\.0\.1:\*/);
+    // The served document's own policy tag says the same, since the browser enforces both.
+    const served = await program.evaluate<string>(`fetch("/").then((answer) => answer.text())`);
+    expect(policyOf(served)).toBe(policy);
     const headers = await program.evaluate<Record<string, string | null>>(`
       Promise.all(["/", "/settings/about", "/assets/no-such-file.js"].map(async (path) => {
         const answer = await fetch(path);
@@ -261,7 +272,8 @@ describe("the bridge", () => {
         event.stopImmediatePropagation();
         removeEventListener("message", take, true);
         const port = event.ports[0];
-        port.addEventListener("message", (reply) => done(reply.data));
+        // Answers come over the host's lane as JSON text.
+        port.addEventListener("message", (reply) => done(JSON.parse(reply.data)));
         port.start();
         port.postMessage({ probe: "ë" });
       }, true);
@@ -403,7 +415,7 @@ describe("the page's ports and process", () => {
       });
       const waiting = new Map();
       let next = 0;
-      port.onmessage = (event) => { waiting.get(event.data?.id)?.(event.data); waiting.delete(event.data?.id); };
+      port.onmessage = (event) => { const data = JSON.parse(event.data); waiting.get(data.id)?.(data); waiting.delete(data.id); };
       const call = (body) => new Promise((answer) => { const id = next++; waiting.set(id, answer); port.postMessage({ id, ...body }); });
       window.hostPort = port;
       const hello = await call({ op: "hello" });

@@ -65,6 +65,41 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
   window.postMessage({ type: config.portMessage }, targetOrigin, [channel.port2]);
 
   const hostPorts = new Map<number, MessagePort>();
+  const lanes = new Map<number, Lane>();
+
+  // A page port whose traffic runs over a WebSocket straight to the data host, so bulk answers
+  // never cross the main process. The lane's offer carries the hand-over's secret: it stays in
+  // this world and is never logged. Messages go as JSON text; answers reach the page's port as
+  // that text, which its host link parses. A lane that ends under the page leaves the port open:
+  // the main process closes it once it knows why (a host that died is told to the page first).
+  interface Lane {
+    send(data: unknown): void;
+    close(): void;
+  }
+  const openLane = (offer: { url: string; protocols: string[] }, port: MessagePort): Lane => {
+    const socket = new WebSocket(offer.url, offer.protocols);
+    let waiting: string[] | null = [];
+    socket.onopen = () => {
+      for (const text of waiting ?? []) socket.send(text);
+      waiting = null;
+    };
+    socket.onmessage = (event: MessageEvent) => port.postMessage(event.data);
+    socket.onclose = () => {
+      waiting = null;
+    };
+    return {
+      send(data) {
+        const text = JSON.stringify(data);
+        if (waiting) waiting.push(text);
+        else if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      },
+      close() {
+        waiting = null;
+        socket.onclose = null;
+        socket.close();
+      },
+    };
+  };
   let overlay: Overlay | null = null;
   const theOverlay = () =>
     (overlay ??= createOverlay((answer) => toMain({ kind: "overlay-answer", ...answer })));
@@ -91,12 +126,17 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
         const closedByPage = () => {
           if (hostPorts.get(id) !== pair.port1) return; // closed from this side already
           hostPorts.delete(id);
+          lanes.get(id)?.close();
+          lanes.delete(id);
           pair.port1.close();
           toMain({ kind: "port-close", port: id });
         };
+        const lane = message.lane ? openLane(message.lane, pair.port1) : null;
+        if (lane) lanes.set(id, lane);
         pair.port1.onmessage = (event: MessageEvent) => {
           const data = event.data as { type?: unknown; closed?: unknown } | null;
           if (data?.type === config.hostPortMessage && data.closed === true) closedByPage();
+          else if (lane) lane.send(event.data);
           else toMain({ kind: "port-message", port: id, data: event.data });
         };
         pair.port1.addEventListener("close", closedByPage);
@@ -109,6 +149,8 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
       case "port-close": {
         const port = hostPorts.get(message.port);
         hostPorts.delete(message.port);
+        lanes.get(message.port)?.close();
+        lanes.delete(message.port);
         port?.close();
         return;
       }

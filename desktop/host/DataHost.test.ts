@@ -221,6 +221,12 @@ describe("requests", () => {
     expect(
       await client.value({ op: "sql.all", db: "user", sql: "SELECT * FROM sync_meta" }),
     ).toEqual([{ key: "k", value: "v" }]);
+    // On the wire the rows are lists under their column names, named once per answer.
+    expect(client.received.at(-1)).toEqual({
+      id: 5,
+      ok: true,
+      value: { columns: ["key", "value"], rows: [["k", "v"]] },
+    });
     expect(
       await client.send({
         op: "sql.get",

@@ -342,9 +342,9 @@ export class DataHost {
         driver.run(request.sql, params);
         return undefined;
       case "sql.all":
-        return driver.all(request.sql, params);
+        return driver.rowSet(request.sql, params, false);
       case "sql.get":
-        return driver.get(request.sql, params);
+        return driver.rowSet(request.sql, params, true);
       default:
         return assertNever(request.op);
     }

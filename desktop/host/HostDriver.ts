@@ -5,6 +5,7 @@
 // with the same text can never reuse a statement that was prepared without the guard.
 import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { assertAlias, escapeSqlString } from "../../src/db/sqlLiterals.ts";
+import type { HostRowSet } from "../../src/platform/desktop/hostRows.ts";
 
 /** The most prepared statements kept per connection. */
 export const STATEMENT_CACHE_SIZE = 200;
@@ -33,6 +34,8 @@ export class HostDriver {
   readonly db: DatabaseSync;
   /** Prepared statements by SQL text, least recently used first. */
   readonly statements = new Map<string, StatementSync>();
+  /** The same, prepared to answer rows as lists of values. */
+  readonly arrayStatements = new Map<string, StatementSync>();
   #tail: Promise<unknown> = Promise.resolve();
 
   /** Opens the file at `path` (created unless read-only), or a private in-memory database. */
@@ -58,24 +61,13 @@ export class HostDriver {
 
   /** The prepared statement for `sql`, from the cache or prepared now (a failure caches nothing). */
   statement(sql: string): StatementSync {
-    const cached = this.statements.get(sql);
-    if (cached) {
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
-    const prepared = this.db.prepare(sql);
-    this.statements.set(sql, prepared);
-    if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const oldest = this.statements.keys().next().value as string;
-      this.statements.delete(oldest);
-    }
-    return prepared;
+    return this.cached(this.statements, sql, false);
   }
 
   /** Drops every prepared statement; the next use of a text prepares it again. */
   forgetStatements(): void {
     this.statements.clear();
+    this.arrayStatements.clear();
   }
 
   /** Runs a script of any number of statements, without parameters or result; not cached. */
@@ -98,6 +90,41 @@ export class HostDriver {
     return (
       (this.statement(sql).get(...(params as HostSqlValue[])) as HostRow | undefined) ?? undefined
     );
+  }
+
+  /**
+   * The result rows of one cached statement as lists of values with their column names once:
+   * every row, or only the first (`first`); the first-row form is undefined when there is none.
+   */
+  rowSet(sql: string, params: readonly unknown[], first: boolean): HostRowSet | undefined {
+    const statement = this.arrayStatement(sql);
+    const values = params as HostSqlValue[];
+    const columns = statement.columns().map((column) => column.name);
+    if (!first) return { columns, rows: statement.all(...values) as unknown as unknown[][] };
+    const row = statement.get(...values) as unknown as unknown[] | undefined;
+    return row === undefined ? undefined : { columns, rows: [row] };
+  }
+
+  // The same statement text prepared once more to answer lists, so the record form stays as it is.
+  private arrayStatement(sql: string): StatementSync {
+    return this.cached(this.arrayStatements, sql, true);
+  }
+
+  private cached(cache: Map<string, StatementSync>, sql: string, arrays: boolean): StatementSync {
+    const found = cache.get(sql);
+    if (found) {
+      cache.delete(sql);
+      cache.set(sql, found);
+      return found;
+    }
+    const prepared = this.db.prepare(sql);
+    if (arrays) prepared.setReturnArrays(true);
+    cache.set(sql, prepared);
+    if (cache.size > STATEMENT_CACHE_SIZE) {
+      const oldest = cache.keys().next().value as string;
+      cache.delete(oldest);
+    }
+    return prepared;
   }
 
   /** The first column of the first row of the PRAGMA read without argument, or 0; not cached. */

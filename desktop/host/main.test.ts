@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterEach, describe, expect, test } from "vitest";
+import { laneThrough, type LaneClient } from "./testing/laneClient.ts";
 
 const entry = fileURLToPath(new URL("./main.ts", import.meta.url));
 const children: ChildProcess[] = [];
@@ -43,6 +44,15 @@ function start(env: Record<string, string | undefined>, execArgv: string[] = [])
   return { child, messages, exited, next, stderr: () => stderr };
 }
 
+/** A lane to the forked host, handed over as the main process hands one: the socket with its key. */
+function laneTo(child: ChildProcess, channel: number): Promise<LaneClient> {
+  return laneThrough((key, socket) =>
+    child.send({ type: "connect", channel, key }, socket, () =>
+      child.send({ type: "open", channel }),
+    ),
+  );
+}
+
 function dataDir() {
   const dir = mkdtempSync(join(tmpdir(), "tessaril-forked-"));
   dirs.push(dir);
@@ -68,28 +78,30 @@ describe("the forked host", () => {
     const gen = ready.gen as string;
     expect(gen).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
-    host.child.send({ type: "connect", channel: 3 });
-    const frame = (data: unknown) => ({ frame: "port.message", channel: 3, data });
-    host.child.send(frame({ id: 1, op: "db.open", db: "user", gen }));
+    const lane = await laneTo(host.child, 3);
+    await lane.opened;
+    lane.postMessage({ id: 1, op: "db.open", db: "user", gen });
     for (let id = 2; id < 40; id++) {
-      host.child.send(
-        frame({ id, op: "sql.all", db: "user", gen, sql: "SELECT count(*) AS n FROM notes" }),
-      );
+      lane.postMessage({
+        id,
+        op: "sql.all",
+        db: "user",
+        gen,
+        sql: "SELECT count(*) AS n FROM notes",
+      });
     }
     host.child.send({ type: "ping", n: 41 });
-    expect(await host.next((m) => m.type === "pong")).toEqual({ type: "pong", n: 41 });
-    const last = await host.next((m) => (m.data as { id?: number } | undefined)?.id === 39);
-    expect(last).toEqual({
-      frame: "port.message",
-      channel: 3,
-      data: { id: 39, ok: true, value: [{ n: 0 }] },
-    });
-    const opened = host.messages.findIndex(
-      (m) => (m.data as { id?: number } | undefined)?.id === 1,
-    );
-    expect(host.messages[opened]).toMatchObject({ data: { ok: true, value: { userVersion: 4 } } });
+    const pong = await host.next((m) => m.type === "pong");
+    expect(pong).toEqual({ type: "pong", n: 41 });
     // The open waits on the disk, so the ping came in while 39 requests stood in the queue.
-    expect(host.messages.findIndex((m) => m.type === "pong")).toBeLessThan(opened);
+    const answeredAtPong = lane.received.length;
+    expect(await lane.next((m) => (m as { id?: number }).id === 39)).toEqual({
+      id: 39,
+      ok: true,
+      value: { columns: ["n"], rows: [[0]] },
+    });
+    expect(lane.received[0]).toEqual({ id: 1, ok: true, value: { userVersion: 4 } });
+    expect(answeredAtPong).toBeLessThan(39);
 
     host.child.send({ type: "shutdown" });
     expect(await host.next((m) => m.type === "closed")).toEqual({ type: "closed" });
@@ -110,11 +122,16 @@ describe("the forked host", () => {
       TESSARIL_API_BASE: elsewhere,
     });
     const { gen } = await host.next((m) => m.type === "ready");
-    host.child.send({ type: "connect", channel: 1 });
-    const data = { id: 1, op: "download", gen, url: `${elsewhere}/content/archive`, token: "t" };
-    host.child.send({ frame: "port.message", channel: 1, data });
-    const answer = await host.next((m) => (m.data as { id?: number } | undefined)?.id === 1);
-    expect(answer.data).toEqual({
+    const lane = await laneTo(host.child, 1);
+    lane.postMessage({
+      id: 1,
+      op: "download",
+      gen,
+      url: `${elsewhere}/content/archive`,
+      token: "t",
+    });
+    const answer = await lane.next((m) => (m as { id?: number }).id === 1);
+    expect(answer).toEqual({
       id: 1,
       ok: false,
       error: { code: "NET.URL_REFUSED", message: "the download is not from the API’s own origin" },

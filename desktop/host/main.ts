@@ -1,6 +1,7 @@
 // The data host's process entry. The main process forks this file with `child_process.fork`
 // (advanced serialization); the parent channel is the child's IPC channel.
 import { dirname, resolve } from "node:path";
+import { Socket } from "node:net";
 import process from "node:process";
 import { fileURLToPath } from "node:url";
 import { Agent } from "undici";
@@ -95,7 +96,11 @@ serveParentChannel(
     send: (message) => {
       if (process.connected) process.send?.(message);
     },
-    onMessage: (listener) => process.on("message", listener),
+    // A lane's socket comes as the message's handle.
+    onMessage: (listener) =>
+      process.on("message", (message, handle) =>
+        listener(message, handle instanceof Socket ? handle : undefined),
+      ),
   },
   (code) => process.exit(code),
 );

@@ -1,43 +1,51 @@
-// The host's side of the parent channel: control messages from the supervisor, and the page
-// channels the main process relays as frames. Written against a small channel shape so the
-// process wiring and the tests drive the same code.
+// The host's side of the parent channel: control messages from the supervisor, and the page's
+// lanes the main process hands over, each as a checked socket that comes with its connect
+// message. Written against a small channel shape so the process wiring and the tests drive the
+// same code.
+import type { Socket } from "node:net";
 import {
   parseControlMessage,
-  parseRelayFrame,
   type HostControlMessage,
-  type HostRelayFrame,
 } from "../../src/platform/desktop/hostProtocol.ts";
+import { assertNever } from "../shared/assertNever.ts";
+import { LANE_PROTOCOL } from "../shared/lane.ts";
 import type { ClientPort } from "./clientPort.ts";
 import type { DataHost } from "./DataHost.ts";
+import { acceptLane } from "./laneSocket.ts";
 
-/** The parent channel as the host sees it. */
+/** The parent channel as the host sees it; a message may come with a socket. */
 export interface ParentChannel {
-  send(message: HostControlMessage | HostRelayFrame): void;
-  onMessage(listener: (message: unknown) => void): void;
+  send(message: HostControlMessage): void;
+  onMessage(listener: (message: unknown, socket?: Socket) => void): void;
 }
 
 /** Ends the process after an orderly shutdown. */
 export type Exit = (code: number) => void;
 
+/** Makes the host's client port of a handed-over lane; tests may pass their own. */
+export type LaneOpener = (socket: Socket, key: string) => ClientPort;
+
 /**
  * Serves the parent channel: answers liveness at once (outside the request queue), hands bearers
- * and page channels to the host, and on shutdown closes it, posts closed and exits 0 whatever
+ * and page lanes to the host, and on shutdown closes it, posts closed and exits 0 whatever
  * closing did. Ready is posted last.
  */
-export function serveParentChannel(host: DataHost, channel: ParentChannel, exit: Exit): void {
-  const ports = new Map<number, RelayPort>();
+export function serveParentChannel(
+  host: DataHost,
+  channel: ParentChannel,
+  exit: Exit,
+  openLane: LaneOpener = (socket, key) => acceptLane(socket, key, LANE_PROTOCOL),
+): void {
+  const lanes = new Map<number, ClientPort>();
+  // Lanes whose socket came and whose handshake is not answered yet (see `open`).
+  const arrived = new Map<number, { socket: Socket; key: string }>();
 
-  channel.onMessage((raw) => {
-    const frame = parseRelayFrame(raw);
-    if (frame) {
-      const port = ports.get(frame.channel);
-      if (!port) return; // a channel this host never took, or one already closed
-      if (frame.frame === "port.message") port.deliver(frame.data);
-      else port.closedByPeer();
-      return;
-    }
+  channel.onMessage((raw, socket) => {
     const control = parseControlMessage(raw);
-    if (!control) return; // not a control message: ignored
+    if (!control) {
+      socket?.destroy();
+      return; // not a control message: ignored
+    }
     switch (control.type) {
       case "ping":
         channel.send({ type: "pong", n: control.n });
@@ -45,12 +53,37 @@ export function serveParentChannel(host: DataHost, channel: ParentChannel, exit:
       case "bearers":
         host.setBearers(control.map);
         return;
-      case "connect": {
-        const port = new RelayPort(control.channel, channel, () => ports.delete(control.channel));
-        ports.set(control.channel, port);
-        host.connect(port);
+      case "connect":
+        if (!socket) return; // a connection without its lane
+        arrived.get(control.channel)?.socket.destroy();
+        arrived.set(control.channel, { socket, key: control.key });
+        return;
+      case "open": {
+        const waiting = arrived.get(control.channel);
+        if (!waiting) return; // released meanwhile
+        arrived.delete(control.channel);
+        const lane = openLane(waiting.socket, waiting.key);
+        lanes.set(control.channel, lane);
+        lane.onClose(() => {
+          if (lanes.get(control.channel) !== lane) return; // released by the main process
+          lanes.delete(control.channel);
+          // The page learns of a lane's end from the main process only, after it knows why:
+          // a lane that dies with this process must reach the page after the host-down notice.
+          channel.send({ type: "released", channel: control.channel });
+        });
+        host.connect(lane);
         return;
       }
+      case "release":
+        // The page side went; its socket may not have told yet.
+        arrived.get(control.channel)?.socket.destroy();
+        arrived.delete(control.channel);
+        {
+          const lane = lanes.get(control.channel);
+          lanes.delete(control.channel);
+          lane?.close();
+        }
+        return;
       case "shutdown":
         void host
           .shutdown()
@@ -60,65 +93,15 @@ export function serveParentChannel(host: DataHost, channel: ParentChannel, exit:
             exit(0);
           });
         return;
-      default:
+      case "pong":
+      case "ready":
+      case "released":
+      case "closed":
         return; // messages for the main process are not ours to handle
+      default:
+        assertNever(control);
     }
   });
 
   channel.send({ type: "ready", gen: host.generation });
-}
-
-/** One page channel carried over the parent channel. */
-class RelayPort implements ClientPort {
-  readonly #channel: number;
-  readonly #parent: ParentChannel;
-  readonly #forget: () => void;
-  #listener: ((data: unknown) => void) | undefined;
-  #pending: unknown[] = [];
-  #closeListeners: (() => void)[] = [];
-  #closed = false;
-
-  constructor(channel: number, parent: ParentChannel, forget: () => void) {
-    this.#channel = channel;
-    this.#parent = parent;
-    this.#forget = forget;
-  }
-
-  post(message: unknown): void {
-    if (this.#closed) return; // the channel is gone
-    this.#parent.send({ frame: "port.message", channel: this.#channel, data: message });
-  }
-
-  onMessage(listener: (data: unknown) => void): void {
-    this.#listener = listener;
-    const waiting = this.#pending;
-    this.#pending = [];
-    for (const data of waiting) listener(data);
-  }
-
-  onClose(listener: () => void): void {
-    this.#closeListeners.push(listener);
-  }
-
-  close(): void {
-    if (this.#closed) return;
-    this.#parent.send({ frame: "port.close", channel: this.#channel });
-    this.#end();
-  }
-
-  deliver(data: unknown): void {
-    if (this.#closed) return;
-    if (this.#listener) this.#listener(data);
-    else this.#pending.push(data);
-  }
-
-  closedByPeer(): void {
-    if (!this.#closed) this.#end();
-  }
-
-  #end(): void {
-    this.#closed = true;
-    this.#forget();
-    for (const listener of this.#closeListeners) listener();
-  }
 }

@@ -124,13 +124,59 @@ function isRegularFile(file: string): boolean {
 }
 
 /**
- * The request handler of the app origin over a built page folder. The policy is read once, when
- * the handler is made; an unreadable index leaves the fallback policy on every answer.
+ * The policy with `sources` added to what the page may connect to: to its `connect-src`, or to a
+ * `connect-src` made from its `default-src` when it has none. A policy with neither already
+ * lets the page connect anywhere and is answered as it is.
  */
-export function serveApp(pageFolder: string): (request: InterceptedRequest) => RequestAnswer {
+export function withConnectSources(policy: string, sources: readonly string[]): string {
+  if (sources.length === 0) return policy;
+  const directives = policy.split(";").map((directive) => directive.trim());
+  const nameOf = (directive: string) => directive.split(/\s+/)[0].toLowerCase();
+  const connect = directives.findIndex((directive) => nameOf(directive) === "connect-src");
+  if (connect >= 0) {
+    directives[connect] = [directives[connect], ...sources].join(" ");
+    return directives.filter(Boolean).join("; ");
+  }
+  const fallback = directives.find((directive) => nameOf(directive) === "default-src");
+  if (fallback === undefined) return policy;
+  const inherited = fallback
+    .split(/\s+/)
+    .slice(1)
+    .filter((source) => source !== "'none'");
+  return [...directives.filter(Boolean), ["connect-src", ...inherited, ...sources].join(" ")].join(
+    "; ",
+  );
+}
+
+/** Options of `serveApp`. */
+export interface ServeAppOptions {
+  /** Exact addresses the page may connect to besides its own policy's (the data host's lane). */
+  connect?: readonly string[];
+}
+
+/**
+ * The request handler of the app origin over a built page folder. The policy is read once, when
+ * the handler is made; an unreadable index leaves the fallback policy on every answer. The
+ * index document is served with its own policy tag naming the `connect` addresses too, since the
+ * browser enforces the tag beside the header.
+ */
+export function serveApp(
+  pageFolder: string,
+  options: ServeAppOptions = {},
+): (request: InterceptedRequest) => RequestAnswer {
+  const connect = options.connect ?? [];
   let policy: string | null = null;
+  let index: { path: string; body: string } | null = null;
   try {
-    policy = policyOf(readFileSync(path.join(pageFolder, "index.html"), "utf8"));
+    const indexPath = path.join(pageFolder, "index.html");
+    const html = readFileSync(indexPath, "utf8");
+    const own = policyOf(html);
+    policy = withConnectSources(own ?? FALLBACK_POLICY, connect);
+    if (own !== null && policy !== own) {
+      const patched = policy;
+      index = { path: indexPath, body: html.replace(own, () => patched) };
+    }
+    if (own === null && connect.length === 0) policy = null;
   } catch {
     console.error("[app] the page's index document cannot be read");
   }
@@ -146,7 +192,7 @@ export function serveApp(pageFolder: string): (request: InterceptedRequest) => R
         status: 200,
         statusText: "OK",
         headers: { "Content-Type": contentTypeOf(file.path), "Cache-Control": "no-cache" },
-        body: readFileSync(file.path),
+        body: index && file.path === index.path ? index.body : readFileSync(file.path),
       };
     } catch {
       answer = {

@@ -33,6 +33,7 @@ import {
 import { appDataFolder, dataDirectory } from "./dataDirectory.ts";
 import type { ControlEvent } from "./e2eControl.ts";
 import { dataHostOverShell } from "./host/hostRelay.ts";
+import { openLaneGate } from "./host/laneGate.ts";
 import { NODE_DEBUGGING_VARIABLES } from "./nodeDebugging.ts";
 import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
@@ -150,8 +151,6 @@ if (crashReporter) {
   disposables.add(() => process.off("uncaughtExceptionMonitor", watch));
 }
 const apiBase = (!build.packaged && process.env[API_BASE_ENV]) || pageSettings.apiBase;
-const apiOnLoopback =
-  !build.packaged && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(apiBase);
 const session = createSessionKeeperServices({
   dataDir,
   apiBase,
@@ -159,8 +158,15 @@ const session = createSessionKeeperServices({
   tellBearers: (table) => void dataHost.supervisor.tellBearers(table),
 });
 
+// The page's direct lane to the data host: its address is fixed before the index is served, so
+// the page's content policy names it exactly.
+const trusted = devOrigin ? [APP_ORIGIN, new URL(devOrigin).origin] : [APP_ORIGIN];
+const laneGate = await openLaneGate({ origins: trusted });
+disposables.add(() => void laneGate.close());
+
 // The data host: supervised, handed page channels by its door; every quit waits for its stop.
 const dataHost = dataHostOverShell({
+  gate: laneGate,
   script: join(root, "desktop", "host", "main.ts"),
   dbDir: join(dataDir, "db"),
   unpackaged: !build.packaged,
@@ -239,7 +245,6 @@ dataHost.supervisor.start();
 const bridgeScript = scriptFromFile(join(root, "desktop", "bridge", "bridgeWorld.ts"));
 const overlayScript = scriptFromFile(join(root, "desktop", "bridge", "overlayWorld.ts"));
 const pageScript = scriptFromFile(join(root, "desktop", "bridge", "pageWorld.ts"));
-const trusted = devOrigin ? [APP_ORIGIN, new URL(devOrigin).origin] : [APP_ORIGIN];
 
 try {
   shell = await startShell({
@@ -252,8 +257,9 @@ try {
     trustedOrigins: trusted,
     grants: trusted.map((origin) => ({
       origin,
-      // An unpackaged run's API on loopback is reached only with the browser's loopback grant.
-      permissions: [...grantsFor(origin, devOrigin), ...(apiOnLoopback ? ["loopbackNetwork"] : [])],
+      // The data host's lane is on loopback, reached only with the browser's loopback grant (as
+      // is an unpackaged run's API there); the content policy narrows it to those addresses.
+      permissions: [...grantsFor(origin, devOrigin), "loopbackNetwork"],
     })),
     extraSwitches: switches,
     // Only a developer's unpackaged run keeps the browser's developer tools.
@@ -291,7 +297,7 @@ try {
         if (disposer) disposables.add(disposer);
         return disposer;
       };
-      keep(window.handleRequests(APP_ORIGIN, serveApp(pageFolder)));
+      keep(window.handleRequests(APP_ORIGIN, serveApp(pageFolder, { connect: [laneGate.url] })));
       keep(
         keepTheTokenHere({
           apiBase,
@@ -383,7 +389,7 @@ await keepOnScreen(shell).catch((error: Error) =>
   console.error("[main] could not place the window:", error.message),
 );
 console.log(`[main] Tessaril ${version} is running (data folder ${dataDir})`);
-report?.("ready", { dataDir });
+report?.("ready", { dataDir, lane: laneGate.url });
 disposables.addLater(
   tellThePageAboutPower(
     systemPowerDeps(connectBus, { system: systemBusAddress(), session: sessionBusAddress() }),

@@ -12,7 +12,7 @@ import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
 import { PageEndpoint } from "./pageEndpoint.ts";
 import type { Context, Session, Targets } from "./targets.ts";
-import type { PagePort, SenderFacts, WindowPress } from "./types.ts";
+import type { PageLane, PagePort, SenderFacts, WindowPress } from "./types.ts";
 
 /** The isolated world the bridge runs in. */
 export const BRIDGE_WORLD = "bridge";
@@ -78,8 +78,12 @@ export class BridgeChannel {
     return this.toTopBridge({ kind: "notice", channel, data });
   }
 
-  /** Makes a port into the window's page; null when there is no app page to take it. */
-  openPagePort(): PagePort | null {
+  /**
+   * Makes a port into the window's page; null when there is no app page to take it. With a
+   * `lane`, the bridge world carries the port's traffic over that WebSocket itself and this end
+   * only hears of its close.
+   */
+  openPagePort(lane?: PageLane): PagePort | null {
     const context = this.topBridgeContext();
     if (!context) return null;
     const id = this.#nextPort++;
@@ -95,7 +99,7 @@ export class BridgeChannel {
       },
     );
     this.#ports.set(id, { context: context.uniqueId, port });
-    this.#sendToContext(context.uniqueId, { kind: "port-open", port: id });
+    this.#sendToContext(context.uniqueId, { kind: "port-open", port: id, lane });
     return port;
   }
 

@@ -2,7 +2,7 @@
 // into a world through its receiver, and what a world sends out through its binding. The bridge
 // scripts import the types only; what comes out of a world is read by `parseWorldMessage` alone,
 // which checks every field before the shell looks at it. Every message is plain JSON data.
-import type { OverlayDialog, OverlayMenuEntry } from "./types.ts";
+import type { OverlayDialog, OverlayMenuEntry, PageLane } from "./types.ts";
 
 /** An overlay's answer: a menu's chosen id (null when none), a dialog's button, a bar's entry, a role. */
 export type OverlayAnswer =
@@ -35,8 +35,11 @@ export type MainMessage =
   | { kind: "answer"; id: number; ok: false; message: string }
   /** A notice for the page's listeners of that channel. */
   | { kind: "notice"; channel: string; data?: unknown }
-  /** A new port into the page: the world hands it over as the host-port window message. */
-  | { kind: "port-open"; port: number }
+  /**
+   * A new port into the page: the world hands it over as the host-port window message. With a
+   * `lane`, the world carries the port's traffic over that WebSocket (its protocols hold a secret).
+   */
+  | { kind: "port-open"; port: number; lane?: PageLane }
   /** The main process posted on a port. */
   | { kind: "port-message"; port: number; data: unknown }
   /** The main process closed a port. */

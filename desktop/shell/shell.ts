@@ -26,6 +26,7 @@ import type {
   Disposer,
   OverlayDialog,
   OverlayMenuEntry,
+  PageLane,
   PagePort,
   RequestHandler,
   WindowPress,
@@ -222,10 +223,11 @@ export class Shell {
 
   /**
    * Makes a port into the window's page and hands it over as the host-port window message. Null
-   * when there is no app page to take it.
+   * when there is no app page to take it. With a `lane`, the bridge world carries the port's
+   * traffic over that WebSocket itself and this end only hears of its close.
    */
-  openPagePort(): PagePort | null {
-    return this.#bridge.openPagePort();
+  openPagePort(lane?: PageLane): PagePort | null {
+    return this.#bridge.openPagePort(lane);
   }
 
   /** Shows a context menu over the window; answers the chosen id, or null when none was chosen. */

@@ -97,6 +97,15 @@ export interface OverlayDialog {
 }
 
 /**
+ * A direct lane the bridge world opens for a page port: a WebSocket to `url` offering
+ * `protocols` (which may hold a secret: never logged).
+ */
+export interface PageLane {
+  url: string;
+  protocols: readonly string[];
+}
+
+/**
  * A message port into the window's page, handed over as a window message. The main process reads
  * and writes the other end here; it closes when the page that held it is gone.
  */

@@ -5,6 +5,7 @@ import {
   type HostAnswer,
   type HostProgressEvent,
 } from "../../../src/platform/desktop/hostProtocol.ts";
+import { recordsOf } from "../../../src/platform/desktop/hostRows.ts";
 import { memoryPortPair, type ClientPort } from "../clientPort.ts";
 import type { DataHost } from "../DataHost.ts";
 
@@ -18,7 +19,10 @@ export interface TestClient {
   progress: HostProgressEvent[];
   /** Greets the host and stamps every later request with its generation. */
   hello(): Promise<HostAnswer>;
-  /** Sends a request (stamped, numbered) and waits for its answer. */
+  /**
+   * Sends a request (stamped, numbered) and waits for its answer; the rows of a statement's
+   * answer are made records again, as the page's driver makes them (`received` keeps the wire form).
+   */
   send(request: Record<string, unknown>): Promise<HostAnswer>;
   /** Posts a raw message; answers are only collected. */
   post(message: unknown): void;
@@ -59,7 +63,7 @@ export function connectClient(host: DataHost): TestClient {
       const id = typeof request.id === "number" ? request.id : next++;
       const message = { gen, ...request, id };
       return new Promise<HostAnswer>((resolve) => {
-        waiting.set(id, resolve);
+        waiting.set(id, (answer) => resolve(asRecords(request.op, answer)));
         pageEnd.post(message);
       });
     },
@@ -73,4 +77,11 @@ export function connectClient(host: DataHost): TestClient {
     },
   };
   return client;
+}
+
+function asRecords(op: unknown, answer: HostAnswer): HostAnswer {
+  if (!answer.ok || answer.value === undefined) return answer;
+  if (op === "sql.all") return { ...answer, value: recordsOf(answer.value) };
+  if (op === "sql.get") return { ...answer, value: recordsOf(answer.value)[0] };
+  return answer;
 }

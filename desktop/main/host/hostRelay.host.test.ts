@@ -1,6 +1,8 @@
 // The road without a window: the real data host, forked by the real supervisor, reached through
 // the relay by the page's own link and driver. The window's part of the road is covered by the
 // end-to-end scenario; this one pins the process side.
+import { randomBytes } from "node:crypto";
+import { connect } from "node:net";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -9,43 +11,57 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HostGoneError } from "../../../src/platform/desktop/hostErrors.ts";
 import { HostLink, type HostChannel } from "../../../src/platform/desktop/HostLink.ts";
 import { IpcDriver } from "../../../src/platform/desktop/IpcDriver.ts";
+import { openLaneClient, PAGE_ORIGIN, type LaneClient } from "../../host/testing/laneClient.ts";
+import type { PageLane } from "../../shell/types.ts";
 import { superviseDataHost, type DataHost, type RelayPagePort } from "./hostRelay.ts";
+import { openLaneGate, type LaneGate } from "./laneGate.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
-/** A page port in memory: what the main process writes arrives at the page's channel. */
-function pagePortPair() {
-  const toPage: ((data: unknown) => void)[] = [];
+/**
+ * The page's end of one lane, as the bridge world holds it in the window: the page's channel
+ * closes when the main process closes the port (or the page closes it), never by the lane alone.
+ */
+function pageLane(lane: PageLane, opened: (channel: HostChannel) => void, before?: BeforeOpen) {
+  let client: LaneClient | undefined;
   const pageClosed: (() => void)[] = [];
-  const toMain: ((data: unknown) => void)[] = [];
-  const mainClosed: (() => void)[] = [];
+  const mainHears: (() => void)[] = [];
   let closed = false;
-  const shut = () => {
+  const close = () => {
     if (closed) return;
     closed = true;
+    client?.close();
     for (const listener of pageClosed) listener();
-    for (const listener of mainClosed) listener();
   };
-  const main: RelayPagePort = {
-    postMessage: (data) =>
-      !closed && queueMicrotask(() => toPage.forEach((l) => l(structuredClone(data)))),
-    onMessage: (listener) => toMain.push(listener),
-    onClose: (listener) => mainClosed.push(listener),
-    close: shut,
+  void (async () => {
+    await before?.(lane);
+    if (closed) return;
+    const live = openLaneClient(lane.url, lane.protocols);
+    client = live;
+    opened({
+      postMessage: (message) => live.postMessage(message),
+      listen(onMessage, onClose) {
+        live.listen(onMessage, () => {});
+        pageClosed.push(onClose);
+      },
+      close() {
+        close();
+        for (const listener of mainHears) listener();
+      },
+    });
+  })();
+  const page: RelayPagePort = {
+    onClose: (listener) => mainHears.push(listener),
+    close,
   };
-  const page: HostChannel = {
-    postMessage: (data) =>
-      !closed && queueMicrotask(() => toMain.forEach((l) => l(structuredClone(data)))),
-    listen(onMessage, onClose) {
-      toPage.push(onMessage);
-      pageClosed.push(onClose);
-    },
-    close: shut,
-  };
-  return { main, page };
+  return page;
 }
 
+/** Runs before the page opens a lane it was offered (an attacker's turn). */
+type BeforeOpen = (lane: PageLane) => Promise<void>;
+
 let dataHost: DataHost | undefined;
+let gate: LaneGate | undefined;
 let folder: string | undefined;
 
 beforeEach(() => {
@@ -56,13 +72,18 @@ beforeEach(() => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await dataHost?.supervisor.stop();
+  await gate?.close();
+  gate = undefined;
   if (folder) rmSync(folder, { recursive: true, force: true });
   dataHost = undefined;
   folder = undefined;
 });
 
-function start(scriptIn?: (folder: string) => string) {
+async function start(scriptIn?: (folder: string) => string, before?: BeforeOpen) {
   folder = mkdtempSync(join(tmpdir(), "tessaril-road-"));
+  const laneGate = await openLaneGate({ origins: [PAGE_ORIGIN] });
+  gate = laneGate;
+  const offers: PageLane[] = [];
   const script = scriptIn?.(folder) ?? join(root, "desktop", "host", "main.ts");
   const dialogs: string[] = [];
   const downListeners: (() => void)[] = [];
@@ -72,14 +93,15 @@ function start(scriptIn?: (folder: string) => string) {
     script,
     dbDir: join(folder, "db"),
     unpackaged: true,
+    gate: laneGate,
     bearers: () => {
       bearersSent.push("table");
       return {};
     },
-    openPagePort() {
-      const pair = pagePortPair();
-      ports.shift()?.(pair.page);
-      return pair.main;
+    openPagePort(lane) {
+      offers.push(lane);
+      const take = ports.shift();
+      return pageLane(lane, (client) => take?.(client), before);
     },
     notifyDown: () => downListeners.forEach((listener) => listener()),
     showDialog: async (dialog) => {
@@ -99,12 +121,12 @@ function start(scriptIn?: (folder: string) => string) {
     onDown: (listener) => downListeners.push(listener),
   });
   host.supervisor.start();
-  return { host, link, bearersSent, dialogs };
+  return { host, link, bearersSent, dialogs, offers };
 }
 
 describe("the process road", () => {
   test("a transaction, a host kill that fails the waiting call, a restart and a reopen", async () => {
-    const { host, link, bearersSent } = start();
+    const { host, link, bearersSent } = await start();
     const user = new IpcDriver(link, "user");
     await user.transaction(async () => {
       await user.run("INSERT INTO sync_meta (key, value) VALUES (?, ?)", ["road.a", "1"]);
@@ -140,7 +162,7 @@ describe("the process road", () => {
 
 test("a host that cannot start is given up: waiting callers fail, later ones hear DB.HOST_FAILED", async () => {
   // A host that exits at once at every start, as one whose environment lacks its folder does.
-  const { host, link, dialogs } = start((folder) => {
+  const { host, link, dialogs } = await start((folder) => {
     const script = join(folder, "exits.mjs");
     writeFileSync(script, "process.exit(2);\n");
     return script;
@@ -154,6 +176,93 @@ test("a host that cannot start is given up: waiting callers fail, later ones hea
   expect(dialogs).toEqual(["Të dhënat e Tessaril-s nuk po hapen."]);
   await expect(link.generation()).rejects.toThrow("DB.HOST_FAILED");
 });
+
+describe("the lane's gate", () => {
+  test("refuses a lane without the secret, from another origin, or with a used secret; the current client goes on", async () => {
+    const refusedBeforeOpen: number[] = [];
+    const { link, offers } = await start(undefined, async (lane) => {
+      // The live secret itself, sent by anything but the page, or to another address.
+      const [name, secret] = lane.protocols;
+      refusedBeforeOpen.push(
+        await handshake(lane.url, {
+          origin: "https://elsewhere.example",
+          protocols: [name, secret],
+        }),
+      );
+      refusedBeforeOpen.push(
+        await handshake(lane.url, { origin: "null", protocols: [name, secret] }),
+      );
+      refusedBeforeOpen.push(await handshake(lane.url, { protocols: [name, secret] }));
+      refusedBeforeOpen.push(
+        await handshake(lane.url, { protocols: [name, secret], host: "localhost" }),
+      );
+      refusedBeforeOpen.push(
+        await handshake(`${lane.url}/?${secret}`, { protocols: [name, secret] }),
+      );
+    });
+    const user = new IpcDriver(link, "user");
+    let release!: () => void;
+    const written = user.transaction(async () => {
+      await user.run("INSERT INTO sync_meta (key, value) VALUES (?, ?)", ["gate.kept", "1"]);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    for (let turn = 0; turn < 100 && !release; turn += 1)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(refusedBeforeOpen).toEqual([0, 0, 0, 0, 0]);
+    expect(offers).toHaveLength(1);
+
+    const [name, used] = offers[0].protocols;
+    const url = offers[0].url;
+    const attempts = [
+      await handshake(url, { origin: PAGE_ORIGIN, protocols: [] }),
+      await handshake(url, { origin: PAGE_ORIGIN, protocols: [name] }),
+      await handshake(url, { origin: PAGE_ORIGIN, protocols: [name, "0".repeat(64)] }),
+      await handshake(url, { origin: PAGE_ORIGIN, protocols: [name, used] }),
+      await handshake(url, { origin: PAGE_ORIGIN, protocols: [used, name] }),
+    ];
+    // Closed without an answer: not one byte came back.
+    expect(attempts).toEqual([0, 0, 0, 0, 0]);
+
+    // The page's own lane was never touched: its transaction commits on it.
+    release();
+    await written;
+    expect(await user.all("SELECT value FROM sync_meta WHERE key = ?", ["gate.kept"])).toEqual([
+      { value: "1" },
+    ]);
+    expect(offers).toHaveLength(1);
+  });
+});
+
+/**
+ * Sends one WebSocket handshake to the lane's address and answers how many bytes came back before
+ * the connection closed.
+ */
+function handshake(
+  url: string,
+  options: { origin?: string; protocols: string[]; host?: string },
+): Promise<number> {
+  const { hostname, port, pathname, search } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let received = 0;
+    socket.on("data", (chunk: Buffer) => (received += chunk.length));
+    socket.on("error", () => {});
+    socket.on("close", () => resolve(received));
+    const lines = [
+      `GET ${pathname}${search} HTTP/1.1`,
+      `Host: ${options.host ?? `${hostname}:${port}`}`,
+      "Upgrade: websocket",
+      "Connection: Upgrade",
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}`,
+      "Sec-WebSocket-Version: 13",
+      ...(options.origin ? [`Origin: ${options.origin}`] : []),
+      ...(options.protocols.length
+        ? [`Sec-WebSocket-Protocol: ${options.protocols.join(", ")}`]
+        : []),
+    ];
+    socket.write(lines.join("\r\n") + "\r\n\r\n");
+  });
+}
 
 /** The data host processes this test process forked. */
 function hostPids(): number[] {

@@ -1,9 +1,8 @@
+import type { Socket } from "node:net";
 import { describe, expect, test } from "vitest";
-import type {
-  HostControlMessage,
-  HostRelayFrame,
-} from "../../../src/platform/desktop/hostProtocol.ts";
+import type { HostControlMessage } from "../../../src/platform/desktop/hostProtocol.ts";
 import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../../shared/hostEnvironment.ts";
+import type { PageLane } from "../../shell/types.ts";
 import {
   createHostRelay,
   hostEnvironment,
@@ -12,137 +11,141 @@ import {
   type RelayPagePort,
 } from "./hostRelay.ts";
 import { hostFailureDialog } from "./hostSupervisor.ts";
+import type { LaneGate, LaneHost, LaneTicket } from "./laneGate.ts";
 
 class FakeHost implements RelayHost {
-  sent: (HostControlMessage | HostRelayFrame)[] = [];
-  send(message: HostControlMessage | HostRelayFrame) {
+  sent: HostControlMessage[] = [];
+  send(message: HostControlMessage) {
     this.sent.push(message);
   }
+  takeLane(_channel: number, _key: string, _socket: Socket) {}
+}
+
+/** A gate that records what it was asked; each ticket's secret is its number written out. */
+class FakeGate implements LaneGate {
+  readonly url = "ws://127.0.0.1:4100";
+  live: { ticket: LaneTicket; host: LaneHost } | null = null;
+  #next = 0;
+  issue(host: LaneHost, channel: number): LaneTicket {
+    this.#next += 1;
+    const ticket: LaneTicket = { channel, protocols: ["lane", `secret-${this.#next}`] };
+    this.live = { ticket, host };
+    return ticket;
+  }
+  revoke(ticket: LaneTicket) {
+    if (this.live?.ticket.channel === ticket.channel) this.live = null;
+  }
+  hostGone(host: LaneHost) {
+    if (this.live?.host === host) this.live = null;
+  }
+  async close() {}
 }
 
 class FakePage implements RelayPagePort {
-  received: unknown[] = [];
   closed = false;
-  #onMessage: ((data: unknown) => void)[] = [];
+  lane: PageLane | undefined;
   #onClose: (() => void)[] = [];
-  postMessage(data: unknown) {
-    if (!this.closed) this.received.push(data);
-  }
-  onMessage(listener: (data: unknown) => void) {
-    this.#onMessage.push(listener);
-  }
   onClose(listener: () => void) {
     this.#onClose.push(listener);
   }
   close() {
     this.closed = true;
   }
-  /** The page posted something. */
-  posts(data: unknown) {
-    for (const listener of this.#onMessage) listener(data);
-  }
-  /** The page that held the port is gone (reload, navigation, crash) or closed it. */
+  /** The page that held the lane is gone (reload, navigation, crash) or closed it. */
   gone() {
     this.closed = true;
     for (const listener of this.#onClose) listener();
   }
 }
 
-function connected() {
-  const relay = createHostRelay();
+function connected(gate = new FakeGate()) {
+  const relay = createHostRelay(gate);
   const host = new FakeHost();
   const page = new FakePage();
   const channel = relay.channel();
   relay.connectHost(channel, host);
-  relay.connectPage(channel, page);
-  return { relay, host, page, channel };
+  relay.connectPage(channel, (lane) => {
+    page.lane = lane;
+    return page;
+  });
+  return { relay, gate, host, page, channel };
 }
 
-describe("the relay", () => {
-  test("frames travel both ways on the channel's number", () => {
-    const { relay, host, page, channel } = connected();
-    page.posts({ id: 1, op: "hello" });
-    relay.fromHost(host, { frame: "port.message", channel: channel.id, data: { id: 1, ok: true } });
-    relay.fromHost(host, { type: "pong", n: 3 });
-    expect(host.sent).toEqual([
-      { type: "connect", channel: channel.id },
-      { frame: "port.message", channel: channel.id, data: { id: 1, op: "hello" } },
-    ]);
-    expect(page.received).toEqual([{ id: 1, ok: true }]);
+describe("the hand-over", () => {
+  test("the page is asked to open the lane at the gate's address with its hand-over's secret", () => {
+    const { gate, host, page, channel } = connected();
+    expect(page.lane).toEqual({ url: gate.url, protocols: ["lane", "secret-1"] });
+    expect(gate.live).toEqual({
+      ticket: { channel: channel.id, protocols: page.lane!.protocols },
+      host,
+    });
+    expect(host.sent).toEqual([]); // the host hears of the lane when its socket comes
   });
 
-  test("a page that goes away closes the channel toward the host, once", () => {
-    const { host, page, channel } = connected();
+  test("a page that goes away releases the channel toward the host, once, and voids its secret", () => {
+    const { gate, host, page, channel } = connected();
     page.gone();
     page.gone();
-    expect(host.sent.filter((message) => "frame" in message)).toEqual([
-      { frame: "port.close", channel: channel.id },
-    ]);
-    page.posts({ id: 2, op: "sql.all" });
-    expect(host.sent).toHaveLength(2);
+    expect(host.sent).toEqual([{ type: "release", channel: channel.id }]);
+    expect(gate.live).toBeNull();
   });
 
-  test("a reconnect cuts the previous client off on both sides", () => {
-    const { relay, host, page, channel } = connected();
+  test("a reconnect cuts the previous client off on both sides and voids its secret", () => {
+    const { relay, gate, host, page, channel } = connected();
     const next = relay.channel();
     relay.connectHost(next, host);
     const nextPage = new FakePage();
-    relay.connectPage(next, nextPage);
+    relay.connectPage(next, () => nextPage);
     expect(page.closed).toBe(true);
-    expect(host.sent).toEqual([
-      { type: "connect", channel: channel.id },
-      { frame: "port.close", channel: channel.id },
-      { type: "connect", channel: next.id },
-    ]);
-    // The host's late answers on the old channel reach nobody.
-    relay.fromHost(host, { frame: "port.message", channel: channel.id, data: "late" });
-    expect(page.received).toEqual([]);
-    expect(nextPage.received).toEqual([]);
+    expect(host.sent).toEqual([{ type: "release", channel: channel.id }]);
+    expect(gate.live?.ticket.protocols).toEqual(["lane", "secret-2"]);
+    expect(nextPage.closed).toBe(false);
   });
 
-  test("a host that exits closes its channels toward the page; a replaced host cannot write", () => {
-    const { relay, host, page, channel } = connected();
+  test("a host that exits closes its channels toward the page, with nothing told to it", () => {
+    const { relay, gate, host, page } = connected();
     relay.hostGone(host);
     expect(page.closed).toBe(true);
-    expect(host.sent).toEqual([{ type: "connect", channel: channel.id }]);
-    const other = new FakeHost();
-    const next = relay.channel();
-    relay.connectHost(next, other);
-    const nextPage = new FakePage();
-    relay.connectPage(next, nextPage);
-    relay.fromHost(host, { frame: "port.message", channel: next.id, data: "from the dead" });
-    expect(nextPage.received).toEqual([]);
+    expect(gate.live).toBeNull();
+    expect(host.sent).toEqual([]);
   });
 
-  test("the host closing a channel closes the page's port", () => {
+  test("a lane its host ended by itself closes toward the page; another host's word is ignored", () => {
     const { relay, host, page, channel } = connected();
-    relay.fromHost(host, { frame: "port.close", channel: channel.id });
+    relay.fromHost(new FakeHost(), { type: "released", channel: channel.id });
+    relay.fromHost(host, { type: "pong", n: 4 });
+    expect(page.closed).toBe(false);
+    relay.fromHost(host, { type: "released", channel: channel.id });
     expect(page.closed).toBe(true);
-    expect(host.sent).toEqual([{ type: "connect", channel: channel.id }]);
+    expect(host.sent).toEqual([]); // it knows already
   });
 
-  test("no page to take a handed-over channel: the host lets it go", () => {
-    const relay = createHostRelay();
+  test("no page to take a handed-over channel: the host lets it go and the secret is void", () => {
+    const gate = new FakeGate();
+    const relay = createHostRelay(gate);
     const host = new FakeHost();
     const channel = relay.channel();
     relay.connectHost(channel, host);
-    relay.connectPage(channel, null);
-    expect(host.sent).toEqual([
-      { type: "connect", channel: channel.id },
-      { frame: "port.close", channel: channel.id },
-    ]);
+    relay.connectPage(channel, () => null);
+    expect(host.sent).toEqual([{ type: "release", channel: channel.id }]);
+    expect(gate.live).toBeNull();
   });
 
-  test("a channel dropped before the hand-over is never connected", () => {
-    const relay = createHostRelay();
+  test("a channel dropped before the hand-over is never opened", () => {
+    const gate = new FakeGate();
+    const relay = createHostRelay(gate);
     const host = new FakeHost();
     const channel = relay.channel();
     relay.close(channel);
     relay.connectHost(channel, host);
-    const page = new FakePage();
-    relay.connectPage(channel, page);
+    let asked = false;
+    relay.connectPage(channel, () => {
+      asked = true;
+      return new FakePage();
+    });
+    expect(asked).toBe(false);
+    expect(gate.live).toBeNull();
     expect(host.sent).toEqual([]);
-    expect(page.closed).toBe(true);
   });
 });
 

@@ -1,19 +1,20 @@
-// The road between the page and the data host. A message port cannot cross a forked child's IPC
-// channel, so each hand-over becomes a virtual channel: the page's port (through the bridge
-// world) ends here, and its messages travel to the host as numbered relay frames on the child's
-// IPC channel, and back. Whenever the page side goes (reload, navigation, crash, a closed port)
-// the host is told the channel closed, so it aborts that client's file work and rolls back its
-// transaction; a host that exits takes its channels with it.
+// The hand-over of the page's channels to the data host. Each channel is a direct lane: the page
+// opens a WebSocket to the lane gate with the secret of its hand-over, and the gate passes the
+// checked socket to the host, so the channel's traffic never crosses this process or the
+// DevTools pipe. This side keeps what the relay always kept: one channel per hand-over, one
+// client at a time, and the host told at once when the page side goes (reload, navigation,
+// crash, a closed port), so it aborts that client's file work and rolls back its transaction; a
+// host that exits takes its channels with it.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { CHANNEL } from "../../../src/platform/desktop/channels.ts";
 import {
-  parseRelayFrame,
+  parseControlMessage,
   type HostControlMessage,
-  type HostRelayFrame,
 } from "../../../src/platform/desktop/hostProtocol.ts";
 import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../../shared/hostEnvironment.ts";
-import type { OverlayDialog } from "../../shell/types.ts";
+import type { OverlayDialog, PageLane } from "../../shell/types.ts";
 import { createHostDoor, type HostDoor } from "./hostDoor.ts";
+import type { LaneGate, LaneHost, LaneTicket } from "./laneGate.ts";
 import { withoutNodeDebugging } from "../nodeDebugging.ts";
 import {
   HostSupervisor,
@@ -23,52 +24,59 @@ import {
   type SupervisorMessage,
 } from "./hostSupervisor.ts";
 
-/** The main process's end of a port into the page, as the shell layer offers it. */
+/** The main process's end of a lane the page was asked to open, as the shell layer offers it. */
 export interface RelayPagePort {
-  postMessage(data: unknown): void;
-  onMessage(listener: (data: unknown) => void): unknown;
+  /** The page side went: it closed its end, reloaded, navigated or crashed. */
   onClose(listener: () => void): unknown;
+  /** Asks the page to close its end. */
   close(): void;
 }
 
 /** One host process as the relay writes to it. */
-export interface RelayHost {
-  send(message: HostControlMessage | HostRelayFrame): void;
+export interface RelayHost extends LaneHost {
+  send(message: HostControlMessage): void;
 }
 
-/** One virtual channel; the supervisor hands it over as the "port" of its connect request. */
+/** One channel; the supervisor hands it over as the "port" of its connect request. */
 export interface RelayChannel {
   readonly id: number;
 }
 
 interface Channel extends RelayChannel {
   host?: RelayHost;
+  ticket?: LaneTicket;
   page?: RelayPagePort;
   closed: boolean;
 }
 
-/** The relay of page channels over host IPC channels. */
+/** The hand-over of page channels. */
 export interface HostRelay {
-  /** A new virtual channel, not yet joined to either side. */
+  /** A new channel, not yet joined to either side. */
   channel(): RelayChannel;
-  /** Joins a channel to a host and tells it to take the channel as its one client. */
+  /** Joins a channel to a host: its lane may now be opened, and earlier channels are cut off. */
   connectHost(channel: RelayChannel, host: RelayHost): void;
-  /** Joins a channel to the page port that the shell opened for it (null: no page to take it). */
-  connectPage(channel: RelayChannel, page: RelayPagePort | null): void;
-  /** A message from a host process: a relay frame is passed on, anything else ignored. */
-  fromHost(host: RelayHost, message: unknown): void;
+  /**
+   * Asks the page to open the channel's lane through `open` (which answers null when there is no
+   * page to ask).
+   */
+  connectPage(channel: RelayChannel, open: (lane: PageLane) => RelayPagePort | null): void;
   /** The host process ended: every channel it held closes toward the page. */
   hostGone(host: RelayHost): void;
+  /**
+   * A message from a host process: a lane it ended by itself (the page broke the protocol, or
+   * it cut the page off) closes toward the page; anything else is the supervisor's.
+   */
+  fromHost(host: RelayHost, message: unknown): void;
   /** Drops a channel from both sides. */
   close(channel: RelayChannel): void;
 }
 
-/** Builds the relay. Channel numbers rise for the life of the main process, across hosts. */
-export function createHostRelay(): HostRelay {
+/** Builds the relay over the lane gate. */
+export function createHostRelay(gate: LaneGate): HostRelay {
   const channels = new Map<number, Channel>();
   let nextId = 0;
 
-  const relay: HostRelay = {
+  return {
     channel() {
       nextId += 1;
       const channel: Channel = { id: nextId, closed: false };
@@ -78,40 +86,31 @@ export function createHostRelay(): HostRelay {
     connectHost(handle, host) {
       const channel = channels.get(handle.id);
       if (!channel || channel.closed) return; // dropped before the hand-over
-      // The host takes one client: the previous channels are cut off on this side too, so a
-      // stale page port can never talk to the host again.
+      // The host takes one client: the previous channels are cut off here too, so a stale page
+      // can never reach the host again (its secret is void as well).
       for (const other of [...channels.values()]) {
         if (other !== channel && other.host) shut(other, true);
       }
       channel.host = host;
-      host.send({ type: "connect", channel: channel.id });
+      channel.ticket = gate.issue(host, channel.id);
     },
-    connectPage(handle, page) {
+    connectPage(handle, open) {
       const channel = channels.get(handle.id);
+      if (!channel || channel.closed || !channel.ticket) return; // the host side went first
+      const page = open({ url: gate.url, protocols: channel.ticket.protocols });
       if (!page) {
-        if (channel) shut(channel, true); // no page to take it: the host lets it go
-        return;
-      }
-      if (!channel || channel.closed) {
-        page.close(); // the host side went before the page side came
+        shut(channel, true); // no page to take it: the host lets it go
         return;
       }
       channel.page = page;
-      page.onMessage((data) => {
-        if (!channel.closed) {
-          channel.host?.send({ frame: "port.message", channel: channel.id, data });
-        }
-      });
       page.onClose(() => shut(channel, true));
     },
     fromHost(host, message) {
-      const frame = parseRelayFrame(message);
-      if (!frame) return; // a control message: the supervisor's
-      const channel = channels.get(frame.channel);
-      // Only the host the channel was handed to may write on it.
-      if (!channel || channel.closed || channel.host !== host) return;
-      if (frame.frame === "port.message") channel.page?.postMessage(frame.data);
-      else shut(channel, false);
+      const control = parseControlMessage(message);
+      if (control?.type !== "released") return; // the supervisor's
+      const channel = channels.get(control.channel);
+      // Only the host the channel was handed to may end it.
+      if (channel && channel.host === host) shut(channel, false);
     },
     hostGone(host) {
       for (const channel of [...channels.values()]) {
@@ -126,13 +125,14 @@ export function createHostRelay(): HostRelay {
       if (channel) shut(channel, true);
     },
   };
-  return relay;
 
   function shut(channel: Channel, tellHost: boolean): void {
     if (channel.closed) return;
     channel.closed = true;
     channels.delete(channel.id);
-    if (tellHost) channel.host?.send({ frame: "port.close", channel: channel.id });
+    if (channel.ticket) gate.revoke(channel.ticket);
+    // The host may hear of the lane's end from its socket too; whichever comes first counts.
+    if (tellHost) channel.host?.send({ type: "release", channel: channel.id });
     channel.page?.close();
   }
 }
@@ -175,11 +175,29 @@ export function forkHostChild(options: HostProcessOptions): HostChild<RelayChann
     env: hostEnvironment(process.env, options),
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  const sendToChild = (message: HostControlMessage) => {
+    if (!child.connected) return; // gone: its exit is on the way
+    child.send(message, (error) => {
+      // A host on its way out closes its end first; its exit follows.
+      const closing = (error as NodeJS.ErrnoException | null)?.code === "EPIPE";
+      if (error && child.connected && !closing) {
+        console.error("[data host] could not send", error.message);
+      }
+    });
+  };
   const host: RelayHost = {
-    send(message) {
-      if (!child.connected) return; // gone: its exit is on the way
-      child.send(message, (error) => {
-        if (error && child.connected) console.error("[data host] could not send", error.message);
+    send: sendToChild,
+    takeLane(channel, key, socket) {
+      if (!child.connected) {
+        socket.destroy(); // a host on its way out: its exit closes the channel toward the page
+        return;
+      }
+      // This process keeps its own copy of the socket until the host holds one; once its copy is
+      // closed, the host may answer the handshake, so nothing the page sends after the answer
+      // can ever be read here.
+      child.send({ type: "connect", channel, key }, socket, { keepOpen: true }, (error) => {
+        socket.destroy();
+        if (!error) sendToChild({ type: "open", channel });
       });
     },
   };
@@ -201,7 +219,7 @@ export function forkHostChild(options: HostProcessOptions): HostChild<RelayChann
   return {
     send(message: SupervisorMessage, port?: RelayChannel) {
       if (port) options.relay.connectHost(port, host);
-      else if (message.type !== "connect") host.send(message); // a connect always carries its port
+      else if (message.type !== "connect") host.send(message); // a connect always carries its channel
     },
     onMessage: (listener) => void child.on("message", listener),
     onExit: (listener) => void exitListeners.push(listener),
@@ -213,8 +231,10 @@ export function forkHostChild(options: HostProcessOptions): HostChild<RelayChann
 export interface DataHostOptions extends Omit<HostProcessOptions, "relay"> {
   /** The session keeper's whole table of substitute to real tokens. */
   bearers(): Record<string, string>;
-  /** Opens a port into the window's page; null when there is none. */
-  openPagePort(): RelayPagePort | null;
+  /** The gate the page's lanes come through. */
+  gate: LaneGate;
+  /** Asks the window's page to open a lane; null when there is no page. */
+  openPagePort(lane: PageLane): RelayPagePort | null;
   /** Tells the page the data host went down (a one-way notice). */
   notifyDown(): void;
   /** Shows the main process's dialog and answers the chosen button. */
@@ -231,7 +251,7 @@ export interface DataHost {
 
 /** Builds the supervisor, the door and the relay, wired as the main process needs them. */
 export function superviseDataHost(options: DataHostOptions): DataHost {
-  const relay = createHostRelay();
+  const relay = createHostRelay(options.gate);
   const supervisor: HostSupervisor<RelayChannel> = new HostSupervisor<RelayChannel>({
     fork: () => forkHostChild({ ...options, relay }),
     now: () => Date.now(),
@@ -267,14 +287,14 @@ export function superviseDataHost(options: DataHostOptions): DataHost {
       const channel = relay.channel();
       return { hostEnd: channel, pageEnd: channel, close: () => relay.close(channel) };
     },
-    deliver: (pageEnd) => relay.connectPage(pageEnd, options.openPagePort()),
+    deliver: (pageEnd) => relay.connectPage(pageEnd, (lane) => options.openPagePort(lane)),
   });
   return { supervisor, door };
 }
 
 /** What the data host's supervision needs of the shell layer's window. */
 export interface HostShell {
-  openPagePort(): RelayPagePort | null;
+  openPagePort(lane: PageLane): RelayPagePort | null;
   notify(channel: string, data?: unknown): boolean;
   showDialog(dialog: OverlayDialog): Promise<number>;
 }
@@ -289,6 +309,7 @@ export function dataHostOverShell(options: {
   unpackaged: boolean;
   /** Extra environment for the host (beside the main process's own). */
   env?: Record<string, string>;
+  gate: LaneGate;
   shell: () => HostShell | null;
   quit: () => void;
   bearers?: () => Record<string, string>;
@@ -298,8 +319,9 @@ export function dataHostOverShell(options: {
     dbDir: options.dbDir,
     unpackaged: options.unpackaged,
     env: options.env,
+    gate: options.gate,
     bearers: options.bearers ?? (() => ({})),
-    openPagePort: () => options.shell()?.openPagePort() ?? null,
+    openPagePort: (lane) => options.shell()?.openPagePort(lane) ?? null,
     notifyDown: () => void options.shell()?.notify(CHANNEL.hostDown),
     showDialog: async (dialog) =>
       (await options.shell()?.showDialog(overlayDialogOf(dialog))) ?? dialog.cancelId,

@@ -31,7 +31,8 @@ describe("the link", () => {
     const { host, driver } = setUp();
     const rows = driver.all("SELECT 1 AS one");
     const statement = await host.next(isStatement);
-    host.reply(statement.id, { ok: true, value: [{ one: 1 }] });
+    // The host sends the column names once and each row as a list; the driver gives records.
+    host.reply(statement.id, { ok: true, value: { columns: ["one"], rows: [[1]] } });
     expect(await rows).toEqual([{ one: 1 }]);
     expect(host.requests).toEqual([
       { id: 1, op: "hello" },
@@ -150,7 +151,10 @@ describe("opening", () => {
     const { host, driver } = setUp();
     const first = driver.all("SELECT a FROM t");
     host.reply((await host.next(isStatement)).id, refusal("DB.NOT_OPEN"));
-    host.reply((await host.next(isStatement)).id, { ok: true, value: [] });
+    host.reply((await host.next(isStatement)).id, {
+      ok: true,
+      value: { columns: ["a"], rows: [] },
+    });
     expect(await first).toEqual([]);
     expect(host.requests.filter((r) => r.op === "db.open")).toHaveLength(2);
 
@@ -301,7 +305,7 @@ describe("overtaken statements", () => {
     host.reply(unstamped.id, refusal("DB.TX_REQUIRED"));
     const stamped = await host.next(isStatement);
     expect(stamped.tx).toBe("gen-0:1");
-    host.reply(stamped.id, { ok: true, value: { one: 1 } });
+    host.reply(stamped.id, { ok: true, value: { columns: ["one"], rows: [[1]] } });
     expect(await statement).toEqual({ one: 1 });
     release();
     await tx;

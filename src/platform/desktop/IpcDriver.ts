@@ -10,6 +10,7 @@ import {
   type HostDatabase,
   type HostStatementOperation,
 } from "./hostProtocol.ts";
+import { recordsOf } from "./hostRows.ts";
 import type { HostLink } from "./HostLink.ts";
 
 /** How often a statement overtaken by a transaction's begin or end is sent again. */
@@ -60,12 +61,14 @@ export class IpcDriver implements SqlDriver {
   }
 
   async all<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await this.#statement("sql.all", sql, params)) as T[];
+    // Rows cross as lists of values under their column names: the records are built here.
+    return recordsOf(await this.#statement("sql.all", sql, params)) as T[];
   }
 
   async get<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    const row = await this.#statement("sql.get", sql, params);
-    return (row ?? undefined) as T | undefined;
+    const set = await this.#statement("sql.get", sql, params);
+    if (set === undefined || set === null) return undefined; // no row
+    return recordsOf(set)[0] as T | undefined;
   }
 
   async pragma(name: string): Promise<unknown> {

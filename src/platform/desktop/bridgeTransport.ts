@@ -53,10 +53,20 @@ function wrapPort(port: MessagePort): HostChannel {
   return {
     postMessage: (message) => port.postMessage(message),
     listen(onMessage, onClose) {
-      port.addEventListener("message", (event) => onMessage(event.data));
+      // The host's answers come over its direct lane as JSON text.
+      port.addEventListener("message", (event) => onMessage(parsed(event.data)));
       port.addEventListener("close", () => onClose());
       port.start();
     },
     close: () => port.close(),
   };
+}
+
+function parsed(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return undefined; // not the host's: no waiter matches it
+  }
 }

@@ -218,7 +218,10 @@ export const HOST_CONTROL_TYPES = [
   "bearers",
   "shutdown",
   "connect",
+  "open",
+  "release",
   "ready",
+  "released",
   "closed",
 ] as const;
 /** A control message type. */
@@ -226,31 +229,22 @@ export type HostControlType = (typeof HOST_CONTROL_TYPES)[number];
 
 /**
  * The parent channel's control messages. Main to host: `ping`, `bearers`, `shutdown`, `connect`
- * (a page channel handed over: its frames follow as `HostRelayFrame`s with that `channel`).
- * Host to main: `ready`, `pong` (the ping's `n` echoed), `closed`.
+ * (a page channel handed over: its lane's socket comes with the message, checked, with the
+ * handshake `key` the host answers once `open` says this process let go of its copy), `release`
+ * (that channel's page side went). Host to main: `ready`, `pong` (the ping's `n` echoed),
+ * `released` (the host ended that channel's lane by itself), `closed`.
  */
 export type HostControlMessage =
   | { type: "ping"; n: number }
   | { type: "pong"; n: number }
   | { type: "bearers"; map: Record<string, string> }
   | { type: "shutdown" }
-  | { type: "connect"; channel: number }
+  | { type: "connect"; channel: number; key: string }
+  | { type: "open"; channel: number }
+  | { type: "release"; channel: number }
   | { type: "ready"; gen: string }
+  | { type: "released"; channel: number }
   | { type: "closed" };
-
-/** The frame kinds that carry a page channel over the parent channel. */
-export const HOST_RELAY_FRAMES = ["port.message", "port.close"] as const;
-
-/**
- * A page channel carried over the parent channel, both ways. The main process relays the page's
- * port: each message the page posts reaches the host as a `port.message` frame with the channel
- * number of its `connect`, and the host's answers come back the same way. `port.close` from
- * either side ends that channel. Relay frames name themselves by `frame`, so they never collide
- * with a control message's `type`.
- */
-export type HostRelayFrame =
-  | { frame: "port.message"; channel: number; data: unknown }
-  | { frame: "port.close"; channel: number };
 
 /**
  * Reads a parent-channel message as a control message: the record when its `type` is in the
@@ -269,22 +263,18 @@ export function parseControlMessage(input: unknown): HostControlMessage | undefi
     case "closed":
       return { type };
     case "connect":
+      return isCount(input.channel) && typeof input.key === "string"
+        ? { type, channel: input.channel, key: input.key }
+        : undefined;
+    case "open":
+    case "release":
+    case "released":
       return isCount(input.channel) ? { type, channel: input.channel } : undefined;
     case "ready":
       return typeof input.gen === "string" ? { type, gen: input.gen } : undefined;
     default:
       return undefined; // not a control message
   }
-}
-
-/** Reads a parent-channel message as a relay frame, or undefined when it is none. */
-export function parseRelayFrame(input: unknown): HostRelayFrame | undefined {
-  if (!isRecord(input) || !isCount(input.channel)) return undefined;
-  if (input.frame === "port.message") {
-    return { frame: "port.message", channel: input.channel, data: input.data };
-  }
-  if (input.frame === "port.close") return { frame: "port.close", channel: input.channel };
-  return undefined;
 }
 
 /**
