@@ -76,8 +76,11 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
     send(data: unknown): void;
     close(): void;
   }
-  const openLane = (offer: { url: string; protocols: string[] }, port: MessagePort): Lane => {
-    const socket = new WebSocket(offer.url, offer.protocols);
+  const openLane = (
+    offer: { url: string; protocols: readonly string[] },
+    port: MessagePort,
+  ): Lane => {
+    const socket = new WebSocket(offer.url, [...offer.protocols]);
     let waiting: string[] | null = [];
     socket.onopen = () => {
       for (const text of waiting ?? []) socket.send(text);

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LANE_PROTOCOL } from "../shared/lane.ts";
 import { DataHost } from "./DataHost.ts";
 import { acceptLane, websocketAccept } from "./laneSocket.ts";
-import { laneThrough, type LaneClient } from "./testing/laneClient.ts";
+import { laneThrough, type LaneClient } from "../shared/testing/laneClient.ts";
 
 let dir: string;
 let host: DataHost;

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterEach, describe, expect, test } from "vitest";
-import { laneThrough, type LaneClient } from "./testing/laneClient.ts";
+import { laneThrough, type LaneClient } from "../shared/testing/laneClient.ts";
 
 const entry = fileURLToPath(new URL("./main.ts", import.meta.url));
 const children: ChildProcess[] = [];

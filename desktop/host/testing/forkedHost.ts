@@ -10,6 +10,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
 import { HOST_GONE } from "../../../src/platform/desktop/hostErrors.ts";
 import type { HostAnswer } from "../../../src/platform/desktop/hostProtocol.ts";
+import { asRecords } from "./hostClient.ts";
+import { laneThrough, type LaneClient } from "../../shared/testing/laneClient.ts";
 
 const ENTRY = fileURLToPath(new URL("../main.ts", import.meta.url));
 const CHANNEL = 1;
@@ -105,17 +107,33 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
   let gen: string | undefined;
   let nextId = 1;
   const waiting = new Map<number, (answer: ForkedAnswer) => void>();
+  let lane: LaneClient | undefined;
   const ready = new Promise<string>((resolve, reject) => {
     child.on("message", (raw) => {
-      const message = raw as { type?: string; gen?: string; frame?: string; data?: HostAnswer };
-      if (message.type === "ready") {
-        gen = message.gen!;
-        child.send({ type: "connect", channel: CHANNEL });
-        resolve(gen);
-      } else if (message.frame === "port.message" && message.data && "ok" in message.data) {
-        waiting.get(message.data.id)?.(message.data);
-        waiting.delete(message.data.id);
-      }
+      const message = raw as { type?: string; gen?: string };
+      if (message.type !== "ready") return;
+      gen = message.gen!;
+      // The page's channel: a lane handed over as the main process hands one.
+      void laneThrough((key, socket) =>
+        child.send({ type: "connect", channel: CHANNEL, key }, socket, () =>
+          child.send({ type: "open", channel: CHANNEL }),
+        ),
+      )
+        .then(async (opened) => {
+          lane = opened;
+          opened.listen(
+            (data) => {
+              const answer = data as HostAnswer;
+              if (!("ok" in answer)) return; // a progress event
+              waiting.get(answer.id)?.(answer);
+              waiting.delete(answer.id);
+            },
+            () => {},
+          );
+          await opened.opened;
+          resolve(gen!);
+        })
+        .catch(reject);
     });
     void exited.then(() => reject(new Error("the host ended before it was ready")));
   });
@@ -154,12 +172,8 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
       if (generation === undefined) return gone(id);
       return new Promise<ForkedAnswer>((resolve) => {
         if (!child.connected) return resolve(gone(id));
-        waiting.set(id, resolve);
-        child.send({
-          frame: "port.message",
-          channel: CHANNEL,
-          data: { gen: generation, ...body, id },
-        });
+        waiting.set(id, (answer) => resolve(answer.ok ? asRecords(body.op, answer) : answer));
+        lane?.postMessage({ gen: generation, ...body, id });
       });
     },
     onRename(listener) {

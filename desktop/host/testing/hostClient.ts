@@ -79,7 +79,8 @@ export function connectClient(host: DataHost): TestClient {
   return client;
 }
 
-function asRecords(op: unknown, answer: HostAnswer): HostAnswer {
+/** A statement's answer with its rows made records again, as the page's driver makes them. */
+export function asRecords(op: unknown, answer: HostAnswer): HostAnswer {
   if (!answer.ok || answer.value === undefined) return answer;
   if (op === "sql.all") return { ...answer, value: recordsOf(answer.value) };
   if (op === "sql.get") return { ...answer, value: recordsOf(answer.value)[0] };

@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HostGoneError } from "../../../src/platform/desktop/hostErrors.ts";
 import { HostLink, type HostChannel } from "../../../src/platform/desktop/HostLink.ts";
 import { IpcDriver } from "../../../src/platform/desktop/IpcDriver.ts";
-import { openLaneClient, PAGE_ORIGIN, type LaneClient } from "../../host/testing/laneClient.ts";
+import { openLaneClient, PAGE_ORIGIN, type LaneClient } from "../../shared/testing/laneClient.ts";
 import type { PageLane } from "../../shell/types.ts";
 import { superviseDataHost, type DataHost, type RelayPagePort } from "./hostRelay.ts";
 import { openLaneGate, type LaneGate } from "./laneGate.ts";

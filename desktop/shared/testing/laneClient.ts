@@ -5,7 +5,7 @@ import { createServer } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocket } from "undici";
 import type { HostChannel } from "../../../src/platform/desktop/HostLink.ts";
-import { LANE_PROTOCOL } from "../../shared/lane.ts";
+import { LANE_PROTOCOL } from "../lane.ts";
 
 /** The page's origin as a browser sends it. */
 export const PAGE_ORIGIN = "https://tessaril.invalid";
