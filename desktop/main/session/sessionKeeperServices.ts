@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import { sessionBusAddress } from "../system/dbus/address.ts";
 import { connectBus } from "../system/dbus/connection.ts";
+import { DBusFailure } from "../system/dbus/failureCodes.ts";
 import { createKeyringCipher } from "./keyring.ts";
 import { createSessionKeeper, type BearersTable, type SessionKeeper } from "./sessionKeeper.ts";
 import { createSignIn, type FetchLike, type SignInAnswer } from "./signInClient.ts";
@@ -30,7 +31,9 @@ export function createSessionKeeperServices(options: {
     cipher: createKeyringCipher({
       connect: () => {
         const address = sessionBusAddress(options.env ?? process.env);
-        return address ? connectBus(address) : Promise.reject(new Error("DBUS.NO_SESSION_BUS"));
+        return address
+          ? connectBus(address)
+          : Promise.reject(new Error(DBusFailure.NO_SESSION_BUS));
       },
     }),
   });

@@ -1,6 +1,7 @@
 // The connection's first exchange: the bus learns who we are from the socket itself (EXTERNAL),
 // we send our uid as it sees it, and the binary protocol begins once it agrees.
 import type { Socket } from "node:net";
+import { DBusFailure } from "./failureCodes.ts";
 
 const AUTH_TIMEOUT_MS = 5_000;
 
@@ -8,7 +9,7 @@ const AUTH_TIMEOUT_MS = 5_000;
 export function authenticate(socket: Socket, uid: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let text = "";
-    const timer = setTimeout(() => finish(new Error("DBUS.AUTH_TIMEOUT")), AUTH_TIMEOUT_MS);
+    const timer = setTimeout(() => finish(new Error(DBusFailure.AUTH_TIMEOUT)), AUTH_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       text += chunk.toString("latin1");
       const end = text.indexOf("\r\n");
@@ -18,11 +19,11 @@ export function authenticate(socket: Socket, uid: number): Promise<void> {
         socket.write("BEGIN\r\n");
         finish();
       } else {
-        finish(new Error("DBUS.AUTH_REFUSED"));
+        finish(new Error(DBusFailure.AUTH_REFUSED));
       }
     };
     const onError = (error: Error) => finish(error);
-    const onEnd = () => finish(new Error("DBUS.CLOSED"));
+    const onEnd = () => finish(new Error(DBusFailure.CLOSED));
     function finish(error?: Error) {
       clearTimeout(timer);
       socket.off("data", onData);

@@ -4,6 +4,7 @@
 import { createConnection, type Socket } from "node:net";
 import { socketPathOf } from "./address.ts";
 import { authenticate } from "./authentication.ts";
+import { DBusFailure } from "./failureCodes.ts";
 import {
   ERROR,
   FIELD,
@@ -71,7 +72,7 @@ export async function connectBus(
   options: { uid?: number; callTimeoutMs?: number; log?: (message: string) => void } = {},
 ): Promise<BusConnection> {
   const path = socketPathOf(address);
-  if (path === null) throw new Error("DBUS.NO_ADDRESS");
+  if (path === null) throw new Error(DBusFailure.NO_ADDRESS);
   const uid = options.uid ?? process.getuid?.() ?? 0;
   const callTimeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
   const socket = await openSocket(path);
@@ -179,13 +180,13 @@ class Connection implements BusConnection {
   }
 
   #request(message: MethodCall, answered?: Pending["answered"]): Promise<unknown[]> {
-    if (this.#closed) return Promise.reject(new Error("DBUS.CLOSED"));
+    if (this.#closed) return Promise.reject(new Error(DBusFailure.CLOSED));
     const serial = ++this.#serial;
     const bytes = encodeMessage(METHOD_CALL, serial, message);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#pending.delete(serial);
-        reject(new Error("DBUS.TIMEOUT"));
+        reject(new Error(DBusFailure.TIMEOUT));
       }, this.#callTimeoutMs);
       timer.unref();
       this.#pending.set(serial, { resolve, reject, answered, timer });
@@ -194,7 +195,7 @@ class Connection implements BusConnection {
   }
 
   async onSignal(match: SignalMatch, listener: (body: unknown[]) => void): Promise<() => void> {
-    if (!match.sender) throw new Error("DBUS.NO_SENDER");
+    if (!match.sender) throw new Error(DBusFailure.NO_SENDER);
     if (!isFixedName(match.sender)) await this.#follow(match.sender);
     const rule = matchRule(match);
     await this.#busCall("AddMatch", "s", [rule]);
@@ -220,7 +221,7 @@ class Connection implements BusConnection {
   }
 
   emit(signal: SignalMessage): void {
-    if (this.#closed) throw new Error("DBUS.CLOSED");
+    if (this.#closed) throw new Error(DBusFailure.CLOSED);
     this.#socket.write(encodeMessage(SIGNAL, ++this.#serial, signal));
   }
 
@@ -274,7 +275,7 @@ class Connection implements BusConnection {
     this.#closed = true;
     for (const pending of this.#pending.values()) {
       clearTimeout(pending.timer);
-      pending.reject(new Error("DBUS.CLOSED"));
+      pending.reject(new Error(DBusFailure.CLOSED));
     }
     this.#pending.clear();
     this.#signals.clear();

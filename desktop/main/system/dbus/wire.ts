@@ -1,5 +1,7 @@
 // D-Bus wire marshalling: messages and their typed bodies (little-endian out, either order in).
 
+import { DBusFailure } from "./failureCodes.ts";
+
 /** A variant value: its signature and its value. */
 export interface Variant {
   signature: string;
@@ -115,7 +117,7 @@ export function messageSize(buffer: Buffer): number | null {
 /** Decodes one whole message. */
 export function decodeMessage(bytes: Buffer): DecodedMessage {
   const little = bytes[0] === 0x6c;
-  if (!little && bytes[0] !== 0x42) throw new Error("DBUS.BAD_MESSAGE");
+  if (!little && bytes[0] !== 0x42) throw new Error(DBusFailure.BAD_MESSAGE);
   const header = new Reader(bytes, little);
   const [, type, flags, , bodyLength, serial, rawFields] = header.readAll("yyyyuua(yv)") as [
     number,
@@ -154,12 +156,12 @@ function typeEnd(signature: string, start: number): number {
     const close = code === "(" ? ")" : "}";
     let index = start + 1;
     while (signature[index] !== close) {
-      if (index >= signature.length) throw new Error("DBUS.BAD_SIGNATURE");
+      if (index >= signature.length) throw new Error(DBusFailure.BAD_SIGNATURE);
       index = typeEnd(signature, index);
     }
     return index + 1;
   }
-  if (!code || !"ybnqiuxtdsogvh".includes(code)) throw new Error("DBUS.BAD_SIGNATURE");
+  if (!code || !"ybnqiuxtdsogvh".includes(code)) throw new Error(DBusFailure.BAD_SIGNATURE);
   return start + 1;
 }
 
@@ -200,7 +202,7 @@ class Writer {
 
   writeAll(signature: string, values: unknown[]): void {
     const types = splitSignature(signature);
-    if (types.length !== values.length) throw new Error("DBUS.BODY_MISMATCH");
+    if (types.length !== values.length) throw new Error(DBusFailure.BODY_MISMATCH);
     types.forEach((type, index) => this.write(type, values[index]));
   }
 
@@ -290,7 +292,7 @@ class Writer {
         return;
       }
       default:
-        throw new Error("DBUS.BAD_SIGNATURE");
+        throw new Error(DBusFailure.BAD_SIGNATURE);
     }
   }
 
@@ -400,7 +402,7 @@ class Reader {
         const length = this.#u32();
         this.align(alignmentOf(element[0]));
         const end = this.offset + length;
-        if (end > bytes.length) throw new Error("DBUS.BAD_MESSAGE");
+        if (end > bytes.length) throw new Error(DBusFailure.BAD_MESSAGE);
         if (element === "y") {
           const out = Uint8Array.from(bytes.subarray(this.offset, end));
           this.offset = end;
@@ -414,11 +416,11 @@ class Reader {
       case "{": {
         // An empty struct takes no bytes: an array of them would be read for ever.
         const members = splitSignature(type.slice(1, -1));
-        if (members.length === 0) throw new Error("DBUS.BAD_SIGNATURE");
+        if (members.length === 0) throw new Error(DBusFailure.BAD_SIGNATURE);
         return members.map((memberType) => this.read(memberType));
       }
       default:
-        throw new Error("DBUS.BAD_SIGNATURE");
+        throw new Error(DBusFailure.BAD_SIGNATURE);
     }
   }
 
@@ -436,6 +438,6 @@ class Reader {
   }
 
   #need(size: number): void {
-    if (this.offset + size > this.#bytes.length) throw new Error("DBUS.BAD_MESSAGE");
+    if (this.offset + size > this.#bytes.length) throw new Error(DBusFailure.BAD_MESSAGE);
   }
 }
