@@ -2,6 +2,7 @@
 // is checked against closed lists and bounds and copied before anything is drawn, and entries the
 // shell runs itself (roles) are accepted only under the program's own word for them, so the page
 // cannot dress one command up as another.
+import { MenuErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
 import type {
   AppMenuEntry,
   AppMenuRole as PageAppMenuRole,
@@ -66,20 +67,24 @@ export function isRoleLabel(role: string, label: string): boolean {
 
 /** The cleaned copy of a context menu; throws "MENU.INVALID: " and the reason. */
 export function cleanMenuItems(raw: unknown): MenuEntry[] {
-  return clean(raw, "context", "MENU.INVALID: ") as MenuEntry[];
+  return clean(raw, "context", MenuErrorCode.CONTEXT_INVALID) as MenuEntry[];
 }
 
 /** The cleaned copy of a menu bar; throws "APPMENU.INVALID: " and the reason. */
 export function cleanAppMenu(raw: unknown): AppMenuEntry[] {
-  return clean(raw, "bar", "APPMENU.INVALID: ") as AppMenuEntry[];
+  return clean(raw, "bar", MenuErrorCode.BAR_INVALID) as AppMenuEntry[];
 }
 
 type Flavour = "context" | "bar";
 
-function clean(raw: unknown, flavour: Flavour, prefix: string): Array<MenuEntry | AppMenuEntry> {
+function clean(
+  raw: unknown,
+  flavour: Flavour,
+  code: MenuErrorCode,
+): Array<MenuEntry | AppMenuEntry> {
   const counter = { entries: 0 };
   const fail = (reason: string): never => {
-    throw new Error(prefix + reason);
+    throw new Error(`${code}: ${reason}`);
   };
   const copy = cleanList(raw, 1, flavour, counter, fail);
   if (copy.length === 0) fail("empty");

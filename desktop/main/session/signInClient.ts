@@ -1,6 +1,7 @@
 // The three sign-in calls, made by the main process on the page's behalf, so the token in their
 // answers never reaches the page: it gets the answer with every token replaced by a substitute.
 import { SIGN_IN_PATHS } from "../../../src/platform/desktop/channels.ts";
+import { SignInErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
 import { textWithin } from "../updates/minimumVersion.ts";
 import type { SessionKeeper } from "./sessionKeeper.ts";
 
@@ -10,13 +11,6 @@ export const TIMEOUT_MS = 15_000;
 export const MAX_REQUEST_BYTES = 65_536;
 /** The largest sign-in answer body read. */
 export const MAX_ANSWER_BYTES = 262_144;
-
-/** The failures of a sign-in call, each the whole message of a plain error. */
-export const SIGN_IN_ERROR = {
-  notAllowed: "SIGNIN.NOT_ALLOWED",
-  timeout: "SIGNIN.TIMEOUT",
-  network: "SIGNIN.NETWORK",
-} as const;
 
 /** What a sign-in call answers the page. */
 export interface SignInAnswer {
@@ -46,13 +40,13 @@ export function createSignIn(
   const { keeper } = options;
 
   return async function signIn(path: unknown, body: unknown): Promise<SignInAnswer> {
-    if (base === null) throw new Error(SIGN_IN_ERROR.notAllowed);
+    if (base === null) throw new Error(SignInErrorCode.NOT_ALLOWED);
     if (typeof path !== "string" || !(SIGN_IN_PATHS as readonly string[]).includes(path)) {
-      throw new Error(SIGN_IN_ERROR.notAllowed);
+      throw new Error(SignInErrorCode.NOT_ALLOWED);
     }
     const json = jsonOfPlainObject(body);
     if (json === null || Buffer.byteLength(json, "utf8") > MAX_REQUEST_BYTES) {
-      throw new Error(SIGN_IN_ERROR.notAllowed);
+      throw new Error(SignInErrorCode.NOT_ALLOWED);
     }
     const controller = new AbortController();
     let timedOut = false;
@@ -77,8 +71,8 @@ export function createSignIn(
       };
     } catch (error) {
       const message = error instanceof Error ? error.message : "";
-      if (Object.values(SIGN_IN_ERROR).includes(message as never)) throw error;
-      throw new Error(timedOut ? SIGN_IN_ERROR.timeout : SIGN_IN_ERROR.network);
+      if (Object.values(SignInErrorCode).includes(message as never)) throw error;
+      throw new Error(timedOut ? SignInErrorCode.TIMEOUT : SignInErrorCode.NETWORK);
     } finally {
       clearTimeout(timer);
     }
@@ -139,5 +133,5 @@ function plainForm(url: string): string {
 
 /** The answer's body as UTF-8 text, read chunk by chunk; past `most` bytes it fails "SIGNIN.NETWORK". */
 export function boundedText(response: Response, most: number): Promise<string> {
-  return textWithin(response.body, most, () => new Error(SIGN_IN_ERROR.network));
+  return textWithin(response.body, most, () => new Error(SignInErrorCode.NETWORK));
 }

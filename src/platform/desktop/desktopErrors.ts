@@ -16,6 +16,23 @@ export const DesktopErrorCode = {
 /** One code of the request door. */
 export type DesktopErrorCode = (typeof DesktopErrorCode)[keyof typeof DesktopErrorCode];
 
+/** Failures of a sign-in call the main process makes for the page. */
+export const SignInErrorCode = {
+  NOT_ALLOWED: "SIGNIN.NOT_ALLOWED",
+  TIMEOUT: "SIGNIN.TIMEOUT",
+  NETWORK: "SIGNIN.NETWORK",
+} as const;
+/** One code of a sign-in call. */
+export type SignInErrorCode = (typeof SignInErrorCode)[keyof typeof SignInErrorCode];
+
+/** A menu the page described that the main process will not show; the reason follows ": ". */
+export const MenuErrorCode = {
+  CONTEXT_INVALID: "MENU.INVALID",
+  BAR_INVALID: "APPMENU.INVALID",
+} as const;
+/** One code of a refused menu. */
+export type MenuErrorCode = (typeof MenuErrorCode)[keyof typeof MenuErrorCode];
+
 /** Failures of the token vault and the keyring key that encrypts it. */
 export const VaultErrorCode = {
   BAD_TOKEN: "VAULT.BAD_TOKEN",

@@ -3,6 +3,7 @@
 import type { SignInAnswer, SignInPort } from "../types.ts";
 import { SIGN_IN_PATHS } from "./channels.ts";
 import type { BridgeGetter } from "./desktopBridge.ts";
+import { SignInErrorCode } from "./desktopErrors.ts";
 
 /** The server could not be reached for a sign-in call; the API client maps the kind. */
 export class SignInTransportError extends Error {
@@ -27,7 +28,9 @@ export function desktopSignIn(bridge: BridgeGetter): SignInPort {
       } catch (error) {
         // The shell's channel may put words before the code, so look for it anywhere.
         const message = error instanceof Error ? error.message : String(error);
-        throw new SignInTransportError(message.includes("SIGNIN.TIMEOUT") ? "timeout" : "network");
+        throw new SignInTransportError(
+          message.includes(SignInErrorCode.TIMEOUT) ? "timeout" : "network",
+        );
       }
       return { status: answer.status, data: parseBody(answer.body), retryAfter: answer.retryAfter };
     },
