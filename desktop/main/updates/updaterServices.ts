@@ -1,8 +1,8 @@
 // The in-place updater and the minimum-version read as the main process's start-up wires them.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DesktopUpdateCheck } from "../../../src/platform/desktop/channels.ts";
 import { SITE_ORIGIN } from "../../../src/config/links.ts";
+import { readRecordFile } from "../../shared/buildRecord.ts";
 import { oneAtATime, readMinimumVersion, type FetchLike } from "./minimumVersion.ts";
 import { createInPlaceUpdate, type InPlaceUpdate } from "./updater.ts";
 import { createFeedEngine, spawnInstaller } from "./updaterEngine.ts";
@@ -17,12 +17,10 @@ export const UPDATE_BASE = `${SITE_ORIGIN}/desktop/update`;
  */
 export function updatePublicKeyOf(dir: string): string {
   try {
-    const record = JSON.parse(readFileSync(join(dir, "build-record.json"), "utf8")) as {
-      updatePublicKey?: unknown;
-    };
-    return typeof record.updatePublicKey === "string" ? record.updatePublicKey : "";
+    const key = readRecordFile(dir)?.updatePublicKey;
+    return typeof key === "string" ? key : "";
   } catch {
-    return "";
+    return ""; // a damaged record stops the start-up before the updater is made
   }
 }
 
