@@ -3,6 +3,7 @@
 // starting gets its channel at the next ready; many such asks collapse into one channel, because
 // every channel the host takes cuts the previous client off.
 import type { HostState } from "./hostSupervisor.ts";
+import { HOST_FAILED } from "../../../src/platform/desktop/desktopErrors.ts";
 
 /** A fresh pair: `hostEnd` goes to the data host, `pageEnd` to the page. */
 export interface HostChannelPair<HostEnd, PageEnd> {
@@ -39,7 +40,7 @@ export function createHostDoor<HostEnd, PageEnd>(
   return {
     request() {
       // No pair is made once the supervisor gave up: nothing would ever take its host end.
-      if (options.state() === "failed") throw new Error("DB.HOST_FAILED");
+      if (options.state() === "failed") throw new Error(HOST_FAILED);
       waiting = !open();
     },
     hostUp() {

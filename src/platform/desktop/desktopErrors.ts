@@ -73,3 +73,6 @@ export type UpdateErrorCode = (typeof UpdateErrorCode)[keyof typeof UpdateErrorC
 
 /** The page's whole message when it runs outside the desktop shell, with no bridge to ask. */
 export const NO_BRIDGE_MESSAGE = `${DesktopErrorCode.NO_BRIDGE} — not running in the desktop shell`;
+
+/** The main process's answer once it has given the data host up: no channel is made any more. */
+export const HOST_FAILED = "DB.HOST_FAILED";
