@@ -172,6 +172,57 @@ describe("the window", () => {
     },
   );
 
+  test.skipIf(!canPressRealKeys())(
+    "Ctrl+Plus zoomed the page: the text-size keys step the app's own size and the page keeps its scale",
+    async () => {
+      await program.click(6, 790); // the window has the keyboard
+      const size = () =>
+        program.evaluate<string | null>(`localStorage.getItem("settings.fontSize")`);
+      for (const [keys, expected] of [
+        [["Control_L", "equal"], "0.9"],
+        [["Control_L", "minus"], "0.85"],
+        [["Control_L", "minus"], "0.8"],
+        [["Control_L", "0"], "0.85"],
+      ] as const) {
+        pressRealKeys([...keys]);
+        expect(await eventually(size, (value) => value === expected)).toBe(expected);
+      }
+      expect(await scaleAfterAMoment(program)).toBe(1);
+    },
+  );
+
+  test.skipIf(!canPressRealKeys())(
+    "a page that takes no text-size keys is not zoomed by them, nor by Ctrl with the wheel",
+    async () => {
+      const page = mkdtempSync(join(tmpdir(), "tessaril-zoom-page-"));
+      writeFileSync(
+        join(page, "index.html"),
+        `<!doctype html><html><head><meta charset="utf-8"><title>Tessaril</title></head><body></body></html>`,
+      );
+      const bare = await startProgram({ pageDir: page });
+      try {
+        // A real click, so the page itself has the keyboard (a press the page never hears is
+        // the browser's alone, and is no test of the page's side).
+        const bounds = await bare.control<{ x: number; y: number; height: number }>("bounds");
+        clickReally(bounds.x + 40, bounds.y + bounds.height - 40);
+        await eventually(
+          async () => bare.events("press").some((press) => press.kind === "mouseUp"),
+          (clicked) => clicked,
+        );
+        pressRealKeys(["Control_L", "equal"]);
+        pressRealKeys(["Control_L", "Shift_L", "equal"]);
+        expect(await scaleAfterAMoment(bare)).toBe(1);
+        pressRealKeys(["Control_L", "minus"]);
+        expect(await scaleAfterAMoment(bare)).toBe(1);
+        clickReally(bounds.x + 40, bounds.y + bounds.height - 40, { button: 4, control: true });
+        expect(await scaleAfterAMoment(bare)).toBe(1);
+      } finally {
+        await bare.stop();
+        rmSync(page, { recursive: true, force: true });
+      }
+    },
+  );
+
   test("permissions: clipboard writing granted, notifications refused", async () => {
     expect(
       await program.evaluate(`Promise.all(["clipboard-write", "notifications", "geolocation"].map((name) =>
@@ -560,6 +611,42 @@ for c in codes: t.XTestFakeKeyEvent(d, c, 1, 0)
 for c in reversed(codes): t.XTestFakeKeyEvent(d, c, 0, 0)
 x.XFlush(d)
 `;
+
+/** The page's scale a moment after a press: the window's zoom would have changed it by then. */
+function scaleAfterAMoment(on: DesktopProgram): Promise<number> {
+  return on.evaluate<number>(
+    "new Promise((done) => setTimeout(() => done(devicePixelRatio), 300))",
+  );
+}
+
+const X_CLICK = `
+import ctypes, sys
+x = ctypes.CDLL("libX11.so.6"); t = ctypes.CDLL("libXtst.so.6")
+x.XOpenDisplay.restype = ctypes.c_void_p
+t.XTestFakeMotionEvent.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int, ctypes.c_int, ctypes.c_ulong]
+t.XTestFakeButtonEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
+x.XFlush.argtypes = [ctypes.c_void_p]
+d = x.XOpenDisplay(None)
+if not d: sys.exit(2)
+x.XStringToKeysym.restype = ctypes.c_ulong
+x.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]
+t.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
+button, control = int(sys.argv[3]), sys.argv[4] == "1"
+ctrl = x.XKeysymToKeycode(d, x.XStringToKeysym(b"Control_L"))
+t.XTestFakeMotionEvent(d, -1, int(sys.argv[1]), int(sys.argv[2]), 0)
+if control: t.XTestFakeKeyEvent(d, ctrl, 1, 0)
+t.XTestFakeButtonEvent(d, button, 1, 0)
+t.XTestFakeButtonEvent(d, button, 0, 0)
+if control: t.XTestFakeKeyEvent(d, ctrl, 0, 0)
+x.XFlush(d)
+`;
+
+/** A real press of a mouse button (1 the left, 4 the wheel's turn up), Ctrl held if asked. */
+function clickReally(x: number, y: number, how = { button: 1, control: false }): void {
+  const args = [String(x), String(y), String(how.button), how.control ? "1" : "0"];
+  const result = spawnSync("python3", ["-c", X_CLICK, ...args], { encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`the click was not made: ${result.stderr}`);
+}
 
 function pressRealKeys(keys: string[]): void {
   const result = spawnSync("python3", ["-c", X_KEYS, ...keys], { encoding: "utf8" });

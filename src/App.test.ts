@@ -20,6 +20,7 @@ const dependencies: AppDependencies = {
   useButtonNavigation: recorded("button navigation"),
   useFieldContextMenu: recorded("field menu"),
   useAppMenu: recorded("menu bar"),
+  useFontKeys: recorded("font keys"),
   useAndroidBackExit: () => void journal.push("back exit"),
   useAppUpdate: () => ({
     store: { required: false },
@@ -44,7 +45,7 @@ beforeEach(() => {
 });
 
 describe("root component", () => {
-  test("sets up its services in order and starts the first four on mount", () => {
+  test("sets up its services in order and starts the first five on mount", () => {
     mount(App, {
       global: {
         plugins: [createPinia()],
@@ -57,6 +58,7 @@ describe("root component", () => {
       "button navigation",
       "field menu",
       "menu bar",
+      "font keys",
       "back exit",
       "update gate",
       "splash wait",
@@ -64,6 +66,7 @@ describe("root component", () => {
       "start button navigation",
       "start field menu",
       "start menu bar",
+      "start font keys",
     ]);
   });
 

@@ -207,6 +207,24 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
     if (event.isTrusted) toMain({ kind: "resize" });
   });
 
+  // The window's own zoom never runs: the app has a text size of its own, which its keys step
+  // (Ctrl+Plus, Ctrl+Minus, Ctrl+0). Cancelled at the window in the bubble phase, so the page's
+  // handlers run first and still see the press as not handled; a press no handler took (an open
+  // dialog's, a screen without the keys) is cancelled all the same.
+  const zoomKeys = ["+", "=", "-", "_", "0"];
+  const zoomCodes = ["NumpadAdd", "NumpadSubtract", "Numpad0"];
+  window.addEventListener("keydown", (event) => {
+    if (!event.ctrlKey && !event.metaKey) return;
+    if (zoomKeys.includes(event.key) || zoomCodes.includes(event.code)) event.preventDefault();
+  });
+  window.addEventListener(
+    "wheel",
+    (event) => {
+      if (event.ctrlKey) event.preventDefault(); // Ctrl with the wheel, or a touchpad's pinch
+    },
+    { passive: false },
+  );
+
   // The browser's own context menu never shows. Suppressed at the window in the bubble phase, so
   // the page's own handlers run first and still see the event as not handled.
   window.addEventListener("contextmenu", (event) => event.preventDefault());
