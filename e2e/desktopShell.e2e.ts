@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import { inflateSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { policyOf, withConnectSources } from "../desktop/main/appScheme.ts";
@@ -433,6 +434,89 @@ describe("the overlay", () => {
   });
 });
 
+describe("the menu bar and the keyboard", () => {
+  const BAR = [
+    {
+      id: "file",
+      label: "&Skedar",
+      submenu: [
+        { id: "file.off", label: "Fikur", enabled: false },
+        { id: "file.one", label: "Një" },
+      ],
+    },
+    { id: "view", label: "&Pamje", submenu: [{ id: "view.on", label: "Ndezur" }] },
+    { id: "help", label: "&Ndihmë", submenu: [{ id: "help.about", label: "Rreth" }] },
+  ];
+
+  beforeAll(async () => {
+    await program.control("menuBar", { entries: BAR });
+    await program.click(6, 790); // the window has the keyboard
+  });
+
+  /** The id the next keyboard choice sends, after `keys` (each a press of real keys). */
+  async function chosenAfter(keys: string[][]): Promise<string> {
+    const before = program.events("menu-bar-pick").length;
+    for (const press of keys) pressRealKeys(press);
+    const picks = await eventually(
+      async () => program.events("menu-bar-pick"),
+      (all) => all.length > before,
+    );
+    return String(picks.at(-1)?.id);
+  }
+
+  test.skipIf(!canPressRealKeys()).each([
+    ["Alt with an underlined letter opens that menu", [["Alt_L", "p"], ["Return"]], "view.on"],
+    [
+      "F10 gives the bar the keyboard; arrows move along it",
+      [["F10"], ["Right"], ["Down"], ["Return"]],
+      "view.on",
+    ],
+    [
+      "Alt pressed alone gives the bar the keyboard",
+      [["Alt_L"], ["Return"], ["Return"]],
+      "file.one",
+    ],
+    [
+      "in an open menu the arrows move on to the next menu",
+      [["Alt_L", "s"], ["Right"], ["Right"], ["Return"]],
+      "help.about",
+    ],
+    ["and back to the previous one", [["Alt_L", "n"], ["Left"], ["Return"]], "view.on"],
+  ])("the menu bar did not answer the keyboard: %s", async (_case, keys, id) => {
+    expect(await chosenAfter(keys)).toBe(id);
+  });
+
+  test.skipIf(!canPressRealKeys())(
+    "Escape closes the menu and gives the keyboard back to the page",
+    async () => {
+      await program.evaluate(
+        `window.heard = []; document.addEventListener("keydown", (event) => heard.push(event.key)); 1`,
+      );
+      const picks = program.events("menu-bar-pick").length;
+      pressRealKeys(["F10"]);
+      pressRealKeys(["Down"]);
+      pressRealKeys(["Escape"]);
+      pressRealKeys(["x"]);
+      expect(
+        await eventually(
+          () => program.evaluate<string[]>("window.heard"),
+          (heard) => heard.includes("x"),
+        ),
+      ).toEqual(["x"]);
+      expect(program.events("menu-bar-pick")).toHaveLength(picks);
+    },
+  );
+
+  test("a disabled entry lit up under the pointer: it stays unlit", async () => {
+    await program.click(20, 12); // opens "Skedar"; its disabled entry is the first
+    await program.click(60, 45);
+    const [red, green, blue] = pixelAt(await program.screenshot(), 15, 45);
+    expect([red, green, blue]).not.toEqual([0x1f, 0x6f, 0xd6]);
+    expect(red).toBeGreaterThan(200); // the menu's own light background
+    await program.type("", "Escape");
+  });
+});
+
 describe("the page's ports and process", () => {
   let own: DesktopProgram;
   let pageDir = "";
@@ -611,6 +695,51 @@ for c in codes: t.XTestFakeKeyEvent(d, c, 1, 0)
 for c in reversed(codes): t.XTestFakeKeyEvent(d, c, 0, 0)
 x.XFlush(d)
 `;
+
+/** The colour of one pixel of a PNG screenshot (8-bit RGB or RGBA, not interlaced). */
+function pixelAt(png: Buffer, x: number, y: number): number[] {
+  let width = 0;
+  let channels = 3;
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString("latin1", at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") {
+      width = body.readUInt32BE(0);
+      channels = body[9] === 6 ? 4 : 3;
+    } else if (type === "IDAT") {
+      data.push(body);
+    }
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  let previous = Buffer.alloc(stride);
+  let row = previous;
+  for (let line = 0; line <= y; line++) {
+    const start = line * (stride + 1);
+    const filter = raw[start];
+    row = Buffer.alloc(stride);
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? row[i - channels] : 0;
+      const up = previous[i];
+      const corner = i >= channels ? previous[i - channels] : 0;
+      const guess = left + up - corner;
+      const paeth =
+        Math.abs(guess - left) <= Math.abs(guess - up) &&
+        Math.abs(guess - left) <= Math.abs(guess - corner)
+          ? left
+          : Math.abs(guess - up) <= Math.abs(guess - corner)
+            ? up
+            : corner;
+      const predicted = [0, left, up, (left + up) >> 1, paeth][filter] ?? 0;
+      row[i] = (raw[start + 1 + i] + predicted) & 255;
+    }
+    previous = row;
+  }
+  return [...row.subarray(x * channels, x * channels + 3)];
+}
 
 /** The page's scale a moment after a press: the window's zoom would have changed it by then. */
 function scaleAfterAMoment(on: DesktopProgram): Promise<number> {

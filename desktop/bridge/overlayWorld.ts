@@ -29,7 +29,7 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
     .bar { position: fixed; top: 0; left: 0; right: 0; height: 28px; display: flex; z-index: 2147483646;
       background: #f3f3f3; color: #1c1c1c; border-bottom: 1px solid #d0d0d0; font: 13px system-ui, sans-serif; }
     .bar .top { padding: 5px 10px; cursor: default; }
-    .bar .top:hover, .bar .top.open { background: #dcdcdc; }
+    .bar .top:hover, .bar .top.open, .bar .top.focused { background: #dcdcdc; }
     .backdrop { position: fixed; inset: 0; background: rgba(0,0,0,.35); display: grid; place-items: center; }
     .dialog { max-width: 460px; padding: 18px 20px; border-radius: 8px; background: #fff; color: #1c1c1c;
       box-shadow: 0 10px 40px rgba(0,0,0,.35); }
@@ -68,6 +68,16 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
     return text;
   };
 
+  /** The access key a label marks ("&Skedar" gives "s"), or "" when it marks none. */
+  const accessKeyOf = (label: string) => {
+    for (let at = 0; at < label.length - 1; at++) {
+      if (label[at] !== "&") continue;
+      if (label[at + 1] !== "&") return label[at + 1].toLowerCase();
+      at++; // "&&" is a plain "&"
+    }
+    return "";
+  };
+
   let mouse = { x: 40, y: 40 };
   let closeMenu: (() => void) | null = null;
   let closeDialog: (() => void) | null = null;
@@ -100,6 +110,12 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
     entries: OverlayMenuEntry[],
     at: { x: number; y: number },
     chosen: (id: string | null) => void,
+    fromBar?: {
+      /** Opens the bar's next (1) or previous (-1) menu in this one's place. */
+      sideways(direction: 1 | -1): void;
+      /** Opened from the keyboard: its first entry is lit at once. */
+      byKeyboard: boolean;
+    },
   ) => {
     closeMenu?.();
     mounted();
@@ -146,13 +162,24 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
           activate(rows[(at - 1 + rows.length) % rows.length]);
           return;
         case "ArrowRight":
-          if (active) actions.get(active)?.open();
-          layer
-            .querySelector("ul.menu:last-of-type > .item:not([aria-disabled])")
-            ?.classList.add("active");
+          // Into a submenu; from an entry without one, on to the bar's next menu.
+          if (active?.classList.contains("parent") && actions.get(active)?.enabled) {
+            actions.get(active)?.open();
+            layer
+              .querySelector("ul.menu:last-of-type > .item:not([aria-disabled])")
+              ?.classList.add("active");
+          } else {
+            fromBar?.sideways(1);
+          }
           return;
         case "ArrowLeft":
-          if (panels.length > 1) current.remove();
+          // Out of a submenu; from the menu itself, on to the bar's previous menu.
+          if (panels.length > 1) {
+            current.remove();
+            panels.at(-2)?.querySelector(":scope > .item.open")?.classList.remove("open");
+          } else {
+            fromBar?.sideways(-1);
+          }
           return;
         case "Enter":
         case " ":
@@ -194,6 +221,8 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
           for (const deeper of layer.querySelectorAll(`ul[data-level="${level + 1}"]`))
             deeper.remove();
           for (const sibling of menu.children) sibling.classList.remove("open", "active");
+          // A disabled entry never lights up, under the pointer or otherwise.
+          if (entry.enabled === false) return;
           row.classList.add("active");
           if (entry.submenu && entry.enabled !== false) {
             row.classList.add("open");
@@ -240,7 +269,10 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
       if (event.isTrusted && event.target === layer) finish(null);
     });
     layer.addEventListener("contextmenu", (event) => event.preventDefault());
-    layer.append(panel(entries, at.x, at.y, 0));
+    const first = panel(entries, at.x, at.y, 0);
+    if (fromBar?.byKeyboard)
+      first.querySelector(":scope > .item:not([aria-disabled])")?.classList.add("active");
+    layer.append(first);
     root.append(layer);
     window.addEventListener("keydown", onKey, true);
     document.addEventListener("visibilitychange", onHidden);
@@ -258,28 +290,145 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
     document.adoptedStyleSheets = on ? [...others, room] : others;
   };
 
+  const tops: HTMLElement[] = [];
+  // The bar has the keyboard (F10, or Alt pressed alone): which menu is lit, or -1.
+  let focused = -1;
+  const focusBar = (index: number) => {
+    focused = barEntries.length === 0 ? -1 : (index + barEntries.length) % barEntries.length;
+    tops.forEach((top, at) => top.classList.toggle("focused", at === focused));
+  };
+  const leaveBar = () => {
+    focused = -1;
+    for (const top of tops) top.classList.remove("focused");
+  };
+
+  /** Opens the bar's menu at `index`, from the pointer or from the keyboard. */
+  const openBarMenu = (index: number, byKeyboard: boolean) => {
+    const entry = barEntries[index];
+    const top = tops[index];
+    if (!entry?.submenu || !top) return;
+    leaveBar();
+    const box = top.getBoundingClientRect();
+    top.classList.add("open");
+    openMenu(
+      entry.submenu,
+      { x: box.left, y: box.bottom },
+      (id) => {
+        top.classList.remove("open");
+        if (id !== null) answer({ overlay: "bar", token: 0, value: id });
+      },
+      {
+        byKeyboard,
+        sideways: (direction) =>
+          openBarMenu((index + direction + barEntries.length) % barEntries.length, true),
+      },
+    );
+  };
+
   const drawBar = () => {
     bar.replaceChildren();
+    tops.length = 0;
+    focused = -1;
     bar.hidden = barEntries.length === 0;
     makeRoom(barEntries.length > 0);
-    for (const entry of barEntries) {
+    barEntries.forEach((entry, index) => {
       const top = document.createElement("div");
       top.className = "top";
       top.append(labelText(entry.label ?? ""));
       top.addEventListener("mousedown", (event) => {
         event.preventDefault();
-        if (!event.isTrusted || !entry.submenu) return;
-        const box = top.getBoundingClientRect();
-        top.classList.add("open");
-        openMenu(entry.submenu, { x: box.left, y: box.bottom }, (id) => {
-          top.classList.remove("open");
-          if (id !== null) answer({ overlay: "bar", token: 0, value: id });
-        });
+        if (event.isTrusted) openBarMenu(index, false);
       });
+      tops.push(top);
       bar.append(top);
-    }
+    });
     if (barEntries.length > 0) mounted();
   };
+
+  // The bar answers the keyboard as a desktop's menu bar does: F10, or Alt pressed and let go
+  // alone, gives it the keyboard; Alt with an entry's underlined letter opens that menu; while the
+  // bar has the keyboard the arrows move along it and Down, Enter or Space open the lit menu, and
+  // Esc gives the keyboard back. Heard before the page's handlers; only trusted presses count.
+  let altAlone = false;
+  const barIndexOfKey = (key: string) =>
+    key.length === 1
+      ? barEntries.findIndex((entry) => accessKeyOf(entry.label ?? "") === key.toLowerCase())
+      : -1;
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (!event.isTrusted || barEntries.length === 0) return;
+      altAlone = event.key === "Alt" && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      if (closeDialog) return; // the dialog has the keyboard
+      const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      const take = () => {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      };
+      if (event.altKey && plain && event.key !== "Alt") {
+        const index = barIndexOfKey(event.key);
+        if (index < 0) return;
+        take();
+        closeMenu?.();
+        openBarMenu(index, true);
+        return;
+      }
+      if (closeMenu) return; // an open menu answers its own keys
+      if (event.key === "F10" && plain && !event.altKey) {
+        take();
+        if (focused < 0) focusBar(0);
+        else leaveBar();
+        return;
+      }
+      if (focused < 0) return;
+      // The bar has the keyboard: nothing reaches the page until it gives it back.
+      take();
+      switch (event.key) {
+        case "ArrowRight":
+          focusBar(focused + 1);
+          return;
+        case "ArrowLeft":
+          focusBar(focused - 1);
+          return;
+        case "ArrowDown":
+        case "ArrowUp":
+        case "Enter":
+        case " ":
+          openBarMenu(focused, true);
+          return;
+        case "Escape":
+        case "Tab":
+          leaveBar();
+          return;
+        default: {
+          const index = barIndexOfKey(event.key);
+          if (index >= 0) openBarMenu(index, true);
+        }
+      }
+    },
+    true,
+  );
+  window.addEventListener(
+    "keyup",
+    (event) => {
+      if (!event.isTrusted || event.key !== "Alt" || !altAlone) return;
+      altAlone = false;
+      if (barEntries.length === 0 || closeMenu || closeDialog) return;
+      event.preventDefault();
+      if (focused < 0) focusBar(0);
+      else leaveBar();
+    },
+    true,
+  );
+  window.addEventListener(
+    "mousedown",
+    (event) => {
+      if (!event.isTrusted) return;
+      altAlone = false;
+      if (focused >= 0) leaveBar();
+    },
+    true,
+  );
 
   return {
     menu(entries: OverlayMenuEntry[], at: { x: number; y: number } | null, token: number) {
