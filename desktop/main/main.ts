@@ -138,12 +138,18 @@ const gate = createQuitGate(async () => {
 // The link gate, crash reports (off without a report address), the session's keeper, vault and
 // sign-in client; the API base is the page build's, or in an unpackaged run the developer's setting.
 const links = createExternalLinks({ now: Date.now, downloadUrl: DOWNLOAD_PAGE_URL });
+// A report raised before the shell is up waits for it, then goes out as any other request would.
+let shellIsReady: () => void = () => {};
+const shellReady = new Promise<void>((resolve) => (shellIsReady = resolve));
 const crashReporter = startCrashReports({
   dsn: pageSettings.crashReportDsn,
   environment: "production",
   release: `tessaril-desktop@${version}`,
   processName: "main",
-  fetch: (url, init) => fetch(url, init),
+  fetch: async (url, init) => {
+    await shellReady;
+    return fetch(url, init);
+  },
 });
 if (crashReporter) {
   const watch = (error: Error) => crashReporter.report(error);
@@ -364,6 +370,7 @@ try {
   lock.release();
   process.exit(1);
 }
+shellIsReady();
 
 // The wake lock is let go with the rest: the login manager would otherwise hold it until the
 // bus connection drops.
