@@ -34,8 +34,11 @@ export const NAV_DESTINATIONS: readonly NavDestination[] = [
   { tab: "settings", href: "/settings", label: "tabs.settings", icon: cogOutline, iconActive: cog },
 ];
 
+/** The narrowest window, in pixels, that counts as a tablet: the side rail, panes side by side. */
+export const TABLET_MIN_PX = 768;
+
 /** The window size from which the side rail replaces the tab bar. */
-export const TABLET_QUERY = "(min-width: 768px)";
+export const TABLET_QUERY = `(min-width: ${TABLET_MIN_PX}px)`;
 
 /**
  * The index of the first destination whose `href` is `path` or a whole-segment prefix of it;
