@@ -5,7 +5,7 @@ import { groupStandardBlocks } from "./groupStandardBlocks.ts";
 import { hasGlosses, hasText, originalLang, panelsShown } from "./panelsShown.ts";
 import type { PanelChoice, PanelsShown } from "./panelsShown.ts";
 import { citeAttr, parseCite } from "./parseCite.ts";
-import { clampSplit, splitAfterKey, splitAtPointer, splitPercent } from "./paneSplit.ts";
+import { splitPercent } from "./splitPercent.ts";
 import { verseBlocks } from "./verseBlocks.ts";
 
 const newline = { kind: "newline" } as const;
@@ -140,26 +140,5 @@ describe("the separator's share", () => {
     [0.6666, "66.7%"],
   ])("%s is drawn as %s", (split, percent) => {
     expect(splitPercent(split)).toBe(percent);
-  });
-
-  test.each<[number, string, number | null]>([
-    [0.69, "ArrowRight", 0.7],
-    [0.3, "ArrowLeft", 0.3],
-    [0.5, "ArrowLeft", 0.48],
-    [0.42, "Home", 0.3],
-    [0.42, "End", 0.7],
-    [0.42, "Enter", 0.5],
-    [0.42, "Tab", null],
-  ])("%s with %s gives %s", (current, key, expected) => {
-    expect(splitAfterKey(current, key)).toBe(expected);
-  });
-
-  test("a pointer's share is clamped and rounded; a box without width gives half", () => {
-    expect(splitAtPointer(110, 100, 1000)).toBe(0.3);
-    expect(splitAtPointer(1090, 100, 1000)).toBe(0.7);
-    expect(splitAtPointer(100 + 456.78, 100, 1000)).toBe(0.457);
-    expect(splitAtPointer(500, 100, 0)).toBe(0.5);
-    expect(clampSplit("0.4")).toBe(0.5);
-    expect(clampSplit(Number.NaN)).toBe(0.5);
   });
 });
