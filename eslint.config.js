@@ -157,6 +157,23 @@ export default tseslint.config(
     ["src/platform/desktop/hostErrors.ts"],
     [noStart, noScreens, noComponents, noComposables],
   ),
+  // The desktop's acquisition ports and installer name the shared file names, raise the page's
+  // own download failures and write the build hash through the user database's one writer: leaf
+  // modules of the layers above, and no other climb.
+  pageLayer(
+    ["src/platform/desktop/desktopAcquisitionPorts.ts", "src/platform/desktop/desktopInstaller.ts"],
+    [
+      noStart,
+      noScreens,
+      noComponents,
+      noComposables,
+      {
+        regex:
+          "^((\\.\\./)+|@/)(stores|services/(?!errors\\.ts$)|db/(?!user/syncMeta\\.ts$|fileNames\\.ts$|SqlDriver\\.ts$))",
+        message: noStateLayers.message,
+      },
+    ],
+  ),
   ...desktopLayer("host", [
     {
       group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],

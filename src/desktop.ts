@@ -1,9 +1,10 @@
 // Desktop entry. The desktop shell record must be installed before any of the app's modules
-// run, so the app's start-up module is loaded only after that, at run time: a static import
-// would be hoisted above the install and the app would start with the phone record.
-import { desktopPlatform } from "./platform/desktop/desktopPlatform.ts";
+// run, so the app's modules are loaded only after that, at run time: a static import would be
+// hoisted above the install and the app would start with the phone record.
+import { desktopPlatform, lendContentServices } from "./platform/desktop/desktopPlatform.ts";
 import { installPlatform } from "./platform/index.ts";
 
 installPlatform(desktopPlatform);
 document.documentElement.classList.add("qv-desktop");
+lendContentServices((await import("./desktopContentServices.ts")).desktopContentServices);
 await import("./main.ts");

@@ -69,19 +69,39 @@ export interface TokenVault {
   verifyIdentity(prompt: IdentityPrompt): Promise<IdentityCheck>;
 }
 
-/** The content offer the server answers a content check with. */
-export interface ContentOffer {
-  [field: string]: unknown;
+/**
+ * The body of the content check's answer, read as it comes (no envelope). With `update` false
+ * nothing else is read, and the other fields may be missing.
+ */
+export type ContentOffer = { update: false } | AvailableContentOffer;
+
+/** An offer of a build: every field present and checked. */
+export interface AvailableContentOffer {
+  update: true;
+  /** The build's identity, saved after an install and sent with the next check. */
+  hash: string;
+  /** The archive's SHA-256, 64 hexadecimal digits, compared without regard to case. */
+  sha256: string;
+  /** The archive's size; 0 or less when the server names none. */
+  size_bytes: number;
+  /** The unpacked database's size. */
+  uncompressed_bytes: number;
+  /** Absent when the server names none; then it is not refused. */
+  schema_version?: number;
+  /** The archive's absolute address. */
+  url: string;
 }
 
-/** The acquisition engine's port record, by file name. */
+/** The acquisition engine's port record, by bare file name. */
 export interface AcquisitionPorts {
-  check(localHash: string | null): Promise<ContentOffer>;
+  /** The server's answer as it came; the engine and the update check read it. */
+  check(localHash: string | null): Promise<unknown>;
   network(): Promise<{ online: boolean; type: NetworkType }>;
+  /** Null when the free space cannot be measured; never 0 for a failed reading. */
   freeDisk(): Promise<number | null>;
   /** Optional: when present and answering false the run stops for lack of space. */
   reserve?(bytes: number): Promise<boolean>;
-  /** 0 when the file is absent. */
+  /** 0 when the file is absent or unreadable. */
   fileSize(name: string): Promise<number>;
   download(
     url: string,
@@ -94,24 +114,28 @@ export interface AcquisitionPorts {
   move(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
   saveHash(hash: string): Promise<void>;
-  readText(name: string): Promise<string>;
+  /** Null when the file is absent or unreadable. */
+  readText(name: string): Promise<string | null>;
   writeText(name: string, text: string): Promise<void>;
 }
 
-/** Where the content files live, as the installer is told. */
-export interface ContentPaths {
-  [name: string]: string;
+/** The engine's bare file names. */
+export interface AcquisitionPaths {
+  readonly archive: string;
+  readonly candidate: string;
+  readonly contentDb: string;
+  readonly backup: string;
 }
 
-/** How an install ended. */
-export interface InstallOutcome {
+/** How an install ended; a cause only for the two that did not install. */
+export interface InstallResult {
   outcome: "installed" | "rejected" | "rolled-back";
-  cause?: string;
+  cause?: Error;
 }
 
 /** Puts a verified candidate in place of the live library. */
 export interface ContentInstaller {
-  install(candidate: string, contentDb: string): Promise<InstallOutcome>;
+  install(candidate: string, contentDb: string): Promise<InstallResult>;
 }
 
 /** Keeps the machine awake while a library download and install run; best-effort. */
@@ -125,7 +149,7 @@ export interface ContentPlatform {
   /** The process's one ports object, the same at every call (immediate). */
   acquisitionPorts(): AcquisitionPorts;
   /** Immediate. */
-  installer(enginePorts: AcquisitionPorts, paths: ContentPaths): ContentInstaller;
+  installer(enginePorts: AcquisitionPorts, paths: AcquisitionPaths): ContentInstaller;
   /** Whether a content file of non-zero size is installed; never fails (failure reads false). */
   hasInstalledContent(): Promise<boolean>;
   readonly installGuard: InstallGuard;

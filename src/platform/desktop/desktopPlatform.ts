@@ -1,13 +1,16 @@
 // The desktop shell record: every port built from the page's own facilities and the bridge.
 // Building it does nothing; each port reads the bridge at the moment of its call, except the
 // updater's in-place calls, decided now (the bridge script runs before the page's scripts).
+import type { SqlDriver } from "../../db/SqlDriver.ts";
 import type { PlatformImpl } from "../types.ts";
+import { desktopAcquisitionPorts } from "./desktopAcquisitionPorts.ts";
 import { createDesktopAppInfo } from "./desktopAppInfo.ts";
 import { createAppMenu } from "./desktopAppMenu.ts";
 import { readBridge } from "./desktopBridge.ts";
 import { createDesktopClipboard } from "./desktopClipboard.ts";
 import { createDesktopContent } from "./desktopContent.ts";
 import { desktopContextMenu } from "./desktopContextMenu.ts";
+import { desktopInstaller } from "./desktopInstaller.ts";
 import { createDesktopDbSession, desktopHostLink } from "./desktopDbSession.ts";
 import { createDesktopLifecycle } from "./desktopLifecycle.ts";
 import { createDesktopNetwork } from "./desktopNetwork.ts";
@@ -19,6 +22,34 @@ import { desktopVault } from "./desktopVault.ts";
 import { createServerClock } from "./serverClock.ts";
 
 const pageClipboard = () => navigator.clipboard;
+
+/**
+ * What the content ports need of the layers above the platform, which the platform may not
+ * import: lent once by the desktop entry, before the app starts.
+ */
+export interface ContentServices {
+  /** POST "/content/check" through the page's API client; the body as it came. */
+  check(hash: string | null): Promise<unknown>;
+  /** The auth store's token: on the desktop the main process's substitute. */
+  token(): string | null;
+  userDb(): Promise<SqlDriver>;
+  /** Drops every content-derived cache of the page. */
+  invalidateContent(): void;
+}
+
+let lent: ContentServices | undefined;
+
+/** Lends the content ports the page's services; the last call wins. */
+export function lendContentServices(services: ContentServices): void {
+  lent = services;
+}
+
+function services(): ContentServices {
+  if (!lent) throw new Error("CONTENT.ACQUISITION_UNAVAILABLE: the page's services were not lent");
+  return lent;
+}
+
+const network = createDesktopNetwork(readBridge, window);
 
 /** The desktop shell record, installed by the desktop entry before the app loads. */
 export const desktopPlatform: PlatformImpl = {
@@ -37,14 +68,16 @@ export const desktopPlatform: PlatformImpl = {
     link: desktopHostLink,
     bridge: readBridge,
     build: {
-      // The content acquisition is not part of the page yet: its ports and installer fail
-      // plainly instead of pretending to download or install anything.
-      ports: async () => {
-        throw new Error("CONTENT.ACQUISITION_UNAVAILABLE: this build cannot download a library");
-      },
-      installer: async () => {
-        throw new Error("CONTENT.ACQUISITION_UNAVAILABLE: this build cannot install a library");
-      },
+      ports: async () =>
+        desktopAcquisitionPorts({
+          link: desktopHostLink(),
+          check: (hash) => services().check(hash),
+          network: () => network.status(),
+          token: () => services().token(),
+          userDb: () => services().userDb(),
+        }),
+      installer: async () =>
+        desktopInstaller(desktopHostLink(), () => services().invalidateContent()),
     },
   }),
   lifecycle: createDesktopLifecycle({
@@ -53,7 +86,7 @@ export const desktopPlatform: PlatformImpl = {
     now: () => Date.now(),
     every: (ms, tick) => setInterval(tick, ms),
   }),
-  network: createDesktopNetwork(readBridge, window),
+  network,
   appInfo: createDesktopAppInfo(readBridge),
   share: createDesktopShare({
     write: (text) => pageClipboard().writeText(text),
