@@ -2,7 +2,7 @@
 // every return to the foreground. Wired once per process and never unwired; nothing is
 // downloaded here, the reader decides on any offer.
 import { platform } from "../platform/index.ts";
-import { useContentUpdate } from "./seams/backgroundWork.ts";
+import { useContentUpdate } from "./useContentUpdate.ts";
 
 let wired = false;
 

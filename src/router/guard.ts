@@ -4,7 +4,7 @@ import type { RouteLocationNormalized, RouteLocationRaw, Router } from "vue-rout
 import { ensureRestored, useAuthStore } from "../stores/auth.ts";
 import { useSettingsStore } from "../stores/settings.ts";
 import { usePendingLinkStore } from "../stores/pendingLink.ts";
-import { hasInstalledContent } from "./contentGate.ts";
+import { hasInstalledContent } from "../services/content/hasInstalledContent.ts";
 import { SIGN_IN_SCREENS } from "./routes.ts";
 import { safeRedirect } from "./safeRedirect.ts";
 

@@ -1,6 +1,6 @@
 // The content gate. A yes is kept for the page's life: an installed library is never removed
 // while the page runs (an update replaces the file at the same path). A no is asked again.
-import { platform } from "../platform/index.ts";
+import { platform } from "../../platform/index.ts";
 
 let installed = false;
 
