@@ -1,5 +1,6 @@
-// `npm start` as a newcomer stops it: whatever signal ends the npm process they started ends the
-// whole program in order within seconds, leaving no process, no socket and no browser lock.
+// `npm start` and `npm run server` as a newcomer stops them: whatever signal ends the npm process
+// they started ends the whole program in order within seconds, leaving no process, no socket and
+// no browser lock.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -112,3 +113,41 @@ test("without a display npm start once ran the browser headless and showed nothi
   expect(processesOf([dataDir])).toEqual([]);
   expect(readdirSync(dataDir)).toEqual([]);
 });
+
+test.each(["SIGINT", "SIGTERM", "SIGHUP"] as const)(
+  "a %s to the npm process of `npm run server` once left the server running: it ends it",
+  async (signal) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tessaril-npm-server-"));
+    folders.push(dataDir);
+    const npm = spawn("npm", ["run", "server"], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+      env: {
+        ...process.env,
+        QV_USER_DATA_DIR: dataDir, // not the server's: it marks this run's processes
+        TESSARIL_SERVER_DATA: dataDir,
+        TESSARIL_SERVER_PORT: "0",
+      },
+    });
+    let output = "";
+    await new Promise<void>((done, failed) => {
+      npm.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+        if (output.includes("listening")) done();
+      });
+      npm.once("exit", (code) => failed(new Error(`npm run server ended (${code}):\n${output}`)));
+    });
+    expect(processesOf([dataDir]).length).toBeGreaterThanOrEqual(2); // npm and the server
+    npm.kill(signal);
+    expect(
+      await eventually(
+        async () => processesOf([dataDir]),
+        (pids) => pids.length === 0,
+        150,
+        100,
+      ),
+    ).toEqual([]);
+  },
+  30_000,
+);
