@@ -43,7 +43,7 @@ console.log(`listening ${server.url}`);
 if (!existsSync(join(libraryDir, OFFER_FILE))) {
   // The server starts without one and offers it as soon as it is built, without a restart.
   console.error(
-    `[server] no library is built in ${libraryDir}: \`npm run library\` builds the sample library there`,
+    `[server] no library is built in ${libraryDir}: \`npm run library\` builds the sample library into build/library, and a running server offers it once it is built`,
   );
 }
 
