@@ -82,7 +82,7 @@ async function open(width: number, height: number, reducedMotion = true): Promis
     viewport: { width, height },
     reducedMotion: reducedMotion ? "reduce" : "no-preference",
   });
-  await context.addInitScript(() => localStorage.setItem("settings.textVersion", "standard"));
+  await context.addInitScript(() => localStorage.setItem("settings.textVersion", "UGNT"));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));

@@ -4,8 +4,11 @@ import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";
 import "@ionic/vue/css/structure.css";
 import "@ionic/vue/css/typography.css";
+import "@ionic/vue/css/palettes/dark.class.css";
 import "./theme.css";
 import "./marks.css";
+import { createPreferences, installPreferences, pageStorage } from "./platform/preferences.ts";
 import { startApp } from "./startApp.ts";
 
+installPreferences(createPreferences(pageStorage));
 startApp();

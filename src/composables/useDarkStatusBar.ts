@@ -4,7 +4,7 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from "@ionic/vue";
 import { getCurrentScope, onBeforeUnmount, onScopeDispose, toValue, watch } from "vue";
 import type { MaybeRefOrGetter } from "vue";
-import { applyStatusBarStyle, claimDarkSurface } from "./seams/statusBar.ts";
+import { applyStatusBarStyle, claimDarkSurface } from "../services/statusBar.ts";
 import { useSettingsStore } from "../stores/settings.ts";
 
 /** For a screen that is dark in both themes. */

@@ -5,13 +5,14 @@ import { createMemoryHistory, createRouter } from "vue-router";
 import type { Router } from "vue-router";
 import { phonePlatform } from "../platform/phone/phonePlatform.ts";
 import type { PlatformImpl } from "../platform/types.ts";
+import type { Tradition } from "../types/books.ts";
 
 interface Scene {
   token?: string | null;
   locked?: boolean;
   content?: boolean[];
   localData?: boolean;
-  textVersion?: string | null;
+  textVersion?: Tradition | null;
   heldLink?: boolean;
   hydrateFails?: boolean;
 }
@@ -49,7 +50,7 @@ async function start(scene: Scene) {
   const { useSettingsStore } = await import("../stores/settings.ts");
   const { usePendingLinkStore } = await import("../stores/pendingLink.ts");
   const settings = useSettingsStore();
-  settings.textVersion = scene.textVersion === undefined ? "standard" : scene.textVersion;
+  settings.textVersion = scene.textVersion === undefined ? "UGNT" : scene.textVersion;
   if (scene.hydrateFails) {
     vi.spyOn(settings, "hydrate").mockRejectedValue(new Error("storage gone"));
   }

@@ -6,6 +6,12 @@ import { defineComponent, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import type { Router } from "vue-router";
 import { i18n } from "../../i18n/index.ts";
+import {
+  createPreferences,
+  installPreferences,
+  memoryStorage,
+} from "../../platform/preferences.ts";
+import type { SyncKeyValueStorage } from "../../platform/preferences.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { usePhoneVerificationStore } from "../../stores/phoneVerification.ts";
 import { TABLET_QUERY } from "../../config/destinations.ts";
@@ -15,6 +21,7 @@ import type { AppShellDependencies } from "./AppShell.vue";
 const journal: string[] = [];
 const navigations: string[] = [];
 let router: Router;
+let stored: SyncKeyValueStorage;
 
 vi.mock("@ionic/vue", async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -104,7 +111,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   journal.length = 0;
   navigations.length = 0;
-  localStorage.clear();
+  stored = memoryStorage();
+  installPreferences(createPreferences(() => stored));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -167,13 +175,15 @@ describe("signed-in shell", () => {
     expect(toggle().attributes("aria-label")).toBe("Ngushto panelin anësor");
     expect(wrapper.find("ion-split-pane").classes()).toContain("qv-shell--rail-open");
     expect(wrapper.find(".qv-rail__wordmark").exists()).toBe(true);
-    expect(localStorage.getItem("settings.railExpanded")).toBe("true");
+    await flushPromises();
+    expect(stored.getItem("settings.railExpanded")).toBe("true");
     await toggle().trigger("click");
-    expect(localStorage.getItem("settings.railExpanded")).toBe("false");
+    await flushPromises();
+    expect(stored.getItem("settings.railExpanded")).toBe("false");
   });
 
   test("the rail's open state comes back after a restart", async () => {
-    localStorage.setItem("settings.railExpanded", "true");
+    stored.setItem("settings.railExpanded", "true");
     await useSettingsStore().hydrate();
     const wrapper = await mountShell();
     expect(wrapper.find(".qv-rail__toggle").attributes("aria-expanded")).toBe("true");
