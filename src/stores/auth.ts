@@ -10,12 +10,15 @@ export const useAuthStore = defineStore("auth", () => {
   const token = ref<string | null>(null);
   const restoring = ref(true);
   const locked = ref(false);
+  // The signed-in account; its id owns what the reader writes ("" without one).
+  const profile = ref<{ id: string } | null>(null);
   const isAuthenticated = computed(() => token.value !== null);
   function clear(): void {
     token.value = null;
     locked.value = false;
+    profile.value = null;
   }
-  return { token, restoring, locked, isAuthenticated, clear };
+  return { token, restoring, locked, profile, isAuthenticated, clear };
 });
 
 // One restore per store instance, so each page (and each test's fresh store) restores once.
