@@ -2,7 +2,8 @@
 // selected and no highlight draft exists. Its session reset and the removal of the saved position
 // are the real ones.
 import { defineStore } from "pinia";
-import { ref } from "vue";
+import { ref, shallowRef } from "vue";
+import type { BookRow } from "../db/content/records.ts";
 import { preferences } from "../platform/preferences.ts";
 import { describeError } from "../services/describeError.ts";
 
@@ -13,6 +14,8 @@ export const POSITION_KEY = "reader.position";
 export const useReaderStore = defineStore("reader", () => {
   const book = ref(40);
   const chapter = ref(1);
+  // The library's book rows, empty until the reader's start has loaded them.
+  const books = shallowRef<BookRow[]>([]);
   const current = ref<unknown>(null);
   const verseSelection = ref<unknown>(null);
   const markDraft = ref<unknown>(null);
@@ -33,6 +36,7 @@ export const useReaderStore = defineStore("reader", () => {
   function reset(): void {
     book.value = 40;
     chapter.value = 1;
+    books.value = [];
     current.value = null;
     loading.value = false;
     verseSelection.value = null;
@@ -40,6 +44,7 @@ export const useReaderStore = defineStore("reader", () => {
   }
   return {
     book,
+    books,
     chapter,
     current,
     verseSelection,
