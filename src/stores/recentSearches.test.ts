@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from "pinia";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { useRecentSearchesStorage, useRecentSearchesStore } from "./recentSearches.ts";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { installPreferences } from "../platform/preferences.ts";
+import { useRecentSearchesStore } from "./recentSearches.ts";
 
 function memory(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
@@ -10,16 +11,16 @@ function memory(initial: Record<string, string> = {}) {
     reads,
     get: async (key: string) => (reads.push(key), values.get(key) ?? null),
     set: async (key: string, value: string) => void values.set(key, value),
+    remove: async (key: string) => void values.delete(key),
   };
 }
 
 beforeEach(() => setActivePinia(createPinia()));
-afterEach(() => useRecentSearchesStorage(null));
 
 describe("the recent-searches store", () => {
   test("hydrates once, even when asked twice during the read", async () => {
     const storage = memory({ "search.recent": '[{"terms":["drita"],"corpus":"text","count":4}]' });
-    useRecentSearchesStorage(storage);
+    installPreferences(storage);
     const store = useRecentSearchesStore();
     await Promise.all([store.hydrate(), store.hydrate()]);
     await store.hydrate();
@@ -29,7 +30,7 @@ describe("the recent-searches store", () => {
 
   test("clear before the first hydrate stores an empty list and the hydrate never reads", async () => {
     const storage = memory({ "search.recent": '[{"terms":["drita"],"corpus":"text","count":4}]' });
-    useRecentSearchesStorage(storage);
+    installPreferences(storage);
     const store = useRecentSearchesStore();
     store.clear();
     await store.hydrate();
@@ -41,7 +42,7 @@ describe("the recent-searches store", () => {
 
   test("remember writes the whole list; a phrase is marked only when asked", async () => {
     const storage = memory();
-    useRecentSearchesStorage(storage);
+    installPreferences(storage);
     const store = useRecentSearchesStore();
     const terms = ["logos", "theos"];
     store.remember(terms, "original", 3, true);
@@ -55,9 +56,10 @@ describe("the recent-searches store", () => {
 
   test("a failed read starts empty with a warning; a failed write keeps the list", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    useRecentSearchesStorage({
+    installPreferences({
       get: () => Promise.reject(new Error("refused")),
       set: () => Promise.reject(new Error("full")),
+      remove: () => Promise.resolve(),
     });
     const store = useRecentSearchesStore();
     await store.hydrate();

@@ -4,6 +4,7 @@
 import { defineStore } from "pinia";
 import { ref, shallowRef } from "vue";
 import { i18n } from "../i18n/index.ts";
+import { preferences } from "../platform/preferences.ts";
 import type { SearchTab } from "../types/search.ts";
 import {
   parseRecent,
@@ -12,25 +13,6 @@ import {
   rememberSearch,
   serializeRecent,
 } from "../utils/recentSearchList.ts";
-
-/** Where the list is kept: the device's key-value preferences. */
-export interface RecentSearchesStorage {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
-
-// The page's own storage, asked at every call so a storage the page refuses rejects that call.
-const PAGE_STORAGE: RecentSearchesStorage = {
-  get: async (key) => localStorage.getItem(key),
-  set: async (key, value) => localStorage.setItem(key, value),
-};
-
-let storage: RecentSearchesStorage = PAGE_STORAGE;
-
-/** Where later stores keep the list (tests hand in a memory store); null puts back the page's. */
-export function useRecentSearchesStorage(next: RecentSearchesStorage | null): void {
-  storage = next ?? PAGE_STORAGE;
-}
 
 /** The recent searches (id "recentSearches"). */
 export const useRecentSearchesStore = defineStore("recentSearches", () => {
@@ -42,7 +24,7 @@ export const useRecentSearchesStore = defineStore("recentSearches", () => {
     if (hydrated.value) return;
     hydrated.value = true;
     try {
-      items.value = parseRecent(await storage.get(RECENT_KEY), locale());
+      items.value = parseRecent(await preferences().get(RECENT_KEY), locale());
     } catch (error) {
       console.warn("[search] recent history unreadable — starting empty", error);
       items.value = [];
@@ -70,9 +52,11 @@ export const useRecentSearchesStore = defineStore("recentSearches", () => {
   }
 
   function persist(): void {
-    storage.set(RECENT_KEY, serializeRecent(items.value)).catch((error: unknown) => {
-      console.warn("[search] recent history not saved", error);
-    });
+    preferences()
+      .set(RECENT_KEY, serializeRecent(items.value))
+      .catch((error: unknown) => {
+        console.warn("[search] recent history not saved", error);
+      });
   }
 
   return { items, hydrate, remember, clear };
