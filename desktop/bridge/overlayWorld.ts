@@ -429,6 +429,11 @@ function createOverlay(answer: (answer: OverlayAnswer) => void) {
     },
     true,
   );
+  // Alt let go after the window lost the keyboard (Alt+Tab to another window) is no press alone.
+  window.addEventListener("blur", () => {
+    altAlone = false;
+    if (focused >= 0) leaveBar();
+  });
 
   return {
     menu(entries: OverlayMenuEntry[], at: { x: number; y: number } | null, token: number) {
