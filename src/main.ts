@@ -7,6 +7,7 @@ import "@ionic/vue/css/typography.css";
 import "@ionic/vue/css/palettes/dark.class.css";
 import "./theme.css";
 import "./marks.css";
+import "./originalFaces.css";
 import { createPreferences, installPreferences, pageStorage } from "./platform/preferences.ts";
 import { startApp } from "./startApp.ts";
 

@@ -1,6 +1,6 @@
 // A pane's reading place as a verse and the pixels from its marker, so that a place survives a
 // change of font size, layout or orientation. Measured when a place is noted or restored only.
-import type { PaneAnchor } from "../types/place.ts";
+import type { PaneAnchor } from "../types/reader.ts";
 import type { PaneGeometry } from "./paneGeometry.ts";
 
 /** A pane scrolled no further than this is at its top. */
