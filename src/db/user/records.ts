@@ -129,3 +129,71 @@ export interface MarkRow {
   syncAttempts: number;
   syncError: string | null;
 }
+
+/** One op of the notes push, in wire order. */
+export type NoteOp =
+  | {
+      op: "create";
+      client_uuid: string;
+      book: number;
+      chapter: number;
+      verse: number;
+      type: "original" | "final";
+      words: WordRef[];
+      comment: string;
+      updated_at: string;
+    }
+  | {
+      op: "update";
+      client_uuid: string;
+      id: number;
+      words: WordRef[];
+      comment: string;
+      updated_at: string;
+    }
+  | { op: "delete"; client_uuid: string; id?: number; updated_at: string };
+
+/** A pulled note after validation; `client_uuid` "" when the server has none. */
+export interface ServerNote {
+  id: number;
+  client_uuid: string;
+  type: number;
+  book: number;
+  chapter: number;
+  verse: number;
+  comment: string;
+  words: readonly WordRef[];
+  created_at: string;
+  updated_at: string;
+}
+
+/** A pulled deletion after validation. */
+export interface ServerTombstone {
+  id: number;
+  client_uuid: string;
+  updated_at: string;
+}
+
+/** How a pulled note landed. */
+export type NoteApplyOutcome = "inserted" | "updated" | "local-kept";
+/** How a pulled deletion landed. */
+export type DeleteApplyOutcome = "missing" | "deleted" | "local-kept";
+
+/** A mark's state as the server holds it. */
+export interface ServerMarkState {
+  /** 1 to 6, or 0 on a tombstone of a key the server never held. */
+  color: number;
+  batch_id: string;
+  updated_at: string;
+  deleted: boolean;
+}
+
+/** One pulled mark. */
+export interface ServerMark extends ServerMarkState {
+  panel: "original" | "final";
+  book: number;
+  chapter: number;
+  verse: number;
+  word: number;
+  seq: number;
+}

@@ -1,0 +1,292 @@
+import { describe, expect, test } from "vitest";
+import type { NoteInput, ServerNote } from "./records.ts";
+import {
+  applyServerDelete,
+  applyServerNote,
+  applyServerPage,
+  createNote,
+  getNote,
+  listMyNotes,
+  markAttemptFailed,
+  markSynced,
+  notesForChapter,
+  pendingOps,
+  purgeTombstones,
+  resetToPending,
+  syncCounts,
+  tombstoneNote,
+  updateNote,
+  writeWords,
+} from "./notesRepository.ts";
+import { countingUserDatabase } from "./userDatabase.test-support.ts";
+
+const T0 = Date.parse("2027-01-01T12:00:00.000Z");
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function input(id: string, changes: Partial<NoteInput> = {}): NoteInput {
+  return {
+    id,
+    userId: "u1",
+    type: 1,
+    book: 43,
+    chapter: 3,
+    verse: 16,
+    body: "<p>b</p>",
+    words: [643003016001],
+    now: iso(T0),
+    ...changes,
+  };
+}
+
+function serverNote(changes: Partial<ServerNote> = {}): ServerNote {
+  return {
+    id: 900,
+    client_uuid: "",
+    type: 1,
+    book: 43,
+    chapter: 3,
+    verse: 16,
+    comment: "server",
+    words: [1, 2],
+    created_at: "2027-01-01T11:00:00Z",
+    updated_at: "2027-01-01T12:00:00Z",
+    ...changes,
+  };
+}
+
+describe("notes repository: local writes", () => {
+  test("anchors r1, r2, r1 give two anchors at positions 0 and 1", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a", { words: [11, 12, 11] }));
+    expect(await driver.all("SELECT word_ref, position FROM note_words ORDER BY position")).toEqual(
+      [
+        { word_ref: 11, position: 0 },
+        { word_ref: 12, position: 1 },
+      ],
+    );
+  });
+
+  // A note pulled with more anchors than one statement may bind stalled its whole page.
+  test("more than 300 anchors go in chunks, inside the caller's transaction", async () => {
+    const db = await countingUserDatabase();
+    await createNote(db.driver, input("a"));
+    db.reset();
+    const words = Array.from({ length: 301 }, (_, index) => 1000 + index);
+    await db.driver.transaction(() => writeWords(db.driver, "a", words));
+    expect(db.statements.filter((sql) => sql.startsWith("INSERT")).length).toBe(2);
+    expect(db.transactions).toBe(1);
+    expect((await getNote(db.driver, "a"))!.words).toEqual(words);
+  });
+
+  test.each([
+    [
+      "a tombstone",
+      async (d: Awaited<ReturnType<typeof countingUserDatabase>>["driver"]) => {
+        await tombstoneNote(d, "a", iso(T0 + 1));
+      },
+    ],
+    ["a missing note", async () => {}],
+  ])("an edit of %s answers false and changes nothing", async (_, prepare) => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("b"));
+    await prepare(driver);
+    const before = await driver.all("SELECT * FROM notes ORDER BY id");
+    expect(await updateNote(driver, "a", { body: "x" }, iso(T0 + 2))).toBe(false);
+    expect(await driver.all("SELECT * FROM notes ORDER BY id")).toEqual(before);
+  });
+
+  test("an edit of a failed note makes it pending with its attempts; no change still moves the stamp", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a"));
+    await markAttemptFailed(driver, "a", "E", 1);
+    expect(await updateNote(driver, "a", {}, iso(T0 + 5))).toBe(true);
+    const note = (await getNote(driver, "a"))!;
+    expect([note.sync_state, note.sync_attempts, note.updated_at, note.body]).toEqual([
+      "pending",
+      1,
+      iso(T0 + 5),
+      "<p>b</p>",
+    ]);
+    await updateNote(driver, "a", { words: [5] }, iso(T0 + 6));
+    expect((await getNote(driver, "a"))!.words).toEqual([5]);
+  });
+
+  test("the chapter's notes come in one joined read, by verse then creation", async () => {
+    const db = await countingUserDatabase();
+    await createNote(db.driver, input("late", { verse: 2, now: iso(T0 + 9), words: [3, 4] }));
+    await createNote(db.driver, input("early", { verse: 2, now: iso(T0), words: [] }));
+    await createNote(db.driver, input("first", { verse: 1, now: iso(T0 + 50) }));
+    db.reset();
+    const notes = await notesForChapter(db.driver, 43, 3);
+    expect(db.statements).toHaveLength(1);
+    expect(notes.map((note) => [note.id, note.words])).toEqual([
+      ["first", [643003016001]],
+      ["early", []],
+      ["late", [3, 4]],
+    ]);
+  });
+
+  test.each([
+    [[40, 41, 42], "BETWEEN"],
+    [[42, 40, 67], "IN (?, ?, ?)"],
+  ])("the notes list scoped to %j binds %s", async (books, clause) => {
+    const db = await countingUserDatabase();
+    db.reset();
+    await listMyNotes(db.driver, { books });
+    expect(db.statements[0]).toContain(clause);
+    expect(db.statements[0]).toMatch(/WHERE n\.deleted_at IS NULL AND/);
+  });
+
+  test("an empty scope is the caller's error", async () => {
+    const { driver } = await countingUserDatabase();
+    await expect(listMyNotes(driver, { books: [] })).rejects.toThrow("DB.EMPTY_BOOK_SCOPE");
+  });
+});
+
+describe("notes repository: the push queue", () => {
+  test("a delete is held back 5,000 ms; a live pending edit leaves at once; a failed one never", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("gone"));
+    await tombstoneNote(driver, "gone", iso(T0));
+    await createNote(driver, input("live", { type: 0 }));
+    await createNote(driver, input("dead"));
+    await markAttemptFailed(driver, "dead", "E", 1);
+    expect((await pendingOps(driver, T0 + 4999)).map((op) => op.client_uuid)).toEqual(["live"]);
+    const ops = await pendingOps(driver, T0 + 5000);
+    expect(ops.map((op) => [op.op, op.client_uuid])).toEqual([
+      ["delete", "gone"],
+      ["create", "live"],
+    ]);
+    expect(ops[0]).not.toHaveProperty("id");
+    expect(ops[1]).toMatchObject({ type: "original", words: [643003016001], comment: "<p>b</p>" });
+    await resetToPending(driver, "dead");
+    expect((await pendingOps(driver, T0 + 5000)).map((op) => op.client_uuid)).toContain("dead");
+  });
+
+  test("a push result for an older version records the server id and leaves the row pending", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a"));
+    await updateNote(driver, "a", { body: "newer" }, iso(T0 + 10));
+    await markSynced(driver, "a", 77, "2027-01-01T12:00:00Z", iso(T0));
+    const note = (await getNote(driver, "a"))!;
+    expect([note.server_id, note.sync_state, note.updated_at]).toEqual([
+      77,
+      "pending",
+      iso(T0 + 10),
+    ]);
+    expect((await pendingOps(driver, T0 + 10))[0]).toMatchObject({ op: "update", id: 77 });
+  });
+
+  test.each([
+    [4, "pending"],
+    [5, "failed"],
+  ])("the %ith transient failure in a row answers %s", async (times, state) => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a"));
+    let answer = "";
+    for (let i = 0; i < times; i += 1)
+      answer = await markAttemptFailed(driver, "a", "E", 5, iso(T0));
+    expect(answer).toBe(state);
+  });
+
+  test("the counts group the unsynced rows, tombstones included", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a"));
+    await createNote(driver, input("b"));
+    await tombstoneNote(driver, "b", iso(T0 + 1));
+    await createNote(driver, input("c"));
+    await markAttemptFailed(driver, "c", "E", 1);
+    await createNote(driver, input("d"));
+    await markSynced(driver, "d", 1, undefined);
+    expect(await syncCounts(driver)).toEqual({ pending: 2, failed: 1 });
+  });
+});
+
+describe("notes repository: the pull", () => {
+  test.each([
+    ["2027-01-01T12:00:00.900Z", "updated"],
+    ["2027-01-01T12:00:01.000Z", "local-kept"],
+  ])(
+    "a pending local edit at %s against a server row at 12:00:00 is %s",
+    async (stamp, outcome) => {
+      const { driver } = await countingUserDatabase();
+      await createNote(driver, input("a", { now: stamp }));
+      expect(await applyServerNote(driver, "u1", serverNote({ client_uuid: "a" }))).toBe(outcome);
+    },
+  );
+
+  test("a synced local note takes even an older pulled version", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a", { now: "2027-01-01T13:00:00.000Z" }));
+    await markSynced(driver, "a", 900, undefined);
+    expect(await applyServerNote(driver, "u1", serverNote({ client_uuid: "a" }))).toBe("updated");
+    expect((await getNote(driver, "a"))!.body).toBe("server");
+  });
+
+  test("a note without a client identity lands under srv- and its server id, then updates that row", async () => {
+    const { driver } = await countingUserDatabase();
+    expect(await applyServerNote(driver, "u1", serverNote())).toBe("inserted");
+    expect(
+      await applyServerNote(
+        driver,
+        "u1",
+        serverNote({ comment: "again", updated_at: "2027-01-02T00:00:00Z" }),
+      ),
+    ).toBe("updated");
+    const note = (await getNote(driver, "srv-900"))!;
+    expect([note.body, note.words, note.sync_state]).toEqual(["again", [1, 2], "synced"]);
+  });
+
+  test("a deletion of a note never held is missing; one of a pending local tombstone confirms it", async () => {
+    const { driver } = await countingUserDatabase();
+    expect(await applyServerDelete(driver, { id: 5, client_uuid: "x", updated_at: "t" })).toBe(
+      "missing",
+    );
+    expect(await driver.all("SELECT * FROM notes")).toEqual([]);
+    await createNote(driver, input("a"));
+    await tombstoneNote(driver, "a", "2027-01-01T12:30:00.000Z");
+    expect(
+      await applyServerDelete(driver, {
+        id: 5,
+        client_uuid: "a",
+        updated_at: "2027-01-01T12:00:00Z",
+      }),
+    ).toBe("deleted");
+    const note = (await getNote(driver, "a"))!;
+    expect([note.sync_state, note.deleted_at, note.updated_at]).toEqual([
+      "synced",
+      "2027-01-01T12:00:00Z",
+      "2027-01-01T12:00:00Z",
+    ]);
+  });
+
+  test("a page whose session check throws at its third row writes nothing", async () => {
+    const { driver } = await countingUserDatabase();
+    let rows = 0;
+    const page = applyServerPage(
+      driver,
+      "u1",
+      [serverNote({ id: 1 }), serverNote({ id: 2 }), serverNote({ id: 3 })],
+      [],
+      () => {
+        rows += 1;
+        if (rows === 3) throw new Error("session ended");
+      },
+    );
+    await expect(page).rejects.toThrow("session ended");
+    expect(await driver.all("SELECT id FROM notes")).toEqual([]);
+  });
+
+  test("a synced tombstone exactly 90 days old is purged with its anchors; a pending one stays", async () => {
+    const { driver } = await countingUserDatabase();
+    const old = T0 - 7_776_000_000;
+    await createNote(driver, input("synced"));
+    await tombstoneNote(driver, "synced", iso(old));
+    await markSynced(driver, "synced", 1, undefined);
+    await createNote(driver, input("pending"));
+    await tombstoneNote(driver, "pending", iso(old - 1000));
+    await purgeTombstones(driver, T0);
+    expect(await driver.all("SELECT id FROM notes")).toEqual([{ id: "pending" }]);
+    expect(await driver.all("SELECT note_id FROM note_words")).toEqual([{ note_id: "pending" }]);
+  });
+});
