@@ -68,8 +68,7 @@ export function fieldStateOf(
     const tag = typeof element.tagName === "string" ? element.tagName.toUpperCase() : "";
     const isText =
       tag === "TEXTAREA" ||
-      (tag === "INPUT" &&
-        TEXT_INPUTS.has(String(element.type ?? "").toLowerCase()));
+      (tag === "INPUT" && TEXT_INPUTS.has(String(element.type ?? "").toLowerCase()));
     if (isText) {
       return {
         editable: element.readOnly !== true && element.disabled !== true,

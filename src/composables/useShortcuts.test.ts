@@ -101,10 +101,10 @@ describe("running commands from keys", () => {
     await startOn("/search");
     expect(press({ key: "PageDown", ctrlKey: true }).defaultPrevented).toBe(true);
     await router.push("/read");
-    useReaderStore().verseSelection = { verses: [1] };
+    useReaderStore().verseSelection = { panel: "standard", verses: new Set([1]) };
     press({ key: "PageDown", ctrlKey: true });
     useReaderStore().verseSelection = null;
-    useReaderStore().markDraft = { color: 2 };
+    useReaderStore().markDraft = { book: 40, chapter: 1, tool: 2, ops: new Map(), seq: 0 };
     press({ key: "PageUp", ctrlKey: true });
     expect(turns).toEqual([]);
     useReaderStore().markDraft = null;

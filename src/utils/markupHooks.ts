@@ -12,6 +12,9 @@ export const TOKEN_CLASS = "qv-token";
 /** A verse number that answers a press; its "data-verse-num" holds the verse. */
 export const VERSE_NUM = ".qv-verse-num[data-verse-num]";
 
+/** Any verse number, answering or not: a press on one is never a press on bare ground. */
+export const VERSE_NUM_CLASS_SELECTOR = ".qv-verse-num";
+
 /** A heading's citation chip in the translation; its "data-cite" holds book:chapter:verse. */
 export const HEADING_CITE = ".qv-heading .qv-cite[data-cite]";
 

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { mount } from "@vue/test-utils";
+import { createPinia, setActivePinia } from "pinia";
+import { beforeEach, describe, expect, test } from "vitest";
+import { nextTick } from "vue";
+import { i18n } from "../../i18n/index.ts";
+import { useReaderStore } from "../../stores/reader.ts";
+import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
+import { useSettingsStore } from "../../stores/settings.ts";
+import { useVerseMarksStore } from "../../stores/verseMarks.ts";
+import type { AssembledChapter } from "../../types/chapter.ts";
+import { chapterOf, originalWord, standardWord } from "../../utils/chapterShapes.test-support.ts";
+import { chapterMarksOf } from "../../utils/chapterMarksOf.ts";
+import ReaderPanes from "./ReaderPanes.vue";
+
+const john1 = (): AssembledChapter => ({
+  ...chapterOf(
+    [originalWord(1, 1), originalWord(2, 1)],
+    [standardWord(1, 1, { irefs: [originalWord(1, 1).ref] }), standardWord(2, 1)],
+  ),
+  alignment: {
+    forward: new Map([[standardWord(1, 1).ref, [originalWord(1, 1).ref]]]),
+    reverse: new Map([[originalWord(1, 1).ref, [standardWord(1, 1).ref]]]),
+  },
+});
+
+let reader: ReturnType<typeof useReaderStore>;
+let settings: ReturnType<typeof useSettingsStore>;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  reader = useReaderStore();
+  settings = useSettingsStore();
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
+    width: 1024,
+    height: 700,
+  });
+});
+
+function panes(data = john1()) {
+  reader.current = data;
+  return mount(ReaderPanes, {
+    props: { data, direction: "ltr" },
+    global: { plugins: [i18n] },
+    attachTo: document.body,
+  });
+}
+
+const classes = (wrapper: ReturnType<typeof panes>) => [...wrapper.element.classList].sort();
+
+describe("the reader panes", () => {
+  test.each<
+    [
+      string,
+      number,
+      Partial<{
+        layout: "auto" | "stacked" | "side-by-side";
+        readerPanels: "both" | "original" | "standard";
+      }>,
+      string[],
+      number,
+    ]
+  >([
+    ["767 px stacks", 767, {}, ["qv-panes", "qv-panes--stacked"], 2],
+    ["768 px sets side by side", 768, {}, ["qv-panes", "qv-panes--side"], 2],
+    ["stacked by choice", 1024, { layout: "stacked" }, ["qv-panes", "qv-panes--stacked"], 2],
+    ["the original alone", 1024, { readerPanels: "original" }, ["qv-panes", "qv-panes--single"], 1],
+  ])("%s", async (_name, width, choice, expected, paneCount) => {
+    (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
+      width,
+      height: 700,
+    });
+    Object.assign(settings, choice);
+    const wrapper = panes();
+    await nextTick();
+    expect(classes(wrapper)).toEqual(expected);
+    expect(wrapper.findAll(".qv-pane")).toHaveLength(paneCount);
+    // The test page's pointer is a mouse: the separator and the share stand only side by side.
+    expect(wrapper.find(".qv-panes__sep").exists()).toBe(expected.includes("qv-panes--side"));
+    expect((wrapper.element as HTMLElement).style.getPropertyValue("--qv-split")).toBe(
+      expected.includes("qv-panes--side") ? "50%" : "",
+    );
+  });
+
+  test("switches are classes on the root and draw no panel again", async () => {
+    const wrapper = panes();
+    const word = wrapper.find(".qv-pane--translation .qv-token").element;
+    settings.showTitles = false;
+    reader.markDraft = { book: 43, chapter: 1, tool: 1, ops: new Map(), seq: 0 };
+    await nextTick();
+    expect(classes(wrapper)).toEqual(
+      expect.arrayContaining(["qv-panes--plain", "qv-panes--marking"]),
+    );
+    expect(wrapper.find(".qv-pane--translation .qv-token").element).toBe(word);
+  });
+
+  test("a tap goes out with its panel; bare ground clears the highlight but not the selection", async () => {
+    const wrapper = panes();
+    const ref = standardWord(1, 1).ref;
+    (wrapper.find(`[data-ref="${ref}"]`).element as HTMLElement).click();
+    expect(wrapper.emitted("tap")).toEqual([[ref, "standard"]]);
+    reader.tapWord(ref, "standard");
+    reader.verseSelection = { panel: "standard", verses: new Set([2]) };
+    await nextTick();
+    expect(wrapper.findAll(".qv-token--active")).toHaveLength(2);
+    expect(wrapper.find(".qv-pane--original").classes()).toContain("qv-pane--inactive");
+    (wrapper.find(".qv-pane--original").element as HTMLElement).click();
+    await nextTick();
+    expect([reader.activeWordRefs.size, reader.verseSelection?.verses.size]).toEqual([0, 1]);
+  });
+
+  test("marks of another chapter paint nothing; this chapter's paint its panel", async () => {
+    const wrapper = panes();
+    const marks = useVerseMarksStore();
+    marks.setChapterMarks(chapterMarksOf(43, 2, [{ panel: 1, verse: 2, word: 0, color: 3 }]));
+    await nextTick();
+    expect(wrapper.findAll(".qv-vmark")).toHaveLength(0);
+    marks.setChapterMarks(chapterMarksOf(43, 1, [{ panel: 1, verse: 2, word: 0, color: 3 }]));
+    await nextTick();
+    expect(wrapper.findAll(".qv-pane--translation .qv-vmark--3")).toHaveLength(1);
+    expect(wrapper.findAll(".qv-pane--original .qv-vmark")).toHaveLength(0);
+  });
+
+  test("a chapter that arrives while the panes have no height waits at its top; the probe reads nothing", async () => {
+    const wrapper = panes();
+    let probe: (() => unknown) | null = null;
+    const history = useReadingHistoryStore();
+    const setProbe = history.setProbe;
+    history.setProbe = (next) => {
+      probe = next;
+      setProbe(next);
+    };
+    wrapper.unmount();
+    const again = panes();
+    expect(probe!()).toBeNull(); // nothing on screen here has a height
+    const next = { ...john1(), chapter: 2 };
+    reader.current = next;
+    await again.setProps({ data: next });
+    expect(reader.pendingRestore).toEqual({ book: 43, chapter: 2, anchor: null });
+    again.unmount();
+    expect(probe).toBeNull();
+  });
+});
+
+describe("the separator, with a mouse", () => {
+  test("a drag clamps at 30 % and 70 % and writes the share once, at release", async () => {
+    const writes: number[] = [];
+    settings.$subscribe(() => writes.push(settings.paneSplit));
+    const wrapper = panes();
+    await nextTick();
+    const separator = wrapper.find(".qv-panes__sep");
+    wrapper.element.getBoundingClientRect = () => ({ left: 0, width: 1000 }) as DOMRect;
+    await separator.trigger("pointerdown", { button: 0, pointerId: 1 });
+    await separator.trigger("pointermove", { clientX: 10, pointerId: 1 });
+    expect((wrapper.element as HTMLElement).style.getPropertyValue("--qv-split")).toBe("30%");
+    await separator.trigger("pointermove", { clientX: 990, pointerId: 1 });
+    expect(separator.attributes("aria-valuenow")).toBe("70");
+    await separator.trigger("pointerup", { pointerId: 1 });
+    await nextTick();
+    expect([settings.paneSplit, writes]).toEqual([0.7, [0.7]]);
+  });
+
+  test.each<[number, string, object, number]>([
+    [0.69, "ArrowRight", {}, 0.7],
+    [0.5, "Home", {}, 0.3],
+    [0.5, "End", {}, 0.7],
+    [0.4, "Enter", {}, 0.5],
+    [0.4, "ArrowRight", { ctrlKey: true }, 0.4],
+    [0.4, "Tab", {}, 0.4],
+  ])("at %s the key %s gives %s", async (start, key, modifiers, expected) => {
+    settings.paneSplit = start;
+    const wrapper = panes();
+    await nextTick();
+    await wrapper.find(".qv-panes__sep").trigger("keydown", { key, ...modifiers });
+    expect(settings.paneSplit).toBe(expected);
+    await wrapper.find(".qv-panes__sep").trigger("dblclick");
+    expect(settings.paneSplit).toBe(0.5);
+  });
+});
