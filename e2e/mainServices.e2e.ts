@@ -79,13 +79,13 @@ describe("the session token stays in the main process", () => {
 
   test("the page's request with the substitute reaches the server with the real token", async () => {
     expect(await pageFetch("/me/get", { bearer: substitute })).toBe(200);
-    expect(await server.control.observed()).toEqual({ substituteBearers: 0 });
+    expect((await server.control.observed()).substituteBearers).toBe(0);
   });
 
   test("an unknown bearer is stripped before it leaves", async () => {
     expect(await pageFetch("/me/get", { bearer: "qvh_made_up_by_a_script" })).toBe(401);
     // Had the made-up substitute gone out, the server would have counted it.
-    expect(await server.control.observed()).toEqual({ substituteBearers: 0 });
+    expect((await server.control.observed()).substituteBearers).toBe(0);
   });
 
   test("the page's own sign-in call is cancelled, however it is written", async () => {

@@ -17,6 +17,7 @@ import { notesOf, seedNote, type NoteSeed } from "./notes.ts";
 import { defaultSettings, mergeSettings } from "./settings.ts";
 import type {
   AccountRow,
+  Observed,
   OutboxMessage,
   ServerContext,
   ServerSettings,
@@ -47,8 +48,8 @@ export interface Control {
   outbox(input?: { to?: string }): Promise<OutboxMessage[]>;
   publishLibrary(input: { folder: string }): Promise<{ hash: string | null }>;
   setMap(input: PlaceMapPayload): Promise<{ lemmaid: number }>;
-  /** What the server saw that a correct client never sends. */
-  observed(): Promise<{ substituteBearers: number }>;
+  /** What the server saw: substitutes a correct client never sends, and the archive requests. */
+  observed(): Promise<Observed>;
 }
 
 /** The names of the control operations, a closed list. */
@@ -98,6 +99,7 @@ export function createControl({
       wipeDatabase(context.db);
       context.outbox.length = 0;
       context.observed.substituteBearers = 0;
+      context.observed.archiveRequests = [];
       faults.clear();
       throttles.loginFailures.clear();
       throttles.phoneLookups.clear();
@@ -181,7 +183,10 @@ export function createControl({
       return { lemmaid: map.lemmaid };
     },
     async observed() {
-      return { ...context.observed };
+      return {
+        substituteBearers: context.observed.substituteBearers,
+        archiveRequests: context.observed.archiveRequests.map((answer) => ({ ...answer })),
+      };
     },
   };
 }

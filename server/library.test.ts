@@ -242,6 +242,13 @@ describe("the archive", () => {
     const { response, bytes } = await download(url(), { Range: "bytes=70000-" });
     expect(response.status).toBe(206);
     expect(bytes).toEqual(new Uint8Array(server.archive.subarray(70_000)));
+    // The server notes an answer once its last byte is handed on, which may be after it arrived.
+    await vi.waitFor(async () =>
+      expect((await server.control.observed()).archiveRequests.slice(-2)).toEqual([
+        { range: null, status: 200, bytesSent: 70_000 },
+        { range: "bytes=70000-", status: 206, bytesSent: server.archive.length - 70_000 },
+      ]),
+    );
   });
 
   test("a throttled download still delivers every byte", async () => {

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { createGunzip } from "node:zlib";
 import { ARCHIVE_FILE, OFFER_FILE } from "./config.ts";
-import type { ArchiveFaults, OfferFaults } from "./types.ts";
+import type { ArchiveAnswer, ArchiveFaults, OfferFaults } from "./types.ts";
 import type { Waits } from "./waits.ts";
 
 /** One published build of the library. */
@@ -178,70 +178,83 @@ export async function sendRanged(
   contentType: string,
   faults: ArchiveFaults,
   waits: Waits,
+  answered: (answer: ArchiveAnswer) => void = () => {},
 ): Promise<void> {
   const size = source.size;
-  const range = faults.ignoreRange ? null : parseRange(request.headers.range, size);
-  const headers: Record<string, string | number> = {
-    "Content-Type": contentType,
-    "Accept-Ranges": "bytes",
-    "Cache-Control": "no-store",
-  };
-  if (range && range.start >= size) {
-    response.writeHead(416, {
-      ...headers,
-      "Content-Range": `bytes */${size}`,
-      "Content-Length": 0,
-    });
-    response.end();
-    return;
-  }
-  const start = range ? range.start : 0;
-  const end = range ? range.end : size - 1;
-  if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
-  headers["Content-Length"] = Math.max(0, end - start + 1);
-  response.writeHead(range ? 206 : 200, headers);
-  if (request.method === "HEAD" || end < start) {
-    response.end();
-    return;
-  }
-  const stream =
-    "file" in source
-      ? createReadStream(source.file, { start, end, highWaterMark: 64 * 1024 })
-      : [source.bytes.subarray(start, end + 1)];
-  let offset = start;
+  const asked = typeof request.headers.range === "string" ? request.headers.range : null;
+  let status = 0;
   let sent = 0;
-  for await (const piece of stream) {
-    const chunk = Buffer.from(piece as Buffer);
-    const flip = faults.flipByteAt;
-    if (flip !== undefined && flip >= offset && flip < offset + chunk.length)
-      chunk[flip - offset] ^= 0xff;
-    offset += chunk.length;
-    for (let at = 0; at < chunk.length;) {
-      if (response.destroyed) return; // the client went away
-      let length = chunk.length - at;
-      const rate = faults.throttleBytesPerSecond;
-      if (rate !== undefined && rate > 0)
-        length = Math.min(length, Math.max(1, Math.floor(rate / 10)));
-      const cut = faults.closeAfterBytes;
-      if (cut !== undefined && sent + length > cut) length = cut - sent;
-      if (length > 0 && !response.write(chunk.subarray(at, at + length))) await drained(response);
-      at += length;
-      sent += length;
-      if (cut !== undefined && sent >= cut) {
-        response.destroy(); // a connection lost mid-download
-        return;
-      }
-      if (
-        rate !== undefined &&
-        rate > 0 &&
-        !(await waits.wait(Math.ceil((length / rate) * 1000)))
-      ) {
-        response.destroy(); // the server is closing
-        return;
+  try {
+    await send();
+  } finally {
+    answered({ range: asked, status, bytesSent: sent });
+  }
+
+  async function send(): Promise<void> {
+    const range = faults.ignoreRange ? null : parseRange(request.headers.range, size);
+    const headers: Record<string, string | number> = {
+      "Content-Type": contentType,
+      "Accept-Ranges": "bytes",
+      "Cache-Control": "no-store",
+    };
+    if (range && range.start >= size) {
+      status = 416;
+      response.writeHead(416, {
+        ...headers,
+        "Content-Range": `bytes */${size}`,
+        "Content-Length": 0,
+      });
+      response.end();
+      return;
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : size - 1;
+    if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+    headers["Content-Length"] = Math.max(0, end - start + 1);
+    status = range ? 206 : 200;
+    response.writeHead(status, headers);
+    if (request.method === "HEAD" || end < start) {
+      response.end();
+      return;
+    }
+    const stream =
+      "file" in source
+        ? createReadStream(source.file, { start, end, highWaterMark: 64 * 1024 })
+        : [source.bytes.subarray(start, end + 1)];
+    let offset = start;
+    for await (const piece of stream) {
+      const chunk = Buffer.from(piece as Buffer);
+      const flip = faults.flipByteAt;
+      if (flip !== undefined && flip >= offset && flip < offset + chunk.length)
+        chunk[flip - offset] ^= 0xff;
+      offset += chunk.length;
+      for (let at = 0; at < chunk.length;) {
+        if (response.destroyed) return; // the client went away
+        let length = chunk.length - at;
+        const rate = faults.throttleBytesPerSecond;
+        if (rate !== undefined && rate > 0)
+          length = Math.min(length, Math.max(1, Math.floor(rate / 10)));
+        const cut = faults.closeAfterBytes;
+        if (cut !== undefined && sent + length > cut) length = cut - sent;
+        if (length > 0 && !response.write(chunk.subarray(at, at + length))) await drained(response);
+        at += length;
+        sent += length;
+        if (cut !== undefined && sent >= cut) {
+          response.destroy(); // a connection lost mid-download
+          return;
+        }
+        if (
+          rate !== undefined &&
+          rate > 0 &&
+          !(await waits.wait(Math.ceil((length / rate) * 1000)))
+        ) {
+          response.destroy(); // the server is closing
+          return;
+        }
       }
     }
+    response.end();
   }
-  response.end();
 }
 
 /** Resolves once the answer can take more bytes, or once its connection is gone (no drain then). */

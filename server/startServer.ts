@@ -84,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin: () => `http://${LOOPBACK_HOST}:${port}`,
     linkBase: options.linkBase ?? DEFAULT_LINK_BASE,
     outbox: [],
-    observed: { substituteBearers: 0 },
+    observed: { substituteBearers: 0, archiveRequests: [] },
     log,
   };
   const allowedOrigins = new Set(
@@ -333,13 +333,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
+    const asked = typeof request.headers.range === "string" ? request.headers.range : null;
     if (switches.redirect) {
+      context.observed.archiveRequests.push({ range: asked, status: 302, bytesSent: 0 });
       response
         .writeHead(302, { Location: `${context.origin()}/library/moved/${ARCHIVE_FILE}` })
         .end();
       return;
     }
     if (switches.status) {
+      context.observed.archiveRequests.push({
+        range: asked,
+        status: switches.status,
+        bytesSent: 0,
+      });
       response
         .writeHead(switches.status, { "Content-Type": "text/plain; charset=utf-8" })
         .end(String(switches.status));
@@ -352,6 +359,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       "application/gzip",
       switches,
       waits,
+      (answer) => context.observed.archiveRequests.push(answer),
     );
   }
 

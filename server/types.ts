@@ -67,6 +67,21 @@ export interface OutboxMessage {
 }
 
 /** What every handler reaches. */
+/** One archive request as the server answered it. */
+export interface ArchiveAnswer {
+  /** The request's Range header, or null without one. */
+  range: string | null;
+  status: number;
+  /** Body bytes written before the answer ended or was cut. */
+  bytesSent: number;
+}
+
+/** What the server saw: page substitutes that a correct client never sends, and the archive requests. */
+export interface Observed {
+  substituteBearers: number;
+  archiveRequests: ArchiveAnswer[];
+}
+
 export interface ServerContext {
   db: DatabaseSync;
   clock: ServerClock;
@@ -75,8 +90,8 @@ export interface ServerContext {
   origin: () => string;
   linkBase: string;
   outbox: OutboxMessage[];
-  /** What the server saw that a correct client never sends, for end-to-end assertions. */
-  observed: { substituteBearers: number };
+  /** What the server saw, for end-to-end assertions. */
+  observed: Observed;
   log: (line: string) => void;
 }
 
