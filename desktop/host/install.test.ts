@@ -390,6 +390,20 @@ describe("the start-up restore, from the record of a swap", () => {
     );
   });
 
+  test.each([
+    ["with no record, killed while the first record was written", false],
+    ["beside a record, killed while the record was rewritten", true],
+  ])("a half-written record temporary goes, %s; the libraries stay", async (_, withRecord) => {
+    contentFile(live(), "live");
+    contentFile(backup(), "previous");
+    writeFileSync(at("tessaril_content.db.swap.tmp"), '{"step":"sw');
+    if (withRecord) writeFileSync(at("tessaril_content.db.swap"), '{"step":');
+    makeHost();
+    expect(await edition(await client())).toBe("live");
+    expect(readdirSync(dir).filter((name) => name.includes(".swap"))).toEqual([]);
+    expect(existsSync(backup())).toBe(true);
+  });
+
   test("files the record does not name are both kept", async () => {
     contentFile(live(), "someone else's");
     contentFile(backup(), "previous");

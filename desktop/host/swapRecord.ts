@@ -77,7 +77,16 @@ export async function finishInterruptedSwap(
   log: SwapLog,
 ): Promise<boolean> {
   const recordPath = swapRecordPath(paths.contentDb);
-  if (!(await identityOf(recordPath))) return restoreInterruptedSwap(fs, paths);
+  const temporary = `${recordPath}.tmp`;
+  if (!(await identityOf(recordPath))) {
+    // A host killed while it wrote the first record leaves only the temporary: no file had moved.
+    const moved = await restoreInterruptedSwap(fs, paths);
+    if (await identityOf(temporary)) {
+      await rm(temporary, { force: true });
+      await flushFolder(dirname(temporary));
+    }
+    return moved;
+  }
   const note = await readNote(recordPath);
   let moved = false;
   if (!note) {
@@ -101,7 +110,7 @@ export async function finishInterruptedSwap(
       moved = await restoreInterruptedSwap(fs, paths);
     }
   }
-  await rm(`${recordPath}.tmp`, { force: true });
+  await rm(temporary, { force: true });
   await hostSwapRecord.end(paths);
   return moved;
 }
