@@ -74,7 +74,9 @@ const CASES = [
   },
 ] as const;
 
-describe.concurrent("a host killed during an install", () => {
+// Each case starts two hosts and waits out up to four held renames; on a loaded machine that is
+// well beyond the default bound.
+describe.concurrent("a host killed during an install", { timeout: 60_000 }, () => {
   for (const scenario of CASES) {
     test.concurrent.each(scenario.steps.map((step, index) => [index + 1, ...step] as const))(
       `${scenario.name}, killed after step %i (%s), restarts with the good library live`,

@@ -66,6 +66,9 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
       ? [
           "-f",
           "-qq",
+          // Only the renames stop the host: every other call runs at full speed, so a host under
+          // trace is no slower to start or to check a library on a busy machine.
+          "--seccomp-bpf",
           "-s",
           "4096",
           "-e",
