@@ -86,6 +86,8 @@ async function start(scriptIn?: (folder: string) => string, before?: BeforeOpen)
   const offers: PageLane[] = [];
   const script = scriptIn?.(folder) ?? join(root, "desktop", "host", "main.ts");
   const dialogs: string[] = [];
+  let dialogShown!: () => void;
+  const firstDialog = new Promise<void>((resolve) => (dialogShown = resolve));
   const downListeners: (() => void)[] = [];
   const ports: ((channel: HostChannel) => void)[] = [];
   const bearersSent: string[] = [];
@@ -106,6 +108,7 @@ async function start(scriptIn?: (folder: string) => string, before?: BeforeOpen)
     notifyDown: () => downListeners.forEach((listener) => listener()),
     showDialog: async (dialog) => {
       dialogs.push(dialog.message);
+      dialogShown();
       return 1;
     },
     relaunch: () => {},
@@ -121,7 +124,7 @@ async function start(scriptIn?: (folder: string) => string, before?: BeforeOpen)
     onDown: (listener) => downListeners.push(listener),
   });
   host.supervisor.start();
-  return { host, link, bearersSent, dialogs, offers };
+  return { host, link, bearersSent, dialogs, firstDialog, offers };
 }
 
 describe("the process road", () => {
@@ -162,16 +165,14 @@ describe("the process road", () => {
 
 test("a host that cannot start is given up: waiting callers fail, later ones hear DB.HOST_FAILED", async () => {
   // A host that exits at once at every start, as one whose environment lacks its folder does.
-  const { host, link, dialogs } = await start((folder) => {
+  const { host, link, dialogs, firstDialog } = await start((folder) => {
     const script = join(folder, "exits.mjs");
     writeFileSync(script, "process.exit(2);\n");
     return script;
   });
   const waiting = link.generation();
   await expect(waiting).rejects.toBeInstanceOf(HostGoneError);
-  for (let attempt = 0; attempt < 200 && host.supervisor.state !== "failed"; attempt += 1) {
-    await new Promise((done) => setTimeout(done, 25));
-  }
+  await firstDialog; // shown once the supervisor has given up
   expect(host.supervisor.state).toBe("failed");
   expect(dialogs).toEqual(["Të dhënat e Tessaril-s nuk po hapen."]);
   await expect(link.generation()).rejects.toThrow("DB.HOST_FAILED");
@@ -202,12 +203,17 @@ describe("the lane's gate", () => {
     });
     const user = new IpcDriver(link, "user");
     let release!: () => void;
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
     const written = user.transaction(async () => {
       await user.run("INSERT INTO sync_meta (key, value) VALUES (?, ?)", ["gate.kept", "1"]);
-      await new Promise<void>((resolve) => (release = resolve));
+      await new Promise<void>((resolve) => {
+        release = resolve;
+        held();
+      });
     });
-    for (let turn = 0; turn < 100 && !release; turn += 1)
-      await new Promise((r) => setTimeout(r, 10));
+    // The page's lane opens only after the attacker's turn, so its write comes after every try.
+    await holding;
     expect(refusedBeforeOpen).toEqual([0, 0, 0, 0, 0]);
     expect(offers).toHaveLength(1);
 
