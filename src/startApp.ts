@@ -18,6 +18,8 @@ import { createAppRouter } from "./router/index.ts";
 import { startDeepLinkIntake } from "./router/linkIntake.ts";
 import { onUnauthorized } from "./services/apiEvents.ts";
 import { setApiSession } from "./services/apiSession.ts";
+import { installSession } from "./services/auth/session.ts";
+import { createSessionModule } from "./services/auth/sessionModule.ts";
 import { describeViolation } from "./services/contentPolicy.ts";
 import { monitoringEnabled, startMonitoring } from "./services/monitoring.ts";
 import { watchConnectivity } from "./services/connectivity.ts";
@@ -64,6 +66,8 @@ export function startApp(overrides: Partial<StartupSteps> = {}): { app: VueApp; 
     console.warn("[csp] refused", describeViolation(event));
   });
 
+  // The page's one session module, over the real account service, shell and preferences.
+  installSession(createSessionModule());
   // The API client reads the live bearer from the auth store at every send and clears the store on
   // its 401. Wired here, where the app is assembled, so that no store has to remember it.
   const auth = useAuthStore();

@@ -15,6 +15,7 @@ interface Scene {
   textVersion?: Tradition | null;
   heldLink?: boolean;
   hydrateFails?: boolean;
+  preferencesFail?: boolean;
 }
 
 // A shell whose vault and content check answer as the scene says, counting the content asks.
@@ -44,6 +45,20 @@ async function start(scene: Scene) {
   const asks = { content: 0 };
   const seam = await import("../platform/index.ts");
   seam.installPlatform(shell(scene, asks));
+  // The session's confirmation never answers here: the guard's rules are about the restore alone.
+  const { createSessionModule } = await import("../services/auth/sessionModule.ts");
+  const { installSession } = await import("../services/auth/session.ts");
+  const { createPreferences, memoryStorage } = await import("../platform/preferences.ts");
+  const refusing = () => {
+    throw new Error("storage refused");
+  };
+  installSession(
+    createSessionModule({
+      service: { me: () => new Promise(() => {}) } as never,
+      preferences: () =>
+        createPreferences(scene.preferencesFail ? refusing : () => memoryStorage()),
+    }),
+  );
   const { routes } = await import("./routes.ts");
   const { installGuards } = await import("./guard.ts");
   const { useAuthStore } = await import("../stores/auth.ts");
@@ -191,6 +206,18 @@ describe("guard rules, in order", () => {
     expect(await land(router, "/read")).toBe("/setup/version");
     expect(error).toHaveBeenCalledWith("[settings] hydrate failed", expect.any(Error));
   });
+});
+
+test("a restore that fails does not leave a blank window: it is logged, and the navigation goes on as the store stands", async () => {
+  // The restore's rejection went out of the guard, so the first navigation failed and nothing drew.
+  const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  const { router } = await start({ token: "t", preferencesFail: true });
+  expect(await land(router, "/read")).toBe("/login?redirect=/read");
+  expect(error).toHaveBeenCalledWith("[auth] session restore failed", {
+    name: "Error",
+    message: "storage refused",
+  });
+  expect(await land(router, "/register")).toBe("/register"); // later navigations do not wait
 });
 
 describe("content gate", () => {

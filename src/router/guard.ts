@@ -1,7 +1,9 @@
 // The one navigation guard. Its rules run in order and the first that decides ends it; a
 // redirect starts a new navigation that runs the guard again.
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from "vue-router";
-import { ensureRestored, useAuthStore } from "../stores/auth.ts";
+import { describeError } from "../services/describeError.ts";
+import { ensureRestored } from "../services/auth/session.ts";
+import { useAuthStore } from "../stores/auth.ts";
 import { useSettingsStore } from "../stores/settings.ts";
 import { usePendingLinkStore } from "../stores/pendingLink.ts";
 import { hasInstalledContent } from "../services/content/hasInstalledContent.ts";
@@ -18,7 +20,15 @@ async function decide(
   to: RouteLocationNormalized,
 ): Promise<true | RouteLocationRaw> {
   const auth = useAuthStore();
-  if (auth.restoring) await ensureRestored();
+  if (auth.restoring) {
+    try {
+      await ensureRestored();
+    } catch (error) {
+      // A failed restore must not leave a blank window: go on as the store stands (signed out
+      // unless the restore got further), and later navigations no longer wait for it.
+      console.error("[auth] session restore failed", describeError(error));
+    }
+  }
 
   const name = typeof to.name === "string" ? to.name : null;
   if (auth.locked) {
