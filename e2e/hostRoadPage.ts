@@ -15,7 +15,9 @@ import { desktopPlatform } from ${JSON.stringify(join(src, "platform", "desktop"
 installPlatform(desktopPlatform);
 const registry = await import(${JSON.stringify(join(src, "db", "dbSession.ts"))});
 const session = await import(${JSON.stringify(join(src, "platform", "desktop", "desktopDbSession.ts"))});
+const content = await import(${JSON.stringify(join(src, "db", "content", "source.ts"))});
 window.road = {
+  contentSource: async () => content.sqliteContentSource(await registry.useDbSession().openContent()),
   getUserDriver: registry.getUserDriver,
   useDbSession: registry.useDbSession,
   link: session.desktopHostLink,

@@ -4,10 +4,14 @@
 // descriptor named by TESSARIL_E2E_CONTROL_FD): no port, no socket file, nothing anyone else can
 // reach. Requests are one JSON line each, {id, op, ...}; answers {id, ok, value | error}; events
 // the program reports on its own are {event, ...}.
-import net from "node:net";
+import { spawn, type ChildProcess } from "node:child_process";
+import net, { type Socket } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Shell } from "../shell/shell.ts";
 import { testDriverOf } from "../shell/testDriver.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
+import type { LaneGate, LaneHost } from "./host/laneGate.ts";
 
 /** Reports something the tests may wait for. */
 export type ControlEvent = (event: string, data?: Record<string, unknown>) => void;
@@ -16,6 +20,7 @@ export type ControlEvent = (event: string, data?: Record<string, unknown>) => vo
 export function openControlChannel(
   fdText: string | undefined,
   shell: () => Shell | null,
+  lanes: () => LaneGate | null = () => null,
 ): ControlEvent | null {
   const fd = Number(fdText);
   if (!fdText || !Number.isInteger(fd) || fd < 3) return null;
@@ -49,6 +54,10 @@ export function openControlChannel(
     }
   }
 
+  let echo: { host: LaneHost; child: ChildProcess } | undefined;
+  let echoChannels = 0;
+  process.once("exit", () => echo?.child.kill());
+
   async function run(request: Record<string, unknown>): Promise<unknown> {
     const window = shell();
     if (!window) throw new Error("no window yet");
@@ -78,6 +87,16 @@ export function openControlChannel(
           samples.push(performance.now() - started);
         }
         return samples;
+      }
+      case "openEchoLane": {
+        // A lane through the real gate to a bare echo in a process of its own, opened as the
+        // data host's lanes are: the benchmarks time it beside the host over the same hops.
+        const gate = lanes();
+        if (!gate) throw new Error("no lane gate");
+        echo ??= startEcho();
+        echoChannels += 1;
+        const ticket = gate.issue(echo.host, ECHO_CHANNELS + echoChannels);
+        return window.openPagePort({ url: gate.url, protocols: ticket.protocols }) !== null;
       }
       case "pageCount":
         return driver.pageCount();
@@ -112,4 +131,37 @@ export function openControlChannel(
   }
 
   return (event, data = {}) => write({ event, ...data });
+}
+
+// Echo channels are numbered far above the host's, so the two never meet.
+const ECHO_CHANNELS = 1_000_000_000;
+
+// The echo takes a checked socket as the data host does (see desktop/host/parentChannel.ts) and
+// sends every message straight back.
+function startEcho(): { host: LaneHost; child: ChildProcess } {
+  const laneSocket = join(dirname(fileURLToPath(import.meta.url)), "..", "host", "laneSocket.ts");
+  const script = `
+    import { acceptLane } from ${JSON.stringify(laneSocket)};
+    const arrived = new Map();
+    process.on("message", (message, socket) => {
+      if (message.type === "connect") arrived.set(message.channel, { socket, key: message.key });
+      if (message.type !== "open" || !arrived.has(message.channel)) return;
+      const { socket: lane, key } = arrived.get(message.channel);
+      arrived.delete(message.channel);
+      const port = acceptLane(lane, key, "tessaril.lane");
+      port.onMessage((data) => port.post(data));
+    });
+  `;
+  const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const host: LaneHost = {
+    takeLane(channel: number, key: string, socket: Socket) {
+      child.send({ type: "connect", channel, key }, socket, { keepOpen: true }, (error) => {
+        socket.destroy();
+        if (!error) child.send({ type: "open", channel });
+      });
+    },
+  };
+  return { host, child };
 }

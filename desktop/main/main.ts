@@ -121,7 +121,11 @@ let report: ControlEvent | null = null;
 if (build.flavour === "e2e") {
   // The test build's control channel; a release never loads this module.
   const { openControlChannel } = await import("./e2eControl.ts");
-  report = openControlChannel(process.env.TESSARIL_E2E_CONTROL_FD, () => shell);
+  report = openControlChannel(
+    process.env.TESSARIL_E2E_CONTROL_FD,
+    () => shell,
+    () => laneGate,
+  );
 }
 
 // Everything this process starts and must let go of (the shell's listeners, timers, watchers),

@@ -1,0 +1,214 @@
+// The road from the page to the data host, in the real program on the full-size library: a
+// chapter's bundle at the page beside the same statements run by node:sqlite in this process
+// (row records, prepared once), the empty statement beside a bare echo over the very same hops
+// (page, bridge world, a WebSocket on loopback, an echo in another Node process) timed on the
+// page's one clock, and the memory of the main process and the host read from outside them.
+import { spawn } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync, type StatementSync } from "node:sqlite";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { sqliteContentSource } from "../src/db/content/source.ts";
+import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
+import { HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
+import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
+import { buildRoadPage, hostPidsOf } from "../e2e/hostRoadPage.ts";
+import { ensureFullLibrary } from "../tools/library/build.ts";
+import { percentiles, round3, type BenchRecord } from "./types.ts";
+
+const CHAPTER_RUNS = 30;
+const CHAPTER_WARM_UP = 5;
+const BLOCKS = 60;
+const BLOCK = 50;
+const WARM_UP = 5;
+
+interface Sent {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+export default async function roadBench(): Promise<BenchRecord[]> {
+  const library = await ensureFullLibrary();
+  const dataDir = mkdtempSync(join(tmpdir(), "tessaril-bench-road-"));
+  mkdirSync(join(dataDir, "db"), { recursive: true });
+  copyFileSync(library, join(dataDir, "db", "tessaril_content.db"));
+  const db = new DatabaseSync(library, { readOnly: true });
+  const records: BenchRecord[] = [];
+  const page = await buildRoadPage();
+  const program = await startProgram({ pageDir: page.dir, dataDir });
+  try {
+    await eventually(
+      () => program.evaluate<boolean>("Boolean(window.road)"),
+      (loaded) => loaded,
+    );
+    await program.evaluate(
+      "(async () => { window.content = await window.road.contentSource(); })()",
+    );
+
+    // The chapters: the longest, and one of the median number of verses.
+    const chapters = db
+      .prepare(
+        "SELECT book, chapter, count(*) AS n FROM standard GROUP BY book, chapter ORDER BY n",
+      )
+      .all() as { book: number; chapter: number; n: number }[];
+    const longest = chapters[chapters.length - 1];
+    const typical = chapters[Math.floor(chapters.length / 2)];
+    for (const [label, chapter] of [
+      ["the longest chapter", longest],
+      ["a typical chapter", typical],
+    ] as const) {
+      const statements = await statementsOf(db, (source) =>
+        source.chapter(chapter.book, chapter.chapter),
+      );
+      const rows = statements.reduce((sum, statement) => sum + statement.rows, 0);
+      const atPage = await program.evaluate<number[]>(`(async () => {
+        const samples = [];
+        for (let round = 0; round < ${CHAPTER_WARM_UP + CHAPTER_RUNS}; round += 1) {
+          const at = performance.now();
+          await window.content.chapter(${chapter.book}, ${chapter.chapter});
+          if (round >= ${CHAPTER_WARM_UP}) samples.push(performance.now() - at);
+        }
+        return samples;
+      })()`);
+      const inProcess = timeSync(CHAPTER_WARM_UP, CHAPTER_RUNS, () => {
+        for (const statement of statements) statement.prepared.all(...statement.params);
+      });
+      const name = `road: chapter bundle of ${label} (${chapter.book} ${chapter.chapter}, ${rows} rows) at the page`;
+      records.push(
+        ...pair(name, atPage, "the same statements in node:sqlite in one process", inProcess),
+      );
+    }
+
+    // The empty statement beside a bare echo of the same hops, interleaved on the page's clock.
+    const opened = program.evaluate<boolean>(`new Promise((done) => {
+      addEventListener("message", function take(event) {
+        if (event.source !== window || event.data?.type !== ${JSON.stringify(HOST_PORT_MESSAGE)}) return;
+        event.stopImmediatePropagation();
+        removeEventListener("message", take, true);
+        window.echo = event.ports[0];
+        window.echo.start();
+        done(true);
+      }, true);
+    })`);
+    await program.control("openEchoLane");
+    await opened;
+    const samples = await program.evaluate<{ statement: number[]; echo: number[] }>(`(async () => {
+      const driver = await window.road.useDbSession().openContent();
+      const port = window.echo;
+      const bounce = () => new Promise((done) => {
+        port.onmessage = () => done();
+        port.postMessage({ id: 1, op: "echo" });
+      });
+      // The page's clock steps by 0.1 ms, so each sample is the mean of a block of calls.
+      const statement = [], echo = [];
+      for (let block = 0; block < ${WARM_UP + BLOCKS}; block += 1) {
+        let at = performance.now();
+        for (let call = 0; call < ${BLOCK}; call += 1) await driver.all("SELECT 1");
+        const sql = (performance.now() - at) / ${BLOCK};
+        at = performance.now();
+        for (let call = 0; call < ${BLOCK}; call += 1) await bounce();
+        const bare = (performance.now() - at) / ${BLOCK};
+        if (block >= ${WARM_UP}) { statement.push(sql); echo.push(bare); }
+      }
+      return { statement, echo };
+    })()`);
+    records.push(
+      ...pair(
+        `road: the empty statement (all SELECT 1) at the page, mean of ${BLOCK} calls,`,
+        samples.statement,
+        "a bare echo over the same hops",
+        samples.echo,
+      ),
+    );
+
+    // Memory, read from outside: the main process and the host with the library open, beside
+    // two bare Node processes.
+    const [hostPid] = hostPidsOf(program.process.pid!);
+    const main = memoryOf(program.process.pid!);
+    const host = memoryOf(hostPid);
+    const bare = await bareNodeRss();
+    records.push({
+      name: "road: main process + data host RSS with the library open",
+      value: round3((main.rss + host.rss) / 1024),
+      unit: "MB",
+      baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
+      ratio: round3((main.rss + host.rss) / (2 * bare)),
+    });
+    records.push({
+      name: "road: data host peak RSS (VmHWM)",
+      value: round3(host.peak / 1024),
+      unit: "MB",
+      baseline: { name: "a bare Node process", value: round3(bare / 1024) },
+      ratio: round3(host.peak / bare),
+    });
+  } finally {
+    await program.stop();
+    page.remove();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return records;
+}
+
+/** What the content layer sends for one call, each statement prepared once, with its row count. */
+async function statementsOf(
+  db: DatabaseSync,
+  call: (source: ReturnType<typeof sqliteContentSource>) => Promise<unknown>,
+): Promise<(Sent & { prepared: StatementSync; rows: number })[]> {
+  const sent: Sent[] = [];
+  const plain = plainSqlDriver(db);
+  const recording: SqlDriver = {
+    ...plain,
+    all: (sql, params = []) => (sent.push({ sql, params }), plain.all(sql, params)),
+    get: (sql, params = []) => (sent.push({ sql, params }), plain.get(sql, params)),
+  };
+  await call(sqliteContentSource(recording));
+  return sent.map((statement) => {
+    const prepared = db.prepare(statement.sql);
+    return { ...statement, prepared, rows: prepared.all(...statement.params).length };
+  });
+}
+
+function timeSync(warmUp: number, runs: number, run: () => void): number[] {
+  const samples: number[] = [];
+  for (let round = 0; round < warmUp + runs; round += 1) {
+    const at = performance.now();
+    run();
+    if (round >= warmUp) samples.push(performance.now() - at);
+  }
+  return samples;
+}
+
+function pair(name: string, ours: number[], baseName: string, base: number[]): BenchRecord[] {
+  const a = percentiles(ours);
+  const b = percentiles(base);
+  return (["median", "p95"] as const).map((label) => {
+    const value = label === "median" ? a.median : a.p95;
+    const baseline = label === "median" ? b.median : b.p95;
+    return {
+      name: `${name} ${label}`,
+      value: round3(value),
+      unit: "ms",
+      baseline: { name: `${baseName} ${label}`, value: round3(baseline) },
+      ratio: round3(value / Math.max(baseline, 0.001)),
+    };
+  });
+}
+
+/** Resident and peak resident memory of a process, in KiB, from /proc. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)?.[1]);
+  return { rss: field("VmRSS"), peak: field("VmHWM") };
+}
+
+async function bareNodeRss(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return memoryOf(child.pid!).rss;
+  } finally {
+    child.kill();
+  }
+}
