@@ -6,6 +6,9 @@ import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import { type ContentSource, sqliteContentSource } from "../src/db/content/source.ts";
 import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
+import { bookScope } from "../src/db/content/bookScope.ts";
+import { hitsBlock, intersectHits, searchVerses } from "../src/db/content/queries/textSearch.ts";
+import { ftsQuery } from "../src/utils/ftsQuery.ts";
 import { emptyMorph } from "../src/utils/morphology.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { type BenchRecord, percentiles, round3 } from "./types.ts";
@@ -138,6 +141,38 @@ export default async function contentBench(): Promise<BenchRecord[]> {
   await measure("prefix wildcard, cold", () =>
     sqliteContentSource(driver).search(["zot*"], "standard", null, 200),
   );
+
+  // The translation search looks at the row before a hit only on the rows of its candidate
+  // verses: the same answers as the look at every hit, proved over a table of queries.
+  const table: [string[], number[] | null, number][] = [];
+  for (const limit of [1, 20, 200, 5000]) {
+    table.push(
+      [[rare.text], null, limit],
+      [[common[0]], null, limit],
+      [common.slice(0, 2), null, limit],
+    );
+    table.push([common, null, limit], [common.slice(0, 3), [40, 41, 42, 43], limit]);
+  }
+  let same = 0;
+  for (const [terms, books, limit] of table) {
+    const scope = bookScope(books, "s.book");
+    const members = terms.map((term, index) =>
+      hitsBlock("standard", index + 1, ftsQuery(term), scope),
+    );
+    const everyHit = intersectHits(members, { kind: "verses", limit });
+    const expected = db.prepare(everyHit.sql).all(...everyHit.params);
+    const found = await searchVerses(driver, terms, "standard", books, limit, async (term) =>
+      ftsQuery(term),
+    );
+    if (JSON.stringify(found) === JSON.stringify(expected)) same += 1;
+  }
+  records.push({
+    name: `content: translation search answers equal to the look at every hit, over ${table.length} queries`,
+    value: same,
+    unit: "queries",
+    baseline: { name: "queries", value: table.length },
+    ratio: round3(same / table.length),
+  });
 
   // Every statement of a text search must start from its full-text index.
   sent.length = 0;

@@ -14,6 +14,7 @@ import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
 import { HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
 import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
 import { buildRoadPage, hostPidsOf } from "../e2e/hostRoadPage.ts";
+import { emptyMorph } from "../src/utils/morphology.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { percentiles, round3, type BenchRecord } from "./types.ts";
 
@@ -122,6 +123,8 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       ),
     );
 
+    records.push(...(await searchFigures(db, (expression) => program.evaluate(expression))));
+
     // Memory, read from outside: the main process and the host with the library open, beside
     // two bare Node processes.
     const [hostPid] = hostPidsOf(program.process.pid!);
@@ -211,4 +214,111 @@ async function bareNodeRss(): Promise<number> {
   } finally {
     child.kill();
   }
+}
+
+const SEARCH_RUNS = 20;
+const SEARCH_LIMIT = 200;
+
+/**
+ * Each search class through the real road, beside the shortest SQL written by hand that gives the
+ * same answer in this process (the letter labels left out as the layer leaves them out), and
+ * whether the two answers are the same.
+ */
+async function searchFigures(
+  db: DatabaseSync,
+  evaluate: (expression: string) => Promise<unknown>,
+): Promise<BenchRecord[]> {
+  const words = (
+    db.prepare("SELECT text FROM standard GROUP BY text ORDER BY count(*) DESC LIMIT 8").all() as {
+      text: string;
+    }[]
+  ).map((row) => row.text);
+  const rare = (
+    db
+      .prepare(
+        "SELECT text FROM standard WHERE length(text) > 4 GROUP BY text HAVING count(*) = 3 LIMIT 1",
+      )
+      .get() as { text: string }
+  ).text;
+  const lemma = db
+    .prepare("SELECT lemmaid, count(*) AS n FROM original GROUP BY lemmaid ORDER BY n DESC LIMIT 1")
+    .get() as { lemmaid: number };
+  const lemmaWord = (
+    db.prepare("SELECT word FROM lemma WHERE id = ?").get(lemma.lemmaid) as { word: string }
+  ).word;
+  const member = `SELECT DISTINCT s.book, s.chapter, s.verse FROM standard_fts JOIN standard s
+    ON s.ref = standard_fts.rowid WHERE standard_fts MATCH ?
+    AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = s.ref - 1 AND p.text = '|')`;
+  const byHand = (count: number) =>
+    `${Array.from({ length: count }, () => member).join(" INTERSECT ")} ORDER BY 1, 2, 3 LIMIT ?`;
+  const quoted = (word: string) => `"${word.replaceAll('"', '""')}"`;
+  const classes: { name: string; page: string; sql: string; params: SqlValue[] }[] = [
+    {
+      name: "one rare word",
+      page: `content.search(${JSON.stringify([rare])}, "standard", null, ${SEARCH_LIMIT})`,
+      sql: byHand(1),
+      params: [quoted(rare)],
+    },
+    {
+      name: '"dhe"',
+      page: `content.search(["dhe"], "standard", null, ${SEARCH_LIMIT})`,
+      sql: byHand(1),
+      params: ['"dhe"'],
+    },
+    {
+      name: "two common words",
+      page: `content.search(${JSON.stringify(words.slice(0, 2))}, "standard", null, ${SEARCH_LIMIT})`,
+      sql: byHand(2),
+      params: words.slice(0, 2).map(quoted),
+    },
+    {
+      name: "eight common words",
+      page: `content.search(${JSON.stringify(words)}, "standard", null, ${SEARCH_LIMIT})`,
+      sql: byHand(8),
+      params: words.map(quoted),
+    },
+    {
+      name: '"zot*"',
+      page: `content.search(["zot*"], "standard", null, ${SEARCH_LIMIT})`,
+      sql: byHand(1),
+      params: ["zot*"],
+    },
+    {
+      name: "a lemma",
+      page: `content.searchOriginal([{ word: ${JSON.stringify(lemmaWord)}, morph: ${JSON.stringify(emptyMorph())}, lemmaIds: [${lemma.lemmaid}] }], null, ${SEARCH_LIMIT}, false)`,
+      sql: "SELECT DISTINCT book, chapter, verse FROM original WHERE lemmaid = ? ORDER BY 1, 2, 3 LIMIT ?",
+      params: [lemma.lemmaid],
+    },
+    {
+      name: "a grammar-only pill",
+      page: `content.searchOriginal([{ word: "*", morph: ${JSON.stringify({ ...emptyMorph(), case: [2], number: [2] })} }], null, ${SEARCH_LIMIT}, false)`,
+      sql: 'SELECT DISTINCT book, chapter, verse FROM original WHERE "case" = 2 AND number = 2 ORDER BY 1, 2, 3 LIMIT ?',
+      params: [],
+    },
+  ];
+  const records: BenchRecord[] = [];
+  for (const search of classes) {
+    const result = (await evaluate(`(async () => {
+      const answer = await window.${search.page};
+      const samples = [];
+      for (let round = 0; round < ${SEARCH_RUNS}; round += 1) {
+        const at = performance.now();
+        await window.${search.page};
+        samples.push(performance.now() - at);
+      }
+      return { answer, samples };
+    })()`)) as { answer: unknown[]; samples: number[] };
+    const statement = db.prepare(search.sql);
+    const params = [...search.params, SEARCH_LIMIT];
+    const expected = statement.all(...params).map((row) => ({ ...row }));
+    const inProcess = timeSync(1, SEARCH_RUNS, () => statement.all(...params));
+    const name = `road: search, ${search.name}, at the page`;
+    records.push(...pair(name, result.samples, "hand-written SQL in one process", inProcess));
+    records.push({
+      name: `road: search, ${search.name}: the same ${expected.length} verses as the hand-written SQL`,
+      value: JSON.stringify(result.answer) === JSON.stringify(expected) ? 1 : 0,
+      unit: "yes (1) or no (0)",
+    });
+  }
+  return records;
 }

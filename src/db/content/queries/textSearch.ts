@@ -87,17 +87,19 @@ export function pageNarrowing(
 
 /**
  * One text member: the corpus rows found by the index for one bound expression, narrowed by
- * `narrowing`. On the translation, the margin label after a "|" row is never a hit.
+ * `narrowing`. On the translation, the margin label after a "|" row is never a hit, unless
+ * `withLabels` asks for the rows as the index finds them (a first pass that is checked later).
  */
 export function hitsBlock(
   corpus: TextCorpus,
   tag: number,
   expression: string,
   narrowing: Bound,
+  withLabels = false,
 ): Member {
   const { index, table, alias } = CORPUS_TABLES[corpus];
   const labelRow =
-    corpus === "standard"
+    corpus === "standard" && !withLabels
       ? ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = ${alias}.ref - 1 AND p.text = '|')`
       : "";
   return {
@@ -126,11 +128,48 @@ export async function searchVerses(
   const scope = bookScope(books, `${CORPUS_TABLES[corpus].alias}.book`);
   const expressions = await Promise.all(kept.map(match));
   if (expressions.some((expression) => expression === "")) return []; // a term matches no index word
-  const members = expressions.map((expression, index) =>
-    hitsBlock(corpus, index + 1, expression, scope),
-  );
-  const statement = intersectHits(members, { kind: "verses", limit });
+  const members = (withLabels: boolean) =>
+    expressions.map((expression, index) =>
+      hitsBlock(corpus, index + 1, expression, scope, withLabels),
+    );
+  if (corpus === "standard") {
+    const checked = await searchPastLabels(db, corpus, expressions, members(true), limit);
+    if (checked) return checked;
+  }
+  const statement = intersectHits(members(false), { kind: "verses", limit });
   return db.all<VerseKey>(statement.sql, statement.params);
+}
+
+/** How many candidates beyond the limit the first pass of a translation search reads. */
+export const LABEL_MARGIN = 16;
+
+/**
+ * The translation's letter labels cost a look at the row before every hit. Labels are rare, so
+ * the verses are first found without that look (a few more than asked for), and the look is
+ * made only on the rows of those candidates. Every verse of the answer is a candidate: a verse
+ * whose hits are all labels is only ever dropped, never added. Null when the candidates ran
+ * out before enough verses passed (labels took more than the margin): the caller then runs the
+ * whole search with the look at every hit.
+ */
+async function searchPastLabels(
+  db: SqlDriver,
+  corpus: TextCorpus,
+  expressions: readonly string[],
+  unchecked: readonly Member[],
+  limit: number,
+): Promise<VerseKey[] | null> {
+  const first = intersectHits(unchecked, { kind: "verses", limit: limit + LABEL_MARGIN });
+  const candidates = await db.all<VerseKey>(first.sql, first.params);
+  if (candidates.length === 0) return [];
+  const tables = CORPUS_TABLES[corpus];
+  const narrowing = pageNarrowing(tables, candidates, `${tables.index}.rowid`);
+  const members = expressions.map((expression, index) =>
+    hitsBlock(corpus, index + 1, expression, { sql: narrowing.condition, params: [] }),
+  );
+  const second = intersectHits(members, { kind: "verses", limit }, narrowing.ctes);
+  const verses = await db.all<VerseKey>(second.sql, second.params);
+  const exhausted = candidates.length < limit + LABEL_MARGIN;
+  return verses.length >= limit || exhausted ? verses : null;
 }
 
 /** The words to light on one page of result verses. */
