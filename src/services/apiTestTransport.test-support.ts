@@ -12,6 +12,8 @@ import {
 export interface SentRequest {
   method: string;
   url: string;
+  /** The query keys as the client was given them. */
+  params: unknown;
   authorization: string | null;
   data: unknown;
   timeout: number | undefined;
@@ -36,6 +38,7 @@ export function scriptedTransport(script: Scripted[]): {
     sent.push({
       method: String(config.method).toUpperCase(),
       url: String(config.url),
+      params: config.params,
       authorization: (AxiosHeaders.from(config.headers).get("Authorization") as string) ?? null,
       data: config.data,
       timeout: config.timeout,

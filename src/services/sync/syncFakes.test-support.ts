@@ -1,4 +1,6 @@
 // Fakes for the sync tests: a channel that plays a script, a settable clock and a log recorder.
+import { createApiClient } from "../api.ts";
+import { scriptedTransport, type Scripted } from "../apiTestTransport.test-support.ts";
 import { emptyResult, type ChannelResult, type SyncChannel, type SyncLog } from "./contract.ts";
 
 /** One scripted run: counts to answer, an error to throw, or a run the test finishes itself. */
@@ -58,4 +60,19 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } 
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
+}
+
+/** An API client over a scripted transport; resends never wait. */
+export function scriptedApi(script: Scripted[], options: { online?: () => boolean } = {}) {
+  const { transport, sent } = scriptedTransport(script);
+  const api = createApiClient({
+    baseURL: "http://127.0.0.1:8787/1.0/app",
+    transport,
+    isOnline: options.online ?? (() => true),
+    session: () => ({ token: () => "device-token", clear: () => {} }),
+    shell: () => ({ clock: { now: Date.now, observe: () => {} } }),
+    random: () => 0.5,
+    wait: () => Promise.resolve(),
+  });
+  return { api, sent, script };
 }
