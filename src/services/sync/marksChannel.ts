@@ -1,0 +1,224 @@
+// The marks channel: one run pushes the pending marks in stamp order, pages through the
+// server's per-account change feed from the stored cursor, and purges old tombstones. It holds
+// no SQL: everything goes through the verse-marks source.
+import { MARKS_LAST_SEQ_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.ts";
+import type { MarkRow } from "../../db/user/records.ts";
+import type { MarkOp, ServerMark, ServerMarkState } from "../../types/sync.ts";
+import type { WordKey } from "../../types/words.ts";
+import { toWirePanel } from "../../utils/toWirePanel.ts";
+import { ApiError, INVALID_RESPONSE } from "../errors.ts";
+import { isTransportError } from "../isTransportError.ts";
+import { emptyResult, sessionCheck, type ChannelResult, type SyncChannel } from "./contract.ts";
+import { answers, type HighlightsService } from "./highlightsService.ts";
+
+/** What the channel uses of the verse-marks source. */
+export interface MarksChannelSource {
+  pendingMarkOps(nowMs: number, limit: number): Promise<MarkRow[]>;
+  markOpSynced(key: WordKey, pushedVersion: string, echoedStamp: string): Promise<void>;
+  markOpFailed(key: WordKey, pushedVersion: string, code: string): Promise<void>;
+  markOpAttemptFailed(key: WordKey, pushedVersion: string, code: string): Promise<void>;
+  adoptServerMark(key: WordKey, state: ServerMarkState, pushedVersion: string): Promise<void>;
+  discardForbiddenMark(key: WordKey): Promise<void>;
+  applyServerMarks(
+    userId: string,
+    marks: ServerMark[],
+    beforeApply: () => void,
+  ): Promise<{ applied: number; skipped: number }>;
+  listMarkBatches(filter: { book?: number; color?: number }): Promise<unknown[]>;
+  purgeMarkTombstones(nowMs: number): Promise<unknown>;
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+}
+
+/** Rows per push request, requests per run, pages per pull. */
+export const MARKS_BATCH = 100;
+export const MARKS_BATCHES_PER_RUN = 10;
+export const MARKS_PULL_PAGES = 100;
+
+const REFUSED_WHOLE = new Set([400, 413, 422]);
+
+/** The op of one pending row: a live coloured row sets, anything else clears. */
+export function toPushOp(row: MarkRow): MarkOp {
+  const set = row.deletedAt === null && row.color !== null;
+  return {
+    op: set ? "set" : "clear",
+    panel: toWirePanel(row.panel),
+    book: row.book,
+    chapter: row.chapter,
+    verse: row.verse,
+    word: row.word,
+    ...(set ? { color: row.color! } : {}),
+    batch_id: row.batchId,
+    updated_at: row.updatedAt,
+  };
+}
+
+/** The stored cursor: a whole number above 0, else 0 (starting over is harmless). */
+export function storedSeq(text: string | null): number {
+  if (text === null || !/^\d+$/.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+function keyOf(row: WordKey): WordKey {
+  return {
+    panel: row.panel,
+    book: row.book,
+    chapter: row.chapter,
+    verse: row.verse,
+    word: row.word,
+  };
+}
+
+function keyText(row: WordKey): string {
+  return `${row.panel === 0 ? 0 : 1}/${row.book}/${row.chapter}/${row.verse}/${row.word}`;
+}
+
+/** The marks channel over its source, wire service and the shell's clock. */
+export function createMarksChannel(
+  source: MarksChannelSource,
+  service: Pick<HighlightsService, "available" | "push" | "pull">,
+  now: () => number,
+): SyncChannel {
+  return { name: "marks", available: () => service.available(), run };
+
+  async function run(userId: string, live: () => boolean): Promise<ChannelResult> {
+    const check = sessionCheck(live);
+    const result = emptyResult();
+    await push(check, result);
+    await pull(userId, check, result);
+    check();
+    await source.purgeMarkTombstones(now());
+    return result;
+  }
+
+  async function push(check: () => void, result: ChannelResult): Promise<void> {
+    const answered = new Set<string>();
+    for (let batches = 0; ; batches += 1) {
+      // The limit grows with the rows already answered, which may still be pending (a transient
+      // failure); they wait for the next run while 100 new rows still get through.
+      const listed = await source.pendingMarkOps(now(), MARKS_BATCH + answered.size);
+      const rows = listed.filter((row) => !answered.has(keyText(row))).slice(0, MARKS_BATCH);
+      if (rows.length === 0) return;
+      if (batches >= MARKS_BATCHES_PER_RUN) {
+        result.more = true;
+        return;
+      }
+      await sendRows(rows, check, result, answered);
+    }
+  }
+
+  /** Sends rows; a request refused whole is halved and resent, a lone refused row charged. */
+  async function sendRows(
+    rows: MarkRow[],
+    check: () => void,
+    result: ChannelResult,
+    answered: Set<string>,
+  ): Promise<void> {
+    check();
+    const ops = rows.map(toPushOp);
+    let results;
+    try {
+      results = await service.push(ops);
+    } catch (error) {
+      const status = isTransportError(error) ? error.response?.status : undefined;
+      if (status === undefined || !REFUSED_WHOLE.has(status)) throw error;
+      if (rows.length > 1) {
+        const half = Math.ceil(rows.length / 2);
+        await sendRows(rows.slice(0, half), check, result, answered);
+        await sendRows(rows.slice(half), check, result, answered);
+        return;
+      }
+      check();
+      answered.add(keyText(rows[0]!));
+      await source.markOpAttemptFailed(keyOf(rows[0]!), rows[0]!.updatedAt, `HTTP_${status}`);
+      result.failedOps += 1;
+      return;
+    }
+    const stray = results.findIndex((entry, index) => !answers(entry, ops[index]!));
+    if (stray >= 0) {
+      throw new ApiError(0, INVALID_RESPONSE, `highlights/save: result ${stray} is not its op's`);
+    }
+    for (const [index, entry] of results.entries()) {
+      check();
+      const row = rows[index]!;
+      const op = ops[index]!;
+      const key = keyOf(row);
+      answered.add(keyText(row));
+      switch (entry.result) {
+        case "applied":
+          await source.markOpSynced(key, op.updated_at, entry.updated_at!);
+          result.pushed += 1;
+          break;
+        case "stale":
+          await source.adoptServerMark(key, entry.server!, op.updated_at);
+          result.conflictsServerWon += 1;
+          break;
+        case "forbidden":
+          if (op.op === "clear") {
+            // A removal needs no permission: the server holds no live mark there to keep.
+            await source.markOpSynced(key, op.updated_at, op.updated_at);
+            result.pushed += 1;
+          } else {
+            await source.discardForbiddenMark(key);
+            result.discarded += 1;
+          }
+          break;
+        case "invalid":
+          await source.markOpFailed(key, op.updated_at, entry.code ?? "invalid");
+          result.failedOps += 1;
+          break;
+        case "error":
+          await source.markOpAttemptFailed(key, op.updated_at, entry.code ?? "error");
+          result.failedOps += 1;
+          break;
+      }
+    }
+  }
+
+  async function pull(userId: string, check: () => void, result: ChannelResult): Promise<void> {
+    let after = storedSeq(await source.getMeta(MARKS_LAST_SEQ_KEY));
+    let liveOnly = after === 0 && (await source.listMarkBatches({})).length === 0;
+    let head: number | undefined;
+    for (let pages = 0; pages < MARKS_PULL_PAGES; pages += 1) {
+      check();
+      const page = await service.pull(after, { liveOnly });
+      if (!liveOnly && page.head < after) {
+        // The server's feed restarted below our cursor (its data was reset): read it anew.
+        check();
+        await source.setMeta(MARKS_LAST_SEQ_KEY, "0");
+        after = 0;
+        continue;
+      }
+      result.skipped += page.skipped;
+      check();
+      const applied = await source.applyServerMarks(userId, page.marks, check);
+      result.pulled += applied.applied;
+      result.conflictsLocalKept += applied.skipped;
+      const highest = page.marks.reduce((top, mark) => Math.max(top, mark.seq), after);
+      let to = Math.max(page.next ?? highest, after);
+      let complete = page.next === null;
+      if (liveOnly) {
+        head ??= page.head; // the first page's head bounds the whole live-only read
+        if (page.next === null || page.next >= head) {
+          to = Math.max(head, after);
+          liveOnly = false;
+          complete = false;
+        }
+      }
+      if (to > after) {
+        check();
+        await source.setMeta(MARKS_LAST_SEQ_KEY, String(to));
+        after = to;
+      }
+      if (complete) {
+        if (page.server_time !== "") {
+          check();
+          await source.setMeta(MARKS_SYNCED_AT_KEY, page.server_time);
+        }
+        return;
+      }
+    }
+    result.more = true;
+  }
+}

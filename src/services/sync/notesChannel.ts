@@ -1,0 +1,275 @@
+// The notes channel: one run pushes every pending note in creation order, then pulls the
+// server's changes page by page under last-writer-wins, moves the watermark and purges old
+// tombstones. It holds no SQL: everything goes through the notes source.
+import { LAST_PULLED_KEY } from "../../db/user/syncMeta.ts";
+import type { NoteOp, NotePushResult, ServerNote, ServerTombstone } from "../../types/sync.ts";
+import { isTransportError } from "../isTransportError.ts";
+import {
+  asNotePushResult,
+  asServerNote,
+  asServerTombstone,
+  type AnnotationService,
+} from "./annotationService.ts";
+import {
+  CONSOLE_LOG,
+  emptyResult,
+  sessionCheck,
+  type ChannelResult,
+  type SyncChannel,
+  type SyncLog,
+} from "./contract.ts";
+
+/** A pulled note's outcome, and a pulled deletion's. */
+export type NoteApplyOutcome = "inserted" | "updated" | "local-kept";
+export type DeleteApplyOutcome = "missing" | "deleted" | "local-kept";
+
+/** What the channel uses of the notes source. */
+export interface NotesChannelSource {
+  pendingOps(nowMs: number): Promise<NoteOp[]>;
+  markSynced(
+    id: string,
+    serverId: number | null,
+    serverStamp: string | null,
+    pushedVersion: string,
+  ): Promise<void>;
+  markFailed(id: string, code: string, pushedVersion: string): Promise<void>;
+  markAttemptFailed(id: string, code: string, pushedVersion: string): Promise<"failed" | "pending">;
+  applyNote(userId: string, note: ServerNote): Promise<NoteApplyOutcome>;
+  applyDelete(tombstone: ServerTombstone): Promise<DeleteApplyOutcome>;
+  applyPage(
+    userId: string,
+    notes: ServerNote[],
+    tombstones: ServerTombstone[],
+    beforeEachRow: () => void,
+  ): Promise<{ notes: NoteApplyOutcome[]; tombstones: DeleteApplyOutcome[] }>;
+  purgeTombstones(nowMs: number): Promise<unknown>;
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+}
+
+/** Where a pull that stopped at its cap resumes: the watermark it began from, and the cursor. */
+export const NOTES_PULL_CURSOR_KEY = "notes_pull_cursor";
+
+/** Ops per push request, and bytes. */
+export const NOTES_BATCH_OPS = 100;
+export const NOTES_BATCH_BYTES = 1_048_576;
+/** Pages per pull. */
+export const NOTES_PULL_PAGES = 100;
+
+/** The statuses with which a server refuses a batch whole for its content or size. */
+const REFUSED_WHOLE = new Set([400, 413, 422]);
+
+const ENCODER = new TextEncoder();
+
+/** The notes channel over its source, wire service and the shell's clock. */
+export function createNotesChannel(
+  source: NotesChannelSource,
+  service: Pick<AnnotationService, "pull" | "push">,
+  now: () => number,
+  log: SyncLog = CONSOLE_LOG,
+): SyncChannel {
+  return { name: "notes", available: () => Promise.resolve(true), run };
+
+  async function run(userId: string, live: () => boolean): Promise<ChannelResult> {
+    const check = sessionCheck(live);
+    const result = emptyResult();
+    for (const batch of batchesOf(await source.pendingOps(now()))) {
+      await pushBatch(batch, userId, check, result);
+    }
+    await pull(userId, check, result);
+    check();
+    await source.purgeTombstones(now());
+    return result;
+  }
+
+  /** Sends one batch; a batch refused whole is halved and resent, a lone refused op charged. */
+  async function pushBatch(
+    batch: NoteOp[],
+    userId: string,
+    check: () => void,
+    result: ChannelResult,
+  ): Promise<void> {
+    check();
+    let results: unknown[];
+    try {
+      ({ results } = await service.push(batch));
+    } catch (error) {
+      const status = isTransportError(error) ? error.response?.status : undefined;
+      if (status === undefined || !REFUSED_WHOLE.has(status)) throw error;
+      if (batch.length > 1) {
+        const half = Math.ceil(batch.length / 2);
+        await pushBatch(batch.slice(0, half), userId, check, result);
+        await pushBatch(batch.slice(half), userId, check, result);
+        return;
+      }
+      // One op the server will not take: it spends an attempt, so a poison op ends as a dead
+      // letter while the rest of the queue travels.
+      check();
+      await source.markAttemptFailed(batch[0]!.client_uuid, `HTTP_${status}`, batch[0]!.updated_at);
+      result.failedOps += 1;
+      return;
+    }
+    // Results are matched by the op they name, never by position.
+    const ops = new Map(batch.map((op) => [op.client_uuid, op]));
+    const answered = new Set<string>();
+    for (const raw of results) {
+      check();
+      const entry = asNotePushResult(raw, new Set(ops.keys()));
+      if (!entry || answered.has(entry.client_uuid)) continue; // names no op of this batch
+      answered.add(entry.client_uuid);
+      await applyResult(entry, ops.get(entry.client_uuid)!, userId, result);
+    }
+  }
+
+  async function applyResult(
+    entry: NotePushResult,
+    op: NoteOp,
+    userId: string,
+    result: ChannelResult,
+  ): Promise<void> {
+    const version = op.updated_at;
+    switch (entry.result) {
+      case "created":
+      case "updated":
+      case "deleted":
+        await source.markSynced(op.client_uuid, entry.id, entry.updated_at, version);
+        result.pushed += 1;
+        return;
+      case "stale":
+        if (entry.server?.deleted === true) {
+          const { id, client_uuid, updated_at } = entry.server;
+          await source.applyDelete({ id, client_uuid, updated_at });
+        } else if (entry.server) {
+          const { deleted: _, ...note } = entry.server;
+          await source.applyNote(userId, note);
+        } else {
+          await source.markSynced(op.client_uuid, entry.id, null, version);
+        }
+        result.conflictsServerWon += 1;
+        return;
+      case "not_found":
+        // The server has no such note: a delete of it is done, not a dead letter.
+        if (op.op === "delete") {
+          await source.markSynced(op.client_uuid, entry.id, null, version);
+          result.pushed += 1;
+          return;
+        }
+        await source.markFailed(op.client_uuid, entry.code, version);
+        result.failedOps += 1;
+        return;
+      case "invalid":
+      case "forbidden":
+        await source.markFailed(op.client_uuid, entry.code, version);
+        result.failedOps += 1;
+        return;
+      default:
+        await source.markAttemptFailed(op.client_uuid, entry.code, version);
+        result.failedOps += 1;
+    }
+  }
+
+  async function pull(userId: string, check: () => void, result: ChannelResult): Promise<void> {
+    const watermark = nonEmpty(await source.getMeta(LAST_PULLED_KEY));
+    let cursor = resumeCursor(await source.getMeta(NOTES_PULL_CURSOR_KEY), watermark);
+    const seen = new Set<string | number>(cursor === null ? [] : [cursor]);
+    let candidate: string | null = null;
+    let pages = 0;
+    for (;;) {
+      check();
+      const page = await service.pull(
+        cursor !== null ? { cursor } : watermark !== null ? { since: watermark } : {},
+      );
+      const notes: ServerNote[] = [];
+      const tombstones: ServerTombstone[] = [];
+      for (const raw of page.notes) {
+        const note = asServerNote(raw);
+        if (note) notes.push(note);
+        else result.skipped += 1;
+      }
+      for (const raw of page.deleted) {
+        const tombstone = asServerTombstone(raw);
+        if (tombstone) tombstones.push(tombstone);
+        else result.skipped += 1;
+      }
+      check();
+      const outcomes = await source.applyPage(userId, notes, tombstones, check);
+      for (const outcome of outcomes.notes) {
+        if (outcome === "local-kept") result.conflictsLocalKept += 1;
+        else result.pulled += 1;
+      }
+      for (const outcome of outcomes.tombstones) {
+        if (outcome === "deleted") result.deleted += 1;
+        else if (outcome === "local-kept") result.conflictsLocalKept += 1;
+      }
+      cursor = page.next_cursor;
+      candidate = page.server_time;
+      pages += 1;
+      if (cursor === null) break;
+      if (seen.has(cursor)) {
+        log.warn("[sync] pull stopped early", { pages, repeated: true });
+        check();
+        await source.setMeta(NOTES_PULL_CURSOR_KEY, ""); // a looping feed is not resumed
+        candidate = null;
+        break;
+      }
+      seen.add(cursor);
+      // Each applied page leaves where the next begins, in its own transaction after the page's.
+      check();
+      await source.setMeta(NOTES_PULL_CURSOR_KEY, JSON.stringify({ watermark, cursor }));
+      if (pages >= NOTES_PULL_PAGES) {
+        log.warn("[sync] pull stopped early", { pages, repeated: false });
+        result.more = true; // the follow-up cycle resumes from the stored cursor
+        candidate = null;
+        break;
+      }
+    }
+    if (result.skipped > 0) {
+      log.warn("[sync] skipped malformed pulled rows", { skipped: result.skipped });
+    }
+    if (cursor === null) {
+      check();
+      await source.setMeta(NOTES_PULL_CURSOR_KEY, "");
+    }
+    if (candidate) {
+      check();
+      await source.setMeta(LAST_PULLED_KEY, candidate);
+    }
+  }
+}
+
+/** The stored resume cursor when it was taken from the same watermark, else null. */
+function resumeCursor(stored: string | null, watermark: string | null): string | number | null {
+  if (!stored) return null;
+  try {
+    const record: unknown = JSON.parse(stored);
+    if (typeof record !== "object" || record === null) return null;
+    const { watermark: from, cursor } = record as { watermark?: unknown; cursor?: unknown };
+    if ((from ?? null) !== watermark) return null;
+    return typeof cursor === "string" || typeof cursor === "number" ? cursor : null;
+  } catch {
+    return null; // an unreadable record starts the pull from the watermark
+  }
+}
+
+function nonEmpty(text: string | null): string | null {
+  return text === null || text === "" ? null : text;
+}
+
+/** The queue cut in order into batches of at most 100 ops and 1 MiB (a larger op goes alone). */
+export function batchesOf(ops: readonly NoteOp[]): NoteOp[][] {
+  const batches: NoteOp[][] = [];
+  let batch: NoteOp[] = [];
+  let bytes = 0;
+  for (const op of ops) {
+    const size = ENCODER.encode(JSON.stringify(op)).length + 1;
+    if (batch.length > 0 && (batch.length >= NOTES_BATCH_OPS || bytes + size > NOTES_BATCH_BYTES)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(op);
+    bytes += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
