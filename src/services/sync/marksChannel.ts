@@ -7,9 +7,9 @@ import type { MarkOp, ServerMark, ServerMarkState } from "../../types/sync.ts";
 import type { WordKey } from "../../types/words.ts";
 import { toWirePanel } from "../../utils/toWirePanel.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
-import { isTransportError } from "../isTransportError.ts";
 import { emptyResult, sessionCheck, type ChannelResult, type SyncChannel } from "./contract.ts";
 import { answers, type HighlightsService } from "./highlightsService.ts";
+import { halves, refusedWholeStatus } from "./refusedWhole.ts";
 
 /** What the channel uses of the verse-marks source. */
 export interface MarksChannelSource {
@@ -34,8 +34,6 @@ export interface MarksChannelSource {
 export const MARKS_BATCH = 100;
 export const MARKS_BATCHES_PER_RUN = 10;
 export const MARKS_PULL_PAGES = 100;
-
-const REFUSED_WHOLE = new Set([400, 413, 422]);
 
 /** The op of one pending row: a live coloured row sets, anything else clears. */
 export function toPushOp(row: MarkRow): MarkOp {
@@ -121,12 +119,10 @@ export function createMarksChannel(
     try {
       results = await service.push(ops);
     } catch (error) {
-      const status = isTransportError(error) ? error.response?.status : undefined;
-      if (status === undefined || !REFUSED_WHOLE.has(status)) throw error;
+      const status = refusedWholeStatus(error);
+      if (status === null) throw error;
       if (rows.length > 1) {
-        const half = Math.ceil(rows.length / 2);
-        await sendRows(rows.slice(0, half), check, result, answered);
-        await sendRows(rows.slice(half), check, result, answered);
+        for (const part of halves(rows)) await sendRows(part, check, result, answered);
         return;
       }
       check();

@@ -3,13 +3,13 @@
 // tombstones. It holds no SQL: everything goes through the notes source.
 import { LAST_PULLED_KEY } from "../../db/user/syncMeta.ts";
 import type { NoteOp, NotePushResult, ServerNote, ServerTombstone } from "../../types/sync.ts";
-import { isTransportError } from "../isTransportError.ts";
 import {
   asNotePushResult,
   asServerNote,
   asServerTombstone,
   type AnnotationService,
 } from "./annotationService.ts";
+import { halves, refusedWholeStatus } from "./refusedWhole.ts";
 import {
   CONSOLE_LOG,
   emptyResult,
@@ -56,9 +56,6 @@ export const NOTES_BATCH_BYTES = 1_048_576;
 /** Pages per pull. */
 export const NOTES_PULL_PAGES = 100;
 
-/** The statuses with which a server refuses a batch whole for its content or size. */
-const REFUSED_WHOLE = new Set([400, 413, 422]);
-
 const ENCODER = new TextEncoder();
 
 /** The notes channel over its source, wire service and the shell's clock. */
@@ -94,12 +91,10 @@ export function createNotesChannel(
     try {
       ({ results } = await service.push(batch));
     } catch (error) {
-      const status = isTransportError(error) ? error.response?.status : undefined;
-      if (status === undefined || !REFUSED_WHOLE.has(status)) throw error;
+      const status = refusedWholeStatus(error);
+      if (status === null) throw error;
       if (batch.length > 1) {
-        const half = Math.ceil(batch.length / 2);
-        await pushBatch(batch.slice(0, half), userId, check, result);
-        await pushBatch(batch.slice(half), userId, check, result);
+        for (const part of halves(batch)) await pushBatch(part, userId, check, result);
         return;
       }
       // One op the server will not take: it spends an attempt, so a poison op ends as a dead
