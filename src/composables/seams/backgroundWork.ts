@@ -1,11 +1,6 @@
-// Stand-ins for the signed-in app's background work: sync and the phone-verification prompt.
-// Each start says once that it was skipped.
+// Stand-in for the signed-in app's background work still to come: the phone-verification
+// prompt. Its start says once that it was skipped.
 import { skipped } from "./standIn.ts";
-
-/** The sync triggers. */
-export function useSync() {
-  return { start: () => skipped("sync", "sync triggers") };
-}
 
 /** The phone-verification prompt. */
 export function usePhoneVerification() {

@@ -3,12 +3,8 @@
 import type { ApiClient } from "../api.ts";
 import { unwrap } from "../envelope.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
-import type {
-  NotePushResult,
-  ServerNote,
-  ServerTombstone,
-  StaleServerNote,
-} from "../../types/sync.ts";
+import type { ServerNote, ServerTombstone } from "../../db/user/records.ts";
+import type { NotePushResult, StaleServerNote } from "./wireRecords.ts";
 import type { WordRef } from "../../types/words.ts";
 import { isInt, isRecord, isZonedStamp } from "./contract.ts";
 

@@ -4,13 +4,8 @@ import type { ApiClient } from "../api.ts";
 import { unwrap } from "../envelope.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
 import { isTransportError } from "../isTransportError.ts";
-import {
-  RESULT_KINDS,
-  type MarkOp,
-  type MarkPushResult,
-  type ServerMark,
-  type ServerMarkState,
-} from "../../types/sync.ts";
+import type { ServerMark, ServerMarkState } from "../../db/user/records.ts";
+import { RESULT_KINDS, type MarkOp, type MarkPushResult } from "./wireRecords.ts";
 import { ChannelUnavailable, isInt, isRecord, isZonedStamp } from "./contract.ts";
 import { serverTimeOf } from "./annotationService.ts";
 

@@ -1,7 +1,8 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, test } from "vitest";
 import type { MarkRow } from "../../db/user/records.ts";
-import type { MarkOp, MarkPushResult, ServerMark } from "../../types/sync.ts";
+import type { MarkBatch, ServerMark } from "../../db/user/records.ts";
+import type { MarkOp, MarkPushResult } from "./wireRecords.ts";
 import { ApiError } from "../errors.ts";
 import { createMarksChannel, storedSeq, type MarksChannelSource } from "./marksChannel.ts";
 import type { MarksPage } from "./highlightsService.ts";
@@ -54,12 +55,13 @@ function recordingSource(queue: MarkRow[] = [], options: { liveMarks?: number } 
       settle(key)
     ),
     applyServerMarks: async (_, marks, before) => {
-      before();
+      before?.();
       calls.push(["applyServerMarks", marks.map((m) => m.seq)]);
       return { applied: marks.length, skipped: 0 };
     },
-    listMarkBatches: async () => Array.from({ length: options.liveMarks ?? 0 }, () => ({})),
-    purgeMarkTombstones: async () => void calls.push(["purge"]),
+    listMarkBatches: async () =>
+      Array.from({ length: options.liveMarks ?? 0 }, () => ({}) as MarkBatch),
+    purgeMarkTombstones: async () => (calls.push(["purge"]), 0),
     getMeta: async (key) => meta.get(key) ?? null,
     setMeta: async (key, value) => void (calls.push(["setMeta", key, value]), meta.set(key, value)),
   };

@@ -3,7 +3,8 @@
 // no SQL: everything goes through the verse-marks source.
 import { MARKS_LAST_SEQ_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.ts";
 import type { MarkRow } from "../../db/user/records.ts";
-import type { MarkOp, ServerMark, ServerMarkState } from "../../types/sync.ts";
+import type { VerseMarksSource } from "../../db/user/sources.ts";
+import type { MarkOp } from "./wireRecords.ts";
 import type { WordKey } from "../../types/words.ts";
 import { toWirePanel } from "../../utils/toWirePanel.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
@@ -12,23 +13,20 @@ import { answers, type HighlightsService } from "./highlightsService.ts";
 import { halves, refusedWholeStatus } from "./refusedWhole.ts";
 
 /** What the channel uses of the verse-marks source. */
-export interface MarksChannelSource {
-  pendingMarkOps(nowMs: number, limit: number): Promise<MarkRow[]>;
-  markOpSynced(key: WordKey, pushedVersion: string, echoedStamp: string): Promise<void>;
-  markOpFailed(key: WordKey, pushedVersion: string, code: string): Promise<void>;
-  markOpAttemptFailed(key: WordKey, pushedVersion: string, code: string): Promise<void>;
-  adoptServerMark(key: WordKey, state: ServerMarkState, pushedVersion: string): Promise<void>;
-  discardForbiddenMark(key: WordKey): Promise<void>;
-  applyServerMarks(
-    userId: string,
-    marks: ServerMark[],
-    beforeApply: () => void,
-  ): Promise<{ applied: number; skipped: number }>;
-  listMarkBatches(filter: { book?: number; color?: number }): Promise<unknown[]>;
-  purgeMarkTombstones(nowMs: number): Promise<unknown>;
-  getMeta(key: string): Promise<string | null>;
-  setMeta(key: string, value: string): Promise<void>;
-}
+export type MarksChannelSource = Pick<
+  VerseMarksSource,
+  | "pendingMarkOps"
+  | "markOpSynced"
+  | "markOpFailed"
+  | "markOpAttemptFailed"
+  | "adoptServerMark"
+  | "discardForbiddenMark"
+  | "applyServerMarks"
+  | "listMarkBatches"
+  | "purgeMarkTombstones"
+  | "getMeta"
+  | "setMeta"
+>;
 
 /** Rows per push request, requests per run, pages per pull. */
 export const MARKS_BATCH = 100;

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, test } from "vitest";
-import type { NoteOp } from "../../types/sync.ts";
+import type { NoteOp } from "../../db/user/records.ts";
 import { emptyResult, SessionEnded } from "./contract.ts";
 import {
   batchesOf,
@@ -37,7 +37,7 @@ function recordingSource(pending: NoteOp[] = []) {
     applyDelete: async (...args) => (calls.push(["applyDelete", ...args]), "deleted"),
     applyPage: async (_, notes, tombstones, beforeEachRow) => {
       calls.push(["applyPage", notes.length, tombstones.length]);
-      for (let row = 0; row < notes.length + tombstones.length; row += 1) beforeEachRow();
+      for (let row = 0; row < notes.length + tombstones.length; row += 1) beforeEachRow?.();
       return {
         notes: notes.map(() => "inserted" as const),
         tombstones: tombstones.map(() => "deleted" as const),
@@ -169,9 +169,9 @@ describe("notes channel push", () => {
     ]);
     const result = await createNotesChannel(source, service, Date.now).run("u1", live);
     expect(calls.filter((call) => String(call[0]).startsWith("mark"))).toEqual([
-      ["markSynced", "d1", null, null, STAMP],
+      ["markSynced", "d1", null, undefined, STAMP],
       ["markAttemptFailed", "n3", "CLIENT.INVALID_RESPONSE", STAMP],
-      ["markSynced", "n2", null, null, STAMP],
+      ["markSynced", "n2", null, undefined, STAMP],
       ["markSynced", "n1", 5, "2027-01-01T10:00:01Z", STAMP],
       ["markFailed", "n5", "forbidden", STAMP],
     ]);

@@ -2,7 +2,9 @@
 // server's changes page by page under last-writer-wins, moves the watermark and purges old
 // tombstones. It holds no SQL: everything goes through the notes source.
 import { LAST_PULLED_KEY } from "../../db/user/syncMeta.ts";
-import type { NoteOp, NotePushResult, ServerNote, ServerTombstone } from "../../types/sync.ts";
+import type { NoteOp, ServerNote, ServerTombstone } from "../../db/user/records.ts";
+import type { NotesSource } from "../../db/user/sources.ts";
+import type { NotePushResult } from "./wireRecords.ts";
 import {
   asNotePushResult,
   asServerNote,
@@ -19,33 +21,20 @@ import {
   type SyncLog,
 } from "./contract.ts";
 
-/** A pulled note's outcome, and a pulled deletion's. */
-export type NoteApplyOutcome = "inserted" | "updated" | "local-kept";
-export type DeleteApplyOutcome = "missing" | "deleted" | "local-kept";
-
 /** What the channel uses of the notes source. */
-export interface NotesChannelSource {
-  pendingOps(nowMs: number): Promise<NoteOp[]>;
-  markSynced(
-    id: string,
-    serverId: number | null,
-    serverStamp: string | null,
-    pushedVersion: string,
-  ): Promise<void>;
-  markFailed(id: string, code: string, pushedVersion: string): Promise<void>;
-  markAttemptFailed(id: string, code: string, pushedVersion: string): Promise<"failed" | "pending">;
-  applyNote(userId: string, note: ServerNote): Promise<NoteApplyOutcome>;
-  applyDelete(tombstone: ServerTombstone): Promise<DeleteApplyOutcome>;
-  applyPage(
-    userId: string,
-    notes: ServerNote[],
-    tombstones: ServerTombstone[],
-    beforeEachRow: () => void,
-  ): Promise<{ notes: NoteApplyOutcome[]; tombstones: DeleteApplyOutcome[] }>;
-  purgeTombstones(nowMs: number): Promise<unknown>;
-  getMeta(key: string): Promise<string | null>;
-  setMeta(key: string, value: string): Promise<void>;
-}
+export type NotesChannelSource = Pick<
+  NotesSource,
+  | "pendingOps"
+  | "markSynced"
+  | "markFailed"
+  | "markAttemptFailed"
+  | "applyNote"
+  | "applyDelete"
+  | "applyPage"
+  | "purgeTombstones"
+  | "getMeta"
+  | "setMeta"
+>;
 
 /** Where a pull that stopped at its cap resumes: the watermark it began from, and the cursor. */
 export const NOTES_PULL_CURSOR_KEY = "notes_pull_cursor";
@@ -127,7 +116,7 @@ export function createNotesChannel(
       case "created":
       case "updated":
       case "deleted":
-        await source.markSynced(op.client_uuid, entry.id, entry.updated_at, version);
+        await source.markSynced(op.client_uuid, entry.id, entry.updated_at ?? undefined, version);
         result.pushed += 1;
         return;
       case "stale":
@@ -138,14 +127,14 @@ export function createNotesChannel(
           const { deleted: _, ...note } = entry.server;
           await source.applyNote(userId, note);
         } else {
-          await source.markSynced(op.client_uuid, entry.id, null, version);
+          await source.markSynced(op.client_uuid, entry.id, undefined, version);
         }
         result.conflictsServerWon += 1;
         return;
       case "not_found":
         // The server has no such note: a delete of it is done, not a dead letter.
         if (op.op === "delete") {
-          await source.markSynced(op.client_uuid, entry.id, null, version);
+          await source.markSynced(op.client_uuid, entry.id, undefined, version);
           result.pushed += 1;
           return;
         }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { envelope, refusal } from "../apiTestTransport.test-support.ts";
 import { ApiError } from "../errors.ts";
-import type { MarkOp } from "../../types/sync.ts";
+import type { MarkOp } from "./wireRecords.ts";
 import {
   AnnotationService,
   asNotePushResult,
