@@ -339,3 +339,271 @@ describe("two devices of one account", () => {
     }
   }, 60_000);
 });
+
+const OK = (data: unknown, serverTime: unknown = "2027-01-01T10:00:00Z") => ({
+  status: 0,
+  code: "OK",
+  message: "",
+  data,
+  server_time: serverTime,
+});
+
+/** Every synced local row is one the server holds in that version. */
+async function expectNothingSyncedUnpushed(side: Device) {
+  const state = await server.control.state({ username: READER.username });
+  const onServer = new Map(
+    state.notes.map((row) => [(row as { client_uuid: string | null }).client_uuid, row]),
+  );
+  const synced = await side.driver.all<{ id: string; body: string; deleted_at: string | null }>(
+    "SELECT id, body, deleted_at FROM notes WHERE sync_state = 'synced'",
+  );
+  for (const row of synced) {
+    const held = onServer.get(row.id) as { deleted: boolean; comment?: string } | undefined;
+    expect(held, row.id).toBeDefined();
+    if (row.deleted_at === null) expect(held).toMatchObject({ deleted: false, comment: row.body });
+  }
+  const marks = await side.driver.all<{ verse: number; color: number; updated_at: string }>(
+    "SELECT verse, color, updated_at FROM verse_marks WHERE sync_state = 'synced' AND deleted_at IS NULL",
+  );
+  for (const mark of marks) {
+    expect(state.marks.find((held) => held.verse === mark.verse && held.book === 40)).toMatchObject(
+      { color: mark.color },
+    );
+  }
+}
+
+describe("a hostile server", () => {
+  async function arranged() {
+    const [a, b] = await bothDevices();
+    for (let n = 1; n <= 3; n += 1) {
+      await server.control.seedNote({
+        username: READER.username,
+        client_uuid: `s${n}`,
+        book: 40,
+        chapter: 5,
+        verse: 3,
+        comment: `seed ${n}`,
+        words: [74000500301],
+      });
+    }
+    await note(a, "n1", "local");
+    await a.marks.applyMarks({
+      userId: account,
+      panel: 1,
+      book: 40,
+      chapter: 5,
+      verse: 3,
+      word: 0,
+      color: 2,
+      batchId: "m1",
+      now: START,
+    });
+    a.at(10_000);
+    b.at(10_000);
+    return { a, b };
+  }
+
+  test.each([
+    ["a non-envelope notes page", [{ path: "/notes/list", kind: "body", body: { oops: 1 } }]],
+    ["null data", [{ path: "/notes/list", kind: "body", body: OK(null) }]],
+    ["malformed notes rows", [{ path: "/notes/list", kind: "malformed", malformed: "badRows" }]],
+    ["a repeated cursor", [{ path: "/notes/list", kind: "repeatCursor", count: 2 }]],
+    ["no server time", [{ path: "/notes/list", kind: "noServerTime", count: 5 }]],
+    [
+      "an unreadable server time",
+      [
+        {
+          path: "/notes/list",
+          kind: "body",
+          body: OK({ notes: [], deleted: [], next_cursor: null }, "abc"),
+        },
+      ],
+    ],
+    ["401 to the push", [{ path: "/notes/save", kind: "status", status: 401 }]],
+    ["429 to the push", [{ path: "/notes/save", kind: "status", status: 429, retryAfter: "1" }]],
+    [
+      "500 five times",
+      [
+        { path: "/notes/list", kind: "status", status: 500, count: 5 },
+        { path: "/highlights/list", kind: "status", status: 500, count: 5 },
+      ],
+    ],
+    [
+      "a drop after applying",
+      [
+        { path: "/notes/save", kind: "drop" },
+        { path: "/highlights/save", kind: "drop" },
+      ],
+    ],
+    ["no results list", [{ path: "/notes/save", kind: "body", body: OK({}) }]],
+    ["results short", [{ path: "/notes/save", kind: "body", body: OK({ results: [] }) }]],
+    [
+      "a result for an unsent op",
+      [
+        {
+          path: "/notes/save",
+          kind: "body",
+          body: OK({ results: [{ client_uuid: "ghost", result: "created", id: 1 }] }),
+        },
+      ],
+    ],
+    [
+      "a malformed stale",
+      [
+        {
+          path: "/notes/save",
+          kind: "body",
+          body: OK({ results: [{ client_uuid: "n1", result: "stale", server: { id: "x" } }] }),
+        },
+      ],
+    ],
+    [
+      "id abc",
+      [
+        {
+          path: "/notes/save",
+          kind: "body",
+          body: OK({ results: [{ client_uuid: "n1", result: "created", id: "abc" }] }),
+        },
+      ],
+    ],
+    [
+      "marks results of the wrong length",
+      [{ path: "/highlights/save", kind: "malformed", malformed: "wrongLength" }],
+    ],
+    [
+      "a marks result for another key",
+      [{ path: "/highlights/save", kind: "malformed", malformed: "wrongKey" }],
+    ],
+    [
+      "applied without a stamp",
+      [{ path: "/highlights/save", kind: "malformed", malformed: "appliedWithoutStamp" }],
+    ],
+    [
+      "malformed marks rows",
+      [{ path: "/highlights/list", kind: "malformed", malformed: "badRows" }],
+    ],
+  ])(
+    "%s: nothing lost, nothing synced unpushed, and all converge once it mends",
+    async (_, faults) => {
+      await server.control.settings({ notesPageSize: 1 });
+      try {
+        const { a, b } = await arranged();
+        for (const fault of faults) await server.control.fault(fault as never);
+        await a.sync();
+        expect((await a.liveNotes()).map((row) => row.id)).toContain("n1");
+        expect((await a.marks.listMarkBatches({})).length).toBe(1);
+        await expectNothingSyncedUnpushed(a);
+        await server.control.clearFaults();
+        // A row a malformed answer charged stays pending for the next run; a dead letter would be a fault.
+        a.at(20_000);
+        await converge(a, b);
+        await expectConverged(a, b, { n1: "local", s1: "seed 1", s2: "seed 2", s3: "seed 3" });
+        expect((await b.marks.listMarkBatches({})).map((mark) => mark.color)).toEqual([2]);
+      } finally {
+        await server.control.clearFaults();
+        await server.control.settings({ notesPageSize: 100 });
+      }
+    },
+    60_000,
+  );
+
+  test("20,000 anchors on a pulled note keep only its own verse's words, at most 99", async () => {
+    const words = Array.from({ length: 20_000 }, (_, n) => 74000500300 + (n % 99) + 1);
+    await server.control.seedNote({
+      username: READER.username,
+      client_uuid: "big",
+      type: "original",
+      book: 40,
+      chapter: 5,
+      verse: 3,
+      comment: "x",
+      words,
+    });
+    const [a] = await bothDevices();
+    await a.sync();
+    const [pulled] = await a.liveNotes();
+    expect(pulled!.words.length).toBe(99);
+  });
+
+  test("an empty feed below the stored cursor after the server's reset is read again from its start", async () => {
+    const [a, b] = await bothDevices();
+    await b.marks.applyMarks({
+      userId: account,
+      panel: 1,
+      book: 40,
+      chapter: 5,
+      verse: 3,
+      word: 0,
+      color: 5,
+      batchId: "m",
+      now: START,
+    });
+    b.at(10_000);
+    await converge(b, a);
+    await a.driver.run("UPDATE sync_meta SET value = '9999' WHERE key = 'marks_last_seq'");
+    await b.marks.applyMarks({
+      userId: account,
+      panel: 1,
+      book: 40,
+      chapter: 5,
+      verse: 4,
+      word: 0,
+      color: 6,
+      batchId: "n",
+      now: START + 10_000,
+    });
+    b.at(20_000);
+    a.at(20_000);
+    await converge(b, a);
+    expect((await a.marks.listMarkBatches({})).map((mark) => mark.color).sort()).toEqual([5, 6]);
+  });
+});
+
+describe("clocks", () => {
+  test.each([
+    ["an hour ahead", 3_600_000],
+    ["an hour behind", -3_600_000],
+    ["a day behind", -86_400_000],
+  ])(
+    "a device %s with the server 30 s off: an undo inside the window never reaches the server",
+    async (_, offset) => {
+      await server.control.clock({ skewMs: 30_000 });
+      try {
+        const [a, b] = await bothDevices();
+        a.at(offset);
+        await note(a, "n1", "kept");
+        await converge(a, b);
+        a.at(offset + 10_000);
+        await a.notes.remove("n1", a.stamp());
+        a.at(offset + 13_000);
+        await a.sync();
+        a.at(offset + 14_000);
+        await a.notes.undelete("n1", a.stamp());
+        a.at(offset + 30_000);
+        await converge(a, b);
+        const state = await server.control.state({ username: READER.username });
+        expect(state.notes.map((row) => row.deleted)).toEqual([false]);
+        await expectConverged(a, b, { n1: "kept" });
+      } finally {
+        await server.control.clock({ skewMs: 0 });
+      }
+    },
+  );
+
+  test("a clock that jumps back 10 minutes after a delete holds the delete until it has passed the window again", async () => {
+    const [a, b] = await bothDevices();
+    await note(a, "n1", "x");
+    await converge(a, b);
+    a.at(10_000);
+    await a.notes.remove("n1", a.stamp());
+    a.at(10_000 - 600_000);
+    await a.sync();
+    expect(
+      (await server.control.state({ username: READER.username })).notes.map((row) => row.deleted),
+    ).toEqual([false]);
+    a.at(16_000);
+    await converge(a, b);
+    await expectConverged(a, b, {});
+  });
+});
