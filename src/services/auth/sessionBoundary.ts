@@ -7,9 +7,11 @@ import { useContentUpdateStore } from "../../stores/contentUpdate.ts";
 import { usePasswordResetStore } from "../../stores/passwordReset.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
+import { useSyncStore } from "../../stores/sync.ts";
 import { bumpMarksEpoch, useVerseMarksStore } from "../../stores/verseMarks.ts";
 import { describeError } from "../describeError.ts";
 import { UnsyncedDataError } from "../errors.ts";
+import { resetSyncEngine } from "../sync/syncEngine.ts";
 
 /** One step of the reset, by name, so a failing one is told apart and the others still run. */
 interface ResetStep {
@@ -35,10 +37,10 @@ const RESET_STEPS: readonly ResetStep[] = [
   { name: "annotations", run: () => useAnnotationsStore().reset() },
   { name: "reader", run: () => useReaderStore().reset() },
   { name: "reading history", run: () => useReadingHistoryStore().reset() },
-  notBuilt("sync store"),
+  { name: "sync store", run: () => useSyncStore().reset() },
   { name: "verse marks", run: () => useVerseMarksStore().reset() },
   { name: "marks epoch", run: () => bumpMarksEpoch() },
-  notBuilt("sync engine"),
+  { name: "sync engine", run: () => resetSyncEngine() },
   { name: "content update", run: () => useContentUpdateStore().reset() },
   notBuilt("phone verification"),
   { name: "password reset", run: () => usePasswordResetStore().reset() },

@@ -8,6 +8,7 @@ import { usePasswordResetStore } from "../../stores/passwordReset.ts";
 import { usePendingLinkStore } from "../../stores/pendingLink.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
+import { useSyncStore } from "../../stores/sync.ts";
 import { useRecentSearchesStore } from "../../stores/recentSearches.ts";
 import { useVerseMarksStore } from "../../stores/verseMarks.ts";
 import { UNKNOWN_USER } from "../../types/account.ts";
@@ -629,6 +630,7 @@ describe("the in-memory reset", () => {
       annotations: useAnnotationsStore(),
       reader: useReaderStore(),
       history: useReadingHistoryStore(),
+      sync: useSyncStore(),
       marks: useVerseMarksStore(),
       update: useContentUpdateStore(),
       reset: usePasswordResetStore(),
@@ -643,8 +645,11 @@ describe("the in-memory reset", () => {
     stores.update.flowActive = true;
     stores.reset.begin("+355691234567");
     stores.reader.book = 1;
+    stores.sync.settledFor = "u1";
+    stores.sync.bumpRevision();
     resetSessionState();
-    expect(order).toEqual(["annotations", "reader", "history", "marks", "update", "reset"]);
+    expect(order).toEqual(["annotations", "reader", "history", "sync", "marks", "update", "reset"]);
+    expect([stores.sync.settledFor, stores.sync.revision]).toEqual([null, 1]);
     expect([stores.update.flowActive, stores.reset.phone, stores.reader.book]).toEqual([
       false,
       "",
