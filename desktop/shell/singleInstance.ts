@@ -4,8 +4,10 @@
 //
 // Taking the lock is one step that only one process can win: binding the socket's address. Only
 // when the address is taken and nothing listens there (its program died and left the file behind)
-// is the file removed and the address bound again, once; that take-over is itself guarded, so that
-// two starts that both found the same stale file cannot each remove what the other just bound.
+// is the file removed and the address bound again, once. Every bind happens under a guard that
+// one start holds at a time, so a start that has bound the address but not yet listened on it
+// (which looks exactly like a stale file from outside) is never taken for dead, and two starts
+// that both found the same stale file cannot each remove what the other just bound.
 import { createHash } from "node:crypto";
 import { chmodSync, rmSync } from "node:fs";
 import net from "node:net";
@@ -25,10 +27,10 @@ export interface InstanceLock {
   release(): void;
 }
 
-/** How long an asked holder has to answer, and how long a start waits for another's take-over. */
+/** How long an asked holder has to answer, and how long a start waits for another's bind. */
 const ANSWER_WITHIN_MS = 5000;
-const TAKE_OVER_WITHIN_MS = 5000;
-const TAKE_OVER_POLL_MS = 25;
+const BIND_WITHIN_MS = 5000;
+const BIND_POLL_MS = 25;
 
 /**
  * Takes the single-instance lock. Answers the lock, or null when another program holds it (and
@@ -39,10 +41,31 @@ export async function takeInstanceLock(
   socketPath: string,
   onSecondStart: () => void,
 ): Promise<InstanceLock | null> {
-  const server = await listen(socketPath, onSecondStart);
-  if (server) return held(server);
-  if ((await ask(socketPath)) !== "none") return null; // a running program holds it
-  return takeOver(socketPath, onSecondStart);
+  const deadline = Date.now() + BIND_WITHIN_MS;
+  for (;;) {
+    const guard = await bindGuard(socketPath);
+    if (guard !== "busy") {
+      try {
+        const server = await listen(socketPath, onSecondStart);
+        if (server) return held(server);
+        // Under the guard nobody is between binding and listening: a file nothing answers on
+        // belongs to a program that died.
+        if ((await ask(socketPath)) !== "none") return null; // a running program holds it
+        rmSync(socketPath, { force: true });
+        const again = await listen(socketPath, onSecondStart);
+        if (again) return held(again);
+        throw new Error("the single-instance lock is taken, but nothing answers on it");
+      } finally {
+        guard?.close();
+      }
+    }
+    // Another start is binding this very moment; it answers once it listens.
+    await new Promise((done) => setTimeout(done, BIND_POLL_MS));
+    if ((await ask(socketPath)) !== "none") return null;
+    if (Date.now() > deadline) {
+      throw new Error("the single-instance lock is being taken by a start that never ends");
+    }
+  }
 }
 
 function held(server: net.Server): InstanceLock {
@@ -58,44 +81,13 @@ function held(server: net.Server): InstanceLock {
   };
 }
 
-/** Removes a stale socket and binds the address again, once, while no other start does the same. */
-async function takeOver(
-  socketPath: string,
-  onSecondStart: () => void,
-): Promise<InstanceLock | null> {
-  const deadline = Date.now() + TAKE_OVER_WITHIN_MS;
-  for (;;) {
-    const guard = await takeOverGuard(socketPath);
-    if (guard !== "busy") {
-      try {
-        // Asked again under the guard: a start that took over just before us answers now.
-        if ((await ask(socketPath)) !== "none") return null;
-        rmSync(socketPath, { force: true });
-        const server = await listen(socketPath, onSecondStart);
-        if (server) return held(server);
-        // A start that was binding at that moment holds it now.
-        if ((await ask(socketPath)) !== "none") return null;
-        throw new Error("the single-instance lock is taken, but nothing answers on it");
-      } finally {
-        guard?.close();
-      }
-    }
-    // Another start is taking over this very moment; it answers once it has bound the address.
-    await new Promise((done) => setTimeout(done, TAKE_OVER_POLL_MS));
-    if ((await ask(socketPath)) !== "none") return null;
-    if (Date.now() > deadline) {
-      throw new Error("the single-instance lock is being taken over by a start that never ends");
-    }
-  }
-}
-
 /**
- * The guard of a take-over: a socket in Linux's abstract namespace, which the kernel frees with
- * its process, so a start that dies while taking over leaves nothing behind. Answers the guard,
- * "busy" when another start holds it, or null where there is no abstract namespace (the take-over
- * then runs unguarded).
+ * The guard of a bind: a socket in Linux's abstract namespace, which the kernel frees with its
+ * process, so a start that dies while binding leaves nothing behind. Answers the guard, "busy"
+ * when another start holds it, or null where there is no abstract namespace (the bind then runs
+ * unguarded).
  */
-function takeOverGuard(socketPath: string): Promise<net.Server | "busy" | null> {
+function bindGuard(socketPath: string): Promise<net.Server | "busy" | null> {
   if (process.platform !== "linux") return Promise.resolve(null);
   return new Promise((resolve) => {
     const guard = net.createServer((socket) => socket.destroy());
