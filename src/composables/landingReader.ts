@@ -1,10 +1,9 @@
 // What the verse-link landing asks of the reader model: its start, a chapter open, the last
 // reading place, and the resolution of a link against the installed books and permissions.
-// The reader model does not export these yet; until it does, this answers as a reader with no
-// library (no book resolves, so the last reading place is reopened and the reader is told).
 import { useReaderStore } from "../stores/reader.ts";
 import type { VerseLink } from "../stores/pendingLink.ts";
 import type { VerseLanding as VerseResolution } from "../types/books.ts";
+import { useReader } from "./useReader.ts";
 
 export type { LandingNotice, VerseLanding as VerseResolution } from "../types/books.ts";
 
@@ -24,11 +23,12 @@ export interface LandingReader {
 /** The reader model as the landing sees it. */
 export function landingReader(): LandingReader {
   const store = useReaderStore();
+  const reader = useReader();
   return {
-    init: () => Promise.resolve(),
-    resolve: () => ({ ok: false, notice: "unresolved" }),
-    open: () => Promise.resolve(),
-    openLastRead: () => Promise.resolve(),
+    init: () => reader.init(),
+    resolve: (link) => reader.resolveVerseLink(link),
+    open: (book, chapter, options) => reader.open(book, chapter, options),
+    openLastRead: () => reader.openLastRead(),
     hasChapter: () => store.current !== null,
     markArrival: () => store.markArrival(),
   };

@@ -13,7 +13,7 @@ import { useCommandsStore } from "../stores/commands.ts";
 import { FONT_SCALE_DEFAULT, stepFontScale } from "../utils/shortcuts.ts";
 import { appMenu, appMenuAction, PATHS, TAB_ROOTS } from "./appMenu.ts";
 import type { AppMenuAction, AppMenuState, ReaderLayout, ReaderPanels, Theme } from "./appMenu.ts";
-import { useMarkDraft } from "./seams/readerModel.ts";
+import { useMarkDraft } from "./useMarkDraft.ts";
 import { useSettingsStore } from "../stores/settings.ts";
 import { OVERLAY_EVENTS, overlayOpen } from "./useShortcuts.ts";
 

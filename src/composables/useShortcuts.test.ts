@@ -101,13 +101,13 @@ describe("running commands from keys", () => {
     await startOn("/search");
     expect(press({ key: "PageDown", ctrlKey: true }).defaultPrevented).toBe(true);
     await router.push("/read");
-    useReaderStore().verseSelection = { panel: "standard", verses: new Set([1]) };
+    useReaderStore().startSelection("standard", 1);
     press({ key: "PageDown", ctrlKey: true });
-    useReaderStore().verseSelection = null;
-    useReaderStore().markDraft = { book: 40, chapter: 1, tool: 2, ops: new Map(), seq: 0 };
+    useReaderStore().clearSelection();
+    useReaderStore().startMarking(2);
     press({ key: "PageUp", ctrlKey: true });
     expect(turns).toEqual([]);
-    useReaderStore().markDraft = null;
+    useReaderStore().endMarking();
     press({ key: "PageUp", ctrlKey: true });
     expect(turns).toEqual(["prev"]);
   });
