@@ -13,7 +13,7 @@ import type { GoToTarget, ReadingPlace, VerseSelection } from "../types/reader.t
 import type { PanelKind, WordRef } from "../types/words.ts";
 import { highlightSetFor } from "../utils/buildAlignment.ts";
 import { draftWrites } from "../utils/draftWrites.ts";
-import { emptyDraft, tapDraft } from "../utils/tapDraft.ts";
+import { draftColor, emptyDraft, tapDraft } from "../utils/tapDraft.ts";
 import { useVerseMarksStore } from "./verseMarks.ts";
 
 /** Where the last-read position is kept. */
@@ -157,7 +157,8 @@ export const useReaderStore = defineStore("reader", () => {
     clearHighlight();
     clearSelection();
     const draft = emptyDraft(book.value, chapter.value, tool);
-    markDraft.value = pressed ? tapDraft(draft, savedMarks.value, pressed) : draft;
+    const painted = pressed && draftColor(draft, savedMarks.value, pressed) !== tool;
+    markDraft.value = painted ? tapDraft(draft, savedMarks.value, pressed) : draft;
   }
 
   function setMarkTool(tool: MarkTool): void {
