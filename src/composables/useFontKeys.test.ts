@@ -5,7 +5,11 @@ import { useSettingsStore } from "../stores/settings.ts";
 import { useFontKeys } from "./useFontKeys.ts";
 
 // The UI kit's own elements are not drawn here: only their tags are looked at.
-vi.mock("@ionic/vue", () => ({ useIonRouter: () => ({}) }));
+vi.mock("@ionic/vue", () => ({
+  // The toast service builds over the kit's controller when its module loads.
+  toastController: { create: () => Promise.reject(new Error("no toasts here")) },
+  useIonRouter: () => ({}),
+}));
 
 let keys: ReturnType<typeof useFontKeys>;
 

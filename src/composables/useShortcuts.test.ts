@@ -16,6 +16,8 @@ const navigations: string[] = [];
 let router: Router;
 
 vi.mock("@ionic/vue", () => ({
+  // The toast service builds over the kit's controller when its module loads.
+  toastController: { create: () => Promise.reject(new Error("no toasts here")) },
   useIonRouter: () => ({
     navigate: (to: string) => {
       navigations.push(to);
