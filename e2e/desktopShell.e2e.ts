@@ -632,11 +632,21 @@ describe("the page's ports and process", () => {
         { id: "file", label: "&Skedar", submenu: [{ id: "quit", label: "Mbyll", role: "quit" }] },
       ],
     });
+    // The overlay's host stays in the document once anything has been drawn, so its presence
+    // says nothing: each click waits until the point it aims at is drawn by the overlay (the bar's
+    // title, then the entry of its menu).
+    const drawnAt = async (x: number, y: number) =>
+      eventually(
+        () =>
+          own.evaluate<boolean>(
+            `document.elementFromPoint(${x}, ${y})?.localName === "qv-overlay"`,
+          ),
+        (drawn) => drawn,
+        400,
+      );
+    expect(await drawnAt(20, 14)).toBe(true);
     await own.click(20, 14);
-    await eventually(
-      () => own.evaluate<boolean>(`document.querySelector("qv-overlay") !== null`),
-      (present) => present,
-    );
+    expect(await drawnAt(40, 40)).toBe(true);
     await own.click(40, 40);
     expect(await own.exited).toBe(0);
     expect(own.events("quit")).toHaveLength(1);

@@ -116,14 +116,19 @@ describe("the session token stays in the main process", () => {
 describe("menus", () => {
   // The overlay's host stays in the document once a bar has been drawn, so its presence says
   // nothing; a menu is drawn once the point it covers hits the host (its shadow root is closed).
-  const overlayShown = (x = 120, y = 112) =>
-    eventually(
-      () =>
-        program.evaluate<boolean>(
-          `document.elementFromPoint(${x}, ${y})?.localName === "qv-overlay"`,
-        ),
-      (drawn) => drawn,
-    );
+  // A key or click sent before then would reach the page instead, so the wait must succeed, and
+  // it is given time enough for a busy machine.
+  const overlayShown = async (x = 120, y = 112) =>
+    expect(
+      await eventually(
+        () =>
+          program.evaluate<boolean>(
+            `document.elementFromPoint(${x}, ${y})?.localName === "qv-overlay"`,
+          ),
+        (drawn) => drawn,
+        400,
+      ),
+    ).toBe(true);
 
   test("a described bar is checked; a malformed one is refused with its reason", async () => {
     await program.evaluate(`qvDesktop.setAppMenu([{ id: "view", label: "Pamja", submenu: [
