@@ -6,6 +6,7 @@ import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import { runMigrations } from "../src/db/runMigrations.ts";
+import type { SqlDriver } from "../src/db/SqlDriver.ts";
 import { sqliteNotesSource, sqliteVerseMarksSource } from "../src/db/user/sources.ts";
 import { createApiClient } from "../src/services/api.ts";
 import type { SyncResult } from "../src/services/sync/engine.ts";
@@ -33,6 +34,11 @@ beforeEach(async () => {
 async function device(token: string) {
   const driver = plainSqlDriver(new DatabaseSync(":memory:"));
   await runMigrations(driver);
+  return deviceOver(driver, token);
+}
+
+/** A device over a user database that is already migrated. */
+async function deviceOver(driver: SqlDriver, token: string) {
   let now = START;
   const clock = () => now;
   const api = createApiClient({
@@ -606,4 +612,84 @@ describe("clocks", () => {
     await converge(a, b);
     await expectConverged(a, b, {});
   });
+});
+
+describe("a data host killed in the middle of a sync", () => {
+  const killedInPull: boolean[] = [];
+  afterAll(() => {
+    // The kill points reach past the push into the pull's pages.
+    expect(killedInPull.filter(Boolean).length).toBeGreaterThan(3);
+  });
+  // The host dies at the k-th statement: that statement and every later one fail, and the open
+  // transaction rolls back, as a killed process's would. A restarted engine then finishes.
+  test.each([3, 30, 200, 480, 502, 506, 511, 517, 523, 530, 540, 560])(
+    "killed at statement %i of a 5-page pull and a 250-note push: no duplicate, no half page, no cursor ahead",
+    async (killAt) => {
+      await server.control.settings({ notesPageSize: 2 });
+      try {
+        for (let n = 0; n < 10; n += 1) {
+          await server.control.seedNote({
+            username: READER.username,
+            client_uuid: `s${n}`,
+            type: "original",
+            book: 40,
+            chapter: 5,
+            verse: 3,
+            comment: `seed ${n}`,
+            words: [74000500301],
+          });
+        }
+        const [a, b] = await bothDevices();
+        for (let n = 0; n < 250; n += 1)
+          await note(a, `n${String(n).padStart(3, "0")}`, `body ${n}`);
+        a.at(10_000);
+        let statements = 0;
+        const dying =
+          (call: (...args: never[]) => Promise<unknown>) =>
+          (...args: never[]) => {
+            statements += 1;
+            if (statements >= killAt) return Promise.reject(new Error("the data host was killed"));
+            return call(...args);
+          };
+        const plain = a.driver;
+        const killed = {
+          ...plain,
+          run: dying(plain.run),
+          all: dying(plain.all),
+          get: dying(plain.get),
+          exec: dying(plain.exec),
+        } as typeof plain;
+        const doomed = await deviceOver(killed, tokens[0]!);
+        await doomed.sync();
+        killedInPull.push(
+          statements >= killAt &&
+            (await plain.get("SELECT 1 FROM notes WHERE sync_state = 'pending'")) === undefined,
+        );
+        const cursorAfterKill = await plain.get<{ value: string }>(
+          "SELECT value FROM sync_meta WHERE key = 'notes_last_pulled_at'",
+        );
+        const pulledAfterKill = await plain.all<{ id: string }>(
+          "SELECT id FROM notes WHERE id LIKE 's%'",
+        );
+        // Pages apply whole or not at all, and the watermark moves only once every page is in.
+        expect(pulledAfterKill.length % 2).toBe(0);
+        if (cursorAfterKill) expect(pulledAfterKill.length).toBe(10);
+        b.at(20_000);
+        a.at(20_000);
+        await converge(a, b);
+        const expected = {
+          ...Object.fromEntries(Array.from({ length: 10 }, (_, n) => [`s${n}`, `seed ${n}`])),
+          ...Object.fromEntries(
+            Array.from({ length: 250 }, (_, n) => [`n${String(n).padStart(3, "0")}`, `body ${n}`]),
+          ),
+        };
+        await expectConverged(a, b, expected);
+        const state = await server.control.state({ username: READER.username });
+        expect(state.notes.length).toBe(260);
+      } finally {
+        await server.control.settings({ notesPageSize: 100 });
+      }
+    },
+    60_000,
+  );
 });
