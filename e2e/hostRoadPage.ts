@@ -26,14 +26,22 @@ window.road = {
 `;
 
 /** Builds the road page into a temporary folder; `remove` deletes it. */
-export async function buildRoadPage(): Promise<{ dir: string; remove: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), "tessaril-road-page-"));
+export function buildRoadPage(): Promise<{ dir: string; remove: () => void }> {
+  return buildTestPage("road", ENTRY(join(root, "src")));
+}
+
+/** Builds a page whose module is `entry` into a temporary folder; `remove` deletes it. */
+export async function buildTestPage(
+  name: string,
+  entry: string,
+): Promise<{ dir: string; remove: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), `tessaril-${name}-page-`));
   writeFileSync(
     join(dir, "index.html"),
-    '<!doctype html><html lang="sq"><head><meta charset="utf-8"><title>road</title></head>' +
-      '<body><script type="module" src="/entry.ts"></script></body></html>',
+    `<!doctype html><html lang="sq"><head><meta charset="utf-8"><title>${name}</title></head>` +
+      '<body><div id="app"></div><script type="module" src="/entry.ts"></script></body></html>',
   );
-  writeFileSync(join(dir, "entry.ts"), ENTRY(join(root, "src")));
+  writeFileSync(join(dir, "entry.ts"), entry);
   await build({
     root: dir,
     configFile: false,

@@ -8,6 +8,7 @@ import "@ionic/vue/css/palettes/dark.class.css";
 import "./theme.css";
 import "./marks.css";
 import "./originalFaces.css";
+import "./bodyFaces.css";
 import { createPreferences, installPreferences, pageStorage } from "./platform/preferences.ts";
 import { startApp } from "./startApp.ts";
 

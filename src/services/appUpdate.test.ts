@@ -150,12 +150,13 @@ describe("the declined record", () => {
   function memory(initial: string | null): PreferenceStore & { value: string | null } {
     return {
       value: initial,
-      get(key) {
+      async get(key) {
         return key === DECLINED_KEY ? this.value : null;
       },
-      set(key, value) {
+      async set(key, value) {
         if (key === DECLINED_KEY) this.value = value;
       },
+      async remove() {},
     };
   }
 
@@ -165,14 +166,16 @@ describe("the declined record", () => {
     ["a number as version", JSON.stringify({ version: 2, at: 5 })],
     ["a text as time", JSON.stringify({ version: "2", at: "5" })],
     ["a list", "[1,2]"],
-  ])("%s reads as no record", (_name, stored) => {
-    expect(readDeclined(memory(stored))).toBeNull();
+  ])("%s reads as no record", async (_name, stored) => {
+    expect(await readDeclined(memory(stored))).toBeNull();
   });
 
-  test("a written record reads back", () => {
+  test("a written record reads back; a refusing storage reads as no record", async () => {
     const store = memory(null);
-    writeDeclined({ version: "240", at: 1_700 }, store);
+    await writeDeclined({ version: "240", at: 1_700 }, store);
     expect(store.value).toBe('{"version":"240","at":1700}');
-    expect(readDeclined(store)).toEqual({ version: "240", at: 1_700 });
+    expect(await readDeclined(store)).toEqual({ version: "240", at: 1_700 });
+    const refusing = { ...store, get: () => Promise.reject(new Error("refused")) };
+    expect(await readDeclined(refusing)).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 // How the page learns whether its build is out of date and how it takes the reader to a newer
 // one: the server's and the shell's minimum versions, the installed version, the app store's
 // lookup and listing, and the reader's declined store version. Every lookup fails open.
+import { preferences as pagePreferences } from "../platform/preferences.ts";
+import type { PreferencesPort } from "../platform/preferences.ts";
 import { platform } from "../platform/index.ts";
 import type { StoreName, UpdateChannel } from "../platform/index.ts";
 import { api } from "./api.ts";
@@ -47,10 +49,7 @@ export interface StoreUpdatePlugin {
 const UPDATE_AVAILABLE = 2;
 
 /** The key-value preferences the declined record is kept in. */
-export interface PreferenceStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-}
+export type PreferenceStore = PreferencesPort;
 
 let storePlugin: Promise<StoreUpdatePlugin> | null = null;
 
@@ -65,21 +64,6 @@ function loadStorePlugin(): Promise<StoreUpdatePlugin> {
   );
   return storePlugin;
 }
-
-/** The page's own key-value preferences. */
-export const pagePreferences: PreferenceStore = (() => {
-  const storage = (): Storage | null => {
-    try {
-      return typeof localStorage === "undefined" ? null : localStorage;
-    } catch {
-      return null; // storage refused by the page's settings
-    }
-  };
-  return {
-    get: (key) => storage()?.getItem(key) ?? null,
-    set: (key, value) => storage()?.setItem(key, value),
-  };
-})();
 
 /** The app store this build updates through: "ios", "android" or null (desktop, browser). */
 export function storePlatform(): StoreName | null {
@@ -191,12 +175,12 @@ export async function openStoreUpdate(
 }
 
 /** The declined store version, or null when none (or an unreadable one) is stored. */
-export function readDeclined(
-  preferences: PreferenceStore = pagePreferences,
-): DeclinedRecord | null {
+export async function readDeclined(
+  preferences: PreferenceStore = pagePreferences(),
+): Promise<DeclinedRecord | null> {
   let raw: string | null;
   try {
-    raw = preferences.get(DECLINED_KEY);
+    raw = await preferences.get(DECLINED_KEY);
   } catch {
     return null; // preferences unreadable: nothing was declined
   }
@@ -215,7 +199,7 @@ export function readDeclined(
 /** Remembers the declined store version. */
 export function writeDeclined(
   record: DeclinedRecord,
-  preferences: PreferenceStore = pagePreferences,
-): void {
-  preferences.set(DECLINED_KEY, JSON.stringify({ version: record.version, at: record.at }));
+  preferences: PreferenceStore = pagePreferences(),
+): Promise<void> {
+  return preferences.set(DECLINED_KEY, JSON.stringify({ version: record.version, at: record.at }));
 }

@@ -386,8 +386,9 @@ describe("the store prompt", () => {
     const saved = new Map<string, string>();
     return {
       saved,
-      get: (key) => saved.get(key) ?? null,
-      set: (key, value) => saved.set(key, value),
+      get: async (key) => saved.get(key) ?? null,
+      set: async (key, value) => void saved.set(key, value),
+      remove: async (key) => void saved.delete(key),
     };
   }
 

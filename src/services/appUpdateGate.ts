@@ -2,6 +2,7 @@
 // is below the minimum; the prompts offer a newer build (the app store on a phone, a restart into
 // the downloaded build on the desktop). No prompt stacks on another: each waits while the gate,
 // the content-update flow or the phone-verification flow is up.
+import { preferences } from "../platform/preferences.ts";
 import { storeToRefs } from "pinia";
 import { i18n } from "../i18n/index.ts";
 import { platform } from "../platform/index.ts";
@@ -17,7 +18,6 @@ import {
   fetchMinimumVersion,
   installedVersion,
   openStoreUpdate,
-  pagePreferences,
   readDeclined,
   storePlatform,
   updateChannel,
@@ -88,7 +88,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
     client: api,
     alert: kitAlert,
     presentToast,
-    preferences: pagePreferences,
+    preferences: preferences(),
     now: () => Date.now(),
     minimise: noMinimise,
     ...overrides,
@@ -242,7 +242,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
     const lookup = await checkStore(dependencies.storePlugin);
     if (!lookup.available || lookup.key === null) return;
     const key = lookup.key;
-    if (!mayOffer(key, readDeclined(dependencies.preferences), dependencies.now())) return;
+    if (!mayOffer(key, await readDeclined(dependencies.preferences), dependencies.now())) return;
     if (screenBusy()) return; // the chance is spent for this run
     const accepted = await ask(
       {
@@ -262,7 +262,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
       return;
     }
     try {
-      writeDeclined({ version: key, at: dependencies.now() }, dependencies.preferences);
+      await writeDeclined({ version: key, at: dependencies.now() }, dependencies.preferences);
     } catch {
       // a lost record only means the prompt may come again
     }

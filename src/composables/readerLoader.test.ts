@@ -11,8 +11,8 @@ import { createPreferences, installPreferences, memoryStorage } from "../platfor
 import { useReaderStore } from "../stores/reader.ts";
 import { useReadingHistoryStore } from "../stores/readingHistory.ts";
 import { useSettingsStore } from "../stores/settings.ts";
-import { createReader } from "./useReader.ts";
-import type { ReaderDependencies } from "./useReader.ts";
+import { createReader } from "./readerLoader.ts";
+import type { ReaderDependencies } from "./readerLoader.ts";
 import { usePermissions } from "./usePermissions.ts";
 
 const libraries = inject("contentLibraries");
