@@ -55,9 +55,12 @@ function serverNote(changes: Partial<ServerNote> = {}): ServerNote {
 }
 
 describe("notes repository: local writes", () => {
-  test("anchors r1, r2, r1 give two anchors at positions 0 and 1", async () => {
-    const { driver } = await countingUserDatabase();
+  test("anchors r1, r2, r1 give two anchors at positions 0 and 1, in one statement", async () => {
+    const db = await countingUserDatabase();
+    const { driver } = db;
     await createNote(driver, input("a", { words: [11, 12, 11] }));
+    expect(db.statements.filter((sql) => sql.startsWith("INSERT INTO note_words"))).toHaveLength(1);
+    expect(db.transactions).toBe(1);
     expect(await driver.all("SELECT word_ref, position FROM note_words ORDER BY position")).toEqual(
       [
         { word_ref: 11, position: 0 },
@@ -257,6 +260,23 @@ describe("notes repository: the pull", () => {
       "synced",
       "2027-01-01T12:00:00Z",
       "2027-01-01T12:00:00Z",
+    ]);
+  });
+
+  test("a pulled page is one transaction", async () => {
+    const db = await countingUserDatabase();
+    await applyServerPage(
+      db.driver,
+      "u1",
+      [serverNote({ id: 1 }), serverNote({ id: 2 })],
+      [{ id: 1, client_uuid: "", updated_at: "2027-01-03T00:00:00Z" }],
+    );
+    expect(db.transactions).toBe(1);
+    expect(
+      await db.driver.all("SELECT id, deleted_at IS NULL AS live FROM notes ORDER BY id"),
+    ).toEqual([
+      { id: "srv-1", live: 0 },
+      { id: "srv-2", live: 1 },
     ]);
   });
 
