@@ -1,0 +1,54 @@
+// What the entry screens' tests share: a small route table of the real paths, pass-through
+// stand-ins for the UI kit's page parts, and a flush of pending work.
+import { defineComponent, h } from "vue";
+import { createMemoryHistory, createRouter, type Router } from "vue-router";
+
+const blank = defineComponent({ render: () => h("div") });
+
+/** A router over the entry screens' real paths, started at `path`. */
+export async function entryRouter(path: string): Promise<Router> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      "/login",
+      "/register",
+      "/unlock",
+      "/forgot",
+      "/setup/content",
+      "/read",
+      "/search",
+      "/settings/account",
+    ].map((route) => ({ path: route, name: route.slice(1).replace("/", "-"), component: blank })),
+  });
+  await router.push(path);
+  return router;
+}
+
+/** A UI-kit component drawn as a plain element around its default slot. */
+export const pass = (tag = "div") =>
+  defineComponent({
+    inheritAttrs: true,
+    setup:
+      (_, { slots }) =>
+      () =>
+        h(tag, slots.default?.()),
+  });
+
+/** The UI kit's parts the entry screens use, as plain elements. */
+export const KIT_STUBS = {
+  IonPage: pass(),
+  IonContent: pass(),
+  IonHeader: pass("header"),
+  IonToolbar: pass(),
+  IonButtons: pass(),
+  IonTitle: pass("h2"),
+  IonBackButton: true,
+  IonIcon: true,
+  IonSpinner: pass("span"),
+};
+
+/** Lets pending promises and renders settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  await new Promise((done) => setTimeout(done, 0));
+}
