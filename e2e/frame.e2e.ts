@@ -1,13 +1,14 @@
 // The signed-in shell in a real Chromium at two window widths: the tab bar below 768 px, the
 // side rail from 768 px with its widen button, and the opening screen lifting.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, extname, join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildHarnessPage, serveStatic } from "./harness/harnessPage.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
@@ -19,27 +20,8 @@ let origin = "";
 let pageOrigin = "";
 let browser: Browser;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
-
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "tessaril-frame-"));
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(root, "e2e", "frameHarness", "index.html") },
-    },
-  });
+  outDir = await buildHarnessPage("frameHarness");
   pageDir = mkdtempSync(join(tmpdir(), "tessaril-page-"));
   await build({
     root,
@@ -47,8 +29,8 @@ beforeAll(async () => {
     logLevel: "warn",
     build: { outDir: pageDir, emptyOutDir: true },
   });
-  [server, origin] = await serve(outDir, join(outDir, "e2e", "frameHarness", "index.html"));
-  [pageServer, pageOrigin] = await serve(pageDir, join(pageDir, "index.html"));
+  [server, origin] = await serveStatic(outDir, join(outDir, "e2e", "frameHarness", "index.html"));
+  [pageServer, pageOrigin] = await serveStatic(pageDir, join(pageDir, "index.html"));
   browser = await chromium.launch({
     executablePath: process.env.TESSARIL_CHROMIUM || "/usr/bin/chromium",
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
@@ -61,21 +43,6 @@ afterAll(async () => {
   await new Promise((done) => pageServer?.close(done));
   for (const dir of [outDir, pageDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-// A static server of a built page on loopback; routes without a file answer its index.
-async function serve(dir: string, index: string): Promise<[Server, string]> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-    const file = join(dir, decodeURIComponent(path));
-    const served =
-      file.startsWith(dir) && existsSync(file) && statSync(file).isFile() ? file : index;
-    response.setHeader("Content-Type", TYPES[extname(served)] ?? "application/octet-stream");
-    createReadStream(served).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  return [server, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`];
-}
 
 async function open(width: number, height: number, reducedMotion = true): Promise<Page> {
   const context = await browser.newContext({

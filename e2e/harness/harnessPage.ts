@@ -1,0 +1,51 @@
+// A test page of e2e/<name>/index.html built with the page's own configuration, and a static
+// server of it on loopback, for scenarios that drive Chromium directly.
+import { createReadStream, existsSync, mkdtempSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** Builds the harness page e2e/<name>/index.html into a new temporary folder; answers it. */
+export async function buildHarnessPage(name: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `tessaril-${name}-`));
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(root, "e2e", name, "index.html") },
+    },
+  });
+  return outDir;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+};
+
+/** Serves `dir`; a route without a file answers `index`. Answers the server and its origin. */
+export async function serveStatic(dir: string, index: string): Promise<[Server, string]> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    const file = join(dir, decodeURIComponent(path));
+    const served =
+      file.startsWith(dir) && existsSync(file) && statSync(file).isFile() ? file : index;
+    response.setHeader("Content-Type", TYPES[extname(served)] ?? "application/octet-stream");
+    createReadStream(served).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  return [server, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`];
+}
