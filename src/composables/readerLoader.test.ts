@@ -126,6 +126,23 @@ describe("opening chapters", () => {
     expect(useReaderStore().loading).toBe(false);
   });
 
+  test("a word the chapter holds is lit with its target; one it does not hold sets the target alone", async () => {
+    const { reader } = scene();
+    await reader.init();
+    await reader.open(1, 1);
+    const held = useReaderStore().current!.standardItems.find((item) => item.kind === "word")!;
+    await reader.open(1, 1, { verse: 1, word: { wordRef: held.ref, panel: "standard" } });
+    expect(useReaderStore().focusedRef).toBe(held.ref);
+    await reader.open(1, 1, { verse: 2, word: { wordRef: 999, panel: "standard" } });
+    expect(useReaderStore().pendingTarget).toEqual({
+      book: 1,
+      chapter: 1,
+      verse: 2,
+      word: { wordRef: 999, panel: "standard" },
+    });
+    expect(useReaderStore().focusedRef).toBeNull();
+  });
+
   test("a TR book moves the tradition and the edition to TR", async () => {
     const { reader } = scene();
     await reader.init();
