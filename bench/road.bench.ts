@@ -1,4 +1,5 @@
-// The road from the page to the data host, in the real program on the full-size library: a
+// The road from the page to the data host, in the real program (its processes run from their
+// JavaScript build, as a reader runs them) on the full-size library: a
 // chapter's bundle at the page beside the same statements run by node:sqlite in this process
 // (row records, prepared once), the empty statement beside a bare echo over the very same hops
 // (page, bridge world, a WebSocket on loopback, an echo in another Node process) timed on the
@@ -15,6 +16,7 @@ import { HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
 import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
 import { buildRoadPage, hostPidsOf } from "../e2e/hostRoadPage.ts";
 import { emptyMorph } from "../src/utils/morphology.ts";
+import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { percentiles, round3, type BenchRecord } from "./types.ts";
 
@@ -37,7 +39,10 @@ export default async function roadBench(): Promise<BenchRecord[]> {
   const db = new DatabaseSync(library, { readOnly: true });
   const records: BenchRecord[] = [];
   const page = await buildRoadPage();
-  const program = await startProgram({ pageDir: page.dir, dataDir });
+  // The processes as a reader runs them: from their JavaScript build.
+  if (desktopBuildIsStale() && !buildDesktop())
+    throw new Error("the desktop processes did not build");
+  const program = await startProgram({ pageDir: page.dir, dataDir, built: true });
   try {
     await eventually(
       () => program.evaluate<boolean>("Boolean(window.road)"),

@@ -54,7 +54,7 @@ export async function buildTestPage(
 
 /** The data host processes the program forked (its direct children running the host script). */
 export function hostPidsOf(programPid: number): number[] {
-  const script = join("desktop", "host", "main.ts");
+  const scripts = [join("desktop", "host", "main.ts"), join("desktop", "host", "main.js")];
   const found: number[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
@@ -63,7 +63,7 @@ export function hostPidsOf(programPid: number): number[] {
       const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
       if (
         parent === programPid &&
-        isHostCommandLine(readFileSync(`/proc/${entry}/cmdline`, "utf8"), script)
+        isHostCommandLine(readFileSync(`/proc/${entry}/cmdline`, "utf8"), scripts)
       ) {
         found.push(Number(entry));
       }
@@ -75,6 +75,6 @@ export function hostPidsOf(programPid: number): number[] {
 }
 
 /** The data host names itself in the process list, which replaces its command line there. */
-function isHostCommandLine(cmdline: string, script: string): boolean {
-  return cmdline.startsWith("Tessaril data") || cmdline.includes(script);
+function isHostCommandLine(cmdline: string, scripts: string[]): boolean {
+  return cmdline.startsWith("Tessaril data") || scripts.some((script) => cmdline.includes(script));
 }

@@ -17,6 +17,7 @@ import { fileURLToPath } from "node:url";
 import { baseUrlOf, DEFAULT_PORT, portSetting } from "../server/config.ts";
 import { whenOrphaned } from "../server/whenOrphaned.ts";
 import { NO_DISPLAY_LINE, windowModeOf } from "../desktop/main/system/display.ts";
+import { buildDesktop, DESKTOP_MAIN, desktopBuildIsStale } from "./buildDesktop.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -263,10 +264,18 @@ async function run(): Promise<void> {
       await stop(1);
     }
   }
+  if (desktopBuildIsStale()) {
+    console.log("[start] building the desktop processes");
+    if (!buildDesktop()) {
+      console.error("[start] the desktop processes did not build");
+      await stop(1);
+    }
+  }
   if (stopping) return;
   await startServer(port);
   if (stopping) return;
-  const desktop = spawn(process.execPath, [join(root, "desktop", "main", "main.ts")], {
+  // The desktop processes run from their JavaScript build, with its source maps for traces.
+  const desktop = spawn(process.execPath, ["--enable-source-maps", DESKTOP_MAIN], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
     // A group of its own (its browser and data host with it): a Ctrl+C in the terminal reaches

@@ -2,6 +2,7 @@
 // per check, so the long read of the whole file never blocks the host's statements or its
 // liveness answers.
 import { Worker } from "node:worker_threads";
+import { moduleExtension } from "../shared/programFiles.ts";
 import { withReadOnly } from "./HostDriver.ts";
 import { integrityOk } from "../../src/db/contentSwap.ts";
 
@@ -14,7 +15,10 @@ export interface IntegrityLog {
 }
 
 /** The worker entry of the program. */
-export const INTEGRITY_WORKER = new URL("./integrityWorker.ts", import.meta.url);
+export const INTEGRITY_WORKER = new URL(
+  `./integrityWorker${moduleExtension(import.meta.url)}`,
+  import.meta.url,
+);
 
 /**
  * A check that starts one worker per path. The first of its answer, its failure or its exit

@@ -1,9 +1,8 @@
 // The data host's process entry. The main process forks this file with `child_process.fork`
 // (advanced serialization); the parent channel is the child's IPC channel.
-import { dirname, resolve } from "node:path";
+import { setSourceMapsSupport } from "node:module";
 import { Socket } from "node:net";
 import process from "node:process";
-import { fileURLToPath } from "node:url";
 import { Agent } from "undici";
 import {
   readPageBuildSettings,
@@ -12,6 +11,7 @@ import {
   type PageBuildSettings,
 } from "../shared/buildRecord.ts";
 import { startCrashReports } from "../shared/crashReports.ts";
+import { programRoot } from "../shared/programFiles.ts";
 import {
   HOST_DIR_ENV,
   HOST_EXIT_NO_DIR,
@@ -23,6 +23,9 @@ import { DataHost } from "./DataHost.ts";
 import { integrityOnWorker } from "./integrity.ts";
 import { serveParentChannel } from "./parentChannel.ts";
 
+// Traces of the built host point into its sources.
+setSourceMapsSupport(true);
+
 // The name the system's process list shows for the data host.
 process.title = "Tessaril data";
 
@@ -33,7 +36,7 @@ if (!process.send) process.exit(HOST_EXIT_NO_DIR); // not forked: nobody to serv
 /** How long an uncaught failure waits for its report before the process exits. */
 const UNCAUGHT_SETTLE_MS = 2_000;
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const root = programRoot(import.meta.url);
 const unpackaged = process.env[HOST_UNPACKAGED_ENV] === "1";
 
 // The page build's record holds the report address and the API base; a packaged host without

@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { Shell } from "../shell/shell.ts";
 import { testDriverOf } from "../shell/testDriver.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
+import { moduleExtension } from "../shared/programFiles.ts";
 import type { LaneGate, LaneHost } from "./host/laneGate.ts";
 
 /** Reports something the tests may wait for. */
@@ -139,7 +140,12 @@ const ECHO_CHANNELS = 1_000_000_000;
 // The echo takes a checked socket as the data host does (see desktop/host/parentChannel.ts) and
 // sends every message straight back.
 function startEcho(): { host: LaneHost; child: ChildProcess } {
-  const laneSocket = join(dirname(fileURLToPath(import.meta.url)), "..", "host", "laneSocket.ts");
+  const laneSocket = join(
+    dirname(fileURLToPath(import.meta.url)),
+    "..",
+    "host",
+    `laneSocket${moduleExtension(import.meta.url)}`,
+  );
   const script = `
     import { acceptLane } from ${JSON.stringify(laneSocket)};
     const arrived = new Map();

@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import inspector from "node:inspector";
 import os from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   BRIDGE_KEY,
@@ -41,6 +41,7 @@ import { NO_DISPLAY_LINE, windowModeOf } from "./system/display.ts";
 import { browserSwitches } from "./straySwitches.ts";
 import { keepMinimumSize, keepOnScreen } from "./workArea.ts";
 import { readProgramVersion, type PageBuildSettings } from "../shared/buildRecord.ts";
+import { moduleExtension, programRoot } from "../shared/programFiles.ts";
 import { startCrashReports } from "../shared/crashReports.ts";
 import { DisposableStore, type Disposer } from "../shared/DisposableStore.ts";
 import { API_BASE_ENV, HOST_PAGE_DIR_ENV } from "../shared/hostEnvironment.ts";
@@ -63,7 +64,9 @@ export const WINDOW_TITLE = "Tessaril";
 export const WINDOW_BACKGROUND = "#031c29";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, "..", "..");
+const root = programRoot(import.meta.url);
+// The processes this one starts and the scripts it injects lie beside it, as sources or built.
+const ext = moduleExtension(import.meta.url);
 
 // The build: what the packager fixed beside these files, and the settings the page's build
 // recorded beside the page (this process runs on Node, where the bundler's variables never
@@ -177,7 +180,7 @@ disposables.add(() => void laneGate.close());
 // The data host: supervised, handed page channels by its door; every quit waits for its stop.
 const dataHost = dataHostOverShell({
   gate: laneGate,
-  script: join(root, "desktop", "host", "main.ts"),
+  script: join(here, "..", "host", `main${ext}`),
   dbDir: join(dataDir, "db"),
   unpackaged: !build.packaged,
   env: { [HOST_PAGE_DIR_ENV]: pageFolder },
@@ -252,9 +255,9 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 dataHost.supervisor.start();
 
 // The window, with everything armed before its first load.
-const bridgeScript = scriptFromFile(join(root, "desktop", "bridge", "bridgeWorld.ts"));
-const overlayScript = scriptFromFile(join(root, "desktop", "bridge", "overlayWorld.ts"));
-const pageScript = scriptFromFile(join(root, "desktop", "bridge", "pageWorld.ts"));
+const bridgeScript = scriptFromFile(join(here, "..", "bridge", `bridgeWorld${ext}`));
+const overlayScript = scriptFromFile(join(here, "..", "bridge", `overlayWorld${ext}`));
+const pageScript = scriptFromFile(join(here, "..", "bridge", `pageWorld${ext}`));
 
 try {
   shell = await startShell({

@@ -6,9 +6,13 @@
 import { readFileSync } from "node:fs";
 import { stripTypeScriptTypes } from "node:module";
 
-/** Reads a TypeScript file as browser script text (types erased, positions kept). */
+/**
+ * Reads a script file as browser script text: a TypeScript file with its types erased (positions
+ * kept); a built one as it is.
+ */
 export function scriptFromFile(path: string): string {
   const source = readFileSync(path, "utf8");
+  if (!path.endsWith(".ts")) return source;
   const previous = process.emitWarning;
   // The stripper is marked experimental and says so once per process; the notice is noise here.
   process.emitWarning = () => {};

@@ -29,6 +29,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Time to wait for the window, in ms. */
   readyTimeoutMs?: number;
+  /** Runs the processes from their JavaScript build (build/desktop) instead of the sources. */
+  built?: boolean;
 }
 
 /** One event the program reported on its control channel. */
@@ -75,7 +77,10 @@ export function spawnProgram(options: StartOptions & { dataDir: string }): {
   child: ChildProcess;
   control: Readable & Writable;
 } {
-  const child = spawn(projectNode(), [join(root, "desktop", "main", "main.ts")], {
+  const entry = options.built
+    ? ["--enable-source-maps", join(root, "build", "desktop", "desktop", "main", "main.js")]
+    : [join(root, "desktop", "main", "main.ts")];
+  const child = spawn(projectNode(), entry, {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe", "pipe"],
     env: {
