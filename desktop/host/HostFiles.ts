@@ -171,9 +171,8 @@ export class HostFiles {
   /** Streams the archive through SHA-256: 64 lower-case hexadecimal digits. */
   async hashOfArchive(signal?: AbortSignal): Promise<string> {
     const hash = createHash("sha256");
-    for await (const block of createReadStream(this.path("archive"), { signal })) {
-      hash.update(block as Buffer);
-    }
+    const blocks = createReadStream(this.path("archive"), { signal, highWaterMark: BLOCK_BYTES });
+    for await (const block of blocks) hash.update(block as Buffer);
     return hash.digest("hex");
   }
 
@@ -189,23 +188,44 @@ export class HostFiles {
   decompress(expectedSha256: string, maxBytes: number): Promise<void> {
     const candidate = this.path("candidate");
     return this.queued(async (signal) => {
-      if ((await this.hashOfArchive(signal)) !== expectedSha256) {
+      // One read of the archive feeds both the hash and the unpack, in blocks of 1 MiB; the
+      // candidate is flushed to disk once, when it is whole. A wrong hash still wins over any
+      // other failure: what the unpack made of an archive that is not the offered one is removed.
+      const hash = createHash("sha256");
+      const archive = createReadStream(this.path("archive"), {
+        signal,
+        highWaterMark: BLOCK_BYTES,
+      });
+      let failure: unknown = null;
+      try {
+        await pipeline(
+          archive,
+          new Transform({
+            transform(block: Buffer, _encoding, done) {
+              hash.update(block);
+              done(null, block);
+            },
+          }),
+          createGunzip({ chunkSize: BLOCK_BYTES }),
+          bounded(maxBytes),
+          createWriteStream(candidate, { flush: true, highWaterMark: BLOCK_BYTES }),
+          { signal },
+        );
+      } catch (error) {
+        failure = error;
+      }
+      const hashed =
+        failure === null ? hash.digest("hex") : await this.hashOfArchive(signal).catch(() => null);
+      if (hashed !== expectedSha256 && hashed !== null) {
+        await removeFile(candidate).catch(() => undefined);
         throw new HostFileError(
           HostErrorCode.FILE_HASH_MISMATCH,
           "the archive is not the one that was offered",
         );
       }
-      try {
-        await pipeline(
-          createReadStream(this.path("archive"), { signal }),
-          createGunzip(),
-          bounded(maxBytes),
-          createWriteStream(candidate, { flush: true }),
-          { signal },
-        );
-      } catch (error) {
+      if (failure !== null) {
         await removeFile(candidate).catch(() => undefined);
-        throw error;
+        throw failure;
       }
     });
   }
@@ -423,6 +443,9 @@ async function sizeOf(path: string): Promise<number> {
     return 0;
   }
 }
+
+/** The size of the blocks the archive is read in, and of what the unpack writes at a time. */
+const BLOCK_BYTES = 1024 * 1024;
 
 // Forced (an absent file is no failure), retried while the system says the file is busy or not
 // permitted: 50 ms before the first retry and 50 ms longer before each further one, 10 at most.
