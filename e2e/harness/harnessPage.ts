@@ -9,10 +9,26 @@ import { build } from "vite";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-/** Builds the harness page e2e/<name>/index.html into a new temporary folder; answers it. */
-export async function buildHarnessPage(name: string): Promise<string> {
+/**
+ * Builds the harness page e2e/<name>/index.html into a new temporary folder; answers it. A
+ * benchmark run, outside the test runner, builds in development mode as `npm start` does.
+ */
+export async function buildHarnessPage(name: string, mode?: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), `tessaril-${name}-`));
+  // The build reads its mode from NODE_ENV as well as from the option, as npm start sets both.
+  const nodeEnv = process.env.NODE_ENV;
+  if (mode) process.env.NODE_ENV = mode;
+  try {
+    await buildWith(outDir, name, mode);
+  } finally {
+    if (mode) process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}
+
+async function buildWith(outDir: string, name: string, mode: string | undefined): Promise<void> {
   await build({
+    ...(mode ? { mode } : {}),
     root,
     configFile: join(root, "vite.config.ts"),
     logLevel: "warn",
@@ -22,7 +38,6 @@ export async function buildHarnessPage(name: string): Promise<string> {
       rolldownOptions: { input: join(root, "e2e", name, "index.html") },
     },
   });
-  return outDir;
 }
 
 const TYPES: Record<string, string> = {

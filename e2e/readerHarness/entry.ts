@@ -14,7 +14,9 @@ import {
 import { useReaderStore } from "../../src/stores/reader.ts";
 import { useSettingsStore } from "../../src/stores/settings.ts";
 import type { ReadingAnchor } from "../../src/types/reader.ts";
+import { createAlignedScrollSync } from "../../src/utils/alignedScroll.ts";
 import { assembleChapter } from "../../src/utils/assembleChapter.ts";
+import { createDomPaneGeometry } from "../../src/utils/domPaneGeometry.ts";
 import "../../src/theme.css";
 import "../../src/marks.css";
 import "../../src/originalFaces.css";
@@ -60,5 +62,53 @@ function open(book: number, chapter: number, restore: ReadingAnchor | null = nul
   reader.pendingRestore = restore ? { book, chapter, anchor: restore } : null;
 }
 
-Object.assign(window, { qvReader: reader, qvSettings: settings, qvOpen: open });
+/**
+ * For the benchmarks: one follow step from `source` at `position`, through a geometry that
+ * counts the boxes it reads; the time includes the layout the reads force.
+ */
+function syncStep(source: string, target: string, position: number) {
+  const geometry = createDomPaneGeometry();
+  let reads = 0;
+  const counting = {
+    ...geometry,
+    edges: (item: Element) => ((reads += 1), geometry.edges(item)),
+  };
+  const alignment = reader.current!.alignment;
+  const follow = createAlignedScrollSync(
+    counting,
+    () => true,
+    (wordRef) => alignment.forward.get(wordRef) ?? alignment.reverse.get(wordRef),
+  );
+  const from = document.querySelector<HTMLElement>(source)!;
+  const to = document.querySelector<HTMLElement>(target)!;
+  geometry.markers(from); // the indexes a chapter builds once, before its first scroll
+  geometry.findWord(to, 0);
+  from.scrollTop = position;
+  reads = 0;
+  const started = performance.now();
+  follow.sync(from, to);
+  return { ms: performance.now() - started, reads };
+}
+
+/** The same step done by reading every word's box of the scrolled pane once. */
+function linearStep(source: string, position: number) {
+  const from = document.querySelector<HTMLElement>(source)!;
+  from.scrollTop = position;
+  const started = performance.now();
+  let top = 0;
+  for (const word of from.getElementsByClassName("qv-token"))
+    top += word.getBoundingClientRect().top;
+  return {
+    ms: performance.now() - started,
+    words: from.getElementsByClassName("qv-token").length,
+    top,
+  };
+}
+
+Object.assign(window, {
+  qvReader: reader,
+  qvSettings: settings,
+  qvOpen: open,
+  qvBench: { syncStep, linearStep },
+});
 app.mount("#app");
