@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test } from "vitest";
 import { nextTick } from "vue";
 import { i18n } from "../../i18n/index.ts";
+import { useAnnotationsStore } from "../../stores/annotations.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
@@ -82,16 +83,25 @@ describe("the reader panes", () => {
     );
   });
 
-  test("switches are classes on the root and draw no panel again", async () => {
+  test("the dim, titles and marking switches and a selection on the other panel patch no block", async () => {
     const wrapper = panes();
-    const word = wrapper.find(".qv-pane--translation .qv-token").element;
+    const blocks = [
+      ...wrapper.element.querySelectorAll(".qv-overse, .qv-translation > div"),
+    ] as (Element & { __vnode: unknown })[];
+    const before = blocks.map((block) => block.__vnode);
     settings.showTitles = false;
+    useAnnotationsStore().dimUnannotated = true;
     reader.markDraft = { book: 43, chapter: 1, tool: 1, ops: new Map(), seq: 0 };
     await nextTick();
     expect(classes(wrapper)).toEqual(
-      expect.arrayContaining(["qv-panes--plain", "qv-panes--marking"]),
+      expect.arrayContaining(["qv-panes--plain", "qv-panes--dim", "qv-panes--marking"]),
     );
-    expect(wrapper.find(".qv-pane--translation .qv-token").element).toBe(word);
+    reader.markDraft = null;
+    reader.verseSelection = { panel: "standard", verses: new Set([1]) };
+    await nextTick();
+    // Only the translation's block holding verse 1 is drawn again; the original gets null.
+    const patched = blocks.flatMap((block, i) => (block.__vnode === before[i] ? [] : [i]));
+    expect(patched).toEqual([blocks.findIndex((b) => b.matches(".qv-translation > div"))]);
   });
 
   test("a tap goes out with its panel; bare ground clears the highlight but not the selection", async () => {
