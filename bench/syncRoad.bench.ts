@@ -2,51 +2,15 @@
 // development server on loopback: a cycle pushing 1,000 notes beside its ten bodies posted raw
 // from the same page, a first pull of 5,000 notes beside the raw GETs of its pages, and a
 // reader's mark write while a 1,000-row pulled page is applied beside the same write idle.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { startServer } from "../server/startServer.ts";
 import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
-import { buildTestPage } from "../e2e/hostRoadPage.ts";
+import { buildSyncPage } from "../e2e/syncPage.ts";
 import { round3, type BenchRecord } from "./types.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const PASSWORD = "sekret-2027-bench";
-
-const ENTRY = (src: string, apiBase: string) => {
-  const at = (path: string) => JSON.stringify(join(src, path));
-  return `
-import { installPlatform, platform } from ${at("platform/index.ts")};
-import { desktopPlatform } from ${at("platform/desktop/desktopPlatform.ts")};
-installPlatform(desktopPlatform);
-const registry = await import(${at("db/dbSession.ts")});
-const sources = await import(${at("db/user/sources.ts")});
-const { createApiClient } = await import(${at("services/api.ts")});
-const { buildSyncEngine } = await import(${at("services/sync/syncEngine.ts")});
-await registry.bootstrapDbSession();
-const driver = await registry.getUserDriver();
-let token = null;
-const api = createApiClient({
-  baseURL: ${JSON.stringify(apiBase)},
-  isOnline: () => true,
-  session: () => ({ token: () => token, clear: () => {} }),
-});
-const quiet = { error: () => {}, warn: () => {} };
-window.sync = {
-  async signIn(identifier, password) {
-    const answer = await api.post("/auth/login", { identifier, password });
-    token = answer.data.data.token;
-    return answer.data.data.user.id;
-  },
-  notes: sources.sqliteNotesSource(driver),
-  marks: sources.sqliteVerseMarksSource(driver),
-  engine: () => buildSyncEngine(sources.sqliteNotesSource(driver), sources.sqliteVerseMarksSource(driver), api, () => platform().clock.now(), quiet),
-  api,
-  driver,
-};
-`;
-};
 
 const record = (
   name: string,
@@ -85,16 +49,7 @@ export default async function syncRoadBench(): Promise<BenchRecord[]> {
       comment: `<p>Shënim ${n}</p>`,
     });
   }
-  const page = await buildTestPage("sync", ENTRY(join(root, "src"), server.url));
-  // The page may reach this server, as the real page's policy names the build's API origin.
-  const index = join(page.dir, "index.html");
-  writeFileSync(
-    index,
-    readFileSync(index, "utf8").replace(
-      "<head>",
-      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' ${server.origin}">`,
-    ),
-  );
+  const page = await buildSyncPage(server.url, server.origin);
   const program = await startProgram({ pageDir: page.dir, env: { TESSARIL_API_BASE: server.url } });
   try {
     await eventually(
