@@ -1,7 +1,11 @@
 // What the entry screens' tests share: a small route table of the real paths, pass-through
 // stand-ins for the UI kit's page parts, and a flush of pending work.
-import { defineComponent, h } from "vue";
+import { mount } from "@vue/test-utils";
+import type { Pinia } from "pinia";
+import { defineComponent, h, type Component } from "vue";
 import { createMemoryHistory, createRouter, type Router } from "vue-router";
+import { AUTH_LAYOUT_DEPENDENCIES } from "../../components/auth/AuthLayout.vue";
+import { i18n } from "../../i18n/index.ts";
 
 const blank = defineComponent({ render: () => h("div") });
 
@@ -51,4 +55,27 @@ export const KIT_STUBS = {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
   await new Promise((done) => setTimeout(done, 0));
+}
+
+/** Mounts an entry screen with the kit's stand-ins, a status bar that paints nothing and `provide`. */
+export function mountEntry(
+  screen: Component,
+  pinia: Pinia,
+  router: Router,
+  provide: Record<symbol, unknown>,
+) {
+  return mount(screen, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, router, i18n],
+      stubs: KIT_STUBS,
+      provide: {
+        ...provide,
+        [AUTH_LAYOUT_DEPENDENCIES as symbol]: {
+          claimDarkSurface: () => () => {},
+          applyStatusBarStyle: () => {},
+        },
+      },
+    },
+  });
 }
