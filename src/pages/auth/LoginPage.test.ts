@@ -69,8 +69,8 @@ async function screen(scene: Scene = {}) {
     },
   });
   const fill = async (identifier: string, password: string) => {
-    await wrapper.get("#identifier").setValue(identifier);
-    await wrapper.get("#password").setValue(password);
+    await wrapper.get("#login-identifier").setValue(identifier);
+    await wrapper.get("#login-password").setValue(password);
   };
   const submit = async () => {
     await wrapper.get("form").trigger("submit");
@@ -99,29 +99,29 @@ describe("the fields", () => {
   test("an empty submit marks both fields, puts the caret in the first and sends nothing", async () => {
     const s = await screen();
     await s.submit();
-    expect([s.note("identifier"), s.note("password")]).toEqual([
+    expect([s.note("login-identifier"), s.note("login-password")]).toEqual([
       t("auth.errors.required"),
       t("auth.errors.required"),
     ]);
-    expect(document.activeElement?.id).toBe("identifier");
+    expect(document.activeElement?.id).toBe("login-identifier");
     expect(s.logins).toEqual([]);
   });
 
   test("a field shows its message only once it has lost focus", async () => {
     const s = await screen();
-    await s.wrapper.get("#identifier").setValue("abc");
-    expect(s.note("identifier")).toBe(t("auth.login.helper_username"));
-    await s.wrapper.get("#identifier").trigger("blur");
-    expect(s.note("identifier")).toBe(t("auth.errors.identifierShort"));
+    await s.wrapper.get("#login-identifier").setValue("abc");
+    expect(s.note("login-identifier")).toBe(t("auth.login.helper_username"));
+    await s.wrapper.get("#login-identifier").trigger("blur");
+    expect(s.note("login-identifier")).toBe(t("auth.errors.identifierShort"));
   });
 
   test("an identifier of blanks is empty; the password only needs to be there", async () => {
     const s = await screen();
     await s.fill("    ", "x");
     await s.submit();
-    expect(s.note("identifier")).toBe(t("auth.errors.required"));
-    expect(s.note("password")).toBe("");
-    expect(document.activeElement?.id).toBe("identifier");
+    expect(s.note("login-identifier")).toBe(t("auth.errors.required"));
+    expect(s.note("login-password")).toBe("");
+    expect(document.activeElement?.id).toBe("login-identifier");
   });
 
   test("the identifier is sent trimmed, the password as typed, with remember", async () => {
@@ -136,13 +136,13 @@ describe("the fields", () => {
     const s = await screen();
     const reveal = s.wrapper.get('[data-test="reveal"]');
     expect([
-      s.wrapper.get("#password").attributes("type"),
+      s.wrapper.get("#login-password").attributes("type"),
       reveal.attributes("aria-label"),
       reveal.attributes("aria-pressed"),
     ]).toEqual(["password", t("auth.login.show"), "false"]);
     await reveal.trigger("click");
     expect([
-      s.wrapper.get("#password").attributes("type"),
+      s.wrapper.get("#login-password").attributes("type"),
       reveal.attributes("aria-label"),
       reveal.attributes("aria-pressed"),
     ]).toEqual(["text", t("auth.login.hide"), "true"]);
@@ -174,7 +174,7 @@ describe("where a sign-in lands", () => {
     expect(s.asked).toHaveLength(1);
     expect([s.router.currentRoute.value.path, s.failure()]).toEqual(["/login", null]);
     expect(s.wrapper.get('[data-test="submit"]').attributes("disabled")).toBeUndefined();
-    expect((s.wrapper.get("#identifier").element as HTMLInputElement).value).toBe("studenti");
+    expect((s.wrapper.get("#login-identifier").element as HTMLInputElement).value).toBe("studenti");
   });
 
   test("erasing it signs in and moves on", async () => {

@@ -66,8 +66,8 @@ async function screen(scene: Scene = {}) {
       },
     },
   });
-  const type = (id: string, value: string) => wrapper.get(`#${id}`).setValue(value);
-  const leave = (id: string) => wrapper.get(`#${id}`).trigger("blur");
+  const type = (id: string, value: string) => wrapper.get(`#register-${id}`).setValue(value);
+  const leave = (id: string) => wrapper.get(`#register-${id}`).trigger("blur");
   const fire = async () => {
     for (const timer of timers.splice(0)) if (!timer.cleared) timer.run();
     await settle();
@@ -86,7 +86,7 @@ async function screen(scene: Scene = {}) {
     await settle();
     await flushPromises();
   };
-  const note = (id: string) => wrapper.get(`[data-test="${id}-note"]`).text();
+  const note = (id: string) => wrapper.get(`[data-test="register-${id}-note"]`).text();
   const shown = (test: string) => wrapper.find(`[data-test="${test}"]`).exists();
   return {
     wrapper,
@@ -157,7 +157,7 @@ describe("the availability check", () => {
     await s.submit();
     expect([s.note("email"), document.activeElement?.id, s.sent]).toEqual([
       t("auth.register.emailTaken"),
-      "email",
+      "register-email",
       [],
     ]);
     await s.type("email", "ana2@example.org");
@@ -236,7 +236,7 @@ describe("the submit", () => {
     await s.submit();
     expect([s.note("password"), document.activeElement?.id]).toEqual([
       t("auth.errors.passwordIsUsername"),
-      "password",
+      "register-password",
     ]);
     expect(s.wrapper.find(".qv-meter__bar").attributes("data-score")).toBe("2"); // ten long: shown, never blocking
   });
@@ -244,7 +244,7 @@ describe("the submit", () => {
   test("an empty form puts the caret in the username", async () => {
     const s = await screen();
     await s.submit();
-    expect(document.activeElement?.id).toBe("username");
+    expect(document.activeElement?.id).toBe("register-username");
   });
 
   test("keeping the other account's data says so and goes to the sign-in screen", async () => {
@@ -279,6 +279,8 @@ describe("the submit", () => {
     await s.fillValid();
     await s.wrapper.get('[data-test="terms-link"]').trigger("click");
     expect(s.terms()).toBe(1);
-    expect((s.wrapper.get("#username").element as HTMLInputElement).value).toBe("  Lexuesi_Ri ");
+    expect((s.wrapper.get("#register-username").element as HTMLInputElement).value).toBe(
+      "  Lexuesi_Ri ",
+    );
   });
 });
