@@ -2,9 +2,15 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
+import { createPinia, setActivePinia } from "pinia";
+import type { MarkBatch } from "../../db/user/records.ts";
 import { i18n } from "../../i18n/index.ts";
+import { pass } from "../../pages/auth/authScreens.test-support.ts";
+import { useReaderStore } from "../../stores/reader.ts";
+import { markBatch } from "../../utils/markBatch.test-support.ts";
 import { sanitizeNoteHtml } from "../../utils/sanitizeNoteHtml.ts";
 import ExpandableNote, { EXPANDABLE_NOTE_DEPENDENCIES } from "./ExpandableNote.vue";
+import MarkBatchRow, { MARK_BATCH_ROW_DEPENDENCIES } from "./MarkBatchRow.vue";
 import MarkFilterBar from "./MarkFilterBar.vue";
 
 // Layout the page runtime would give: the box's height and its content's.
@@ -127,5 +133,90 @@ describe("MarkFilterBar", () => {
     ]);
     await chips[2].trigger("click");
     expect(wrapper.findComponent(MarkFilterBar).emitted("color")).toEqual([[5]]);
+  });
+});
+
+describe("MarkBatchRow", () => {
+  async function row(over: Partial<MarkBatch>, fine = true) {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    useReaderStore().books = [
+      {
+        id: 1,
+        name: null,
+        pubname: "Zanafilla",
+        shortname: "Zan",
+        originalname: null,
+        direction: "rtl",
+        grp: "old",
+        version: "UGNT",
+        chapters: 50,
+        verses: null,
+        permissions: "",
+      },
+      {
+        id: 67,
+        name: null,
+        pubname: "Mateu",
+        shortname: "Mt-TR",
+        originalname: null,
+        direction: "ltr",
+        grp: "new",
+        version: "TR",
+        chapters: 28,
+        verses: null,
+        permissions: "",
+      },
+    ] as never;
+    return mount(MarkBatchRow, {
+      props: {
+        batch: markBatch(over),
+        excerpt: [
+          { text: "…", marked: false },
+          { text: "Fjala", marked: true },
+        ],
+        versionLabel: null,
+      },
+      global: {
+        plugins: [pinia, i18n],
+        stubs: {
+          IonItemSliding: pass(),
+          IonItem: pass(),
+          IonItemOptions: pass(),
+          IonItemOption: pass("button"),
+        },
+        provide: {
+          [MARK_BATCH_ROW_DEPENDENCIES as symbol]: { finePointer: () => ({ value: fine }) },
+        },
+      },
+    });
+  }
+
+  test("names the book by its short name without the witness suffix, or by its id", async () => {
+    expect(
+      (await row({ book: 67, chapter: 5, verses: [0, 1, 2] })).get(".qv-markrow__ref").text(),
+    ).toBe("Mt 5:mbishkrimi, 1–2");
+    expect((await row({ book: 999 })).get(".qv-markrow__ref").text()).toBe("999 3:16");
+  });
+
+  test("an original excerpt of the Hebrew runs right to left; a translation's left to right", async () => {
+    expect((await row({ book: 1, panel: 0 })).get(".qv-markrow__excerpt").attributes("dir")).toBe(
+      "rtl",
+    );
+    expect((await row({ book: 1, panel: 1 })).get(".qv-markrow__excerpt").attributes("dir")).toBe(
+      "ltr",
+    );
+  });
+
+  test("a failed record shows its state and a retry; others neither; hover delete only with a fine pointer", async () => {
+    const failed = await row({ failed: true });
+    expect(failed.get(".qv-markrow__failed").text()).toBe("Pa sinkronizuar");
+    await failed.get('[data-test="retry"]').trigger("click");
+    await failed.get('[data-test="hover-delete"]').trigger("click");
+    expect([failed.emitted("retry"), failed.emitted("delete")]).toEqual([[[]], [[]]]);
+    const plain = await row({}, false);
+    expect(plain.find('[data-test="retry"]').exists()).toBe(false);
+    expect(plain.find('[data-test="hover-delete"]').exists()).toBe(false);
+    expect(plain.find(".qv-markrow__failed").exists()).toBe(false);
   });
 });
