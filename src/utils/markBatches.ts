@@ -6,7 +6,7 @@ import type { MarkBatch } from "../db/user/records.ts";
 import type { ColorCount, MarkFilter, MarkSort } from "../types/annotations.ts";
 import type { MarkColor } from "../types/marks.ts";
 import { MARK_COLORS } from "./isMarkColor.ts";
-import { compareStamps } from "./markStamp.ts";
+import { instantOf } from "./markStamp.ts";
 import { verseRangeLabel } from "./verseRangeLabel.ts";
 
 /** The verses an excerpt reads at most. */
@@ -51,27 +51,39 @@ export function colorCountsOf(batches: readonly MarkBatch[]): ColorCount[] {
  * milliseconds or with an offset sit where their moment puts them; ties keep the order given.
  */
 export function sortBatches(batches: readonly MarkBatch[], sort: MarkSort): MarkBatch[] {
-  const compare = sort === "passage" ? byPassage : byDate;
-  return [...batches].sort(compare); // Array.prototype.sort is stable
+  // Each stamp is read once, not at every comparison.
+  const keyed = batches.map((batch) => ({
+    batch,
+    instant: instantOf(batch.updatedAt),
+    first: batch.verses.length === 0 ? 0 : Math.min(...batch.verses),
+  }));
+  const compare = sort === "passage" ? byPassage : newerFirst;
+  return keyed.sort(compare).map((item) => item.batch); // Array.prototype.sort is stable
 }
 
-function byDate(a: MarkBatch, b: MarkBatch): number {
-  return compareStamps(b.updatedAt, a.updatedAt);
+interface Keyed {
+  batch: MarkBatch;
+  instant: number | null;
+  first: number;
 }
 
-function byPassage(a: MarkBatch, b: MarkBatch): number {
+/** Newer first; as `compareStamps` does, text order when either stamp is no date-time. */
+function newerFirst(a: Keyed, b: Keyed): number {
+  if (a.instant !== null && b.instant !== null) return b.instant - a.instant;
+  const x = a.batch.updatedAt;
+  const y = b.batch.updatedAt;
+  return y < x ? -1 : y > x ? 1 : 0;
+}
+
+function byPassage(a: Keyed, b: Keyed): number {
   return (
-    a.book - b.book ||
-    a.chapter - b.chapter ||
-    firstVerse(a) - firstVerse(b) ||
-    a.word - b.word ||
-    a.panel - b.panel ||
-    compareStamps(b.updatedAt, a.updatedAt)
+    a.batch.book - b.batch.book ||
+    a.batch.chapter - b.batch.chapter ||
+    a.first - b.first ||
+    a.batch.word - b.batch.word ||
+    a.batch.panel - b.batch.panel ||
+    newerFirst(a, b)
   );
-}
-
-function firstVerse(batch: MarkBatch): number {
-  return batch.verses.length === 0 ? 0 : Math.min(...batch.verses);
 }
 
 /**

@@ -6,7 +6,7 @@ const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/;
 
 /** The instant of a stamp in milliseconds since the epoch, or null when it reads as none. */
-function instantOf(stamp: string | null): number | null {
+export function instantOf(stamp: string | null): number | null {
   const match = stamp === null ? null : DATE_TIME.exec(stamp);
   if (!match) return null;
   const [

@@ -136,6 +136,20 @@ describe("MarkFilterBar", () => {
   });
 });
 
+test.each([
+  ["passage", "passage"],
+  ["date", "date"],
+  ["anything", "date"],
+  [undefined, "date"],
+])("a sort value %j is reported as %j", async (value, sort) => {
+  const wrapper = mount(MarkFilterBar, {
+    props: { total: 0, counts: [], color: 0, sort: "date" },
+    global: { plugins: [i18n], stubs: { IonSelect: true, IonSelectOption: true } },
+  });
+  wrapper.findComponent({ name: "IonSelect" }).vm.$emit("ionChange", { detail: { value } });
+  expect(wrapper.emitted("sort")).toEqual([[sort]]);
+});
+
 describe("MarkBatchRow", () => {
   async function row(over: Partial<MarkBatch>, fine = true) {
     const pinia = createPinia();
