@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
 import { HOST_GONE } from "../../../src/platform/desktop/hostErrors.ts";
 import type { HostAnswer } from "../../../src/platform/desktop/hostProtocol.ts";
+import { HOST_ALLOCATOR_ENV } from "../../shared/hostEnvironment.ts";
 import { asRecords } from "./hostClient.ts";
 import { laneThrough, type LaneClient } from "../../shared/testing/laneClient.ts";
 
@@ -80,7 +81,12 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
         ]
       : process.execArgv,
     serialization: "advanced",
-    env: { ...process.env, TESSARIL_HOST_DIR: dir, TESSARIL_HOST_UNPACKAGED: "1" },
+    env: {
+      ...HOST_ALLOCATOR_ENV,
+      ...process.env,
+      TESSARIL_HOST_DIR: dir,
+      TESSARIL_HOST_UNPACKAGED: "1",
+    },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>

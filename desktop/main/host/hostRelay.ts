@@ -11,7 +11,11 @@ import {
   parseControlMessage,
   type HostControlMessage,
 } from "../../../src/platform/desktop/hostProtocol.ts";
-import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../../shared/hostEnvironment.ts";
+import {
+  HOST_ALLOCATOR_ENV,
+  HOST_DIR_ENV,
+  HOST_UNPACKAGED_ENV,
+} from "../../shared/hostEnvironment.ts";
 import type { OverlayDialog, PageLane } from "../../shell/types.ts";
 import { createHostDoor, type HostDoor } from "./hostDoor.ts";
 import type { LaneGate, LaneHost, LaneTicket } from "./laneGate.ts";
@@ -172,7 +176,7 @@ export function forkHostChild(options: HostProcessOptions): HostChild<RelayChann
     serialization: "advanced",
     execPath: process.execPath,
     execArgv: [],
-    env: hostEnvironment(process.env, options),
+    env: { ...HOST_ALLOCATOR_ENV, ...hostEnvironment(process.env, options) },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const sendToChild = (message: HostControlMessage) => {
