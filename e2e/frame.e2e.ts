@@ -147,7 +147,7 @@ describe("the desktop entry outside the desktop shell", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     await page.goto(`${pageOrigin}/search?q=drit%C3%AB`);
-    await page.waitForSelector("form.qv-login #identifier", { state: "attached" });
+    await page.waitForSelector("form.qv-login #login-identifier", { state: "attached" });
     expect(
       await page.evaluate(
         () => (window as unknown as { markedAtFirstRender?: boolean }).markedAtFirstRender,
