@@ -1,7 +1,6 @@
 // What follows a successful password reset on the reset screen: a session live on this device
 // may have been ended by the server along with the old password, so once the screen has left
 // the view the session is confirmed once in the background. Without a live session nothing runs.
-import { onIonViewDidLeave } from "@ionic/vue";
 import { computed, type ComputedRef } from "vue";
 import { useAuthStore } from "../stores/auth.ts";
 
@@ -33,8 +32,3 @@ export function useResetAftermath(hands: ResetAftermathHands): ResetAftermath {
 
   return { hasSession, resetSucceeded };
 }
-
-/** The routed screen's did-leave of the UI kit. */
-export const kitDidLeave = (run: () => void): void => {
-  onIonViewDidLeave(run);
-};
