@@ -6,6 +6,7 @@ import type { preferences } from "../platform/preferences.ts";
 import type { session } from "../services/auth/session.ts";
 import { AUTH_KEYS, type BiometricPrompt } from "../services/auth/sessionModule.ts";
 import { useAuthStore } from "../stores/auth.ts";
+import { createTwoWayAlert } from "./kitTwoWayAlert.ts";
 
 /** The offer's alert: resolves once it is shown; `enable` is true for "enable". */
 export type BiometricOffer = (texts: {
@@ -23,15 +24,11 @@ export interface BiometricOfferHands {
 
 /** The UI kit's alert for the offer. */
 export const kitBiometricOffer: BiometricOffer = async (texts) => {
-  const { alertController } = await import("@ionic/vue");
-  const alert = await alertController.create({
-    header: texts.title,
+  const alert = await createTwoWayAlert({
+    title: texts.title,
     message: texts.body,
-    cssClass: ["qv-alert"],
-    buttons: [
-      { text: texts.notNow, role: "cancel", cssClass: "qv-alert__quiet" },
-      { text: texts.enable, role: "confirm", cssClass: "qv-alert__go" },
-    ],
+    quiet: texts.notNow,
+    go: texts.enable,
   });
   const shown = alert.present();
   const enable = alert.onDidDismiss().then(({ role }) => role === "confirm");

@@ -83,7 +83,7 @@ describe("the background check", () => {
     ["the device is offline", () => useNetworkStore().setOnline(false)],
     ["a check is in flight", () => (useContentUpdateStore().checking = true)],
     ["the download screen or the offer is up", () => (useContentUpdateStore().flowActive = true)],
-    ["the phone verification is up", () => (usePhoneVerificationStore().flowActive = true)],
+    ["the phone verification is up", () => (usePhoneVerificationStore().alertUp = true)],
     ["the app-update prompt is up", () => (useAppUpdateStore().promptActive = true)],
     ["the app-update gate is up", () => (useAppUpdateStore().required = true)],
   ])("does not reach the server while %s", async (_, hold) => {
@@ -143,7 +143,7 @@ describe("the background check", () => {
 
   test.each([
     ["the app-update prompt", () => (useAppUpdateStore().promptActive = true)],
-    ["the phone verification", () => (usePhoneVerificationStore().flowActive = true)],
+    ["the phone verification", () => (usePhoneVerificationStore().alertUp = true)],
   ])("an offer held back because %s came up during the check", async (_, raise) => {
     const h = harness(() => {
       raise();

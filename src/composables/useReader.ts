@@ -12,7 +12,6 @@ import { useMarkDraft } from "./useMarkDraft.ts";
 import { usePermissions } from "./usePermissions.ts";
 import { useVerseMarks } from "./useVerseMarks.ts";
 
-
 let page: Reader | null = null;
 
 /** The page's reader. */

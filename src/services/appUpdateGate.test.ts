@@ -300,11 +300,11 @@ describe("the restart offer", () => {
     const h = await harness();
     h.appUpdate.startGate();
     await flush();
-    h.phoneVerification.flowActive = true;
+    h.phoneVerification.alertUp = true;
     h.fake.fire("onUpdateDownloaded", "1.5.0");
     await flush();
     expect(h.alerts).toHaveLength(0);
-    h.phoneVerification.flowActive = false;
+    h.phoneVerification.alertUp = false;
     h.store.promptActive = true;
     h.resume();
     await flush();
@@ -473,7 +473,7 @@ describe("the store prompt", () => {
     });
     h.store.required = busy.gate ?? false;
     h.contentUpdate.flowActive = busy.content ?? false;
-    h.phoneVerification.flowActive = busy.phone ?? false;
+    h.phoneVerification.alertUp = busy.phone ?? false;
     await h.appUpdate.offerOnce();
     expect(h.alerts).toHaveLength(0);
     expect(h.store.offeredThisRun).toBe(spent);

@@ -1,11 +1,43 @@
-// Stand-in for the phone-verification store: the prompt is not built yet, so its flow is never
-// up; the signed-in shell still says when it is mounted.
+// What every surface of the phone verification shares: whether the signed-in shell is up,
+// whether the prompt was shown in this process, and whether its alert or modal is on screen.
+// Memory only: a declined prompt returns at the next cold start.
 import { defineStore } from "pinia";
-import { ref } from "vue";
+import { computed, ref } from "vue";
 
 /** The phone-verification store (id "phoneVerification"). */
 export const usePhoneVerificationStore = defineStore("phoneVerification", () => {
+  /** The signed-in shell is on screen; the shell's, not a session's. */
   const shellMounted = ref(false);
-  const flowActive = ref(false);
-  return { shellMounted, flowActive };
+  const promptedThisRun = ref(false);
+  const alertUp = ref(false);
+  const modalOpen = ref(false);
+  /** The alert or the modal is up; true across the hand-over from one to the other. */
+  const flowActive = computed(() => alertUp.value || modalOpen.value);
+
+  function openModal(): void {
+    modalOpen.value = true;
+  }
+
+  /** The one way the modal ends. */
+  function closeModal(): void {
+    modalOpen.value = false;
+  }
+
+  /** A session boundary: the next account is asked on its own. */
+  function reset(): void {
+    promptedThisRun.value = false;
+    alertUp.value = false;
+    modalOpen.value = false;
+  }
+
+  return {
+    shellMounted,
+    promptedThisRun,
+    alertUp,
+    modalOpen,
+    flowActive,
+    openModal,
+    closeModal,
+    reset,
+  };
 });

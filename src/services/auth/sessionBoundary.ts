@@ -4,6 +4,7 @@
 import { invalidateContent } from "../../db/content/source.ts";
 import { useAnnotationsStore } from "../../stores/annotations.ts";
 import { useContentUpdateStore } from "../../stores/contentUpdate.ts";
+import { usePhoneVerificationStore } from "../../stores/phoneVerification.ts";
 import { usePasswordResetStore } from "../../stores/passwordReset.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
@@ -19,19 +20,6 @@ interface ResetStep {
   run(): void;
 }
 
-// Stand-ins for the steps whose stores are not built yet: each says once that it was skipped.
-const toldSkipped = new Set<string>();
-function notBuilt(name: string): ResetStep {
-  return {
-    name,
-    run() {
-      if (toldSkipped.has(name)) return; // said once already
-      toldSkipped.add(name);
-      console.info(`[auth] ${name} reset: not in this build yet, skipped`);
-    },
-  };
-}
-
 // In this order: the departing account's in-memory state, every store that holds some of it.
 const RESET_STEPS: readonly ResetStep[] = [
   { name: "annotations", run: () => useAnnotationsStore().reset() },
@@ -42,7 +30,7 @@ const RESET_STEPS: readonly ResetStep[] = [
   { name: "marks epoch", run: () => bumpMarksEpoch() },
   { name: "sync engine", run: () => resetSyncEngine() },
   { name: "content update", run: () => useContentUpdateStore().reset() },
-  notBuilt("phone verification"),
+  { name: "phone verification", run: () => usePhoneVerificationStore().reset() },
   { name: "password reset", run: () => usePasswordResetStore().reset() },
   { name: "content caches", run: () => invalidateContent() },
 ];
