@@ -35,11 +35,12 @@ export function hostApiBase(
  * The C allocator's settings the host starts with (an environment of the same names wins). The
  * download's and the unpack's blocks are freed as soon as they are written; with glibc's default,
  * blocks of a few dozen KiB land in the process heap, fragment it, and some 70 MB of it stays
- * resident after an install. Blocks of 32 KiB and more mapped on their own go back to the system
- * when freed, and the heap's free top is given back from 64 KiB on.
+ * resident after an install. Blocks of 64 KiB and more mapped on their own go back to the system
+ * when freed, and the heap's free top is given back from 64 KiB on (at 32 KiB the mappings cost
+ * the chapter reads some 5-10 %).
  */
 export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
-  MALLOC_MMAP_THRESHOLD_: "32768",
+  MALLOC_MMAP_THRESHOLD_: "65536",
   MALLOC_TRIM_THRESHOLD_: "65536",
 };
 
