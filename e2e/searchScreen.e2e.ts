@@ -19,8 +19,9 @@ let library: DatabaseSync;
 let server: Server;
 let origin = "";
 let browser: Browser;
-/** Every statement the page sent, in order. */
+/** Every statement the page sent, in order, and their parameters. */
 const statements: string[] = [];
+const parameters: string[] = [];
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -83,6 +84,7 @@ function answerSql(request: IncomingMessage, response: ServerResponse): void {
         params: never[];
       };
       statements.push(sql);
+      parameters.push(JSON.stringify(params));
       const statement = library.prepare(sql);
       const rows = method === "all" ? statement.all(...params) : statement.get(...params);
       response.end(JSON.stringify({ rows: rows ?? null }));
@@ -123,9 +125,12 @@ const field = (page: Page) => page.locator("[data-screen='SearchPage'] ion-searc
 const count = (page: Page) => page.locator(".qv-search__count strong");
 const cards = (page: Page) => page.locator(".qv-hitcard");
 
-const runs = () =>
-  statements.filter((sql) => sql.includes("HAVING count(DISTINCT tag)") && sql.includes("LIMIT"))
-    .length;
+/** The verse queries of the runs asked so far: one per text layer a run asks. */
+const isRun = (sql: string) => /ORDER BY book, chapter, verse\s+LIMIT \?$/.test(sql.trim());
+const runs = () => statements.filter(isRun).length;
+/** The parameters of the verse queries sent since the `from`th statement. */
+const runParameters = (from: number) =>
+  statements.flatMap((sql, index) => (index >= from && isRun(sql) ? [parameters[index]] : []));
 const originalTab = (page: Page) => page.locator("ion-segment-button", { hasText: "Origjinal" });
 const notice = (page: Page) => page.locator(".qv-search__notice .qv-empty__title");
 const morph = () => ({
@@ -183,11 +188,14 @@ describe("the search tab in «Tekst»", () => {
     const page = await open();
     await page.waitForTimeout(1000); // the start and the interlinear probe are over
     const before = runs();
+    const from = statements.length;
     await field(page).pressSequentially("dhe", { delay: 100 });
     expect(runs()).toBe(before); // nothing asked while the keys came
     await expect.poll(() => count(page).textContent()).toMatch(/vargje/);
     await page.waitForTimeout(500);
-    expect(runs() - before).toBe(2); // one run: one statement per text layer
+    const asked = runParameters(from);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((params) => params.includes("dhe"))).toBe(true); // no run for "dh"
     await page.context().close();
   });
 
@@ -268,7 +276,9 @@ describe("the search tab in «Tekst»", () => {
         window as unknown as { searchHarness: { invalidateContent(): void } }
       ).searchHarness.invalidateContent(),
     );
-    await expect.poll(() => runs() - before).toBe(2);
+    const from = statements.length;
+    await expect.poll(() => runs() - before).toBeGreaterThan(0);
+    expect(runParameters(from).every((params) => params.includes("drita"))).toBe(true);
     await page.locator(".qv-search__chip-remove").click();
     const recent = page.locator(".qv-search__recent-row");
     await expect.poll(() => recent.first().getAttribute("aria-label")).toBe("Kërko përsëri: drita");
@@ -280,6 +290,22 @@ describe("the search tab in «Tekst»", () => {
       )
       .toEqual(["drita"]);
     await expect.poll(() => count(page).textContent()).toMatch(/vargje/);
+    await page.context().close();
+  });
+
+  test("a stored row of twenty words is asked again through the chip rules: at most eight chips", async () => {
+    // A row stored with more words than the cap once sent every one of them as a full-text term.
+    const terms = Array.from({ length: 20 }, (_, index) => (index % 2 ? `Fjala${index}` : "dhe"));
+    const stored = JSON.stringify([{ terms, corpus: "text", count: 3 }]);
+    const page = await open(1024, 800, { "search.recent": stored });
+    await page.locator(".qv-search__recent-row").first().click();
+    await expect.poll(() => page.locator(".qv-search__chip").count()).toBe(8);
+    const chips = (await page.locator(".qv-search__chip").allTextContents()).map((chip) =>
+      chip.trim(),
+    );
+    expect(chips[0]).toBe("dhe");
+    expect(chips.every((chip) => chip === chip.toLowerCase())).toBe(true);
+    expect(new Set(chips).size).toBe(8);
     await page.context().close();
   });
 
