@@ -105,20 +105,58 @@ export async function until<T>(
   return value;
 }
 
-/** Signs the page in through the shell's sign-in call and reloads it on the kept session. */
+/** Signs the seeded reader in on the sign-in screen, typing as a user does. */
 export async function signIn(program: DesktopProgram): Promise<void> {
-  const answer = await program.evaluate<{ status: number; body: string }>(
-    `qvDesktop.signIn("/auth/login", ${JSON.stringify({
-      identifier: LIBRARY_READER.username,
-      password: LIBRARY_READER.password,
-    })})`,
+  await reachRoute(program, "/login");
+  await typeInto(program, "input[autocomplete=username]", LIBRARY_READER.username);
+  await typeInto(program, "input[autocomplete=current-password]", LIBRARY_READER.password);
+  await clickText(program, "Hyr");
+  await until(
+    () => program.evaluate<string>("location.pathname").catch(() => "/login"),
+    (at) => at !== "/login",
   );
-  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}: ${answer.body}`);
-  const token = (JSON.parse(answer.body) as { data: { token: string } }).data.token;
-  const kept = await program.evaluate<boolean>(`qvDesktop.vault.save(${JSON.stringify(token)})`);
-  if (!kept)
-    throw new Error("the vault kept no session: is the run's keyring on the program's bus?");
-  await program.evaluate("location.reload()");
+}
+
+/** Clicks into the field `selector` once it holds still and types `text` into it. */
+async function typeInto(program: DesktopProgram, selector: string, text: string): Promise<void> {
+  const point = await stillPoint(
+    program,
+    `(() => {
+      const field = document.querySelector(${JSON.stringify(selector)});
+      const box = field?.getBoundingClientRect();
+      if (!box || box.width === 0) return null;
+      return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+    })()`,
+  );
+  await program.click(point.x, point.y);
+  await program.type(text);
+  // A keystroke sent before the field took the focus is lost; the field then gets its text as
+  // the input event a keyboard would have raised.
+  await program.evaluate(`(() => {
+    const field = document.querySelector(${JSON.stringify(selector)});
+    if (!field || field.value === ${JSON.stringify(text)}) return;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(text)});
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+/** The point `expression` answers, once two readings in a row agree (the screen holds still). */
+async function stillPoint(
+  program: DesktopProgram,
+  expression: string,
+): Promise<{ x: number; y: number }> {
+  let last = "";
+  const point = await until(
+    async () => {
+      const found = await program.evaluate<{ x: number; y: number } | null>(expression);
+      const seen = JSON.stringify(found);
+      const still = found !== null && seen === last;
+      last = seen;
+      return still ? found : null;
+    },
+    (found) => found !== null,
+  );
+  return point!;
 }
 
 /** The page's route (the part after the origin). */
@@ -186,29 +224,22 @@ export function untilText(program: DesktopProgram, text: string, timeoutMs = 30_
  * holds still (a screen's entrance has ended) and is the topmost thing at that point.
  */
 export async function clickText(program: DesktopProgram, text: string): Promise<void> {
-  let last = "";
-  const point = await until(
-    async () => {
-      const found = await program.evaluate<{ x: number; y: number } | null>(`(() => {
-        const wanted = ${JSON.stringify(text)};
-        for (const element of document.querySelectorAll("button, [role=button], a")) {
-          if (!element.textContent?.includes(wanted)) continue;
-          const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          const x = Math.round(box.left + box.width / 2);
-          const y = Math.round(box.top + box.height / 2);
-          const top = document.elementFromPoint(x, y);
-          if (!top || !(element === top || element.contains(top) || top.shadowRoot)) continue;
-          return { x, y };
-        }
-        return null;
-      })()`);
-      const seen = JSON.stringify(found);
-      const still = found !== null && seen === last;
-      last = seen;
-      return still ? found : null;
-    },
-    (found) => found !== null,
+  const point = await stillPoint(
+    program,
+    `(() => {
+      const wanted = ${JSON.stringify(text)};
+      for (const element of document.querySelectorAll("button, [role=button], a")) {
+        if (!element.textContent?.includes(wanted)) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const x = Math.round(box.left + box.width / 2);
+        const y = Math.round(box.top + box.height / 2);
+        const top = document.elementFromPoint(x, y);
+        if (!top || !(element === top || element.contains(top) || top.shadowRoot)) continue;
+        return { x, y };
+      }
+      return null;
+    })()`,
   );
-  await program.click(point!.x, point!.y);
+  await program.click(point.x, point.y);
 }
