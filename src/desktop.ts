@@ -6,5 +6,7 @@ import { installPlatform } from "./platform/index.ts";
 
 installPlatform(desktopPlatform);
 document.documentElement.classList.add("qv-desktop");
-lendContentServices((await import("./desktopContentServices.ts")).desktopContentServices);
+lendContentServices(
+  async () => (await import("./desktopContentServices.ts")).desktopContentServices,
+);
 await import("./main.ts");

@@ -37,16 +37,23 @@ export interface ContentServices {
   invalidateContent(): void;
 }
 
-let lent: ContentServices | undefined;
+let lent: (() => Promise<ContentServices>) | undefined;
 
-/** Lends the content ports the page's services; the last call wins. */
-export function lendContentServices(services: ContentServices): void {
-  lent = services;
+/**
+ * Lends the content ports the page's services, loaded at the ports' first use (their modules
+ * need the running app); the last call wins.
+ */
+export function lendContentServices(load: () => Promise<ContentServices>): void {
+  lent = load;
 }
 
-function services(): ContentServices {
-  if (!lent) throw new Error("CONTENT.ACQUISITION_UNAVAILABLE: the page's services were not lent");
-  return lent;
+function services(): Promise<ContentServices> {
+  if (!lent) {
+    return Promise.reject(
+      new Error("CONTENT.ACQUISITION_UNAVAILABLE: the page's services were not lent"),
+    );
+  }
+  return lent();
 }
 
 const network = createDesktopNetwork(readBridge, window);
@@ -68,16 +75,20 @@ export const desktopPlatform: PlatformImpl = {
     link: desktopHostLink,
     bridge: readBridge,
     build: {
-      ports: async () =>
-        desktopAcquisitionPorts({
+      ports: async () => {
+        const page = await services();
+        return desktopAcquisitionPorts({
           link: desktopHostLink(),
-          check: (hash) => services().check(hash),
+          check: (hash) => page.check(hash),
           network: () => network.status(),
-          token: () => services().token(),
-          userDb: () => services().userDb(),
-        }),
-      installer: async () =>
-        desktopInstaller(desktopHostLink(), () => services().invalidateContent()),
+          token: () => page.token(),
+          userDb: () => page.userDb(),
+        });
+      },
+      installer: async () => {
+        const page = await services();
+        return desktopInstaller(desktopHostLink(), () => page.invalidateContent());
+      },
     },
   }),
   lifecycle: createDesktopLifecycle({
