@@ -1,10 +1,11 @@
 // Sync between two desktop programs (two data folders) of one account against the development
 // server: each page's own sources over its data host, an engine built as the app builds its one,
-// and the sign-in and bearer swap of the main process. A highlight and a note written on A show
-// on B; both edit the note and converge as last-writer-wins says; a delete undone inside the
-// window never reaches the server; a data host killed during a 250-note push loses nothing and
-// duplicates nothing.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+// and the sign-in and bearer swap of the main process. A highlight and a note written on A (through
+// the notes layer and the highlight seam the screens use) show on B; both edit the note and
+// converge as last-writer-wins says; a delete undone inside the window never reaches the server;
+// what A paints and edits while cut off the network leaves once it is back; a data host killed
+// during a 250-note push loses nothing and duplicates nothing.
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { READER, startTestServer, type TestServer } from "../server/testing.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
 import { hostPidsOf } from "./hostRoadPage.ts";
@@ -23,7 +24,14 @@ function inPage<T>(program: DesktopProgram, body: string): Promise<T> {
 const sync = (program: DesktopProgram) =>
   inPage<{ notes: { status: string }; marks: { status: string } } | null>(
     program,
-    "const result = await window.engine.syncNow(window.account, { force: true }); return result && { notes: { status: result.notes.status }, marks: { status: result.marks.status } };",
+    // A call that meets a cycle of the triggers in flight only asks that cycle for a rerun and
+    // answers null: the next call that runs a cycle of its own answers for everything written.
+    `for (let attempt = 0; attempt < 400; attempt += 1) {
+       const result = await window.engine.syncNow(window.account, { force: true });
+       if (result) return { notes: { status: result.notes.status }, marks: { status: result.marks.status } };
+       await new Promise((done) => setTimeout(done, 25));
+     }
+     return null;`,
   );
 
 async function signedIn(program: DesktopProgram): Promise<void> {
@@ -48,13 +56,41 @@ beforeAll(async () => {
     startProgram({ pageDir: page.dir, env }),
   ]);
   await Promise.all([signedIn(a), signedIn(b)]);
+  await inPage(a, "window.sync.startTriggers();");
 });
 
 afterAll(async () => {
+  await a?.setOffline(false).catch(() => undefined);
   await Promise.all([a?.stop(), b?.stop()]);
   page?.remove();
   await server?.stop();
 });
+
+let noteId = "";
+
+/** Waits (up to 15 s) until A's triggers have sent every row, then syncs B. */
+async function sentByTriggersThenPulledByB(): Promise<void> {
+  expect(
+    await eventually(
+      () => unsynced(a),
+      (counts) => counts.notes === 0 && counts.marks === 0,
+      300,
+    ),
+  ).toEqual({ notes: 0, marks: 0 });
+  expect(await sync(b)).toMatchObject({ notes: { status: "ok" }, marks: { status: "ok" } });
+}
+
+const colours = (program: DesktopProgram) =>
+  inPage<{ chapter: number; color: number }[]>(
+    program,
+    "return (await window.sync.marks.listMarkBatches({})).map((mark) => ({ chapter: mark.chapter, color: mark.color })).sort((x, y) => x.chapter - y.chapter);",
+  );
+
+const unsynced = (program: DesktopProgram) =>
+  inPage<{ notes: number; marks: number }>(
+    program,
+    "return { notes: (await window.sync.notes.syncCounts()).pending, marks: (await window.sync.marks.markCounts()).pending };",
+  );
 
 const liveNote = (program: DesktopProgram, id: string) =>
   inPage<{ body: string; sync_state: string } | null>(
@@ -64,34 +100,34 @@ const liveNote = (program: DesktopProgram, id: string) =>
 
 describe("two desktop programs of one account", () => {
   test("a highlight and a note written on A show on B after its sync", async () => {
-    await inPage(
+    noteId = await inPage<string>(
       a,
-      `const stamp = window.sync.now() - 10_000;
-       await window.sync.notes.create({ id: "e2e-1", userId: window.account, type: 1, book: 40, chapter: 5, verse: 3, body: "<p>nga A</p>", words: [64000500301], now: new Date(stamp).toISOString() });
-       await window.sync.marks.applyMarks({ userId: window.account, panel: 1, book: 40, chapter: 5, verse: 3, word: 0, color: 4, batchId: "e2e-m1", now: stamp });`,
+      `window.sync.openChapter(40, 5);
+       const id = await window.sync.annotations.create({ bodyHtml: "<p>nga A</p>", words: [64000500301], type: 1, book: 40, chapter: 5, verse: 3 });
+       await window.sync.verseMarks.apply(1, 3, 0, 4);
+       return id;`,
     );
-    expect(await sync(a)).toMatchObject({ notes: { status: "ok" }, marks: { status: "ok" } });
-    expect(await sync(b)).toMatchObject({ notes: { status: "ok" }, marks: { status: "ok" } });
-    expect(await liveNote(b, "e2e-1")).toEqual({ body: "<p>nga A</p>", sync_state: "synced" });
-    const marks = await inPage<{ color: number }[]>(
-      b,
-      "return window.sync.marks.listMarkBatches({});",
-    );
-    expect(marks.map((mark) => mark.color)).toEqual([4]);
+    expect(noteId).toMatch(/^[0-9a-f-]{36}$/);
+    // A fresh colour waits out its undo window; the write trigger's cycle then carries both.
+    await sentByTriggersThenPulledByB();
+    expect(await liveNote(b, noteId)).toEqual({ body: "<p>nga A</p>", sync_state: "synced" });
+    expect(await colours(b)).toEqual([{ chapter: 5, color: 4 }]);
   });
 
   test("both edit the note: the later stamp wins on both programs and the server", async () => {
     await inPage(
       a,
-      `await window.sync.notes.update("e2e-1", { body: "<p>A ndryshoi</p>" }, new Date(window.sync.now() - 9_000).toISOString());`,
+      `await window.sync.notes.update(${JSON.stringify(noteId)}, { body: "<p>A ndryshoi</p>" }, new Date(window.sync.now()).toISOString());`,
     );
+    // Apart by more than the two programs' clocks can disagree.
+    await new Promise((done) => setTimeout(done, 1_100));
     await inPage(
       b,
-      `await window.sync.notes.update("e2e-1", { body: "<p>B ndryshoi</p>" }, new Date(window.sync.now() - 6_000).toISOString());`,
+      `await window.sync.notes.update(${JSON.stringify(noteId)}, { body: "<p>B ndryshoi</p>" }, new Date(window.sync.now()).toISOString());`,
     );
     for (const program of [a, b, a]) await sync(program);
     for (const program of [a, b]) {
-      expect(await liveNote(program, "e2e-1")).toEqual({
+      expect(await liveNote(program, noteId)).toEqual({
         body: "<p>B ndryshoi</p>",
         sync_state: "synced",
       });
@@ -105,16 +141,59 @@ describe("two desktop programs of one account", () => {
   test("a delete undone inside the window never reaches the server, through a forced sync", async () => {
     await inPage(
       a,
-      `await window.sync.notes.remove("e2e-1", new Date(window.sync.now()).toISOString());`,
+      `await window.sync.notes.remove(${JSON.stringify(noteId)}, new Date(window.sync.now()).toISOString());`,
     );
     await sync(a);
     await inPage(
       a,
-      `await window.sync.notes.undelete("e2e-1", new Date(window.sync.now()).toISOString());`,
+      `await window.sync.notes.undelete(${JSON.stringify(noteId)}, new Date(window.sync.now()).toISOString());`,
     );
     await sync(a);
     const state = await server.control.state({ username: READER.username });
     expect(state.notes.map((row) => row.deleted)).toEqual([false]);
+  });
+
+  test("A cut off the network paints and edits; all of it leaves once A is back online", async () => {
+    await a.setOffline(true);
+    onTestFinished(() => a.setOffline(false));
+    expect(
+      await eventually(
+        () => inPage<boolean>(a, "return window.sync.network.isOnline || navigator.onLine;"),
+        (online) => !online,
+      ),
+    ).toBe(false);
+    // A real request of the page fails, while the data host, a loopback lane, still answers.
+    expect(
+      await inPage<string>(
+        a,
+        `try { await fetch(${JSON.stringify(server.url)}); return "reached"; } catch { return "failed"; }`,
+      ),
+    ).toBe("failed");
+    await inPage(
+      a,
+      `window.sync.openChapter(40, 7);
+       await window.sync.verseMarks.apply(1, 2, 0, 3);
+       await window.sync.annotations.edit(${JSON.stringify(noteId)}, { bodyHtml: "<p>pa rrjet</p>" });
+       await window.sync.annotations.create({ bodyHtml: "<p>e re pa rrjet</p>", words: [64000700201], type: 1, book: 40, chapter: 7, verse: 2 });`,
+    );
+    // Past the write debounce: a cycle asked for offline sends nothing and the rows stay pending.
+    await new Promise((done) => setTimeout(done, 6_000));
+    await inPage(a, "await window.sync.syncNow({ force: true });");
+    expect(await unsynced(a)).toEqual({ notes: 2, marks: 1 });
+
+    await a.setOffline(false);
+    // Only the online trigger's forced cycle runs here: the test asks for none.
+    await sentByTriggersThenPulledByB();
+    expect(await liveNote(b, noteId)).toEqual({ body: "<p>pa rrjet</p>", sync_state: "synced" });
+    const mine = await inPage<string[]>(
+      b,
+      "return (await window.sync.notes.mine({ book: 40 })).map((note) => note.body).sort();",
+    );
+    expect(mine).toEqual(["<p>e re pa rrjet</p>", "<p>pa rrjet</p>"]);
+    expect(await colours(b)).toEqual([
+      { chapter: 5, color: 4 },
+      { chapter: 7, color: 3 },
+    ]);
   });
 
   test("a data host killed at points of a 250-note push loses nothing and duplicates nothing", async () => {

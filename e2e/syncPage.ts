@@ -11,33 +11,63 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 const ENTRY = (src: string, apiBase: string) => {
   const at = (path: string) => JSON.stringify(join(src, path));
+  // The very module file the sources' own "pinia" resolves to, so the page shares their Pinia.
+  const pinia = JSON.stringify(join(root, "node_modules", "pinia", "dist", "pinia.mjs"));
   return `
 import { installPlatform, platform } from ${at("platform/index.ts")};
 import { desktopPlatform } from ${at("platform/desktop/desktopPlatform.ts")};
 installPlatform(desktopPlatform);
+const { createPinia, setActivePinia } = await import(${pinia});
+setActivePinia(createPinia());
 const registry = await import(${at("db/dbSession.ts")});
 const sources = await import(${at("db/user/sources.ts")});
 const { createApiClient } = await import(${at("services/api.ts")});
 const { buildSyncEngine } = await import(${at("services/sync/syncEngine.ts")});
+const { watchConnectivity } = await import(${at("services/connectivity.ts")});
+const triggers = await import(${at("composables/useSync.ts")});
+const { useAnnotations } = await import(${at("composables/useAnnotations.ts")});
+const { useVerseMarks } = await import(${at("composables/useVerseMarks.ts")});
+const { useAuthStore } = await import(${at("stores/auth.ts")});
+const { useNetworkStore } = await import(${at("stores/network.ts")});
+const { useReaderStore } = await import(${at("stores/reader.ts")});
+const { useSyncStore } = await import(${at("stores/sync.ts")});
 await registry.bootstrapDbSession();
-let token = null;
+const auth = useAuthStore();
+const network = useNetworkStore();
+// The page's connectivity watcher, as the app starts it: the only writer of the network store.
+await watchConnectivity(platform().network, (online) => network.setOnline(online), null);
 const api = createApiClient({
   baseURL: ${JSON.stringify(apiBase)},
-  isOnline: () => true,
-  session: () => ({ token: () => token, clear: () => {} }),
+  isOnline: () => network.isOnline,
+  session: () => ({ token: () => auth.token, clear: () => {} }),
 });
 const quiet = { error: () => {}, warn: () => {} };
 const driver = await registry.getUserDriver();
+// One engine per page, as the app holds one: the test's forced cycles and the triggers' meet in it.
+const engine = buildSyncEngine(sources.sqliteNotesSource(driver), sources.sqliteVerseMarksSource(driver), api, () => platform().clock.now(), quiet);
+triggers.installSync(triggers.createSync({ ...triggers.pageSyncDependencies(), getSyncEngine: async () => engine, log: quiet }));
 window.sync = {
   async signIn(identifier, password) {
     const answer = await api.post("/auth/login", { identifier, password });
-    token = answer.data.data.token;
+    auth.setSession(answer.data.data.token, answer.data.data.user);
     return answer.data.data.user.id;
+  },
+  /** Wires the triggers (the sign-in one runs a cycle at once), as the app's shell does once. */
+  startTriggers: () => triggers.useSync().start(),
+  /** The triggers' own call, as the reader's retry makes it. */
+  syncNow: (options) => triggers.useSync().syncNow(options),
+  /** Puts a chapter on screen for the highlight seam, which paints the chapter the reader shows. */
+  openChapter(book, chapter) {
+    useReaderStore().current = { book, chapter };
   },
   now: () => platform().clock.now(),
   notes: sources.sqliteNotesSource(driver),
   marks: sources.sqliteVerseMarksSource(driver),
-  engine: () => buildSyncEngine(sources.sqliteNotesSource(driver), sources.sqliteVerseMarksSource(driver), api, () => platform().clock.now(), quiet),
+  annotations: useAnnotations(),
+  verseMarks: useVerseMarks(),
+  network,
+  syncStore: useSyncStore(),
+  engine: () => engine,
   api,
   driver,
 };

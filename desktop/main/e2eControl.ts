@@ -101,6 +101,9 @@ export function openControlChannel(
       }
       case "pageCount":
         return driver.pageCount();
+      case "setOffline":
+        await driver.setOffline(request.offline === true);
+        return null;
       case "url":
         return window.url;
       case "bounds":

@@ -29,6 +29,12 @@ export interface TestDriver {
   type(text: string, key?: string): Promise<void>;
   /** How many page targets (windows and tabs) the browser holds now. */
   pageCount(): Promise<number>;
+  /**
+   * Cuts the page off the network, or gives it back, as a pulled cable would: the page reads
+   * `navigator.onLine` false, gets its "offline" event and its requests fail. Only the page's own
+   * target is cut; the main process's link to the data host is no request of the page.
+   */
+  setOffline(offline: boolean): Promise<void>;
 }
 
 /** The test driver of a window. */
@@ -102,6 +108,16 @@ export function testDriverOf(shell: Shell): TestDriver {
     async pageCount() {
       const answer = await pipe.send<{ targetInfos: Array<{ type: string }> }>("Target.getTargets");
       return answer.targetInfos.filter((target) => target.type === "page").length;
+    },
+
+    async setOffline(offline) {
+      const id = targets.requireApp().id;
+      await pipe.send("Network.enable", {}, id);
+      await pipe.send(
+        "Network.emulateNetworkConditions",
+        { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+        id,
+      );
     },
   };
 }

@@ -53,6 +53,8 @@ export interface DesktopProgram {
   /** Trusted typing of text, or one named key. */
   type(text: string, key?: string): Promise<void>;
   pageCount(): Promise<number>;
+  /** Cuts the page off the network (its requests fail, it reads offline), or gives it back. */
+  setOffline(offline: boolean): Promise<void>;
   url(): Promise<string | null>;
   /** Asks the program's shell directly (for the overlay: "contextMenu", "dialog"). */
   control<T = unknown>(op: string, fields?: Record<string, unknown>): Promise<T>;
@@ -185,6 +187,7 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
     click: (x, y, button = "left") => send("click", { x, y, button }),
     type: (text, key) => send("type", { text, key }),
     pageCount: () => send("pageCount"),
+    setOffline: (offline) => send("setOffline", { offline }),
     url: () => send("url"),
     control: (op, fields) => send(op, fields),
     events: (name) => events.filter((event) => event.event === name),
