@@ -9,11 +9,11 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { portSetting } from "../server/config.ts";
 import { startTestServer, type TestServer } from "../server/testing.ts";
+import { buildSample, DB_NAME } from "../tools/library/build.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
-const library = join(root, "build", "library");
 const PASSWORD = "Drita-e-mengjesit-7";
 // A session token of the development server: 64 hexadecimal digits.
 const TOKEN_SHAPE = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/i;
@@ -21,9 +21,13 @@ const TOKEN_SHAPE = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/i;
 let server: TestServer;
 let program: DesktopProgram;
 let dataDir = "";
+let library = "";
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
+  // A sample library of this run's own, so a fresh clone needs nothing built beforehand.
+  library = mkdtempSync(join(tmpdir(), "tessaril-accounts-library-"));
+  await buildSample(library);
   server = await startTestServer({
     port: portSetting(process.env.TESSARIL_SERVER_PORT ?? "") || 0,
     libraryDir: library,
@@ -31,7 +35,7 @@ beforeAll(async () => {
   // The sample library installed in the data folder, so the signed-in screens open.
   dataDir = mkdtempSync(join(tmpdir(), "tessaril-accounts-"));
   mkdirSync(join(dataDir, "db"), { recursive: true });
-  copyFileSync(join(library, "tessaril_content.db"), join(dataDir, "db", "tessaril_content.db"));
+  copyFileSync(join(library, DB_NAME), join(dataDir, "db", DB_NAME));
   program = await startProgram({ dataDir, env: { TESSARIL_API_BASE: server.url } });
   await shown("form.qv-login #login-identifier");
   await eventually(
@@ -45,6 +49,7 @@ afterAll(async () => {
   await program?.stop();
   await server?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (library) rmSync(library, { recursive: true, force: true });
 });
 
 /** Waits until the selector matches in the page. */

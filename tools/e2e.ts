@@ -30,7 +30,15 @@ process.env.TESSARIL_SERVER_PORT = String(port);
 buildPage({ mode: PAGE_MODE, apiBase: baseUrlOf(port) });
 
 const npx = "npx";
-const vitest = ["vitest", "run", "--config", "vitest.e2e.config.ts", "--passWithNoTests"];
+// Files or filters after `--` narrow the run: `npm run test:e2e -- e2e/accounts.e2e.ts`.
+const vitest = [
+  "vitest",
+  "run",
+  "--config",
+  "vitest.e2e.config.ts",
+  "--passWithNoTests",
+  ...process.argv.slice(2),
+];
 if (process.env.DISPLAY) {
   run(npx, vitest);
 } else {
