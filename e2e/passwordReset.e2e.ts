@@ -9,11 +9,11 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { portSetting } from "../server/config.ts";
 import { call, startTestServer, type TestServer } from "../server/testing.ts";
+import { buildSample, DB_NAME } from "../tools/library/build.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
-const library = join(root, "build", "library");
 const OLD = "Drita-e-mengjesit-7";
 const NEW = "Hena-e-mbremjes-42";
 const EMAIL = "reset.reader@example.com";
@@ -22,6 +22,7 @@ const DEVICE = { deviceid: "e2e-reset", platform: "desktop", name: "e2e" };
 let server: TestServer;
 let app: DesktopProgram;
 let dataDir = "";
+let library = "";
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -29,10 +30,13 @@ beforeAll(async () => {
     port: portSetting(process.env.TESSARIL_SERVER_PORT ?? "") || 0,
   });
   await server.control.seedAccount({ username: "lexuese_reset", email: EMAIL, password: OLD });
-  // The sample library installed, so the program starts as an installed one does.
+  // The sample library installed, so the program starts as an installed one does; built for this
+  // run, so a fresh clone needs nothing built beforehand.
+  library = mkdtempSync(join(tmpdir(), "tessaril-reset-library-"));
+  await buildSample(library);
   dataDir = mkdtempSync(join(tmpdir(), "tessaril-reset-"));
   mkdirSync(join(dataDir, "db"), { recursive: true });
-  copyFileSync(join(library, "tessaril_content.db"), join(dataDir, "db", "tessaril_content.db"));
+  copyFileSync(join(library, DB_NAME), join(dataDir, "db", DB_NAME));
   app = await startProgram({ dataDir, env: { TESSARIL_API_BASE: server.url } });
   await until(`!!document.querySelector("form.qv-login")`);
   await until(`!document.querySelector(".qv-splash")`);
@@ -42,6 +46,7 @@ afterAll(async () => {
   await app?.stop();
   await server?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (library) rmSync(library, { recursive: true, force: true });
 });
 
 const js = (value: unknown) => JSON.stringify(value);
