@@ -75,6 +75,13 @@ export function openControlChannel(
           request.button === "right" ? "right" : "left",
         );
         return null;
+      case "wheel": {
+        const [x, y, deltaY] = [request.x, request.y, request.deltaY].map(Number);
+        if (![x, y, deltaY].every(Number.isFinite))
+          throw new Error("a wheel turn needs x, y, deltaY");
+        await driver.wheel(x, y, deltaY);
+        return null;
+      }
       case "type":
         await driver.type(String(request.text ?? ""), request.key as string | undefined);
         return null;

@@ -1,5 +1,5 @@
 // The test build's hands on the window: evaluation in the page's own world, screenshots, trusted
-// clicks and typing, the count of page targets. Only the test build's control channel loads this
+// clicks, wheel turns and typing, the count of page targets. Only the test build's control channel loads this
 // module, so a shipped program carries none of it.
 import type { Shell } from "./shell.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
@@ -25,6 +25,8 @@ export interface TestDriver {
   screenshot(): Promise<Buffer>;
   /** A trusted mouse click at a point of the page. */
   click(x: number, y: number, button?: "left" | "right"): Promise<void>;
+  /** A trusted wheel turn at a point of the page, by `deltaY` CSS pixels (down when positive). */
+  wheel(x: number, y: number, deltaY: number): Promise<void>;
   /** Trusted typing: text, or one named key ("Escape", "Enter"...). */
   type(text: string, key?: string): Promise<void>;
   /** How many page targets (windows and tabs) the browser holds now. */
@@ -92,6 +94,16 @@ export function testDriverOf(shell: Shell): TestDriver {
       await pipe.send("Input.dispatchMouseEvent", { ...base, type: "mouseMoved" }, id);
       await pipe.send("Input.dispatchMouseEvent", { ...base, type: "mousePressed" }, id);
       await pipe.send("Input.dispatchMouseEvent", { ...base, type: "mouseReleased" }, id);
+    },
+
+    async wheel(x, y, deltaY) {
+      const id = targets.requireApp().id;
+      await pipe.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y }, id);
+      await pipe.send(
+        "Input.dispatchMouseEvent",
+        { type: "mouseWheel", x, y, deltaX: 0, deltaY },
+        id,
+      );
     },
 
     async type(text, key) {

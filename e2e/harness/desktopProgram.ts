@@ -50,6 +50,8 @@ export interface DesktopProgram {
   /** A PNG of the window's page; written to `file` when given. */
   screenshot(file?: string): Promise<Buffer>;
   click(x: number, y: number, button?: "left" | "right"): Promise<void>;
+  /** A trusted wheel turn at a point of the page, by `deltaY` CSS pixels (down when positive). */
+  wheel(x: number, y: number, deltaY: number): Promise<void>;
   /** Trusted typing of text, or one named key. */
   type(text: string, key?: string): Promise<void>;
   pageCount(): Promise<number>;
@@ -185,6 +187,7 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
       return png;
     },
     click: (x, y, button = "left") => send("click", { x, y, button }),
+    wheel: (x, y, deltaY) => send("wheel", { x, y, deltaY }),
     type: (text, key) => send("type", { text, key }),
     pageCount: () => send("pageCount"),
     setOffline: (offline) => send("setOffline", { offline }),
