@@ -183,12 +183,18 @@ describe("an account from the first screen on", () => {
     await expectNoTokenVisible();
   }, 90_000);
 
-  // Known fault, left open: after the replace from inside the signed-in shell the route is the
-  // sign-in screen's, but its page stays invisible and the account screen stays on view.
-  test.fails("after signing out the sign-in screen is the page on view", async () => {
-    const onView = await program.evaluate<boolean>(`[...document.querySelectorAll("form.qv-login")]
+  // The root outlet plays its page transitions one after another: a test that registers and signs
+  // out within a fraction of a second waits behind those queued before the sign-in page's.
+  test("after signing out the sign-in screen is the page on view", async () => {
+    const onView = await eventually(
+      () =>
+        program.evaluate<boolean>(`[...document.querySelectorAll("form.qv-login")]
       .map((form) => form.closest(".qv-auth"))
-      .some((page) => page && !page.classList.contains("ion-page-hidden") && !page.classList.contains("ion-page-invisible"))`);
+      .some((page) => page && !page.classList.contains("ion-page-hidden") && !page.classList.contains("ion-page-invisible"))`),
+      (shownNow) => shownNow,
+      100,
+      100,
+    );
     expect(onView).toBe(true);
   });
 
