@@ -2,6 +2,13 @@
 // it is replaced. A read begun before a replacement lands for its caller but is not kept.
 import type { MorphologyLabelRow } from "../db/content/records.ts";
 import {
+  buildLabelLookup,
+  type LabelLookup,
+  type MorphBadge,
+  morphologyBadges,
+  parseMorphology,
+} from "../utils/morphology.ts";
+import {
   type ContentSource,
   getContentSource,
   onContentInvalidated,
@@ -10,6 +17,10 @@ import {
 /** The label rows of one library, per label set. */
 export interface Morphology {
   rowsFor(labelSet: string): Promise<MorphologyLabelRow[]>;
+  /** The set's lookup, built once per set and library. */
+  labelsFor(labelSet: string): Promise<LabelLookup>;
+  /** The labelled grammar of one word; [] without reading any label when its packed text does not parse. */
+  badgesFor(item: { morphology: string }, labelSet: string): Promise<MorphBadge[]>;
   /** Forgets every kept set; reads in flight are not kept when they land. */
   forget(): void;
 }
@@ -18,7 +29,21 @@ export interface Morphology {
 export function createMorphology(source: () => Promise<ContentSource>): Morphology {
   let generation = 0;
   const kept = new Map<string, Promise<MorphologyLabelRow[]>>();
-  return {
+  const lookups = new Map<string, LabelLookup>();
+  const morphology: Morphology = {
+    async labelsFor(labelSet) {
+      const held = lookups.get(labelSet);
+      if (held) return held;
+      const started = generation;
+      const lookup = buildLabelLookup(await morphology.rowsFor(labelSet));
+      if (started === generation) lookups.set(labelSet, lookup); // a replaced library's labels are not kept
+      return lookup;
+    },
+    async badgesFor(item, labelSet) {
+      const values = parseMorphology(item.morphology);
+      if (!values) return [];
+      return morphologyBadges(values, await morphology.labelsFor(labelSet));
+    },
     rowsFor(labelSet) {
       const held = kept.get(labelSet);
       if (held) return held;
@@ -39,8 +64,10 @@ export function createMorphology(source: () => Promise<ContentSource>): Morpholo
     forget() {
       generation += 1;
       kept.clear();
+      lookups.clear();
     },
   };
+  return morphology;
 }
 
 let processMorphology: Morphology | null = null;
