@@ -123,7 +123,7 @@ async function open(
 
 const field = (page: Page) => page.locator("[data-screen='SearchPage'] ion-searchbar input");
 const count = (page: Page) => page.locator(".qv-search__count strong");
-const cards = (page: Page) => page.locator(".qv-hitcard");
+const cards = (page: Page) => page.locator(".qv-hit");
 
 /** The verse queries of the runs asked so far: one per text layer a run asks. */
 const isRun = (sql: string) => /ORDER BY book, chapter, verse\s+LIMIT \?$/.test(sql.trim());
