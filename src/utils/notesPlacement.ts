@@ -1,7 +1,5 @@
 // Where the word cards stand over the reader.
-
-/** The card column's place. */
-export type CardsPlacement = "top" | "bottom" | "side";
+import type { CardPlacement } from "../types/studySheets.ts";
 
 /** A box's vertical extent. */
 export interface VerticalBox {
@@ -24,7 +22,7 @@ export function edgeAwayFrom(
 export function notesPlacement(
   arrangement: { single: boolean; sideBySide: boolean },
   edge: "top" | "bottom",
-): CardsPlacement {
+): CardPlacement {
   if (arrangement.single) return edge;
   return arrangement.sideBySide ? "side" : "top";
 }
