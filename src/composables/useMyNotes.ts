@@ -8,12 +8,13 @@ import type { ToastOptions } from "../services/toast.ts";
 import type { AssembledChapter } from "../types/chapter.ts";
 import type { MarksIndex } from "../types/marks.ts";
 import type { TraditionScope } from "../types/annotations.ts";
+import type { NoteEditorRequest } from "../types/studySheets.ts";
 import type { PanelKind, WordRef } from "../types/words.ts";
 import { chapterMarksAt } from "../utils/chapterMarksOf.ts";
 import { noteMarkColor } from "../utils/markColorOf.ts";
 import { panelOfType } from "../utils/toWirePanel.ts";
 import { vmarkClassOf, type VmarkClasses } from "../utils/vmarkClass.ts";
-import { wordText } from "../utils/wordItemOf.ts";
+import { verseWordsOf } from "../utils/verseWordsOf.ts";
 
 /** Notes drawn per step. */
 export const MINE_PAGE = 50;
@@ -30,18 +31,6 @@ export interface PreviewRequest {
   verse: number;
   refs: WordRef[];
   panel: PanelKind;
-}
-
-/** What the note editor is open on. */
-export interface EditorRequest {
-  book: number;
-  chapter: number;
-  verse: number;
-  bookName: string;
-  panelType: number;
-  words: { ref: WordRef; text: string }[];
-  initialRefs: WordRef[];
-  noteId: string;
 }
 
 /** What the segment reads and writes through. */
@@ -82,7 +71,7 @@ export function useMyNotes(dependencies: MyNotesDependencies, frame: MyNotesFram
   /** The last read failed, so an empty list is no empty state. */
   const readFailed = ref(false);
   const rowMarks = shallowRef<MarksIndex>(new Map());
-  const annot = shallowRef<EditorRequest | null>(null);
+  const annot = shallowRef<NoteEditorRequest | null>(null);
   let rowMarksToken = 0;
 
   const filteredMine = computed(() =>
@@ -205,16 +194,7 @@ export function useMyNotes(dependencies: MyNotesDependencies, frame: MyNotesFram
     } catch (error) {
       console.error("[annot] chapter for the editor failed", describeError(error));
     }
-    const items = chapter
-      ? panel === "original"
-        ? chapter.originalItems
-        : chapter.standardItems
-      : [];
-    const words: { ref: WordRef; text: string }[] = [];
-    for (const item of items) {
-      if (item.kind === "word" && item.verse === note.verse)
-        words.push({ ref: item.ref, text: wordText(item) });
-    }
+    const words = verseWordsOf(chapter, panel, note.verse);
     annot.value = {
       book: note.book_id,
       chapter: note.chapter,
