@@ -9,7 +9,12 @@ import net, { type Socket } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Shell } from "../shell/shell.ts";
-import { testDriverOf } from "../shell/testDriver.ts";
+import {
+  testDriverOf,
+  type Modifier,
+  type MouseAction,
+  type TouchAction,
+} from "../shell/testDriver.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
 import { moduleExtension } from "../shared/programFiles.ts";
 import type { LaneGate, LaneHost } from "./host/laneGate.ts";
@@ -66,8 +71,14 @@ export function openControlChannel(
     switch (request.op) {
       case "evaluate":
         return driver.evaluate(String(request.expression), request.frame as number | undefined);
-      case "screenshot":
-        return (await driver.screenshot()).toString("base64");
+      case "screenshot": {
+        const clip = request.clip as Record<string, unknown> | undefined;
+        if (!clip) return (await driver.screenshot()).toString("base64");
+        const [x, y, width, height] = [clip.x, clip.y, clip.width, clip.height].map(Number);
+        if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0)
+          throw new Error("a clip needs x, y and a positive width and height");
+        return (await driver.screenshot({ x, y, width, height })).toString("base64");
+      }
       case "click":
         await driver.click(
           Number(request.x),
@@ -85,6 +96,43 @@ export function openControlChannel(
       case "type":
         await driver.type(String(request.text ?? ""), request.key as string | undefined);
         return null;
+      case "mouse": {
+        const [x, y] = pointOf(request);
+        if (!["move", "down", "up"].includes(String(request.action)))
+          throw new Error("a mouse event is a move, a down or an up");
+        await driver.mouse(request.action as MouseAction, x, y, {
+          clickCount: Number(request.clickCount) || 1,
+          held: request.held === true,
+        });
+        return null;
+      }
+      case "key": {
+        const modifiers = Array.isArray(request.modifiers) ? request.modifiers.map(String) : [];
+        if (typeof request.key !== "string" || request.key === "") throw new Error("no key named");
+        await driver.key(request.key, modifiers as Modifier[]);
+        return null;
+      }
+      case "touch": {
+        if (!["start", "move", "end", "cancel"].includes(String(request.action)))
+          throw new Error("a touch is a start, a move, an end or a cancel");
+        const points = Array.isArray(request.points) ? request.points : [];
+        await driver.touch(
+          request.action as TouchAction,
+          points.map((point) => {
+            const [x, y] = pointOf(point as Record<string, unknown>);
+            return { x, y };
+          }),
+        );
+        return null;
+      }
+      case "reduceMotion":
+        await driver.reduceMotion(request.reduce === true);
+        return null;
+      case "fontsOf":
+        return driver.fontsOf(
+          String(request.selector),
+          Math.min(Math.max(Number(request.limit) || 1, 1), 1000),
+        );
       case "evaluateTimings": {
         // The bare round trip of the main process to the page and back, for the benchmarks.
         const count = Math.min(Math.max(Number(request.count) || 0, 1), 20_000);
@@ -142,6 +190,13 @@ export function openControlChannel(
   }
 
   return (event, data = {}) => write({ event, ...data });
+}
+
+/** The point a request names; anything but two finite numbers is refused. */
+function pointOf(fields: Record<string, unknown>): [number, number] {
+  const [x, y] = [fields.x, fields.y].map(Number);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) throw new Error("a point needs x and y");
+  return [x, y];
 }
 
 // Echo channels are numbered far above the host's, so the two never meet.

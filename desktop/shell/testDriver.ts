@@ -1,17 +1,79 @@
 // The test build's hands on the window: evaluation in the page's own world, screenshots, trusted
-// clicks, wheel turns and typing, the count of page targets. Only the test build's control channel loads this
-// module, so a shipped program carries none of it.
+// clicks, presses, holds and drags, wheel turns, keys and typing, touches, the reduced-motion
+// preference, the fonts that drew a node's text, the count of page targets. Only the test
+// build's control channel loads this module, so a shipped program carries none of it.
 import type { Shell } from "./shell.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
 import type { Context, Session } from "./targets.ts";
 
 const KEY_CODES: Record<string, number> = {
-  Escape: 27,
-  Enter: 13,
+  Backspace: 8,
   Tab: 9,
-  ArrowDown: 40,
+  Enter: 13,
+  Escape: 27,
+  " ": 32,
+  PageUp: 33,
+  PageDown: 34,
+  End: 35,
+  Home: 36,
+  ArrowLeft: 37,
   ArrowUp: 38,
+  ArrowRight: 39,
+  ArrowDown: 40,
+  Delete: 46,
 };
+
+/** The keys held with another, as the input protocol counts them. */
+export const MODIFIER_BITS = { Alt: 1, Control: 2, Meta: 4, Shift: 8 } as const;
+
+/** A key held while another is pressed. */
+export type Modifier = keyof typeof MODIFIER_BITS;
+
+/** What a mouse button does at a point. */
+export type MouseAction = "move" | "down" | "up";
+
+/** One phase of a touch: its points (none once every finger has lifted). */
+export type TouchAction = "start" | "move" | "end" | "cancel";
+
+/** A rectangle of the page, in CSS pixels. */
+export interface Clip {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A font the browser drew some of a node's text with. */
+export interface DrawnFont {
+  familyName: string;
+  /** Whether the face came from the page (a web font), not from the system. */
+  isCustomFont: boolean;
+  glyphCount: number;
+}
+
+/** The key event fields of a named key: its code and the virtual key the page reads. */
+export function keyEventOf(key: string): {
+  key: string;
+  code: string;
+  windowsVirtualKeyCode: number;
+} {
+  if (key.length === 1 && /[a-z0-9]/i.test(key)) {
+    const upper = key.toUpperCase();
+    const code = /[0-9]/.test(key) ? `Digit${key}` : `Key${upper}`;
+    return { key, code, windowsVirtualKeyCode: upper.charCodeAt(0) };
+  }
+  return { key, code: key === " " ? "Space" : key, windowsVirtualKeyCode: KEY_CODES[key] ?? 0 };
+}
+
+/** The modifier mask of the keys held; an unknown name is refused. */
+export function modifierMask(modifiers: readonly string[]): number {
+  let mask = 0;
+  for (const name of modifiers) {
+    if (!Object.hasOwn(MODIFIER_BITS, name)) throw new Error(`unknown modifier ${name}`);
+    mask |= MODIFIER_BITS[name as Modifier];
+  }
+  return mask;
+}
 
 /** What the end-to-end tests do to the window. */
 export interface TestDriver {
@@ -21,14 +83,36 @@ export interface TestDriver {
    * answers the value as JSON data.
    */
   evaluate(expression: string, frame?: number): Promise<unknown>;
-  /** A PNG picture of the window's page. */
-  screenshot(): Promise<Buffer>;
+  /** A PNG picture of the window's page, or of the part of it in `clip` (CSS pixels). */
+  screenshot(clip?: Clip): Promise<Buffer>;
   /** A trusted mouse click at a point of the page. */
   click(x: number, y: number, button?: "left" | "right"): Promise<void>;
   /** A trusted wheel turn at a point of the page, by `deltaY` CSS pixels (down when positive). */
   wheel(x: number, y: number, deltaY: number): Promise<void>;
   /** Trusted typing: text, or one named key ("Escape", "Enter"...). */
   type(text: string, key?: string): Promise<void>;
+  /**
+   * One trusted mouse event at a point: a move (with the left button held when `held`), or the
+   * left button going down or up. `clickCount` 2 makes a press the second of a double-click.
+   * Holds and drags are sequences of these.
+   */
+  mouse(
+    action: MouseAction,
+    x: number,
+    y: number,
+    options?: { clickCount?: number; held?: boolean },
+  ): Promise<void>;
+  /** A trusted press and release of one named key ("End", "ArrowDown", "f") with modifiers held. */
+  key(key: string, modifiers?: readonly Modifier[]): Promise<void>;
+  /** One trusted touch event: its phase and the points touching (none for the end). */
+  touch(action: TouchAction, points: ReadonlyArray<{ x: number; y: number }>): Promise<void>;
+  /** Makes the page's "prefers-reduced-motion" answer "reduce", or the system's again. */
+  reduceMotion(reduce: boolean): Promise<void>;
+  /**
+   * The fonts the browser drew the text of each element matching `selector` with, in document
+   * order, for at most `limit` elements.
+   */
+  fontsOf(selector: string, limit: number): Promise<DrawnFont[][]>;
   /** How many page targets (windows and tabs) the browser holds now. */
   pageCount(): Promise<number>;
   /**
@@ -79,10 +163,10 @@ export function testDriverOf(shell: Shell): TestDriver {
       return answer.result.value;
     },
 
-    async screenshot() {
+    async screenshot(clip) {
       const answer = await pipe.send<{ data: string }>(
         "Page.captureScreenshot",
-        { format: "png" },
+        { format: "png", ...(clip ? { clip: { ...clip, scale: 1 } } : {}) },
         targets.requireApp().id,
       );
       return Buffer.from(answer.data, "base64");
@@ -115,6 +199,95 @@ export function testDriverOf(shell: Shell): TestDriver {
         return;
       }
       await pipe.send("Input.insertText", { text }, id);
+    },
+
+    async mouse(action, x, y, options = {}) {
+      const type = { move: "mouseMoved", down: "mousePressed", up: "mouseReleased" }[action];
+      const pressed = action !== "move" || options.held === true;
+      await pipe.send(
+        "Input.dispatchMouseEvent",
+        {
+          type,
+          x,
+          y,
+          button: pressed ? "left" : "none",
+          buttons: (action === "move" && options.held) || action === "down" ? 1 : 0,
+          clickCount: action === "move" ? 0 : (options.clickCount ?? 1),
+        },
+        targets.requireApp().id,
+      );
+    },
+
+    async key(key, modifiers = []) {
+      const id = targets.requireApp().id;
+      const event = { ...keyEventOf(key), modifiers: modifierMask(modifiers) };
+      // A printable key with no command modifier types its character, as a keyboard's does.
+      const types = key.length === 1 && (event.modifiers & ~MODIFIER_BITS.Shift) === 0;
+      await pipe.send(
+        "Input.dispatchKeyEvent",
+        { type: types ? "keyDown" : "rawKeyDown", ...event, ...(types ? { text: key } : {}) },
+        id,
+      );
+      await pipe.send("Input.dispatchKeyEvent", { type: "keyUp", ...event }, id);
+    },
+
+    async touch(action, points) {
+      const type = {
+        start: "touchStart",
+        move: "touchMove",
+        end: "touchEnd",
+        cancel: "touchCancel",
+      }[action];
+      await pipe.send(
+        "Input.dispatchTouchEvent",
+        { type, touchPoints: points.map(({ x, y }) => ({ x, y })) },
+        targets.requireApp().id,
+      );
+    },
+
+    async reduceMotion(reduce) {
+      await pipe.send(
+        "Emulation.setEmulatedMedia",
+        { features: [{ name: "prefers-reduced-motion", value: reduce ? "reduce" : "" }] },
+        targets.requireApp().id,
+      );
+    },
+
+    async fontsOf(selector, limit) {
+      const id = targets.requireApp().id;
+      await pipe.send("DOM.enable", {}, id);
+      await pipe.send("CSS.enable", {}, id);
+      try {
+        const { root } = await pipe.send<{ root: { nodeId: number } }>(
+          "DOM.getDocument",
+          { depth: 0 },
+          id,
+        );
+        const { nodeIds } = await pipe.send<{ nodeIds: number[] }>(
+          "DOM.querySelectorAll",
+          { nodeId: root.nodeId, selector },
+          id,
+        );
+        const found: DrawnFont[][] = [];
+        for (const nodeId of nodeIds.slice(0, limit)) {
+          const { fonts } = await pipe.send<{ fonts: DrawnFont[] }>(
+            "CSS.getPlatformFontsForNode",
+            { nodeId },
+            id,
+          );
+          found.push(
+            fonts.map(({ familyName, isCustomFont, glyphCount }) => ({
+              familyName,
+              isCustomFont,
+              glyphCount,
+            })),
+          );
+        }
+        return found;
+      } finally {
+        await pipe.send("CSS.disable", {}, id).catch(() => {});
+        await pipe.send("DOM.disable", {}, id).catch(() => {});
+      }
     },
 
     async pageCount() {

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { HEADLESS_SETTING, windowModeOf } from "../../desktop/main/system/display.ts";
 import { baseUrlOf, portSetting } from "../../server/config.ts";
 import { DEVELOPMENT_API_BASE } from "../../src/environment.ts";
+import type { Clip, DrawnFont, Modifier } from "../../desktop/shell/testDriver.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -39,6 +40,12 @@ export interface ProgramEvent {
   [key: string]: unknown;
 }
 
+/** A point of the page, in CSS pixels. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
 /** The running program. */
 export interface DesktopProgram {
   readonly dataDir: string;
@@ -47,13 +54,33 @@ export interface DesktopProgram {
   output(): string;
   /** Evaluates in the page's own world of the top frame (or its `frame`-th subframe, from 0, in the order frames were attached), awaiting it. */
   evaluate<T = unknown>(expression: string, frame?: number): Promise<T>;
-  /** A PNG of the window's page; written to `file` when given. */
-  screenshot(file?: string): Promise<Buffer>;
+  /** A PNG of the window's page (or of `clip` of it, CSS pixels); written to `file` when given. */
+  screenshot(file?: string, clip?: Clip): Promise<Buffer>;
   click(x: number, y: number, button?: "left" | "right"): Promise<void>;
   /** A trusted wheel turn at a point of the page, by `deltaY` CSS pixels (down when positive). */
   wheel(x: number, y: number, deltaY: number): Promise<void>;
   /** Trusted typing of text, or one named key. */
   type(text: string, key?: string): Promise<void>;
+  /** A trusted press and release of one named key with modifiers held ("End", ["Control"]). */
+  key(key: string, modifiers?: Modifier[]): Promise<void>;
+  /** The left button held down at a point for `ms`, then released there. */
+  hold(x: number, y: number, ms: number): Promise<void>;
+  /** The left button pressed at `from`, moved in `steps` even steps to `to`, released there. */
+  drag(from: Point, to: Point, steps?: number): Promise<void>;
+  /** The left button pressed at a point, and not yet released. */
+  press(at: Point): Promise<void>;
+  /** The mouse moved to a point with the left button held. */
+  moveHeld(to: Point): Promise<void>;
+  /** Releases the left button at a point. */
+  release(at: Point): Promise<void>;
+  /** Two trusted clicks at a point, the second counted as a double-click's. */
+  doubleClick(x: number, y: number): Promise<void>;
+  /** A touch put down at a point, moved along `path`, held `ms` in all, and lifted. */
+  touch(at: Point, options?: { path?: Point[]; ms?: number }): Promise<void>;
+  /** Emulates the "prefers-reduced-motion: reduce" preference, or drops the emulation. */
+  reduceMotion(reduce: boolean): Promise<void>;
+  /** The fonts that drew each element matching `selector` (at most `limit`, document order). */
+  fontsOf(selector: string, limit?: number): Promise<DrawnFont[][]>;
   pageCount(): Promise<number>;
   /** Cuts the page off the network (its requests fail, it reads offline), or gives it back. */
   setOffline(offline: boolean): Promise<void>;
@@ -181,14 +208,53 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
     process: child,
     output: () => output,
     evaluate: (expression, frame) => send("evaluate", { expression, frame }),
-    async screenshot(file) {
-      const png = Buffer.from(await send<string>("screenshot"), "base64");
+    async screenshot(file, clip) {
+      const png = Buffer.from(await send<string>("screenshot", clip ? { clip } : {}), "base64");
       if (file) writeFileSync(file, png);
       return png;
     },
     click: (x, y, button = "left") => send("click", { x, y, button }),
     wheel: (x, y, deltaY) => send("wheel", { x, y, deltaY }),
     type: (text, key) => send("type", { text, key }),
+    key: (key, modifiers = []) => send("key", { key, modifiers }),
+    async hold(x, y, ms) {
+      await send("mouse", { action: "move", x, y });
+      await send("mouse", { action: "down", x, y });
+      await pause(ms);
+      await send("mouse", { action: "up", x, y });
+    },
+    async drag(from, to, steps = 5) {
+      const path = Array.from({ length: steps }, (_, index) => ({
+        x: from.x + ((to.x - from.x) * (index + 1)) / steps,
+        y: from.y + ((to.y - from.y) * (index + 1)) / steps,
+      }));
+      await program.press(from);
+      for (const point of path) await program.moveHeld(point);
+      await program.release(to);
+    },
+    async press(at) {
+      await send("mouse", { action: "move", ...at });
+      await send("mouse", { action: "down", ...at });
+    },
+    moveHeld: (to) => send("mouse", { action: "move", held: true, ...to }),
+    release: (at) => send("mouse", { action: "up", ...at }),
+    async doubleClick(x, y) {
+      await send("mouse", { action: "move", x, y });
+      for (const clickCount of [1, 2]) {
+        await send("mouse", { action: "down", x, y, clickCount });
+        await send("mouse", { action: "up", x, y, clickCount });
+      }
+    },
+    async touch(at, options = {}) {
+      const started = Date.now();
+      await send("touch", { action: "start", points: [at] });
+      for (const point of options.path ?? [])
+        await send("touch", { action: "move", points: [point] });
+      await pause((options.ms ?? 0) - (Date.now() - started));
+      await send("touch", { action: "end", points: [] });
+    },
+    reduceMotion: (reduce) => send("reduceMotion", { reduce }),
+    fontsOf: (selector, limit = 1000) => send("fontsOf", { selector, limit }),
     pageCount: () => send("pageCount"),
     setOffline: (offline) => send("setOffline", { offline }),
     url: () => send("url"),
@@ -219,6 +285,10 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
     throw error;
   }
   return program;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, Math.max(ms, 0)));
 }
 
 /** Polls `read` until `accept` holds (bounded); answers the last value read. */

@@ -124,7 +124,7 @@ export async function startOnReadRoute(options: ReaderStartOptions): Promise<Des
 
 /**
  * Opens a chapter as a verse link from outside does (held, then landed by the reader), and waits
- * until the reading surface has drawn its words with the fonts loaded.
+ * until the reading surface has drawn its words, restored its kept place and loaded the fonts.
  */
 export async function openChapter(
   program: DesktopProgram,
@@ -140,6 +140,7 @@ export async function openChapter(
       program.evaluate<boolean>(`(() => {
         const current = ${store("reader")}.current;
         return !!current && current.book === ${book} && current.chapter === ${chapter}
+          && ${store("reader")}.pendingRestore === null
           && !!document.querySelector('[data-screen="ReaderPage"] .qv-token');
       })()`),
     (drawn) => drawn,
