@@ -176,6 +176,17 @@ describe("the word drawer's head", () => {
     expect(wrapper.get(".qv-drawer__foot").text()).toContain("Esc");
   });
 
+  test("the arrows walk only where the word can, with a tick", async () => {
+    const { wrapper } = await drawer();
+    const back = wrapper.get("[aria-label='Fjala e mëparshme']");
+    const forward = wrapper.get("[aria-label='Fjala tjetër']");
+    expect(forward.attributes("disabled")).toBeDefined();
+    await back.trigger("click");
+    await forward.trigger("click");
+    expect(wrapper.emitted("walk")).toEqual([[-1]]);
+    expect(ticks).toBe(1);
+  });
+
   test("the sub-line drops its empty parts with their separators", async () => {
     const wrapper = mount(WordPopup, {
       props: { ...drawerProps, original: originalWord(1, 1, { gloss: " " }) },
