@@ -2,6 +2,7 @@
 // record of the real functions. A test's mount provides replacements for some of them under
 // `SETTINGS_SCREENS`, so the screens are tested over fakes and never over patched modules.
 import { useIonRouter } from "@ionic/vue";
+import { inject } from "vue";
 import { authService } from "../services/authService.ts";
 import { session } from "../services/auth/session.ts";
 import type { DeletionOutcome } from "../services/auth/sessionModule.ts";
@@ -134,13 +135,9 @@ export function useSettingsScreens(): SettingsScreenServices {
   });
 }
 
-// The kit's router is asked for at set-up, where its injection is in reach.
+// The kit's router is asked for at set-up, where its injection is in reach; outside the kit's
+// outlet (a test's mount) there is none.
 function rootNavigator(): (path: string) => void {
-  let router: ReturnType<typeof useIonRouter> | null = null;
-  try {
-    router = useIonRouter();
-  } catch {
-    router = null; // outside the kit's outlet (a test's mount)
-  }
+  const router = inject("navManager", null) === null ? null : useIonRouter();
   return (path) => router?.navigate(path, "root", "replace");
 }

@@ -832,7 +832,7 @@ const en: Messages = {
     devotion1:
       "This work is a great human undertaking that demands time and physical and spiritual dedication.",
     devotion2:
-      "Everyone who takes part in it does so because the love of Christ compels us ({ref}). Like the builders of an ancient basilica whose names God alone knows, every contribution — from the smallest gift to the translating itself — is a stone of this building.",
+      "Everyone who takes part in it does so because the love of Christ compels us {ref}. Like the builders of an ancient basilica whose names God alone knows, every contribution — from the smallest gift to the translating itself — is a stone of this building.",
     devotionRef: "2 Cor. 5:14",
     closing: "Soli Deo Gloria!",
     readFrom: "Read from Matt. 1:1",

@@ -839,7 +839,7 @@ export default {
     devotion1:
       "Kjo vepër është një ndërmarrje e madhe njerëzore, që kërkon kohë dhe përkushtim fizik e shpirtëror.",
     devotion2:
-      "Kushdo që merr pjesë në të, e bën sepse dashuria e Krishtit na shtrëngon ({ref}). Si ndërtuesit e një bazilike të lashtë, emrat e të cilëve i njeh vetëm Perëndia, çdo kontribut — nga dhurata më e vogël deri te vetë përkthimi — është një gur i kësaj ndërtese.",
+      "Kushdo që merr pjesë në të, e bën sepse dashuria e Krishtit na shtrëngon {ref}. Si ndërtuesit e një bazilike të lashtë, emrat e të cilëve i njeh vetëm Perëndia, çdo kontribut — nga dhurata më e vogël deri te vetë përkthimi — është një gur i kësaj ndërtese.",
     devotionRef: "2 Kor. 5:14",
     closing: "Soli Deo Gloria!",
     readFrom: "Lexo nga Mat. 1:1",
