@@ -1,7 +1,7 @@
 // The read route in the real desktop program against the development server: the seeded reader
 // signed in, the sample library installed in the data folder as an install leaves it, windows
-// small enough that both panes of John 1 scroll. What a reader does there: clicks and holds on
-// words, wheel turns of either pane side by side and stacked, the keyboard walk, the layout at
+// small enough that both panes of John 1 scroll. What a reader does there: clicks, touches and
+// holds on words, chapter turns with and without reduced motion, wheel turns of either pane side by side and stacked, the keyboard walk, the layout at
 // 767 and 768 px, the separator, the place kept across a relaunch, and the faces the words are
 // drawn with, looked at in screenshots.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -192,6 +192,48 @@ describe("the read route in the desktop program", () => {
     await program.hold(at.x, at.y, 550);
     await pause(200);
     expect(await active()).toEqual([]);
+  });
+
+  test("a touch on a word lights it as a click does; a 550 ms touch hold lights nothing", async () => {
+    await openChapter(program, 43, 1);
+    await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+    const word = ref(7, 43, 1, 1, 2);
+    const at = await centreOf(`${ORIGINAL} [data-ref="${word}"]`);
+    await program.touch(at);
+    expect(await eventually(active, (refs) => refs.includes(word))).toContain(word);
+    await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+    await program.touch(at, { ms: 550 });
+    await pause(200);
+    expect(await active()).toEqual([]);
+  });
+
+  test("a chapter turn slides the panes in, and not at all when the reader asks for reduced motion", async () => {
+    // Every animation started on a pane is counted as it starts (a slide lasts 200 ms).
+    await program.evaluate(`(() => {
+      window.qvSlides = 0;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (...args) {
+        if (this.classList.contains("qv-pane")) window.qvSlides += 1;
+        return animate.apply(this, args);
+      };
+      return 1;
+    })()`);
+    const turnPlays = async () => {
+      await openChapter(program, 1, 1);
+      await program.evaluate("window.qvSlides = 0");
+      await openChapter(program, 43, 1);
+      return program.evaluate<number>("window.qvSlides");
+    };
+    expect(await turnPlays()).toBeGreaterThan(0);
+    await program.reduceMotion(true);
+    try {
+      expect(await program.evaluate(`matchMedia("(prefers-reduced-motion: reduce)").matches`)).toBe(
+        true,
+      );
+      expect(await turnPlays()).toBe(0);
+    } finally {
+      await program.reduceMotion(false);
+    }
   });
 
   describe.each([
