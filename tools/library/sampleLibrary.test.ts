@@ -9,6 +9,7 @@ import { ARCHIVE_NAME, buildSample, DB_NAME } from "./build.ts";
 import { CHECKABLE_INDEXES, CONTENT_TABLES } from "./schema.ts";
 import { missingLibraryNames } from "../../src/db/content/libraryNames.ts";
 import type { OfferFields } from "./writeLibrary.ts";
+import { parseGlossary } from "../../src/utils/parseGlossary.ts";
 
 let dir: string;
 let offer: OfferFields;
@@ -217,6 +218,21 @@ describe("the sample library", () => {
           .get(book) as { word: string }
       ).word;
     expect([place(43), place(70), place(97)]).toEqual(["Βηθανίᾳ", "Βηθαβαρᾷ", "Βηθανίᾳ"]);
+  });
+
+  test("stores Strong codes and lexicon prose in the library's own shapes", () => {
+    const codes = db.prepare("SELECT strong FROM lemma").all() as { strong: string }[];
+    expect(codes.every(({ strong }) => /^(G\d{5}|H\d{4}[a-z]?)$/.test(strong))).toBe(true);
+    const logos = db.prepare("SELECT strong, glossary FROM lemma WHERE word = 'λόγος'").get() as {
+      strong: string;
+      glossary: string;
+    };
+    const glossary = parseGlossary(logos.glossary);
+    expect(logos.strong).toBe("G30560");
+    expect(glossary?.transliteration).toBe("logos");
+    expect(glossary?.lines.map((line) => line.level)).toEqual([1, 2, 2, 1]);
+    expect(logos.glossary).toMatch(/Gjn 1:1/);
+    expect(logos.glossary).toMatch(/Sir 2:1/);
   });
 
   test("offer.json names the archive exactly", () => {

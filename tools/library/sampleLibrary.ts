@@ -3,7 +3,7 @@
 import { zeroMorph } from "../../src/utils/morphology.ts";
 import { bookRecords, WITNESSES, type Witness } from "./books.ts";
 import { GENESIS_1, NEW_CHAPTERS, OLD_CHAPTERS, type NewChapterText } from "./fixture/chapters.ts";
-import { LEXICON, MAPPED } from "./fixture/lexicon.ts";
+import { GLOSSARIES, LEXICON, MAPPED, storedStrong } from "./fixture/lexicon.ts";
 import {
   type Grammar,
   greekGrammar,
@@ -119,9 +119,9 @@ export function sampleRows(): SampleRows {
       lemma = {
         id: lemmaIds.size + 1,
         word,
-        strong,
+        strong: storedStrong(strong),
         occurrences: 0,
-        glossary: `${word} (${strong}): ${gloss}.`,
+        glossary: GLOSSARIES[strong] ?? `${word} (${strong}): ${gloss}.`,
         grammar: {
           ...zeroMorph(),
           role: grammar.role,
@@ -182,7 +182,7 @@ export function sampleRows(): SampleRows {
           lemmaForm: lemma?.word ?? null,
         });
         if (lemma) {
-          const gloss = LEXICON[lemma.strong][1].split(";")[0].trim();
+          const gloss = LEXICON[strong][1].split(";")[0].trim();
           rows.interlinear.push({ ref, book, chapter, verse, word: gloss });
         }
       }

@@ -130,7 +130,7 @@ describe("reading", () => {
     const word = await source.wordMorphology(74300100105); // λόγος in John 1:1, UGNT
     expect(word).toMatchObject({ role: 1, type: 1, case: 1, gender: 1, number: 1, tense: 0 });
     const lemma = await source.lemma(word!.lemmaid);
-    expect(lemma).toMatchObject({ word: "λόγος", strong: "G3056", occurrences: 12 });
+    expect(lemma).toMatchObject({ word: "λόγος", strong: "G30560", occurrences: 12 });
     expect((await source.mappedLemmas()).map((row) => row.updatetime)).toEqual([
       "2026-11-02 10:00:00",
       "2026-11-02 10:05:00",
