@@ -5,10 +5,9 @@
 // to another word never shows a late answer of the last one.
 import { computed, ref, shallowRef, watch } from "vue";
 import type { BookRow, LemmaRow } from "../db/content/records.ts";
-import { type ContentSource, getContentSource } from "../db/content/source.ts";
+import type { ContentSource } from "../db/content/source.ts";
 import { describeError } from "../services/describeError.ts";
 import type { AdvancedSearchRequest } from "../stores/advancedSearch.ts";
-import { useReaderStore } from "../stores/reader.ts";
 import type { Tradition } from "../types/books.ts";
 import type { AssembledChapter, OriginalWordItem } from "../types/chapter.ts";
 import type { Glossary } from "../types/notes.ts";
@@ -20,14 +19,9 @@ import { occurrencePanel } from "../utils/occurrencePanel.ts";
 import { liveTabs, openingTab, type TabFacts } from "../utils/openingTab.ts";
 import { parseGlossary } from "../utils/parseGlossary.ts";
 import { pillFromToken } from "../utils/searchPills.ts";
-import { type Morphology, useMorphology } from "./useMorphology.ts";
+import type { Morphology } from "./useMorphology.ts";
 import { type OccurrenceSource, useOccurrences } from "./useOccurrences.ts";
-import { usePermissions } from "./usePermissions.ts";
-import {
-  pageWordNotesDependencies,
-  useWordNotes,
-  type WordNotesDependencies,
-} from "./useWordNotes.ts";
+import { useWordNotes, type WordNotesDependencies } from "./useWordNotes.ts";
 
 /** The four inputs, read live. */
 export interface PopupInputs {
@@ -45,7 +39,7 @@ export interface PopupReader {
   readonly current: AssembledChapter | null;
 }
 
-/** Where the data comes from; the page's defaults in `pagePopupDependencies`. */
+/** Where the data comes from; the page's own in `pageStudySources.ts`. */
 export interface PopupDependencies {
   source(): Promise<Pick<ContentSource, "lemma" | "lemmaOccurrenceCount"> & OccurrenceSource>;
   reader: PopupReader;
@@ -54,22 +48,8 @@ export interface PopupDependencies {
   notes: WordNotesDependencies;
 }
 
-/** The page's content source, reader store, permissions, label cache and notes layer. */
-export function pagePopupDependencies(): PopupDependencies {
-  return {
-    source: getContentSource,
-    reader: useReaderStore(),
-    canView: usePermissions().canView,
-    morphology: useMorphology(),
-    notes: pageWordNotesDependencies(),
-  };
-}
-
 /** The word-study data of one surface. */
-export function usePopupData(
-  inputs: PopupInputs,
-  dependencies: PopupDependencies = pagePopupDependencies(),
-) {
+export function usePopupData(inputs: PopupInputs, dependencies: PopupDependencies) {
   const reader = dependencies.reader;
   const tab = ref<StudyTab>("fjalorth");
   const opening = ref(true);

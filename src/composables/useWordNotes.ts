@@ -4,11 +4,9 @@
 import { computed, shallowRef } from "vue";
 import type { CommentRow } from "../db/content/records.ts";
 import type { PersonalNote } from "../db/user/records.ts";
-import { useSettingsStore } from "../stores/settings.ts";
 import { Env } from "../types/env.ts";
 import type { WordRef } from "../types/words.ts";
 import { sanitizeNoteHtml } from "../utils/sanitizeNoteHtml.ts";
-import { useAnnotations } from "./useAnnotations.ts";
 
 /** A comment ready to draw: its body sanitised once, at the load. */
 export type DrawnComment = CommentRow & { html: string };
@@ -28,19 +26,8 @@ export interface WordNotesDependencies {
 /** The word notes' state and steps. */
 export type WordNotes = ReturnType<typeof useWordNotes>;
 
-/** The page's sources: the notes layer and the settings' hidden audiences. */
-export function pageWordNotesDependencies(): WordNotesDependencies {
-  const annotations = useAnnotations();
-  const settings = useSettingsStore();
-  return {
-    comments: (refs) => annotations.commentsForRefs(refs),
-    ownNotes: (refs) => annotations.chapterNotesForRefs(refs),
-    hidden: () => settings.hiddenNoteEnvs,
-  };
-}
-
 /** One word-notes instance over `dependencies`. */
-export function useWordNotes(dependencies: WordNotesDependencies = pageWordNotesDependencies()) {
+export function useWordNotes(dependencies: WordNotesDependencies) {
   const publicNotes = shallowRef<DrawnComment[]>([]);
   const commentaryNotes = shallowRef<DrawnComment[]>([]);
   const loadedFor = shallowRef<{ refs: ReadonlySet<WordRef>; hidden: ReadonlySet<Env> } | null>(

@@ -4,11 +4,12 @@
 import { type DependencyKey, dependencyKey } from "../../composables/useDependencies.ts";
 import { prefersReducedMotion } from "../../composables/useBootSplash.ts";
 import { useHaptics } from "../../composables/useHaptics.ts";
-import { type PopupDependencies, pagePopupDependencies } from "../../composables/usePopupData.ts";
 import {
+  pagePopupDependencies,
   pageWordNotesDependencies,
-  type WordNotesDependencies,
-} from "../../composables/useWordNotes.ts";
+} from "../../composables/pageStudySources.ts";
+import type { PopupDependencies } from "../../composables/usePopupData.ts";
+import type { WordNotesDependencies } from "../../composables/useWordNotes.ts";
 import type { StudyTab } from "../../types/study.ts";
 import { senseParts } from "../../utils/parseGlossary.ts";
 
