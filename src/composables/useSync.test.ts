@@ -4,6 +4,8 @@ import { reactive } from "vue";
 import { emptyResult, type ChannelResult } from "../services/sync/contract.ts";
 import type { ChannelOutcome, SyncResult } from "../services/sync/engine.ts";
 import { recordingLog } from "../services/sync/syncFakes.test-support.ts";
+import { useAuthStore } from "../stores/auth.ts";
+import { UNKNOWN_USER } from "../types/account.ts";
 import { useSyncStore } from "../stores/sync.ts";
 import { manualTimers } from "../utils/manualTimers.test-support.ts";
 import { createSync, WRITE_DEBOUNCE_MS, type CountsSource } from "./useSync.ts";
@@ -28,11 +30,17 @@ function harness(
     answers?: (SyncResult | null | Promise<SyncResult | null>)[];
     build?: () => Promise<never>;
     marksCounts?: () => Promise<{ pending: number; failed: number }>;
+    auth?: { readonly isAuthenticated: boolean; readonly profile: { id: string } | null };
   } = {},
 ) {
   const timers = manualTimers();
   const log = recordingLog();
-  const auth = reactive({ isAuthenticated: true, profile: { id: "u1" } as { id: string } | null });
+  // The tests sign in and out by writing these fields; the real store is read only from outside.
+  const auth = (options.auth ??
+    reactive({ isAuthenticated: true, profile: { id: "u1" } as { id: string } | null })) as {
+    isAuthenticated: boolean;
+    profile: { id: string } | null;
+  };
   const network = reactive({ isOnline: true });
   const calls: { userId: string; force: boolean | undefined }[] = [];
   const resumes: (() => void)[] = [];
@@ -194,6 +202,20 @@ describe("sync triggers", () => {
     h.sync.start();
     await settle();
     expect(h.log.lines.map((line) => line.text)).toEqual(["[sync] sync failed"]);
+  });
+
+  test("a log-out and a sign-in as another account in the same run sync the arriving account", async () => {
+    const auth = useAuthStore();
+    const profile = (id: string) => ({ ...UNKNOWN_USER, id, username: id });
+    auth.setSession("token-1", profile("u1"));
+    const { sync, calls, store } = harness({ auth, answers: [result(), result()] });
+    sync.start();
+    await settle();
+    auth.clear();
+    auth.setSession("token-2", profile("u2"));
+    await settle();
+    expect(calls.map((call) => call.userId)).toEqual(["u1", "u2"]);
+    expect(store.settledFor).toBe("u2");
   });
 
   test("a sign-out and a sign-in as another account during a call settle neither account", async () => {

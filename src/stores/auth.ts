@@ -27,8 +27,10 @@ export const useAuthStore = defineStore("auth", () => {
   });
 
   function setSession(nextToken: string, nextProfile: UserProfile): void {
-    token.value = nextToken;
+    // The profile first: whoever watches the token synchronously (the sync triggers) reads the
+    // arriving account, never the one before it or none.
     profile.value = nextProfile;
+    token.value = nextToken;
   }
   function setProfile(next: UserProfile): void {
     profile.value = next;

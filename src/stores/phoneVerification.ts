@@ -8,6 +8,8 @@ import { computed, ref } from "vue";
 export const usePhoneVerificationStore = defineStore("phoneVerification", () => {
   /** The signed-in shell is on screen; the shell's, not a session's. */
   const shellMounted = ref(false);
+  // Shells on screen: the one a sign-in mounts can come before the one a log-out left goes.
+  let shells = 0;
   const promptedThisRun = ref(false);
   const alertUp = ref(false);
   const modalOpen = ref(false);
@@ -21,6 +23,18 @@ export const usePhoneVerificationStore = defineStore("phoneVerification", () => 
   /** The one way the modal ends. */
   function closeModal(): void {
     modalOpen.value = false;
+  }
+
+  /** A shell has mounted. */
+  function shellEntered(): void {
+    shells += 1;
+    shellMounted.value = true;
+  }
+
+  /** A shell is about to unmount; another one still mounted keeps the shell up. */
+  function shellLeft(): void {
+    shells = Math.max(0, shells - 1);
+    shellMounted.value = shells > 0;
   }
 
   /** A session boundary: the next account is asked on its own. */
@@ -38,6 +52,8 @@ export const usePhoneVerificationStore = defineStore("phoneVerification", () => 
     flowActive,
     openModal,
     closeModal,
+    shellEntered,
+    shellLeft,
     reset,
   };
 });

@@ -133,6 +133,15 @@ describe("signed-in shell", () => {
     expect(journal.at(-1)).toBe("shortcuts stopped");
   });
 
+  test("the shell stays up while a shell a sign-in mounted outlives the one a log-out left", async () => {
+    const leaving = await mountShell();
+    const arriving = await mountShell();
+    leaving.unmount();
+    expect(usePhoneVerificationStore().shellMounted).toBe(true);
+    arriving.unmount();
+    expect(usePhoneVerificationStore().shellMounted).toBe(false);
+  });
+
   test("the split pane's word decides: tabs while its side pane is hidden, the rail otherwise", async () => {
     const wrapper = await mountShell();
     expect(wrapper.find("ion-split-pane").attributes("data-when")).toBe(TABLET_QUERY);
