@@ -44,7 +44,12 @@ function holdDownloads(world: ReturnType<typeof acquisitionWorld>) {
 }
 
 async function screen(
-  options: { returnTo?: string; live?: boolean; world?: ReturnType<typeof acquisitionWorld> } = {},
+  options: {
+    returnTo?: string;
+    live?: boolean;
+    world?: ReturnType<typeof acquisitionWorld>;
+    slot?: ReturnType<typeof createDownloadSlot>;
+  } = {},
 ) {
   const world = options.world ?? acquisitionWorld();
   if (options.live) world.files.set("tessaril_content.db", new Uint8Array([1, 2]));
@@ -87,7 +92,7 @@ async function screen(
       report: async (report) => void reports.push(report),
       resolved: async () => void resolved.push(1),
     }),
-    slot: createDownloadSlot(),
+    slot: options.slot ?? createDownloadSlot(),
     wait: async () => {},
     claimDarkSurface: () => {
       claims.taken += 1;
@@ -201,6 +206,63 @@ describe("a first install", () => {
     expect(text(s.wrapper, "caption")).toBe(t("setup.verifying"));
     expect(text(s.wrapper, "percent")).toBe("100%");
     expect(text(s.wrapper, "bytes")).toBe("120 B / 120 B");
+    held.open();
+    await flushPromises();
+  });
+});
+
+describe("one run, whoever shows it", () => {
+  test("a second mount joins the run going: idle until its next event, then it alone hears the run", async () => {
+    const world = acquisitionWorld();
+    const held = gate();
+    const sha = world.ports.sha256;
+    world.ports.sha256 = async (name) => {
+      await held.opened;
+      return sha(name);
+    };
+    const slot = createDownloadSlot();
+    const first = await screen({ world, slot });
+    await flushPromises();
+    expect(text(first.wrapper, "caption")).toBe(t("setup.verifying"));
+    const second = await screen({ world, slot });
+    await flushPromises();
+    expect(text(second.wrapper, "percent")).toBeNull(); // "idle": no progress of its own yet
+    expect(second.wrapper.find("[data-step]").exists()).toBe(false);
+    expect(second.guard).toEqual({ held: 1, released: 0 }); // its own hold on the one run
+    held.open();
+    await flushPromises();
+    expect(world.calls.filter((call) => call.startsWith("download"))).toHaveLength(1);
+    expect(world.calls.filter((call) => call.startsWith("check"))).toHaveLength(1);
+    expect(second.resolved).toEqual([1]);
+    expect(first.resolved).toEqual([]); // the newest mount took the run's events
+    for (const s of [first, second]) {
+      expect(s.router.currentRoute.value.fullPath).toBe("/read");
+      expect(s.guard).toEqual({ held: 1, released: 1 });
+    }
+  });
+
+  test.each([
+    ["on Wi-Fi, asked nothing", "wifi", undefined],
+    ["after a consent card on a cellular link", "cellular", "300 B"],
+  ] as const)("the install step's size hint %s: %s", async (_name, type, hint) => {
+    const world = acquisitionWorld();
+    world.state.link = { online: true, type };
+    const held = holdDownloads(world);
+    const s = await screen({ world });
+    await flushPromises();
+    if (type === "cellular") {
+      expect(s.wrapper.findAll("[data-row]").map((row) => row.text())).toContain(
+        `${t("setup.manifest.onDisk")}300 B`,
+      );
+      await s.wrapper.get('[data-test="download-anyway"]').trigger("click");
+      await flushPromises();
+    }
+    expect(text(s.wrapper, "caption")).toBe(t("setup.downloading"));
+    const install = s.wrapper.get('[data-step="install"]');
+    expect(
+      install.find(".qv-steps__hint").exists() ? install.get(".qv-steps__hint").text() : undefined,
+    ).toBe(hint);
+    expect(s.wrapper.find("[data-row]").exists()).toBe(false); // the card went with its question
     held.open();
     await flushPromises();
   });
