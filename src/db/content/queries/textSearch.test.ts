@@ -55,6 +55,9 @@ describe("letter labels in a translation search", () => {
     ["beta", "|", "|", "alfa"],
     ["alfa", "gama", "beta"],
     ["|", "gama", "beta", "alfa", "|"],
+    ["alfa", "gama"], // its first row is a label: the "|" ends the verse before it
+    ["beta", "|"],
+    ["alfa"],
   ];
   const db = translation(verses);
 
@@ -83,5 +86,7 @@ describe("letter labels in a translation search", () => {
       labelsFirst + 5,
       labelsFirst + 6,
     ]);
+    expect(await verseNumbers(db, ["alfa", "gama"], 200)).not.toContain(labelsFirst + 7);
+    expect(await verseNumbers(db, ["gama"], 200)).toContain(labelsFirst + 7);
   });
 });

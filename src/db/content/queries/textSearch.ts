@@ -29,12 +29,13 @@ export type Matcher = (term: string) => Promise<string>;
 
 /**
  * The verse intersection: members united, grouped by verse, a verse kept when every tag is in it.
- * "verses" answers book, chapter, verse in canonical order up to a bound limit; "refs" adds the
- * member rows' refs and has no limit. `ctes` (the page narrowing's named subqueries) open it.
+ * "verses" answers book, chapter, verse in canonical order up to a bound limit; "spans" adds the
+ * smallest and largest ref of the verse's hits (`lo`, `hi`); "refs" adds the member rows' refs
+ * and has no limit. `ctes` (the page narrowing's named subqueries) open it.
  */
 export function intersectHits(
   members: readonly Member[],
-  answer: { kind: "verses"; limit: number } | { kind: "refs" },
+  answer: { kind: "verses" | "spans"; limit: number } | { kind: "refs" },
   ctes: Bound | null = null,
 ): Bound {
   if (members.length < 1)
@@ -46,10 +47,11 @@ export function intersectHits(
   ];
   const head = ctes ? `${ctes.sql} ` : "";
   params.push(members.length);
-  if (answer.kind === "verses") {
+  if (answer.kind !== "refs") {
     params.push(answer.limit);
+    const spans = answer.kind === "spans" ? ", min(ref) AS lo, max(ref) AS hi" : "";
     return {
-      sql: `${head}SELECT book, chapter, verse FROM (${union}) GROUP BY book, chapter, verse
+      sql: `${head}SELECT book, chapter, verse${spans} FROM (${union}) GROUP BY book, chapter, verse
         HAVING count(DISTINCT tag) = ? ORDER BY book, chapter, verse LIMIT ?`,
       params,
     };
@@ -145,11 +147,13 @@ export const LABEL_MARGIN = 16;
 
 /**
  * The translation's letter labels cost a look at the row before every hit. Labels are rare, so
- * the verses are first found without that look (a few more than asked for), and the look is
- * made only on the rows of those candidates. Every verse of the answer is a candidate: a verse
- * whose hits are all labels is only ever dropped, never added. Null when the candidates ran
- * out before enough verses passed (labels took more than the margin): the caller then runs the
- * whole search with the look at every hit.
+ * the verses are first found without that look (a few more than asked for), each with a flag
+ * telling whether a "|" row lies anywhere from the row before its first hit to the row before its
+ * last; that look runs on the candidates' rows alone. An unflagged candidate has no label among
+ * its hits and stands; only flagged ones are searched again with the look at every hit. Every
+ * verse of the answer is a candidate: a verse whose hits are all labels is only ever dropped,
+ * never added. Null when the candidates ran out before enough verses passed (labels took more
+ * than the margin): the caller then runs the whole search with the look at every hit.
  */
 async function searchPastLabels(
   db: SqlDriver,
@@ -158,18 +162,38 @@ async function searchPastLabels(
   unchecked: readonly Member[],
   limit: number,
 ): Promise<VerseKey[] | null> {
-  const first = intersectHits(unchecked, { kind: "verses", limit: limit + LABEL_MARGIN });
-  const candidates = await db.all<VerseKey>(first.sql, first.params);
-  if (candidates.length === 0) return [];
   const tables = CORPUS_TABLES[corpus];
-  const narrowing = pageNarrowing(tables, candidates, `${tables.index}.rowid`);
-  const members = expressions.map((expression, index) =>
-    hitsBlock(corpus, index + 1, expression, { sql: narrowing.condition, params: [] }),
+  const first = intersectHits(unchecked, { kind: "spans", limit: limit + LABEL_MARGIN });
+  const candidates = await db.all<VerseKey & { labelled: number }>(
+    `SELECT book, chapter, verse, EXISTS (SELECT 1 FROM ${tables.table} l
+      WHERE l.ref BETWEEN c.lo - 1 AND c.hi - 1 AND l.text = '|') AS labelled
+      FROM (${first.sql}) c ORDER BY book, chapter, verse`,
+    first.params,
   );
-  const second = intersectHits(members, { kind: "verses", limit }, narrowing.ctes);
-  const verses = await db.all<VerseKey>(second.sql, second.params);
+  const flagged = candidates.filter((candidate) => candidate.labelled);
+  let passed: Set<string> | null = null;
+  if (flagged.length > 0) {
+    const narrowing = pageNarrowing(tables, flagged, `${tables.index}.rowid`);
+    const members = expressions.map((expression, index) =>
+      hitsBlock(corpus, index + 1, expression, { sql: narrowing.condition, params: [] }),
+    );
+    const second = intersectHits(
+      members,
+      { kind: "verses", limit: flagged.length },
+      narrowing.ctes,
+    );
+    passed = new Set((await db.all<VerseKey>(second.sql, second.params)).map(placeOf));
+  }
+  const verses = candidates
+    .filter((candidate) => !candidate.labelled || passed?.has(placeOf(candidate)))
+    .slice(0, limit)
+    .map(({ book, chapter, verse }) => ({ book, chapter, verse }));
   const exhausted = candidates.length < limit + LABEL_MARGIN;
   return verses.length >= limit || exhausted ? verses : null;
+}
+
+function placeOf(key: VerseKey): string {
+  return `${key.book}:${key.chapter}:${key.verse}`;
 }
 
 /** The words to light on one page of result verses. */
