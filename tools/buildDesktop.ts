@@ -17,6 +17,19 @@ export const DESKTOP_BUILD = join(root, "build", "desktop");
 /** The built main process's entry. */
 export const DESKTOP_MAIN = join(DESKTOP_BUILD, "desktop", "main", "main.js");
 
+/**
+ * How the built main process is started: traces point into the sources; V8's young generation
+ * stays at 1 MiB a half and the optimising compilers stay off. The main process only relays
+ * small messages (the page's bulk traffic goes straight to the data host), so neither costs it
+ * anything measurable, and together they keep some 10 MB of code and heap from staying resident.
+ */
+export const DESKTOP_MAIN_ARGS: readonly string[] = [
+  "--enable-source-maps",
+  "--max-semi-space-size=1",
+  "--disable-optimizing-compilers",
+  DESKTOP_MAIN,
+];
+
 const BRIDGE_SCRIPTS = ["bridgeWorld", "overlayWorld", "pageWorld"];
 const STAMP = join(DESKTOP_BUILD, ".built");
 

@@ -17,7 +17,7 @@ import { fileURLToPath } from "node:url";
 import { baseUrlOf, DEFAULT_PORT, portSetting } from "../server/config.ts";
 import { whenOrphaned } from "../server/whenOrphaned.ts";
 import { NO_DISPLAY_LINE, windowModeOf } from "../desktop/main/system/display.ts";
-import { buildDesktop, DESKTOP_MAIN, desktopBuildIsStale } from "./buildDesktop.ts";
+import { buildDesktop, DESKTOP_MAIN_ARGS, desktopBuildIsStale } from "./buildDesktop.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -275,7 +275,7 @@ async function run(): Promise<void> {
   await startServer(port);
   if (stopping) return;
   // The desktop processes run from their JavaScript build, with its source maps for traces.
-  const desktop = spawn(process.execPath, ["--enable-source-maps", DESKTOP_MAIN], {
+  const desktop = spawn(process.execPath, [...DESKTOP_MAIN_ARGS], {
     cwd: root,
     stdio: ["ignore", "inherit", "inherit"],
     // A group of its own (its browser and data host with it): a Ctrl+C in the terminal reaches

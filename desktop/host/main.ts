@@ -3,7 +3,7 @@
 import { setSourceMapsSupport } from "node:module";
 import { Socket } from "node:net";
 import process from "node:process";
-import { Agent } from "undici";
+import type { Agent, fetch as undiciFetch, RequestInit as UndiciInit } from "undici";
 import {
   readPageBuildSettings,
   readProgramVersion,
@@ -70,10 +70,24 @@ if (reporter) {
 }
 
 // The library download gets a network session of its own: its connections, keep-alive and
-// time-outs are never shared with anything else in the process.
-const downloads = new Agent({ connections: 2, headersTimeout: 30_000, bodyTimeout: 60_000 });
-const fetchOnHostSession: typeof fetch = (input, init) =>
-  globalThis.fetch(input, { ...init, dispatcher: downloads } as RequestInit);
+// time-outs are never shared with anything else in the process. Its network stack (some 25 MB
+// resident) is loaded at the first download, so a host that only answers statements never
+// carries it; the session's own fetch is used, so a download loads one stack, not two.
+let session: Promise<{ fetch: typeof undiciFetch; agent: Agent }> | undefined;
+const fetchOnHostSession = (async (input: string | URL, init?: RequestInit) => {
+  session ??= import("undici").then(
+    ({ Agent, fetch }) => ({
+      fetch,
+      agent: new Agent({ connections: 2, headersTimeout: 30_000, bodyTimeout: 60_000 }),
+    }),
+    (error: unknown) => {
+      session = undefined; // a later download tries again
+      throw error;
+    },
+  );
+  const { fetch, agent } = await session;
+  return fetch(input, { ...(init as UndiciInit), dispatcher: agent });
+}) as unknown as typeof globalThis.fetch;
 
 const host = new DataHost({
   dir,

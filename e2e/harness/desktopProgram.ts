@@ -11,6 +11,7 @@ import { HEADLESS_SETTING, windowModeOf } from "../../desktop/main/system/displa
 import { baseUrlOf, portSetting } from "../../server/config.ts";
 import { DEVELOPMENT_API_BASE } from "../../src/environment.ts";
 import type { Clip, DrawnFont, Modifier } from "../../desktop/shell/testDriver.ts";
+import { DESKTOP_MAIN_ARGS } from "../../tools/buildDesktop.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -108,9 +109,7 @@ export function spawnProgram(options: StartOptions & { dataDir: string }): {
   child: ChildProcess;
   control: Readable & Writable;
 } {
-  const entry = options.built
-    ? ["--enable-source-maps", join(root, "build", "desktop", "desktop", "main", "main.js")]
-    : [join(root, "desktop", "main", "main.ts")];
+  const entry = options.built ? [...DESKTOP_MAIN_ARGS] : [join(root, "desktop", "main", "main.ts")];
   const child = spawn(projectNode(), entry, {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe", "pipe"],

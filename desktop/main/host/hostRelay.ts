@@ -13,6 +13,7 @@ import {
 } from "../../../src/platform/desktop/hostProtocol.ts";
 import {
   HOST_ALLOCATOR_ENV,
+  HOST_NODE_FLAGS,
   HOST_DIR_ENV,
   HOST_UNPACKAGED_ENV,
 } from "../../shared/hostEnvironment.ts";
@@ -175,7 +176,7 @@ export function forkHostChild(options: HostProcessOptions): HostChild<RelayChann
   const child: ChildProcess = fork(options.script, [], {
     serialization: "advanced",
     execPath: process.execPath,
-    execArgv: [],
+    execArgv: [...HOST_NODE_FLAGS],
     env: { ...HOST_ALLOCATOR_ENV, ...hostEnvironment(process.env, options) },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
