@@ -1,16 +1,25 @@
 // The data host's memory around an install of the full-size library, read from outside the host
 // process (its /proc status): resident before, the peak while it downloads, unpacks and installs,
 // and resident after, beside a bare Node process; and the install's steps beside the raw steps
-// (the same file's download, SHA-256 and gunzip by this process's own streams).
+// (the same file's download to disk, SHA-256, gunzip to disk, SQLite's integrity check and the
+// rename, by this process's own streams and engine).
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  createReadStream,
+  createWriteStream,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { pipeline } from "node:stream/promises";
-import { Writable } from "node:stream";
 import { createGunzip } from "node:zlib";
 import { forkHost } from "../desktop/host/testing/forkedHost.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
@@ -54,19 +63,10 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
     const after = memoryOf(pid);
     const bare = await bareNodeRss();
 
-    // The raw steps on the same file: download, hash and gunzip, each once.
-    const rawStarted = performance.now();
-    await pipeline(
-      (await fetch(url)).body as unknown as NodeJS.ReadableStream,
-      new Writable({ write: (_chunk, _encoding, done) => done() }),
-    );
-    await hashOf(archive);
-    await pipeline(
-      createReadStream(archive, { highWaterMark: 1024 * 1024 }),
-      createGunzip({ chunkSize: 1024 * 1024 }),
-      new Writable({ write: (_chunk, _encoding, done) => done() }),
-    );
-    const raw = performance.now() - rawStarted;
+    // The raw steps on the same file, each once, as the install must do them: the download
+    // written to disk, its SHA-256, gunzip in 1 MiB reads to disk, SQLite's own integrity check
+    // of the unpacked database, and the rename into place.
+    const raw = await rawInstallSteps(url, dir);
     const megabytes = statSync(library).size / 1024 ** 2;
     return [
       {
@@ -74,11 +74,16 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
         value: round3(megabytes / (total / 1000)),
         unit: "MB/s",
         baseline: {
-          name: "download, SHA-256 and gunzip alone",
-          value: round3(megabytes / (raw / 1000)),
+          name: "download, SHA-256, gunzip, integrity check and rename alone",
+          value: round3(megabytes / (raw.total / 1000)),
         },
-        ratio: round3(raw / total),
+        ratio: round3(raw.total / total),
       },
+      ...Object.entries(raw.steps).map(([name, ms]) => ({
+        name: `install: the raw ${name} alone`,
+        value: round3(ms),
+        unit: "ms",
+      })),
       ...Object.entries(steps).map(([name, ms]) => ({
         name: `install: the ${name} step`,
         value: round3(ms),
@@ -105,6 +110,48 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
     server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The install's raw steps on the archive served at `url`, in `dir`, timed one by one. */
+async function rawInstallSteps(
+  url: string,
+  dir: string,
+): Promise<{ steps: Record<string, number>; total: number }> {
+  const steps: Record<string, number> = {};
+  const timed = async (name: string, step: () => Promise<unknown> | unknown) => {
+    const at = performance.now();
+    await step();
+    steps[name] = performance.now() - at;
+  };
+  const downloaded = join(dir, "raw-archive.gz");
+  const unpacked = join(dir, "raw-library.db");
+  await timed("download", async () =>
+    pipeline(
+      (await fetch(url)).body as unknown as NodeJS.ReadableStream,
+      createWriteStream(downloaded),
+    ),
+  );
+  await timed("SHA-256", () => hashOf(downloaded));
+  await timed("gunzip", () =>
+    pipeline(
+      createReadStream(downloaded, { highWaterMark: 1024 * 1024 }),
+      createGunzip({ chunkSize: 1024 * 1024 }),
+      createWriteStream(unpacked, { highWaterMark: 1024 * 1024 }),
+    ),
+  );
+  await timed("integrity check", () => {
+    const db = new DatabaseSync(unpacked, { readOnly: true });
+    try {
+      const [row] = db.prepare("PRAGMA integrity_check").all() as { integrity_check: string }[];
+      if (row?.integrity_check !== "ok") throw new Error("the unpacked library is not sound");
+    } finally {
+      db.close();
+    }
+  });
+  await timed("rename", () => renameSync(unpacked, join(dir, "raw-installed.db")));
+  rmSync(downloaded, { force: true });
+  rmSync(join(dir, "raw-installed.db"), { force: true });
+  return { steps, total: Object.values(steps).reduce((sum, ms) => sum + ms, 0) };
 }
 
 async function hashOf(path: string): Promise<string> {
