@@ -3,27 +3,15 @@
 // and resident after, beside a bare Node process; and the install's steps beside the raw steps
 // (the same file's download to disk, SHA-256, gunzip to disk, SQLite's integrity check and the
 // rename, by this process's own streams and engine).
-import { spawn } from "node:child_process";
-import { createHash } from "node:crypto";
-import {
-  createReadStream,
-  createWriteStream,
-  mkdtempSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from "node:fs";
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
-import { pipeline } from "node:stream/promises";
-import { createGunzip } from "node:zlib";
 import { forkHost } from "../desktop/host/testing/forkedHost.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
-import { round3, type BenchRecord } from "./types.ts";
+import { rawInstallSteps, sha256Of } from "./rawInstall.ts";
+import { round3, type BenchRecord, memoryOf, bareNodeRss } from "./types.ts";
 
 export default async function installMemoryBench(): Promise<BenchRecord[]> {
   const library = await ensureFullLibrary();
@@ -32,7 +20,7 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
     sha256?: string;
     size?: number;
   };
-  const sha256 = offer.sha256 ?? (await hashOf(archive));
+  const sha256 = offer.sha256 ?? (await sha256Of(archive));
   const dir = mkdtempSync(join(tmpdir(), "tessaril-bench-install-"));
   const server = createServer((_request, response) => {
     response.writeHead(200, { "Content-Length": statSync(archive).size });
@@ -66,7 +54,7 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
     // The raw steps on the same file, each once, as the install must do them: the download
     // written to disk, its SHA-256, gunzip in 1 MiB reads to disk, SQLite's own integrity check
     // of the unpacked database, and the rename into place.
-    const raw = await rawInstallSteps(url, dir);
+    const raw = await rawInstallSteps(url, join(dir, "raw"));
     const megabytes = statSync(library).size / 1024 ** 2;
     return [
       {
@@ -109,71 +97,5 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
     await host.exited;
     server.close();
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** The install's raw steps on the archive served at `url`, in `dir`, timed one by one. */
-async function rawInstallSteps(
-  url: string,
-  dir: string,
-): Promise<{ steps: Record<string, number>; total: number }> {
-  const steps: Record<string, number> = {};
-  const timed = async (name: string, step: () => Promise<unknown> | unknown) => {
-    const at = performance.now();
-    await step();
-    steps[name] = performance.now() - at;
-  };
-  const downloaded = join(dir, "raw-archive.gz");
-  const unpacked = join(dir, "raw-library.db");
-  await timed("download", async () =>
-    pipeline(
-      (await fetch(url)).body as unknown as NodeJS.ReadableStream,
-      createWriteStream(downloaded),
-    ),
-  );
-  await timed("SHA-256", () => hashOf(downloaded));
-  await timed("gunzip", () =>
-    pipeline(
-      createReadStream(downloaded, { highWaterMark: 1024 * 1024 }),
-      createGunzip({ chunkSize: 1024 * 1024 }),
-      createWriteStream(unpacked, { highWaterMark: 1024 * 1024 }),
-    ),
-  );
-  await timed("integrity check", () => {
-    const db = new DatabaseSync(unpacked, { readOnly: true });
-    try {
-      const [row] = db.prepare("PRAGMA integrity_check").all() as { integrity_check: string }[];
-      if (row?.integrity_check !== "ok") throw new Error("the unpacked library is not sound");
-    } finally {
-      db.close();
-    }
-  });
-  await timed("rename", () => renameSync(unpacked, join(dir, "raw-installed.db")));
-  rmSync(downloaded, { force: true });
-  rmSync(join(dir, "raw-installed.db"), { force: true });
-  return { steps, total: Object.values(steps).reduce((sum, ms) => sum + ms, 0) };
-}
-
-async function hashOf(path: string): Promise<string> {
-  const hash = createHash("sha256");
-  for await (const block of createReadStream(path, { highWaterMark: 1024 * 1024 })) {
-    hash.update(block as Buffer);
-  }
-  return hash.digest("hex");
-}
-
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)?.[1]);
-  return { rss: field("VmRSS"), peak: field("VmHWM") };
-}
-
-async function bareNodeRss(): Promise<number> {
-  const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
-  try {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    return memoryOf(child.pid!).rss;
-  } finally {
-    child.kill();
   }
 }

@@ -4,8 +4,7 @@
 // (row records, prepared once), the empty statement beside a bare echo over the very same hops
 // (page, bridge world, a WebSocket on loopback, an echo in another Node process) timed on the
 // page's one clock, and the memory of the main process and the host read from outside them.
-import { spawn } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
@@ -18,7 +17,7 @@ import { buildRoadPage, hostPidsOf } from "../e2e/hostRoadPage.ts";
 import { emptyMorph } from "../src/utils/morphology.ts";
 import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
-import { percentiles, round3, type BenchRecord } from "./types.ts";
+import { percentiles, round3, type BenchRecord, memoryOf, bareNodeMemory } from "./types.ts";
 
 const CHAPTER_RUNS = 30;
 const CHAPTER_WARM_UP = 5;
@@ -135,13 +134,21 @@ export default async function roadBench(): Promise<BenchRecord[]> {
     const [hostPid] = hostPidsOf(program.process.pid!);
     const main = memoryOf(program.process.pid!);
     const host = memoryOf(hostPid);
-    const bare = await bareNodeRss();
+    const bareNode = await bareNodeMemory();
+    const bare = bareNode.rss;
     records.push({
       name: "road: main process + data host RSS with the library open",
       value: round3((main.rss + host.rss) / 1024),
       unit: "MB",
       baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
       ratio: round3((main.rss + host.rss) / (2 * bare)),
+    });
+    records.push({
+      name: "road: main process + data host anonymous resident memory (their own, unshared)",
+      value: round3((main.anon + host.anon) / 1024),
+      unit: "MB",
+      baseline: { name: "two bare Node processes", value: round3((2 * bareNode.anon) / 1024) },
+      ratio: round3((main.anon + host.anon) / (2 * bareNode.anon)),
     });
     records.push({
       name: "road: data host peak RSS (VmHWM)",
@@ -202,23 +209,6 @@ function pair(name: string, ours: number[], baseName: string, base: number[]): B
       ratio: round3(value / Math.max(baseline, 0.001)),
     };
   });
-}
-
-/** Resident and peak resident memory of a process, in KiB, from /proc. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)?.[1]);
-  return { rss: field("VmRSS"), peak: field("VmHWM") };
-}
-
-async function bareNodeRss(): Promise<number> {
-  const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
-  try {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    return memoryOf(child.pid!).rss;
-  } finally {
-    child.kill();
-  }
 }
 
 const SEARCH_RUNS = 20;

@@ -1,3 +1,6 @@
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+
 /** One figure of a benchmark run, as written to build/bench/results.json. */
 export interface BenchRecord {
   name: string;
@@ -17,4 +20,31 @@ export function percentiles(samples: number[]): { median: number; p95: number } 
 /** Rounds a figure to three significant decimals for printing. */
 export function round3(value: number): number {
   return Math.round(value * 1000) / 1000;
+}
+
+/**
+ * Resident, peak resident and anonymous resident memory of a process, in KiB, read from outside
+ * it (/proc). The resident figure counts the pages of the Node binary each process has touched,
+ * which processes of one binary share; the anonymous one is each process's own.
+ */
+export function memoryOf(pid: number): { rss: number; peak: number; anon: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)?.[1]);
+  return { rss: field("VmRSS"), peak: field("VmHWM"), anon: field("RssAnon") };
+}
+
+/** The resident memory of a bare Node process (the project's own Node), in KiB. */
+export async function bareNodeRss(): Promise<number> {
+  return (await bareNodeMemory()).rss;
+}
+
+/** The memory of a bare Node process (the project's own Node), in KiB. */
+export async function bareNodeMemory(): Promise<ReturnType<typeof memoryOf>> {
+  const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return memoryOf(child.pid!);
+  } finally {
+    child.kill();
+  }
 }

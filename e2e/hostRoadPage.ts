@@ -25,6 +25,27 @@ window.road = {
 };
 `;
 
+/**
+ * The opening of a test page's module over the sources in `src`: the real desktop shell record
+ * installed, a Pinia of the very module the sources' own "pinia" resolves to (so the page shares
+ * it) made active, and the session registry as `registry`; `at` names a source for an import.
+ */
+export function desktopPageOpening(src: string): { at: (path: string) => string; opening: string } {
+  const at = (path: string) => JSON.stringify(join(src, path));
+  const pinia = JSON.stringify(join(root, "node_modules", "pinia", "dist", "pinia.mjs"));
+  return {
+    at,
+    opening: `
+import { installPlatform, platform } from ${at("platform/index.ts")};
+import { desktopPlatform } from ${at("platform/desktop/desktopPlatform.ts")};
+installPlatform(desktopPlatform);
+const { createPinia, setActivePinia } = await import(${pinia});
+setActivePinia(createPinia());
+const registry = await import(${at("db/dbSession.ts")});
+`,
+  };
+}
+
 /** Builds the road page into a temporary folder; `remove` deletes it. */
 export function buildRoadPage(): Promise<{ dir: string; remove: () => void }> {
   return buildTestPage("road", ENTRY(join(root, "src")));
@@ -50,6 +71,22 @@ export async function buildTestPage(
     build: { outDir: join(dir, "out"), emptyOutDir: true, target: "es2023" },
   });
   return { dir: join(dir, "out"), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Gives a built test page a content policy that lets it reach `origin` too; answers the page. */
+export function allowConnecting(
+  page: { dir: string; remove: () => void },
+  origin: string,
+): { dir: string; remove: () => void } {
+  const index = join(page.dir, "index.html");
+  writeFileSync(
+    index,
+    readFileSync(index, "utf8").replace(
+      "<head>",
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' ${origin}">`,
+    ),
+  );
+  return page;
 }
 
 /** The data host processes the program forked (its direct children running the host script). */

@@ -2,25 +2,15 @@
 // hands the test, through the window, the page's own sources over the data host, an API client
 // through the shell's sign-in and bearer swap, and engines built over them as the app builds its
 // one engine.
-import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildTestPage } from "./hostRoadPage.ts";
+import { allowConnecting, buildTestPage, desktopPageOpening } from "./hostRoadPage.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 const ENTRY = (src: string, apiBase: string) => {
-  const at = (path: string) => JSON.stringify(join(src, path));
-  // The very module file the sources' own "pinia" resolves to, so the page shares their Pinia.
-  const pinia = JSON.stringify(join(root, "node_modules", "pinia", "dist", "pinia.mjs"));
-  return `
-import { installPlatform, platform } from ${at("platform/index.ts")};
-import { desktopPlatform } from ${at("platform/desktop/desktopPlatform.ts")};
-installPlatform(desktopPlatform);
-const { createPinia, setActivePinia } = await import(${pinia});
-setActivePinia(createPinia());
-const registry = await import(${at("db/dbSession.ts")});
-const sources = await import(${at("db/user/sources.ts")});
+  const { at, opening } = desktopPageOpening(src);
+  return `${opening}const sources = await import(${at("db/user/sources.ts")});
 const { createApiClient } = await import(${at("services/api.ts")});
 const { buildSyncEngine } = await import(${at("services/sync/syncEngine.ts")});
 const { watchConnectivity } = await import(${at("services/connectivity.ts")});
@@ -79,14 +69,5 @@ export async function buildSyncPage(
   apiBase: string,
   origin: string,
 ): Promise<{ dir: string; remove: () => void }> {
-  const page = await buildTestPage("sync", ENTRY(join(root, "src"), apiBase));
-  const index = join(page.dir, "index.html");
-  writeFileSync(
-    index,
-    readFileSync(index, "utf8").replace(
-      "<head>",
-      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' ${origin}">`,
-    ),
-  );
-  return page;
+  return allowConnecting(await buildTestPage("sync", ENTRY(join(root, "src"), apiBase)), origin);
 }
