@@ -44,7 +44,7 @@ interface Run {
   result: string;
   failure: string | null;
   total: number;
-  began: { state: string; at: number }[];
+  began: { state: string; at: number; wall: number }[];
 }
 
 export default async function contentInstallBench(): Promise<BenchRecord[]> {
@@ -117,9 +117,9 @@ export default async function contentInstallBench(): Promise<BenchRecord[]> {
           ratio: round3(value / Math.max(base[1], 0.001)),
         }),
       });
-    for (const [name, run, peak] of [
-      ["first install", install.value, install.peak],
-      ["update", update.value, update.peak],
+    for (const [name, run, peak, samples] of [
+      ["first install", install.value, install.peak, install.samples],
+      ["update", update.value, update.peak, update.samples],
     ] as const) {
       const label = `content ${name} in the program (${round3(megabytes)} MB library)`;
       figure(`${label}: total`, run.total, "ms", ["the raw steps alone, summed", raw.total]);
@@ -137,6 +137,10 @@ export default async function contentInstallBench(): Promise<BenchRecord[]> {
         "gunzip -c | sha256sum peak RSS",
         tools / 1024,
       ]);
+      const peaks = phasePeaks(run, samples);
+      for (const [phase] of PHASES) {
+        figure(`${label}: data host peak RSS while ${phase}`, (peaks[phase] ?? 0) / 1024, "MB");
+      }
     }
     const after = "content install in the program: data host RSS after";
     figure(`${after} the install and the update`, afterUpdate / 1024, "MB", [
@@ -163,21 +167,35 @@ function phaseTimes(run: Run): Record<string, number> {
   return times;
 }
 
-/** Runs `work` while sampling the resident memory of `pid` every 20 ms; answers the peak. */
+/** Runs `work` while sampling the resident memory of `pid` every 20 ms, each sample with its time. */
 async function sampled<T>(
   pid: number,
   work: () => Promise<T>,
-): Promise<{ value: T; peak: number }> {
-  let peak = memoryOf(pid).rss;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, memoryOf(pid).rss);
-  }, 20);
+): Promise<{ value: T; peak: number; samples: { wall: number; rss: number }[] }> {
+  const samples: { wall: number; rss: number }[] = [];
+  const sample = () => samples.push({ wall: Date.now(), rss: memoryOf(pid).rss });
+  sample();
+  const timer = setInterval(sample, 20);
   try {
     const value = await work();
-    return { value, peak: Math.max(peak, memoryOf(pid).rss) };
+    sample();
+    return { value, peak: Math.max(...samples.map((taken) => taken.rss)), samples };
   } finally {
     clearInterval(timer);
   }
+}
+
+/** The highest sample taken while each state lasted, on the wall clock. */
+function phasePeaks(run: Run, samples: { wall: number; rss: number }[]): Record<string, number> {
+  const peaks: Record<string, number> = {};
+  run.began.forEach((entry, index) => {
+    const end = run.began[index + 1]?.wall ?? Infinity;
+    for (const taken of samples) {
+      if (taken.wall >= entry.wall && taken.wall < end)
+        peaks[entry.state] = Math.max(peaks[entry.state] ?? 0, taken.rss);
+    }
+  });
+  return peaks;
 }
 
 /** The peak resident memory, in KiB, of the system's own tools hashing the unpacked stream. */

@@ -39,14 +39,14 @@ window.install = {
     const answer = await api.post("/auth/login", { identifier, password });
     auth.setSession(answer.data.data.token, answer.data.data.user);
   },
-  /** One run of a fresh engine: its result, its time and when each state began, in order. */
+  /** One run of a fresh engine: its result, its time and when each state began (also on the wall clock), in order. */
   async run(localHash) {
     const began = [];
     const start = performance.now();
     let failure = null;
     const engine = new ContentAcquisition(ports, acquisitionPaths, (event) => {
       if (event.state === "failed") failure = String(event.error);
-      if (began.at(-1)?.state !== event.state) began.push({ state: event.state, at: performance.now() - start });
+      if (began.at(-1)?.state !== event.state) began.push({ state: event.state, at: performance.now() - start, wall: Date.now() });
     }, installer);
     const result = await engine.acquire({ localHash, allowCellular: true });
     return { result, failure, total: performance.now() - start, began };
