@@ -29,13 +29,12 @@ export type Matcher = (term: string) => Promise<string>;
 
 /**
  * The verse intersection: members united, grouped by verse, a verse kept when every tag is in it.
- * "verses" answers book, chapter, verse in canonical order up to a bound limit; "spans" adds the
- * smallest and largest ref of the verse's hits (`lo`, `hi`); "refs" adds the member rows' refs
- * and has no limit. `ctes` (the page narrowing's named subqueries) open it.
+ * "verses" answers book, chapter, verse in canonical order up to a bound limit; "refs" adds the
+ * member rows' refs and has no limit. `ctes` (the page narrowing's named subqueries) open it.
  */
 export function intersectHits(
   members: readonly Member[],
-  answer: { kind: "verses" | "spans"; limit: number } | { kind: "refs" },
+  answer: { kind: "verses"; limit: number } | { kind: "refs" },
   ctes: Bound | null = null,
 ): Bound {
   if (members.length < 1)
@@ -47,11 +46,10 @@ export function intersectHits(
   ];
   const head = ctes ? `${ctes.sql} ` : "";
   params.push(members.length);
-  if (answer.kind !== "refs") {
+  if (answer.kind === "verses") {
     params.push(answer.limit);
-    const spans = answer.kind === "spans" ? ", min(ref) AS lo, max(ref) AS hi" : "";
     return {
-      sql: `${head}SELECT book, chapter, verse${spans} FROM (${union}) GROUP BY book, chapter, verse
+      sql: `${head}SELECT book, chapter, verse FROM (${union}) GROUP BY book, chapter, verse
         HAVING count(DISTINCT tag) = ? ORDER BY book, chapter, verse LIMIT ?`,
       params,
     };
@@ -148,8 +146,8 @@ export const LABEL_MARGIN = 16;
 /**
  * The translation's letter labels cost a look at the row before every hit. Labels are rare, so
  * the verses are first found without that look (a few more than asked for), each with a flag
- * telling whether a "|" row lies anywhere from the row before its first hit to the row before its
- * last; that look runs on the candidates' rows alone. An unflagged candidate has no label among
+ * telling whether a "|" row lies among the verse's rows or just before its first; that look runs
+ * on the candidates' rows alone, found by their place. An unflagged candidate has no label among
  * its hits and stands; only flagged ones are searched again with the look at every hit. Every
  * verse of the answer is a candidate: a verse whose hits are all labels is only ever dropped,
  * never added. Null when the candidates ran out before enough verses passed (labels took more
@@ -163,10 +161,12 @@ async function searchPastLabels(
   limit: number,
 ): Promise<VerseKey[] | null> {
   const tables = CORPUS_TABLES[corpus];
-  const first = intersectHits(unchecked, { kind: "spans", limit: limit + LABEL_MARGIN });
+  const first = intersectHits(unchecked, { kind: "verses", limit: limit + LABEL_MARGIN });
+  const rows = `FROM ${tables.table} f WHERE f.book = c.book AND f.chapter = c.chapter AND f.verse = c.verse`;
   const candidates = await db.all<VerseKey & { labelled: number }>(
     `SELECT book, chapter, verse, EXISTS (SELECT 1 FROM ${tables.table} l
-      WHERE l.ref BETWEEN c.lo - 1 AND c.hi - 1 AND l.text = '|') AS labelled
+      WHERE l.ref BETWEEN (SELECT min(f.ref) - 1 ${rows}) AND (SELECT max(f.ref) ${rows})
+      AND l.text = '|') AS labelled
       FROM (${first.sql}) c ORDER BY book, chapter, verse`,
     first.params,
   );
