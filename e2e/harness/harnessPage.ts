@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -63,4 +64,12 @@ export async function serveStatic(dir: string, index: string): Promise<[Server, 
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const address = server.address();
   return [server, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`];
+}
+
+/** The machine's Chromium (TESSARIL_CHROMIUM, else Debian's), quiet about its own services. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.TESSARIL_CHROMIUM || "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
 }
