@@ -45,12 +45,13 @@ export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
 };
 
 /**
- * The V8 settings the host starts with. Its young generation is kept at 1 MiB a half: V8 lets it
- * grow to 16 MiB a half under the answers' short-lived strings, which stays resident (some 12 MB)
- * and buys the chapter reads nothing measurable. The optimising compilers stay on: without them
- * the lane's framing ran at half speed.
+ * The V8 settings the host starts with. Its young generation is kept at 4 MiB a half: V8 lets it
+ * grow to 16 MiB a half under the answers' short-lived strings, and most of that stays resident
+ * (some 9 MB). At 1 MiB it saved 3 MB more, but a typical chapter's answer then took 7 % longer
+ * and its slow reads half as long again. The optimising compilers stay on: without them the
+ * lane's framing ran at half speed.
  */
-export const HOST_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=1"];
+export const HOST_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4"];
 
 /** The host's exit code when the environment names no data folder. */
 export const HOST_EXIT_NO_DIR = 2;
