@@ -78,6 +78,19 @@ const active = () =>
     `[...document.querySelectorAll(".qv-token--active")].map((t) => Number(t.getAttribute("data-ref")))`,
   );
 
+/** The tiles of the long-press word menu on screen. */
+const menuTiles = () =>
+  program.evaluate<number>(
+    `document.querySelectorAll("ion-popover.qv-word-menu:not(.overlay-hidden) .qv-word-menu__item").length`,
+  );
+
+/** Dismisses the word menu and clears the highlight it left. */
+async function closeMenu(): Promise<void> {
+  await program.type("", "Escape");
+  await eventually(menuTiles, (tiles) => tiles === 0);
+  await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+}
+
 const scrollTops = () =>
   program.evaluate<number[]>(
     `[${JSON.stringify(TRANSLATION)}, ${JSON.stringify(ORIGINAL)}].map((p) => document.querySelector(p).scrollTop)`,
@@ -158,7 +171,7 @@ describe("the read route in the desktop program", () => {
     expect(scrolls).toEqual([true, true]);
   });
 
-  test("a click on an original word of John 1:1 lights its aligned words; bare ground clears them; a 550 ms hold lights nothing", async () => {
+  test("a click on an original word of John 1:1 lights its aligned words; bare ground clears them; a 550 ms hold lights the word and opens its menu", async () => {
     await openChapter(program, 43, 1);
     const first = ref(7, 43, 1, 1, 1);
     const at = await centreOf(`${ORIGINAL} [data-ref="${first}"]`);
@@ -190,11 +203,12 @@ describe("the read route in the desktop program", () => {
     expect(await eventually(active, (refs) => refs.length === 0)).toEqual([]);
 
     await program.hold(at.x, at.y, 550);
-    await pause(200);
-    expect(await active()).toEqual([]);
+    expect(await eventually(active, (refs) => refs.includes(first))).toContain(first);
+    expect(await eventually(menuTiles, (tiles) => tiles > 0)).toBeGreaterThan(0);
+    await closeMenu();
   });
 
-  test("a touch on a word lights it as a click does; a 550 ms touch hold lights nothing", async () => {
+  test("a touch on a word lights it as a click does; a 550 ms touch hold opens the word's menu", async () => {
     await openChapter(program, 43, 1);
     await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
     const word = ref(7, 43, 1, 1, 2);
@@ -203,8 +217,9 @@ describe("the read route in the desktop program", () => {
     expect(await eventually(active, (refs) => refs.includes(word))).toContain(word);
     await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
     await program.touch(at, { ms: 550 });
-    await pause(200);
-    expect(await active()).toEqual([]);
+    expect(await eventually(menuTiles, (tiles) => tiles > 0)).toBeGreaterThan(0);
+    expect(await active()).toContain(word);
+    await closeMenu();
   });
 
   test("a chapter turn slides the panes in, and not at all when the reader asks for reduced motion", async () => {

@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import { baseUrlOf, portSetting } from "../server/config.ts";
 import { buildPage, PAGE_MODE } from "./start.ts";
+import { E2E_APP_LINK_BASE } from "../e2e/harness/appLinkBase.ts";
 
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
@@ -27,7 +28,9 @@ async function freePort(): Promise<number> {
 // the scenarios never depend on a developer's `npm start` holding the default port, nor disturb it.
 const port = portSetting(process.env.TESSARIL_SERVER_PORT ?? "") || (await freePort());
 process.env.TESSARIL_SERVER_PORT = String(port);
-buildPage({ mode: PAGE_MODE, apiBase: baseUrlOf(port) });
+// A made-up app-link origin, so the scenarios see the share links a shipped build makes; it names
+// no server and nothing is ever fetched from it.
+buildPage({ mode: PAGE_MODE, apiBase: baseUrlOf(port), appLinkBase: E2E_APP_LINK_BASE });
 
 const npx = "npx";
 // Files or filters after `--` narrow the run: `npm run test:e2e -- e2e/accounts.e2e.ts`.

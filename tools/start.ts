@@ -39,10 +39,12 @@ export const PAGE_MODE = "development";
 const buildDir = join(root, "build");
 const pageIndex = join(buildDir, "page", "index.html");
 
-/** What a page build was made for: its mode and the API base it names. */
+/** What a page build was made for: its mode, the API base it names and its app-link base. */
 export interface PageBuild {
   mode: string;
   apiBase: string;
+  /** The origin its verse share links name; none when absent (`npm start`'s build). */
+  appLinkBase?: string;
 }
 
 /**
@@ -73,12 +75,17 @@ export function builtPage(folder = buildDir): PageBuild | null {
     const record = JSON.parse(readFileSync(modeRecord(folder), "utf8")) as {
       mode?: unknown;
       apiBase?: unknown;
+      appLinkBase?: unknown;
       index?: unknown;
     };
     return typeof record.mode === "string" &&
       typeof record.apiBase === "string" &&
       record.index === indexDigest(folder)
-      ? { mode: record.mode, apiBase: record.apiBase }
+      ? {
+          mode: record.mode,
+          apiBase: record.apiBase,
+          ...(typeof record.appLinkBase === "string" ? { appLinkBase: record.appLinkBase } : {}),
+        }
       : null;
   } catch {
     return null; // no record, no build, or a record of another build
@@ -109,6 +116,7 @@ function pageBuildCommand(build: PageBuild): { args: string[]; env: NodeJS.Proce
       ...process.env,
       NODE_ENV: build.mode === "production" ? "production" : "development",
       VITE_API_BASE: build.apiBase,
+      VITE_APP_LINK_BASE: build.appLinkBase ?? "",
     },
   };
 }
@@ -139,7 +147,12 @@ function pageIsStale(build: PageBuild): boolean {
     newest(join(root, "public")),
   );
   const made = builtPage();
-  return !(built > sources && made?.mode === build.mode && made.apiBase === build.apiBase);
+  return !(
+    built > sources &&
+    made?.mode === build.mode &&
+    made.apiBase === build.apiBase &&
+    (made.appLinkBase ?? "") === (build.appLinkBase ?? "")
+  );
 }
 
 /** The processes this run started, in the order they are stopped. */

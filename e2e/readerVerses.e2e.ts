@@ -1,0 +1,344 @@
+// The reading screen's verse and word tools in the real desktop program against the development
+// server, the seeded reader signed in with the sample library installed: verses picked and copied
+// (the clipboard read from outside the program, through xclip), a verse highlighted with the bar
+// and another by the native menu's colour submenu (the rows in the user database), a verse
+// shared as a link, a held word's callout and "Krahaso", and the word drawer docked or floating
+// at the dock's width.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { E2E_APP_LINK_BASE } from "./harness/appLinkBase.ts";
+import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
+import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+
+const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
+const TRANSLATION = ".qv-pane--translation";
+const ORIGINAL = ".qv-pane--original";
+const SIDE = { x: 40, y: 40, width: 1100, height: 640 };
+
+let library: LibraryServer;
+let keyring: PrivateKeyring;
+let program: DesktopProgram;
+let dataDir = "";
+
+const store = (id: string) =>
+  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
+
+/** A word's reference: panel (6 translation, 7 original), book, chapter, verse, word. */
+const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: number) =>
+  Number(
+    `${panel}${String(book).padStart(2, "0")}${String(chapter).padStart(3, "0")}${String(verse).padStart(3, "0")}${String(word).padStart(2, "0")}`,
+  );
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function centreOf(selector: string): Promise<Point> {
+  return eventually(
+    () =>
+      program.evaluate<Point | null>(`(() => {
+        const node = document.querySelector(${JSON.stringify(selector)});
+        if (!node) return null;
+        const box = node.getBoundingClientRect();
+        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+      })()`),
+    (point) => point !== null,
+  ) as Promise<Point>;
+}
+
+async function clickOn(selector: string, button: "left" | "right" = "left"): Promise<void> {
+  const at = await centreOf(selector);
+  await program.click(at.x, at.y, button);
+}
+
+/** Clicks the button of an overlay (action sheet, popover, modal) that shows `text`. */
+async function clickText(within: string, text: string): Promise<void> {
+  const at = (await eventually(
+    () =>
+      program.evaluate<Point | null>(`(() => {
+        const nodes = [...document.querySelectorAll(${JSON.stringify(within)})];
+        const node = nodes.find((each) => each.textContent.trim() === ${JSON.stringify(text)});
+        if (!node) return null;
+        const box = node.getBoundingClientRect();
+        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+      })()`),
+    (point) => point !== null,
+  )) as Point;
+  await pause(350); // the overlay's entrance ends before the press
+  await program.click(at.x, at.y);
+}
+
+const toasts = () =>
+  program.evaluate<string[]>(
+    `[...document.querySelectorAll("ion-toast")].map((toast) => String(toast.message))`,
+  );
+
+/** The display's clipboard, read from outside the program. */
+function clipboard(): string {
+  const read = spawnSync("xclip", ["-o", "-selection", "clipboard"], { encoding: "utf8" });
+  if (read.error) throw read.error;
+  return read.stdout;
+}
+
+/** A verse's translation text as the chapter on screen holds it. */
+const verseText = (verse: number) =>
+  program.evaluate<string>(`${store("reader")}.current.standardItems
+    .filter((item) => item.kind === "word" && item.verse === ${verse})
+    .map((item) => item.pre + item.text + item.post).join(" ")`);
+
+async function resetScreen(): Promise<void> {
+  await program.evaluate(`(() => { const reader = ${store("reader")};
+    reader.clearSelection(); reader.endMarking(); reader.clearHighlight(); return 1; })()`);
+  await program.evaluate(
+    `Promise.all([...document.querySelectorAll("ion-action-sheet, ion-popover, ion-modal")].map((o) => o.dismiss && o.dismiss())).then(() => 1)`,
+  );
+}
+
+/** Sets the page's own width (its viewport) to exactly `width` CSS pixels. */
+async function viewportWidth(width: number, height: number): Promise<void> {
+  const resize = async (outer: number) => {
+    await program.control("setBounds", { x: 40, y: 40, width: outer, height });
+    await pause(250);
+  };
+  await resize(width);
+  const seen = await program.evaluate<number>("innerWidth");
+  if (seen !== width) await resize(width + (width - seen));
+  expect(await program.evaluate<number>("innerWidth")).toBe(width);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  library = await startLibraryServer();
+  keyring = await startRunKeyring();
+  dataDir = mkdtempSync(join(tmpdir(), "tessaril-reader-verses-"));
+  program = await startOnReadRoute({ library, keyring, dataDir, bounds: SIDE });
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !program) return;
+  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
+  await program.screenshot(join(SHOTS, `failed-verses-${name}.png`)).catch(() => {});
+  console.log(program.output().slice(-3000));
+});
+
+afterAll(async () => {
+  await program?.stop();
+  await library?.stop();
+  await keyring?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("verse tools on John 1", () => {
+  test("verse 2's number, Kopjo, a word of verse 3, Kopjo: both verses on the clipboard with one citation", async () => {
+    await openChapter(program, 43, 1);
+    await resetScreen();
+    await clickOn(`${TRANSLATION} [data-verse-num="2"]`);
+    await clickText("ion-action-sheet button", "Kopjo");
+    await eventually(
+      () => program.evaluate<boolean>(`!!document.querySelector(".qv-selbar--copy")`),
+      (shown) => shown,
+    );
+    await clickOn(`${TRANSLATION} [data-ref="${ref(6, 43, 1, 3, 1)}"]`);
+    await eventually(
+      () => program.evaluate<string>(`document.querySelector(".qv-selbar__count").textContent`),
+      (text) => text.includes("2 vargje"),
+    );
+    await program.screenshot(join(SHOTS, "verses-picked.png"));
+    await clickOn(".qv-selbar__main");
+    expect(await eventually(toasts, (seen) => seen.includes("2 vargje u kopjuan."))).toContain(
+      "2 vargje u kopjuan.",
+    );
+    const expected = `${await verseText(2)}\n${await verseText(3)}\n\n(Gjoni 1:2-3 Tessaril)`;
+    expect(
+      await eventually(
+        async () => clipboard(),
+        (text) => text === expected,
+      ),
+    ).toBe(expected);
+    expect(await program.evaluate(`${store("reader")}.verseSelection`)).toBeNull();
+  });
+
+  test("verse 4 highlighted with the bar's Ruaj, verse 5 by the native menu's blu at once", async () => {
+    await openChapter(program, 43, 1);
+    await resetScreen();
+    await clickOn(`${TRANSLATION} [data-verse-num="4"]`);
+    await clickText("ion-action-sheet button", "Thekso");
+    await eventually(
+      () => program.evaluate<boolean>(`!!document.querySelector(".qv-selbar--mark")`),
+      (shown) => shown,
+    );
+    await clickOn(".qv-selbar--mark .qv-selbar__main");
+    const colour = await program.evaluate<number>(`${store("settings")}.markColor`);
+    await eventually(
+      () =>
+        program.evaluate<number | null>(
+          `${store("verseMarks")}.chapterMarks?.standard.verses.get(4) ?? null`,
+        ),
+      (seen) => seen === colour,
+    );
+    const undo = await eventually(
+      () =>
+        program.evaluate<string[]>(
+          `[...document.querySelectorAll("ion-toast")].flatMap((toast) => (toast.buttons ?? []).map((b) => b.text ?? ""))`,
+        ),
+      (texts) => texts.includes("Rikthe"),
+    );
+    expect(undo).toContain("Rikthe");
+    expect(
+      await program.evaluate<number>(
+        `document.querySelectorAll("${TRANSLATION} .qv-vmark").length`,
+      ),
+    ).toBeGreaterThan(0);
+    const db = new DatabaseSync(join(dataDir, "db", "tessaril_userdb.db"), { readOnly: true });
+    try {
+      const rows = db
+        .prepare(
+          "SELECT panel, verse, word, color, sync_state FROM verse_marks WHERE book_id = 43 AND chapter = 1 AND verse = 4",
+        )
+        .all();
+      expect(rows).toEqual([{ panel: 1, verse: 4, word: 0, color: colour, sync_state: "pending" }]);
+    } finally {
+      db.close();
+    }
+
+    // The desktop's secondary click: the native menu, "Thekso" a submenu of colours, "blu" at once.
+    await clickOn(`${TRANSLATION} [data-verse-num="5"]`, "right");
+    await eventually(
+      () => program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
+      (present) => present,
+    );
+    for (const key of [
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowRight",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "Enter",
+    ]) {
+      await program.type("", key);
+    }
+    await eventually(
+      () =>
+        program.evaluate<number | null>(
+          `${store("verseMarks")}.chapterMarks?.standard.verses.get(5) ?? null`,
+        ),
+      (seen) => seen === 5,
+    );
+    expect(await program.evaluate<boolean>(`!!document.querySelector(".qv-selbar")`)).toBe(false);
+    await program.screenshot(join(SHOTS, "verses-highlighted.png"));
+  });
+
+  test("Shpërndaje vargun on verse 3 with colour 4 copies the link alone", async () => {
+    await openChapter(program, 43, 1);
+    await resetScreen();
+    await clickOn(`${TRANSLATION} [data-verse-num="3"]`);
+    await clickText("ion-action-sheet button", "Shpërndaje vargun");
+    await pause(400);
+    await clickOn('.qv-share [data-color="4"]');
+    await program.screenshot(join(SHOTS, "verses-share-sheet.png"));
+    await clickOn(".qv-share__submit");
+    expect(await eventually(toasts, (seen) => seen.includes("Lidhja u kopjua."))).toContain(
+      "Lidhja u kopjua.",
+    );
+    const link = await eventually(
+      async () => clipboard(),
+      (text) => text.startsWith(E2E_APP_LINK_BASE),
+    );
+    const url = new URL(link);
+    expect(url.pathname).toBe("/read");
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      book: "43",
+      chapter: "1",
+      verse: "3",
+      color_id: "4",
+    });
+  });
+
+  test("a hold on a word of John 1:18 offers at most 8 tiles; Krahaso shows the three witnesses; none in Genesis", async () => {
+    await openChapter(program, 43, 1, 18);
+    await resetScreen();
+    const word = ref(7, 43, 1, 18, 1);
+    const at = await centreOf(`${ORIGINAL} [data-ref="${word}"]`);
+    await program.hold(at.x, at.y, 700);
+    const tiles = await eventually(
+      () =>
+        program.evaluate<string[]>(
+          `[...document.querySelectorAll(".qv-word-menu .qv-word-menu__item")].map((tile) => tile.textContent.trim())`,
+        ),
+      (seen) => seen.length > 0,
+    );
+    expect(tiles.length).toBeLessThanOrEqual(8);
+    expect(tiles).toContain("Krahaso");
+    await program.screenshot(join(SHOTS, "verses-word-menu.png"));
+    await clickText(".qv-word-menu .qv-word-menu__item", "Krahaso");
+    const witnesses = await eventually(
+      () =>
+        program.evaluate<string[]>(
+          `[...document.querySelectorAll(".qv-compare .qv-witness")].map((card) => card.getAttribute("data-witness"))`,
+        ),
+      (seen) => seen.length === 3,
+    );
+    expect(witnesses).toEqual(["UGNT", "TR", "Byz04"]);
+    const marks = await program.evaluate<{
+      diff: number;
+      selected: number;
+      reading: string | null;
+    }>(`({
+      diff: document.querySelectorAll(".qv-compare .qv-diff").length,
+      selected: document.querySelectorAll(".qv-compare .qv-sel").length,
+      reading: document.querySelector(".qv-compare .qv-witness--reading")?.getAttribute("data-witness") ?? null,
+    })`);
+    expect(marks.diff).toBeGreaterThan(0);
+    expect(marks.selected).toBeGreaterThanOrEqual(1);
+    expect(marks.reading).toBe("UGNT");
+    await pause(900); // the dotted underlines draw themselves in
+    await program.screenshot(join(SHOTS, "verses-compare.png"));
+    await program.type("", "Escape");
+    await eventually(
+      () => program.evaluate<boolean>(`!!document.querySelector(".qv-compare .qv-witness")`),
+      (shown) => !shown,
+    );
+
+    await openChapter(program, 1, 1);
+    await resetScreen();
+    const genesis = await centreOf(`${ORIGINAL} [data-ref="${ref(7, 1, 1, 1, 1)}"]`);
+    await program.hold(genesis.x, genesis.y, 700);
+    const old = await eventually(
+      () =>
+        program.evaluate<string[]>(
+          `[...document.querySelectorAll("ion-popover.qv-word-menu:not(.overlay-hidden) .qv-word-menu__item")].map((tile) => tile.textContent.trim())`,
+        ),
+      (seen) => seen.length > 0,
+    );
+    expect(old).not.toContain("Krahaso");
+    await program.type("", "Escape");
+  });
+
+  test("an original word tapped at 1148 px docks the drawer, at 1147 px floats it", async () => {
+    await openChapter(program, 43, 1);
+    await resetScreen();
+    const word = `${ORIGINAL} [data-ref="${ref(7, 43, 1, 1, 2)}"]`;
+    const drawer = () =>
+      program.evaluate<string | null>(
+        `document.querySelector(".qv-drawer--docked") ? "docked" : document.querySelector(".qv-drawer--floating") ? "floating" : null`,
+      );
+    await viewportWidth(1148, 700);
+    await clickOn(word);
+    expect(await eventually(drawer, (seen) => seen !== null)).toBe("docked");
+    const fill = await program.evaluate<number>(
+      `document.querySelector('[data-screen="ReaderPage"]').getBoundingClientRect().right`,
+    );
+    expect(fill).toBeLessThanOrEqual(1148 - 380 + 1);
+    await program.screenshot(join(SHOTS, "verses-drawer-docked.png"));
+    await viewportWidth(1147, 700);
+    expect(await eventually(drawer, (seen) => seen === "floating")).toBe("floating");
+    await program.screenshot(join(SHOTS, "verses-drawer-floating.png"));
+    await program.control("setBounds", SIDE);
+  });
+});
