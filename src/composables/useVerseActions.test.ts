@@ -125,6 +125,16 @@ describe("copying the picked verses", () => {
     expect(reader.verseSelection).toBeNull();
   });
 
+  test("the toast counts the verses copied, not a picked verse without text on the panel", async () => {
+    const { tools, log } = setUp();
+    tools.startSelectionAt(2, "standard");
+    tools.toggleSelectionAt(9, "standard"); // the chapter holds no verse 9
+    tools.toggleSelectionAt(3, "standard");
+    await tools.copySelectedVerses();
+    expect(log.written).toEqual(["Ai ishte.\nGjithçka\n\n(Gjoni 1:2-3 Tessaril)"]);
+    expect(log.toasts.map((toast) => toast.message)).toEqual(['copy.copied {"n":2}']);
+  });
+
   test("a failed write says so and keeps the selection for a retry", async () => {
     const { tools, reader, log } = setUp({ writeText: () => Promise.reject(new Error("denied")) });
     vi.spyOn(console, "error").mockImplementation(() => undefined);

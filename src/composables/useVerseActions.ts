@@ -19,6 +19,7 @@ import { panelOfRef, wordOf } from "../utils/refOf.ts";
 import { panelKindToMark } from "../utils/toWirePanel.ts";
 import { bookNameOf, verseSharePreview } from "../utils/verseSharePreview.ts";
 import {
+  copiedVerses,
   fullVerseCopy,
   originalVerseCopy,
   originalWords,
@@ -433,7 +434,7 @@ export function createVerseActions(dependencies: VerseActionsDependencies) {
       dependencies.reader().clearSelection(); // none of the picked verses has text here
       return;
     }
-    const count = selectionCount.value; // taken before the write: later picks do not count
+    const count = copiedCount(); // taken before the write: later picks do not count
     try {
       await dependencies.writeText(text);
     } catch (error) {
@@ -472,7 +473,15 @@ export function createVerseActions(dependencies: VerseActionsDependencies) {
     return versesCopy(named.chapter, [item.verse], panel, named.originalName, named.bookName);
   }
 
-  function versesCopied(count = selectionCount.value): void {
+  /** The picked verses the copy holds: a picked verse without text on its panel is not counted. */
+  function copiedCount(): number {
+    const selection = dependencies.reader().verseSelection;
+    const chapter = dependencies.reader().current;
+    if (!selection || !chapter) return 0;
+    return copiedVerses(chapter, selection.verses, selection.panel).length;
+  }
+
+  function versesCopied(count = copiedCount()): void {
     dependencies.tick();
     dependencies.reader().clearSelection();
     copiedToast(count);

@@ -103,6 +103,16 @@ export function verseRanges(verses: Iterable<number>): string {
   return parts.join(",");
 }
 
+/** The given verses that have words on `panel`, each once, ascending: the verses a copy holds. */
+export function copiedVerses(
+  chapter: AssembledChapter,
+  verses: Iterable<number>,
+  panel: "original" | "standard",
+): number[] {
+  const words = panel === "original" ? originalWords : standardWords;
+  return [...new Set(verses)].sort((a, b) => a - b).filter((verse) => words(chapter, verse) !== "");
+}
+
 /**
  * Several verses of one panel as one text with one citation: each verse once, ascending, a verse
  * without words on that panel skipped and not cited; "" when none has words.
