@@ -37,17 +37,30 @@ const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: n
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function centreOf(selector: string): Promise<Point> {
-  return eventually(
-    () =>
-      program.evaluate<Point | null>(`(() => {
-        const node = document.querySelector(${JSON.stringify(selector)});
-        if (!node) return null;
-        const box = node.getBoundingClientRect();
-        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-      })()`),
-    (point) => point !== null,
-  ) as Promise<Point>;
+/**
+ * The centre of the first element `find` (a script answering an element or null) names, once it
+ * stands still: an overlay's entrance moves its buttons, and a press must land where they end.
+ */
+async function stillCentre(find: string, what: string): Promise<Point> {
+  const measure = () =>
+    program.evaluate<Point | null>(`(() => {
+      const node = (${find})();
+      if (!node) return null;
+      const box = node.getBoundingClientRect();
+      return box.width > 0 ? { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) } : null;
+    })()`);
+  let last: Point | null = null;
+  for (let round = 0; round < 100; round++) {
+    const now = await measure();
+    if (now && last && now.x === last.x && now.y === last.y) return now;
+    last = now;
+    await pause(120);
+  }
+  throw new Error(`${what} never stood still on screen`);
+}
+
+function centreOf(selector: string): Promise<Point> {
+  return stillCentre(`() => document.querySelector(${JSON.stringify(selector)})`, selector);
 }
 
 async function clickOn(selector: string, button: "left" | "right" = "left"): Promise<void> {
@@ -55,21 +68,38 @@ async function clickOn(selector: string, button: "left" | "right" = "left"): Pro
   await program.click(at.x, at.y, button);
 }
 
-/** Clicks the button of an overlay (action sheet, popover, modal) that shows `text`. */
+/** Clicks the element among `within` (an overlay's buttons) whose text is `text`. */
 async function clickText(within: string, text: string): Promise<void> {
-  const at = (await eventually(
-    () =>
-      program.evaluate<Point | null>(`(() => {
-        const nodes = [...document.querySelectorAll(${JSON.stringify(within)})];
-        const node = nodes.find((each) => each.textContent.trim() === ${JSON.stringify(text)});
-        if (!node) return null;
-        const box = node.getBoundingClientRect();
-        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-      })()`),
-    (point) => point !== null,
-  )) as Point;
-  await pause(350); // the overlay's entrance ends before the press
+  const at = await stillCentre(
+    `() => [...document.querySelectorAll(${JSON.stringify(within)})]
+      .find((each) => each.textContent.trim() === ${JSON.stringify(text)}) ?? null`,
+    `"${text}"`,
+  );
   await program.click(at.x, at.y);
+}
+
+/** Waits until `check` (a page expression) is true, or fails naming it. */
+async function until(check: string): Promise<void> {
+  const seen = await eventually(
+    () => program.evaluate<boolean>(`!!(${check})`),
+    (yes) => yes,
+  );
+  if (!seen) throw new Error(`never true: ${check}`);
+}
+
+/** Waits until neither pane moves between two reads. */
+async function settle(): Promise<void> {
+  const tops = () =>
+    program.evaluate<string>(
+      `[${JSON.stringify(TRANSLATION)}, ${JSON.stringify(ORIGINAL)}].map((p) => document.querySelector(p).scrollTop).join()`,
+    );
+  let last = await tops();
+  for (let round = 0; round < 40; round++) {
+    await pause(100);
+    const now = await tops();
+    if (now === last) return;
+    last = now;
+  }
 }
 
 const toasts = () =>
@@ -136,12 +166,10 @@ describe("verse tools on John 1", () => {
   test("verse 2's number, Kopjo, a word of verse 3, Kopjo: both verses on the clipboard with one citation", async () => {
     await openChapter(program, 43, 1);
     await resetScreen();
+    await settle();
     await clickOn(`${TRANSLATION} [data-verse-num="2"]`);
     await clickText("ion-action-sheet button", "Kopjo");
-    await eventually(
-      () => program.evaluate<boolean>(`!!document.querySelector(".qv-selbar--copy")`),
-      (shown) => shown,
-    );
+    await until(`document.querySelector(".qv-selbar--copy")`);
     await clickOn(`${TRANSLATION} [data-ref="${ref(6, 43, 1, 3, 1)}"]`);
     await eventually(
       () => program.evaluate<string>(`document.querySelector(".qv-selbar__count").textContent`),
@@ -165,12 +193,10 @@ describe("verse tools on John 1", () => {
   test("verse 4 highlighted with the bar's Ruaj, verse 5 by the native menu's blu at once", async () => {
     await openChapter(program, 43, 1);
     await resetScreen();
+    await settle();
     await clickOn(`${TRANSLATION} [data-verse-num="4"]`);
     await clickText("ion-action-sheet button", "Thekso");
-    await eventually(
-      () => program.evaluate<boolean>(`!!document.querySelector(".qv-selbar--mark")`),
-      (shown) => shown,
-    );
+    await until(`document.querySelector(".qv-selbar--mark")`);
     await clickOn(".qv-selbar--mark .qv-selbar__main");
     const colour = await program.evaluate<number>(`${store("settings")}.markColor`);
     await eventually(
@@ -207,10 +233,7 @@ describe("verse tools on John 1", () => {
 
     // The desktop's secondary click: the native menu, "Thekso" a submenu of colours, "blu" at once.
     await clickOn(`${TRANSLATION} [data-verse-num="5"]`, "right");
-    await eventually(
-      () => program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
-      (present) => present,
-    );
+    await until(`document.querySelector("qv-overlay")`);
     for (const key of [
       "ArrowDown",
       "ArrowDown",
@@ -237,9 +260,9 @@ describe("verse tools on John 1", () => {
   test("Shpërndaje vargun on verse 3 with colour 4 copies the link alone", async () => {
     await openChapter(program, 43, 1);
     await resetScreen();
+    await settle();
     await clickOn(`${TRANSLATION} [data-verse-num="3"]`);
     await clickText("ion-action-sheet button", "Shpërndaje vargun");
-    await pause(400);
     await clickOn('.qv-share [data-color="4"]');
     await program.screenshot(join(SHOTS, "verses-share-sheet.png"));
     await clickOn(".qv-share__submit");
@@ -263,6 +286,7 @@ describe("verse tools on John 1", () => {
   test("a hold on a word of John 1:18 offers at most 8 tiles; Krahaso shows the three witnesses; none in Genesis", async () => {
     await openChapter(program, 43, 1, 18);
     await resetScreen();
+    await settle();
     const word = ref(7, 43, 1, 18, 1);
     const at = await centreOf(`${ORIGINAL} [data-ref="${word}"]`);
     await program.hold(at.x, at.y, 700);
@@ -323,13 +347,16 @@ describe("verse tools on John 1", () => {
   test("an original word tapped at 1148 px docks the drawer, at 1147 px floats it", async () => {
     await openChapter(program, 43, 1);
     await resetScreen();
+    await settle();
     const word = `${ORIGINAL} [data-ref="${ref(7, 43, 1, 1, 2)}"]`;
     const drawer = () =>
       program.evaluate<string | null>(
         `document.querySelector(".qv-drawer--docked") ? "docked" : document.querySelector(".qv-drawer--floating") ? "floating" : null`,
       );
     await viewportWidth(1148, 700);
-    await clickOn(word);
+    await settle();
+    const point = await centreOf(word);
+    await program.click(point.x, point.y);
     expect(await eventually(drawer, (seen) => seen !== null)).toBe("docked");
     const fill = await program.evaluate<number>(
       `document.querySelector('[data-screen="ReaderPage"]').getBoundingClientRect().right`,
