@@ -123,8 +123,9 @@ const verseText = (verse: number) =>
 async function resetScreen(): Promise<void> {
   await program.evaluate(`(() => { const reader = ${store("reader")};
     reader.clearSelection(); reader.endMarking(); reader.clearHighlight(); return 1; })()`);
+  // The last step's toast would take a press meant for what stands under it.
   await program.evaluate(
-    `Promise.all([...document.querySelectorAll("ion-action-sheet, ion-popover, ion-modal")].map((o) => o.dismiss && o.dismiss())).then(() => 1)`,
+    `Promise.all([...document.querySelectorAll("ion-action-sheet, ion-popover, ion-modal, ion-toast")].map((o) => o.dismiss && o.dismiss())).then(() => 1)`,
   );
 }
 
@@ -233,7 +234,11 @@ describe("verse tools on John 1", () => {
 
     // The desktop's secondary click: the native menu, "Thekso" a submenu of colours, "blu" at once.
     await clickOn(`${TRANSLATION} [data-verse-num="5"]`, "right");
-    await until(`document.querySelector("qv-overlay")`);
+    // The shell's menu is up once its layer takes the page's presses.
+    await until(
+      `document.elementFromPoint(innerWidth - 30, innerHeight - 30)?.tagName === "QV-OVERLAY"`,
+    );
+    await pause(150);
     for (const key of [
       "ArrowDown",
       "ArrowDown",
