@@ -154,6 +154,8 @@ export function openControlChannel(
         const ticket = gate.issue(echo.host, ECHO_CHANNELS + echoChannels);
         return window.openPagePort({ url: gate.url, protocols: ticket.protocols }) !== null;
       }
+      case "sentFrames":
+        return driver.sentFrames();
       case "pageCount":
         return driver.pageCount();
       case "setOffline":

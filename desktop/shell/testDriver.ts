@@ -113,6 +113,11 @@ export interface TestDriver {
    * order, for at most `limit` elements.
    */
   fontsOf(selector: string, limit: number): Promise<DrawnFont[][]>;
+  /**
+   * The text messages the page sent on its sockets since the last call (the lanes to the data
+   * host carry the statements the page asks). The first call starts the log and answers none.
+   */
+  sentFrames(): Promise<string[]>;
   /** How many page targets (windows and tabs) the browser holds now. */
   pageCount(): Promise<number>;
   /**
@@ -122,6 +127,12 @@ export interface TestDriver {
    */
   setOffline(offline: boolean): Promise<void>;
 }
+
+/** The most socket messages a log keeps between two reads; older ones are dropped. */
+const FRAME_LOG_LIMIT = 50_000;
+
+/** The socket messages logged per window, between the driver's calls. */
+const frameLogs = new WeakMap<Shell, { sessionId: string; frames: string[] }>();
 
 /** The test driver of a window. */
 export function testDriverOf(shell: Shell): TestDriver {
@@ -288,6 +299,23 @@ export function testDriverOf(shell: Shell): TestDriver {
         await pipe.send("CSS.disable", {}, id).catch(() => {});
         await pipe.send("DOM.disable", {}, id).catch(() => {});
       }
+    },
+
+    async sentFrames() {
+      const id = targets.requireApp().id;
+      const log = frameLogs.get(shell);
+      if (log && log.sessionId === id) return log.frames.splice(0);
+      const started = { sessionId: id, frames: [] as string[] };
+      frameLogs.set(shell, started);
+      pipe.onEvent((event) => {
+        if (event.method !== "Network.webSocketFrameSent" || event.sessionId !== id) return;
+        const response = event.params.response as { opcode?: number; payloadData?: string };
+        if (response?.opcode !== 1 || typeof response.payloadData !== "string") return;
+        started.frames.push(response.payloadData);
+        if (started.frames.length > FRAME_LOG_LIMIT) started.frames.shift();
+      });
+      await pipe.send("Network.enable", {}, id);
+      return [];
     },
 
     async pageCount() {

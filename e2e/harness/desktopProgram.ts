@@ -83,6 +83,11 @@ export interface DesktopProgram {
   /** The fonts that drew each element matching `selector` (at most `limit`, document order). */
   fontsOf(selector: string, limit?: number): Promise<DrawnFont[][]>;
   pageCount(): Promise<number>;
+  /**
+   * The text messages the page sent on its sockets (the statements to the data host among them)
+   * since the last call; the first call starts the log and answers none.
+   */
+  sentFrames(): Promise<string[]>;
   /** Cuts the page off the network (its requests fail, it reads offline), or gives it back. */
   setOffline(offline: boolean): Promise<void>;
   url(): Promise<string | null>;
@@ -255,6 +260,7 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
     reduceMotion: (reduce) => send("reduceMotion", { reduce }),
     fontsOf: (selector, limit = 1000) => send("fontsOf", { selector, limit }),
     pageCount: () => send("pageCount"),
+    sentFrames: () => send("sentFrames"),
     setOffline: (offline) => send("setOffline", { offline }),
     url: () => send("url"),
     control: (op, fields) => send(op, fields),

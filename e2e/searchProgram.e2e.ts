@@ -1,0 +1,493 @@
+// The search tab in the real desktop program against the development server, as a reader uses
+// it: the seeded reader signed in with the sample library installed, words typed into the field
+// and committed as chips, the count line and the paged cards, the notices, original-language
+// pills with grammar and the phrase switch, the book drawer, a card's preview on the way to the
+// reader, the recent searches, Ctrl+F, word study's hand-over and a question asked after a newer
+// library was taken in. The statements the page asks the data host are read off its lanes.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { DatabaseSync } from "node:sqlite";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import {
+  clickText,
+  reachRoute,
+  startLibraryServer,
+  startRunKeyring,
+  until,
+  untilText,
+  withOneWordChanged,
+  type LibraryServer,
+} from "./harness/libraryRun.ts";
+import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+
+const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
+const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
+const SCREEN = "[data-screen='SearchPage']";
+const FIELD = `${SCREEN} ion-searchbar input`;
+/** A focus only counts as a return to the program this long after its start. */
+const RETURN_AFTER_MS = 60_000;
+
+let library: LibraryServer;
+let keyring: PrivateKeyring;
+let program: DesktopProgram;
+let startedAt = 0;
+
+const store = (id: string) =>
+  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The search statements among the page's messages to the data host: one per text layer a run asks. */
+function runsIn(frames: string[]): string[] {
+  // The statement's text inside the message's JSON, its line breaks written as "\n".
+  return frames.filter((frame) =>
+    /"sql":"SELECT book, chapter, verse FROM \(.*ORDER BY book, chapter, verse(\s|\\n)+LIMIT \?"/.test(
+      frame,
+    ),
+  );
+}
+
+/** `database` with its translation's full-text index built again from its rows. */
+function withOneWordIndexed(database: Buffer): Buffer {
+  const path = join(mkdtempSync(join(library.folder, "index-")), "library.db");
+  writeFileSync(path, database);
+  const db = new DatabaseSync(path);
+  db.exec("INSERT INTO standard_fts(standard_fts) VALUES ('rebuild')");
+  db.close();
+  return readFileSync(path);
+}
+
+/** The centre of the first element matching `selector` that is on screen and on top there. */
+function pointOf(selector: string, text?: string): Promise<Point> {
+  return until(
+    () =>
+      program.evaluate<Point | null>(`(() => {
+        for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
+          if (${JSON.stringify(text ?? null)} !== null && !element.textContent.includes(${JSON.stringify(text ?? "")})) continue;
+          if (element.closest(".ion-page-hidden")) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const x = Math.round(box.left + box.width / 2), y = Math.round(box.top + box.height / 2);
+          const top = document.elementFromPoint(x, y);
+          if (top && (top === element || element.contains(top) || top.contains(element) || top.shadowRoot)) return { x, y };
+        }
+        return null;
+      })()`),
+    (point) => point !== null,
+  ) as Promise<Point>;
+}
+
+async function clickOn(selector: string, text?: string): Promise<void> {
+  const at = await pointOf(selector, text);
+  await program.click(at.x, at.y);
+}
+
+/** Types into the search field as a keyboard does, a character at a time. */
+async function typeWords(text: string, gapMs = 30): Promise<void> {
+  for (const character of text) {
+    await program.type(character);
+    await pause(gapMs);
+  }
+}
+
+const countLine = () =>
+  program.evaluate<string>(
+    `document.querySelector("${SCREEN} .qv-search__count strong")?.textContent?.trim() ?? ""`,
+  );
+const cards = () =>
+  program.evaluate<number>(`document.querySelectorAll("${SCREEN} .qv-hit").length`);
+const chips = () =>
+  program.evaluate<string[]>(
+    `[...document.querySelectorAll("${SCREEN} .qv-search__chip")].map((chip) => chip.textContent.trim())`,
+  );
+const notice = () =>
+  program.evaluate<string>(
+    `document.querySelector("${SCREEN} .qv-search__notice .qv-empty__title")?.textContent?.trim() ?? ""`,
+  );
+const path = () => program.evaluate<string>("location.pathname");
+
+/** The search tab in front, its field focused by a click, the question emptied. */
+async function onSearchTab(tab: "Tekst" | "Origjinal" = "Tekst"): Promise<void> {
+  if ((await path()) !== "/search") await clickText(program, "Kërko");
+  await reachRoute(program, "/search");
+  await pointOf(FIELD);
+  for (let round = 0; round < 20; round++) {
+    const removed = await program.evaluate<boolean>(`(() => {
+      const button = document.querySelector("${SCREEN} .qv-search__chip-remove");
+      if (!button) return false;
+      button.click();
+      return true;
+    })()`);
+    if (!removed) break;
+    await pause(50);
+  }
+  await clickOn(`${SCREEN} ion-segment-button`, tab);
+  await until(
+    () =>
+      program.evaluate<boolean>(
+        `[...document.querySelectorAll("${SCREEN} ion-segment-button")].some((b) => b.textContent.includes(${JSON.stringify(tab)}) && b.classList.contains("segment-button-checked"))`,
+      ),
+    (checked) => checked,
+  );
+  await focusField();
+  // Whatever was left typed in the field goes, as a select-all and a delete take it.
+  await program.key("a", ["Control"]);
+  await program.key("Backspace");
+  await until(
+    () => program.evaluate<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`),
+    (value) => value === "",
+  );
+}
+
+/** Clicks into the search field until it has the focus. */
+async function focusField(): Promise<void> {
+  await until(
+    async () => {
+      await clickOn(FIELD);
+      await pause(100);
+      return program.evaluate<boolean>(
+        `document.activeElement === document.querySelector(${JSON.stringify(FIELD)})`,
+      );
+    },
+    (focused) => focused,
+  );
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  library = await startLibraryServer();
+  keyring = await startRunKeyring();
+  startedAt = Date.now();
+  program = await startOnReadRoute({ library, keyring, bounds: BOUNDS });
+  await program.reduceMotion(true);
+  await program.sentFrames(); // the log of the page's statements starts
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !program) return;
+  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
+  await program.screenshot(join(SHOTS, `failed-search-${name}.png`)).catch(() => {});
+  console.log(program.output().slice(-3000));
+});
+
+afterAll(async () => {
+  await program?.stop();
+  await library?.stop();
+  await keyring?.stop();
+});
+
+describe("the search tab in «Tekst»", () => {
+  test("a word becomes a chip, the count line and 20 cards, 40 after scrolling; a second word narrows", async () => {
+    // Every tradition's books, so one common word finds more than two pages of verses.
+    await program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
+    await onSearchTab("Tekst");
+    await typeWords("të ");
+    expect(await eventually(chips, (seen) => seen.length === 1)).toEqual(["të"]);
+    expect(
+      await program.evaluate<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`),
+    ).toBe("");
+    const total = Number.parseInt(await until(countLine, (line) => /^\d+ vargje$/.test(line)), 10);
+    expect(total).toBeGreaterThan(40);
+    expect(await eventually(cards, (n) => n === 20)).toBe(20);
+    await program.screenshot(join(SHOTS, "search-program-text.png"));
+    // Wheel turns over the list until the next page has come.
+    const list = await pointOf(`${SCREEN} .qv-hit`);
+    await until(
+      async () => {
+        await program.wheel(list.x, list.y, 1500);
+        return cards();
+      },
+      (n) => n >= 40,
+    );
+    expect(await cards()).toBe(40);
+
+    await typeWords("dhe ");
+    expect(await eventually(chips, (seen) => seen.length === 2)).toEqual(["të", "dhe"]);
+    const narrowed = await until(
+      countLine,
+      (line) => /^\d+ vargje$/.test(line) && Number.parseInt(line, 10) < total,
+    );
+    expect(Number.parseInt(narrowed, 10)).toBeGreaterThan(0);
+  });
+
+  test("three keystrokes 100 ms apart give one run, for the whole word", async () => {
+    await onSearchTab("Tekst");
+    await pause(800); // the runs of the emptied question are over
+    await program.sentFrames();
+    await typeWords("dhe", 100);
+    await until(countLine, (line) => /vargje$/.test(line));
+    await pause(600);
+    const runs = runsIn(await program.sentFrames());
+    expect(runs.length).toBeGreaterThan(0);
+    // One run, asked of each text layer once, and only for "dhe".
+    expect(runs.length).toBeLessThanOrEqual(2);
+    for (const run of runs) expect(run).toContain("dhe");
+  });
+
+  test("a committed wildcard below the letter floor shows its notice and asks nothing", async () => {
+    await onSearchTab("Tekst");
+    await pause(800);
+    await program.sentFrames();
+    await typeWords("a* ");
+    expect(await until(notice, (text) => text !== "")).toBe(
+      "«a*» ka nevojë për të paktën dy shkronja përveç *.",
+    );
+    await pause(600);
+    expect(runsIn(await program.sentFrames())).toEqual([]);
+  });
+
+  test("one book in the drawer narrows the count", async () => {
+    await program.evaluate(`${store("settings")}.scopeByTradition = true, 1`);
+    await onSearchTab("Tekst");
+    await typeWords("dhe ");
+    const before = Number.parseInt(await until(countLine, (line) => /^\d+ vargje$/.test(line)), 10);
+    await clickOn(`${SCREEN} .qv-search__filter`);
+    const drawer = "ion-menu[menu-id='qv-search-books']";
+    await until(
+      () => program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
+      (open) => open,
+    );
+    await pause(400);
+    const genesis = await pointOf(`${drawer} .qv-bookpills__book`, "Zan");
+    await program.click(genesis.x, genesis.y);
+    const after = await until(countLine, (line) => Number.parseInt(line, 10) < before);
+    expect(Number.parseInt(after, 10)).toBeGreaterThan(0);
+    await program.screenshot(join(SHOTS, "search-program-drawer.png"));
+    await program.key("Escape");
+    await until(
+      () => program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
+      (open) => !open,
+    );
+    // The filter stays; the next questions ask every book again.
+    await clickOn(`${SCREEN} .qv-search__filter`);
+    await until(
+      () => program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
+      (open) => open,
+    );
+    await pause(400);
+    await program.click(genesis.x, genesis.y);
+    await until(countLine, (line) => Number.parseInt(line, 10) === before);
+    await program.key("Escape");
+  });
+
+  test("a card's preview: Escape closes only it; its way on leads to the verse in the reader", async () => {
+    await onSearchTab("Tekst");
+    await typeWords("drita ");
+    await until(cards, (n) => n > 0);
+    await clickOn(`${SCREEN} .qv-search__show`);
+    await until(
+      () => program.evaluate<boolean>(`!!document.querySelector(".qv-preview")`),
+      (shown) => shown,
+    );
+    await pause(300);
+    await program.screenshot(join(SHOTS, "search-program-preview.png"));
+    await program.key("Escape");
+    await until(
+      () => program.evaluate<boolean>(`!document.querySelector(".qv-preview")`),
+      (gone) => gone,
+    );
+    expect(await path()).toBe("/search");
+    expect(await chips()).toEqual(["drita"]);
+    await clickOn(`${SCREEN} .qv-search__show`);
+    await clickOn(".qv-preview__go");
+    await reachRoute(program, "/read");
+    const landed = await program.evaluate<{ book: number; chapter: number }>(
+      `(() => { const r = ${store("reader")}; return { book: r.book, chapter: r.chapter }; })()`,
+    );
+    expect(landed.book).toBeGreaterThan(0);
+  });
+
+  test("a search that stood is in the recent searches and is asked again from there", async () => {
+    await onSearchTab("Tekst");
+    await typeWords("drita ");
+    await until(countLine, (line) => /vargje$/.test(line));
+    await pause(1500); // it stood long enough to be remembered
+    await clickOn(`${SCREEN} .qv-search__chip-remove`);
+    const row = ".qv-search__recent-row";
+    expect(
+      await until(
+        () =>
+          program.evaluate<string>(
+            `document.querySelector("${SCREEN} ${row}")?.getAttribute("aria-label") ?? ""`,
+          ),
+        (label) => label !== "",
+      ),
+    ).toBe("Kërko përsëri: drita");
+    await program.screenshot(join(SHOTS, "search-program-recent.png"));
+    await clickOn(`${SCREEN} ${row}`);
+    expect(await eventually(chips, (seen) => seen.length === 1)).toEqual(["drita"]);
+    await until(countLine, (line) => /vargje$/.test(line));
+  });
+
+  test("Ctrl+F from the reader opens the search tab with its field focused", async () => {
+    await clickText(program, "Lexo");
+    await reachRoute(program, "/read");
+    await program.evaluate("document.activeElement?.blur(), 1");
+    await program.key("f", ["Control"]);
+    await reachRoute(program, "/search");
+    expect(
+      await until(
+        () =>
+          program.evaluate<boolean>(
+            `document.activeElement === document.querySelector(${JSON.stringify(FIELD)})`,
+          ),
+        (focused) => focused,
+      ),
+    ).toBe(true);
+  });
+});
+
+describe("the search tab in «Origjinal»", () => {
+  test("original search off: its notice, and the notice's button turning it on", async () => {
+    await program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
+    await onSearchTab("Origjinal");
+    expect(await until(notice, (text) => text !== "")).toBe(
+      "Kërkimi në origjinal bëhet brenda një tradite",
+    );
+    await clickOn(`${SCREEN} .qv-search__notice ion-button`);
+    await until(notice, (text) => text === "");
+    expect(await program.evaluate<boolean>(`${store("settings")}.scopeByTradition`)).toBe(true);
+  });
+
+  test("a bare * asks for grammar", async () => {
+    await onSearchTab("Origjinal");
+    await typeWords("* ");
+    expect(await until(notice, (text) => text !== "")).toBe("Zgjidh gramatikën për «*».");
+  });
+
+  test("with John 1 open: a Greek word, its case in the picker, a second pill and «Togfjalësh»", async () => {
+    await clickText(program, "Lexo");
+    await reachRoute(program, "/read");
+    await openChapter(program, 43, 1);
+    await onSearchTab("Origjinal");
+    await typeWords("λόγος ");
+    await until(countLine, (line) => /vargje$/.test(line));
+    await clickOn(`${SCREEN} .qv-search__pill-word`);
+    const modal = "ion-modal.qv-morphpicker";
+    await pointOf(`${modal} .qv-morphpicker__chip`);
+    await pause(300);
+    await program.sentFrames();
+    // The reader scrolls the picker down to its case section.
+    const caseChip = await program.evaluate<Point>(`(() => {
+      const section = [...document.querySelectorAll("${modal} .qv-morphpicker__section")].find((s) => s.textContent.includes("Rasa"));
+      const chip = section.querySelector(".qv-morphpicker__chip");
+      chip.scrollIntoView({ block: "center" });
+      const box = chip.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    })()`);
+    await program.click(caseChip.x, caseChip.y);
+    await pause(150);
+    await program.screenshot(join(SHOTS, "search-program-picker.png"));
+    expect(runsIn(await program.sentFrames())).toEqual([]); // a tap in the picker runs nothing
+    await clickOn(`${modal} ion-button`, "Mbyll");
+    await until(
+      () => program.evaluate<boolean>(`!document.querySelector("${modal}.show-modal")`),
+      (closed) => closed,
+    );
+    expect(
+      await until(
+        () =>
+          program.evaluate<number>(
+            `document.querySelectorAll("${SCREEN} .qv-search__chip.is-graded").length`,
+          ),
+        (n) => n === 1,
+      ),
+    ).toBe(1);
+    await focusField();
+    await typeWords("ἦν ");
+    await until(
+      () =>
+        program.evaluate<number>(
+          `document.querySelectorAll("${SCREEN} .qv-search__chip.is-pill").length`,
+        ),
+      (n) => n === 2,
+    );
+    await clickOn(`${SCREEN} .qv-phrase`);
+    expect(await until(cards, (n) => n === 1)).toBe(1);
+    await pause(400);
+    await program.screenshot(join(SHOTS, "search-program-original.png"));
+  });
+
+  test("word study's hand-over: «Origjinal», the pill and the verse's words", async () => {
+    await onSearchTab("Tekst");
+    const words = await program.evaluate<{ ref: number; word: string; lemmaid: number }[]>(`(() => {
+      const chapter = ${store("reader")}.current;
+      return chapter.originalItems.filter((item) => item.kind === "word" && item.verse === 1)
+        .map((item) => ({ ref: item.ref, word: item.word, lemmaid: item.lemmaid ?? 0 }));
+    })()`);
+    expect(words.length).toBeGreaterThan(3);
+    const picked = words[1];
+    const request = {
+      tradition: "UGNT",
+      pill: {
+        word: picked.word.toLowerCase(),
+        morph: {
+          role: [],
+          type: [],
+          mood: [],
+          tense: [],
+          voice: [],
+          person: [],
+          case: [],
+          gender: [],
+          number: [],
+        },
+        ...(picked.lemmaid > 0 ? { lemmaIds: [picked.lemmaid] } : { form: picked.word }),
+        ref: picked.ref,
+      },
+      verse: { book: 43, chapter: 1, verse: 1, sourceRef: picked.ref },
+      words,
+    };
+    await program.evaluate(`${store("advancedSearch")}.offer(${JSON.stringify(request)}), 1`);
+    await until(
+      () => program.evaluate<boolean>(`!!document.querySelector("${SCREEN} .qv-versewords__row")`),
+      (shown) => shown,
+    );
+    expect(
+      await program.evaluate<boolean>(
+        `[...document.querySelectorAll("${SCREEN} ion-segment-button")].some((b) => b.textContent.includes("Origjinal") && b.classList.contains("segment-button-checked"))`,
+      ),
+    ).toBe(true);
+    expect(
+      await program.evaluate<number>(
+        `document.querySelectorAll("${SCREEN} .qv-search__chip.is-pill").length`,
+      ),
+    ).toBe(1);
+    await until(countLine, (line) => /vargje$/.test(line));
+    await program.screenshot(join(SHOTS, "search-program-handover.png"));
+  });
+});
+
+describe("a library swap", () => {
+  // The update's download screen takes the place of the whole signed-in shell, so the search
+  // screen comes back empty; the question asked again then reads the new library, not the old.
+  test("after a newer library is taken in, a question reads the new one", async () => {
+    await onSearchTab("Tekst");
+    await typeWords("qysh ");
+    await until(
+      () =>
+        program.evaluate<boolean>(
+          `!!document.querySelector("${SCREEN} .qv-search__notice, ${SCREEN} .qv-empty")`,
+        ),
+      (answered) => answered,
+    );
+    expect(await cards()).toBe(0);
+    // The next build has "Qysh" for the first word of Genesis 1:1, in its index too.
+    const next = withOneWordIndexed(withOneWordChanged(library.folder, "Qysh"));
+    await library.server.control.publishLibrary({ folder: library.writeBuild("build-2", next) });
+    // The program returns to the foreground (a focus a while after its start) and checks.
+    await pause(Math.max(0, startedAt + RETURN_AFTER_MS + 1000 - Date.now()));
+    await program.evaluate(`window.dispatchEvent(new FocusEvent("focus")), 1`);
+    await untilText(program, "Përmbajtje e re");
+    await pause(400);
+    await clickText(program, "Përditëso");
+    await until(path, (at) => at !== "/search", 60_000);
+    await until(path, (at) => at === "/search" || at === "/read", 60_000);
+    await onSearchTab("Tekst");
+    await typeWords("qysh ");
+    expect(await until(cards, (n) => n === 1, 30_000)).toBe(1);
+    expect(await countLine()).toBe("1 vargje"); // the catalogue's one form for every count
+    await program.screenshot(join(SHOTS, "search-program-after-swap.png"));
+  }, 180_000);
+});
