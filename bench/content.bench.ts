@@ -5,40 +5,32 @@
 import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import { type ContentSource, sqliteContentSource } from "../src/db/content/source.ts";
-import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
+import type { SqlDriver } from "../src/db/SqlDriver.ts";
 import { bookScope } from "../src/db/content/bookScope.ts";
 import { hitsBlock, intersectHits, searchVerses } from "../src/db/content/queries/textSearch.ts";
 import { ftsQuery } from "../src/utils/ftsQuery.ts";
 import { emptyMorph } from "../src/utils/morphology.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
-import { type BenchRecord, percentiles, round3 } from "./types.ts";
+import {
+  type BenchRecord,
+  percentiles,
+  recordingDriver,
+  round3,
+  type SentStatement,
+  timedSamples,
+} from "./types.ts";
 
 const MAX_RUNS = 25;
 const BUDGET_MS = 2_500;
 
-interface Sent {
-  sql: string;
-  params: readonly SqlValue[];
-}
+type Sent = SentStatement;
 
 function recording(db: DatabaseSync, sent: Sent[]): SqlDriver {
-  const plain = plainSqlDriver(db);
-  return {
-    ...plain,
-    all: (sql, params = []) => (sent.push({ sql, params }), plain.all(sql, params)),
-    get: (sql, params = []) => (sent.push({ sql, params }), plain.get(sql, params)),
-  };
+  return recordingDriver(plainSqlDriver(db), sent);
 }
 
-async function timed(run: () => Promise<unknown> | unknown): Promise<number[]> {
-  const samples: number[] = [];
-  const started = performance.now();
-  while (samples.length < MAX_RUNS && performance.now() - started < BUDGET_MS) {
-    const at = performance.now();
-    await run();
-    samples.push(performance.now() - at);
-  }
-  return samples;
+function timed(run: () => Promise<unknown> | unknown): Promise<number[]> {
+  return timedSamples(run, MAX_RUNS, BUDGET_MS);
 }
 
 export default async function contentBench(): Promise<BenchRecord[]> {

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
 
 /** One figure of a benchmark run, as written to build/bench/results.json. */
 export interface BenchRecord {
@@ -47,4 +48,40 @@ export async function bareNodeMemory(): Promise<ReturnType<typeof memoryOf>> {
   } finally {
     child.kill();
   }
+}
+
+/** A statement a driver was asked, with its parameters. */
+export interface SentStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** `driver`, noting in `sent` every statement it is asked to read. */
+export function recordingDriver(driver: SqlDriver, sent: SentStatement[]): SqlDriver {
+  return {
+    ...driver,
+    all: (sql, params = []) => (sent.push({ sql, params }), driver.all(sql, params)),
+    get: (sql, params = []) => (sent.push({ sql, params }), driver.get(sql, params)),
+  };
+}
+
+/**
+ * Times `run` after `warmUp` untimed rounds: `runs` samples in ms, fewer when `budgetMs` of
+ * timed rounds have passed.
+ */
+export async function timedSamples(
+  run: () => Promise<unknown> | unknown,
+  runs: number,
+  budgetMs: number,
+  warmUp = 0,
+): Promise<number[]> {
+  for (let round = 0; round < warmUp; round++) await run();
+  const samples: number[] = [];
+  const started = performance.now();
+  while (samples.length < runs && performance.now() - started < budgetMs) {
+    const at = performance.now();
+    await run();
+    samples.push(performance.now() - at);
+  }
+  return samples;
 }

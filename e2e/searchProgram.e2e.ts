@@ -290,7 +290,7 @@ describe("the search tab in «Tekst»", () => {
     expect(await path()).toBe("/search");
     expect(await chips()).toEqual(["drita"]);
     await clickOn(`${SCREEN} .qv-search__show`);
-    await clickOn(".qv-preview__go");
+    await clickOn(".qv-preview__go:not([disabled])"); // once the verse has loaded
     await reachRoute(program, "/read");
     const landed = await program.evaluate<{ book: number; chapter: number }>(
       `(() => { const r = ${store("reader")}; return { book: r.book, chapter: r.chapter }; })()`,

@@ -1,0 +1,226 @@
+// The search screen's questions on the full-size library, end to end through the search engine:
+// the run, then the first page of 20 cards (the words each verse lights and the verse texts).
+// Each class of question beside the raw statements the engine sent for it, replayed straight on
+// the same connection in the same run: once over node:sqlite in this process, once in the real
+// program's page over the data host (the statements replayed through the same page driver).
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { createTicketCounter, useSearch } from "../src/composables/useSearch.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { sqliteContentSource } from "../src/db/content/source.ts";
+import type { SearchQuery } from "../src/types/search.ts";
+import { emptyMorph } from "../src/utils/morphology.ts";
+import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
+import { buildTestPage } from "../e2e/hostRoadPage.ts";
+import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
+import { DB_NAME, ensureFullLibrary } from "../tools/library/build.ts";
+import {
+  percentiles,
+  recordingDriver,
+  round3,
+  type BenchRecord,
+  type SentStatement,
+  timedSamples,
+} from "./types.ts";
+
+const RUNS = 30;
+const WARM_UP = 3;
+const BUDGET_MS = 4_000;
+/** The cards of one page of the result list. */
+const PAGE = 20;
+
+/** One question of the screen: the engine's run, then the first page of cards. */
+async function askAndShow(engine: ReturnType<typeof useSearch>, query: SearchQuery) {
+  await engine.run(query, null);
+  const page = engine.results.value.slice(0, PAGE);
+  await Promise.all([engine.pageHits(query, page), engine.pageTexts(page)]);
+  return engine.results.value.length;
+}
+
+function samplesOf(run: () => Promise<unknown> | unknown): Promise<number[]> {
+  return timedSamples(run, RUNS, BUDGET_MS, WARM_UP);
+}
+
+/** The classes of question, as the screen asks them of this library. */
+function questionsOf(db: DatabaseSync, interlinear: boolean): [string, SearchQuery][] {
+  const rare = db
+    .prepare(
+      "SELECT text FROM standard WHERE length(text) > 4 GROUP BY text HAVING count(*) = 3 LIMIT 1",
+    )
+    .get() as { text: string };
+  const common = (
+    db.prepare("SELECT text FROM standard GROUP BY text ORDER BY count(*) DESC LIMIT 8").all() as {
+      text: string;
+    }[]
+  ).map((row) => row.text.toLowerCase());
+  // The first three letters of the most frequent longer word.
+  const longer = db
+    .prepare(
+      "SELECT text FROM standard WHERE length(text) >= 5 GROUP BY text ORDER BY count(*) DESC LIMIT 1",
+    )
+    .get() as { text: string };
+  const prefix = `${longer.text.toLowerCase().slice(0, 3)}*`;
+  const lemma = db
+    .prepare(
+      `SELECT o.lemmaid AS id, l.word AS word, o."case" AS grammar FROM original o JOIN lemma l ON l.id = o.lemmaid
+       WHERE o."case" > 0 GROUP BY o.lemmaid, o."case" ORDER BY count(*) DESC LIMIT 1`,
+    )
+    .get() as { id: number; word: string; grammar: number };
+  const text = (terms: string[]): SearchQuery => ({
+    kind: "text",
+    terms,
+    layers: { standard: true, interlinear },
+  });
+  return [
+    ["a rare word", text([rare.text.toLowerCase()])],
+    ["a common word", text([common[0]])],
+    ["two terms", text(common.slice(0, 2))],
+    ["eight terms", text(common.slice(0, 8))],
+    [`a prefix (${prefix})`, text([prefix])],
+    [
+      "a lemma with grammar",
+      {
+        kind: "original",
+        pills: [
+          {
+            word: lemma.word,
+            morph: { ...emptyMorph(), case: [lemma.grammar] },
+            lemmaIds: [lemma.id],
+          },
+        ],
+      },
+    ],
+  ];
+}
+
+function recordsOf(
+  where: string,
+  name: string,
+  ours: number[],
+  raw: number[],
+  records: BenchRecord[],
+): void {
+  const engine = percentiles(ours);
+  const baseline = percentiles(raw);
+  for (const [label, value, base] of [
+    ["p50", engine.median, baseline.median],
+    ["p95", engine.p95, baseline.p95],
+  ] as const) {
+    records.push({
+      name: `search ${where}: ${name}, the run and the first ${PAGE} cards ${label}`,
+      value: round3(value),
+      unit: "ms",
+      baseline: { name: `raw statements it sent ${label}`, value: round3(base) },
+      ratio: round3(value / Math.max(base, 0.001)),
+    });
+  }
+}
+
+/** The page of the program's run: the real desktop shell record, the engine over the host. */
+const ENTRY = (src: string) => `
+import { installPlatform } from ${JSON.stringify(join(src, "platform", "index.ts"))};
+import { desktopPlatform } from ${JSON.stringify(join(src, "platform", "desktop", "desktopPlatform.ts"))};
+installPlatform(desktopPlatform);
+const registry = await import(${JSON.stringify(join(src, "db", "dbSession.ts"))});
+const content = await import(${JSON.stringify(join(src, "db", "content", "source.ts"))});
+const search = await import(${JSON.stringify(join(src, "composables", "useSearch.ts"))});
+await registry.bootstrapDbSession();
+const driver = await registry.useDbSession().openContent();
+let sent = null;
+const noting = {
+  ...driver,
+  all: (sql, params = []) => (sent?.push({ sql, params }), driver.all(sql, params)),
+  get: (sql, params = []) => (sent?.push({ sql, params }), driver.get(sql, params)),
+};
+const source = content.sqliteContentSource(noting);
+const engine = search.useSearch(async () => source, search.createTicketCounter(), () => true);
+async function ask(query) {
+  await engine.run(query, null);
+  const page = engine.results.value.slice(0, ${PAGE});
+  await Promise.all([engine.pageHits(query, page), engine.pageTexts(page)]);
+}
+async function samples(runs, warmUp, work) {
+  for (let round = 0; round < warmUp; round += 1) await work();
+  const taken = [];
+  const started = performance.now();
+  while (taken.length < runs && performance.now() - started < ${BUDGET_MS}) {
+    const at = performance.now();
+    await work();
+    taken.push(performance.now() - at);
+  }
+  return taken;
+}
+window.searchBench = {
+  capabilities: () => source.capabilities(),
+  async measure(query, runs, warmUp) {
+    await ask(query);
+    sent = [];
+    await ask(query);
+    const statements = sent;
+    sent = null;
+    const ours = await samples(runs, warmUp, () => ask(query));
+    const raw = await samples(runs, warmUp, async () => {
+      for (const statement of statements) await driver.all(statement.sql, statement.params);
+    });
+    return { ours, raw, statements: statements.length };
+  },
+};
+`;
+
+export default async function searchBench(): Promise<BenchRecord[]> {
+  const path = await ensureFullLibrary();
+  const db = new DatabaseSync(path, { readOnly: true });
+  const records: BenchRecord[] = [];
+  const sent: SentStatement[] = [];
+  const source = sqliteContentSource(recordingDriver(plainSqlDriver(db), sent));
+  const interlinear = (await source.capabilities()).interlinearFts;
+  const questions = questionsOf(db, interlinear);
+
+  // In this process, over node:sqlite.
+  const engine = useSearch(
+    async () => source,
+    createTicketCounter(),
+    () => true,
+  );
+  for (const [name, query] of questions) {
+    await askAndShow(engine, query);
+    sent.length = 0;
+    await askAndShow(engine, query);
+    const statements = sent.map(({ sql, params }) => ({ prepared: db.prepare(sql), params }));
+    const ours = await samplesOf(() => askAndShow(engine, query));
+    const raw = await samplesOf(() => {
+      for (const statement of statements) statement.prepared.all(...statement.params);
+    });
+    recordsOf("over node:sqlite", name, ours, raw, records);
+  }
+  db.close();
+
+  // In the real program's page, over the data host.
+  const dataDir = mkdtempSync(join(tmpdir(), "tessaril-bench-search-"));
+  mkdirSync(join(dataDir, "db"), { recursive: true });
+  copyFileSync(path, join(dataDir, "db", DB_NAME));
+  const page = await buildTestPage("search", ENTRY(join(import.meta.dirname, "..", "src")));
+  if (desktopBuildIsStale() && !buildDesktop())
+    throw new Error("the desktop processes did not build");
+  const program = await startProgram({ pageDir: page.dir, dataDir, built: true });
+  try {
+    await eventually(
+      () => program.evaluate<boolean>("Boolean(window.searchBench)"),
+      (loaded) => loaded,
+      400,
+    );
+    for (const [name, query] of questions) {
+      const { ours, raw } = await program.evaluate<{ ours: number[]; raw: number[] }>(
+        `window.searchBench.measure(${JSON.stringify(query)}, ${RUNS}, ${WARM_UP})`,
+      );
+      recordsOf("in the program's page", name, ours, raw, records);
+    }
+  } finally {
+    await program.stop();
+    page.remove();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return records;
+}
