@@ -206,6 +206,26 @@ describe("the comparison sheet", () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(true);
   });
 
+  test("an answer overtaken by a newer verse's load is dropped", async () => {
+    const late: ((value: VerseTexts) => void)[] = [];
+    const wrapper = compare({
+      verseTexts: (keys) =>
+        keys[0].verse === 18
+          ? new Promise((resolve) => late.push(resolve))
+          : Promise.resolve(texts(keys)),
+    });
+    await wrapper.setProps({ verse: 19 });
+    await flushPromises();
+    late[0]({ original: [], standard: [] }); // verse 18's answer, after verse 19's
+    await flushPromises();
+    expect(wrapper.findAll(".qv-witness__word").map((node) => node.text())).toEqual([
+      "λόγος",
+      "λόγος",
+      "λόγος",
+    ]);
+    expect(wrapper.find(".qv-compare__chip").text()).toBe("Gjoni 1:19");
+  });
+
   test("outside the New Testament nothing is read", async () => {
     const verseTexts = vi.fn(async () => texts([]));
     const wrapper = compare({ verseTexts }, { book: 1 });
