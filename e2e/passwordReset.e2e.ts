@@ -148,11 +148,12 @@ async function sendFromForgot(typed: string): Promise<void> {
 test("a reset by e-mail: link sent, code typed by hand, new password in force", async () => {
   await press('a[href="/forgot"]');
   await until(`document.body.innerText.includes("Ke harruar fjalëkalimin?")`);
-  await shoot("forgot-sms");
+  await shootBoth("forgot-sms");
   await press('[data-test="mode-email"]');
   await fill("#forgot-email", "  Reset.Reader@Example.COM ");
-  await shoot("forgot-email");
+  await shootBoth("forgot-email");
   await press('[data-test="email-pane"] [data-test="submit"]');
+  await toastWith(app, "Linku u dërgua.");
   await until(`location.pathname === "/reset" && !!document.querySelector("#reset-email")`);
   expect(await app.evaluate<string>(`document.querySelector("#reset-email").value`)).toBe(EMAIL);
 
@@ -167,23 +168,38 @@ test("a reset by e-mail: link sent, code typed by hand, new password in force", 
       `document.querySelector("form.qv-reset [data-test=submit]").disabled`,
     ),
   ).toBe(true);
-  await shoot("manual-invalid");
+  await shootBoth("manual-invalid");
 
   await fill("#reset-code", `${mail!.code.slice(0, 30)}\n${mail!.code.slice(30)}`);
   await press("form.qv-reset [data-test=submit]");
   await until(
     `document.body.innerText.includes("Fjalëkalimi u ndryshua. Hyr me fjalëkalimin e ri.")`,
   );
-  await shoot("done");
+  await shootBoth("done");
 
-  const fresh = await call(server, "POST", "/auth/login", {
-    body: { identifier: EMAIL, password: NEW, device: DEVICE },
-  });
-  expect(fresh.json.status).toBe(0);
-  const stale = await call(server, "POST", "/auth/login", {
-    body: { identifier: EMAIL, password: OLD, device: DEVICE },
-  });
-  expect(stale.json.status).not.toBe(0);
+  // "Hyr": the old password gets the server's own sentence, the new one signs in.
+  await press('[data-test="to-login"]');
+  await until(`location.pathname === "/login" && ${onView("qv-login")}`);
+  await fill("#login-identifier", EMAIL);
+  await fill("#login-password", OLD);
+  await press('form.qv-login [data-test="submit"]');
+  await until(`!!document.querySelector('form.qv-login [data-test="server-error"]')`);
+  const refusal = await app.evaluate<string>(
+    `document.querySelector('form.qv-login [data-test="server-error"]').textContent.trim()`,
+  );
+  expect(refusal).not.toBe("");
+  expect(refusal).not.toBe("Hyrja nuk u krye. Provo përsëri.");
+  await fill("#login-password", NEW);
+  await press('form.qv-login [data-test="submit"]');
+  await until(`location.pathname !== "/login"`);
+  expect((await server.control.state({ username: "lexuese_reset" })).sessions).toBe(1);
+
+  // Signed out again from the account screen, for the text-message scenarios after this one.
+  await until(`location.pathname === "/setup/version" || location.pathname === "/read"`);
+  await go("/settings/account");
+  await until(`!!document.querySelector('[data-test="logout"]')`);
+  await press('[data-test="logout"]');
+  await until(`location.pathname === "/login"`);
 
   const seen = await app.evaluate<string>(
     `JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)])`,
