@@ -141,7 +141,7 @@ async function typeInto(program: DesktopProgram, selector: string, text: string)
 }
 
 /** The point `expression` answers, once two readings in a row agree (the screen holds still). */
-async function stillPoint(
+export async function stillPoint(
   program: DesktopProgram,
   expression: string,
 ): Promise<{ x: number; y: number }> {

@@ -1,0 +1,399 @@
+// The annotations screen in the real desktop program against the development server: the seeded
+// reader signed in with the sample library installed. Notes and highlights the account already
+// holds on the server come down with the first sync; the reader finds them on the screen, edits
+// a note from its row, deletes it and takes it back within the undo window, filters and sorts
+// the highlights and removes a three-verse record and takes it back; the user database is read
+// at each step.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { USER_DB_FILE } from "../src/db/fileNames.ts";
+import { refOf } from "../src/utils/refOf.ts";
+import type { DesktopProgram } from "./harness/desktopProgram.ts";
+import {
+  LIBRARY_READER,
+  pageText,
+  reachRoute,
+  startLibraryServer,
+  startRunKeyring,
+  stillPoint,
+  until,
+  type LibraryServer,
+} from "./harness/libraryRun.ts";
+import { startOnReadRoute } from "./harness/readerStart.ts";
+
+const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
+const JOHN = 43;
+const GENESIS = 1;
+const word = (verse: number, n: number) =>
+  refOf({ panel: 1, book: JOHN, chapter: 1, verse, word: n })!;
+
+let library: LibraryServer;
+let keyring: PrivateKeyring;
+let program: DesktopProgram;
+
+const store = (id: string) =>
+  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
+
+function userDb(): DatabaseSync {
+  return new DatabaseSync(join(program.dataDir, "db", USER_DB_FILE), { readOnly: true });
+}
+
+function rows<T>(sql: string, ...params: (string | number)[]): T[] {
+  const db = userDb();
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Clicks the centre of the element `css` finds (inside `host`'s shadow root when given), once still. */
+async function clickOn(css: string, host?: string): Promise<void> {
+  const root = host ? `document.querySelector(${JSON.stringify(host)})?.shadowRoot` : "document";
+  const point = await stillPoint(
+    program,
+    `(() => {
+      for (const element of ${root}?.querySelectorAll(${JSON.stringify(css)}) ?? []) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+      }
+      return null;
+    })()`,
+  );
+  await program.click(point.x, point.y);
+}
+
+/** Right-clicks the element `css` finds and picks the `entry`-th entry (from 1) of its menu by the keyboard. */
+async function rowMenu(css: string, entry: number): Promise<void> {
+  // Nothing over the screen: no menu still up, no editor or popover still closing.
+  await until(
+    () => program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal, ion-popover")`),
+    (clear) => clear,
+  );
+  await pause(600);
+  const point = await stillPoint(
+    program,
+    `(() => {
+      const box = document.querySelector(${JSON.stringify(css)})?.getBoundingClientRect();
+      return box && box.width > 0 ? { x: Math.round(box.left + 24), y: Math.round(box.top + 14) } : null;
+    })()`,
+  );
+  await program.click(point.x, point.y, "right");
+  await until(
+    () => program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
+    (shown) => shown,
+  );
+  await pause(400); // the menu takes the keyboard once it is drawn
+  for (let step = 0; step < entry; step += 1) await program.type("", "ArrowDown");
+  await pause(100);
+  await program.type("", "Enter");
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** The texts of the rows `css` finds, in screen order. */
+function texts(css: string): Promise<string[]> {
+  return program.evaluate<string[]>(
+    `[...document.querySelectorAll(${JSON.stringify(css)})].map((row) => row.innerText.replace(/\\s+/g, " ").trim())`,
+  );
+}
+
+/** Presses the toast's button `label` (the toast draws its buttons in its own shadow root). */
+async function pressToastButton(label: string): Promise<void> {
+  await until(
+    () =>
+      program.evaluate<boolean>(`[...document.querySelectorAll("ion-toast")].some((toast) =>
+        [...(toast.shadowRoot?.querySelectorAll("button") ?? [])].some((b) => b.innerText.includes(${JSON.stringify(label)})))`),
+    (seen) => seen,
+  );
+  const point = await stillPoint(
+    program,
+    `(() => {
+      for (const toast of document.querySelectorAll("ion-toast")) {
+        for (const button of toast.shadowRoot?.querySelectorAll("button") ?? []) {
+          if (!button.innerText.includes(${JSON.stringify(label)})) continue;
+          const box = button.getBoundingClientRect();
+          if (box.width > 0) return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+        }
+      }
+      return null;
+    })()`,
+  );
+  await program.click(point.x, point.y);
+}
+
+function toastText(): Promise<string> {
+  return program.evaluate<string>(
+    `[...document.querySelectorAll("ion-toast")].map((toast) => toast.message ?? "").join(" | ")`,
+  );
+}
+
+async function shot(name: string): Promise<void> {
+  await program.screenshot(join(SHOTS, `annotations-${name}.png`));
+}
+
+const now = Date.now();
+const stamp = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  library = await startLibraryServer();
+  keyring = await startRunKeyring();
+  const control = library.server.control;
+  const username = LIBRARY_READER.username;
+  await control.seedNote({
+    username,
+    client_uuid: "6f0c7d1e-3b1a-4c55-9a57-0d3c8b9e1a01",
+    type: "final",
+    book: JOHN,
+    chapter: 1,
+    verse: 1,
+    comment: "<p>Fjala ishte në fillim.</p>",
+    words: [word(1, 3), word(1, 1)],
+    updated_at: stamp(30),
+  });
+  await control.seedNote({
+    username,
+    client_uuid: "6f0c7d1e-3b1a-4c55-9a57-0d3c8b9e1a02",
+    type: "final",
+    book: JOHN,
+    chapter: 1,
+    verse: 4,
+    comment: "<p>Jeta ishte drita.</p>",
+    words: [word(4, 2)],
+    updated_at: stamp(20),
+  });
+  // A record of three verses of John in blue, older; one of John 1:5 in yellow, newer; and one
+  // of Genesis, which the reader's tradition (the witness of the New Testament) leaves out.
+  for (const verse of [1, 2, 3]) {
+    await control.seedMark({
+      username,
+      panel: "final",
+      book: JOHN,
+      chapter: 1,
+      verse,
+      color: 5,
+      batch_id: "b3-john",
+      updated_at: stamp(15),
+    });
+  }
+  await control.seedMark({
+    username,
+    panel: "final",
+    book: JOHN,
+    chapter: 1,
+    verse: 5,
+    color: 1,
+    batch_id: "b1-john",
+    updated_at: stamp(5),
+  });
+  await control.seedMark({
+    username,
+    panel: "final",
+    book: GENESIS,
+    chapter: 1,
+    verse: 1,
+    color: 1,
+    batch_id: "b1-genesis",
+    updated_at: stamp(25),
+  });
+  program = await startOnReadRoute({
+    library,
+    keyring,
+    bounds: { x: 0, y: 0, width: 1100, height: 800 },
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await program?.stop();
+  await library?.stop();
+  await keyring?.stop();
+});
+
+describe("the annotations screen in the desktop program", () => {
+  test("the notes tab lists the account's notes newest first with reference, body, date and state", async () => {
+    await until(
+      () => program.evaluate<number>(`${store("sync")}.revision`),
+      (revision) => revision > 0,
+      60_000,
+    );
+    await clickOn("[data-tab='annotations']");
+    await reachRoute(program, "/annotations");
+    await until(
+      () => texts(".qv-noterow"),
+      (seen) => seen.length === 2 && seen.every((row) => row.includes("sinkronizuar")),
+      30_000,
+    );
+    const day = await program.evaluate<string>(
+      `new Intl.DateTimeFormat("sq-AL").format(new Date(${now}))`,
+    );
+    const listed = await texts(".qv-noterow");
+    expect(listed[0]).toContain("Gjoni 1:4");
+    expect(listed[0]).toContain("Jeta ishte drita.");
+    expect(listed[0]).toContain(day);
+    expect(listed[1]).toContain("Gjoni 1:1");
+    await shot("notes");
+  });
+
+  test("a note edited from its row moves to the top, its body stored clean", async () => {
+    // Its menu: show the verse, edit, delete.
+    await rowMenu(".qv-noterow:nth-of-type(2) .qv-noterow__card", 2);
+    await until(
+      () => program.evaluate<boolean>(`!!document.querySelector("ion-modal [contenteditable]")`),
+      (open) => open,
+    );
+    await clickOn("ion-modal [contenteditable]");
+    await program.evaluate(`(() => {
+      const field = document.querySelector("ion-modal [contenteditable]");
+      const range = document.createRange();
+      range.selectNodeContents(field);
+      range.collapse(false);
+      const selection = getSelection();
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return 1;
+    })()`);
+    await program.type(" Dhe Fjala ishte Perëndi.");
+    await shot("editor");
+    await clickOn("ion-modal [data-test='commit']");
+    await until(toastText, (seen) => seen.includes("Shënimi u ruajt."));
+    await until(
+      () => texts(".qv-noterow"),
+      (seen) => seen[0]?.includes("Gjoni 1:1") === true,
+    );
+    const [stored] = rows<{ body: string; sync_state: string; deleted_at: string | null }>(
+      "SELECT body, sync_state, deleted_at FROM notes WHERE book_id = ? AND verse = 1",
+      JOHN,
+    );
+    expect(stored.body).toBe("<p>Fjala ishte në fillim. Dhe Fjala ishte Perëndi.</p>");
+    expect(stored.deleted_at).toBeNull();
+    const anchors = rows<{ word_ref: number }>(
+      "SELECT w.word_ref FROM note_words w JOIN notes n ON n.id = w.note_id WHERE n.verse = 1 ORDER BY w.position",
+    ).map((row) => row.word_ref);
+    expect(anchors).toEqual([word(1, 3), word(1, 1)]);
+    await shot("edited");
+  });
+
+  test("a deleted note offers Rikthe, comes back when it is pressed, and the server never sees the delete", async () => {
+    await rowMenu(".qv-noterow:nth-of-type(1) .qv-noterow__card", 3);
+    await until(toastText, (seen) => seen.includes("Shënimi u fshi."));
+    await until(
+      () => texts(".qv-noterow"),
+      (seen) => seen.length === 1,
+    );
+    const [tombstone] = rows<{ deleted_at: string | null }>(
+      "SELECT deleted_at FROM notes WHERE book_id = ? AND verse = 1",
+      JOHN,
+    );
+    expect(tombstone.deleted_at).not.toBeNull();
+    await shot("deleted");
+    await pressToastButton("Rikthe");
+    await until(
+      () => texts(".qv-noterow"),
+      (seen) => seen.length === 2 && seen[0].includes("Gjoni 1:1"),
+    );
+    const [back] = rows<{ deleted_at: string | null }>(
+      "SELECT deleted_at FROM notes WHERE book_id = ? AND verse = 1",
+      JOHN,
+    );
+    expect(back.deleted_at).toBeNull();
+    // Past the undo window and a sync: the server holds the note live, with the edit.
+    await program.evaluate(`${store("sync")}.pending`);
+    await until(
+      async () => (await library.server.control.state({ username: LIBRARY_READER.username })).notes,
+      (notes) =>
+        (notes as { comment: string; deleted?: unknown }[]).some((note) =>
+          note.comment.includes("Perëndi"),
+        ),
+      30_000,
+    );
+    const state = await library.server.control.state({ username: LIBRARY_READER.username });
+    const john = (state.notes as { verse: number; deleted?: number | boolean }[]).filter(
+      (note) => note.verse === 1,
+    );
+    expect(john).toHaveLength(1);
+    expect(Boolean(john[0].deleted)).toBe(false);
+  });
+
+  test("an address names the highlights; they sort by passage, filter by colour, and a removal is taken back", async () => {
+    await program.evaluate(
+      `document.getElementById("app").__vue_app__.config.globalProperties.$router.push("/annotations?segment=theksimet").then(() => 1)`,
+    );
+    await until(
+      () => program.evaluate<string>("location.pathname + location.search"),
+      (at) => at === "/annotations",
+    );
+    await until(
+      () => texts(".qv-markrow"),
+      (seen) => seen.length === 2,
+    );
+    // Newest change first: John 1:5, then the three verses; Genesis is out of the scope.
+    const byDate = await texts(".qv-markrow");
+    expect(byDate[0]).toContain("1:5");
+    expect(byDate[1]).toContain("1:1\u20133");
+    expect(await pageText(program)).toContain("1 theksim është në një traditë tjetër");
+    await shot("highlights");
+    // By passage: the three verses before verse 5.
+    await clickOn(".qv-markbar__sort");
+    await until(
+      () =>
+        program.evaluate<boolean>(
+          `!!document.querySelector("ion-popover .select-interface-option")`,
+        ),
+      (open) => open,
+    );
+    await clickOn("ion-popover ion-item:nth-of-type(2)");
+    await until(
+      () => program.evaluate<string>(`document.querySelector(".qv-markbar__sort").value`),
+      (sort) => sort === "passage",
+    );
+    await until(
+      () => program.evaluate<boolean>(`!document.querySelector("ion-popover")`),
+      (gone) => gone,
+    );
+    const before = await texts(".qv-markrow");
+    expect(before[0]).toContain("1:1\u20133");
+    expect(before[1]).toContain("1:5");
+    await clickOn(".qv-markbar__chip[data-color='5']");
+    await until(
+      () => texts(".qv-markrow"),
+      (seen) => seen.length === 1 && seen[0].includes("1:1\u20133"),
+    );
+    expect(
+      await program.evaluate<string>(
+        `document.querySelector(".qv-markbar__chip[data-color='5']").getAttribute("aria-label")`,
+      ),
+    ).toBe("Blu: 1 theksim");
+    expect(before).toHaveLength(2);
+    await shot("blue");
+    // Its menu: show the verse, delete.
+    await rowMenu(".qv-markrow .qv-markrow__card", 2);
+    await until(toastText, (seen) => seen.includes("Theksimi u hoq nga 3 vargje."));
+    const cleared = rows<{ verse: number; deleted_at: string | null }>(
+      "SELECT verse, deleted_at FROM verse_marks WHERE batch_id = 'b3-john' ORDER BY verse",
+    );
+    expect(cleared.map((row) => row.deleted_at !== null)).toEqual([true, true, true]);
+    await shot("removed");
+    await pressToastButton("Rikthe");
+    await until(
+      () => texts(".qv-markrow"),
+      (seen) => seen.length >= 1 && seen.some((row) => row.includes("1:1\u20133")),
+    );
+    const restored = rows<{ verse: number; deleted_at: string | null; color: number }>(
+      "SELECT verse, deleted_at, color FROM verse_marks WHERE deleted_at IS NULL ORDER BY book_id, verse",
+    );
+    expect(restored.map((row) => [row.verse, row.color])).toEqual([
+      [1, 1],
+      [1, 5],
+      [2, 5],
+      [3, 5],
+      [5, 1],
+    ]);
+  });
+});
