@@ -282,6 +282,18 @@ describe("sharing a verse", () => {
     ]);
   });
 
+  test("the chapter audio's share names the chapter and links verse 1 as an audio share", async () => {
+    const { tools, log } = setUp();
+    await tools.shareAudio();
+    expect(log.shared).toEqual([
+      {
+        title: "Gjoni 1",
+        text: "Gjoni 1",
+        url: "https://lexo.example/read?book=43&chapter=1&verse=1&is_audio_share=true",
+      },
+    ]);
+  });
+
   test("a refused share is swallowed", async () => {
     const { tools } = setUp({ share: () => Promise.reject(new Error("closed")) });
     tools.shareVerse(2, "standard");

@@ -13,6 +13,7 @@ import type { VerseSelection } from "../types/reader.ts";
 import type { VerseSharePreview } from "../types/share.ts";
 import type { PanelKind, WordRef } from "../types/words.ts";
 import type { BookRow } from "../db/content/records.ts";
+import { audioShareUrl } from "../utils/audioShareUrl.ts";
 import { buildVerseShareLink } from "../utils/buildVerseShareLink.ts";
 import { markChoices, type SingleMarkTarget } from "../utils/markChoices.ts";
 import { panelOfRef, wordOf } from "../utils/refOf.ts";
@@ -146,6 +147,7 @@ export function createVerseActions(dependencies: VerseActionsDependencies) {
     verseCopyText,
     shareVerse,
     sendVerseShare,
+    shareAudio,
     closeShare,
     startSelectionAt,
     startMarkAt,
@@ -392,6 +394,21 @@ export function createVerseActions(dependencies: VerseActionsDependencies) {
       await dependencies.share(link ? { url: link } : { text: target.text });
     } catch {
       // the system sheet closed without sharing, or the desktop's copy failed and said so
+    }
+  }
+
+  /** The chapter's audio link, from the audio popover's share row; nothing without a link. */
+  async function shareAudio(): Promise<void> {
+    const reader = dependencies.reader();
+    const row = reader.bookRow;
+    if (!row) return; // no book row: nothing to name
+    const url = audioShareUrl(dependencies.appLinkBase(), reader.book, reader.chapter);
+    if (!url) return; // no link can be built
+    const title = `${row.pubname || row.name || ""} ${reader.chapter}`;
+    try {
+      await dependencies.share({ title, text: title, url });
+    } catch {
+      // the system sheet closed without sharing
     }
   }
 
