@@ -19,6 +19,7 @@ import {
   startLibraryServer,
   startRunKeyring,
   until,
+  untilAlertShown,
   untilText,
   withOneWordChanged,
   type LibraryServer,
@@ -222,6 +223,7 @@ describe("updates", () => {
       await control().publishLibrary({ folder: library.writeBuild("build-2", second) });
       await clickText(program, "Textus Receptus");
       await untilText(program, "Përmbajtje e re");
+      await untilAlertShown(program);
       await program.screenshot(join(SHOTS, "content-update-offer.png"));
       await clickText(program, "Përditëso");
       await until(

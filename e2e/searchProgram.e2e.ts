@@ -16,6 +16,7 @@ import {
   startLibraryServer,
   startRunKeyring,
   until,
+  untilAlertShown,
   untilText,
   withOneWordChanged,
   type LibraryServer,
@@ -480,7 +481,7 @@ describe("a library swap", () => {
     await pause(Math.max(0, startedAt + RETURN_AFTER_MS + 1000 - Date.now()));
     await program.evaluate(`window.dispatchEvent(new FocusEvent("focus")), 1`);
     await untilText(program, "Përmbajtje e re");
-    await pause(400);
+    await untilAlertShown(program);
     await clickText(program, "Përditëso");
     await until(path, (at) => at !== "/search", 60_000);
     await until(path, (at) => at === "/search" || at === "/read", 60_000);

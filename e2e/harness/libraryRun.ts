@@ -220,6 +220,22 @@ export function untilText(program: DesktopProgram, text: string, timeoutMs = 30_
 }
 
 /**
+ * Waits until the page's alert stands fully drawn: its entrance played to its end (a picture
+ * taken during the entrance catches the alert faint, half-way in).
+ */
+export function untilAlertShown(program: DesktopProgram, timeoutMs = 30_000) {
+  return until(
+    () =>
+      program.evaluate<boolean>(`(() => {
+        const alert = document.querySelector("ion-alert");
+        return !!alert && alert.getAnimations({ subtree: true }).every((a) => a.playState === "finished");
+      })()`),
+    (shown) => shown,
+    timeoutMs,
+  );
+}
+
+/**
  * Clicks the centre of the first visible element whose text is `text`, as a user does: once it
  * holds still (a screen's entrance has ended) and is the topmost thing at that point.
  */
