@@ -1,0 +1,221 @@
+// Word study in the real desktop program against the development server: the seeded reader
+// signed in, the sample library installed. In John 1 (UGNT) a tap on λόγος of 1:1 opens the
+// word drawer on its lexicon entry, its grammar and its occurrences; a tap on «Fjala» opens the
+// study card on the same lemma; the drawer docks beside a wide window and floats with its grip
+// in a narrow one.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
+import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+
+const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
+const NARROW = { x: 40, y: 40, width: 900, height: 760 };
+const WIDE = { x: 20, y: 20, width: 1260, height: 760 };
+const LOGOS = 74300100105; // λόγος, the fifth word of John 1:1
+
+let library: LibraryServer;
+let keyring: PrivateKeyring;
+let program: DesktopProgram;
+let dataDir = "";
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+// A sheet's rise and settle take 500 ms.
+const SETTLE_MS = 650;
+const json = (value: unknown) => JSON.stringify(value);
+const store = (id: string) =>
+  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${json(id)})`;
+
+async function centreOf(selector: string, text?: string): Promise<Point> {
+  return eventually(
+    () =>
+      program.evaluate<Point | null>(`(() => {
+        const all = [...document.querySelectorAll(${json(selector)})];
+        const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
+        if (!el) return null;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+      })()`),
+    (point) => point !== null,
+  ) as Promise<Point>;
+}
+
+async function click(selector: string, text?: string): Promise<void> {
+  const at = await centreOf(selector, text);
+  await program.click(at.x, at.y);
+}
+
+const texts = (selector: string) =>
+  program.evaluate<string[]>(
+    `[...document.querySelectorAll(${json(selector)})].map((e) => e.textContent.trim())`,
+  );
+
+async function waitFor(selector: string): Promise<void> {
+  const there = await eventually(
+    () => program.evaluate<boolean>(`!!document.querySelector(${json(selector)})`),
+    (found) => found,
+  );
+  if (!there) throw new Error(`${selector} never showed`);
+}
+
+async function tab(label: string): Promise<void> {
+  await click(".qv-drawer [role='tab']", label);
+  await eventually(
+    () => texts(".qv-drawer [role='tab'][aria-selected='true']"),
+    (selected) => selected[0] === label,
+  );
+}
+
+async function closeSheets(): Promise<void> {
+  for (const close of [".qv-drawer__close", ".qv-cardframe__close"]) {
+    if (await program.evaluate<boolean>(`!!document.querySelector(${json(close)})`)) {
+      await click(close);
+      await eventually(
+        () => program.evaluate<boolean>(`!document.querySelector(${json(close)})`),
+        (gone) => gone,
+      );
+    }
+  }
+  // A second tap on the lit word would clear it rather than open its sheet.
+  await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+}
+
+async function openDrawerOnLogos(): Promise<void> {
+  await closeSheets();
+  await openChapter(program, 43, 1, 1);
+  await pause(300);
+  await click(`.qv-pane--original [data-ref="${LOGOS}"]`);
+  await waitFor(".qv-drawer .qv-entry__headword");
+  await pause(SETTLE_MS); // the drawer's rise
+}
+
+async function resize(bounds: typeof NARROW): Promise<void> {
+  await program.control("setBounds", bounds);
+  await eventually(
+    () => program.evaluate<number>("innerWidth"),
+    (width) => Math.abs(width - bounds.width) < 40,
+  );
+  await pause(200);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  library = await startLibraryServer();
+  keyring = await startRunKeyring();
+  dataDir = mkdtempSync(join(tmpdir(), "tessaril-word-study-"));
+  program = await startOnReadRoute({ library, keyring, dataDir, bounds: NARROW });
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !program) return;
+  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
+  await program.screenshot(join(SHOTS, `failed-word-study-${name}.png`)).catch(() => {});
+  console.log(program.output().slice(-3000));
+});
+
+afterAll(async () => {
+  await program?.stop();
+  await library?.stop();
+  await keyring?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("word study in the desktop program", () => {
+  test("λόγος of John 1:1: the entry, then its count; six grammar cells; its occurrences marked", async () => {
+    await openDrawerOnLogos();
+    expect(await texts(".qv-drawer [role='tab'][aria-selected='true']")).toEqual(["Fjalorth"]);
+    expect(await texts(".qv-drawer .qv-entry__headword")).toEqual(["λόγος"]);
+    expect(await texts(".qv-drawer .qv-entry__translit")).toEqual(["logos"]);
+    const senses = await texts(".qv-drawer .qv-entry__line");
+    expect(senses[0]).toMatch(/^I\.\s*fjalë/);
+    expect(senses.some((line) => line.startsWith("a."))).toBe(true);
+    expect(await texts(".qv-drawer .qv-entry__line .qv-cite")).toContain("Gjn 1:14");
+    // The short name the library lacks stays text.
+    expect(senses.join(" ")).toContain("Sir 2:1");
+    expect(await texts(".qv-drawer .qv-cite")).not.toContain("Sir 2:1");
+    expect(await texts(".qv-drawer .qv-entry__chip--strong")).toEqual(["Strong nr. G3056"]);
+    const count = await eventually(
+      () => texts(".qv-drawer .qv-entry__chip--count"),
+      (chips) => chips.length === 1,
+    );
+    expect(count[0]).toMatch(/^\d+ herë$/);
+    await program.screenshot(join(SHOTS, "word-study-drawer-fjalorth.png"));
+
+    await tab("Morfologjia");
+    expect(await texts(".qv-drawer .qv-morph__caption")).toEqual([
+      "Veta/Numri",
+      "Gjinia",
+      "Rasa",
+      "Mënyra",
+      "Koha",
+      "Diateza",
+    ]);
+    await program.screenshot(join(SHOTS, "word-study-drawer-morph.png"));
+
+    await tab("Kërko");
+    const line = await eventually(
+      () => texts(".qv-drawer .qv-occ__count"),
+      (seen) => seen.length === 1,
+    );
+    expect(line[0]).toMatch(/^\d+ vargje$/);
+    const marked = await texts(".qv-drawer .qv-hit__word--hit");
+    expect(marked.length).toBeGreaterThan(0);
+    expect(marked.every((word) => word.replace(/[,.;·]/g, "") === "λόγος")).toBe(true);
+    await program.screenshot(join(SHOTS, "word-study-drawer-kerko.png"));
+  });
+
+  test("a tap on «Fjala» opens the study card on λόγος", async () => {
+    await closeSheets();
+    await openChapter(program, 43, 1, 1);
+    await pause(SETTLE_MS);
+    await click(".qv-pane--translation .qv-token", "Fjala");
+    await waitFor(".qv-studycard");
+    await eventually(
+      () => texts(".qv-studycard__chip--chosen"),
+      (chosen) => chosen.length === 1 && chosen[0].replace(/[,.]/g, "") === "λόγος",
+    );
+    await waitFor(".qv-studycard .qv-entry__headword");
+    await program.screenshot(join(SHOTS, "word-study-card.png"));
+    await click(".qv-cardframe__close");
+  });
+
+  test("at 1148 px and wider the drawer docks with its Esc hint; narrower its grip toggles peek and full", async () => {
+    await resize(WIDE);
+    await openDrawerOnLogos();
+    await waitFor(".qv-drawer--docked");
+    expect((await texts(".qv-drawer__foot"))[0]).toContain("Esc");
+    expect(await program.evaluate<boolean>(`!!document.querySelector(".qv-drawer__grip")`)).toBe(
+      false,
+    );
+    await program.screenshot(join(SHOTS, "word-study-docked.png"));
+    await click(".qv-drawer__close");
+    await resize(NARROW);
+    await openDrawerOnLogos();
+    await waitFor(".qv-drawer--floating");
+    const peek = await program.evaluate<number>(
+      `document.querySelector(".qv-drawer").getBoundingClientRect().height`,
+    );
+    await click(".qv-drawer__grip");
+    await pause(SETTLE_MS);
+    const full = await eventually(
+      () =>
+        program.evaluate<number>(
+          `document.querySelector(".qv-drawer.qv-drawer--full") ? document.querySelector(".qv-drawer").getBoundingClientRect().height : 0`,
+        ),
+      (height) => height > peek + 100,
+    );
+    await program.screenshot(join(SHOTS, "word-study-full.png"));
+    await click(".qv-drawer__grip");
+    await eventually(
+      () =>
+        program.evaluate<boolean>(
+          `!document.querySelector(".qv-drawer").classList.contains("qv-drawer--full")`,
+        ),
+      (back) => back,
+    );
+    expect(full).toBeGreaterThan(peek);
+  });
+});
