@@ -24,7 +24,11 @@ const ROW = {
 } as BookRow;
 
 const CHAPTER = chapterOf(
-  [originalWord(2, 1, { word: "οὗτος", gloss: "ky" }), originalWord(3, 1, { word: "πάντα" })],
+  [
+    originalWord(2, 1, { word: "οὗτος", gloss: "ky" }),
+    originalWord(3, 1, { word: "πάντα" }),
+    originalWord(4, 1, { word: "ἐν", gloss: "në" }),
+  ],
   [
     standardWord(2, 1, { text: "Ai" }),
     standardWord(2, 2, { text: "ishte", post: "." }),
@@ -194,6 +198,16 @@ describe("a verse number's actions", () => {
     expect(tools.sheetOpen).toBe(false);
   });
 
+  test("a secondary press on a verse number while another menu is up opens nothing", async () => {
+    const pick = vi.fn(async () => null);
+    const { tools, log } = setUp({ nativeMenu: { available: true, pick } });
+    expect(tools.latch()).toBe(true); // the long-press callout is up
+    tools.onVerseAction(2, "standard", "secondary");
+    tools.onVerseAction(2, "standard", "hold");
+    expect(pick).not.toHaveBeenCalled();
+    expect(log.sheets).toEqual([]);
+  });
+
   test("a native pick made after the chapter changed runs nothing", async () => {
     const picked = deferred<(() => void) | null>();
     const ran: string[] = [];
@@ -291,6 +305,16 @@ describe("sharing a verse", () => {
         text: "Gjoni 1",
         url: "https://lexo.example/read?book=43&chapter=1&verse=1&is_audio_share=true",
       },
+    ]);
+  });
+
+  test("the full verse of a verse without translation previews and links the original picture", async () => {
+    const { tools, log } = setUp();
+    tools.shareVerse(4, "full");
+    expect(tools.shareTarget.value?.preview.type).toBe("original");
+    await tools.sendVerseShare(0);
+    expect(log.shared).toEqual([
+      { url: "https://lexo.example/read?book=43&chapter=1&verse=4&type=original" },
     ]);
   });
 
