@@ -1,7 +1,7 @@
 // The unlock screen in a real Chromium under a phone-shaped shell record with the app lock on: a
 // vault holding a token the development server issued, and an identity check scripted by the
 // test. The start locks without a request; the automatic prompt comes once the screen stands
-// drawn with no page transition playing; a cancel of it stays quiet while a cancel of the button's shows its line; a passed
+// drawn, uncovered by the opening screen, with no page transition playing; a cancel of it stays quiet while a cancel of the button's shows its line; a passed
 // check, and a password sign-in after "Hyr me fjalëkalim", both land where the reader was going.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
@@ -100,7 +100,9 @@ function asked(page: Page) {
     () =>
       (
         window as unknown as {
-          unlockHarness: { asked: { drawn: boolean; moving: number; prompt: unknown }[] };
+          unlockHarness: {
+            asked: { drawn: boolean; uncovered: boolean; moving: number; prompt: unknown }[];
+          };
         }
       ).unlockHarness.asked,
   );
@@ -146,6 +148,7 @@ describe("the unlock screen", () => {
     const [automatic] = await asked(page);
     expect(automatic).toMatchObject({
       drawn: true,
+      uncovered: true,
       moving: 0,
       prompt: { title: "Zhblloko Tessaril", cancel: "Anulo" },
     });

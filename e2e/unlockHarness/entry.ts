@@ -10,8 +10,11 @@ interface UnlockHarness {
   token: string | null;
   /** The identity check's next answers, oldest first; an empty script cancels. */
   answers: IdentityCheck[];
-  /** Each check asked: its prompt, whether the screen was drawn, and page transitions running. */
-  asked: { prompt: IdentityPrompt; drawn: boolean; moving: number }[];
+  /**
+   * Each check asked: its prompt, whether the screen was drawn and the opening screen gone or
+   * lifting off it, and page transitions running.
+   */
+  asked: { prompt: IdentityPrompt; drawn: boolean; uncovered: boolean; moving: number }[];
 }
 
 const harness: UnlockHarness = (window as unknown as { unlockHarness: UnlockHarness })
@@ -26,6 +29,10 @@ function unlockDrawn(): boolean {
   return (
     !!box && box.width > 0 && box.height > 0 && !page?.classList.contains("ion-page-invisible")
   );
+}
+
+function opening(): Element | null {
+  return document.querySelector(".qv-splash");
 }
 
 /** Page transitions still playing: the kit animates pages with the Web Animations API. */
@@ -48,6 +55,7 @@ installPlatform({
       harness.asked.push({
         prompt,
         drawn: unlockDrawn(),
+        uncovered: opening() === null || opening()!.classList.contains("qv-splash-leave-active"),
         moving: pagesMoving(),
       });
       return harness.answers.shift() ?? { ok: false, reason: "cancelled" };

@@ -1,9 +1,24 @@
 // The opening screen's wait, started once by the root component at set-up.
-import { getCurrentScope, onScopeDispose, ref } from "vue";
+import { getCurrentScope, onScopeDispose, ref, watch } from "vue";
 import { useRouter } from "vue-router";
 import { useSettingsStore } from "../stores/settings.ts";
 import { bootWait, hideLaunchSplash, pageClock, SPLASH_MIN_MS } from "../services/launchSplash.ts";
 import type { SplashClock } from "../services/launchSplash.ts";
+
+// The page's one opening screen covers it until its lift begins.
+const covering = ref(true);
+
+/** Resolves once the opening screen has begun to lift; at once when it has. */
+export function whenOpeningLifted(): Promise<void> {
+  if (!covering.value) return Promise.resolve();
+  return new Promise((done) => {
+    const stop = watch(covering, (up) => {
+      if (up) return;
+      stop();
+      done();
+    });
+  });
+}
 
 /** Whether the system asks for reduced motion, where the page can ask. */
 export function prefersReducedMotion(): boolean {
@@ -45,6 +60,7 @@ export function useBootSplash(overrides: Partial<BootSplashDependencies> = {}) {
     prefersReducedMotion() ? 0 : minimum,
     () => {
       visible.value = false;
+      covering.value = false;
       handOver();
     },
     clock,
