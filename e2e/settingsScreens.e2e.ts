@@ -93,6 +93,9 @@ async function tap(program: DesktopProgram, selector: string, text = ""): Promis
   await program.click(point!.x, point!.y);
 }
 
+const preference = (program: DesktopProgram, key: string) =>
+  program.evaluate<string | null>(`localStorage.getItem(${JSON.stringify(key)})`);
+
 /** The shown settings screen's element query. */
 const onSettings = (selector: string) =>
   `.ion-page:not(.ion-page-hidden) [data-test="${selector}"]`;
@@ -282,6 +285,104 @@ describe("the settings screen", () => {
         "settings.locale": "sq",
         "settings.edition": "TR",
       });
+    },
+    SCENARIO_MS,
+  );
+});
+
+/** Types `text` into the input under `selector`, as a user does: a click into it, then keys. */
+async function typeInto(program: DesktopProgram, selector: string, text: string): Promise<void> {
+  await tap(program, selector);
+  await program.evaluate(`document.querySelector(${JSON.stringify(selector)}).focus(), 1`);
+  await program.type(text);
+  await until(
+    () => program.evaluate<string>(`document.querySelector(${JSON.stringify(selector)}).value`),
+    (value) => value === text,
+    5_000,
+  );
+}
+
+/** The texts of the alert on screen: its title, message and buttons. */
+function alertShown(program: DesktopProgram) {
+  return until(
+    () =>
+      program.evaluate<{ title: string; message: string; buttons: string[] } | null>(`(() => {
+        const alert = document.querySelector("ion-alert:not(.overlay-hidden)");
+        if (!alert) return null;
+        return {
+          title: alert.querySelector(".alert-title")?.textContent ?? "",
+          message: alert.querySelector(".alert-message")?.textContent ?? "",
+          buttons: [...alert.querySelectorAll(".alert-button")].map((b) => b.textContent.trim()),
+        };
+      })()`),
+    (seen) => seen !== null && seen.buttons.length > 0,
+  ) as Promise<{ title: string; message: string; buttons: string[] }>;
+}
+
+function untilNoAlert(program: DesktopProgram) {
+  return until(
+    () => program.evaluate<boolean>(`!document.querySelector("ion-alert:not(.overlay-hidden)")`),
+    (gone) => gone,
+  );
+}
+
+async function openRow(program: DesktopProgram, row: string, path: string): Promise<void> {
+  await openSettings(program);
+  await tap(program, onSettings(row));
+  await reachRoute(program, path);
+}
+
+describe("the translation statement", () => {
+  test(
+    "asks before leaving TR, lands in UGNT, and opens passages without a question once there",
+    async () => {
+      const program = await start();
+      await openRow(program, "translation", "/settings/translation");
+      await untilText(program, "Soli Deo Gloria!");
+      await shot(program, "translation");
+      await tap(program, onSettings("read-UGNT"));
+      expect(await alertShown(program)).toMatchObject({
+        title: "Po largohesh nga TR?",
+        buttons: ["Anulo", "Hap në UGNT"],
+      });
+      await shot(program, "translation-question");
+      await tap(program, "ion-alert .qv-alert__quiet");
+      await untilNoAlert(program);
+      expect(await program.evaluate("location.pathname")).toBe("/settings/translation");
+      expect(await preference(program, "settings.edition")).toBe("TR");
+
+      await tap(program, onSettings("read-UGNT"));
+      await alertShown(program);
+      await tap(program, "ion-alert .qv-alert__go");
+      await reachRoute(program, "/read");
+      const position = () =>
+        until(
+          () => preference(program, "reader.position").then((text) => JSON.parse(text ?? "{}")),
+          (place: { book?: number }) => place.book !== undefined,
+        );
+      await until(position, (place) => place.book === 40 && place.chapter === 1);
+      expect(await preference(program, "settings.edition")).toBe("UGNT");
+
+      await openSettings(program);
+      if ((await program.evaluate("location.pathname")) !== "/settings/translation") {
+        await tap(program, onSettings("translation"));
+        await reachRoute(program, "/settings/translation");
+      }
+      await tap(program, onSettings("passage-Mar-16:9-20"));
+      await reachRoute(program, "/read");
+      expect(await program.evaluate(`!!document.querySelector("ion-alert")`)).toBe(false);
+      await until(position, (place) => place.book === 41 && place.chapter === 16);
+
+      await openSettings(program);
+      if ((await program.evaluate("location.pathname")) !== "/settings/translation") {
+        await tap(program, onSettings("translation"));
+        await reachRoute(program, "/settings/translation");
+      }
+      await tap(program, onSettings("devotion"));
+      await reachRoute(program, "/read");
+      await until(position, (place) => place.book === 47 && place.chapter === 5);
+      expect(await preference(program, "settings.edition")).toBe("UGNT");
+      await shot(program, "translation-devotion");
     },
     SCENARIO_MS,
   );

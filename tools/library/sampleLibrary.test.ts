@@ -108,7 +108,7 @@ describe("the sample library", () => {
       permissions: "0".repeat(41),
     });
     const byzantine = db.prepare("SELECT version, shortname FROM bibles WHERE id = 100").get();
-    expect(byzantine).toEqual({ version: "Byz04", shortname: "1 Kor-Byz04" });
+    expect(byzantine).toEqual({ version: "Byz04", shortname: "I Kor-Byz04" });
   });
 
   test.each([
