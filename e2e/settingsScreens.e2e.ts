@@ -3,21 +3,36 @@
 // preferences changed in place and kept across a restart, the reset, the sync card and its
 // failed rows, the account's password change, sign-outs and deletion, the about screen and the
 // translation statement's links.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
+import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import type { DesktopProgram } from "./harness/desktopProgram.ts";
 import {
+  clickText,
+  LIBRARY_READER,
   reachRoute,
   startLibraryServer,
   startRunKeyring,
   until,
   untilText,
+  withOneWordChanged,
   type LibraryServer,
 } from "./harness/libraryRun.ts";
 import { startOnReadRoute } from "./harness/readerStart.ts";
+import { formatBytes } from "../src/utils/formatBytes.ts";
+import { versionLabel } from "../src/utils/versionLabel.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const SCENARIO_MS = 180_000;
@@ -46,6 +61,7 @@ afterEach(async (context) => {
   if (!program) return;
   const name = context.task.name.replace(/[^a-z]+/gi, "-").slice(0, 40);
   await program.screenshot(join(SHOTS, `failed-settings-${name}.png`)).catch(() => {});
+  console.log("at", await program.evaluate("location.href").catch(() => "?"));
   console.log(program.output().slice(-4000));
 });
 
@@ -54,6 +70,8 @@ async function start(dataDir?: string): Promise<DesktopProgram> {
   programs.push(program);
   return program;
 }
+
+const control = () => library.server.control;
 
 const shot = (program: DesktopProgram, name: string) =>
   program.screenshot(join(SHOTS, `settings-${name}.png`));
@@ -358,7 +376,7 @@ describe("the translation statement", () => {
       const position = () =>
         until(
           () => preference(program, "reader.position").then((text) => JSON.parse(text ?? "{}")),
-          (place: { book?: number }) => place.book !== undefined,
+          (place: { book?: number; chapter?: number }) => place.book !== undefined,
         );
       await until(position, (place) => place.book === 40 && place.chapter === 1);
       expect(await preference(program, "settings.edition")).toBe("UGNT");
@@ -383,6 +401,320 @@ describe("the translation statement", () => {
       await until(position, (place) => place.book === 47 && place.chapter === 5);
       expect(await preference(program, "settings.edition")).toBe("UGNT");
       await shot(program, "translation-devotion");
+    },
+    SCENARIO_MS,
+  );
+});
+
+describe("the about screen", () => {
+  test(
+    "measures both files, names the build, checks for a newer library and keeps the last failed install",
+    async () => {
+      // A recording opener in the system browser's place.
+      const bin = mkdtempSync(join(tmpdir(), "tessaril-opener-"));
+      folders.push(bin);
+      const opened = join(bin, "opened.txt");
+      writeFileSync(
+        join(bin, "xdg-open"),
+        `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`,
+      );
+      chmodSync(join(bin, "xdg-open"), 0o755);
+      const program = await startOnReadRoute({
+        library,
+        keyring,
+        witness: "TR",
+        env: { PATH: `${bin}:${process.env.PATH ?? ""}` },
+      });
+      programs.push(program);
+      await openRow(program, "about", "/settings/about");
+      const about = (name: string) =>
+        program.evaluate<string>(
+          `document.querySelector(${JSON.stringify(onSettings(name))})?.textContent.trim() ?? ""`,
+        );
+      await until(
+        () => about("legend-notes"),
+        (text) => !text.includes("—"),
+      );
+      const files = (name: string) => statSync(join(program.dataDir, "db", name)).size;
+      const content = files("tessaril_content.db");
+      const notes = files("tessaril_userdb.db");
+      // The window's engine may lack Albanian number data and write the decimal with a point.
+      const figure = (text: string) =>
+        text.replace(/.*?(\d[\d.,\s]*\s\S+)$/, "$1").replace(",", ".");
+      expect(figure(await about("legend-content"))).toBe(formatBytes(content, "en"));
+      expect(figure(await about("legend-notes"))).toBe(formatBytes(notes, "en"));
+      expect(await about("ring-label")).toBe(String(Math.round((content + notes) / 1_048_576)));
+      const info = await program.evaluate<{ version: string; build: string }>(
+        "qvDesktop.appInfo()",
+      );
+      expect(await about("version-label")).toBe(versionLabel(info.version, info.build));
+      // The start's own background check of this run found the library current.
+      expect(await about("content-card")).toBe("Përmbajtja është e përditësuar.");
+      await shot(program, "about");
+
+      await tap(program, onSettings("check"));
+      await untilToast(program, "Përmbajtja është e përditësuar.");
+      await until(
+        () => about("content-card"),
+        (text) => text === "Përmbajtja është e përditësuar.",
+      );
+      await shot(program, "about-current");
+
+      // A newer build whose archive the server answers with 500: the install fails and is kept.
+      const newer = withOneWordChanged(library.folder, "Fillimisht");
+      await control().publishLibrary({ folder: library.writeBuild("build-2", newer) });
+      await control().settings({ archive: { status: 500 } });
+      await tap(program, onSettings("check"));
+      await reachRoute(program, "/setup/content");
+      await until(
+        () => preference(program, "qv.content.lastFailure"),
+        (record) => record !== null,
+        60_000,
+      );
+      await shot(program, "about-download-failed");
+      await control().settings({ archive: {} });
+      await tap(program, '[data-test="back-to-reading"]');
+      // The way back from the download screen is its return target, this screen.
+      await reachRoute(program, "/settings/about");
+      await until(
+        () => about("diagnostics-detail"),
+        (text) => text !== "",
+      );
+      expect(await about("diagnostics-detail")).toMatch(
+        /^downloading · ApiError CONTENT\.DOWNLOAD_HTTP_500 HTTP 500 · /,
+      );
+      const record = JSON.parse((await preference(program, "qv.content.lastFailure"))!) as {
+        at: string;
+        device: string;
+      };
+      // In the window's own date format for Albanian (its engine may fall back to English).
+      expect(await about("diagnostics-moment")).toBe(
+        await program.evaluate(
+          `new Intl.DateTimeFormat("sq", { dateStyle: "medium", timeStyle: "short" }).format(Date.parse(${JSON.stringify(record.at)}))`,
+        ),
+      );
+      expect(record.device).not.toBe("");
+      await shot(program, "about-diagnostics");
+      // The download screen's long technical toast has gone before the reader taps the row.
+      await until(
+        () => program.evaluate<number>(`document.querySelectorAll("ion-toast").length`),
+        (count) => count === 0,
+      );
+      await tap(program, onSettings("diagnostics"));
+      await untilToast(program, "Detajet u kopjuan.");
+
+      await tap(program, onSettings("privacy"));
+      await until(
+        async () => (existsSync(opened) ? readFileSync(opened, "utf8") : ""),
+        (text) => text !== "",
+      );
+      expect(readFileSync(opened, "utf8")).toBe("https://tessaril.app/legal/privacy\n");
+
+      // The same build again, now served: the check goes to the download screen and back here.
+      await tap(program, onSettings("check"));
+      await reachRoute(program, "/setup/content");
+      await reachRoute(program, "/settings/about", 60_000);
+      await until(
+        () => Promise.resolve(readFileSync(join(program.dataDir, "db", "tessaril_content.db"))),
+        (live) => live.equals(newer),
+      );
+      await shot(program, "about-after-update");
+    },
+    SCENARIO_MS,
+  );
+});
+
+const NEW_PASSWORD = "Drita-e-re-2027";
+const account = (name: string) => `.ion-page:not(.ion-page-hidden) [data-test="${name}"] input`;
+
+/** Signs the seeded reader in on the sign-in screen with `password`, typing as a user does. */
+async function signInWith(program: DesktopProgram, password: string): Promise<void> {
+  await reachRoute(program, "/login");
+  await typeInto(program, "input[autocomplete=username]", LIBRARY_READER.username);
+  await typeInto(program, "input[autocomplete=current-password]", password);
+  await clickText(program, "Hyr");
+  await until(
+    () => program.evaluate<string>("location.pathname"),
+    (at) => at !== "/login",
+  );
+}
+
+/** A pending note written by this device, in `book` `chapter`, not yet sent. */
+function writePendingNote(dataDir: string, userId: string, book: number, chapter: number) {
+  const db = new DatabaseSync(join(dataDir, "db", "tessaril_userdb.db"));
+  try {
+    const now = new Date().toISOString();
+    db.prepare(
+      "INSERT INTO notes (id, server_id, user_id, env, type, book_id, chapter, verse, body, created_at, updated_at, deleted_at, sync_state, sync_attempts, sync_error) " +
+        "VALUES (?, NULL, ?, 3, 1, ?, ?, 1, ?, ?, ?, NULL, 'pending', 0, NULL)",
+    ).run("6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b", userId, book, chapter, "<p>Shënim</p>", now, now);
+  } finally {
+    db.close();
+  }
+}
+
+function userRows(dataDir: string) {
+  const db = new DatabaseSync(join(dataDir, "db", "tessaril_userdb.db"), { readOnly: true });
+  try {
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const hash = db.prepare("SELECT value FROM sync_meta WHERE key = 'content_hash'").get() as
+      { value: string } | undefined;
+    return { notes: count("notes"), marks: count("verse_marks"), hash: hash?.value ?? null };
+  } finally {
+    db.close();
+  }
+}
+
+const syncCounts = (program: DesktopProgram) =>
+  program.evaluate<{ failed: number; pending: number }>(`(() => {
+    const sync = document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get("sync");
+    return { failed: sync.failed, pending: sync.pending };
+  })()`);
+
+describe("the account screen", () => {
+  test(
+    "changes the password, signs out everywhere, asks before leaving an unsent note, and deletes the account",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "tessaril-account-"));
+      folders.push(dataDir);
+      let program = await start(dataDir);
+      const second = await control().issueToken({ username: LIBRARY_READER.username });
+      await openSettings(program);
+      await tap(program, onSettings("identity"));
+      await reachRoute(program, "/settings/account");
+
+      await typeInto(program, account("current-password"), "jo-ky-fjalekalim");
+      await typeInto(program, account("new-password"), NEW_PASSWORD);
+      await typeInto(program, account("verify-password"), NEW_PASSWORD);
+      await tap(program, onSettings("change"));
+      const text = (name: string) =>
+        program.evaluate<string>(
+          `document.querySelector(${JSON.stringify(onSettings(name))})?.textContent.trim() ?? ""`,
+        );
+      await until(
+        () => text("pw-error"),
+        (line) => line !== "",
+      );
+      expect(await text("pw-error")).toBe("Fjalëkalimi aktual është i gabuar.");
+      const typed = () =>
+        program.evaluate<string[]>(
+          `["current-password", "new-password", "verify-password"].map((name) => document.querySelector(${JSON.stringify(account("@"))}.replace("@", name)).value)`,
+        );
+      expect(await typed()).toEqual(["jo-ky-fjalekalim", NEW_PASSWORD, NEW_PASSWORD]);
+      await shot(program, "account-wrong-password");
+
+      await program.evaluate(
+        `document.querySelector(${JSON.stringify(account("current-password"))}).select(), 1`,
+      );
+      await typeInto(program, account("current-password"), LIBRARY_READER.password);
+      await tap(program, onSettings("change"));
+      await untilToast(program, "Fjalëkalimi u ndryshua.");
+      expect(await typed()).toEqual(["", "", ""]);
+      const me = (token: string) =>
+        fetch(`${library.server.url}/me/get`, { headers: { Authorization: `Bearer ${token}` } });
+      expect((await me(second.token)).status).toBe(401);
+      expect((await control().state({ username: LIBRARY_READER.username })).sessions).toBe(1);
+      const login = await fetch(`${library.server.url}/auth/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          identifier: LIBRARY_READER.username,
+          password: NEW_PASSWORD,
+          device: { name: "test", platform: "unknown", app_version: "1.0.0" },
+        }),
+      });
+      expect(login.status).toBe(200);
+
+      await tap(program, onSettings("logout-all"));
+      expect((await alertShown(program)).title).toBe("Dil nga të gjitha pajisjet");
+      await tap(program, "ion-alert .qv-alert__danger");
+      await reachRoute(program, "/login");
+      expect((await control().state({ username: LIBRARY_READER.username })).sessions).toBe(0);
+      await signInWith(program, NEW_PASSWORD);
+      await reachRoute(program, "/read");
+
+      // A note in a chapter the server refuses stays unsent, and is told as failed.
+      const { user } = await control().state({ username: LIBRARY_READER.username });
+      await control().settings({ forbiddenNoteChapters: [{ book: 70, chapter: 1 }] });
+      await program.stop();
+      writePendingNote(dataDir, user.id, 70, 1);
+      program = await start(dataDir);
+      await until(
+        () => syncCounts(program),
+        (counts) => counts.failed === 1,
+      );
+      await openSettings(program);
+      await until(
+        () => text("notes-failed"),
+        (row) => row.includes("Shënime pa sinkronizuar"),
+      );
+      expect(await text("notes-failed")).toMatch(/1$/);
+      await shot(program, "sync-failed-row");
+      await tap(program, onSettings("notes-failed"));
+      await reachRoute(program, "/annotations");
+      expect(await program.evaluate("history.state.back")).not.toBe("/settings");
+
+      await openSettings(program);
+      if ((await program.evaluate("location.pathname")) !== "/settings") {
+        await tap(program, '[data-tab="settings"]');
+      }
+      await tap(program, onSettings("identity"));
+      await reachRoute(program, "/settings/account");
+      await tap(program, onSettings("logout"));
+      const question = await alertShown(program);
+      expect(question).toMatchObject({
+        title: "Të dhëna të padërguara",
+        buttons: ["Anulo", "Dil"],
+      });
+      expect(question.message).toContain("1 shënim");
+      await shot(program, "account-logout-question");
+      await tap(program, "ion-alert .qv-alert__quiet");
+      await untilNoAlert(program);
+      expect(await program.evaluate("location.pathname")).toBe("/settings/account");
+      await tap(program, onSettings("logout"));
+      await alertShown(program);
+      await tap(program, "ion-alert .qv-alert__danger");
+      await reachRoute(program, "/login");
+      expect(userRows(dataDir).notes).toBe(1);
+
+      await signInWith(program, NEW_PASSWORD);
+      await reachRoute(program, "/read");
+      await openSettings(program);
+      await tap(program, onSettings("identity"));
+      await reachRoute(program, "/settings/account");
+      await tap(program, onSettings("delete"));
+      await alertShown(program);
+      await typeInto(program, "ion-alert input[type=text]", "FSHIJ");
+      await typeInto(program, "ion-alert input[type=password]", NEW_PASSWORD);
+      await tap(program, "ion-alert .qv-alert__danger");
+      await untilToast(program, "Shkruaj saktësisht FSHIJE për të konfirmuar.");
+      expect(
+        await program.evaluate(
+          `[...document.querySelectorAll("ion-alert input")].map((input) => input.value)`,
+        ),
+      ).toEqual(["FSHIJ", NEW_PASSWORD]);
+      await program.evaluate(`document.querySelector("ion-alert input[type=text]").select(), 1`);
+      await typeInto(program, "ion-alert input[type=text]", "  fshije ");
+      await tap(program, "ion-alert .qv-alert__danger");
+      await until(
+        () =>
+          program.evaluate<boolean>(
+            `!!document.querySelector("ion-modal.qv-deleting.show-modal, ion-modal.qv-deleting:not(.overlay-hidden)")`,
+          ),
+        (up) => up,
+      );
+      const opened = Date.now();
+      await shot(program, "account-deleting");
+      await program.type("", "Escape");
+      expect(await program.evaluate("location.pathname")).toBe("/settings/account");
+      await reachRoute(program, "/login");
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(1100);
+      await untilToast(program, "Llogaria u fshi.");
+      await expect(control().state({ username: LIBRARY_READER.username })).rejects.toThrow();
+      const rows = userRows(dataDir);
+      expect(rows).toEqual({ notes: 0, marks: 0, hash: rows.hash });
+      expect(rows.hash).not.toBeNull();
     },
     SCENARIO_MS,
   );
