@@ -308,10 +308,19 @@ describe("the settings screen", () => {
   );
 });
 
-/** Types `text` into the input under `selector`, as a user does: a click into it, then keys. */
-async function typeInto(program: DesktopProgram, selector: string, text: string): Promise<void> {
+/**
+ * Types `text` into the input under `selector`, as a user does: a click into it, then keys;
+ * `replace` selects what it holds first, so the keys replace it.
+ */
+async function typeInto(
+  program: DesktopProgram,
+  selector: string,
+  text: string,
+  replace = false,
+): Promise<void> {
   await tap(program, selector);
-  await program.evaluate(`document.querySelector(${JSON.stringify(selector)}).focus(), 1`);
+  const field = `document.querySelector(${JSON.stringify(selector)})`;
+  await program.evaluate(`(${field}.focus(), ${replace ? `${field}.select()` : "0"}, 1)`);
   await program.type(text);
   await until(
     () => program.evaluate<string>(`document.querySelector(${JSON.stringify(selector)}).value`),
@@ -604,10 +613,7 @@ describe("the account screen", () => {
       expect(await typed()).toEqual(["jo-ky-fjalekalim", NEW_PASSWORD, NEW_PASSWORD]);
       await shot(program, "account-wrong-password");
 
-      await program.evaluate(
-        `document.querySelector(${JSON.stringify(account("current-password"))}).select(), 1`,
-      );
-      await typeInto(program, account("current-password"), LIBRARY_READER.password);
+      await typeInto(program, account("current-password"), LIBRARY_READER.password, true);
       await tap(program, onSettings("change"));
       await untilToast(program, "Fjalëkalimi u ndryshua.");
       expect(await typed()).toEqual(["", "", ""]);
@@ -694,8 +700,7 @@ describe("the account screen", () => {
           `[...document.querySelectorAll("ion-alert input")].map((input) => input.value)`,
         ),
       ).toEqual(["FSHIJ", NEW_PASSWORD]);
-      await program.evaluate(`document.querySelector("ion-alert input[type=text]").select(), 1`);
-      await typeInto(program, "ion-alert input[type=text]", "  fshije ");
+      await typeInto(program, "ion-alert input[type=text]", "  fshije ", true);
       await tap(program, "ion-alert .qv-alert__danger");
       await until(
         () =>
