@@ -528,6 +528,8 @@ describe("the about screen", () => {
         (live) => live.equals(newer),
       );
       await shot(program, "about-after-update");
+      // The sample library is the offer again, so the next start finds nothing newer.
+      await control().publishLibrary({ folder: join(library.folder, "library") });
     },
     SCENARIO_MS,
   );
