@@ -22,7 +22,7 @@ import {
   until,
   type LibraryServer,
 } from "./harness/libraryRun.ts";
-import { startOnReadRoute } from "./harness/readerStart.ts";
+import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const JOHN = 43;
@@ -395,5 +395,68 @@ describe("the annotations screen in the desktop program", () => {
       [3, 5],
       [5, 1],
     ]);
+  });
+
+  test("a note written on a word in the reader through its menu, in bold, tops the notes tab", async () => {
+    await clickOn("[data-tab='read']");
+    await reachRoute(program, "/read");
+    await openChapter(program, JOHN, 1, 1);
+    const original = refOf({ panel: 0, book: JOHN, chapter: 1, verse: 1, word: 2 })!;
+    const at = await stillPoint(
+      program,
+      `(() => {
+        const box = document.querySelector('.qv-pane--original [data-ref="${original}"]')?.getBoundingClientRect();
+        return box && box.width > 0 ? { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) } : null;
+      })()`,
+    );
+    await program.hold(at.x, at.y, 700);
+    const tile = await stillPoint(
+      program,
+      `(() => {
+        for (const item of document.querySelectorAll(".qv-word-menu .qv-word-menu__item")) {
+          if (!item.textContent.includes("Shto Shënim")) continue;
+          const box = item.getBoundingClientRect();
+          if (box.width > 0) return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+        }
+        return null;
+      })()`,
+    );
+    await shot("word-menu");
+    await program.click(tile.x, tile.y);
+    await until(
+      () =>
+        program.evaluate<boolean>(
+          `!!document.querySelector("ion-modal.show-modal [contenteditable]")`,
+        ),
+      (open) => open,
+    );
+    await clickOn("ion-modal.show-modal [contenteditable]");
+    await clickOn("ion-modal.show-modal .qv-note-editor__tool--bold");
+    await program.type("Logos");
+    await shot("new-note");
+    await clickOn("ion-modal.show-modal [data-test='commit']");
+    await until(toastText, (seen) => seen.includes("Shënimi u ruajt."));
+    const [written] = rows<{ id: string; body: string; type: number }>(
+      "SELECT id, body, type FROM notes WHERE book_id = ? AND verse = 1 AND type = 0",
+      JOHN,
+    );
+    expect(written.body).toMatch(/^<p><b>Logos<\/b><\/p>$|^<b>Logos<\/b>$/);
+    const anchors = rows<{ word_ref: number }>(
+      "SELECT word_ref FROM note_words WHERE note_id = ? ORDER BY position",
+      written.id,
+    ).map((row) => row.word_ref);
+    expect(anchors).toEqual([original]);
+    await until(
+      () => program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal")`),
+      (closed) => closed,
+    );
+    await pause(600);
+    await clickOn("[data-tab='annotations']");
+    await reachRoute(program, "/annotations");
+    await until(
+      () => texts(".qv-noterow"),
+      (seen) => seen.length === 3 && seen[0].includes("Logos") && seen[0].includes("Gjoni 1:1"),
+    );
+    await shot("written");
   });
 });
