@@ -349,7 +349,7 @@ describe("verse tools on John 1", () => {
     await program.type("", "Escape");
   });
 
-  test("an original word tapped at 1148 px docks the drawer, at 1147 px floats it", async () => {
+  test("an original word tapped at 1148 px docks the drawer, Escape closes one layer a press, at 1147 px it floats", async () => {
     await openChapter(program, 43, 1);
     await resetScreen();
     await settle();
@@ -368,6 +368,27 @@ describe("verse tools on John 1", () => {
     );
     expect(fill).toBeLessThanOrEqual(1148 - 380 + 1);
     await program.screenshot(join(SHOTS, "verses-drawer-docked.png"));
+
+    // Beside the docked drawer a translation word's study card; Escape closes one layer a press
+    // and never steps back a chapter.
+    const linked =
+      await program.evaluate<number>(`(() => { const current = ${store("reader")}.current;
+      return current.standardItems.find((item) => item.kind === "word" && current.alignment.forward.has(item.ref)).ref; })()`);
+    await clickOn(`${TRANSLATION} [data-ref="${linked}"]`);
+    const study = () => program.evaluate<boolean>(`!!document.querySelector(".qv-cards")`);
+    expect(await eventually(study, (shown) => shown)).toBe(true);
+    expect(await drawer()).toBe("docked");
+    await program.type("", "Escape");
+    expect(await eventually(study, (shown) => !shown)).toBe(false);
+    expect(await drawer()).toBe("docked");
+    await program.type("", "Escape");
+    expect(await eventually(drawer, (seen) => seen === null)).toBeNull();
+    await program.type("", "Escape");
+    await pause(300);
+    expect(
+      await program.evaluate<string>(`${store("reader")}.book + ":" + ${store("reader")}.chapter`),
+    ).toBe("43:1");
+    await clickOn(word);
     await viewportWidth(1147, 700);
     expect(await eventually(drawer, (seen) => seen === "floating")).toBe("floating");
     await program.screenshot(join(SHOTS, "verses-drawer-floating.png"));
