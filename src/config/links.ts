@@ -16,3 +16,6 @@ export const PLACE_SOURCE_HOSTS: ReadonlySet<string> = new Set([
   "openbible.info",
   "www.openbible.info",
 ]);
+
+/** The place-data source's name in the map's credit (a build setting). */
+export const PLACE_SOURCE_NAME = "openbible.info";

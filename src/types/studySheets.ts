@@ -6,6 +6,7 @@ import type { MaybeRefOrGetter, Ref } from "vue";
 import type { RichClip } from "../platform/types.ts";
 import type { AdvancedSearchRequest } from "../stores/advancedSearch.ts";
 import type { OriginalWordItem } from "./chapter.ts";
+import type { PlaceMap } from "./placeMap.ts";
 import type { WordRef } from "./words.ts";
 
 export type { AdvancedSearchRequest, RichClip };
@@ -49,7 +50,7 @@ export interface PlaceMapTarget {
 
 /** The place map on screen. `map` is the drawable map, which only the sheet reads. */
 export interface ShownPlaceMap {
-  map: unknown;
+  map: PlaceMap;
   name: string;
   label: string;
   reference: string;
@@ -63,7 +64,10 @@ export interface PlaceMapState {
   /** The map on screen, or null. */
   readonly shown: Readonly<Ref<ShownPlaceMap | null>>;
   open(target: PlaceMapTarget, reference: string): void;
+  /** Takes the map down; a load in flight still opens it when it arrives. */
   close(): void;
+  /** Takes the map down and drops the load in flight (a turn, a verse link, leaving). */
+  cancel(): void;
 }
 
 /** One chapter recording. */
