@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { createApiClient } from "./api.ts";
 import { onUnauthorized } from "./apiEvents.ts";
 import { rethrowRefusal, unwrap } from "./envelope.ts";
+import { AuthService } from "./authService.ts";
 import { ApiError } from "./errors.ts";
 
 const SERVER_ENTRY = fileURLToPath(new URL("../../server/main.ts", import.meta.url));
@@ -97,6 +98,35 @@ describe.skipIf(!existsSync(SERVER_ENTRY))("against the development server", () 
       name: "Ana",
     })) as { token: string };
     token = seeded.token;
+  });
+
+  test("the account service: a registration normalises the number, a wrong password is the server's refusal, a revoked token is refused", async () => {
+    const device = { name: "Linux (x64)", platform: "desktop", app_version: "1.0.0" } as const;
+    const { client, session } = clientWith(null);
+    const service = new AuthService(client);
+    const grant = await service.register({
+      username: "besa_lexuese",
+      name: "Besa Lexuese",
+      email: "besa@example.test",
+      phone: "+355 69-765 4321",
+      password: "a long enough passphrase",
+      verifypassword: "a long enough passphrase",
+      terms: true,
+      device,
+    });
+    expect(grant.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(grant.user).toMatchObject({ username: "besa_lexuese", phone: "+355697654321" });
+    session.token = grant.token;
+    expect(await service.me()).toMatchObject({ username: "besa_lexuese" });
+    const refused = await service
+      .login("besa_lexuese", "not the passphrase", device)
+      .catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect((refused as ApiError).message).not.toBe("");
+    await service.logout(grant.token);
+    const gone = await service.me().catch((error: unknown) => error);
+    expect(gone).toBeInstanceOf(ApiError);
+    expect((gone as ApiError).status).toBe(401);
   });
 
   test("a read answers the envelope and hands the server time to the clock", async () => {
