@@ -1,13 +1,15 @@
 // Word study in the real desktop program against the development server: the seeded reader
 // signed in, the sample library installed. In John 1 (UGNT) a tap on λόγος of 1:1 opens the
-// word drawer on its lexicon entry, its grammar and its occurrences; a tap on «Fjala» opens the
-// study card on the same lemma; the drawer docks beside a wide window and floats with its grip
-// in a narrow one.
+// word drawer on its lexicon entry; its grammar, its occurrences with the way on to a verse,
+// its commentary and a note of the reader's own; a tap on «Fjala» opens the study card on the
+// same lemma; the drawer docks beside a wide window and floats with its grip in a narrow one.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { USER_DB_FILE } from "../src/db/fileNames.ts";
 import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
 import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
 import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
@@ -165,6 +167,103 @@ describe("word study in the desktop program", () => {
     expect(marked.length).toBeGreaterThan(0);
     expect(marked.every((word) => word.replace(/[,.;·]/g, "") === "λόγος")).toBe(true);
     await program.screenshot(join(SHOTS, "word-study-drawer-kerko.png"));
+  });
+
+  test("«Shiko vargun» on 1:14 opens its preview and «Shko tek vargu» lands there", async () => {
+    await openDrawerOnLogos();
+    await tab("Kërko");
+    await click(".qv-drawer .qv-occ__show[aria-label$='1:14']");
+    await waitFor(".qv-preview__card");
+    await pause(SETTLE_MS);
+    expect((await texts(".qv-preview__chip"))[0]).toContain("1:14");
+    await program.screenshot(join(SHOTS, "word-study-preview.png"));
+    await click(".qv-preview button", "Shko tek vargu");
+    await eventually(
+      () => program.evaluate<boolean>(`!document.querySelector(".qv-preview__card, .qv-drawer")`),
+      (gone) => gone,
+    );
+    expect(await program.evaluate<boolean>(`!!document.querySelector(".qv-drawer")`)).toBe(false);
+    const landed = await program.evaluate<{ book: number; chapter: number }>(`(() => {
+      const reader = document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get("reader");
+      return { book: reader.book, chapter: reader.chapter };
+    })()`);
+    expect(landed).toEqual({ book: 43, chapter: 1 });
+  });
+
+  test("on 1:1 Shënime shows the commentary; «Shto Shënim» writes a note of the reader's own on that word", async () => {
+    await openDrawerOnLogos();
+    await tab("Shënime");
+    expect(await texts(".qv-drawer .qv-notes__label")).toEqual(["Komentari"]);
+    await click(".qv-drawer button", "Shto Shënim");
+    await waitFor(".qv-note-editor__field");
+    await pause(SETTLE_MS);
+    await click(".qv-note-editor__field");
+    await program.type("Fjala ishte në fillim.");
+    await eventually(
+      () => texts(".qv-note-editor__field"),
+      (field) => field[0] === "Fjala ishte në fillim.",
+    );
+    await click(".qv-note-editor__commit");
+    await eventually(
+      () => program.evaluate<boolean>(`!document.querySelector(".qv-note-editor__field")`),
+      (gone) => gone,
+    );
+    const db = new DatabaseSync(join(dataDir, "db", USER_DB_FILE), { readOnly: true });
+    try {
+      const rows = await eventually(
+        async () =>
+          db
+            .prepare(
+              "SELECT n.type, n.book_id, n.chapter, n.verse, w.word_ref FROM notes n JOIN note_words w ON w.note_id = n.id WHERE n.deleted_at IS NULL",
+            )
+            .all() as {
+            type: number;
+            book_id: number;
+            chapter: number;
+            verse: number;
+            word_ref: number;
+          }[],
+        (found) => found.length > 0,
+      );
+      expect(rows).toEqual([{ type: 0, book_id: 43, chapter: 1, verse: 1, word_ref: LOGOS }]);
+    } finally {
+      db.close();
+    }
+    await openDrawerOnLogos();
+    await tab("Shënime");
+    await eventually(
+      () => texts(".qv-drawer .qv-notes__label"),
+      (labels) => labels.includes("Shënimet e Mia"),
+    );
+    expect(await texts(".qv-drawer .qv-notes__body")).toContain("Fjala ishte në fillim.");
+    await program.screenshot(join(SHOTS, "word-study-drawer-notes.png"));
+    await click(".qv-drawer__close");
+  });
+
+  test("«Kërkim i avancuar» takes λόγος to search with the grammar Kërko searched: the same count", async () => {
+    await openDrawerOnLogos();
+    await tab("Kërko");
+    const line = await eventually(
+      () => texts(".qv-drawer .qv-occ__count"),
+      (seen) => seen.length === 1,
+    );
+    const verses = Number(line[0].split(" ")[0]);
+    await click(".qv-drawer .qv-occ__advanced");
+    await eventually(
+      () => program.evaluate<string>("location.pathname"),
+      (path) => path === "/search",
+    );
+    const count = await eventually(
+      () => texts(".qv-search__count"),
+      (seen) => seen.length > 0 && /^\d+/.test(seen[0]),
+    );
+    expect(Number(count[0].split(" ")[0])).toBe(verses);
+    await program.screenshot(join(SHOTS, "word-study-advanced-search.png"));
+    await click(".qv-rail__item[data-tab='read']");
+    await eventually(
+      () => program.evaluate<string>("location.pathname"),
+      (path) => path === "/read",
+    );
   });
 
   test("a tap on «Fjala» opens the study card on λόγος", async () => {
