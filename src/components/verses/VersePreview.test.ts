@@ -157,4 +157,19 @@ describe("the verse preview", () => {
       "t2.1",
     ]);
   });
+  test.each([
+    [43, "ltr", "grc"],
+    [1, "rtl", "he"],
+  ])(
+    "book %i (%s) marks its original words as %s, so they take the bundled face",
+    async (book, direction, lang) => {
+      useReaderStore().setBooks([{ id: book, name: "B", pubname: "B", direction } as BookRow]);
+      const wrapper = open({ book });
+      await flushPromises();
+      const words = wrapper.findAll(".qv-preview__word");
+      expect(words.length).toBeGreaterThan(0);
+      expect(words.map((node) => node.attributes("lang"))).toEqual(words.map(() => lang));
+      expect(wrapper.find(".qv-preview__gloss").attributes("lang")).toBeUndefined();
+    },
+  );
 });
