@@ -434,6 +434,36 @@ describe("the annotations screen in the desktop program", () => {
     await clickOn("ion-modal.show-modal .qv-note-editor__tool--bold");
     await program.type("Logos");
     await shot("new-note");
+    // Escape asks first; keeping on writing leaves the text as it was.
+    await program.type("", "Escape");
+    const question = `[...document.querySelectorAll("ion-alert")].filter((alert) => !alert.classList.contains("overlay-hidden") && alert.textContent.includes("Vazhdo shkrimin")).length`;
+    await until(
+      () => program.evaluate<number>(question),
+      (shown) => shown === 1,
+    );
+    await shot("discard-question");
+    const keep = await stillPoint(
+      program,
+      `(() => {
+        for (const button of document.querySelectorAll("ion-alert button")) {
+          if (!button.textContent.includes("Vazhdo shkrimin")) continue;
+          const box = button.getBoundingClientRect();
+          if (box.width > 0) return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+        }
+        return null;
+      })()`,
+    );
+    await pause(500);
+    await program.click(keep.x, keep.y);
+    await until(
+      () => program.evaluate<number>(question),
+      (shown) => shown === 0,
+    );
+    expect(
+      await program.evaluate<string>(
+        `document.querySelector("ion-modal.show-modal [contenteditable]").innerHTML`,
+      ),
+    ).toContain("Logos");
     await clickOn("ion-modal.show-modal [data-test='commit']");
     await until(toastText, (seen) => seen.includes("Shënimi u ruajt."));
     const [written] = rows<{ id: string; body: string; type: number }>(
