@@ -281,6 +281,9 @@ describe("the settings screen", () => {
       await untilToast(program, "Cilësimet u rikthyen.");
       await untilText(program, "Pamja");
       await shot(program, "reset");
+      // The items' colour transition from the dark palette has ended in the settled picture.
+      await new Promise((done) => setTimeout(done, 2000));
+      await shot(program, "reset-settled");
       expect(await shownState(program)).toMatchObject({
         chip: "E vogël",
         size: 0.85,
@@ -582,6 +585,54 @@ const syncCounts = (program: DesktopProgram) =>
     const sync = document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get("sync");
     return { failed: sync.failed, pending: sync.pending };
   })()`);
+
+describe("the sync card", () => {
+  test(
+    "reads synced on a fresh account; a retry shows the running cycle, busy, then synced",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "tessaril-sync-"));
+      folders.push(dataDir);
+      let program = await start(dataDir);
+      await openSettings(program);
+      const chip = () =>
+        program.evaluate<string>(
+          `document.querySelector(${JSON.stringify(onSettings("sync-chip"))})?.textContent.trim() ?? ""`,
+        );
+      await until(chip, (text) => text === "sinkron");
+
+      // A note written while the server was refusing saves stays unsent.
+      const { user } = await control().state({ username: LIBRARY_READER.username });
+      await program.stop();
+      writePendingNote(dataDir, user.id, 70, 2);
+      await control().fault({
+        path: "/notes/save",
+        kind: "status",
+        status: 503,
+        count: 50,
+        forMs: 60_000,
+      });
+      program = await start(dataDir);
+      await openSettings(program);
+      await until(chip, (text) => text === "pa sinkronizuar");
+      await shot(program, "sync-unsynced");
+
+      await control().clearFaults();
+      await control().fault({ path: "/notes/list", kind: "delay", delayMs: 1500, count: 1 });
+      await tap(program, onSettings("retry"));
+      await until(chip, (text) => text === "po sinkronizohet…", 5_000);
+      expect(
+        await program.evaluate(`(() => {
+          const retry = document.querySelector(${JSON.stringify(onSettings("retry"))});
+          return [retry.disabled, retry.getAttribute("aria-busy")];
+        })()`),
+      ).toEqual([true, "true"]);
+      await shot(program, "sync-syncing");
+      await until(chip, (text) => text === "sinkron");
+      expect((await control().state({ username: LIBRARY_READER.username })).notes).toHaveLength(1);
+    },
+    SCENARIO_MS,
+  );
+});
 
 describe("the account screen", () => {
   test(
