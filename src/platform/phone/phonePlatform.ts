@@ -1,7 +1,7 @@
 // The phone record, the seam's default. It answers inside the phone shell and in a plain browser
 // during development. Building it does nothing: every port reaches for what it needs at the
 // moment of the call. This record carries the browser's honest answers (no local data, no
-// installed build, the token in page memory); the native plugin adapters stand behind
+// installed build); the vault is the phone vault; the other native plugin adapters stand behind
 // `nativeAdapterMissing` until they are written, so a native build fails loudly instead of
 // pretending to have stored or read anything.
 import { Capacitor } from "@capacitor/core";
@@ -13,7 +13,7 @@ import type {
   PlatformCaps,
   PlatformImpl,
   StoreName,
-  TokenRead,
+  TokenVault,
 } from "../types.ts";
 
 function shellPlatformName(): string {
@@ -67,8 +67,19 @@ export function nativeAdapterMissing(port: string): Error {
   return new Error(`PHONE.ADAPTER_MISSING: the phone shell's ${port} adapter is not available`);
 }
 
-// In a browser the token lives in page memory only, as the phone vault does there.
-let memoryToken: string | null = null;
+// The vault module loads at the first vault call; in a browser it keeps the token in memory.
+let vaultLoad: Promise<TokenVault> | null = null;
+
+function loadVault(): Promise<TokenVault> {
+  vaultLoad ??= import("./phoneVault.ts").then(
+    (module) => module.phoneVault,
+    (error: unknown) => {
+      vaultLoad = null; // a failed load is tried again at the next call
+      throw error;
+    },
+  );
+  return vaultLoad;
+}
 
 function browserOnline(): boolean {
   return typeof navigator === "undefined" ? true : navigator.onLine !== false;
@@ -111,25 +122,11 @@ export const phonePlatform: PlatformImpl = {
       ? Promise.reject(nativeAdapterMissing("database session"))
       : Promise.resolve(null),
   vault: {
-    save: (token) => {
-      if (phoneCaps.phoneNative) return Promise.reject(nativeAdapterMissing("vault"));
-      memoryToken = token;
-      return Promise.resolve();
-    },
-    read: (): Promise<TokenRead> =>
-      Promise.resolve(
-        phoneCaps.phoneNative
-          ? { token: null, reason: "unreadable" }
-          : memoryToken === null
-            ? { token: null, reason: "empty" }
-            : { token: memoryToken },
-      ),
-    clear: () => {
-      memoryToken = null;
-      return Promise.resolve();
-    },
-    biometricsAvailable: () => Promise.resolve(false),
-    verifyIdentity: () => Promise.resolve({ ok: false, reason: "unavailable" }),
+    save: async (token) => (await loadVault()).save(token),
+    read: async () => (await loadVault()).read(),
+    clear: async () => (await loadVault()).clear(),
+    biometricsAvailable: async () => (await loadVault()).biometricsAvailable(),
+    verifyIdentity: async (prompt) => (await loadVault()).verifyIdentity(prompt),
   },
   content: {
     acquisitionPorts: () => (acquisition ??= refuseAll("acquisition ports")),
