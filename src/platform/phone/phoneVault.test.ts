@@ -126,7 +126,7 @@ describe("phone vault on a device", () => {
     expect(await vault.read()).toEqual({ token: null, reason: "unreadable" });
     expect(warn).toHaveBeenCalledWith(
       "[auth] vault read failed — token KEPT for the next attempt",
-      { name: "Error", message: "device locked" },
+      expect.objectContaining({ message: "device locked" }),
     );
     expect(storage.calls).not.toContain(`remove ${TOKEN_ITEM}`);
     expect(await vault.read()).toEqual({ token: "t-1" });

@@ -3,7 +3,6 @@
 // the unlock screen and the app-lock switch ask for the prompt. In a plain browser there is no
 // secure storage: the token lives in this vault's memory for the run and never in page storage,
 // so a remembered session does not survive a reload.
-import { describeError } from "../../services/describeError.ts";
 import type {
   IdentityCheck,
   IdentityFailure,
@@ -85,10 +84,7 @@ export function createPhoneVault(shell: PhoneShell): TokenVault {
         return { token: value };
       } catch (error) {
         // One transient failure of the storage must never turn into a permanent logout.
-        console.warn(
-          "[auth] vault read failed — token KEPT for the next attempt",
-          describeError(error),
-        );
+        console.warn("[auth] vault read failed — token KEPT for the next attempt", error);
         return { token: null, reason: "unreadable" };
       }
     },
