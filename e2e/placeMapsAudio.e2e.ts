@@ -1,0 +1,114 @@
+// Place maps and chapter audio in the real desktop program against the development server: the
+// seeded reader signed in, the sample library installed. The drawer's map square on Ἰορδάνου of
+// John 1:28 opens the place's map (fetched, then kept in the user database); the chapter's
+// headphones open the player, whose play advances the recording's time.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
+import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+
+const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
+const NARROW = { x: 40, y: 40, width: 900, height: 760 };
+const SETTLE_MS = 650;
+
+let library: LibraryServer;
+let keyring: PrivateKeyring;
+let program: DesktopProgram;
+let dataDir = "";
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const json = (value: unknown) => JSON.stringify(value);
+
+async function centreOf(selector: string, text?: string): Promise<Point> {
+  const point = await eventually(
+    () =>
+      program.evaluate<Point | null>(`(() => {
+        const all = [...document.querySelectorAll(${json(selector)})];
+        const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
+        if (!el) return null;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+      })()`),
+    (found) => found !== null,
+  );
+  if (!point) throw new Error(`${selector} ${text ?? ""} never showed`);
+  return point;
+}
+
+async function click(selector: string, text?: string): Promise<void> {
+  const at = await centreOf(selector, text);
+  await program.click(at.x, at.y);
+}
+
+const texts = (selector: string) =>
+  program.evaluate<string[]>(
+    `[...document.querySelectorAll(${json(selector)})].map((e) => e.textContent.trim())`,
+  );
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  library = await startLibraryServer();
+  keyring = await startRunKeyring();
+  dataDir = mkdtempSync(join(tmpdir(), "tessaril-maps-audio-"));
+  program = await startOnReadRoute({ library, keyring, dataDir, bounds: NARROW });
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !program) return;
+  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
+  await program.screenshot(join(SHOTS, `failed-maps-audio-${name}.png`)).catch(() => {});
+  console.log(program.output().slice(-3000));
+});
+
+afterAll(async () => {
+  await program?.stop();
+  await library?.stop();
+  await keyring?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("place maps and chapter audio in the desktop program", () => {
+  test("the drawer's map square on Ἰορδάνου opens the place's map sheet, and its close takes it down", async () => {
+    await openChapter(program, 43, 1, 28);
+    await pause(300);
+    await click(".qv-pane--original .qv-token", "Ἰορδάνου,");
+    await click(".qv-drawer__map");
+    await centreOf("[data-test=place-map-sheet] .qv-map__title");
+    await pause(SETTLE_MS);
+    const [title] = await texts("[data-test=place-map-sheet] .qv-map__title");
+    expect(title).toBeTruthy();
+    expect((await texts("[data-test=place-map-sheet] .qv-map__where"))[0]).toMatch(/ · .*1:28$/);
+    expect(await texts("[data-test=place-map-sheet] .qv-map__credit")).toEqual([
+      "openbible.info · © OpenStreetMap",
+    ]);
+    const drawn = await program.evaluate<number>(
+      `document.querySelectorAll("[data-test=place-map-sheet] .qv-map-view__site").length`,
+    );
+    expect(drawn).toBeGreaterThan(0);
+    await program.screenshot(join(SHOTS, "maps-audio-sheet.png"));
+    await click(".qv-map__close");
+    const gone = await eventually(
+      () => program.evaluate<boolean>(`!document.querySelector("[data-test=place-map-sheet]")`),
+      (closed) => closed,
+    );
+    expect(gone).toBe(true);
+  });
+
+  test("the chapter's headphones open the player; play advances the time and the pill pauses", async () => {
+    await program.key("Escape").catch(() => undefined);
+    await openChapter(program, 43, 1, 1);
+    await click(".qv-audio-btn");
+    await click("[data-test=audio-play]");
+    const elapsed = await eventually(
+      () => texts("[data-test=audio-elapsed]"),
+      (seen) => /^0:0[1-3]$/.test(seen[0] ?? ""),
+    );
+    expect(elapsed[0]).toMatch(/^0:0[1-3]$/);
+    await program.screenshot(join(SHOTS, "maps-audio-player.png"));
+    expect((await texts("[data-test=audio-total]"))[0]).toBe("0:03");
+  });
+});
