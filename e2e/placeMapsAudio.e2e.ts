@@ -76,8 +76,19 @@ describe("place maps and chapter audio in the desktop program", () => {
     await openChapter(program, 43, 1, 28);
     await pause(300);
     await click(".qv-pane--original .qv-token", "Ἰορδάνου,");
+    await centreOf(".qv-drawer__map");
+    await pause(SETTLE_MS); // the drawer's rise
     await click(".qv-drawer__map");
-    await centreOf("[data-test=place-map-sheet] .qv-map__title");
+    const opened = await eventually(
+      () =>
+        program.evaluate<string>(`(() => {
+          if (document.querySelector("[data-test=place-map-sheet] .qv-map__title")) return "sheet";
+          const toast = [...document.querySelectorAll("ion-toast")].map((t) => t.message).join("|");
+          return toast ? "toast: " + toast : "";
+        })()`),
+      (seen) => seen !== "",
+    );
+    expect(opened).toBe("sheet");
     await pause(SETTLE_MS);
     const [title] = await texts("[data-test=place-map-sheet] .qv-map__title");
     expect(title).toBeTruthy();
@@ -98,7 +109,7 @@ describe("place maps and chapter audio in the desktop program", () => {
     expect(gone).toBe(true);
   });
 
-  test("the chapter's headphones open the player; play advances the time and the pill pauses", async () => {
+  test("the chapter's headphones open the player; play advances the time over the whole recording's length", async () => {
     await program.key("Escape").catch(() => undefined);
     await openChapter(program, 43, 1, 1);
     await click(".qv-audio-btn");
