@@ -1,0 +1,90 @@
+// The SQL driver over one open connection of the phone's SQLite plugin. The plugin wraps every
+// execute and run in a transaction of its own, inside which an explicit BEGIN fails, so every
+// statement goes with that wrapper off and transactions are the driver's.
+import type { SqliteConnection } from "../platform/phone/plugins.ts";
+import type { SqlDriver, SqlRow, SqlValue } from "./SqlDriver.ts";
+import { assertAlias, escapeSqlString } from "./sqlLiterals.ts";
+
+const NO_WRAPPER = false;
+
+export class PhoneDriver implements SqlDriver {
+  readonly #conn: SqliteConnection;
+  // The transaction queue; it settles to nothing, never to a failure.
+  #tail: Promise<void> = Promise.resolve();
+
+  constructor(conn: SqliteConnection) {
+    this.#conn = conn;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.#conn.execute(sql, NO_WRAPPER);
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.#conn.run(sql, [...params], NO_WRAPPER);
+  }
+
+  async all<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const answer = await this.#conn.query(sql, [...params]);
+    return (answer?.values ?? []) as T[];
+  }
+
+  async get<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+
+  async pragma(name: string): Promise<unknown> {
+    const row = await this.get(`PRAGMA ${assertPragmaName(name)}`);
+    const first = row ? Object.values(row)[0] : undefined;
+    return first ?? 0;
+  }
+
+  async setPragma(name: string, value: number): Promise<void> {
+    const number = Number(value);
+    if (!Number.isFinite(number)) throw new TypeError(`a PRAGMA value must be a number: ${value}`);
+    await this.exec(`PRAGMA ${assertPragmaName(name)} = ${number}`);
+  }
+
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.#tail.then(() => this.#inTransaction(work));
+    this.#tail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  async #inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    await this.exec("BEGIN"); // a failed begin fails at once, with nothing to roll back
+    try {
+      const result = await work();
+      await this.exec("COMMIT");
+      return result;
+    } catch (error) {
+      try {
+        await this.exec("ROLLBACK");
+      } catch (rollbackError) {
+        console.error("[db] ROLLBACK failed after", error, rollbackError);
+      }
+      throw error;
+    }
+  }
+
+  async attach(path: string, alias: string): Promise<void> {
+    const name = assertAlias(alias);
+    await this.all(`ATTACH DATABASE '${escapeSqlString(path)}' AS ${name}`);
+  }
+
+  async detach(alias: string): Promise<void> {
+    await this.all(`DETACH DATABASE ${assertAlias(alias)}`);
+  }
+
+  async close(): Promise<void> {
+    await this.#conn.close();
+  }
+}
+
+// A PRAGMA's name cannot be bound either: the alias rule serves it too ("user_version").
+function assertPragmaName(name: string): string {
+  return assertAlias(name);
+}
