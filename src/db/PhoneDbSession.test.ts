@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, inject, test, vi } from "vitest";
 import { sqliteStandIn, type SqliteStandIn } from "../platform/phone/testing/sqlite.ts";
+import { sqliteContentSource } from "./content/source.ts";
 import { PhoneDbSession, USER_DB_NAME } from "./PhoneDbSession.ts";
 import { PhoneDriver } from "./PhoneDriver.ts";
 import { FutureSchemaError, LATEST_USER_VERSION } from "./runMigrations.ts";
@@ -216,5 +217,28 @@ describe("phone content connection", () => {
     await db.openContent();
     await db.closeAll();
     expect(sqlite.nativeKeys()).toEqual([]);
+  });
+});
+
+describe("content queries through the phone's content connection", () => {
+  test("the sample library reads, and a wildcard search makes its vocabulary on the read-only handle", async () => {
+    const db = new PhoneDbSession(
+      {
+        userDbPath: join(folder, "configured_user.db"),
+        contentDbPath: inject("contentLibraries").sample,
+      },
+      sqlite.manager,
+    );
+    const source = sqliteContentSource(await db.openContent());
+    expect((await source.chapter(1, 1)).paragraphs[0]).toMatchObject({
+      ref: 60100100101,
+      verse: 1,
+    });
+    const hits = await source.search(["fjal*"], "interlinear", [43], 5);
+    expect(hits.map(({ book, chapter, verse }) => ({ book, chapter, verse }))).toEqual([
+      { book: 43, chapter: 1, verse: 1 },
+      { book: 43, chapter: 1, verse: 14 },
+    ]);
+    expect((await source.search(["drit*"], "standard", null, 5)).length).toBeGreaterThan(0);
   });
 });
