@@ -134,7 +134,7 @@ describe("word study in the desktop program", () => {
     const senses = await texts(".qv-drawer .qv-entry__line");
     expect(senses[0]).toMatch(/^I\.\s*fjalë/);
     expect(senses.some((line) => line.startsWith("a."))).toBe(true);
-    expect(await texts(".qv-drawer .qv-entry__line .qv-cite")).toContain("Gjn 1:14");
+    expect(await texts(".qv-drawer .qv-entry__line .qv-cite")).toContain("Gjon 1:14");
     // The short name the library lacks stays text.
     expect(senses.join(" ")).toContain("Sir 2:1");
     expect(await texts(".qv-drawer .qv-cite")).not.toContain("Sir 2:1");

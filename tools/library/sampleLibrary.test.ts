@@ -231,7 +231,7 @@ describe("the sample library", () => {
     expect(logos.strong).toBe("G30560");
     expect(glossary?.transliteration).toBe("logos");
     expect(glossary?.lines.map((line) => line.level)).toEqual([1, 2, 2, 1]);
-    expect(logos.glossary).toMatch(/Gjn 1:1/);
+    expect(logos.glossary).toMatch(/Gjon 1:1/);
     expect(logos.glossary).toMatch(/Sir 2:1/);
   });
 
