@@ -14,6 +14,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
+import { randomUUID } from "node:crypto";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
@@ -553,28 +554,38 @@ async function signInWith(program: DesktopProgram, password: string): Promise<vo
   );
 }
 
-/** A pending note written by this device, in `book` `chapter`, not yet sent. */
-function writePendingNote(dataDir: string, userId: string, book: number, chapter: number) {
+/** A pending note written by this device, in `book` `chapter`, not yet sent; answers its id. */
+function writePendingNote(dataDir: string, userId: string, book: number, chapter: number): string {
+  const id = randomUUID();
   const db = new DatabaseSync(join(dataDir, "db", "tessaril_userdb.db"));
   try {
     const now = new Date().toISOString();
     db.prepare(
       "INSERT INTO notes (id, server_id, user_id, env, type, book_id, chapter, verse, body, created_at, updated_at, deleted_at, sync_state, sync_attempts, sync_error) " +
         "VALUES (?, NULL, ?, 3, 1, ?, ?, 1, ?, ?, ?, NULL, 'pending', 0, NULL)",
-    ).run("6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b", userId, book, chapter, "<p>Shënim</p>", now, now);
+    ).run(id, userId, book, chapter, "<p>Shënim</p>", now, now);
   } finally {
     db.close();
   }
+  return id;
 }
 
-function userRows(dataDir: string) {
+function userRows(dataDir: string, noteId = "") {
   const db = new DatabaseSync(join(dataDir, "db", "tessaril_userdb.db"), { readOnly: true });
   try {
     const count = (table: string) =>
       (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     const hash = db.prepare("SELECT value FROM sync_meta WHERE key = 'content_hash'").get() as
       { value: string } | undefined;
-    return { notes: count("notes"), marks: count("verse_marks"), hash: hash?.value ?? null };
+    const kept = db.prepare("SELECT COUNT(*) AS n FROM notes WHERE id = ?").get(noteId) as {
+      n: number;
+    };
+    return {
+      notes: count("notes"),
+      marks: count("verse_marks"),
+      hash: hash?.value ?? null,
+      kept: kept.n,
+    };
   } finally {
     db.close();
   }
@@ -697,7 +708,7 @@ describe("the account screen", () => {
       const { user } = await control().state({ username: LIBRARY_READER.username });
       await control().settings({ forbiddenNoteChapters: [{ book: 70, chapter: 1 }] });
       await program.stop();
-      writePendingNote(dataDir, user.id, 70, 1);
+      const unsent = writePendingNote(dataDir, user.id, 70, 1);
       program = await start(dataDir);
       await until(
         () => syncCounts(program),
@@ -735,7 +746,7 @@ describe("the account screen", () => {
       await alertShown(program);
       await tap(program, "ion-alert .qv-alert__danger");
       await reachRoute(program, "/login");
-      expect(userRows(dataDir).notes).toBe(1);
+      expect(userRows(dataDir, unsent).kept).toBe(1);
 
       await signInWith(program, NEW_PASSWORD);
       await reachRoute(program, "/read");
@@ -771,7 +782,7 @@ describe("the account screen", () => {
       await untilToast(program, "Llogaria u fshi.");
       await expect(control().state({ username: LIBRARY_READER.username })).rejects.toThrow();
       const rows = userRows(dataDir);
-      expect(rows).toEqual({ notes: 0, marks: 0, hash: rows.hash });
+      expect(rows).toEqual({ notes: 0, marks: 0, hash: rows.hash, kept: 0 });
       expect(rows.hash).not.toBeNull();
     },
     SCENARIO_MS,
