@@ -1,7 +1,8 @@
 // Place maps and chapter audio in the real desktop program against the development server: the
 // seeded reader signed in, the sample library installed. The drawer's map square on Ἰορδάνου of
-// John 1:28 opens the place's map (fetched, then kept in the user database); the chapter's
-// headphones open the player, whose play advances the recording's time.
+// John 1:28 opens the place's map; a refusal's sentence is its toast; a chapter turn during a
+// slow load opens nothing; the chapter's headphones open the player, whose play advances the
+// recording's time.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -49,6 +50,20 @@ const texts = (selector: string) =>
     `[...document.querySelectorAll(${json(selector)})].map((e) => e.textContent.trim())`,
   );
 
+async function pressJordanSquare(): Promise<void> {
+  await openChapter(program, 43, 1, 28);
+  await pause(300);
+  await click(".qv-pane--original .qv-token", "Ἰορδάνου,");
+  await centreOf(".qv-drawer__map");
+  await pause(SETTLE_MS); // the drawer's rise
+  await click(".qv-drawer__map");
+}
+
+const sheetShown = () =>
+  program.evaluate<boolean>(`!!document.querySelector("[data-test=place-map-sheet]")`);
+const toastTexts = () =>
+  program.evaluate<string[]>(`[...document.querySelectorAll("ion-toast")].map((t) => t.message)`);
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   library = await startLibraryServer();
@@ -72,13 +87,36 @@ afterAll(async () => {
 });
 
 describe("place maps and chapter audio in the desktop program", () => {
+  test("a refusal's sentence is the toast, and no sheet opens", async () => {
+    await library.server.control.fault({
+      path: "/maps/get",
+      kind: "status",
+      status: 404,
+      code: "MAP_NOT_FOUND",
+      count: 1,
+    });
+    await pressJordanSquare();
+    const seen = await eventually(toastTexts, (texts) => texts.length > 0);
+    expect(seen).toEqual(["Shërbimi nuk u përgjigj si duhet. Provo përsëri."]);
+    expect(await sheetShown()).toBe(false);
+    await program.screenshot(join(SHOTS, "maps-audio-refused.png"));
+  });
+
+  test("a chapter turn during a load opens nothing", async () => {
+    await library.server.control.fault({
+      path: "/maps/get",
+      kind: "delay",
+      delayMs: 1500,
+      count: 1,
+    });
+    await pressJordanSquare();
+    await openChapter(program, 1, 1, 1); // Genesis 1: another book with text
+    await pause(2500);
+    expect(await sheetShown()).toBe(false);
+  });
+
   test("the drawer's map square on Ἰορδάνου opens the place's map sheet, and its close takes it down", async () => {
-    await openChapter(program, 43, 1, 28);
-    await pause(300);
-    await click(".qv-pane--original .qv-token", "Ἰορδάνου,");
-    await centreOf(".qv-drawer__map");
-    await pause(SETTLE_MS); // the drawer's rise
-    await click(".qv-drawer__map");
+    await pressJordanSquare();
     const opened = await eventually(
       () =>
         program.evaluate<string>(`(() => {
