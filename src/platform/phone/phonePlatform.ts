@@ -1,10 +1,10 @@
 // The phone record, the seam's default. It answers inside the phone shell and in a plain browser
-// during development. Building it does nothing: every port reaches for what it needs at the
-// moment of the call. This record carries the browser's honest answers (no local data, no
-// installed build); the vault is the phone vault; the other native plugin adapters stand behind
-// `nativeAdapterMissing` until they are written, so a native build fails loudly instead of
-// pretending to have stored or read anything.
-import { Capacitor } from "@capacitor/core";
+// during development. Building it does nothing: it is every shell's default record, so no plugin
+// and no adapter module loads until a port operation first needs it. Natively each port goes to
+// its plugin; in a browser the ports give the browser's honest answers (no local data, no
+// installed build, the token in page memory). The native adapters not written yet stand behind
+// `nativeAdapterMissing`, so a native build fails loudly instead of pretending to have stored or
+// read anything.
 import type {
   AcquisitionPorts,
   ContentInstaller,
@@ -15,49 +15,38 @@ import type {
   StoreName,
   TokenVault,
 } from "../types.ts";
+import { createInstallGuard } from "./installGuard.ts";
+import { createPhoneLifecycle, createPhoneNetwork } from "./phoneEvents.ts";
+import { phoneShell } from "./phoneShell.ts";
+import type { PhoneShell } from "./plugins.ts";
 
-function shellPlatformName(): string {
-  try {
-    return Capacitor.getPlatform();
-  } catch {
-    return "web"; // no shell bridge at all
-  }
+/** The shell's capabilities: every field but the last two is asked again at each read. */
+export function phoneCapsOf(shell: PhoneShell): PlatformCaps {
+  const osName = (): OsName => {
+    const name = shell.platformName();
+    return name === "ios" || name === "android" ? name : "web";
+  };
+  return {
+    get os(): OsName {
+      return osName();
+    },
+    get localData(): boolean {
+      return shell.isNative();
+    },
+    get store(): StoreName | null {
+      const os = osName();
+      return os === "ios" || os === "android" ? os : null;
+    },
+    get phoneNative(): boolean {
+      return shell.isNative();
+    },
+    get durablePreferences(): boolean {
+      return shell.isNative();
+    },
+    appLock: true,
+    haptics: true,
+  };
 }
-
-function runsNatively(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
-function osName(): OsName {
-  const name = shellPlatformName();
-  return name === "ios" || name === "android" ? name : "web";
-}
-
-/** The phone shell's capabilities: every field but the last two is asked again at each read. */
-export const phoneCaps: PlatformCaps = {
-  get os(): OsName {
-    return osName();
-  },
-  get localData(): boolean {
-    return runsNatively();
-  },
-  get store(): StoreName | null {
-    const os = osName();
-    return os === "ios" || os === "android" ? os : null;
-  },
-  get phoneNative(): boolean {
-    return runsNatively();
-  },
-  get durablePreferences(): boolean {
-    return runsNatively();
-  },
-  appLock: true,
-  haptics: true,
-};
 
 /**
  * The failure a native build meets where its plugin adapter is not written yet: named, so that a
@@ -65,20 +54,6 @@ export const phoneCaps: PlatformCaps = {
  */
 export function nativeAdapterMissing(port: string): Error {
   return new Error(`PHONE.ADAPTER_MISSING: the phone shell's ${port} adapter is not available`);
-}
-
-// The vault module loads at the first vault call; in a browser it keeps the token in memory.
-let vaultLoad: Promise<TokenVault> | null = null;
-
-function loadVault(): Promise<TokenVault> {
-  vaultLoad ??= import("./phoneVault.ts").then(
-    (module) => module.phoneVault,
-    (error: unknown) => {
-      vaultLoad = null; // a failed load is tried again at the next call
-      throw error;
-    },
-  );
-  return vaultLoad;
 }
 
 function browserOnline(): boolean {
@@ -108,87 +83,144 @@ function refuseAll(port: string): AcquisitionPorts {
   };
 }
 
-let acquisition: AcquisitionPorts | null = null;
-
 const refusingInstaller: ContentInstaller = {
   install: () => Promise.reject(nativeAdapterMissing("content installer")),
 };
 
-/** The phone shell record. No `contextMenu`, `appMenu` or `signIn`: callers test for absence. */
-export const phonePlatform: PlatformImpl = {
-  caps: phoneCaps,
-  createDbSession: () =>
-    phoneCaps.localData
-      ? Promise.reject(nativeAdapterMissing("database session"))
-      : Promise.resolve(null),
-  vault: {
-    save: async (token) => (await loadVault()).save(token),
-    read: async () => (await loadVault()).read(),
-    clear: async () => (await loadVault()).clear(),
-    biometricsAvailable: async () => (await loadVault()).biometricsAvailable(),
-    verifyIdentity: async (prompt) => (await loadVault()).verifyIdentity(prompt),
-  },
-  content: {
-    acquisitionPorts: () => (acquisition ??= refuseAll("acquisition ports")),
-    installer: () => refusingInstaller,
-    hasInstalledContent: () => Promise.resolve(false),
-    installGuard: { hold: () => {}, release: () => {} },
-  },
-  lifecycle: {
-    // A browser tab has no app states; its visibility is the nearest honest stand-in.
-    onResume: (cb) => onVisibility("visible", cb),
-    onSuspend: (cb) => onVisibility("hidden", cb),
-  },
-  network: {
-    status: () => Promise.resolve(browserStatus()),
-    onChange: (cb) => {
-      if (typeof window === "undefined") return () => {};
-      const tell = () => cb(browserStatus());
-      window.addEventListener("online", tell);
-      window.addEventListener("offline", tell);
-      return () => {
-        window.removeEventListener("online", tell);
-        window.removeEventListener("offline", tell);
-      };
+/** The phone shell record over `shell`. No `contextMenu`, `appMenu` or `signIn`. */
+export function createPhonePlatform(shell: PhoneShell): PlatformImpl {
+  const caps = phoneCapsOf(shell);
+
+  // The vault module loads at the first vault call; a failed load is tried again at the next.
+  let vaultLoad: Promise<TokenVault> | null = null;
+  const vault = (): Promise<TokenVault> => {
+    vaultLoad ??= import("./phoneVault.ts").then(
+      (module) => module.createPhoneVault(shell),
+      (error: unknown) => {
+        vaultLoad = null;
+        throw error;
+      },
+    );
+    return vaultLoad;
+  };
+
+  const nativeLifecycle = createPhoneLifecycle(shell);
+  const nativeNetwork = createPhoneNetwork(shell);
+  // Whether the app runs natively is decided once, when the guard is first built.
+  let guard: ReturnType<typeof createInstallGuard> | null = null;
+  const installGuard = () =>
+    (guard ??= createInstallGuard(() => shell.plugin("installGuard"), shell.isNative()));
+  let acquisition: AcquisitionPorts | null = null;
+
+  return {
+    caps,
+    createDbSession: () =>
+      caps.localData
+        ? Promise.reject(nativeAdapterMissing("database session"))
+        : Promise.resolve(null),
+    vault: {
+      save: async (token) => (await vault()).save(token),
+      read: async () => (await vault()).read(),
+      clear: async () => (await vault()).clear(),
+      biometricsAvailable: async () => (await vault()).biometricsAvailable(),
+      verifyIdentity: async (prompt) => (await vault()).verifyIdentity(prompt),
     },
-  },
-  appInfo: {
-    app: () => Promise.resolve(null),
-    device: () => Promise.reject(nativeAdapterMissing("device information")),
-  },
-  share: {
-    share: async (payload) => {
-      if (typeof navigator === "undefined" || typeof navigator.share !== "function") {
-        throw nativeAdapterMissing("share");
-      }
-      await navigator.share(payload);
+    content: {
+      acquisitionPorts: () => (acquisition ??= refuseAll("acquisition ports")),
+      installer: () => refusingInstaller,
+      hasInstalledContent: () => Promise.resolve(false),
+      installGuard: {
+        hold: () => installGuard().hold(),
+        release: () => installGuard().release(),
+      },
     },
-  },
-  clipboard: {
-    writeText: async (text) => {
-      if (typeof navigator === "undefined" || !navigator.clipboard) {
-        throw nativeAdapterMissing("clipboard");
-      }
-      await navigator.clipboard.writeText(text);
+    lifecycle: {
+      // A browser tab has no app states; its visibility is the nearest honest stand-in.
+      onResume: (cb) =>
+        shell.isNative() ? nativeLifecycle.onResume(cb) : onVisibility("visible", cb),
+      onSuspend: (cb) =>
+        shell.isNative() ? nativeLifecycle.onSuspend(cb) : onVisibility("hidden", cb),
     },
-    richWriter: () => null,
-  },
-  urlOpen: {
-    // No outside link ever opens a browser tab's page; the handle removes nothing.
-    addListener: () => Promise.resolve({ remove: () => {} }),
-  },
-  updater: {
-    get channel() {
-      return phoneCaps.store;
+    network: {
+      status: () => (shell.isNative() ? nativeNetwork.status() : Promise.resolve(browserStatus())),
+      onChange: (cb) => {
+        if (shell.isNative()) return nativeNetwork.onChange(cb);
+        if (typeof window === "undefined") return () => {};
+        const tell = () => cb(browserStatus());
+        window.addEventListener("online", tell);
+        window.addEventListener("offline", tell);
+        return () => {
+          window.removeEventListener("online", tell);
+          window.removeEventListener("offline", tell);
+        };
+      },
     },
-    minimumVersion: () => Promise.resolve(null),
-    openUpdate: () => Promise.resolve(false),
-  },
-  clock: {
-    now: () => Date.now(),
-    observe: () => {},
-  },
-};
+    appInfo: {
+      app: async () => {
+        if (!caps.phoneNative) return null;
+        const { version, build } = await (await shell.plugin("app")).getInfo();
+        return { version, build };
+      },
+      device: async () => {
+        if (!shell.isNative()) throw nativeAdapterMissing("device information");
+        const { platform, osVersion, model, manufacturer } = await (
+          await shell.plugin("device")
+        ).getInfo();
+        return { platform, osVersion, model, manufacturer };
+      },
+    },
+    share: {
+      share: async (payload) => {
+        if (shell.isNative()) {
+          await (await shell.plugin("share")).share(payload);
+          return;
+        }
+        if (typeof navigator === "undefined" || typeof navigator.share !== "function") {
+          throw nativeAdapterMissing("share");
+        }
+        await navigator.share(payload);
+      },
+    },
+    clipboard: {
+      writeText: async (text) => {
+        if (shell.isNative()) {
+          await (await shell.plugin("clipboard")).write({ string: text });
+          return;
+        }
+        if (typeof navigator === "undefined" || !navigator.clipboard) {
+          throw nativeAdapterMissing("clipboard");
+        }
+        await navigator.clipboard.writeText(text);
+      },
+      richWriter: () =>
+        caps.phoneNative ? async (clip) => (await shell.plugin("richClipboard")).write(clip) : null,
+    },
+    urlOpen: {
+      addListener: async (event, cb) => {
+        // No outside link ever opens a browser tab's page; the handle removes nothing.
+        if (!shell.isNative() || event !== "appUrlOpen") return { remove: () => {} };
+        return (await shell.plugin("app")).addListener("appUrlOpen", cb);
+      },
+    },
+    updater: {
+      get channel() {
+        return caps.store;
+      },
+      minimumVersion: () => Promise.resolve(null),
+      openUpdate: () => Promise.resolve(false),
+    },
+    clock: {
+      now: () => Date.now(),
+      observe: () => {},
+    },
+  };
+}
+
+/** The app's phone record. */
+export const phonePlatform: PlatformImpl = createPhonePlatform(phoneShell);
+
+/** The app's phone capabilities. */
+export const phoneCaps: PlatformCaps = phonePlatform.caps;
 
 function onVisibility(state: DocumentVisibilityState, cb: () => void): () => void {
   if (typeof document === "undefined") return () => {};
