@@ -147,7 +147,7 @@ describe("place maps and chapter audio in the desktop program", () => {
     expect(gone).toBe(true);
   });
 
-  test("the chapter's headphones open the player; play advances the time over the whole recording's length", async () => {
+  test("the chapter's headphones open the player; play advances the time, back 10 s lands on 0:00, Shqip plays from 0:00", async () => {
     await program.key("Escape").catch(() => undefined);
     await openChapter(program, 43, 1, 1);
     await click(".qv-audio-btn");
@@ -159,5 +159,13 @@ describe("place maps and chapter audio in the desktop program", () => {
     expect(elapsed[0]).toMatch(/^0:0[1-3]$/);
     await program.screenshot(join(SHOTS, "maps-audio-player.png"));
     expect((await texts("[data-test=audio-total]"))[0]).toBe("0:03");
+    await click(".qv-audio__skip"); // back 10 s
+    expect((await texts("[data-test=audio-elapsed]"))[0]).toBe("0:00");
+    await click(".qv-audio__switch ion-segment-button", "Shqip");
+    const other = await eventually(
+      () => texts("[data-test=audio-elapsed]"),
+      (seen) => /^0:0[1-3]$/.test(seen[0] ?? ""),
+    );
+    expect(other[0]).toMatch(/^0:0[1-3]$/); // the Albanian recording plays on from 0:00
   });
 });
