@@ -434,7 +434,10 @@ describe("the annotations screen in the desktop program", () => {
     await clickOn("ion-modal.show-modal .qv-note-editor__tool--bold");
     await program.type("Logos");
     await shot("new-note");
-    // Escape asks first; keeping on writing leaves the text as it was.
+    // Escape asks first, once however quickly pressed; keeping on writing leaves the text as
+    // it was and no other question behind it.
+    await program.type("", "Escape");
+    await program.type("", "Escape");
     await program.type("", "Escape");
     const question = `[...document.querySelectorAll("ion-alert")].filter((alert) => !alert.classList.contains("overlay-hidden") && alert.textContent.includes("Vazhdo shkrimin")).length`;
     await until(
@@ -459,6 +462,8 @@ describe("the annotations screen in the desktop program", () => {
       () => program.evaluate<number>(question),
       (shown) => shown === 0,
     );
+    await pause(800); // the time a question queued behind the answered one would take to show
+    expect(await program.evaluate<number>(`document.querySelectorAll("ion-alert").length`)).toBe(0);
     expect(
       await program.evaluate<string>(
         `document.querySelector("ion-modal.show-modal [contenteditable]").innerHTML`,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { defineComponent, h } from "vue";
+import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from "vue";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PersonalNote } from "../../db/user/records.ts";
 import type { NewNoteInput } from "../../composables/useAnnotations.ts";
@@ -25,6 +25,32 @@ const ModalStub = defineComponent({
   props: { isOpen: Boolean, canDismiss: { type: Function, default: undefined } },
   setup(props, { slots }) {
     modalHooks.push(props.canDismiss as (typeof modalHooks)[number]);
+    return () => h("div", slots.default?.());
+  },
+});
+
+/**
+ * The kit's modal as far as its closes go: Esc asks it to close while it takes Esc, and its
+ * closes run one after another, each asking the close hook only once the one before is done.
+ */
+const closed: string[] = [];
+const KitModalStub = defineComponent({
+  props: {
+    isOpen: Boolean,
+    canDismiss: { type: Function, default: undefined },
+    backdropDismiss: { type: Boolean, default: true },
+  },
+  setup(props, { slots }) {
+    let closes: Promise<unknown> = Promise.resolve();
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== "Escape" || !props.backdropDismiss) return;
+      const hook = props.canDismiss as (typeof modalHooks)[number];
+      closes = closes.then(async () => {
+        if (await hook(undefined, "backdrop")) closed.push("closed");
+      });
+    };
+    onMounted(() => document.addEventListener("keydown", onKey));
+    onBeforeUnmount(() => document.removeEventListener("keydown", onKey));
     return () => h("div", slots.default?.());
   },
 });
@@ -67,6 +93,7 @@ function harness(options: {
   create?: (input: NewNoteInput) => Promise<string | null>;
   edit?: () => Promise<"invalid" | "gone" | "saved">;
   ask?: (question: DestructiveQuestion) => Promise<boolean>;
+  modal?: Component;
 }) {
   const log: string[] = [];
   const created: NewNoteInput[] = [];
@@ -105,7 +132,7 @@ function harness(options: {
     },
     global: {
       plugins: [i18n],
-      stubs: STUBS,
+      stubs: { ...STUBS, ...(options.modal ? { IonModal: options.modal } : {}) },
       provide: { [ANNOTATION_MODAL_DEPENDENCIES as symbol]: deps },
     },
   });
@@ -256,6 +283,36 @@ describe("closing", () => {
     void h.canDismiss("backdrop");
     await flushPromises();
     expect(h.log).toHaveLength(2);
+  });
+
+  test("quick Escapes before the question shows ask once; once answered, Esc asks again", async () => {
+    const answers: ((yes: boolean) => void)[] = [];
+    const h = harness({
+      modal: KitModalStub,
+      ask: () => new Promise((done) => answers.push(done)),
+    });
+    const asked = () => h.log.filter((line) => line.startsWith("ask")).length;
+    const escape = async () => {
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      await flushPromises();
+    };
+    await flushPromises();
+    await h.type("<p>a</p>");
+    closed.length = 0;
+    await escape();
+    await escape();
+    await escape();
+    expect(asked()).toBe(1);
+    answers[0]!(false); // «Vazhdo shkrimin»
+    await flushPromises();
+    expect(asked()).toBe(1); // no question left behind the answered one
+    expect(closed).toEqual([]);
+    await escape();
+    expect(asked()).toBe(2);
+    answers[1]!(true);
+    await flushPromises();
+    expect(closed).toEqual(["closed"]);
+    h.wrapper.unmount();
   });
 
   test("an edit whose anchors alone changed asks; their order alone does not", async () => {
