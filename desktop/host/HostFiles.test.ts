@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { downloadAuthHeader, HostFiles, saysRedirect } from "./HostFiles.ts";
+import { HostFiles, saysRedirect } from "./HostFiles.ts";
 
 let dir: string;
 let contentOpen = false;
@@ -266,29 +266,6 @@ describe("addresses and bearers", () => {
     expect(() =>
       files({ apiBase: undefined }).fetchable("https://api.tessaril.example/x"),
     ).toThrow();
-  });
-
-  test.each([
-    [
-      "https://api.tessaril.example/content",
-      "https://api.tessaril.example/1.0/app",
-      "t",
-      { Authorization: "Bearer t" },
-    ],
-    [
-      "/content/archive",
-      "https://api.tessaril.example/1.0/app",
-      "t",
-      { Authorization: "Bearer t" },
-    ],
-    ["http://api.tessaril.example/content", "https://api.tessaril.example/1.0/app", "t", {}],
-    ["https://elsewhere.example/content", "https://api.tessaril.example/1.0/app", "t", {}],
-    ["http://127.0.0.1:4000/content", "http://127.0.0.1:4000/1.0/app", "t", {}],
-    ["https://api.tessaril.example/content", "https://api.tessaril.example/1.0/app", undefined, {}],
-    ["https://api.tessaril.example/content", undefined, "t", {}],
-    ["https://api.tessaril.example/content", "not a base", "t", {}],
-  ])("the bearer for %s against %s", (url, base, token, expected) => {
-    expect(downloadAuthHeader(url, base, token)).toEqual(expected);
   });
 
   test.each([

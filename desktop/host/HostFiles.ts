@@ -23,6 +23,7 @@ import {
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
 } from "../../src/db/fileNames.ts";
+import { downloadAuthHeader } from "../../src/platform/downloadAuthHeader.ts";
 import { assertNever } from "../shared/assertNever.ts";
 import { HostFileError, messageOf } from "./failures.ts";
 
@@ -376,28 +377,6 @@ export function fileFailure(error: unknown): HostFileError {
     return new HostFileError(HostErrorCode.FILE_NO_SPACE, messageOf(error));
   if (failure?.name === "AbortError" || failure?.code === "ABORT_ERR") return aborted();
   return new HostFileError(HostErrorCode.FILE_IO, messageOf(error));
-}
-
-/**
- * The `Authorization` header for a download, or none: the session token rides only to the API
- * base's own https origin (a relative address counts from the base).
- */
-export function downloadAuthHeader(
-  url: string,
-  apiBase: string | undefined,
-  token: string | undefined,
-): Record<string, string> {
-  if (!token || !apiBase) return {};
-  try {
-    const base = new URL(apiBase);
-    const target = new URL(url, base);
-    if (target.protocol === "https:" && target.origin === base.origin) {
-      return { Authorization: `Bearer ${token}` };
-    }
-  } catch {
-    // an address that does not parse gets no bearer
-  }
-  return {};
 }
 
 /** Whether a transport failure says the server redirected (in its message or its cause's). */
