@@ -40,6 +40,14 @@ type Tools = {
   wordLayers: Record<string, () => boolean>;
 };
 
+// The UI kit's router as the word tools reach it; no test here navigates.
+const NAV_MANAGER = {
+  canGoBack: () => false,
+  goBack: () => undefined,
+  goForward: () => undefined,
+  handleNavigate: () => undefined,
+};
+
 function setUp() {
   const reader = useReaderStore();
   reader.setBooks([
@@ -53,7 +61,9 @@ function setUp() {
     } as BookRow,
   ]);
   reader.setChapter(chapter());
-  const wrapper = mount(ReaderWordTools, { global: { plugins: [i18n], stubs: STUBS } });
+  const wrapper = mount(ReaderWordTools, {
+    global: { plugins: [i18n], stubs: STUBS, provide: { navManager: NAV_MANAGER } },
+  });
   return { reader, wrapper, tools: wrapper.vm as unknown as Tools };
 }
 

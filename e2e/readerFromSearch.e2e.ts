@@ -1,0 +1,188 @@
+// The way from a search card to the reader in the real desktop program: a card's preview, its
+// «Shko tek vargu», and on the reading screen that opened a tap on a word lights it, as it does
+// when the reader is reached by the tab rail; once with the search tab reached by the rail, once
+// by word study's hand-over from the reader's drawer.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import {
+  clickText,
+  reachRoute,
+  startLibraryServer,
+  startRunKeyring,
+  until,
+  type LibraryServer,
+} from "./harness/libraryRun.ts";
+import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+
+const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
+const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
+const SEARCH = "[data-screen='SearchPage']";
+const READER = "[data-screen='ReaderPage']";
+const LOGOS = 74300100105; // λόγος, the fifth word of John 1:1
+
+let library: LibraryServer;
+let keyring: PrivateKeyring;
+let program: DesktopProgram;
+
+const json = (value: unknown) => JSON.stringify(value);
+const store = (id: string) =>
+  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${json(id)})`;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const path = () => program.evaluate<string>("location.pathname");
+
+/** The centre of the first element matching `selector` that is shown and on top there. */
+function pointOf(selector: string, text?: string): Promise<Point> {
+  return until(
+    () =>
+      program.evaluate<Point | null>(`(() => {
+        for (const element of document.querySelectorAll(${json(selector)})) {
+          if (${json(text ?? null)} !== null && element.textContent.trim() !== ${json(text ?? "")}) continue;
+          if (element.closest(".ion-page-hidden")) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const x = Math.round(box.left + box.width / 2), y = Math.round(box.top + box.height / 2);
+          const top = document.elementFromPoint(x, y);
+          if (top && (top === element || element.contains(top) || top.shadowRoot)) return { x, y };
+        }
+        return null;
+      })()`),
+    (point) => point !== null,
+  ) as Promise<Point>;
+}
+
+async function clickOn(selector: string, text?: string): Promise<void> {
+  const at = await pointOf(selector, text);
+  await program.click(at.x, at.y);
+}
+
+/** The words lit in the reader store, and those drawn lit on the reading screen. */
+const lit = () =>
+  program.evaluate<{ refs: number; drawn: number }>(`({
+    refs: ${store("reader")}.activeWordRefs.size,
+    drawn: document.querySelectorAll(${json(`${READER} .qv-token--active`)}).length,
+  })`);
+
+/** The tab's pages as the router outlet leaves them: class list and inline style. */
+const pages = () =>
+  program.evaluate<string[]>(
+    `[...document.querySelectorAll("ion-tabs .ion-page")].map((p) => p.className + " | " + (p.getAttribute("style") ?? ""))`,
+  );
+
+/** Waits until the tab's page transition has ended: no page slides or refuses presses. */
+async function settled(): Promise<void> {
+  await until(
+    () =>
+      program.evaluate<boolean>(
+        `[...document.querySelectorAll("ion-tabs .ion-page")].every((p) => p.style.pointerEvents !== "none" && !p.classList.contains("ion-page-invisible")) && document.getAnimations().every((a) => a.playState !== "running" || !a.effect?.target?.closest?.("ion-tabs"))`,
+      ),
+    (done) => done,
+  ).catch(async (error: unknown) => {
+    throw new Error(`the pages never settled (${JSON.stringify(await pages())}): ${String(error)}`);
+  });
+}
+
+/** Types `text` a character at a time into the search field. */
+async function search(text: string): Promise<void> {
+  await clickOn(`${SEARCH} ion-searchbar input`);
+  await pause(100);
+  for (const character of text) {
+    await program.type(character);
+    await pause(30);
+  }
+  await until(
+    () => program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
+    (n) => n > 0,
+  );
+}
+
+/**
+ * From the search tab: a card's preview, its «Shko tek vargu», the reading screen in front with
+ * its slide in ended (the pages take presses again), then a tap on the first translation word.
+ */
+async function toVerseAndTap(): Promise<void> {
+  await clickOn(`${SEARCH} .qv-search__show`);
+  await clickOn(".qv-preview__go:not([disabled])"); // once the verse has loaded
+  await reachRoute(program, "/read");
+  await settled();
+  await until(
+    () =>
+      program.evaluate<boolean>(`(() => {
+        const screen = document.querySelector(${json(READER)});
+        const page = screen && screen.closest(".ion-page");
+        return !document.querySelector(".qv-preview") && !!page
+          && !page.classList.contains("ion-page-invisible") && !page.classList.contains("ion-page-hidden")
+          && getComputedStyle(page).pointerEvents !== "none"
+          && !!screen.querySelector(".qv-pane--translation .qv-token");
+      })()`),
+    (ready) => ready,
+  ).catch(async (error: unknown) => {
+    throw new Error(`the reader never took presses (${JSON.stringify(await pages())}): ${String(error)}`);
+  });
+  expect(await lit()).toEqual({ refs: 0, drawn: 0 });
+  await clickOn(`${READER} .qv-pane--translation .qv-token`);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  library = await startLibraryServer();
+  keyring = await startRunKeyring();
+  program = await startOnReadRoute({ library, keyring, bounds: BOUNDS });
+  await program.reduceMotion(true);
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !program) return;
+  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
+  await program.screenshot(join(SHOTS, `failed-reader-from-search-${name}.png`)).catch(() => {});
+  console.log(JSON.stringify(await pages().catch(() => [])));
+  console.log(program.output().slice(-3000));
+});
+
+afterAll(async () => {
+  await program?.stop();
+  await library?.stop();
+  await keyring?.stop();
+});
+
+describe("from a search card to the reader", () => {
+  test("search reached by the rail: «Shko tek vargu», and a tap on a word of the verse lights it", async () => {
+    await openChapter(program, 43, 1, 1);
+    await clickText(program, "Kërko");
+    await reachRoute(program, "/search");
+    await settled();
+    await search("drita ");
+    await toVerseAndTap();
+    const seen = await until(lit, (now) => now.refs > 0 && now.drawn > 0, 5_000);
+    await program.screenshot(join(SHOTS, "reader-from-search-lit.png"));
+    expect(seen.refs).toBeGreaterThan(0);
+    expect(seen.drawn).toBeGreaterThan(0);
+  });
+
+  test("search reached by word study's hand-over: the way back by «Shko tek vargu» lights a tapped word", async () => {
+    await openChapter(program, 43, 1, 1);
+    await pause(300);
+    await clickOn(`${READER} .qv-pane--original [data-ref="${LOGOS}"]`);
+    await pointOf(".qv-drawer .qv-entry__headword");
+    await pause(650); // the drawer's rise
+    await clickOn(".qv-drawer [role='tab']", "Kërko");
+    await until(
+      () => program.evaluate<number>(`document.querySelectorAll(".qv-drawer .qv-occ__count").length`),
+      (n) => n === 1,
+    );
+    await clickOn(".qv-drawer .qv-occ__advanced");
+    await until(path, (at) => at === "/search");
+    await settled();
+    await until(
+      () => program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
+      (n) => n > 0,
+    );
+    await toVerseAndTap();
+    const seen = await until(lit, (now) => now.refs > 0 && now.drawn > 0, 5_000);
+    await program.screenshot(join(SHOTS, "reader-from-word-study-search-lit.png"));
+    expect(seen.refs).toBeGreaterThan(0);
+    expect(seen.drawn).toBeGreaterThan(0);
+  });
+});
