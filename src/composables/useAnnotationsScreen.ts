@@ -3,6 +3,7 @@
 // the loads and reloads of a screen the shell keeps alive. The notes segment is `useMyNotes`.
 import { computed, ref, shallowReactive, shallowRef, watch } from "vue";
 import type { RouteLocationNormalizedLoaded, Router } from "vue-router";
+import { navigateToTab, type RootNavigator } from "./navigateToTab.ts";
 import type { BookRow, CommentRow } from "../db/content/records.ts";
 import type { MarkBatch } from "../db/user/records.ts";
 import { describeError } from "../services/describeError.ts";
@@ -68,6 +69,8 @@ export interface AnnotationsScreenFrame {
   sync: () => { revision: number; marksRevision: number };
   route: RouteLocationNormalizedLoaded;
   router: Pick<Router, "replace" | "push">;
+  /** The kit's router: the reader is another tab, reached as the tab rail reaches it. */
+  tabs: RootNavigator;
 }
 
 function isPaged(segment: Segment): segment is PagedSegment {
@@ -477,7 +480,7 @@ export function useAnnotationsScreen(
     const verse = batch.verses.length === 0 ? null : Math.min(...batch.verses);
     try {
       await dependencies.reader().open(batch.book, batch.chapter, { verse });
-      await frame.router.push("/read");
+      navigateToTab(frame.tabs, frame.route.path, "/read");
     } catch (error) {
       console.error("[annot] the record did not open", describeError(error));
     }
@@ -539,7 +542,7 @@ export function useAnnotationsScreen(
         : null;
     try {
       await dependencies.reader().open(book, chapter, { verse, word });
-      await frame.router.push("/read");
+      navigateToTab(frame.tabs, frame.route.path, "/read");
     } catch (error) {
       console.error("[annot] the verse did not open", describeError(error));
     }

@@ -203,7 +203,10 @@ async function annotationsRouter(path: string): Promise<Router> {
   return router;
 }
 
+const navigations: string[] = [];
+
 async function open(world: ReturnType<typeof harness>, path = "/annotations") {
+  navigations.length = 0;
   const router = await annotationsRouter(path);
   const wrapper = mount(AnnotationsPage, {
     global: {
@@ -229,6 +232,16 @@ async function open(world: ReturnType<typeof harness>, path = "/annotations") {
         teleport: true,
       },
       provide: {
+        // The kit's router as the screen reaches it: a tab switch lands on the memory router.
+        navManager: {
+          canGoBack: () => false,
+          goBack: () => undefined,
+          goForward: () => undefined,
+          handleNavigate: (location: string, action: string, direction: string) => {
+            navigations.push(`${direction} ${action} ${location}`);
+            void router.push(location);
+          },
+        },
         [ANNOTATIONS_PAGE_DEPENDENCIES as symbol]: world.dependencies,
         [VIEW_TABS_DEPENDENCIES as symbol]: { useHaptics: () => ({ tap: () => {} }) },
         [NOTE_ROW_DEPENDENCIES as symbol]: { finePointer: () => ({ value: false }) },
@@ -447,6 +460,8 @@ describe("my notes", () => {
       `open 43 1 ${JSON.stringify({ verse: 1, word: { wordRef: low, panel: "original" } })}`,
     );
     expect(router.currentRoute.value.path).toBe("/read");
+    // As the tab rail does: a root navigation, never a forward slide between tab roots.
+    expect(navigations).toEqual(["root push /read"]);
   });
 
   test("a preview stepped to another verse goes there with no word; back closes only the preview", async () => {
