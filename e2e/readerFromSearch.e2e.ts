@@ -5,6 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { keepFailure } from "./harness/pageSteps.ts";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
 import {
@@ -119,7 +120,9 @@ async function toVerseAndTap(): Promise<void> {
       })()`),
     (ready) => ready,
   ).catch(async (error: unknown) => {
-    throw new Error(`the reader never took presses (${JSON.stringify(await pages())}): ${String(error)}`);
+    throw new Error(
+      `the reader never took presses (${JSON.stringify(await pages())}): ${String(error)}`,
+    );
   });
   expect(await lit()).toEqual({ refs: 0, drawn: 0 });
   await clickOn(`${READER} .qv-pane--translation .qv-token`);
@@ -135,10 +138,8 @@ beforeAll(async () => {
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail" || !program) return;
-  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
-  await program.screenshot(join(SHOTS, `failed-reader-from-search-${name}.png`)).catch(() => {});
   console.log(JSON.stringify(await pages().catch(() => [])));
-  console.log(program.output().slice(-3000));
+  await keepFailure(program, "reader-from-search", context.task.name);
 });
 
 afterAll(async () => {
@@ -169,7 +170,8 @@ describe("from a search card to the reader", () => {
     await pause(650); // the drawer's rise
     await clickOn(".qv-drawer [role='tab']", "Kërko");
     await until(
-      () => program.evaluate<number>(`document.querySelectorAll(".qv-drawer .qv-occ__count").length`),
+      () =>
+        program.evaluate<number>(`document.querySelectorAll(".qv-drawer .qv-occ__count").length`),
       (n) => n === 1,
     );
     await clickOn(".qv-drawer .qv-occ__advanced");

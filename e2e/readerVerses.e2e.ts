@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { keepFailure } from "./harness/pageSteps.ts";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { E2E_APP_LINK_BASE } from "./harness/appLinkBase.ts";
 import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
@@ -151,9 +152,7 @@ beforeAll(async () => {
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail" || !program) return;
-  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
-  await program.screenshot(join(SHOTS, `failed-verses-${name}.png`)).catch(() => {});
-  console.log(program.output().slice(-3000));
+  await keepFailure(program, "verses", context.task.name);
 });
 
 afterAll(async () => {

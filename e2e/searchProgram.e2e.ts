@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { keepFailure } from "./harness/pageSteps.ts";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
 import {
@@ -167,9 +168,7 @@ beforeAll(async () => {
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail" || !program) return;
-  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
-  await program.screenshot(join(SHOTS, `failed-search-${name}.png`)).catch(() => {});
-  console.log(program.output().slice(-3000));
+  await keepFailure(program, "search", context.task.name);
 });
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { keepFailure } from "./harness/pageSteps.ts";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { USER_DB_FILE } from "../src/db/fileNames.ts";
 import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
@@ -113,9 +114,7 @@ beforeAll(async () => {
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail" || !program) return;
-  const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
-  await program.screenshot(join(SHOTS, `failed-word-study-${name}.png`)).catch(() => {});
-  console.log(program.output().slice(-3000));
+  await keepFailure(program, "word-study", context.task.name);
 });
 
 afterAll(async () => {

@@ -1,10 +1,30 @@
 // Small steps in the page of a running program, shared by the account scenarios: wait for a
 // page expression, fill a field as typing does, press an element, read the toasts, and check that
 // no code the server sent is in the page's storage or the program's output.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { expect } from "vitest";
 import { eventually, type DesktopProgram } from "./desktopProgram.ts";
 
 const js = (value: unknown) => JSON.stringify(value);
+
+/** Where the scenarios' pictures go. */
+export const SHOTS_DIR = join(import.meta.dirname, "..", "..", "build", "e2e-shots");
+
+/**
+ * What a failed test leaves to look at: the window as it stood, as
+ * "failed-<prefix>-<test name>.png", and the end of the program's output.
+ */
+export async function keepFailure(
+  app: DesktopProgram,
+  prefix: string,
+  testName: string,
+): Promise<void> {
+  const name = testName.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await app.screenshot(join(SHOTS_DIR, `failed-${prefix}-${name}.png`)).catch(() => {});
+  console.log(app.output().slice(-3000));
+}
 
 /** Waits until `expression` holds in the page (about 10 s); fails the test naming it. */
 export async function untilPage(app: DesktopProgram, expression: string): Promise<void> {
