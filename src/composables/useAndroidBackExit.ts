@@ -2,6 +2,7 @@
 // handler sits at the lowest priority, under every overlay's and the app-update gate's.
 import { useBackButton, useIonRouter } from "@ionic/vue";
 import { platform } from "../platform/index.ts";
+import { minimiseApp } from "../platform/phone/minimiseApp.ts";
 
 /** The back-exit priority. */
 export const BACK_EXIT_PRIORITY = 1;
@@ -9,11 +10,8 @@ export const BACK_EXIT_PRIORITY = 1;
 /** The phone shell's app interface: leaves the app running in the background. */
 export type MinimiseApp = () => Promise<void> | void;
 
-// The phone shell's app plugin is not part of this build; without it nothing is minimised.
-const noMinimise: MinimiseApp = () => {};
-
 /** Registers the app-wide Android back handler, for the life of the page. */
-export function useAndroidBackExit(minimise: MinimiseApp = noMinimise): void {
+export function useAndroidBackExit(minimise: MinimiseApp = minimiseApp): void {
   if (platform().caps.os !== "android") return;
   const ionRouter = useIonRouter();
   useBackButton(BACK_EXIT_PRIORITY, (next) => {

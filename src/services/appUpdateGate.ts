@@ -6,6 +6,7 @@ import { preferences } from "../platform/preferences.ts";
 import { storeToRefs } from "pinia";
 import { i18n } from "../i18n/index.ts";
 import { platform } from "../platform/index.ts";
+import { minimiseApp } from "../platform/phone/minimiseApp.ts";
 import type { DesktopUpdateCheck, InPlaceUpdater } from "../platform/index.ts";
 import { useAppUpdateStore } from "../stores/appUpdate.ts";
 import { useContentUpdateStore } from "../stores/contentUpdate.ts";
@@ -79,9 +80,6 @@ export const kitAlert: AlertPresenter = async (options) => {
   return role === "confirm";
 };
 
-// The phone shell's app plugin is not part of this build; without it nothing is minimised.
-const noMinimise = () => {};
-
 /** The gate, the store prompt, the restart offer and the menu's check. */
 export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
   const dependencies: AppUpdateDependencies = {
@@ -90,7 +88,7 @@ export function useAppUpdate(overrides: Partial<AppUpdateDependencies> = {}) {
     presentToast,
     preferences: preferences(),
     now: () => Date.now(),
-    minimise: noMinimise,
+    minimise: minimiseApp,
     ...overrides,
   };
   const store = useAppUpdateStore();
