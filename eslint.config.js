@@ -174,6 +174,22 @@ export default tseslint.config(
       },
     ],
   ),
+  // The phone's acquisition ports likewise: the shared file names and the library's directory,
+  // the page's own download failures and the build hash's one writer.
+  pageLayer(
+    ["src/platform/phone/PhoneAcquisitionPorts.ts"],
+    [
+      noStart,
+      noScreens,
+      noComponents,
+      noComposables,
+      {
+        regex:
+          "^((\\.\\./)+|@/)(stores|services/(?!errors\\.ts$)|db/(?!user/syncMeta\\.ts$|fileNames\\.ts$|SqlDriver\\.ts$|paths\\.ts$))",
+        message: noStateLayers.message,
+      },
+    ],
+  ),
   ...desktopLayer("host", [
     {
       group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],

@@ -9,8 +9,13 @@ import "./theme.css";
 import "./marks.css";
 import "./originalFaces.css";
 import "./bodyFaces.css";
+import { lendPhoneContentServices } from "./platform/phone/phonePlatform.ts";
 import { createPreferences, installPreferences, pageStorage } from "./platform/preferences.ts";
 import { startApp } from "./startApp.ts";
 
 installPreferences(createPreferences(pageStorage));
+// The phone record's content ports are built at their first use, over the page's services.
+lendPhoneContentServices(
+  async () => (await import("./phoneContentServices.ts")).phoneContentServices,
+);
 startApp();

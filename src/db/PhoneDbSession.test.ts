@@ -3,9 +3,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, inject, test, vi } from "vitest";
+import { createPhonePlatform } from "../platform/phone/phonePlatform.ts";
+import { filesStandIn } from "../platform/phone/testing/files.ts";
 import { sqliteStandIn, type SqliteStandIn } from "../platform/phone/testing/sqlite.ts";
+import { standInShell } from "../platform/phone/testing/standInShell.ts";
 import { sqliteContentSource } from "./content/source.ts";
-import { PhoneDbSession, USER_DB_NAME } from "./PhoneDbSession.ts";
+import { CONTENT_DB_FILE, USER_DB_FILE } from "./fileNames.ts";
+import { DB_DIRECTORY } from "./paths.ts";
+import {
+  createPhoneDbSessions,
+  PhoneDbSession,
+  usePhoneDbSession,
+  USER_DB_NAME,
+} from "./PhoneDbSession.ts";
 import { PhoneDriver } from "./PhoneDriver.ts";
 import { FutureSchemaError, LATEST_USER_VERSION } from "./runMigrations.ts";
 
@@ -240,5 +250,76 @@ describe("content queries through the phone's content connection", () => {
       { book: 43, chapter: 1, verse: 14 },
     ]);
     expect((await source.search(["drit*"], "standard", null, 5)).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the page's phone session", () => {
+  test("before the bootstrap the current session is refused; creating one waits for the relocation, then opens nothing", async () => {
+    const files = await filesStandIn({ folder });
+    const steps: string[] = [];
+    let relocated = () => {};
+    // One run per process, as the real relocation holds it.
+    const run = new Promise<void>((resolve) => (relocated = resolve));
+    const sessions = createPhoneDbSessions({
+      sqlite: async () => sqlite.manager,
+      files: async () => files.plugin,
+      ensureContentStorageMigrated: () => (steps.push("relocation"), run),
+    });
+    expect(() => sessions.usePhoneDbSession()).toThrow(
+      "DB.SESSION_NOT_INITIALISED — the DB bootstrap has not run",
+    );
+    // The app's own factory is a separate one, with no session before its bootstrap either.
+    expect(() => usePhoneDbSession()).toThrow("DB.SESSION_NOT_INITIALISED");
+
+    const creating = sessions.createPhoneDbSession();
+    await vi.waitFor(() => expect(steps).toEqual(["relocation"]));
+    expect(files.calls).toEqual([]); // no path is resolved before the files have moved
+    relocated();
+    const session = await creating;
+    expect(files.calls).toEqual([
+      `getUri ${DB_DIRECTORY}:${USER_DB_FILE}`,
+      `getUri ${DB_DIRECTORY}:${CONTENT_DB_FILE}`,
+    ]);
+    expect(sqlite.counts).toEqual({});
+    expect(sessions.usePhoneDbSession()).toBe(session);
+    const next = await sessions.createPhoneDbSession();
+    expect(sessions.usePhoneDbSession()).toBe(next);
+  });
+
+  test("the phone record's session opens the user database and the library at the files plugin's paths", async () => {
+    const files = await filesStandIn({ folder });
+    const shell = standInShell({
+      platform: "android",
+      native: true,
+      plugins: { sqlite: sqlite.manager, files: files.plugin },
+    });
+    const record = createPhonePlatform(shell, {
+      dbSessions: async () =>
+        createPhoneDbSessions({
+          sqlite: () => shell.plugin("sqlite"),
+          files: () => shell.plugin("files"),
+          ensureContentStorageMigrated: async () => {},
+        }),
+    });
+    const library = new DatabaseSync(files.pathOf(DB_DIRECTORY, CONTENT_DB_FILE));
+    library.exec("CREATE TABLE verses (id INTEGER PRIMARY KEY, text TEXT)");
+    library.close();
+
+    const session = await record.createDbSession();
+    expect(session).toBeInstanceOf(PhoneDbSession);
+    const user = await session!.getUser();
+    expect(await user.pragma("user_version")).toBe(LATEST_USER_VERSION);
+    const content = await session!.openContent();
+    expect(await content.get("SELECT count(*) AS n FROM verses")).toEqual({ n: 0 });
+    expect(await content.get("SELECT count(*) AS n FROM userdb.sync_meta")).toEqual({
+      n: expect.any(Number),
+    });
+    expect(sqlite.nativeKeys()).toContain(`path:${files.pathOf(DB_DIRECTORY, CONTENT_DB_FILE)}`);
+    expect(shell.loads).toEqual({ sqlite: 1, files: 1 });
+  });
+
+  test("natively without a session factory the record refuses by name", async () => {
+    const record = createPhonePlatform(standInShell({ platform: "ios", native: true }));
+    await expect(record.createDbSession()).rejects.toThrow("PHONE.ADAPTER_MISSING");
   });
 });

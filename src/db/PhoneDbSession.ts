@@ -2,12 +2,14 @@
 // read-write connection, created and migrated here, and the library as a read-only connection at
 // its absolute path with the user database attached. The installer swaps the library under the
 // session through the four operations below the port's three.
+import { nativeAdapterMissing } from "../platform/phone/phonePlatform.ts";
+import { phoneShell } from "../platform/phone/phoneShell.ts";
 import type { SqliteConnection, SqliteManager } from "../platform/phone/plugins.ts";
 import type { DbSessionPort } from "../platform/types.ts";
 import { attachUserDb, canary } from "./contentSwap.ts";
 import { PhoneDriver } from "./PhoneDriver.ts";
 import { runMigrations } from "./runMigrations.ts";
-import type { DbPaths } from "./paths.ts";
+import { resolveDbPaths, type DbPaths, type FileUriSource } from "./paths.ts";
 
 /** The plugin's connection name of the user database. */
 export const USER_DB_NAME = "tessaril_user";
@@ -206,4 +208,61 @@ export class PhoneDbSession implements DbSessionPort {
       this.#userOpening = null;
     }
   }
+}
+
+/** What the phone's session factory is built over. */
+export interface PhoneDbSessionDependencies {
+  /** The SQLite plugin's connection manager. */
+  sqlite(): Promise<SqliteManager>;
+  /** The file-system plugin, which answers the databases' addresses. */
+  files(): Promise<FileUriSource>;
+  /** The one relocation of the content files out of the legacy folder; never fails. */
+  ensureContentStorageMigrated(): Promise<void>;
+}
+
+/** The page's phone database session: made once by the bootstrap, then asked for. */
+export interface PhoneDbSessions {
+  /** A new session, remembered as the current one. It opens nothing. */
+  createPhoneDbSession(): Promise<PhoneDbSession>;
+  /** The current session (immediate); throws before `createPhoneDbSession` ran. */
+  usePhoneDbSession(): PhoneDbSession;
+}
+
+const NOT_INITIALISED = "DB.SESSION_NOT_INITIALISED — the DB bootstrap has not run";
+
+/** A session factory over `deps`; each factory remembers its own current session. */
+export function createPhoneDbSessions(deps: PhoneDbSessionDependencies): PhoneDbSessions {
+  let current: PhoneDbSession | null = null;
+  return {
+    async createPhoneDbSession() {
+      // The relocation first: the paths below name the files where they will lie afterwards.
+      await deps.ensureContentStorageMigrated();
+      const paths = await resolveDbPaths(await deps.files());
+      const session = new PhoneDbSession(paths, await deps.sqlite());
+      current = session;
+      return session;
+    },
+    usePhoneDbSession() {
+      if (!current) throw new Error(NOT_INITIALISED);
+      return current;
+    },
+  };
+}
+
+/** The page's session factory, over the app's phone shell. */
+export const phoneDbSessions: PhoneDbSessions = createPhoneDbSessions({
+  sqlite: () => phoneShell.plugin("sqlite"),
+  files: () => phoneShell.plugin("files"),
+  ensureContentStorageMigrated: () =>
+    Promise.reject(nativeAdapterMissing("content storage migration")),
+});
+
+/** A new session of the page, remembered for the installer. */
+export function createPhoneDbSession(): Promise<PhoneDbSession> {
+  return phoneDbSessions.createPhoneDbSession();
+}
+
+/** The page's current session (immediate), for the phone installer. */
+export function usePhoneDbSession(): PhoneDbSession {
+  return phoneDbSessions.usePhoneDbSession();
 }

@@ -12,15 +12,11 @@ import {
   CONTENT_DB_FILE,
 } from "../../db/fileNames.ts";
 import { contentDownloadError, OfflineError } from "../../services/errors.ts";
+import { offeredBound as bound, offerFields, SIZE_CEILING_BYTES } from "../acquisitionBounds.ts";
 import type { AcquisitionPorts, NetworkStatus } from "../types.ts";
 import { DbHostError } from "./hostErrors.ts";
 import type { HostLink } from "./HostLink.ts";
-import { HostErrorCode, MAX_ARCHIVE_BYTES, type HostFileRole } from "./hostProtocol.ts";
-
-/** Room above a size the offer names before the data host stops a download or an unpacking. */
-export const SIZE_SLACK_BYTES = 16_777_216;
-/** The most any download or unpacking may write; the data host's own ceiling. */
-export const SIZE_CEILING_BYTES = MAX_ARCHIVE_BYTES;
+import { HostErrorCode, type HostFileRole } from "./hostProtocol.ts";
 
 /** What the desktop's ports are built over. */
 export interface DesktopAcquisitionDependencies {
@@ -56,10 +52,7 @@ export function desktopAcquisitionPorts(deps: DesktopAcquisitionDependencies): A
   return {
     async check(localHash) {
       const answer = await deps.check(localHash);
-      const fields = (typeof answer === "object" && answer !== null ? answer : {}) as Record<
-        string,
-        unknown
-      >;
+      const fields = offerFields(answer);
       // Whatever `update` says: the unpacking names the hash of the last offer in this process.
       offered = {
         sha256: fields.sha256,
@@ -162,12 +155,6 @@ function only(name: string, role: HostFileRole, refusal: string): void {
 
 function notAllowed(detail: string): DbHostError {
   return new DbHostError(HostErrorCode.FILE_NOT_ALLOWED, `FILE.NOT_ALLOWED: ${detail}`);
-}
-
-/** A size bound: the size and its slack, at most the ceiling; none without a positive size. */
-function bound(size: unknown): number | undefined {
-  if (typeof size !== "number" || !Number.isInteger(size) || size <= 0) return undefined;
-  return Math.min(size + SIZE_SLACK_BYTES, SIZE_CEILING_BYTES);
 }
 
 /** A download's failure as the failures the download screen knows; others pass unchanged. */

@@ -2,6 +2,7 @@
 // asks it through the one link. The acquisition ports need the API client, the auth store and
 // the database session, none of which exist when the record is installed, so they are built at
 // their first use.
+import { ACQUISITION_PORT_OPERATIONS } from "../forwardingPorts.ts";
 import type {
   AcquisitionPorts,
   ContentInstaller,
@@ -17,21 +18,6 @@ export interface ContentBuilders {
   installer(): Promise<ContentInstaller>;
 }
 
-const PORT_OPERATIONS = [
-  "check",
-  "network",
-  "freeDisk",
-  "fileSize",
-  "download",
-  "sha256",
-  "decompress",
-  "move",
-  "remove",
-  "saveHash",
-  "readText",
-  "writeText",
-] as const;
-
 /** The content platform over the page's link and the bridge getter. */
 export function createDesktopContent(options: {
   link: () => HostLink;
@@ -41,7 +27,7 @@ export function createDesktopContent(options: {
   let ports: Promise<AcquisitionPorts> | undefined;
   // One object for the page: one download at a time into the one archive.
   const forwarding = Object.fromEntries(
-    PORT_OPERATIONS.map((name) => [
+    ACQUISITION_PORT_OPERATIONS.map((name) => [
       name,
       async (...args: unknown[]) => {
         ports ??= options.build.ports();

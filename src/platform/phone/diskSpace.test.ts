@@ -22,12 +22,25 @@ describe("disk space", () => {
     expect(await readFreeBytes(recording(free).load, true)).toBe(expected);
   });
 
-  test("a failing plugin reads unmeasured and reserves nothing in the way", async () => {
+  test("a failing plugin reads unmeasured and reserves nothing in the way, each logged", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const failure = new Error("not implemented");
     const broken = async (): Promise<DiskSpacePlugin> => {
-      throw new Error("not implemented");
+      throw failure;
     };
     expect(await readFreeBytes(broken, true)).toBeNull();
     expect(await reserveBytes(10, broken, true)).toBe(true);
+    expect(warn.mock.calls).toEqual([
+      ["[content] free space unreadable", failure],
+      ["[content] could not reserve space", failure],
+    ]);
+    warn.mockRestore();
+  });
+
+  test.each([0, -5, Number.NaN])("a reservation of %s bytes asks nothing", async (bytes) => {
+    const stand = recording(1, false);
+    expect(await reserveBytes(bytes, stand.load, true)).toBe(true);
+    expect(stand.load).not.toHaveBeenCalled();
   });
 
   test("a reservation is refused only by ok false", async () => {

@@ -13,7 +13,8 @@ export async function readFreeBytes(
   try {
     const { free } = await (await plugin()).getFree();
     return typeof free === "number" && Number.isFinite(free) && free > 0 ? free : null;
-  } catch {
+  } catch (error) {
+    console.warn("[content] free space unreadable", error);
     return null;
   }
 }
@@ -24,11 +25,13 @@ export async function reserveBytes(
   plugin: () => Promise<DiskSpacePlugin>,
   native: boolean,
 ): Promise<boolean> {
-  if (!native) return true;
+  if (!native || !(bytes > 0)) return true; // nothing to make room for
   try {
     const { ok } = await (await plugin()).reserve({ bytes });
     return ok !== false;
-  } catch {
+  } catch (error) {
+    // An unmeasured reservation means go on: the write itself is the final check.
+    console.warn("[content] could not reserve space", error);
     return true;
   }
 }

@@ -1,5 +1,9 @@
+import { writeFile } from "node:fs/promises";
 import { describe, expect, test } from "vitest";
+import type { AcquisitionPorts } from "../types.ts";
+import { ACQUISITION_PORT_OPERATIONS, forwardingPorts } from "../forwardingPorts.ts";
 import { createPhonePlatform } from "./phonePlatform.ts";
+import { filesStandIn } from "./testing/files.ts";
 import { lateAppPlugin } from "./testing/eventPlugins.ts";
 import { standInShell } from "./testing/standInShell.ts";
 
@@ -71,3 +75,80 @@ describe("phone record", () => {
     expect(shell.loads).toEqual({ app: 1 });
   });
 });
+
+describe("the phone record's content ports", () => {
+  const services = (counter: { builds: number }) => async () => {
+    counter.builds += 1;
+    return {
+      check: async () => ({ update: false }),
+      token: () => null,
+      apiBase: "https://api.example/1.0/app",
+      userDb: () => Promise.reject(new Error("no database here")),
+      invalidateContent: () => {},
+    };
+  };
+
+  test("one object at every call; two concurrent first calls build the ports once", async () => {
+    const counter = { builds: 0 };
+    const files = await filesStandIn();
+    try {
+      const shell = standInShell({
+        platform: "ios",
+        native: true,
+        plugins: { files: files.plugin },
+      });
+      const record = createPhonePlatform(shell, { services: services(counter) });
+      const ports = record.content.acquisitionPorts();
+      expect(record.content.acquisitionPorts()).toBe(ports);
+      expect(counter.builds).toBe(0); // nothing is built before a port is called
+      await writeFile(files.pathOf("LIBRARY", "tessaril_content.gz"), "abc");
+      expect(
+        await Promise.all([ports.fileSize("tessaril_content.gz"), ports.fileSize("missing")]),
+      ).toEqual([3, 0]);
+      expect(counter.builds).toBe(1);
+    } finally {
+      await files.dispose();
+    }
+  });
+
+  test.each([
+    ["has no reservation", undefined, true],
+    ["answers nothing", async () => undefined as unknown as boolean, true],
+    ["answers true", async () => true, true],
+    ["answers false", async () => false, false],
+  ])("reserve when the built object %s answers %s", async (_, reserve, expected) => {
+    const built = { ...refusing(), ...(reserve ? { reserve } : {}) } as AcquisitionPorts;
+    expect(await forwardingPorts(async () => built).reserve!(1024)).toBe(expected);
+  });
+
+  test("a failed build is forgotten and the next call builds again", async () => {
+    let attempts = 0;
+    const ports = forwardingPorts(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error("not yet");
+      return refusing();
+    });
+    await expect(ports.fileSize("x")).rejects.toThrow("not yet");
+    await expect(ports.fileSize("x")).resolves.toBe(0);
+    expect(attempts).toBe(2);
+  });
+
+  test("in a browser the ports give the browser's answers and load no plugin", async () => {
+    const shell = standInShell({ platform: "web", native: false });
+    const ports = createPhonePlatform(shell).content.acquisitionPorts();
+    expect(await ports.freeDisk()).toBeNull();
+    expect(await ports.reserve!(10)).toBe(true);
+    await expect(
+      ports.download("https://x/a.gz", "tessaril_content.gz", 0, () => {}),
+    ).rejects.toThrow("PHONE.ADAPTER_MISSING");
+    expect(shell.loads).toEqual({});
+  });
+});
+
+// Ports that refuse everything but the answers a failure has: no space reading, no size.
+function refusing(): AcquisitionPorts {
+  const ports = Object.fromEntries(
+    ACQUISITION_PORT_OPERATIONS.map((name) => [name, () => Promise.reject(new Error("refused"))]),
+  ) as unknown as AcquisitionPorts;
+  return { ...ports, freeDisk: async () => null, fileSize: async () => 0 };
+}

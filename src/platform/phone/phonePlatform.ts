@@ -5,6 +5,8 @@
 // installed build, the token in page memory). The native adapters not written yet stand behind
 // `nativeAdapterMissing`, so a native build fails loudly instead of pretending to have stored or
 // read anything.
+import type { PhoneDbSessions } from "../../db/PhoneDbSession.ts";
+import type { SqlDriver } from "../../db/SqlDriver.ts";
 import type {
   AcquisitionPorts,
   ContentInstaller,
@@ -15,6 +17,7 @@ import type {
   StoreName,
   TokenVault,
 } from "../types.ts";
+import { forwardingPorts } from "../forwardingPorts.ts";
 import { createInstallGuard } from "./installGuard.ts";
 import { createPhoneLifecycle, createPhoneNetwork } from "./phoneEvents.ts";
 import { phoneShell } from "./phoneShell.ts";
@@ -87,8 +90,36 @@ const refusingInstaller: ContentInstaller = {
   install: () => Promise.reject(nativeAdapterMissing("content installer")),
 };
 
+/**
+ * What the content ports borrow from the page's services, which the platform may not import:
+ * lent by the entry, loaded at the ports' first use.
+ */
+export interface PhoneContentServices {
+  /** POST "/content/check" through the page's API client; the body as it came. */
+  check(hash: string | null): Promise<unknown>;
+  /** The auth store's current token. */
+  token(): string | null;
+  /** The environment record's API base. */
+  readonly apiBase: string;
+  /** The user database's driver (`getUserDriver`). */
+  userDb(): Promise<SqlDriver>;
+  /** Drops every content-derived cache of the page. */
+  invalidateContent(): void;
+}
+
+/** The record's lazy builders, each run at the first use of what it builds. */
+export interface PhoneRecordBuilders {
+  /** The database session factory whose session the record's `createDbSession` answers. */
+  dbSessions?(): Promise<Pick<PhoneDbSessions, "createPhoneDbSession">>;
+  /** The page's services for the content ports. */
+  services?(): Promise<PhoneContentServices>;
+}
+
 /** The phone shell record over `shell`. No `contextMenu`, `appMenu` or `signIn`. */
-export function createPhonePlatform(shell: PhoneShell): PlatformImpl {
+export function createPhonePlatform(
+  shell: PhoneShell,
+  builders: PhoneRecordBuilders = {},
+): PlatformImpl {
   const caps = phoneCapsOf(shell);
 
   // The vault module loads at the first vault call; a failed load is tried again at the next.
@@ -110,14 +141,29 @@ export function createPhonePlatform(shell: PhoneShell): PlatformImpl {
   let guard: ReturnType<typeof createInstallGuard> | null = null;
   const installGuard = () =>
     (guard ??= createInstallGuard(() => shell.plugin("installGuard"), shell.isNative()));
-  let acquisition: AcquisitionPorts | null = null;
+  const acquisition = forwardingPorts(async () => {
+    if (!shell.isNative()) return refuseAll("acquisition ports"); // a browser keeps no library
+    if (!builders.services) throw nativeAdapterMissing("acquisition ports");
+    const [{ createPhoneAcquisitionPorts }, page] = await Promise.all([
+      import("./PhoneAcquisitionPorts.ts"),
+      builders.services(),
+    ]);
+    return createPhoneAcquisitionPorts({
+      shell,
+      check: (hash) => page.check(hash),
+      token: () => page.token(),
+      apiBase: page.apiBase,
+      userDb: () => page.userDb(),
+    });
+  });
 
   return {
     caps,
-    createDbSession: () =>
-      caps.localData
-        ? Promise.reject(nativeAdapterMissing("database session"))
-        : Promise.resolve(null),
+    createDbSession: async () => {
+      if (!caps.localData) return null; // no local data in a browser
+      if (!builders.dbSessions) throw nativeAdapterMissing("database session");
+      return (await builders.dbSessions()).createPhoneDbSession();
+    },
     vault: {
       save: async (token) => (await vault()).save(token),
       read: async () => (await vault()).read(),
@@ -126,7 +172,7 @@ export function createPhonePlatform(shell: PhoneShell): PlatformImpl {
       verifyIdentity: async (prompt) => (await vault()).verifyIdentity(prompt),
     },
     content: {
-      acquisitionPorts: () => (acquisition ??= refuseAll("acquisition ports")),
+      acquisitionPorts: () => acquisition,
       installer: () => refusingInstaller,
       hasInstalledContent: () => Promise.resolve(false),
       installGuard: {
@@ -216,8 +262,26 @@ export function createPhonePlatform(shell: PhoneShell): PlatformImpl {
   };
 }
 
+let lent: (() => Promise<PhoneContentServices>) | undefined;
+
+/**
+ * Lends the phone record's content ports the page's services, loaded at the ports' first use
+ * (their modules need the running app); the last call wins.
+ */
+export function lendPhoneContentServices(load: () => Promise<PhoneContentServices>): void {
+  lent = load;
+}
+
 /** The app's phone record. */
-export const phonePlatform: PlatformImpl = createPhonePlatform(phoneShell);
+export const phonePlatform: PlatformImpl = createPhonePlatform(phoneShell, {
+  dbSessions: async () => (await import("../../db/PhoneDbSession.ts")).phoneDbSessions,
+  services: () =>
+    lent
+      ? lent()
+      : Promise.reject(
+          new Error("CONTENT.ACQUISITION_UNAVAILABLE: the page's services were not lent"),
+        ),
+});
 
 /** The app's phone capabilities. */
 export const phoneCaps: PlatformCaps = phonePlatform.caps;
