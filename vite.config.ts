@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_RECORD_FILE, pageBuildRecord } from "./desktop/shared/buildRecord.ts";
-import { environmentFrom } from "./src/environment.ts";
+import { environmentFrom, tileSourceOf } from "./src/environment.ts";
 
 // The page's content policy names the API server's origin, a build setting read as the page's
 // environment record reads it; a development build talks to the loopback development server.
@@ -31,7 +31,10 @@ function buildRecordBesideThePage(): Plugin {
     name: "tessaril-build-record",
     apply: "build",
     configResolved(config) {
-      const record = pageBuildRecord(environmentFrom(config.env));
+      const record = pageBuildRecord(environmentFrom(config.env), {
+        tileSource: tileSourceOf(config.env),
+        placeMapKey: config.env.VITE_PLACE_MAP_KEY,
+      });
       source = `${JSON.stringify(record, null, 2)}\n`;
     },
     generateBundle() {

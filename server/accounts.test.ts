@@ -200,7 +200,11 @@ describe("sessions", () => {
     ["GET", "/no/such/path"],
   ])("counts a page substitute that reached %s %s in place of a token", async (method, path) => {
     await call(server, method as "GET", path, { token: "qvh_0123456789" });
-    expect(await server.control.observed()).toEqual({ substituteBearers: 1, archiveRequests: [] });
+    expect(await server.control.observed()).toEqual({
+      substituteBearers: 1,
+      archiveRequests: [],
+      tileRequests: [],
+    });
   });
 
   test("logout revokes only the given token; logout everywhere revokes every token", async () => {

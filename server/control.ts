@@ -100,6 +100,7 @@ export function createControl({
       context.outbox.length = 0;
       context.observed.substituteBearers = 0;
       context.observed.archiveRequests = [];
+      context.observed.tileRequests = [];
       faults.clear();
       throttles.loginFailures.clear();
       throttles.phoneLookups.clear();
@@ -186,6 +187,7 @@ export function createControl({
       return {
         substituteBearers: context.observed.substituteBearers,
         archiveRequests: context.observed.archiveRequests.map((answer) => ({ ...answer })),
+        tileRequests: context.observed.tileRequests.map((answer) => ({ ...answer })),
       };
     },
   };

@@ -21,6 +21,8 @@ import { hostAllowed, parseAllowedHosts } from "./hosts.ts";
 import { contentOffer, createLibraryRegistry, sendRanged } from "./library.ts";
 import { builtInMaps, chapterAudio, RECORDINGS, refreshMaps } from "./media.ts";
 import { listNotes, saveNotes } from "./notes.ts";
+import { TILE_FAULT_PATH, tileImage } from "./tiles.ts";
+import { parseTilePath } from "../src/utils/mapTilePath.ts";
 import { Refusal, REFUSALS } from "./refusals.ts";
 import { defaultSettings } from "./settings.ts";
 import type { ApiCall, ServerContext } from "./types.ts";
@@ -66,6 +68,8 @@ export interface RunningServer {
 }
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** The tile requests `observed` keeps. */
+const MAX_OBSERVED_TILES = 1000;
 const MISSING_ENDPOINT = { msgcode: "OM-API.004", status: 1 };
 
 type Handler = (call: ApiCall, faults: Fault[]) => unknown;
@@ -84,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin: () => `http://${LOOPBACK_HOST}:${port}`,
     linkBase: options.linkBase ?? DEFAULT_LINK_BASE,
     outbox: [],
-    observed: { substituteBearers: 0, archiveRequests: [] },
+    observed: { substituteBearers: 0, archiveRequests: [], tileRequests: [] },
     log,
   };
   const allowedOrigins = new Set(
@@ -212,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (url.pathname.startsWith("/library/")) return serveArchive(request, response, url.pathname);
     if (url.pathname.startsWith("/media/audio/"))
       return serveAudio(request, response, url.pathname);
+    if (url.pathname.startsWith("/tiles/")) return serveTile(request, response, url);
     if (url.pathname.startsWith(`${API_PATH}/`)) return handleApi(request, response, url);
     sendJson(response, 404, envelopeRefusal("NOT_FOUND", 404, clock.now()));
   }
@@ -375,6 +380,48 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const bytes = RECORDINGS[match[3] as keyof typeof RECORDINGS];
     await sendRanged(request, response, { bytes, size: bytes.length }, "audio/wav", {}, waits);
+  }
+
+  // A tile of the server's own making; faults armed for the path "/tiles" refuse or hold it.
+  async function serveTile(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+  ): Promise<void> {
+    const answered = (status: number) => {
+      const seen = context.observed.tileRequests;
+      seen.push({ path: url.pathname, status });
+      if (seen.length > MAX_OBSERVED_TILES) seen.splice(0, seen.length - MAX_OBSERVED_TILES);
+    };
+    const tile = url.search === "" ? parseTilePath(url.pathname) : null;
+    if (!tile || (request.method !== "GET" && request.method !== "HEAD")) {
+      answered(404);
+      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      return;
+    }
+    const taken = faults.take(TILE_FAULT_PATH);
+    const delay = faultOf(taken, "delay");
+    if (delay?.delayMs && !(await waits.wait(delay.delayMs))) {
+      request.socket.destroy(); // the server closed while the tile was held
+      return;
+    }
+    const refused = faultOf(taken, "status");
+    if (refused) {
+      const status = refused.status ?? 500;
+      answered(status);
+      response
+        .writeHead(status, { "Content-Type": "text/plain; charset=utf-8" })
+        .end(String(status));
+      return;
+    }
+    const image = tileImage(tile.type);
+    answered(200);
+    response.writeHead(200, {
+      "Content-Type": "image/png",
+      "Content-Length": image.length,
+      "Cache-Control": "no-store",
+    });
+    response.end(request.method === "HEAD" ? undefined : image);
   }
 
   async function handleControl(

@@ -77,9 +77,17 @@ export interface ArchiveAnswer {
 }
 
 /** What the server saw: page substitutes that a correct client never sends, and the archive requests. */
+/** One tile request the server answered. */
+export interface TileRequest {
+  path: string;
+  status: number;
+}
+
 export interface Observed {
   substituteBearers: number;
   archiveRequests: ArchiveAnswer[];
+  /** Each "/tiles/" request answered, oldest first (at most the last 1000). */
+  tileRequests: TileRequest[];
 }
 
 export interface ServerContext {

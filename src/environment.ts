@@ -13,9 +13,18 @@ export interface Environment {
   readonly appLinkBase: string;
   /** The crash-report address; empty turns crash reporting off. */
   readonly crashReportDsn: string;
-  /** The map service's browser key; empty means no place map is drawn. */
-  readonly placeMapKey: string;
+  /**
+   * Whether the map frame asks for tiles: a development build always does (the development server
+   * draws them), any other only when its build names a tile source. The source itself, and any
+   * key of its provider, stay with the desktop's main process.
+   */
+  readonly placeMapTiles: boolean;
+  /** The tile source's credit, drawn in the map's foot strip while its tiles show. */
+  readonly placeMapCredit: string;
 }
+
+/** The credit of the development server's own tiles. */
+export const DEVELOPMENT_TILE_CREDIT = "Pllaka të serverit të zhvillimit";
 
 /** The development server's loopback port, shared with the server's own default. */
 export const DEVELOPMENT_SERVER_PORT = 8787;
@@ -29,7 +38,9 @@ interface BuildVariables {
   readonly VITE_API_BASE?: string;
   readonly VITE_APP_LINK_BASE?: string;
   readonly VITE_CRASH_REPORT_DSN?: string;
-  readonly VITE_PLACE_MAP_KEY?: string;
+  /** The tile source's address, with "{z}", "{x}", "{y}" and optionally "{type}" and "{key}". */
+  readonly VITE_PLACE_MAP_TILES?: string;
+  readonly VITE_PLACE_MAP_CREDIT?: string;
 }
 
 /** Builds the record from the bundler's variables; a development build falls back to loopback. */
@@ -41,8 +52,19 @@ export function environmentFrom(vars: BuildVariables): Environment {
     apiBase: vars.VITE_API_BASE?.trim() || (isProduction ? "" : DEVELOPMENT_API_BASE),
     appLinkBase: vars.VITE_APP_LINK_BASE?.trim() ?? "",
     crashReportDsn: vars.VITE_CRASH_REPORT_DSN?.trim() ?? "",
-    placeMapKey: vars.VITE_PLACE_MAP_KEY?.trim() ?? "",
+    placeMapTiles: !isProduction || tileSourceOf(vars) !== "",
+    placeMapCredit:
+      vars.VITE_PLACE_MAP_CREDIT?.trim() ||
+      (isProduction || tileSourceOf(vars) ? "" : DEVELOPMENT_TILE_CREDIT),
   };
+}
+
+/**
+ * The tile source a build names, "" for none. Only the build's record carries it to the main
+ * process; a development build draws the development server's tiles and names none.
+ */
+export function tileSourceOf(vars: BuildVariables): string {
+  return vars.VITE_PLACE_MAP_TILES?.trim() ?? "";
 }
 
 /** This build's record. Outside the bundler (tools run straight on Node) it is the development one. */

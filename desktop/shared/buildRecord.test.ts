@@ -79,4 +79,38 @@ describe("pageBuildRecord", () => {
       crashReportDsn: "https://k@r.example/1",
     });
   });
+
+  test("a named tile source is recorded for the main process, trimmed, never without its credit", () => {
+    const environment = {
+      isProduction: true,
+      apiBase: "https://api.example/1.0/app",
+      crashReportDsn: "",
+      placeMapCredit: "© Tiles Example",
+    };
+    const tileSource = " https://t.example/{z}/{x}/{y}?key={key} ";
+    expect(pageBuildRecord(environment, { tileSource })).toEqual({
+      apiBase: "https://api.example/1.0/app",
+      crashReportDsn: "",
+      tileSource: "https://t.example/{z}/{x}/{y}?key={key}",
+    });
+    expect(pageBuildRecord(environment, { tileSource: " " })).not.toHaveProperty("tileSource");
+    expect(() => pageBuildRecord({ ...environment, placeMapCredit: " " }, { tileSource })).toThrow(
+      "needs its credit too: set VITE_PLACE_MAP_CREDIT",
+    );
+  });
+
+  test("a provider key given to the page's build stops it", () => {
+    const environment = {
+      isProduction: false,
+      apiBase: "http://127.0.0.1:1/1.0/app",
+      crashReportDsn: "",
+    };
+    expect(() => pageBuildRecord(environment, { placeMapKey: "pk.secret" })).toThrow(
+      "VITE_PLACE_MAP_KEY would put the tile provider's key into the page",
+    );
+    expect(pageBuildRecord(environment, { placeMapKey: "" })).toEqual({
+      apiBase: environment.apiBase,
+      crashReportDsn: "",
+    });
+  });
 });

@@ -79,22 +79,45 @@ export function readPageBuildSettings(pageFolder: string | undefined): PageBuild
 }
 
 /**
- * The record the page's build writes beside the page, from the page's environment record. A
- * production build without an API base fails here: the page would otherwise talk to its own
- * origin, which is no API, and the main process and the data host would have none.
+ * The record the page's build writes beside the page, from the page's environment record, with
+ * the tile source the build names ("tileSource", left out when there is none; the main process
+ * fetches the map frame's tiles from it). A production build without an API base fails here: the
+ * page would otherwise talk to its own origin, which is no API, and the main process and the data
+ * host would have none. So does a tile source without its credit, which the map must show, and
+ * a provider key given to the page's build: every VITE_ setting lands in the page, so the key is
+ * a setting of the main process alone ("placeMapKey" of the packager's record).
  */
-export function pageBuildRecord(environment: {
-  isProduction: boolean;
-  apiBase: string;
-  crashReportDsn: string;
-}): PageBuildSettings {
+export function pageBuildRecord(
+  environment: {
+    isProduction: boolean;
+    apiBase: string;
+    crashReportDsn: string;
+    placeMapCredit?: string;
+  },
+  tiles: { tileSource?: string; placeMapKey?: string } = {},
+): PageBuildSettings & { tileSource?: string } {
+  if (tiles.placeMapKey?.trim()) {
+    throw new Error(
+      "VITE_PLACE_MAP_KEY would put the tile provider's key into the page: leave it unset and " +
+        'give the key to the packager\'s record beside the main process ("placeMapKey").',
+    );
+  }
   if (environment.isProduction && environment.apiBase.trim() === "") {
     throw new Error(
       "A production build of the page needs its API base: set VITE_API_BASE (the API server's " +
         'base URL, ending in "/1.0/app") or build in development mode.',
     );
   }
-  return { apiBase: environment.apiBase, crashReportDsn: environment.crashReportDsn };
+  const record = { apiBase: environment.apiBase, crashReportDsn: environment.crashReportDsn };
+  const source = tiles.tileSource?.trim() ?? "";
+  if (source === "") return record;
+  if (!environment.placeMapCredit?.trim()) {
+    throw new Error(
+      "A build that names a tile source (VITE_PLACE_MAP_TILES) needs its credit too: set " +
+        "VITE_PLACE_MAP_CREDIT to the text the source asks maps to show.",
+    );
+  }
+  return { ...record, tileSource: source };
 }
 
 /** The program's version, as its package file at `root` records it. */

@@ -74,7 +74,17 @@ export async function textWithin(
   max: number,
   tooLarge: () => Error = () => new Error(UpdateErrorCode.MIN_VERSION_TOO_LARGE),
 ): Promise<string> {
-  if (!body) return "";
+  const bytes = await bytesWithin(body, max);
+  if (bytes === null) throw tooLarge();
+  return new TextDecoder("utf-8").decode(bytes);
+}
+
+/** The body's bytes, read piece by piece, or null (the read cancelled) once they pass `max`. */
+export async function bytesWithin(
+  body: ReadableStream<Uint8Array> | null,
+  max: number,
+): Promise<Buffer | null> {
+  if (!body) return Buffer.alloc(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -84,11 +94,11 @@ export async function textWithin(
     total += value.byteLength;
     if (total > max) {
       await reader.cancel().catch(() => undefined);
-      throw tooLarge();
+      return null;
     }
     chunks.push(value);
   }
-  return new TextDecoder("utf-8").decode(Buffer.concat(chunks));
+  return Buffer.concat(chunks);
 }
 
 /** Shares one running read among its callers; nothing is remembered once it has settled. */
