@@ -43,6 +43,9 @@ function buildRecordBesideThePage(): Plugin {
   };
 }
 
+/** The name of the KML converter's chunk in the build's manifest. */
+export const KML_CHUNK = "kml";
+
 // The page is built once into build/page; the desktop shell serves that folder under the
 // app origin, so every asset path is absolute from the origin's root.
 export default defineConfig({
@@ -56,6 +59,18 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2023",
     sourcemap: false,
+    // The manifest lets a check see which chunks a screen loads (e2e/pageManifest.e2e.ts).
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // The KML converter in a chunk of its own, which only the map's dynamic import reaches.
+        codeSplitting: {
+          groups: [
+            { name: KML_CHUNK, test: /[\\/]node_modules[\\/](@tmcw[\\/]togeojson|@xmldom)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: { host: "127.0.0.1", strictPort: false },
 });
