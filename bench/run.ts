@@ -1,9 +1,12 @@
 // Runs every benchmark module (bench/*.bench.ts), prints one line per figure and writes
 // build/bench/results.json. A module default-exports an async function answering its records;
-// each figure is measured beside its baseline in the same run, so ratios are comparable.
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+// each figure is measured beside its baseline in the same run, so ratios are comparable. A run
+// given filters (words of the modules' file names) merges its figures into the file's earlier
+// ones instead of dropping the figures it did not measure.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { mergeResults, parseResults } from "./mergeResults.ts";
 import type { BenchRecord } from "./types.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,5 +37,11 @@ for (const file of readdirSync(here)
 
 const out = join(root, "build", "bench", "results.json");
 mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, JSON.stringify(records, null, 2) + "\n");
-console.log(`[bench] ${records.length} figures written to build/bench/results.json`);
+const written =
+  only.length > 0
+    ? mergeResults(parseResults(existsSync(out) ? readFileSync(out, "utf8") : undefined), records)
+    : records;
+writeFileSync(out, JSON.stringify(written, null, 2) + "\n");
+console.log(
+  `[bench] ${records.length} figures measured, ${written.length} in build/bench/results.json`,
+);
