@@ -143,6 +143,18 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
       ratio: round3((main.rss + host.rss) / (2 * bare)),
     });
+    for (const [name, memory] of [
+      ["main process", main],
+      ["data host", host],
+    ] as const) {
+      records.push({
+        name: `road: ${name} RSS with the library open`,
+        value: round3(memory.rss / 1024),
+        unit: "MB",
+        baseline: { name: "a bare Node process", value: round3(bare / 1024) },
+        ratio: round3(memory.rss / bare),
+      });
+    }
     records.push({
       name: "road: main process + data host anonymous resident memory (their own, unshared)",
       value: round3((main.anon + host.anon) / 1024),

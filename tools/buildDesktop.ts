@@ -17,6 +17,9 @@ export const DESKTOP_BUILD = join(root, "build", "desktop");
 /** The built main process's entry. */
 export const DESKTOP_MAIN = join(DESKTOP_BUILD, "desktop", "main", "main.js");
 
+/** The built data host's entry, which the main process forks. */
+export const DESKTOP_HOST = join(DESKTOP_BUILD, "desktop", "host", "main.js");
+
 /**
  * How the built main process is started: traces point into the sources; V8's young generation
  * stays at 1 MiB a half and the optimising compilers stay off. The main process only relays

@@ -2,7 +2,6 @@
 // (advanced serialization); the parent channel is the child's IPC channel.
 import { setSourceMapsSupport } from "node:module";
 import { Socket } from "node:net";
-import process from "node:process";
 import type { Agent, fetch as undiciFetch, RequestInit as UndiciInit } from "undici";
 import {
   readPageBuildSettings,
@@ -22,6 +21,9 @@ import {
 import { DataHost } from "./DataHost.ts";
 import { integrityOnWorker } from "./integrity.ts";
 import { serveParentChannel } from "./parentChannel.ts";
+
+// The global `process` is used, not node:process: importing it as an ES module reads every one of
+// its members, and some (its streams, its report) load modules of their own that stay resident.
 
 // Traces of the built host point into its sources.
 setSourceMapsSupport(true);

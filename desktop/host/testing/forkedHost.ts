@@ -27,6 +27,11 @@ export interface TracedRename {
 export interface ForkOptions {
   /** Run under strace, holding every rename this long after it is done. */
   holdRenamesMs?: number;
+  /**
+   * Another entry and Node flags, as a reader's program runs the host (its JavaScript build and
+   * the host's own flags); the sources with this process's flags when absent.
+   */
+  shipped?: { entry: string; execArgv: readonly string[] };
 }
 
 /** A host's answer, or the one written here for a request the host died before answering. */
@@ -61,7 +66,7 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
     );
   }
   const renameCalls = "rename,renameat,renameat2";
-  const child = fork(ENTRY, [], {
+  const child = fork(options.shipped?.entry ?? ENTRY, [], {
     execPath: traced ? "strace" : process.execPath,
     execArgv: traced
       ? [
@@ -79,7 +84,7 @@ export function forkHost(dir: string, options: ForkOptions = {}): ForkedHost {
           process.execPath,
           ...process.execArgv,
         ]
-      : process.execArgv,
+      : [...(options.shipped?.execArgv ?? process.execArgv)],
     serialization: "advanced",
     env: {
       ...HOST_ALLOCATOR_ENV,

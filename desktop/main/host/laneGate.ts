@@ -9,9 +9,14 @@
 // constant time; carried as a WebSocket sub-protocol, never in the URL; never logged; and any
 // handshake that fails a check is closed without an answer.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { LANE_PROTOCOL } from "../../shared/lane.ts";
+
+// Taken as a CommonJS module, not imported: importing node:http as an ES module reads every one
+// of its exports, and some of them (its WebSocket and event classes) load Node's whole fetch
+// stack, some 10 MB resident that this process never uses.
+const { createServer } = process.getBuiltinModule("node:http");
 
 const SECRET_BYTES = 32;
 const SECRET_PATTERN = /^[0-9a-f]{64}$/;
