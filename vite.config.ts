@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_RECORD_FILE, pageBuildRecord } from "./desktop/shared/buildRecord.ts";
+import { MAP_FRAME_ORIGIN } from "./src/config/mapFrame.ts";
 import { environmentFrom, tileSourceOf } from "./src/environment.ts";
 
 // The page's content policy names the API server's origin, a build setting read as the page's
@@ -19,6 +20,15 @@ function apiOriginInPolicy(): Plugin {
       }
     },
     transformIndexHtml: (html) => html.replaceAll("__QV_API_ORIGIN__", origin),
+  };
+}
+
+// The map frame's origin, named by the app's policy (its one frame source) and by the frame's own
+// policy (a sandboxed frame's 'self' is opaque and matches nothing, so its origin is named).
+function mapOriginInPolicies(): Plugin {
+  return {
+    name: "tessaril-map-origin-in-policies",
+    transformIndexHtml: (html) => html.replaceAll("__QV_MAP_ORIGIN__", MAP_FRAME_ORIGIN),
   };
 }
 
@@ -49,7 +59,7 @@ export const KML_CHUNK = "kml";
 // The page is built once into build/page; the desktop shell serves that folder under the
 // app origin, so every asset path is absolute from the origin's root.
 export default defineConfig({
-  plugins: [vue(), apiOriginInPolicy(), buildRecordBesideThePage()],
+  plugins: [vue(), apiOriginInPolicy(), mapOriginInPolicies(), buildRecordBesideThePage()],
   base: "/",
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
@@ -62,6 +72,11 @@ export default defineConfig({
     // The manifest lets a check see which chunks a screen loads (e2e/pageManifest.e2e.ts).
     manifest: true,
     rolldownOptions: {
+      // The app's document, and the map frame's, which its own origin serves to frames only.
+      input: {
+        main: fileURLToPath(new URL("./index.html", import.meta.url)),
+        mapFrame: fileURLToPath(new URL("./map-frame.html", import.meta.url)),
+      },
       output: {
         // The KML converter in a chunk of its own, which only the map's dynamic import reaches.
         codeSplitting: {

@@ -133,10 +133,11 @@ describe("place maps and chapter audio in the desktop program", () => {
     expect(await texts("[data-test=place-map-sheet] .qv-map__credit")).toEqual([
       "openbible.info · © OpenStreetMap",
     ]);
-    const drawn = await program.evaluate<number>(
-      `document.querySelectorAll("[data-test=place-map-sheet] .qv-map-view__site").length`,
+    // The map draws inside its own frame (e2e/placeMapFrame.e2e.ts looks in); here it is there.
+    const framed = await program.evaluate<number>(
+      `document.querySelectorAll("[data-test=place-map-sheet] [data-test=place-map-frame]").length`,
     );
-    expect(drawn).toBeGreaterThan(0);
+    expect(framed).toBe(1);
     await program.screenshot(join(SHOTS, "maps-audio-sheet.png"));
     await click(".qv-map__close");
     const gone = await eventually(

@@ -143,6 +143,7 @@ function pageIsStale(build: PageBuild): boolean {
   const sources = Math.max(
     newest(join(root, "src")),
     newest(join(root, "index.html")),
+    newest(join(root, "map-frame.html")),
     newest(join(root, "vite.config.ts")),
     newest(join(root, "public")),
   );

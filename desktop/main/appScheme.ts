@@ -4,6 +4,7 @@
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { InterceptedRequest, RequestAnswer } from "../shell/types.ts";
+import { MAP_FRAME_DOCUMENT } from "../../src/config/mapFrame.ts";
 import { APP_ORIGIN } from "./appOrigin.ts";
 
 /** The answer of `resolveAppFile`. */
@@ -21,12 +22,16 @@ export const FALLBACK_POLICY = "default-src 'self'; object-src 'none'; base-uri 
 
 const NOT_FOUND: AppFile = { kind: "not-found" };
 
-/** Which file of the page folder answers a request URL. */
+/**
+ * Which file of the page folder answers a request URL of `origin` (the app's unless named). The
+ * map frame's document is never a file of the app's origin: it runs only in its own.
+ */
 export function resolveAppFile(
   requestUrl: string,
   pageFolder: string,
   isFile: (path: string) => boolean,
   paths: PathOperations,
+  origin: string = APP_ORIGIN,
 ): AppFile {
   let url: URL;
   let decoded: string;
@@ -36,8 +41,9 @@ export function resolveAppFile(
   } catch {
     return NOT_FOUND; // unparsable, or a broken percent escape
   }
-  if (`${url.protocol}//${url.host}` !== APP_ORIGIN) return NOT_FOUND;
+  if (`${url.protocol}//${url.host}` !== origin) return NOT_FOUND;
   if (decoded.includes("\0")) return NOT_FOUND;
+  if (origin === APP_ORIGIN && decoded === MAP_FRAME_DOCUMENT) return NOT_FOUND;
   const folder = paths.normalize(pageFolder).replace(/[\\/]+$/, "");
   const target = paths.normalize(paths.join(folder, decoded));
   const isFolder = target === folder || target === folder + paths.sep;

@@ -21,8 +21,9 @@ import { instanceSocketPath, takeInstanceLock } from "../shell/singleInstance.ts
 import { scriptFromFile, withConfig } from "../shell/worldScripts.ts";
 import { answerThePage } from "./answerThePage.ts";
 import { appInfo } from "./appInfo.ts";
-import { APP_ORIGIN, APP_START_URL, isAppUrl } from "./appOrigin.ts";
+import { APP_ORIGIN, APP_START_URL, isAppUrl, MAP_FRAME_ORIGIN } from "./appOrigin.ts";
 import { serveApp } from "./appScheme.ts";
+import { serveMapFrame } from "./mapFrameScheme.ts";
 import {
   devOriginOf,
   isShipped,
@@ -268,6 +269,8 @@ try {
     size: WINDOW_DEFAULT,
     startUrl: devOrigin ?? APP_START_URL,
     trustedOrigins: trusted,
+    // The map frame runs apart from the app: no bridge, no permissions, served to frames only.
+    isolatedOrigins: [MAP_FRAME_ORIGIN],
     grants: trusted.map((origin) => ({
       origin,
       // The data host's lane is on loopback, reached only with the browser's loopback grant (as
@@ -311,6 +314,9 @@ try {
         return disposer;
       };
       keep(window.handleRequests(APP_ORIGIN, serveApp(pageFolder, { connect: [laneGate.url] })));
+      keep(
+        window.handleRequests(MAP_FRAME_ORIGIN, serveMapFrame(pageFolder, { ancestors: trusted })),
+      );
       keep(
         keepTheTokenHere({
           apiBase,

@@ -41,6 +41,8 @@ export interface Session {
   id: string;
   targetId: string;
   kind: "page" | "iframe";
+  /** A frame of an isolated origin: armed with request interception alone. */
+  isolated: boolean;
   contexts: Map<number, Context>;
   frames: Map<string, Frame>;
   mainFrameId: string | null;
@@ -58,6 +60,11 @@ export interface TargetOptions {
   trustedOrigins: readonly string[];
   scripts(names: { binding: string; receiver: string }): { bridge: string; page: string };
   closeDevTools?: boolean;
+  /**
+   * Origins whose frames are armed with request interception alone: no binding, no scripts of
+   * either world, so no bridge.
+   */
+  isolatedOrigins?: readonly string[];
 }
 
 /** The window's page target and its frames' targets. */
@@ -73,6 +80,8 @@ export class Targets {
   #windowClosed = false;
   /** The first load of the app was asked for: from now on the window stays on it. */
   #started = false;
+  /** Frames (by id, which a frame's own target shares) whose last document load was isolated. */
+  #isolatedFrames = new Set<string>();
 
   /** An execution context ended; what it held ends with it. */
   readonly contextEnded = new Emitter<{ session: Session; context: Context }>();
@@ -245,7 +254,10 @@ export class Targets {
       }
       case "Page.frameDetached": {
         const id = text(params.frameId);
-        if (id !== undefined && params.reason !== "swap") session.frames.delete(id);
+        if (id !== undefined && params.reason !== "swap") {
+          session.frames.delete(id);
+          this.#isolatedFrames.delete(id);
+        }
         return;
       }
       case "Page.windowOpen":
@@ -284,6 +296,11 @@ export class Targets {
       id: sessionId,
       targetId: targetInfo.targetId,
       kind: targetInfo.type,
+      // A frame's target attaches before its document commits, often with no address yet: the
+      // document load that made it, paused by the parent's interception, tells whose it is.
+      isolated:
+        targetInfo.type === "iframe" &&
+        (this.isolated(targetInfo.url) || this.#isolatedFrames.has(targetInfo.targetId)),
       contexts: new Map(),
       frames: new Map(),
       mainFrameId: null,
@@ -301,10 +318,20 @@ export class Targets {
     );
   }
 
+  /** Whether the URL is of an origin whose frames get no bridge. */
+  isolated(url: string): boolean {
+    return (this.#options.isolatedOrigins ?? []).includes(originOf(url));
+  }
+
+  /** A frame's document load was paused: a target made for it is armed after its origin. */
+  noteDocumentLoad(frameId: string, url: string): void {
+    if (this.isolated(url)) this.#isolatedFrames.add(frameId);
+    else this.#isolatedFrames.delete(frameId);
+  }
+
   async #arm(session: Session, waiting: boolean): Promise<void> {
     const pipe = this.pipe;
     const id = session.id;
-    const scripts = this.#options.scripts({ binding: BINDING, receiver: RECEIVER });
     // Everything is in place before the target loads anything: interception first.
     await pipe.send(
       "Fetch.enable",
@@ -314,24 +341,9 @@ export class Targets {
     await pipe.send("Page.enable", {}, id);
     // Tells of a crash of the target's process (Inspector.targetCrashed).
     await pipe.send("Inspector.enable", {}, id).catch(() => {});
+    // Only reports the target's execution contexts; it adds nothing to them.
     await pipe.send("Runtime.enable", {}, id);
-    await pipe.send(
-      "Runtime.addBinding",
-      { name: BINDING, executionContextName: BRIDGE_WORLD },
-      id,
-    );
-    // The page's world listens before the bridge world posts its port: a document that already
-    // exists runs each script as it is added.
-    await pipe.send(
-      "Page.addScriptToEvaluateOnNewDocument",
-      { source: scripts.page, runImmediately: true },
-      id,
-    );
-    await pipe.send(
-      "Page.addScriptToEvaluateOnNewDocument",
-      { source: scripts.bridge, worldName: BRIDGE_WORLD, runImmediately: true },
-      id,
-    );
+    if (!session.isolated) await this.#armBridge(session);
     await pipe.send("Page.setInterceptFileChooserDialog", { enabled: true }, id).catch(() => {});
     const tree = await pipe.send<{ frameTree: FrameTree }>("Page.getFrameTree", {}, id);
     const walk = (node: FrameTree) => {
@@ -357,6 +369,30 @@ export class Targets {
       )
       .catch(() => {}); // not offered on every kind of target
     if (waiting) await pipe.send("Runtime.runIfWaitingForDebugger", {}, id);
+  }
+
+  /** The bridge's binding and the scripts of its two worlds, before the target's first script. */
+  async #armBridge(session: Session): Promise<void> {
+    const pipe = this.pipe;
+    const id = session.id;
+    const scripts = this.#options.scripts({ binding: BINDING, receiver: RECEIVER });
+    await pipe.send(
+      "Runtime.addBinding",
+      { name: BINDING, executionContextName: BRIDGE_WORLD },
+      id,
+    );
+    // The page's world listens before the bridge world posts its port: a document that already
+    // exists runs each script as it is added.
+    await pipe.send(
+      "Page.addScriptToEvaluateOnNewDocument",
+      { source: scripts.page, runImmediately: true },
+      id,
+    );
+    await pipe.send(
+      "Page.addScriptToEvaluateOnNewDocument",
+      { source: scripts.bridge, worldName: BRIDGE_WORLD, runImmediately: true },
+      id,
+    );
   }
 
   #detached(sessionId: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { placeFeatureStyle } from "./placeFeatureStyle.ts";
+import { placeFeatureStyle, placePointStyle } from "./placeFeatureStyle.ts";
 
 describe("a place feature's path style", () => {
   test.each([
@@ -71,5 +71,24 @@ describe("a place feature's path style", () => {
     ],
   ] as const)("%s on %s with %j", (kind, ground, props, style) => {
     expect(placeFeatureStyle(kind, ground, props)).toEqual(style);
+  });
+});
+
+describe("a point feature's circle", () => {
+  test.each([
+    ["marker", "imagery", "#2d3748", "#ffffff"],
+    ["marker", "street", "#ffffff", "#2e4756"],
+    ["marker", "light", "#ffffff", "#2e4756"],
+    ["marker", "dark", "#031c29", "#ffffff"],
+    ["waterMarker", "imagery", "#2d3748", "#46bdb2"],
+    ["waterMarker", "light", "#ffffff", "#46bdb2"],
+  ] as const)("%s on %s: outline %s, fill %s", (kind, ground, color, fillColor) => {
+    expect(placePointStyle(kind, ground)).toEqual({
+      radius: 6,
+      color,
+      weight: 2,
+      fillColor,
+      fillOpacity: 1,
+    });
   });
 });

@@ -74,3 +74,24 @@ export function placeFeatureStyle(
     }
   }
 }
+
+/** A point feature's circle: its outline and its fill. */
+export interface PlacePointStyle {
+  radius: number;
+  color: string;
+  weight: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+/** The circle of a point feature that is not a site (sites are drawn by their markers). */
+export function placePointStyle(kind: PlaceFeatureKind, ground: PlaceGround): PlacePointStyle {
+  const color = ground === "imagery" ? "#2d3748" : ground === "dark" ? "#031c29" : "#ffffff";
+  const fillColor =
+    kind === "waterMarker"
+      ? "#46bdb2"
+      : ground === "light" || ground === "street"
+        ? "#2e4756"
+        : "#ffffff";
+  return { radius: 6, color, weight: 2, fillColor, fillOpacity: 1 };
+}

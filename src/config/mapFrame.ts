@@ -1,0 +1,18 @@
+// Where the map frame lives: a private origin of its own, of another site than the app's, that
+// never resolves on any network. The desktop shell answers it (to frames only) from the page's
+// build; the frame hears only its parent at the app's origin and asks its own origin for tiles.
+
+/** The app's own origin, the only parent the frame listens to (the main process names the same). */
+export const MAP_FRAME_PARENT_ORIGIN = "https://tessaril.invalid";
+
+/** The map frame's origin. */
+export const MAP_FRAME_ORIGIN = "https://tessaril-map.invalid";
+
+/** The frame's document, at the root of its origin. */
+export const MAP_FRAME_DOCUMENT = "/map-frame.html";
+
+/** The address the page loads into its map frame. */
+export const MAP_FRAME_URL = `${MAP_FRAME_ORIGIN}${MAP_FRAME_DOCUMENT}`;
+
+/** The path of the tile route under the frame's origin, without its parameters. */
+export const MAP_TILE_PATH = "/tiles";
