@@ -134,10 +134,16 @@ describe("the place map's isolated frame", () => {
     expect(drawn.sites.length).toBeGreaterThan(0);
     expect(drawn.shapes).toBeGreaterThan(0);
     expect(drawn.interactive).toBe(0); // nothing on the map takes a press
-    // No tiles in this build: the plain ground of the theme, and no ground notice.
-    expect(await inFrame<string>(`document.getElementById("map").className`)).toMatch(
-      /qv-ground--(light|dark)/,
+    // The tiles come from the frame's own origin, which the main process answers.
+    const tiles = await eventually(
+      () =>
+        inFrame<string[]>(
+          `[...document.querySelectorAll(".leaflet-tile-loaded")].map((tile) => tile.src)`,
+        ),
+      (sources) => sources.length > 0,
     );
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const source of tiles) expect(source.startsWith(`${MAP_FRAME_ORIGIN}/tiles/`)).toBe(true);
     await pause(SETTLE_MS);
     await program.screenshot(join(SHOTS_DIR, "map-frame-drawn.png"));
   });

@@ -24,6 +24,7 @@ import { appInfo } from "./appInfo.ts";
 import { APP_ORIGIN, APP_START_URL, isAppUrl, MAP_FRAME_ORIGIN } from "./appOrigin.ts";
 import { serveApp } from "./appScheme.ts";
 import { serveMapFrame } from "./mapFrameScheme.ts";
+import { createMapTileSource } from "./mapTiles.ts";
 import {
   devOriginOf,
   isShipped,
@@ -172,6 +173,15 @@ const session = createSessionKeeperServices({
   tellBearers: (table) => void dataHost.supervisor.tellBearers(table),
 });
 
+// The map frame's tiles: the build's named source, or the development server's in an unpackaged run.
+const mapTiles = createMapTileSource({
+  packaged: build.packaged,
+  pageFolder,
+  mainFolder: here,
+  apiBase,
+  fetch: (url, init) => fetch(url, init),
+});
+
 // The page's direct lane to the data host: its address is fixed before the index is served, so
 // the page's content policy names it exactly.
 const trusted = devOrigin ? [APP_ORIGIN, new URL(devOrigin).origin] : [APP_ORIGIN];
@@ -315,7 +325,10 @@ try {
       };
       keep(window.handleRequests(APP_ORIGIN, serveApp(pageFolder, { connect: [laneGate.url] })));
       keep(
-        window.handleRequests(MAP_FRAME_ORIGIN, serveMapFrame(pageFolder, { ancestors: trusted })),
+        window.handleRequests(
+          MAP_FRAME_ORIGIN,
+          serveMapFrame(pageFolder, { ancestors: trusted, tiles: mapTiles }),
+        ),
       );
       keep(
         keepTheTokenHere({

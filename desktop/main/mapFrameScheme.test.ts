@@ -5,29 +5,9 @@ import { afterAll, describe, expect, test } from "vitest";
 import type { InterceptedRequest, RequestAnswer } from "../shell/types.ts";
 import { APP_ORIGIN, MAP_FRAME_ORIGIN } from "./appOrigin.ts";
 import { serveApp } from "./appScheme.ts";
-import { serveMapFrame, tileOf, type MapTileRequest } from "./mapFrameScheme.ts";
+import { serveMapFrame, type MapTileRequest } from "./mapFrameScheme.ts";
 
 const POLICY = `default-src 'none'; script-src ${MAP_FRAME_ORIGIN}; connect-src 'none'`;
-
-describe("tileOf", () => {
-  test.each<[string, MapTileRequest | null]>([
-    ["/tiles/roadmap/0/0/0", { type: "roadmap", z: 0, x: 0, y: 0 }],
-    ["/tiles/hybrid/13/4890/3301", { type: "hybrid", z: 13, x: 4890, y: 3301 }],
-    ["/tiles/satellite/2/3/3", { type: "satellite", z: 2, x: 3, y: 3 }],
-    ["/tiles/satellite/2/4/0", null], // past the zoom's last column
-    ["/tiles/terrain/1/0/0", null],
-    ["/tiles/roadmap/1/0/0.png", null],
-    ["/tiles/roadmap/01/0/0", null],
-    ["/tiles/roadmap/-1/0/0", null],
-    ["/tiles/roadmap/99/0/0", null],
-    ["/tiles/roadmap/1/0", null],
-    ["/tiles/roadmap/1/0/0/", null],
-    ["/tiles/roadmap/1/%2e%2e/0", null],
-    ["/assets/tiles/roadmap/1/0/0", null],
-  ])("%s", (pathname, tile) => {
-    expect(tileOf(pathname)).toEqual(tile);
-  });
-});
 
 describe("serveMapFrame", () => {
   const folder = mkdtempSync(path.join(tmpdir(), "map-frame-scheme-"));

@@ -6,18 +6,14 @@
 // ("Access-Control-Allow-Origin: null") and to no one else.
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { MAP_FRAME_DOCUMENT, MAP_TILE_PATH } from "../../src/config/mapFrame.ts";
+import { MAP_FRAME_DOCUMENT } from "../../src/config/mapFrame.ts";
+import { parseTilePath, type TileAddress } from "../../src/utils/mapTilePath.ts";
 import type { InterceptedRequest, RequestAnswer, RequestHandler } from "../shell/types.ts";
 import { MAP_FRAME_ORIGIN } from "./appOrigin.ts";
 import { contentTypeOf, policyOf, resolveAppFile } from "./appScheme.ts";
 
 /** One tile the frame asked for. */
-export interface MapTileRequest {
-  type: "roadmap" | "satellite" | "hybrid";
-  z: number;
-  x: number;
-  y: number;
-}
+export type MapTileRequest = TileAddress;
 
 /** A tile source's answer, passed on to the frame as it is. */
 export interface MapTileAnswer {
@@ -39,23 +35,6 @@ export interface ServeMapFrameOptions {
 
 /** The frame's policy when its document names none: nothing at all loads. */
 export const MAP_FALLBACK_POLICY = "default-src 'none'";
-
-const TILE_TYPES: ReadonlySet<string> = new Set(["roadmap", "satellite", "hybrid"]);
-/** Beyond any zoom a tile source serves. */
-const MAX_TILE_ZOOM = 24;
-
-/** The tile of a request path "/tiles/{type}/{z}/{x}/{y}", or null for any other path. */
-export function tileOf(pathname: string): MapTileRequest | null {
-  const parts = pathname.split("/");
-  if (parts.length !== 6 || parts[0] !== "" || `/${parts[1]}` !== MAP_TILE_PATH) return null;
-  const [, , type, ...numbers] = parts;
-  if (!TILE_TYPES.has(type) || !numbers.every((part) => /^(0|[1-9]\d{0,8})$/.test(part))) {
-    return null;
-  }
-  const [z, x, y] = numbers.map(Number);
-  if (z > MAX_TILE_ZOOM || x >= 2 ** z || y >= 2 ** z) return null;
-  return { type: type as MapTileRequest["type"], z, x, y };
-}
 
 /** The headers every answer of the frame's origin carries. */
 export function mapFrameHeaders(
@@ -105,7 +84,7 @@ export function serveMapFrame(pageFolder: string, options: ServeMapFrameOptions)
     } catch {
       return notFound();
     }
-    const tile = tileOf(pathname);
+    const tile = parseTilePath(pathname);
     if (tile) return request.isNavigation ? notFound() : serveTile(tile);
     const file = resolveAppFile(request.url, pageFolder, isRegularFile, path, MAP_FRAME_ORIGIN);
     if (file.kind !== "file") return notFound();

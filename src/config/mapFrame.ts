@@ -13,6 +13,3 @@ export const MAP_FRAME_DOCUMENT = "/map-frame.html";
 
 /** The address the page loads into its map frame. */
 export const MAP_FRAME_URL = `${MAP_FRAME_ORIGIN}${MAP_FRAME_DOCUMENT}`;
-
-/** The path of the tile route under the frame's origin, without its parameters. */
-export const MAP_TILE_PATH = "/tiles";

@@ -3,9 +3,10 @@
 // from the frame's own origin when the view asks for them. Nothing drawn is a hit target: a touch
 // on a shape or a marker pans the map as on the ground beside it.
 import * as L from "leaflet";
-import { MAP_FRAME_ORIGIN, MAP_TILE_PATH } from "../config/mapFrame.ts";
+import { MAP_FRAME_ORIGIN } from "../config/mapFrame.ts";
 import type { PlaceMap, PlaceSite } from "../types/placeMap.ts";
 import type { MapType } from "../utils/mapFrameMessages.ts";
+import { MAX_TILE_ZOOM, tilePathTemplate } from "../utils/mapTilePath.ts";
 import {
   placePointStyle,
   type PlaceFeatureStyle,
@@ -15,8 +16,8 @@ import type { MapEngine } from "./createPlaceMapView.ts";
 
 /** The camera before the first fit. */
 export const HOME = { center: [31.8, 35.2] as [number, number], zoom: 5 };
-/** The closest the tiles go. */
-const MAX_ZOOM = 18;
+/** The closest the map goes: as close as the tiles. */
+const MAX_ZOOM = MAX_TILE_ZOOM;
 /** An idle that never comes (a move the library never ends) is taken as come after this. */
 const IDLE_FALLBACK_MS = 1_000;
 const SVG = "http://www.w3.org/2000/svg";
@@ -105,7 +106,7 @@ export function createLeafletEngine(element: HTMLElement): MapEngine & { remove(
       tiles?.remove();
       tiles = null;
       if (!type) return;
-      const layer = L.tileLayer(`${MAP_FRAME_ORIGIN}${MAP_TILE_PATH}/${type}/{z}/{x}/{y}`, {
+      const layer = L.tileLayer(`${MAP_FRAME_ORIGIN}${tilePathTemplate(type)}`, {
         maxZoom: MAX_ZOOM,
         keepBuffer: 1,
       });
