@@ -111,6 +111,44 @@ describe("the phone record's content ports", () => {
     }
   });
 
+  test("the ports take the lent services: the token is read at each download, the bearer only for the API", async () => {
+    const files = await filesStandIn();
+    try {
+      let token: string | null = "first";
+      const seen: unknown[] = [];
+      const shell = standInShell({
+        platform: "android",
+        native: true,
+        fetch: async (_url, init) => {
+          seen.push(init?.headers);
+          return new Response("gz", { status: 200 });
+        },
+        plugins: { files: files.plugin },
+      });
+      const record = createPhonePlatform(shell, {
+        services: async () => ({
+          check: async () => ({ update: false }),
+          token: () => token,
+          apiBase: "https://api.example/1.0/app",
+          userDb: () => Promise.reject(new Error("no database here")),
+          invalidateContent: () => {},
+        }),
+      });
+      const ports = record.content.acquisitionPorts();
+      await ports.download("https://api.example/files/a.gz", "tessaril_content.gz", 0, () => {});
+      token = "second";
+      await ports.download("https://api.example/files/b.gz", "tessaril_content.gz", 0, () => {});
+      await ports.download("https://elsewhere.example/a.gz", "tessaril_content.gz", 0, () => {});
+      expect(seen).toEqual([
+        { Authorization: "Bearer first" },
+        { Authorization: "Bearer second" },
+        {},
+      ]);
+    } finally {
+      await files.dispose();
+    }
+  });
+
   test.each([
     ["has no reservation", undefined, true],
     ["answers nothing", async () => undefined as unknown as boolean, true],
