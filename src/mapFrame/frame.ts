@@ -4,8 +4,9 @@
 import "leaflet/dist/leaflet.css";
 import "./frame.css";
 import { MAP_FRAME_PARENT_ORIGIN } from "../config/mapFrame.ts";
-import { parseToFrame, type FromFrame } from "../utils/mapFrameMessages.ts";
+import type { FromFrame } from "../utils/mapFrameMessages.ts";
 import { createPlaceMapView } from "./createPlaceMapView.ts";
+import { hearParent } from "./frameLinks.ts";
 import { createLeafletEngine } from "./leafletEngine.ts";
 
 const element = document.getElementById("map");
@@ -14,10 +15,9 @@ if (element && window.parent !== window) {
   const post = (message: FromFrame) => parent.postMessage(message, MAP_FRAME_PARENT_ORIGIN);
   const engine = createLeafletEngine(element);
   let view: ReturnType<typeof createPlaceMapView> | null = null;
-  window.addEventListener("message", (event) => {
-    if (event.source !== parent || event.origin !== MAP_FRAME_PARENT_ORIGIN) return;
-    const message = parseToFrame(event.data);
-    if (message) view?.handle(message);
-  });
+  window.addEventListener(
+    "message",
+    hearParent(parent, MAP_FRAME_PARENT_ORIGIN, (message) => view?.handle(message)),
+  );
   view = createPlaceMapView(engine, post);
 }
