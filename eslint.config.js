@@ -190,6 +190,28 @@ export default tseslint.config(
       },
     ],
   ),
+  // The phone's installer, content gate and storage move name the shared file names and the
+  // library directory, and run the content swap and the two installers of the services: leaf
+  // modules of the layers above, and no other climb.
+  pageLayer(
+    [
+      "src/platform/phone/contentStorageMigration.ts",
+      "src/platform/phone/deviceInstaller.ts",
+      "src/platform/phone/phoneContentGate.ts",
+      "src/platform/phone/phoneSwapFs.ts",
+    ],
+    [
+      noStart,
+      noScreens,
+      noComponents,
+      noComposables,
+      {
+        regex:
+          "^((\\.\\./)+|@/)(stores|services/(?!content/(moveInstaller|swapInstaller)\\.ts$)|db/(?!contentSwap\\.ts$|paths\\.ts$|fileNames\\.ts$))",
+        message: noStateLayers.message,
+      },
+    ],
+  ),
   ...desktopLayer("host", [
     {
       group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],

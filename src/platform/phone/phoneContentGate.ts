@@ -1,0 +1,59 @@
+// Whether a library is installed on the phone. Before it answers, the gate lets the one storage
+// move of the process end and puts back a library that an update killed between its two renames
+// left under the backup name: without that, a reader with no connection would be sent to the
+// download screen although the library is whole on disk.
+import { restoreInterruptedSwap } from "../../db/contentSwap.ts";
+import { CONTENT_DB_FILE } from "../../db/fileNames.ts";
+import { acquisitionPaths, DB_DIRECTORY } from "../../db/paths.ts";
+import type { ContentStorageMigration } from "./contentStorageMigration.ts";
+import { createPhoneSwapFs } from "./phoneSwapFs.ts";
+import type { PhoneShell } from "./plugins.ts";
+
+/** Where the gate writes what its restore did. */
+export interface GateLog {
+  warn(message: string, ...rest: unknown[]): void;
+  error(message: string, ...rest: unknown[]): void;
+}
+
+/** The phone's content gate. */
+export interface PhoneContentGate {
+  /** True when a library file of more than 0 bytes is installed; never fails. */
+  phoneHasInstalledContent(): Promise<boolean>;
+}
+
+/**
+ * The gate over `shell`, awaiting `migration`; its restore runs at most once, at the first
+ * check, and concurrent checks share it.
+ */
+export function createPhoneContentGate(
+  shell: Pick<PhoneShell, "plugin">,
+  migration: ContentStorageMigration,
+  log: GateLog = console,
+): PhoneContentGate {
+  let restore: Promise<void> | null = null;
+  const restoreOnce = () =>
+    (restore ??= restoreInterruptedSwap(createPhoneSwapFs(shell), acquisitionPaths).then(
+      (restored) => {
+        if (restored)
+          log.warn("[content] restored the previous artifact after an interrupted update");
+      },
+      (error: unknown) => log.error("[content] could not restore an interrupted update", error),
+    ));
+  return {
+    async phoneHasInstalledContent() {
+      try {
+        await migration.ensureContentStorageMigrated();
+        await restoreOnce();
+        const { size } = await (
+          await shell.plugin("files")
+        ).stat({
+          path: CONTENT_DB_FILE,
+          directory: DB_DIRECTORY,
+        });
+        return typeof size === "number" && size > 0;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
