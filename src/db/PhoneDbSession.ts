@@ -2,7 +2,7 @@
 // read-write connection, created and migrated here, and the library as a read-only connection at
 // its absolute path with the user database attached. The installer swaps the library under the
 // session through the four operations below the port's three.
-import { nativeAdapterMissing } from "../platform/phone/phonePlatform.ts";
+import { ensureContentStorageMigrated } from "../platform/phone/contentStorageMigration.ts";
 import { phoneShell } from "../platform/phone/phoneShell.ts";
 import type { SqliteConnection, SqliteManager } from "../platform/phone/plugins.ts";
 import type { DbSessionPort } from "../platform/types.ts";
@@ -253,8 +253,7 @@ export function createPhoneDbSessions(deps: PhoneDbSessionDependencies): PhoneDb
 export const phoneDbSessions: PhoneDbSessions = createPhoneDbSessions({
   sqlite: () => phoneShell.plugin("sqlite"),
   files: () => phoneShell.plugin("files"),
-  ensureContentStorageMigrated: () =>
-    Promise.reject(nativeAdapterMissing("content storage migration")),
+  ensureContentStorageMigrated,
 });
 
 /** A new session of the page, remembered for the installer. */

@@ -9,6 +9,7 @@ import {
   CONTENT_DB_FILE,
 } from "../../db/fileNames.ts";
 import { DB_DIRECTORY } from "../../db/paths.ts";
+import { phoneShell } from "./phoneShell.ts";
 import type { PhoneShell } from "./plugins.ts";
 
 /** Where library files lived before the library directory; fixed history, never moved along. */
@@ -190,4 +191,13 @@ export function createContentStorageMigration(
   return {
     ensureContentStorageMigrated: () => (run ??= migrate()),
   };
+}
+
+/** The app's storage move, over the app's phone shell. */
+export const contentStorageMigration: ContentStorageMigration =
+  createContentStorageMigration(phoneShell);
+
+/** Resolves when the app's one storage move has ended; never fails. */
+export function ensureContentStorageMigrated(): Promise<void> {
+  return contentStorageMigration.ensureContentStorageMigrated();
 }

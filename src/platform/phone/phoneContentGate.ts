@@ -5,7 +5,11 @@
 import { restoreInterruptedSwap } from "../../db/contentSwap.ts";
 import { CONTENT_DB_FILE } from "../../db/fileNames.ts";
 import { acquisitionPaths, DB_DIRECTORY } from "../../db/paths.ts";
-import type { ContentStorageMigration } from "./contentStorageMigration.ts";
+import {
+  contentStorageMigration,
+  type ContentStorageMigration,
+} from "./contentStorageMigration.ts";
+import { phoneShell } from "./phoneShell.ts";
 import { createPhoneSwapFs } from "./phoneSwapFs.ts";
 import type { PhoneShell } from "./plugins.ts";
 
@@ -56,4 +60,15 @@ export function createPhoneContentGate(
       }
     },
   };
+}
+
+/** The app's content gate, over the app's phone shell and its one storage move. */
+export const phoneContentGate: PhoneContentGate = createPhoneContentGate(
+  phoneShell,
+  contentStorageMigration,
+);
+
+/** Whether a library is installed on this phone; never fails. */
+export function phoneHasInstalledContent(): Promise<boolean> {
+  return phoneContentGate.phoneHasInstalledContent();
 }

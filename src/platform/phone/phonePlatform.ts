@@ -21,6 +21,7 @@ import { forwardingPorts } from "../forwardingPorts.ts";
 import { createInstallGuard } from "./installGuard.ts";
 import { createPhoneLifecycle, createPhoneNetwork } from "./phoneEvents.ts";
 import { phoneShell } from "./phoneShell.ts";
+import type { PhoneContentGate } from "./phoneContentGate.ts";
 import type { PhoneShell } from "./plugins.ts";
 
 /** The shell's capabilities: every field but the last two is asked again at each read. */
@@ -110,9 +111,11 @@ export interface PhoneContentServices {
 /** The record's lazy builders, each run at the first use of what it builds. */
 export interface PhoneRecordBuilders {
   /** The database session factory whose session the record's `createDbSession` answers. */
-  dbSessions?(): Promise<Pick<PhoneDbSessions, "createPhoneDbSession">>;
+  dbSessions?(): Promise<PhoneDbSessions>;
   /** The page's services for the content ports. */
   services?(): Promise<PhoneContentServices>;
+  /** The process's one content gate, which shares the storage move with the session factory. */
+  contentGate?(): Promise<PhoneContentGate>;
 }
 
 /** The phone shell record over `shell`. No `contextMenu`, `appMenu` or `signIn`. */
@@ -173,8 +176,33 @@ export function createPhonePlatform(
     },
     content: {
       acquisitionPorts: () => acquisition,
-      installer: () => refusingInstaller,
-      hasInstalledContent: () => Promise.resolve(false),
+      installer: (enginePorts, paths) =>
+        shell.isNative()
+          ? {
+              install: async (candidate, contentDb) => {
+                const { dbSessions, services } = builders;
+                if (!dbSessions || !services) throw nativeAdapterMissing("content installer");
+                const [{ createDeviceInstaller }, sessions, page] = await Promise.all([
+                  import("./deviceInstaller.ts"),
+                  dbSessions(),
+                  services(),
+                ]);
+                return createDeviceInstaller(enginePorts, paths, {
+                  shell,
+                  session: () => sessions.usePhoneDbSession(),
+                  invalidateContent: () => page.invalidateContent(),
+                }).install(candidate, contentDb);
+              },
+            }
+          : refusingInstaller, // a browser keeps no library
+      hasInstalledContent: async () => {
+        if (!shell.isNative() || !builders.contentGate) return false;
+        try {
+          return await (await builders.contentGate()).phoneHasInstalledContent();
+        } catch {
+          return false; // the gate never fails, so only its load can
+        }
+      },
       installGuard: {
         hold: () => installGuard().hold(),
         release: () => installGuard().release(),
@@ -275,6 +303,7 @@ export function lendPhoneContentServices(load: () => Promise<PhoneContentService
 /** The app's phone record. */
 export const phonePlatform: PlatformImpl = createPhonePlatform(phoneShell, {
   dbSessions: async () => (await import("../../db/PhoneDbSession.ts")).phoneDbSessions,
+  contentGate: async () => (await import("./phoneContentGate.ts")).phoneContentGate,
   services: () =>
     lent
       ? lent()
