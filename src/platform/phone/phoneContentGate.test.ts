@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { acquisitionPaths } from "../../db/paths.ts";
-import { createContentStorageMigration, LEGACY_DIRECTORY } from "./contentStorageMigration.ts";
+import { createContentStorageMigration } from "./contentStorageMigration.ts";
 import { createDeviceInstaller } from "./deviceInstaller.ts";
 import { createPhoneContentGate } from "./phoneContentGate.ts";
 import {
@@ -101,14 +101,7 @@ describe("the phone's content gate", () => {
 
   test("the gate waits for the storage move: a library still in the data directory is found", async () => {
     const w = await world();
-    w.lay(OLD, LIVE);
-    // Lay it in the legacy directory instead.
-    await w.files.plugin.rename({
-      from: LIVE,
-      to: LIVE,
-      directory: "LIBRARY",
-      toDirectory: LEGACY_DIRECTORY,
-    });
+    w.layLegacy(OLD, LIVE);
     const { gate, log } = gateOf(w);
     expect(await gate.phoneHasInstalledContent()).toBe(true);
     expect(w.onDisk(LIVE)).toBe(OLD);

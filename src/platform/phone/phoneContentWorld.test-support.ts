@@ -18,6 +18,7 @@ import type { AcquisitionPorts } from "../types.ts";
 import { filesStandIn, type FilesStandIn } from "./testing/files.ts";
 import { sqliteStandIn, type SqliteStandIn } from "./testing/sqlite.ts";
 import { standInShell, type StandInShell } from "./testing/standInShell.ts";
+import { LEGACY_DIRECTORY } from "./contentStorageMigration.ts";
 import type { FilesPlugin } from "./plugins.ts";
 
 /** The two libraries the tests install, told apart by their count of translation words. */
@@ -34,6 +35,8 @@ export interface PhoneContentWorld {
   path(name: string): string;
   /** Copies a library to `name` in the library directory. */
   lay(library: Library, name: string): void;
+  /** Copies a library to `name` in the data directory, where older installs kept it. */
+  layLegacy(library: Library, name: string): void;
   /** Writes `bytes` to `name`. */
   write(name: string, bytes: string | Uint8Array): void;
   has(name: string): boolean;
@@ -84,6 +87,8 @@ async function worldOver(
     session,
     path,
     lay: (library, name) => copyFileSync(librarySource(library), path(name)),
+    layLegacy: (library, name) =>
+      copyFileSync(librarySource(library), files.pathOf(LEGACY_DIRECTORY, name)),
     write: (name, bytes) => writeFileSync(path(name), bytes),
     has: (name) => existsSync(path(name)),
     which: async (db) => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { createPhoneDbSessions } from "../../db/PhoneDbSession.ts";
 import { acquisitionPaths } from "../../db/paths.ts";
-import { createContentStorageMigration, LEGACY_DIRECTORY } from "./contentStorageMigration.ts";
+import { createContentStorageMigration } from "./contentStorageMigration.ts";
 import { createPhoneContentGate } from "./phoneContentGate.ts";
 import {
   CONTENT_CANDIDATE_FILE as CANDIDATE,
@@ -47,20 +47,15 @@ function recordOver(w: PhoneContentWorld) {
 describe("the phone record's installer and content gate", () => {
   test("a library still in the data directory is moved once for the gate and the session alike, then updated", async () => {
     const w = await world();
-    w.lay(OLD, LIVE);
-    await w.files.plugin.rename({
-      from: LIVE,
-      to: LIVE,
-      directory: "LIBRARY",
-      toDirectory: LEGACY_DIRECTORY,
-    });
+    w.layLegacy(OLD, LIVE);
     const { record, sessions, dropped } = recordOver(w);
     const [installed, session] = await Promise.all([
       record.content.hasInstalledContent(),
       record.createDbSession(),
     ]);
     expect(installed).toBe(true);
-    expect(w.files.calls.filter((call) => call.startsWith("rename"))).toHaveLength(2); // the test's and the move's
+    // One run for both: the legacy directory was resolved once.
+    expect(w.files.calls.filter((call) => call.startsWith("getUri DATA:"))).toHaveLength(1);
     const before = await session!.openContent();
     expect(await w.which(before)).toBe(OLD);
 
