@@ -1,5 +1,6 @@
 // The data host's memory around an install of the full-size library, read from outside the host
-// process (its /proc status): resident before, the peak while it downloads, unpacks and installs,
+// process (its /proc status), the host run as a reader's program runs it (its JavaScript build,
+// its own Node flags and allocator settings): resident before, the peak while it downloads, unpacks and installs,
 // and resident after, beside a bare Node process; and the install's steps beside the raw steps
 // (the same file's download to disk, SHA-256, gunzip to disk, SQLite's integrity check and the
 // rename, by this process's own streams and engine).
@@ -9,6 +10,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { forkHost } from "../desktop/host/testing/forkedHost.ts";
+import { HOST_NODE_FLAGS } from "../desktop/shared/hostEnvironment.ts";
+import { buildDesktop, DESKTOP_HOST, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { rawInstallSteps, sha256Of } from "./rawInstall.ts";
 import { round3, type BenchRecord, memoryOf, bareNodeRss } from "./types.ts";
@@ -28,7 +31,9 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/content/archive`;
-  const host = forkHost(dir);
+  if (desktopBuildIsStale() && !buildDesktop())
+    throw new Error("the desktop processes did not build");
+  const host = forkHost(dir, { shipped: { entry: DESKTOP_HOST, execArgv: HOST_NODE_FLAGS } });
   try {
     await host.ready;
     await host.request({ op: "db.open", db: "user" });

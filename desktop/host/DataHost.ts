@@ -40,6 +40,7 @@ import { integrityInProcess, type IntegrityCheck } from "./integrity.ts";
 import { openUserDb } from "./openUserDb.ts";
 import { finishInterruptedSwap, flushFolder, swapPending } from "./swapRecord.ts";
 import { CONTENT_GUARD, installSqlGuard, USER_GUARD, type SqlGuard } from "./sqlGuard.ts";
+import type { PlainFetch } from "../shared/plainFetch.ts";
 
 /** Where the host writes its warnings and errors. */
 export interface HostLog {
@@ -51,8 +52,8 @@ export interface HostLog {
 export interface DataHostOptions {
   /** The host's data folder, the only path it is given. */
   dir: string;
-  /** The HTTP client for downloads. */
-  fetch?: typeof fetch;
+  /** The HTTP client for downloads; the file work's own session when absent. */
+  fetch?: PlainFetch;
   /** The API server's base URL; downloads come only from its https origin. */
   apiBase?: string;
   /** Plain http from a loopback address allowed (unpackaged runs only). */

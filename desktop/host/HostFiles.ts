@@ -25,7 +25,14 @@ import {
 } from "../../src/db/fileNames.ts";
 import { downloadAuthHeader } from "../../src/platform/downloadAuthHeader.ts";
 import { assertNever } from "../shared/assertNever.ts";
+import { createPlainFetch, type PlainFetch } from "../shared/plainFetch.ts";
 import { HostFileError, messageOf } from "./failures.ts";
+
+/**
+ * The download's own network session: two connections at most, 30 s for the answer's head and
+ * 60 s of silence at most within its body.
+ */
+export const DOWNLOAD_SESSION = { connections: 2, headersTimeoutMs: 30_000, bodyTimeoutMs: 60_000 };
 
 /** Progress is reported at most this often while data arrives. */
 export const PROGRESS_INTERVAL_MS = 150;
@@ -37,7 +44,8 @@ export interface HostFilesOptions {
   /** The start-up restore: nothing on the lane, and no size, runs before it settles. */
   boot: Promise<void>;
   dir: string;
-  fetch?: typeof fetch;
+  /** The download's transport; a network session of the host's own when absent. */
+  fetch?: PlainFetch;
   /** The API base URL; downloads come only from its https origin. */
   apiBase?: string;
   /** Plain http from a loopback address allowed (unpackaged runs only). */
@@ -57,6 +65,7 @@ export class HostFiles {
   readonly boot: Promise<void>;
   #lane: Promise<unknown>;
   #aborter = new AbortController();
+  #session: PlainFetch | undefined;
 
   constructor(options: HostFilesOptions) {
     this.options = options;
@@ -282,7 +291,8 @@ export class HostFiles {
     const url = this.fetchable(rawUrl);
     const bearer = token !== "" ? token : undefined;
     const archive = this.path("archive");
-    const fetchArchive = this.options.fetch ?? globalThis.fetch;
+    const fetchArchive =
+      this.options.fetch ?? (this.#session ??= createPlainFetch(DOWNLOAD_SESSION));
     const now = this.options.now ?? Date.now;
 
     return this.queued(async (signal) => {
@@ -295,7 +305,7 @@ export class HostFiles {
       );
       if (onDisk > 0) headers.Range = `bytes=${onDisk}-`;
 
-      let response: Response;
+      let response: Awaited<ReturnType<PlainFetch>>;
       try {
         response = await fetchArchive(url, { headers, redirect: "manual", signal });
       } catch (error) {

@@ -2,7 +2,6 @@
 // (advanced serialization); the parent channel is the child's IPC channel.
 import { setSourceMapsSupport } from "node:module";
 import { Socket } from "node:net";
-import type { Agent, fetch as undiciFetch, RequestInit as UndiciInit } from "undici";
 import {
   readPageBuildSettings,
   readProgramVersion,
@@ -71,29 +70,8 @@ if (reporter) {
   });
 }
 
-// The library download gets a network session of its own: its connections, keep-alive and
-// time-outs are never shared with anything else in the process. Its network stack (some 25 MB
-// resident) is loaded at the first download, so a host that only answers statements never
-// carries it; the session's own fetch is used, so a download loads one stack, not two.
-let session: Promise<{ fetch: typeof undiciFetch; agent: Agent }> | undefined;
-const fetchOnHostSession = (async (input: string | URL, init?: RequestInit) => {
-  session ??= import("undici").then(
-    ({ Agent, fetch }) => ({
-      fetch,
-      agent: new Agent({ connections: 2, headersTimeout: 30_000, bodyTimeout: 60_000 }),
-    }),
-    (error: unknown) => {
-      session = undefined; // a later download tries again
-      throw error;
-    },
-  );
-  const { fetch, agent } = await session;
-  return fetch(input, { ...(init as UndiciInit), dispatcher: agent });
-}) as unknown as typeof globalThis.fetch;
-
 const host = new DataHost({
   dir,
-  fetch: fetchOnHostSession,
   apiBase: hostApiBase(process.env, settings.apiBase),
   insecureLoopback: unpackaged,
   integrity: integrityOnWorker(),
