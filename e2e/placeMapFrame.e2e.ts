@@ -148,6 +148,27 @@ describe("the place map's isolated frame", () => {
     await program.screenshot(join(SHOTS_DIR, "map-frame-drawn.png"));
   });
 
+  test("the map type chosen over the frame reaches it: road tiles, and the marks in the road map's palette", async () => {
+    const drawn = () =>
+      inFrame<{ ground: string; strokes: string[]; tiles: string[] }>(`({
+        ground: document.getElementById("map").className,
+        strokes: [...document.querySelectorAll(".leaflet-overlay-pane path")].map((path) => path.getAttribute("stroke")),
+        tiles: [...document.querySelectorAll(".leaflet-tile-loaded")].map((tile) => new URL(tile.src).pathname.split("/")[2]),
+      })`);
+    const before = await drawn();
+    expect(before.ground).toContain("qv-ground--imagery");
+    await click("[data-test=place-map-sheet] ion-segment-button", "Harta");
+    const after = await eventually(drawn, (seen) => seen.ground.includes("qv-ground--street"));
+    expect(after.ground).toContain("qv-ground--street");
+    expect(after.strokes).not.toEqual(before.strokes);
+    const roads = await eventually(
+      drawn,
+      (seen) => seen.tiles.length > 0 && seen.tiles.every((type) => type === "roadmap"),
+    );
+    expect(new Set(roads.tiles)).toEqual(new Set(["roadmap"]));
+    await program.screenshot(join(SHOTS_DIR, "map-frame-roadmap.png"));
+  });
+
   test("the frame's policy lets no script of another origin run, and no request leave", async () => {
     const violation = await inFrame<string>(`new Promise((done) => {
       document.addEventListener("securitypolicyviolation", (event) =>

@@ -47,11 +47,14 @@ const JORDAN: PlaceMap = {
 let element: HTMLElement;
 let engine: ReturnType<typeof createLeafletEngine>;
 
+/** The map's box, which a test may resize. */
+const box = { width: 800, height: 600 };
+
 /** A map in a box the size of a sheet's, with the view's own style rule. */
 function start(ground: PlaceGround = "light") {
   element = document.createElement("div");
-  Object.defineProperty(element, "clientWidth", { value: 800 });
-  Object.defineProperty(element, "clientHeight", { value: 600 });
+  Object.defineProperty(element, "clientWidth", { get: () => box.width });
+  Object.defineProperty(element, "clientHeight", { get: () => box.height });
   document.body.append(element);
   engine = createLeafletEngine(element);
   let current = ground;
@@ -70,6 +73,7 @@ function start(ground: PlaceGround = "light") {
 }
 
 afterEach(() => {
+  Object.assign(box, { width: 800, height: 600 });
   engine?.remove();
   element?.remove();
 });
@@ -148,5 +152,23 @@ describe("the map library's engine", () => {
       () => undefined,
     );
     expect(element.querySelectorAll(".leaflet-tile")).toHaveLength(0);
+  });
+
+  test("a fit measures the box as it is now, even when it was sized after the map was made", () => {
+    const padding = { top: 149, right: 36, bottom: 98, left: 36 };
+    box.width = 0;
+    box.height = 0;
+    start();
+    engine.getZoom(); // the library has looked at its empty box
+    box.width = 800;
+    box.height = 600;
+    engine.fitBounds(JORDAN.bounds, padding);
+    const sized = engine.getZoom();
+    engine.remove();
+    element.remove();
+    start();
+    engine.fitBounds(JORDAN.bounds, padding);
+    expect(sized).toBe(engine.getZoom());
+    expect(sized).toBeGreaterThan(6);
   });
 });

@@ -48,6 +48,12 @@ export function createLeafletEngine(element: HTMLElement): MapEngine & { remove(
   map.on("movestart", () => (moving = true));
   map.on("moveend", () => (moving = false));
 
+  // The frame may have been sized since the library last looked (it reads its size lazily, and
+  // a resize of the window is only noticed a frame later): a fit measures the box as it is now.
+  function fresh(): void {
+    map.invalidateSize({ animate: false, pan: false });
+  }
+
   function styleLayer(index: number, layer: L.GeoJSON): void {
     const style = styleOf(index);
     const feature = kinds[index];
@@ -123,6 +129,7 @@ export function createLeafletEngine(element: HTMLElement): MapEngine & { remove(
     },
 
     fitBounds(bounds, padding) {
+      fresh();
       map.fitBounds(bounds, {
         paddingTopLeft: [padding.left, padding.top],
         paddingBottomRight: [padding.right, padding.bottom],
@@ -132,6 +139,7 @@ export function createLeafletEngine(element: HTMLElement): MapEngine & { remove(
 
     setView(center, zoom) {
       panTarget = null;
+      fresh();
       map.setView(center, zoom, { animate: false });
     },
 
