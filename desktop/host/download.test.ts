@@ -1,36 +1,24 @@
 // Downloads against a loopback HTTP server of the test suite.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost } from "./DataHost.ts";
 import { HostFiles, type HostFilesOptions } from "./HostFiles.ts";
 import { connectClient } from "./testing/hostClient.ts";
+import { routedServerOfThisFile, type Route } from "../shared/testing/routedServer.ts";
 
-type Route = (request: IncomingMessage, response: ServerResponse) => void;
-let server: Server;
-let base: string;
-let route: Route;
-const seen: IncomingMessage[] = [];
+const server = routedServerOfThisFile();
 let dir: string;
 let clock = 0;
 
 const body = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251));
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    seen.push(request);
-    route(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "tessaril-download-"));
-  seen.length = 0;
+  server.seen.length = 0;
   clock = 0;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -64,7 +52,7 @@ function serve(data: Buffer, options: { ignoreRange?: boolean } = {}): Route {
 async function download(f: HostFiles, maxBytes?: number, token?: string) {
   const reports: number[] = [];
   try {
-    await f.download(`${base}/content/archive`, token, (n) => reports.push(n), maxBytes);
+    await f.download(`${server.base}/content/archive`, token, (n) => reports.push(n), maxBytes);
     return { reports };
   } catch (error) {
     const { code, message, data } = error as { code: string; message: string; data?: unknown };
@@ -75,10 +63,10 @@ async function download(f: HostFiles, maxBytes?: number, token?: string) {
 describe("the download", () => {
   test("with bytes on disk it asks for the rest; a 206 appends and counts the resumed bytes", async () => {
     writeFileSync(archivePath(), body.subarray(0, 1000));
-    route = serve(body);
+    server.route = serve(body);
     const { reports, failure } = await download(files());
     expect(failure).toBeUndefined();
-    expect(seen[0].headers.range).toBe("bytes=1000-");
+    expect(server.seen[0].headers.range).toBe("bytes=1000-");
     expect(readFileSync(archivePath())).toEqual(body);
     expect(reports[0]).toBeGreaterThan(1000);
     expect(reports.at(-1)).toBe(body.length);
@@ -86,7 +74,7 @@ describe("the download", () => {
 
   test("a 200 to a resumed request rewrites the archive from its start", async () => {
     writeFileSync(archivePath(), Buffer.alloc(1000, 0xff));
-    route = serve(body, { ignoreRange: true });
+    server.route = serve(body, { ignoreRange: true });
     const { reports, failure } = await download(files());
     expect(failure).toBeUndefined();
     expect(readFileSync(archivePath())).toEqual(body);
@@ -94,10 +82,10 @@ describe("the download", () => {
   });
 
   test("a fresh download sends no range and no bearer over plain http", async () => {
-    route = serve(body);
+    server.route = serve(body);
     expect((await download(files(), undefined, "session-token")).failure).toBeUndefined();
-    expect(seen[0].headers.range).toBeUndefined();
-    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(server.seen[0].headers.range).toBeUndefined();
+    expect(server.seen[0].headers.authorization).toBeUndefined();
   });
 
   test.each([
@@ -113,18 +101,18 @@ describe("the download", () => {
     ["a 416", 416, { code: "NET.HTTP", message: "content download failed", data: { status: 416 } }],
   ])("%s fails and keeps what was on disk", async (_name, status, expected) => {
     writeFileSync(archivePath(), body.subarray(0, 500));
-    route = (_request, response) => {
+    server.route = (_request, response) => {
       response.writeHead(status, { Location: "https://elsewhere.example/archive" });
       response.end("no");
     };
     expect((await download(files())).failure).toEqual(expected);
-    expect(seen).toHaveLength(1); // the redirect was not followed
+    expect(server.seen).toHaveLength(1); // the redirect was not followed
     expect(readFileSync(archivePath())).toEqual(body.subarray(0, 500));
   });
 
   test("a body that would pass the limit fails with FILE.TOO_LARGE and leaves no archive", async () => {
     writeFileSync(archivePath(), body.subarray(0, 1000));
-    route = serve(body);
+    server.route = serve(body);
     const { failure } = await download(files(), body.length - 1);
     expect(failure).toEqual({
       code: "FILE.TOO_LARGE",
@@ -134,12 +122,12 @@ describe("the download", () => {
   });
 
   test("a limit of exactly the archive's size is enough", async () => {
-    route = serve(body);
+    server.route = serve(body);
     expect((await download(files(), body.length)).failure).toBeUndefined();
   });
 
   test("a body that drops midway fails with NET.OFFLINE and keeps the partial archive", async () => {
-    route = (_request, response) => {
+    server.route = (_request, response) => {
       response.writeHead(200, { "Content-Length": body.length });
       response.write(body.subarray(0, 50_000), () => setTimeout(() => response.destroy(), 20));
     };
@@ -168,17 +156,17 @@ describe("the download", () => {
   test.each([0, 4294967297, 1.5, "100"])(
     "a limit of %j is refused before anything is fetched",
     async (limit) => {
-      route = serve(body);
+      server.route = serve(body);
       const host = new DataHost({ dir, insecureLoopback: true });
       const client = connectClient(host);
       await client.hello();
-      const url = `${base}/content/archive`;
+      const url = `${server.base}/content/archive`;
       expect(await client.send({ op: "download", url, bytes: limit })).toEqual({
         id: 2,
         ok: false,
         error: { code: "FILE.NOT_ALLOWED", message: "a download names the most it may write" },
       });
-      expect(seen).toHaveLength(0);
+      expect(server.seen).toHaveLength(0);
       await host.shutdown();
     },
   );
@@ -219,7 +207,7 @@ describe("the bearer and the transport", () => {
     let time = 0;
     const f = files({ fetch: fakeFetch, now: () => (time += 50) }); // one block every 50 ms
     const reports: number[] = [];
-    await f.download(`${base}/x`, undefined, (n) => reports.push(n));
+    await f.download(`${server.base}/x`, undefined, (n) => reports.push(n));
     expect(reports).toEqual([100, 400, 700, 1000, 1000]);
   });
 
@@ -236,7 +224,7 @@ describe("the bearer and the transport", () => {
       );
     mkdirSync(archivePath()); // a folder where the archive should be: the open fails
     const f = files({ fetch: fakeFetch });
-    await expect(f.download(`${base}/x`, undefined, () => undefined)).rejects.toMatchObject({
+    await expect(f.download(`${server.base}/x`, undefined, () => undefined)).rejects.toMatchObject({
       code: "FILE.IO",
     });
     expect(cancelled).toBe(true);
@@ -247,7 +235,7 @@ describe("the bearer and the transport", () => {
       throw new TypeError("fetch failed", { cause: new Error("unexpected redirect") });
     };
     const f = files({ fetch: fakeFetch });
-    await expect(f.download(`${base}/x`, undefined, () => undefined)).rejects.toMatchObject({
+    await expect(f.download(`${server.base}/x`, undefined, () => undefined)).rejects.toMatchObject({
       code: "NET.REDIRECT",
     });
   });
@@ -279,13 +267,13 @@ describe("downloads through the host", () => {
   });
 
   test("progress events carry the request's id, the last one the whole archive, all before the answer", async () => {
-    route = serve(body);
+    server.route = serve(body);
     const host = new DataHost({ dir, insecureLoopback: true });
     const client = connectClient(host);
     await client.hello();
     const answer = await client.send({
       op: "download",
-      url: `${base}/content/archive`,
+      url: `${server.base}/content/archive`,
       bytes: body.length,
     });
     expect(answer).toEqual({ id: 2, ok: true });
@@ -321,7 +309,11 @@ describe("downloads through the host", () => {
     let written!: () => void;
     const onDisk = new Promise<void>((resolve) => (written = resolve));
     const download = lane
-      .download(`${base}/content/archive`, undefined, (bytes) => bytes === 40_000 && written())
+      .download(
+        `${server.base}/content/archive`,
+        undefined,
+        (bytes) => bytes === 40_000 && written(),
+      )
       .catch((e) => e);
     const queued = lane.sha256().catch((e) => e);
     first.send({ op: "file.sha256" });

@@ -1,29 +1,11 @@
 // The downloads' GET against a loopback server of the test suite.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { createPlainFetch, type PlainFetch } from "./plainFetch.ts";
 import { builtinsLoadedBy, FETCH_STACK } from "./testing/loadedBuiltins.ts";
+import { routedServerOfThisFile } from "./testing/routedServer.ts";
 
-type Route = (request: IncomingMessage, response: ServerResponse) => void;
-let server: Server;
-let base: string;
-let route: Route = (_request, response) => response.end();
-const seen: IncomingMessage[] = [];
+const server = routedServerOfThisFile();
 const body = Buffer.from(Array.from({ length: 200_000 }, (_, i) => i % 251));
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    seen.push(request);
-    route(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
 
 const session = (limits: Partial<Parameters<typeof createPlainFetch>[0]> = {}): PlainFetch =>
   createPlainFetch({ connections: 2, headersTimeoutMs: 5_000, bodyTimeoutMs: 5_000, ...limits });
@@ -39,30 +21,30 @@ async function bytesOf(stream: ReadableStream<Uint8Array> | null): Promise<Buffe
 
 describe("a GET", () => {
   test("sends the headers it is given and answers the status, a header and the whole body", async () => {
-    seen.length = 0;
-    route = (_request, response) => {
+    server.seen.length = 0;
+    server.route = (_request, response) => {
       response.writeHead(206, { "Content-Length": body.length, "Retry-After": "7" });
       response.end(body);
     };
-    const answer = await session()(`${base}/archive`, { headers: { Range: "bytes=10-" } });
-    expect(seen[0].method).toBe("GET");
-    expect(seen[0].headers.range).toBe("bytes=10-");
+    const answer = await session()(`${server.base}/archive`, { headers: { Range: "bytes=10-" } });
+    expect(server.seen[0].method).toBe("GET");
+    expect(server.seen[0].headers.range).toBe("bytes=10-");
     expect([answer.status, answer.ok, answer.headers.get("retry-after")]).toEqual([206, true, "7"]);
     expect(await bytesOf(answer.body)).toEqual(body);
   });
 
   test("answers a redirect as it came under manual, fails on it under error, and never follows it", async () => {
-    seen.length = 0;
-    route = (_request, response) => {
-      response.writeHead(302, { Location: `${base}/elsewhere` });
+    server.seen.length = 0;
+    server.route = (_request, response) => {
+      response.writeHead(302, { Location: `${server.base}/elsewhere` });
       response.end();
     };
-    const manual = await session()(`${base}/archive`, { redirect: "manual" });
+    const manual = await session()(`${server.base}/archive`, { redirect: "manual" });
     expect(manual.status).toBe(302);
     await manual.body?.cancel();
-    const failed = session()(`${base}/archive`, { redirect: "error" });
+    const failed = session()(`${server.base}/archive`, { redirect: "error" });
     await expect(failed).rejects.toMatchObject({ cause: { message: "unexpected redirect" } });
-    expect(seen.map((request) => request.url)).toEqual(["/archive", "/archive"]);
+    expect(server.seen.map((request) => request.url)).toEqual(["/archive", "/archive"]);
   });
 
   test.each([
@@ -73,53 +55,57 @@ describe("a GET", () => {
   });
 
   test("a head that does not come in time fails the call", async () => {
-    route = () => {}; // never answers
-    await expect(session({ headersTimeoutMs: 50 })(`${base}/archive`)).rejects.toMatchObject({
-      cause: { message: "the answer's head did not come in time" },
-    });
+    server.route = () => {}; // never answers
+    await expect(session({ headersTimeoutMs: 50 })(`${server.base}/archive`)).rejects.toMatchObject(
+      {
+        cause: { message: "the answer's head did not come in time" },
+      },
+    );
   });
 
   test("a body that stalls, or whose connection drops, fails the read", async () => {
-    route = (_request, response) => {
+    server.route = (_request, response) => {
       response.writeHead(200, { "Content-Length": body.length });
       response.write(body.subarray(0, 1000)); // and then nothing
     };
-    const stalled = await session({ bodyTimeoutMs: 50 })(`${base}/archive`);
+    const stalled = await session({ bodyTimeoutMs: 50 })(`${server.base}/archive`);
     await expect(bytesOf(stalled.body)).rejects.toThrow();
-    route = (_request, response) => {
+    server.route = (_request, response) => {
       response.writeHead(200, { "Content-Length": body.length });
       response.write(body.subarray(0, 1000), () => setTimeout(() => response.destroy(), 20));
     };
-    const dropped = await session()(`${base}/archive`);
+    const dropped = await session()(`${server.base}/archive`);
     await expect(bytesOf(dropped.body)).rejects.toThrow();
   });
 
   test("the signal stops the call before it is sent and while the body arrives", async () => {
-    seen.length = 0;
+    server.seen.length = 0;
     const before = new AbortController();
     before.abort();
-    await expect(session()(`${base}/archive`, { signal: before.signal })).rejects.toMatchObject({
+    await expect(
+      session()(`${server.base}/archive`, { signal: before.signal }),
+    ).rejects.toMatchObject({
       name: "AbortError",
     });
-    expect(seen).toHaveLength(0);
-    route = (_request, response) => {
+    expect(server.seen).toHaveLength(0);
+    server.route = (_request, response) => {
       response.writeHead(200, { "Content-Length": body.length });
       response.write(body.subarray(0, 1000));
     };
     const during = new AbortController();
-    const answer = await session()(`${base}/archive`, { signal: during.signal });
+    const answer = await session()(`${server.base}/archive`, { signal: during.signal });
     const reading = bytesOf(answer.body);
     during.abort();
     await expect(reading).rejects.toThrow();
   });
 
   test("a whole download leaves Node's fetch stack unloaded", async () => {
-    route = (_request, response) => response.end(body);
+    server.route = (_request, response) => response.end(body);
     const module = JSON.stringify(new URL("./plainFetch.ts", import.meta.url).href);
     const loaded = await builtinsLoadedBy(`
       const { createPlainFetch } = await import(${module});
       const get = createPlainFetch({ connections: 2, headersTimeoutMs: 5000, bodyTimeoutMs: 5000 });
-      const answer = await get(${JSON.stringify(`${base}/archive`)});
+      const answer = await get(${JSON.stringify(`${server.base}/archive`)});
       const reader = answer.body.getReader();
       while (!(await reader.read()).done);
     `);

@@ -6,7 +6,6 @@
 // of its own: its own agents, so connections and time-outs are never shared. No redirect is ever
 // followed: a 3xx is the answer (`redirect: "manual"`) or a failure (`redirect: "error"`).
 import type * as Http from "node:http";
-import type * as Https from "node:https";
 import { Readable } from "node:stream";
 
 /** What a GET is asked with. */
@@ -38,30 +37,28 @@ export interface PlainFetchOptions {
   bodyTimeoutMs: number;
 }
 
+interface Client {
+  agent: Http.Agent;
+  request: typeof Http.request;
+}
+
 /** A network session of its own; the https client is loaded at the first https address. */
 export function createPlainFetch(options: PlainFetchOptions): PlainFetch {
   // Taken as CommonJS modules when first needed, not imported: an ES import of node:http reads
   // every export, and a few of them load the very fetch stack this module keeps out.
-  let http: { agent: Http.Agent; request: typeof Http.request } | undefined;
-  let https: { agent: Https.Agent; request: typeof Https.request } | undefined;
-  const clientFor = (protocol: string) => {
-    if (protocol === "http:") {
-      const module = process.getBuiltinModule("node:http");
-      http ??= {
+  const clients = new Map<string, Client>();
+  const clientFor = (protocol: string): Client | null => {
+    if (protocol !== "http:" && protocol !== "https:") return null;
+    let client = clients.get(protocol);
+    if (!client) {
+      const module = process.getBuiltinModule(protocol === "http:" ? "node:http" : "node:https");
+      client = {
         agent: new module.Agent({ keepAlive: false, maxSockets: options.connections }),
         request: module.request,
       };
-      return http;
+      clients.set(protocol, client);
     }
-    if (protocol === "https:") {
-      const module = process.getBuiltinModule("node:https");
-      https ??= {
-        agent: new module.Agent({ keepAlive: false, maxSockets: options.connections }),
-        request: module.request,
-      };
-      return https;
-    }
-    return null;
+    return client;
   };
 
   return (input, init = {}) =>
