@@ -2,9 +2,9 @@
 // during development. Building it does nothing: it is every shell's default record, so no plugin
 // and no adapter module loads until a port operation first needs it. Natively each port goes to
 // its plugin; in a browser the ports give the browser's honest answers (no local data, no
-// installed build, the token in page memory). The native adapters not written yet stand behind
-// `nativeAdapterMissing`, so a native build fails loudly instead of pretending to have stored or
-// read anything.
+// installed build, the token in page memory). A record built without one of its lazy builders
+// refuses that role natively with `nativeAdapterMissing`, so it fails loudly instead of pretending
+// to have stored or read anything.
 import type { PhoneDbSessions } from "../../db/PhoneDbSession.ts";
 import type { SqlDriver } from "../../db/SqlDriver.ts";
 import type {
