@@ -1,0 +1,72 @@
+// Steps of the place-map scenarios in the desktop program: finding and pressing what the page
+// shows, opening the map of Ἰορδάνου in John 1:28 from the word drawer's square, and finding the
+// map's own frame among the window's subframes.
+import { MAP_FRAME_URL } from "../../src/config/mapFrame.ts";
+import { eventually, type DesktopProgram, type Point } from "./desktopProgram.ts";
+import { openChapter } from "./readerStart.ts";
+
+/** How long the drawer and the sheet take to settle after they open. */
+export const SETTLE_MS = 650;
+
+export const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const json = (value: unknown) => JSON.stringify(value);
+
+/** The centre of the first shown element of `selector` (whose text is `text`, when given). */
+export async function centreOf(
+  program: DesktopProgram,
+  selector: string,
+  text?: string,
+): Promise<Point> {
+  const point = await eventually(
+    () =>
+      program.evaluate<Point | null>(`(() => {
+        const all = [...document.querySelectorAll(${json(selector)})];
+        const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
+        if (!el) return null;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+      })()`),
+    (found) => found !== null,
+  );
+  if (!point) throw new Error(`${selector} ${text ?? ""} never showed`);
+  return point;
+}
+
+/** A trusted click on the centre of that element. */
+export async function clickOn(
+  program: DesktopProgram,
+  selector: string,
+  text?: string,
+): Promise<void> {
+  const at = await centreOf(program, selector, text);
+  await program.click(at.x, at.y);
+}
+
+/** Opens John 1:28, taps Ἰορδάνου in the original pane and presses the drawer's map square. */
+export async function pressJordanSquare(program: DesktopProgram): Promise<void> {
+  await openChapter(program, 43, 1, 28);
+  await pause(300);
+  await clickOn(program, ".qv-pane--original .qv-token", "Ἰορδάνου,");
+  await centreOf(program, ".qv-drawer__map");
+  await pause(SETTLE_MS); // the drawer's rise
+  await clickOn(program, ".qv-drawer__map");
+}
+
+/** The index of the subframe that shows the map frame's document, for `program.evaluate`. */
+export async function findMapFrame(program: DesktopProgram): Promise<number> {
+  const found = await eventually(
+    async () => {
+      for (let index = 0; index < 8; index++) {
+        const href = await program.evaluate<string>("location.href", index).catch(() => null);
+        if (href === MAP_FRAME_URL) return index;
+      }
+      return -1;
+    },
+    (index) => index >= 0,
+    200,
+  );
+  if (found < 0) {
+    throw new Error(`no frame showed ${MAP_FRAME_URL}:\n${program.output().slice(-3000)}`);
+  }
+  return found;
+}

@@ -1,0 +1,164 @@
+// The place map's tiles in the real desktop program against the development server: the frame
+// asks its own origin, the main process fetches from the server's tile route, and the sites lie
+// on the drawn tiles with the source's credit in the strip at the foot. While the server refuses
+// tiles, the map keeps its plain ground with the "map.tilesFailed" line and no credit.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { MAP_FRAME_ORIGIN } from "../src/config/mapFrame.ts";
+import { DEVELOPMENT_TILE_CREDIT } from "../src/environment.ts";
+import sq from "../src/i18n/sq.ts";
+import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { eventually, type DesktopProgram } from "./harness/desktopProgram.ts";
+import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
+import { keepFailure, SHOTS_DIR } from "./harness/pageSteps.ts";
+import {
+  clickOn,
+  findMapFrame,
+  pause,
+  pressJordanSquare,
+  SETTLE_MS,
+} from "./harness/placeMapSteps.ts";
+import { startOnReadRoute } from "./harness/readerStart.ts";
+
+const WIDE = { x: 20, y: 20, width: 1280, height: 820 };
+
+let library: LibraryServer;
+let keyring: PrivateKeyring;
+let program: DesktopProgram;
+let dataDir = "";
+
+interface MapSeen {
+  notice: string | null;
+  credit: { text: string; height: number; bottomGap: number } | null;
+}
+
+/** The notice line and the credit strip the page draws over the map. */
+const mapSeen = () =>
+  program.evaluate<MapSeen>(`(() => {
+    const view = document.querySelector("[data-test=place-map-sheet] .qv-map-view");
+    const notice = view?.querySelector(".qv-map-view__notice");
+    const credit = view?.querySelector("[data-test=place-map-credit]");
+    const box = view?.getBoundingClientRect();
+    const strip = credit?.getBoundingClientRect();
+    return {
+      notice: notice ? notice.textContent.trim() : null,
+      credit: credit && strip && strip.height > 0
+        ? { text: credit.textContent.trim(), height: strip.height, bottomGap: box.bottom - strip.bottom }
+        : null,
+    };
+  })()`);
+
+/** The tiles the frame holds: those drawn, and those that failed. */
+const frameTiles = (frame: number) =>
+  program.evaluate<{ loaded: string[]; failed: number }>(
+    `({
+      loaded: [...document.querySelectorAll(".leaflet-tile-loaded")].map((tile) => tile.src),
+      failed: document.querySelectorAll(".leaflet-tile:not(.leaflet-tile-loaded)").length,
+    })`,
+    frame,
+  );
+
+const tileRequests = async () => (await library.server.control.observed()).tileRequests;
+
+/** Opens the map again: from the drawer's square while the drawer still shows it. */
+async function openMapAgain(): Promise<void> {
+  const square = await program.evaluate<boolean>(`(() => {
+    const square = document.querySelector(".qv-drawer__map");
+    return !!square && square.getBoundingClientRect().width > 0;
+  })()`);
+  if (square) await clickOn(program, ".qv-drawer__map");
+  else await pressJordanSquare(program);
+}
+
+async function closeSheet(): Promise<void> {
+  await clickOn(program, "[data-test=place-map-sheet] .qv-map__close");
+  await eventually(
+    () => program.evaluate<boolean>(`!document.querySelector("[data-test=place-map-sheet]")`),
+    (gone) => gone,
+  );
+  await pause(SETTLE_MS);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  library = await startLibraryServer();
+  keyring = await startRunKeyring();
+  dataDir = mkdtempSync(join(tmpdir(), "tessaril-map-tiles-"));
+  program = await startOnReadRoute({ library, keyring, dataDir, bounds: WIDE });
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !program) return;
+  await keepFailure(program, "map-tiles", context.task.name);
+});
+
+afterAll(async () => {
+  await program?.stop();
+  await library?.stop();
+  await keyring?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("the place map's tiles", () => {
+  test("tiles the server refuses leave the plain ground with the tiles' notice and no credit", async () => {
+    await library.server.control.fault({
+      path: "/tiles",
+      kind: "status",
+      status: 403,
+      count: 1000,
+    });
+    await pressJordanSquare(program);
+    const frame = await findMapFrame(program);
+    const seen = await eventually(mapSeen, (now) => now.notice !== null, 200);
+    expect(seen).toEqual({ notice: sq.map.tilesFailed, credit: null });
+    const refused = await tileRequests();
+    expect(refused.length).toBeGreaterThan(0);
+    for (const request of refused) {
+      expect(request.path).toMatch(/^\/tiles\/satellite\/\d+\/\d+\/\d+$/);
+      expect(request.status).toBe(403);
+    }
+    expect((await frameTiles(frame)).loaded).toEqual([]);
+    await pause(SETTLE_MS);
+    await program.screenshot(join(SHOTS_DIR, "map-tiles-refused.png"));
+    await closeSheet();
+  });
+
+  test("the server's tiles are drawn under the sites, with the source's credit in the strip", async () => {
+    await library.server.control.clearFaults();
+    const before = (await tileRequests()).length;
+    await openMapAgain();
+    const frame = await findMapFrame(program);
+    const tiles = await eventually(
+      () => frameTiles(frame),
+      (now) => now.loaded.length > 0,
+      200,
+    );
+    for (const source of tiles.loaded) {
+      expect(source).toMatch(new RegExp(`^${MAP_FRAME_ORIGIN}/tiles/satellite/\\d+/\\d+/\\d+$`));
+    }
+    const seen = await eventually(mapSeen, (now) => now.credit !== null);
+    expect(seen.notice).toBeNull();
+    expect(seen.credit).toEqual({ text: DEVELOPMENT_TILE_CREDIT, height: 26, bottomGap: 0 });
+    const answered = (await tileRequests()).slice(before);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered.every((request) => request.status === 200)).toBe(true);
+    await pause(SETTLE_MS);
+    await program.screenshot(join(SHOTS_DIR, "map-tiles-drawn.png"));
+  });
+
+  test("the road map asks for its own tiles", async () => {
+    const before = (await tileRequests()).length;
+    await clickOn(program, "[data-test=place-map-sheet] ion-segment-button", sq.map.typeMap);
+    const roads = await eventually(
+      async () => (await tileRequests()).slice(before),
+      (now) => now.some((request) => request.path.startsWith("/tiles/roadmap/")),
+      200,
+    );
+    expect(roads.filter((request) => request.path.startsWith("/tiles/roadmap/"))).not.toEqual([]);
+    expect(roads.every((request) => request.status === 200)).toBe(true);
+    await pause(SETTLE_MS);
+    await program.screenshot(join(SHOTS_DIR, "map-tiles-roadmap.png"));
+  });
+});
