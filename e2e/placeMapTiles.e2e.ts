@@ -34,18 +34,23 @@ interface MapSeen {
   credit: { text: string; height: number; bottomGap: number } | null;
 }
 
-/** The notice line and the credit strip the page draws over the map. */
+/**
+ * The notice line and the credit strip the page draws over the map; the strip's size and place
+ * as laid out (the dialog's entrance scales what the screen shows).
+ */
 const mapSeen = () =>
   program.evaluate<MapSeen>(`(() => {
     const view = document.querySelector("[data-test=place-map-sheet] .qv-map-view");
     const notice = view?.querySelector(".qv-map-view__notice");
     const credit = view?.querySelector("[data-test=place-map-credit]");
-    const box = view?.getBoundingClientRect();
-    const strip = credit?.getBoundingClientRect();
     return {
       notice: notice ? notice.textContent.trim() : null,
-      credit: credit && strip && strip.height > 0
-        ? { text: credit.textContent.trim(), height: strip.height, bottomGap: box.bottom - strip.bottom }
+      credit: credit && credit.offsetHeight > 0
+        ? {
+            text: credit.textContent.trim(),
+            height: credit.offsetHeight,
+            bottomGap: view.clientHeight - credit.offsetTop - credit.offsetHeight,
+          }
         : null,
     };
   })()`);
@@ -141,9 +146,11 @@ describe("the place map's tiles", () => {
     const seen = await eventually(mapSeen, (now) => now.credit !== null);
     expect(seen.notice).toBeNull();
     expect(seen.credit).toEqual({ text: DEVELOPMENT_TILE_CREDIT, height: 26, bottomGap: 0 });
+    // Each drawn tile is one the server answered since its refusals stopped.
     const answered = (await tileRequests()).slice(before);
-    expect(answered.length).toBeGreaterThan(0);
-    expect(answered.every((request) => request.status === 200)).toBe(true);
+    for (const source of tiles.loaded) {
+      expect(answered).toContainEqual({ path: new URL(source).pathname, status: 200 });
+    }
     await pause(SETTLE_MS);
     await program.screenshot(join(SHOTS_DIR, "map-tiles-drawn.png"));
   });
@@ -152,11 +159,14 @@ describe("the place map's tiles", () => {
     const before = (await tileRequests()).length;
     await clickOn(program, "[data-test=place-map-sheet] ion-segment-button", sq.map.typeMap);
     const roads = await eventually(
-      async () => (await tileRequests()).slice(before),
-      (now) => now.some((request) => request.path.startsWith("/tiles/roadmap/")),
+      async () =>
+        (await tileRequests())
+          .slice(before)
+          .filter((request) => request.path.startsWith("/tiles/roadmap/")),
+      (now) => now.length > 0,
       200,
     );
-    expect(roads.filter((request) => request.path.startsWith("/tiles/roadmap/"))).not.toEqual([]);
+    expect(roads.length).toBeGreaterThan(0);
     expect(roads.every((request) => request.status === 200)).toBe(true);
     await pause(SETTLE_MS);
     await program.screenshot(join(SHOTS_DIR, "map-tiles-roadmap.png"));
