@@ -18,14 +18,33 @@ const INITIAL = [
 
 const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
 
+/**
+ * A digest's state between whole blocks: the eight chaining words and the count of bytes they
+ * cover, a multiple of 64. A finished digest of a message whose padding ended its last block is
+ * such a state too, with the padded length.
+ */
+export interface Sha256State {
+  words: ArrayLike<number>;
+  length: number;
+}
+
 export class Sha256 {
-  readonly #h = new Uint32Array(INITIAL);
+  readonly #h: Uint32Array;
   readonly #buffer = new Uint8Array(64);
   #bufLen = 0;
   // The message length in bytes; a double holds every count a phone file can reach exactly.
-  #length = 0;
+  #length: number;
   readonly #w = new Uint32Array(64);
   #spent = false;
+
+  /** A fresh digest, or one that goes on from `state`. */
+  constructor(state?: Sha256State) {
+    if (state && (state.words.length !== 8 || !wholeBlocks(state.length))) {
+      throw new RangeError("a digest goes on only from eight words over whole blocks");
+    }
+    this.#h = new Uint32Array(state ? Array.from(state.words) : INITIAL);
+    this.#length = state?.length ?? 0;
+  }
 
   /** Feeds a chunk of any size; answers the same digest, so calls chain. */
   update(bytes: Uint8Array): this {
@@ -52,20 +71,7 @@ export class Sha256 {
   /** Finishes the digest: 64 lower-case hexadecimal characters. The object is spent after. */
   hex(): string {
     if (this.#spent) throw new Error("the digest is already finished");
-    const bits = this.#length * 8;
-    const buffer = this.#buffer;
-    buffer[this.#bufLen++] = 0x80;
-    // With 56 or more bytes buffered the length no longer fits: pad out this block first.
-    if (this.#bufLen > 56) {
-      buffer.fill(0, this.#bufLen);
-      this.#block(buffer, 0);
-      this.#bufLen = 0;
-    }
-    buffer.fill(0, this.#bufLen);
-    const view = new DataView(buffer.buffer, buffer.byteOffset, 64);
-    view.setUint32(56, Math.floor(bits / 0x1_0000_0000)); // the bit length's high word
-    view.setUint32(60, bits >>> 0);
-    this.#block(buffer, 0);
+    this.update(sha256Padding(this.#length));
     this.#spent = true;
     return Array.from(this.#h, (word) => word.toString(16).padStart(8, "0")).join("");
   }
@@ -110,4 +116,26 @@ export class Sha256 {
     h[6] = h[6]! + g;
     h[7] = h[7]! + hh;
   }
+}
+
+/**
+ * What ends a message of `byteLength` bytes on a block boundary: one byte 0x80, zero bytes, and
+ * the length in bits as a 64-bit big-endian number. With 56 or more bytes in the last block the
+ * length no longer fits there, and a block of its own follows.
+ */
+export function sha256Padding(byteLength: number): Uint8Array {
+  const buffered = byteLength % 64;
+  const size = buffered < 56 ? 64 - buffered : 128 - buffered;
+  const padding = new Uint8Array(size);
+  padding[0] = 0x80;
+  const bits = byteLength * 8;
+  const view = new DataView(padding.buffer);
+  // A file of 512 MiB or more has more bits than 32 can count: the high word is not 0.
+  view.setUint32(size - 8, Math.floor(bits / 0x1_0000_0000));
+  view.setUint32(size - 4, bits >>> 0);
+  return padding;
+}
+
+function wholeBlocks(length: number): boolean {
+  return Number.isSafeInteger(length) && length >= 0 && length % 64 === 0;
 }
