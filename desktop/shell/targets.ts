@@ -18,6 +18,7 @@ import type { BrowserPipe, DevtoolsEvent } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
+import { besideOriginsOnly } from "./worldScripts.ts";
 
 /** One execution context of a target: a frame's page world or one of its isolated worlds. */
 export interface Context {
@@ -376,6 +377,8 @@ export class Targets {
     const pipe = this.pipe;
     const id = session.id;
     const scripts = this.#options.scripts({ binding: BINDING, receiver: RECEIVER });
+    const guard = (source: string) =>
+      besideOriginsOnly(source, this.#options.isolatedOrigins ?? []);
     await pipe.send(
       "Runtime.addBinding",
       { name: BINDING, executionContextName: BRIDGE_WORLD },
@@ -385,12 +388,12 @@ export class Targets {
     // exists runs each script as it is added.
     await pipe.send(
       "Page.addScriptToEvaluateOnNewDocument",
-      { source: scripts.page, runImmediately: true },
+      { source: guard(scripts.page), runImmediately: true },
       id,
     );
     await pipe.send(
       "Page.addScriptToEvaluateOnNewDocument",
-      { source: scripts.bridge, worldName: BRIDGE_WORLD, runImmediately: true },
+      { source: guard(scripts.bridge), worldName: BRIDGE_WORLD, runImmediately: true },
       id,
     );
   }

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { createContext, Script } from "node:vm";
 import { expect, test } from "vitest";
 import { BRIDGE_KEY, BRIDGE_MEMBERS } from "../../src/platform/desktop/channels.ts";
-import { scriptFromFile, withConfig } from "./worldScripts.ts";
+import { besideOriginsOnly, scriptFromFile, withConfig } from "./worldScripts.ts";
 
 const bridge = join(dirname(fileURLToPath(import.meta.url)), "..", "bridge");
 
@@ -62,3 +62,16 @@ test("the bridge world's scripts leave no names behind either", () => {
     "undefined",
   ]);
 });
+
+test.each([
+  ["https://map.test/map-frame.html", false],
+  ["https://app.test/read", true],
+  ["about:srcdoc", true],
+])(
+  "a world script guarded against the isolated origin, in a document at %s, runs: %s",
+  (href, runs) => {
+    const world = createContext({ location: { href }, URL, ran: false });
+    new Script(besideOriginsOnly("ran = true;", ["https://map.test"])).runInContext(world);
+    expect(world.ran).toBe(runs);
+  },
+);

@@ -30,3 +30,16 @@ export function scriptFromFile(path: string): string {
 export function withConfig(name: string, config: unknown, bodies: readonly string[]): string {
   return `(() => {\n"use strict";\nconst ${name} = ${JSON.stringify(config)};\n${bodies.join("\n;\n")}\n})();\n`;
 }
+
+/**
+ * The script, run only in documents of none of `origins`. Frames of those origins get no world
+ * scripts at all; this keeps it so should such a document ever come into a target that has them.
+ */
+export function besideOriginsOnly(source: string, origins: readonly string[]): string {
+  if (origins.length === 0) return source;
+  return (
+    `(() => {\n"use strict";\n` +
+    `try { if (${JSON.stringify(origins)}.includes(new URL(location.href).origin)) return; }\n` +
+    `catch { return; }\n${source}\n})();\n`
+  );
+}
