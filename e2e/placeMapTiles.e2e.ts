@@ -1,11 +1,12 @@
 // The place map's tiles in the real desktop program against the development server: the frame
 // asks its own origin, the main process fetches from the server's tile route, and the sites lie
 // on the drawn tiles with the source's credit in the strip at the foot. While the server refuses
-// tiles, the map keeps its plain ground with the "map.tilesFailed" line and no credit.
+// tiles, the map keeps its plain ground with the "map.tilesFailed" line and no credit; opened
+// offline, with the "map.noTiles" line, asking for no tile at all.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { MAP_FRAME_ORIGIN } from "../src/config/mapFrame.ts";
 import { DEVELOPMENT_TILE_CREDIT } from "../src/environment.ts";
 import sq from "../src/i18n/sq.ts";
@@ -170,5 +171,19 @@ describe("the place map's tiles", () => {
     expect(roads.every((request) => request.status === 200)).toBe(true);
     await pause(SETTLE_MS);
     await program.screenshot(join(SHOTS_DIR, "map-tiles-roadmap.png"));
+  });
+
+  test("a map opened offline keeps its plain ground with the offline notice and asks for no tile", async () => {
+    await closeSheet();
+    await program.setOffline(true);
+    onTestFinished(() => program.setOffline(false));
+    const before = (await tileRequests()).length;
+    await openMapAgain(); // the kept copy opens without the server
+    await findMapFrame(program);
+    const seen = await eventually(mapSeen, (now) => now.notice !== null, 200);
+    expect(seen).toEqual({ notice: sq.map.noTiles, credit: null });
+    await pause(SETTLE_MS);
+    expect((await tileRequests()).slice(before)).toEqual([]);
+    await program.screenshot(join(SHOTS_DIR, "map-tiles-offline.png"));
   });
 });
