@@ -238,6 +238,22 @@ describe("the provider's key", () => {
   });
 });
 
+describe("the fetcher's log", () => {
+  test("a failure repeated over a map's tiles is written once, again after a tile came through", async () => {
+    const statuses = [403, 403, 403, 200, 403, 500, 500];
+    const { fetchTile, lines } = harness(async () => {
+      const status = statuses.shift() as number;
+      return status === 200 ? image() : new Response("no", { status });
+    });
+    for (let index = 0; index < 7; index += 1) await fetchTile(tile("roadmap", 3, index, 0));
+    expect(lines).toEqual([
+      "[map] the tile source answered 403 for roadmap/3/0/0",
+      "[map] the tile source answered 403 for roadmap/3/4/0",
+      "[map] the tile source answered 500 for roadmap/3/5/0",
+    ]);
+  });
+});
+
 describe("addresses that are no tile", () => {
   test.each([
     ["an unknown type", ["terrain", 1, 0, 0]],

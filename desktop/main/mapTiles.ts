@@ -161,9 +161,15 @@ export function createTileFetcher(options: TileFetcherOptions): TileFetcher {
       const timer = setTimeout(callback, ms);
       return () => clearTimeout(timer);
     });
-  // Security: every line is cleaned of the key, whatever a failure's text carried.
-  const log = (line: string) =>
+  // A map asks for dozens of tiles at once: a failure is written once, and again only after a
+  // tile came through or the failure changed. Security: every line is cleaned of the key,
+  // whatever a failure's text carried.
+  let lastFailure: string | null = null;
+  const fail = (kind: string, line: string) => {
+    if (kind === lastFailure) return;
+    lastFailure = kind;
     (options.log ?? console.warn)(key ? line.replaceAll(key, "[key]") : line);
+  };
 
   return async function fetchTile(request) {
     const tile = tileAddressOf(request.type, request.z, request.x, request.y);
@@ -187,28 +193,37 @@ export function createTileFetcher(options: TileFetcherOptions): TileFetcher {
       const refused = refusalOf(response.status);
       if (refused !== null) {
         await response.body?.cancel().catch(() => undefined);
-        log(`[map] the tile source answered ${response.status} for ${name}`);
+        fail(
+          `status ${response.status}`,
+          `[map] the tile source answered ${response.status} for ${name}`,
+        );
         return refused;
       }
       const contentType = mediaTypeOf(response.headers.get("content-type"));
       if (!IMAGE_TYPES.has(contentType)) {
         await response.body?.cancel().catch(() => undefined);
-        log(`[map] the tile source answered ${contentType || "no type"} for ${name}`);
+        const named = contentType.slice(0, 60) || "no type";
+        fail(`type ${named}`, `[map] the tile source answered ${named} for ${name}`);
         return refusal(502, "Not an image");
       }
       const body = await tileBytesWithin(response, MAX_TILE_BYTES);
       if (body === null) {
-        log(`[map] the tile source answered more than ${MAX_TILE_BYTES} bytes for ${name}`);
+        fail(
+          "size",
+          `[map] the tile source answered more than ${MAX_TILE_BYTES} bytes for ${name}`,
+        );
         return refusal(502, "Tile too large");
       }
+      lastFailure = null;
       return { status: 200, contentType, body };
     } catch (error) {
       if (timedOut) {
-        log(`[map] the tile source took longer than ${timeoutMs} ms for ${name}`);
+        fail("time-out", `[map] the tile source took longer than ${timeoutMs} ms for ${name}`);
         return refusal(504, "Tile source timed out");
       }
       // Only the failure's kind: its text may carry the address.
-      log(`[map] the tile source could not be reached for ${name} (${failureKind(error)})`);
+      const kind = failureKind(error);
+      fail(`network ${kind}`, `[map] the tile source could not be reached for ${name} (${kind})`);
       return refusal(502, "Tile source unreachable");
     } finally {
       cancel();
