@@ -79,7 +79,8 @@ const shot = (program: DesktopProgram, name: string) =>
 
 /**
  * Clicks the centre of the first shown element matching `selector` (whose text holds `text`),
- * once it holds still and is the topmost thing at that point, as a user does.
+ * once it holds still, is the topmost thing at that point and its page takes presses (a page
+ * transition leaves both pages refusing them until it ends), as a user does.
  */
 async function tap(program: DesktopProgram, selector: string, text = ""): Promise<void> {
   let last = "";
@@ -88,6 +89,7 @@ async function tap(program: DesktopProgram, selector: string, text = ""): Promis
       const found = await program.evaluate<{ x: number; y: number } | null>(`(() => {
         for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
           if (!element.textContent?.includes(${JSON.stringify(text)})) continue;
+          if (getComputedStyle(element).pointerEvents === "none") continue;
           const box = element.getBoundingClientRect();
           if (box.width === 0 || box.height === 0) continue;
           if (box.top < 0 || box.bottom > innerHeight) {

@@ -15,7 +15,8 @@ import { clickText, reachRoute, signIn, until, type LibraryServer } from "./libr
 /** The user database's file in a data folder's "db". */
 const USER_DB = "tessaril_userdb.db";
 
-const store = (id: string) =>
+/** A page expression for the Pinia store `id` of the running program. */
+export const pageStore = (id: string) =>
   `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
 
 /**
@@ -102,7 +103,7 @@ export async function startOnReadRoute(options: ReaderStartOptions): Promise<Des
     const check = await until(
       () =>
         program.evaluate<{ upToDate: boolean; offered: boolean; flow: boolean }>(`(() => {
-          const update = ${store("contentUpdate")};
+          const update = ${pageStore("contentUpdate")};
           return { upToDate: update.upToDate, offered: update.offered !== null, flow: update.flowActive };
         })()`),
       (seen) => seen.upToDate || seen.offered || seen.flow,
@@ -133,22 +134,22 @@ export async function openChapter(
   verse: number | null = null,
 ): Promise<void> {
   await program.evaluate(
-    `${store("pendingLink")}.hold({ book: ${book}, chapter: ${chapter}, verse: ${verse} }), 1`,
+    `${pageStore("pendingLink")}.hold({ book: ${book}, chapter: ${chapter}, verse: ${verse} }), 1`,
   );
   await until(
     () =>
       program.evaluate<boolean>(`(() => {
-        const current = ${store("reader")}.current;
+        const current = ${pageStore("reader")}.current;
         return !!current && current.book === ${book} && current.chapter === ${chapter}
-          && ${store("reader")}.pendingRestore === null
+          && ${pageStore("reader")}.pendingRestore === null
           && !!document.querySelector('[data-screen="ReaderPage"] .qv-token');
       })()`),
     (drawn) => drawn,
   ).catch(async (error: unknown) => {
     const seen = await program.evaluate<string>(`JSON.stringify({
-      at: ${store("reader")}.book + ":" + ${store("reader")}.chapter,
-      held: ${store("pendingLink")}.link,
-      flow: ${store("contentUpdate")}.flowActive,
+      at: ${pageStore("reader")}.book + ":" + ${pageStore("reader")}.chapter,
+      held: ${pageStore("pendingLink")}.link,
+      flow: ${pageStore("contentUpdate")}.flowActive,
     })`);
     throw new Error(`${book}:${chapter} was not drawn (${seen}): ${String(error)}`);
   });

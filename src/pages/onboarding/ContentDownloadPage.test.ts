@@ -49,6 +49,7 @@ async function screen(
     live?: boolean;
     world?: ReturnType<typeof acquisitionWorld>;
     slot?: ReturnType<typeof createDownloadSlot>;
+    inFront?: ContentDownloadDependencies["inFront"];
   } = {},
 ) {
   const world = options.world ?? acquisitionWorld();
@@ -99,6 +100,7 @@ async function screen(
       return () => void (claims.given += 1);
     },
     applyStatusBarStyle: (dark) => void claims.styled.push(dark),
+    ...(options.inFront ? { inFront: options.inFront } : {}),
   };
   const wrapper = mount(ContentDownloadPage, {
     global: {
@@ -129,6 +131,54 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("a run that needs nothing", () => {
+  // A run ended during the screen's entrance: the outlet skipped the navigation, hid the screen
+  // it had covered and left this one drawn under the return target's address.
+  test("a run ending while the outlet still plays the screen's entrance leaves once the outlet is at rest", async () => {
+    const world = acquisitionWorld();
+    world.state.answer = { update: false };
+    const atRest = gate();
+    const asked: Element[] = [];
+    const s = await screen({
+      live: true,
+      world,
+      returnTo: "/settings/about",
+      inFront: (page) => {
+        asked.push(page);
+        return atRest.opened;
+      },
+    });
+    await flushPromises();
+    expect(s.store.flowActive).toBe(false);
+    expect(s.router.currentRoute.value.fullPath).toBe("/setup/content?return=/settings/about");
+    expect(asked).toEqual([s.wrapper.element]);
+    atRest.open();
+    await flushPromises();
+    expect(s.router.currentRoute.value.fullPath).toBe("/settings/about");
+  });
+
+  test("a screen unmounted while it waits for its outlet navigates nowhere", async () => {
+    const world = acquisitionWorld();
+    world.state.answer = { update: false };
+    let signal: AbortSignal | undefined;
+    const s = await screen({
+      live: true,
+      world,
+      returnTo: "/settings/about",
+      inFront: (_, aborted) =>
+        new Promise<void>((settle) => {
+          signal = aborted;
+          aborted.addEventListener("abort", () => settle());
+        }),
+    });
+    await flushPromises();
+    const went: string[] = [];
+    s.router.beforeEach((to) => void went.push(to.fullPath));
+    s.wrapper.unmount();
+    await flushPromises();
+    expect(signal?.aborted).toBe(true);
+    expect(went).toEqual([]);
+  });
+
   test("up to date within 700 ms leaves for the reader showing only the dark ground", async () => {
     const world = acquisitionWorld();
     world.state.answer = { update: false };
