@@ -2,7 +2,7 @@
 // asks it through the one link. The acquisition ports need the API client, the auth store and
 // the database session, none of which exist when the record is installed, so they are built at
 // their first use.
-import { ACQUISITION_PORT_OPERATIONS } from "../forwardingPorts.ts";
+import { forwardingPorts } from "../forwardingPorts.ts";
 import type {
   AcquisitionPorts,
   ContentInstaller,
@@ -24,18 +24,9 @@ export function createDesktopContent(options: {
   bridge: BridgeGetter;
   build: ContentBuilders;
 }): ContentPlatform {
-  let ports: Promise<AcquisitionPorts> | undefined;
-  // One object for the page: one download at a time into the one archive.
-  const forwarding = Object.fromEntries(
-    ACQUISITION_PORT_OPERATIONS.map((name) => [
-      name,
-      async (...args: unknown[]) => {
-        ports ??= options.build.ports();
-        const target = (await ports)[name] as (...given: unknown[]) => Promise<unknown>;
-        return target(...args);
-      },
-    ]),
-  ) as unknown as AcquisitionPorts;
+  // One object for the page: one download at a time into the one archive. A build that failed
+  // (a chunk that did not load) is tried again at the next call. The desktop reserves no room.
+  const { reserve: _unused, ...forwarding } = forwardingPorts(() => options.build.ports());
 
   return {
     acquisitionPorts: () => forwarding,
