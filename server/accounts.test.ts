@@ -204,6 +204,7 @@ describe("sessions", () => {
       substituteBearers: 1,
       archiveRequests: [],
       tileRequests: [],
+      mediaRequests: [],
     });
   });
 

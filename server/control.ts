@@ -48,7 +48,7 @@ export interface Control {
   outbox(input?: { to?: string }): Promise<OutboxMessage[]>;
   publishLibrary(input: { folder: string }): Promise<{ hash: string | null }>;
   setMap(input: PlaceMapPayload): Promise<{ lemmaid: number }>;
-  /** What the server saw: substitutes a correct client never sends, and the archive requests. */
+  /** What the server saw: substitutes a correct client never sends, the archive and media requests. */
   observed(): Promise<Observed>;
 }
 
@@ -101,6 +101,7 @@ export function createControl({
       context.observed.substituteBearers = 0;
       context.observed.archiveRequests = [];
       context.observed.tileRequests = [];
+      context.observed.mediaRequests = [];
       faults.clear();
       throttles.loginFailures.clear();
       throttles.phoneLookups.clear();
@@ -188,6 +189,7 @@ export function createControl({
         substituteBearers: context.observed.substituteBearers,
         archiveRequests: context.observed.archiveRequests.map((answer) => ({ ...answer })),
         tileRequests: context.observed.tileRequests.map((answer) => ({ ...answer })),
+        mediaRequests: context.observed.mediaRequests.map((answer) => ({ ...answer })),
       };
     },
   };

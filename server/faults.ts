@@ -16,7 +16,7 @@ export type MalformedMode = "wrongLength" | "wrongKey" | "appliedWithoutStamp" |
 
 /** One armed fault. */
 export interface Fault {
-  /** The API path, e.g. "/notes/save". */
+  /** The API path, e.g. "/notes/save", or a recording's path (status faults only). */
   path: string;
   kind: FaultKind;
   /** How many requests (or, for forceResult, matched ops) it applies to; at most 1000. */

@@ -255,7 +255,7 @@ describe("place maps and chapter audio", () => {
     }
   });
 
-  test("a chapter answers two WAV recordings on the server's origin, with byte ranges", async () => {
+  test("a chapter answers two WAV recordings on the server's origin, with byte ranges; each request answered is observed, and a status fault fails one", async () => {
     const answer = await call(server, "GET", "/audios/get", {
       token,
       query: { book: 40, chapter: 5 },
@@ -273,6 +273,23 @@ describe("place maps and chapter audio", () => {
     ]).toEqual(["RIFF", "WAVE", bytes.length - 44]);
     const part = await fetch(saudio, { headers: { Range: "bytes=44-" } });
     expect(part.status).toBe(206);
+    await part.arrayBuffer();
+    await server.control.fault({
+      path: "/media/audio/40/5/original.wav",
+      kind: "status",
+      status: 404,
+    });
+    const failed = await fetch(oaudio, { headers: { Range: "bytes=0-" } });
+    expect(failed.status).toBe(404);
+    await failed.arrayBuffer();
+    expect((await fetch(`${server.origin}/media/audio/40/5/other.wav`)).status).toBe(404);
+    expect((await server.control.observed()).mediaRequests).toEqual([
+      { path: "/media/audio/40/5/original.wav", range: null, status: 200 },
+      { path: "/media/audio/40/5/standard.wav", range: "bytes=44-", status: 206 },
+      { path: "/media/audio/40/5/original.wav", range: "bytes=0-", status: 404 },
+      { path: "/media/audio/40/5/other.wav", range: null, status: 404 },
+    ]);
+    expect((await fetch(oaudio)).status).toBe(200); // the fault was spent
   });
 
   test("a chapter without audio answers no recordings", async () => {

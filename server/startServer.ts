@@ -88,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin: () => `http://${LOOPBACK_HOST}:${port}`,
     linkBase: options.linkBase ?? DEFAULT_LINK_BASE,
     outbox: [],
-    observed: { substituteBearers: 0, archiveRequests: [], tileRequests: [] },
+    observed: { substituteBearers: 0, archiveRequests: [], tileRequests: [], mediaRequests: [] },
     log,
   };
   const allowedOrigins = new Set(
@@ -373,13 +373,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     response: ServerResponse,
     path: string,
   ): Promise<void> {
+    const range = typeof request.headers.range === "string" ? request.headers.range : null;
+    const refuse = (status: number) => {
+      context.observed.mediaRequests.push({ path, range, status });
+      response
+        .writeHead(status, { "Content-Type": "text/plain; charset=utf-8" })
+        .end(status === 404 ? "Not found" : String(status));
+    };
     const match = /^\/media\/audio\/(\d{1,3})\/(\d{1,3})\/(original|standard)\.wav$/.exec(path);
-    if (!match || (request.method !== "GET" && request.method !== "HEAD")) {
-      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-      return;
-    }
+    if (!match || (request.method !== "GET" && request.method !== "HEAD")) return refuse(404);
+    // A test may make one recording fail: a status fault armed on its path.
+    const statusFault = faultOf(faults.take(path), "status");
+    if (statusFault) return refuse(statusFault.status ?? 500);
     const bytes = RECORDINGS[match[3] as keyof typeof RECORDINGS];
-    await sendRanged(request, response, { bytes, size: bytes.length }, "audio/wav", {}, waits);
+    await sendRanged(
+      request,
+      response,
+      { bytes, size: bytes.length },
+      "audio/wav",
+      {},
+      waits,
+      (answer) => context.observed.mediaRequests.push({ path, range, status: answer.status }),
+    );
   }
 
   // A tile of the server's own making; faults armed for the path "/tiles" refuse or hold it.

@@ -76,18 +76,31 @@ export interface ArchiveAnswer {
   bytesSent: number;
 }
 
-/** What the server saw: page substitutes that a correct client never sends, and the archive requests. */
 /** One tile request the server answered. */
 export interface TileRequest {
   path: string;
   status: number;
 }
 
+/** One media request (a recording) as the server answered it. */
+export interface MediaAnswer {
+  /** The request's path, e.g. "/media/audio/43/1/original.wav". */
+  path: string;
+  /** The request's Range header, or null without one. */
+  range: string | null;
+  status: number;
+}
+
+/**
+ * What the server saw: page substitutes that a correct client never sends, the archive
+ * requests, the tile requests and the media requests.
+ */
 export interface Observed {
   substituteBearers: number;
   archiveRequests: ArchiveAnswer[];
   /** Each "/tiles/" request answered, oldest first (at most the last 1000). */
   tileRequests: TileRequest[];
+  mediaRequests: MediaAnswer[];
 }
 
 export interface ServerContext {
