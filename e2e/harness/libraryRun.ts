@@ -36,12 +36,20 @@ export async function startRunKeyring(): Promise<PrivateKeyring> {
 
 /** A server offering the sample library, on the port this run's page was built for. */
 export interface LibraryServer {
-  server: RunningServer;
+  /** The running server (another object after `startAgain`). */
+  readonly server: RunningServer;
   folder: string;
   /** The sample library's database, as the server offers it. */
   database: Buffer;
   /** Writes another build of `database` and answers its folder, ready to publish. */
   writeBuild(hash: string, database: Buffer): string;
+  /**
+   * Stops the server as a machine going away would (its port refuses); `startAgain` starts it
+   * once more on the same port over the same data, so accounts and sessions stand. What the
+   * control set in memory (maps, faults, settings) is gone after it.
+   */
+  stopServer(): Promise<void>;
+  startAgain(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -51,17 +59,15 @@ export async function startLibraryServer(): Promise<LibraryServer> {
   const libraryDir = join(folder, "library");
   await buildSample(libraryDir);
   const port = portSetting(process.env.TESSARIL_SERVER_PORT ?? "") || 0;
-  const server = await startServer({
-    dataDir: join(folder, "data"),
-    libraryDir,
-    port,
-    control: true,
-    log: () => {},
-  });
+  const options = { dataDir: join(folder, "data"), libraryDir, control: true, log: () => {} };
+  let server = await startServer({ ...options, port });
+  let running = true;
   await server.control.seedAccount({ ...LIBRARY_READER, phoneverified: null });
   let builds = 0;
   return {
-    server,
+    get server() {
+      return server;
+    },
     folder,
     database: readFileSync(join(libraryDir, DB_NAME)),
     writeBuild(hash, database) {
@@ -70,8 +76,19 @@ export async function startLibraryServer(): Promise<LibraryServer> {
       writeLibraryFolder(next, hash, database);
       return next;
     },
-    async stop() {
+    async stopServer() {
+      if (!running) return;
+      running = false;
       await server.close();
+    },
+    async startAgain() {
+      if (running) return;
+      server = await startServer({ ...options, port: server.port });
+      running = true;
+    },
+    async stop() {
+      if (running) await server.close();
+      running = false;
       rmSync(folder, { recursive: true, force: true });
     },
   };

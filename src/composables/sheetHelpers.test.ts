@@ -7,6 +7,7 @@ import { installPlatform, resetPlatform } from "../platform/index.ts";
 import { phonePlatform } from "../platform/phone/phonePlatform.ts";
 import { loadThenComplete } from "./loadThenComplete.ts";
 import { takeFocus } from "./takeFocus.ts";
+import { windowMatching } from "./dialogWindow.test-support.ts";
 import { useDialogForm } from "./useDialogForm.ts";
 
 afterEach(() => {
@@ -65,18 +66,6 @@ describe("loadThenComplete", () => {
 });
 
 describe("useDialogForm", () => {
-  // A window whose dialog query the test answers and changes.
-  function windowMatching(initially: boolean) {
-    let listener: ((event: MediaQueryListEvent) => void) | null = null;
-    const query = {
-      matches: initially,
-      addEventListener: (_: string, cb: typeof listener) => (listener = cb),
-      removeEventListener: () => (listener = null),
-    };
-    vi.spyOn(window, "matchMedia").mockReturnValue(query as unknown as MediaQueryList);
-    return (matches: boolean) => listener?.({ matches } as MediaQueryListEvent);
-  }
-
   test("on the desktop the form is chosen when the sheet opens and held while it is up", async () => {
     installPlatform({ ...phonePlatform, caps: { ...phonePlatform.caps, os: "desktop" } });
     const resize = windowMatching(true);

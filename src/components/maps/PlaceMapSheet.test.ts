@@ -1,16 +1,19 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from "@vue/test-utils";
-import { describe, expect, test } from "vitest";
-import { defineComponent, h, watch } from "vue";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { defineComponent, h, onMounted, ref, watch } from "vue";
 import { i18n } from "../../i18n/index.ts";
+import { desktopWindowMatching } from "../../composables/dialogWindow.test-support.ts";
+import { resetPlatform } from "../../platform/index.ts";
 import type { PlaceMap, PlaceSite } from "../../types/placeMap.ts";
 import type { ShownPlaceMap } from "../../types/studySheets.ts";
+import { DRAWER_FRACTION, peekBreakpoint } from "../../utils/peekBreakpoint.ts";
 import PlaceMapSheet from "./PlaceMapSheet.vue";
 
 // The kit's modal as the sheet sees it: shown while open, its dismissal reported once closed.
 const KitModal = defineComponent({
   props: { isOpen: Boolean, breakpoints: Array, initialBreakpoint: Number },
-  emits: ["didDismiss", "didPresent", "ionBreakpointDidChange"],
+  emits: ["didDismiss", "didPresent"],
   setup(props, { emit, slots }) {
     watch(
       () => props.isOpen,
@@ -18,9 +21,16 @@ const KitModal = defineComponent({
         if (!open) queueMicrotask(() => emit("didDismiss"));
       },
     );
-    return () => (props.isOpen ? h("div", { class: "kit-modal" }, slots.default?.()) : null);
+    return () => h("div", { class: "kit-modal" }, props.isOpen ? slots.default?.() : undefined);
   },
 });
+
+/** The sheet settling on another stop, as the kit's element reports it: a DOM event of its own. */
+function settle(modal: { element: Element }, breakpoint: number): void {
+  modal.element.dispatchEvent(
+    new CustomEvent("ionBreakpointDidChange", { detail: { breakpoint } }),
+  );
+}
 const STUBS = {
   IonModal: KitModal,
   IonIcon: true,
@@ -52,6 +62,54 @@ function mountSheet(map: ShownPlaceMap | null) {
   return mount(PlaceMapSheet, { props: { map }, global: { plugins: [i18n], stubs: STUBS } });
 }
 
+afterEach(() => {
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+// The kit's modal as the browser holds it: its wrapper passes on only the props that are given
+// (one bound to undefined is left out), so a stop list or opening stop given once and then
+// dropped is patched on the element to null and 0, never taken away; and, like the kit, the
+// element opens as a sheet whenever neither is undefined.
+class ModalElement extends HTMLElement {
+  breakpoints: number[] | null | undefined = undefined;
+  initialBreakpoint: number | null | undefined = undefined;
+}
+if (!customElements.get("kit-modal-element"))
+  customElements.define("kit-modal-element", ModalElement);
+const openedAs: string[] = [];
+const ElementModal = defineComponent({
+  props: { isOpen: Boolean, breakpoints: Array, initialBreakpoint: Number },
+  emits: ["didDismiss", "didPresent"],
+  setup(props, { emit, slots }) {
+    const element = ref<ModalElement | null>(null);
+    const opened = () => {
+      const el = element.value!;
+      openedAs.push(
+        el.breakpoints !== undefined && el.initialBreakpoint !== undefined ? "sheet" : "dialog",
+      );
+    };
+    onMounted(() => props.isOpen && opened());
+    watch(
+      () => props.isOpen,
+      (open) => (open ? opened() : queueMicrotask(() => emit("didDismiss"))),
+      { flush: "post" },
+    );
+    return () =>
+      h(
+        "kit-modal-element",
+        {
+          ref: element,
+          ...(props.breakpoints === undefined ? {} : { breakpoints: props.breakpoints }),
+          ...(props.initialBreakpoint === undefined
+            ? {}
+            : { initialBreakpoint: props.initialBreakpoint }),
+        },
+        props.isOpen ? slots.default?.() : undefined,
+      );
+  },
+});
+
 describe("the place-map sheet", () => {
   test("opens at the peek with its heading; chips only at the full stop and with two sites", async () => {
     const wrapper = mountSheet(mapOf([site("Betania", 35.55), site("Bethabara", 35.56)]));
@@ -60,14 +118,14 @@ describe("the place-map sheet", () => {
     expect(wrapper.get(".qv-map__title").text()).toBe("Jordan");
     expect(wrapper.get(".qv-map__where").text()).toBe("Jordanit · Gjoni 1:28");
     expect(wrapper.find(".qv-map__chips").exists()).toBe(false);
-    modal.vm.$emit("ionBreakpointDidChange", { detail: { breakpoint: 1 } });
+    settle(modal, 1);
     await flushPromises();
     expect(wrapper.findAll(".qv-map__chip").map((chip) => chip.text())).toEqual([
       "Betania",
       "Bethabara",
     ]);
     await wrapper.setProps({ map: mapOf([site("Kana", 35.3)]) });
-    modal.vm.$emit("ionBreakpointDidChange", { detail: { breakpoint: 1 } });
+    settle(modal, 1);
     await flushPromises();
     expect(wrapper.find(".qv-map__chips").exists()).toBe(false);
   });
@@ -101,5 +159,102 @@ describe("the place-map sheet", () => {
     await wrapper.setProps({ map: null });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(wrapper.emitted("close")).toHaveLength(1);
+  });
+});
+
+describe("the place-map sheet's form in a desktop window", () => {
+  function mountOnDesktop(map: ShownPlaceMap) {
+    openedAs.length = 0;
+    return mount(PlaceMapSheet, {
+      props: { map },
+      global: { plugins: [i18n], stubs: { ...STUBS, IonModal: ElementModal } },
+    });
+  }
+
+  test.each([
+    [false, true, ["sheet", "dialog"]],
+    [true, false, ["dialog", "sheet"]],
+  ])(
+    "first large %j, then %j between two maps: each map opens in its window's form",
+    async (first, then, forms) => {
+      const resize = desktopWindowMatching(first);
+      const wrapper = mountOnDesktop(mapOf([]));
+      await flushPromises();
+      await wrapper.setProps({ map: null });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      resize(then);
+      await flushPromises();
+      await wrapper.setProps({ map: mapOf([]) });
+      await flushPromises();
+      expect(openedAs).toEqual(forms);
+    },
+  );
+
+  test("a window made small while the map closes keeps the form until the closing has ended", async () => {
+    const resize = desktopWindowMatching(true);
+    const wrapper = mountOnDesktop(mapOf([]));
+    await flushPromises();
+    const modal = wrapper.getComponent(ElementModal).element;
+    await wrapper.setProps({ map: null }); // the reading screen empties it: the dismissal starts
+    resize(false);
+    await flushPromises();
+    expect(wrapper.getComponent(ElementModal).element).toBe(modal); // not rebuilt mid-dismissal
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(wrapper.emitted("close")).toHaveLength(1);
+  });
+});
+
+describe("the place-map sheet's map box", () => {
+  // The kit's sheet as drawn: a modal element whose wrapper (in its shadow) is the sheet's whole
+  // height, while the content is held to the part in sight, as a sheet whose content does not
+  // scroll is.
+  const SHEET = 700;
+  const HEADER = 73;
+  const SizedModal = defineComponent({
+    props: { isOpen: Boolean, breakpoints: Array, initialBreakpoint: Number },
+    emits: ["didDismiss", "didPresent"],
+    setup(props, { slots }) {
+      const element = ref<HTMLElement | null>(null);
+      onMounted(() => {
+        const wrapper = document.createElement("div");
+        wrapper.className = "modal-wrapper";
+        const host = element.value!; // the kit's own element where it is defined
+        (host.shadowRoot ?? host.attachShadow({ mode: "open" })).prepend(wrapper);
+      });
+      return () => h("ion-modal", { ref: element }, props.isOpen ? slots.default?.() : undefined);
+    },
+  });
+
+  test("is the sheet's visible part less the header, at the peek and at the full stop", async () => {
+    const stop = { value: 0 };
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: Element,
+    ) {
+      const inSight = SHEET * stop.value;
+      const top = 768 - inSight;
+      const box = (y: number, height: number) =>
+        ({ top: y, bottom: y + height, height }) as DOMRect;
+      if (this.classList.contains("modal-wrapper")) return box(768 - SHEET, SHEET);
+      if (this.classList.contains("qv-map")) return box(top, inSight);
+      if (this.classList.contains("qv-map__head")) return box(top, HEADER);
+      return box(0, 0);
+    });
+    const wrapper = mount(PlaceMapSheet, {
+      props: { map: mapOf([site("Betania", 35.55), site("Bethabara", 35.56)]) },
+      global: { plugins: [i18n], stubs: { ...STUBS, IonModal: SizedModal } },
+    });
+    const peek = peekBreakpoint(DRAWER_FRACTION, window.innerHeight, window.innerHeight - 10);
+    stop.value = peek;
+    wrapper.getComponent(SizedModal).vm.$emit("didPresent");
+    await flushPromises();
+    expect(wrapper.get(".qv-map__box").attributes("style")).toContain(
+      `height: ${Math.round(SHEET * peek - HEADER)}px`,
+    );
+    stop.value = 1;
+    settle(wrapper.getComponent(SizedModal), 1);
+    await flushPromises();
+    expect(wrapper.get(".qv-map__box").attributes("style")).toContain(
+      `height: ${SHEET - HEADER}px`,
+    );
   });
 });
