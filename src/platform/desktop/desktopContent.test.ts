@@ -11,7 +11,7 @@ function contentOver(ports: () => Promise<AcquisitionPorts>) {
     link: () => {
       throw new Error("no link in this test");
     },
-    bridge: () => null,
+    bridge: () => undefined,
     build: {
       ports,
       installer: async () => {
