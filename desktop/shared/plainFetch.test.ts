@@ -1,6 +1,6 @@
 // The downloads' GET against a loopback server of the test suite.
 import { describe, expect, test } from "vitest";
-import { createPlainFetch, type PlainFetch } from "./plainFetch.ts";
+import { createPlainFetch, fetchShaped, type PlainFetch } from "./plainFetch.ts";
 import { builtinsLoadedBy, FETCH_STACK } from "./testing/loadedBuiltins.ts";
 import { routedServerOfThisFile } from "./testing/routedServer.ts";
 
@@ -111,5 +111,44 @@ describe("a GET", () => {
     `);
     expect(loaded).toContain("NativeModule _http_client");
     expect(loaded).not.toContain(FETCH_STACK);
+  });
+});
+
+describe("the GET taking fetch's options", () => {
+  test("passes headers given as an object or as pairs, and refuses what a GET does not send", async () => {
+    server.seen.length = 0;
+    server.route = (_request, response) => response.end("{}");
+    const get = fetchShaped(session());
+    for (const headers of [{ "Cache-Control": "no-cache" }, [["Cache-Control", "no-cache"]]]) {
+      const answer = await get(`${server.base}/min-version.json`, {
+        headers: headers as HeadersInit,
+        cache: "no-store",
+        credentials: "omit",
+      });
+      expect(await bytesOf(answer.body)).toEqual(Buffer.from("{}"));
+    }
+    expect(server.seen.map((request) => request.headers["cache-control"])).toEqual([
+      "no-cache",
+      "no-cache",
+    ]);
+    await expect(get(`${server.base}/x`, { method: "POST", body: "{}" })).rejects.toThrow(
+      "the plain GET sends no other method and no body",
+    );
+    expect(server.seen).toHaveLength(2);
+  });
+
+  test.each([
+    ["fetch's default", undefined],
+    ['"follow"', "follow" as const],
+  ])("a redirect under %s is refused, never followed", async (_name, redirect) => {
+    server.seen.length = 0;
+    server.route = (_request, response) => {
+      response.writeHead(301, { Location: `${server.base}/elsewhere` });
+      response.end();
+    };
+    await expect(
+      fetchShaped(session())(`${server.base}/feed.json`, redirect ? { redirect } : {}),
+    ).rejects.toMatchObject({ cause: { message: "unexpected redirect" } });
+    expect(server.seen).toHaveLength(1);
   });
 });

@@ -130,3 +130,28 @@ function abortError(signal: AbortSignal): Error {
     ? reason
     : new DOMException("This operation was aborted", "AbortError");
 }
+
+/** A fetch-shaped call over the GET, for code written against `fetch`'s options. */
+export type FetchShaped = (url: string, init: RequestInit) => Promise<PlainResponse>;
+
+/**
+ * The GET taking `fetch`'s options: headers as a plain object or a list of pairs, the signal, and
+ * the redirect rule ("manual" kept; "follow", the default, refused rather than followed). The
+ * cache and credential options ask nothing of a plain GET, which keeps neither. Any other method
+ * or a body is a bug of the caller.
+ */
+export function fetchShaped(get: PlainFetch): FetchShaped {
+  return (url, init) => {
+    if ((init.method ?? "GET") !== "GET" || init.body != null) {
+      return Promise.reject(new Error("the plain GET sends no other method and no body"));
+    }
+    const headers = Array.isArray(init.headers)
+      ? Object.fromEntries(init.headers)
+      : (init.headers as Record<string, string> | undefined);
+    return get(url, {
+      headers,
+      signal: init.signal ?? undefined,
+      redirect: init.redirect === "manual" ? "manual" : "error",
+    });
+  };
+}

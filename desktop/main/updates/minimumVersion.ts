@@ -8,12 +8,13 @@ import {
 } from "../../../src/platform/desktop/versionName.ts";
 import { UpdateErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
 import { HttpStatusError } from "./HttpStatusError.ts";
+import type { PlainResponse } from "../../shared/plainFetch.ts";
 
 /** The whole read of the minimum-version file. */
 export const MINIMUM_READ_TIMEOUT_MS = 8_000;
 
-/** The network call (Node's `fetch` through the shell's own network stack). */
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+/** The network call: a GET through the main process's own network session, or `fetch`. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<PlainResponse>;
 
 /** The feed's address, or null unless it is https with a host. */
 export function feedOf(base: string): string | null {

@@ -14,6 +14,7 @@ import { textWithin } from "./minimumVersion.ts";
 import { HttpStatusError } from "./HttpStatusError.ts";
 import { withoutNodeDebugging } from "../nodeDebugging.ts";
 import type { EngineCheckResult, UpdaterEngine } from "./updater.ts";
+import type { PlainResponse } from "../../shared/plainFetch.ts";
 
 /** The feed's description of the newest build. */
 export const FEED_FILE = "latest.json";
@@ -31,8 +32,8 @@ const SHA256 = /^[0-9a-f]{64}$/;
 // The DER prefix of an Ed25519 public key in SubjectPublicKeyInfo form, before its 32 raw bytes.
 const ED25519_SPKI_PREFIX = Buffer.from("302a300506032b6570032100", "hex");
 
-/** The network call. */
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+/** The network call: a GET through the main process's own network session, or `fetch`. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<PlainResponse>;
 
 /** One build named by the feed. */
 export interface FeedBuild {

@@ -3,9 +3,17 @@ import { join } from "node:path";
 import type { DesktopUpdateCheck } from "../../../src/platform/desktop/channels.ts";
 import { SITE_ORIGIN } from "../../../src/config/links.ts";
 import { readRecordFile } from "../../shared/buildRecord.ts";
+import { createPlainFetch, fetchShaped } from "../../shared/plainFetch.ts";
 import { oneAtATime, readMinimumVersion, type FetchLike } from "./minimumVersion.ts";
 import { createInPlaceUpdate, type InPlaceUpdate } from "./updater.ts";
 import { createFeedEngine, spawnInstaller } from "./updaterEngine.ts";
+
+/**
+ * The updater's and the minimum version's own network session: a plain GET, so the read the page
+ * asks for at every start never loads Node's fetch stack into this process; 30 s for an answer's
+ * head and 60 s of silence at most within its body (the engine watches its own stalls too).
+ */
+const UPDATE_SESSION = { connections: 2, headersTimeoutMs: 30_000, bodyTimeoutMs: 60_000 };
 
 /** The feed on the maker's site (a build setting). */
 export const UPDATE_BASE = `${SITE_ORIGIN}/desktop/update`;
@@ -53,7 +61,7 @@ export function createUpdaterServices(options: {
   updateBase?: string;
   fetch?: FetchLike;
 }): UpdaterServices {
-  const netFetch: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+  const netFetch: FetchLike = options.fetch ?? fetchShaped(createPlainFetch(UPDATE_SESSION));
   const updateBase = options.updateBase ?? UPDATE_BASE;
   const updater = createInPlaceUpdate({
     updateBase,
