@@ -176,6 +176,15 @@ const foot = () =>
     };
   })()`);
 
+/** The base map type control as shown: the chosen type and the labels toggle (null without it). */
+const typeControl = () =>
+  program.evaluate<{ type: string; labels: boolean | null } | null>(`(() => {
+    const types = document.querySelector("[data-test=place-map-sheet] .qv-map__types");
+    if (!types) return null;
+    const toggle = types.querySelector("ion-toggle");
+    return { type: types.querySelector("ion-segment").value, labels: toggle ? toggle.checked : null };
+  })()`);
+
 async function closeMap(): Promise<void> {
   await click(".qv-map__close");
   const gone = await eventually(
@@ -333,6 +342,50 @@ describe("place maps in the desktop program", () => {
     });
     const fetchedMs = Date.parse(String(kept!.fetched_at));
     expect(Math.abs(fetchedMs - Date.now())).toBeLessThan(120_000);
+
+    // The server's tiles drawn, the base map type shows: "Harta" takes the road map, which has
+    // no labels; back on the satellite, "Toponimet" asks for the labelled imagery.
+    expect(await eventually(typeControl, (seen) => seen !== null, 100, 100)).toEqual({
+      type: "satellite",
+      labels: false,
+    });
+    await click("[data-test=place-map-sheet] .qv-map__types ion-segment-button", "Harta");
+    expect(await eventually(typeControl, (seen) => seen?.type === "roadmap")).toEqual({
+      type: "roadmap",
+      labels: null,
+    });
+    await pause(SETTLE_MS);
+    await program.screenshot(join(SHOTS, "maps-audio-dialog-roadmap.png"));
+    await click("[data-test=place-map-sheet] .qv-map__types ion-segment-button", "Sateliti");
+    await eventually(typeControl, (seen) => seen?.labels === false);
+    const before = (await library.server.control.observed()).tileRequests.length;
+    await click("[data-test=place-map-sheet] .qv-map__types ion-toggle");
+    expect(await eventually(typeControl, (seen) => seen?.labels === true)).toEqual({
+      type: "satellite",
+      labels: true,
+    });
+    const labelled = await eventually(
+      async () =>
+        (await library.server.control.observed()).tileRequests
+          .slice(before)
+          .filter((request) => request.path.startsWith("/tiles/hybrid/")),
+      (seen) => seen.length > 0,
+      100,
+      100,
+    );
+    expect(labelled.length).toBeGreaterThan(0);
+
+    // Closed and opened again from the chapter bar's "Harta": the type and the chips start over.
+    await click("[data-test=place-map-sheet] .qv-map__chip", "Enoni");
+    await closeMap();
+    await click(".qv-chapterbar__map", "Harta");
+    await untilMapOpened();
+    expect((await texts("[data-test=place-map-sheet] .qv-map__title"))[0]).toBe(JORDAN_NAME);
+    expect((await chips()).map((chip) => chip.pressed)).toEqual([false, false]);
+    expect(await eventually(typeControl, (seen) => seen !== null, 100, 100)).toEqual({
+      type: "satellite",
+      labels: false,
+    });
 
     // Made small under the open map, it stays a dialog, fitted to the smaller window.
     await resizeWindow(NARROW);
