@@ -1,7 +1,8 @@
 // The way from a search card to the reader in the real desktop program: a card's preview, its
 // «Shko tek vargu», and on the reading screen that opened a tap on a word lights it, as it does
 // when the reader is reached by the tab rail; once with the search tab reached by the rail, once
-// by word study's hand-over from the reader's drawer.
+// by word study's hand-over from the reader's drawer; and a verse link landed while the search tab
+// is up switches to the reader as the rail does.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
@@ -106,6 +107,11 @@ async function search(text: string): Promise<void> {
 async function toVerseAndTap(): Promise<void> {
   await clickOn(`${SEARCH} .qv-search__show`);
   await clickOn(".qv-preview__go:not([disabled])"); // once the verse has loaded
+  await tapOnceReaderInFront();
+}
+
+/** On the read route: the reading screen in front once its slide in has ended, a word tapped. */
+async function tapOnceReaderInFront(): Promise<void> {
   await reachRoute(program, "/read");
   await settled();
   await until(
@@ -184,6 +190,18 @@ describe("from a search card to the reader", () => {
     await toVerseAndTap();
     const seen = await until(lit, (now) => now.refs > 0 && now.drawn > 0, 5_000);
     await program.screenshot(join(SHOTS, "reader-from-word-study-search-lit.png"));
+    expect(seen.refs).toBeGreaterThan(0);
+    expect(seen.drawn).toBeGreaterThan(0);
+  });
+
+  test("a verse link landed while the search tab is up opens the reader, and a tap on a word lights it", async () => {
+    await clickText(program, "Kërko");
+    await reachRoute(program, "/search");
+    await settled();
+    await openChapter(program, 43, 1, 1); // held as a link from outside is, landed by the shell
+    await tapOnceReaderInFront();
+    const seen = await until(lit, (now) => now.refs > 0 && now.drawn > 0, 5_000);
+    await program.screenshot(join(SHOTS, "reader-from-verse-link-lit.png"));
     expect(seen.refs).toBeGreaterThan(0);
     expect(seen.drawn).toBeGreaterThan(0);
   });

@@ -2,8 +2,9 @@
 import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { defineComponent, h } from "vue";
-import { createMemoryHistory, createRouter } from "vue-router";
+import { createRouter } from "@ionic/vue-router";
+import { defineComponent, h, inject } from "vue";
+import { createMemoryHistory } from "vue-router";
 import type { Router } from "vue-router";
 import { phonePlatform } from "../platform/phone/phonePlatform.ts";
 import type { PlatformImpl, UrlOpenPort } from "../platform/index.ts";
@@ -69,8 +70,10 @@ async function page(scene: { content: boolean[]; reader: LandingReader }) {
   });
   const toasts: [string, string][] = [];
   let landing!: ReturnType<typeof useDeepLinkLanding>;
+  let kit!: { getCurrentRouteInfo(): { pathname: string; routerDirection?: string } };
   const Shell = defineComponent({
     setup() {
+      kit = inject("navManager")!;
       landing = useDeepLinkLanding({
         reader: scene.reader,
         say: async (message, kind) => void toasts.push([message, kind]),
@@ -89,6 +92,11 @@ async function page(scene: { content: boolean[]; reader: LandingReader }) {
     toasts,
     landing,
     shellView,
+    /** How the UI kit's router saw the last navigation: its path and direction. */
+    lastMove: () => {
+      const { pathname, routerDirection } = kit.getCurrentRouteInfo();
+      return { pathname, routerDirection };
+    },
     open: (url: string) => opened.forEach((cb) => cb({ url })),
     go: async (path: string) => {
       await router.push(path).catch(() => {});
@@ -207,6 +215,25 @@ describe("a verse link from outside", () => {
     expect(app.links.held()).toBeNull();
   });
 
+  // A forward push from another tab root could leave the tab outlet's slide unfinished, both pages
+  // refusing presses, so the reader opened took no taps.
+  test.each(["/search", "/annotations", "/settings/about"])(
+    "from %s it switches to the reader by a root navigation, as the rail does",
+    async (from) => {
+      const { reader, asked } = fakeReader({ "43": JOHN_3_16 });
+      const app = await page({ content: [true], reader });
+      app.auth.restoring = false;
+      app.auth.token = "session";
+      app.settings.textVersion = "UGNT";
+      expect(await app.go(from)).toBe(from);
+      app.landing.start();
+      app.open("https://tessaril.app/read?book=43");
+      await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe("/read"));
+      expect(asked).toEqual(["init", "arrival", "open 43 3 16"]);
+      expect(app.lastMove()).toEqual({ pathname: "/read", routerDirection: "root" });
+    },
+  );
+
   test("a landing that fails is logged, told, consumed, and ends on the reader", async () => {
     const { reader } = fakeReader({ "43": JOHN_3_16 });
     reader.open = async () => {
@@ -224,6 +251,7 @@ describe("a verse link from outside", () => {
     expect(app.toasts.map(([, kind]) => kind)).toEqual(["error"]);
     expect(app.links.held()).toBeNull();
     await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe("/read"));
+    expect(app.lastMove()).toEqual({ pathname: "/read", routerDirection: "root" });
   });
 
   test("a link not yet landed when the shell goes stays held for the next shell", async () => {

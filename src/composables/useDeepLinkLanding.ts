@@ -1,6 +1,9 @@
 // Lands a held verse link in the reader, from the signed-in shell. It waits until the shell is in
 // front and no content update is on offer or installing, and lands one link at a time; a link
-// held meanwhile is landed right after.
+// held meanwhile is landed right after. From another tab it switches to the reader as the rail
+// does, by a root navigation: a forward push between tab roots can leave the tab outlet's slide
+// unfinished, both pages refusing presses.
+import { useIonRouter } from "@ionic/vue";
 import { getCurrentScope, nextTick, onScopeDispose, watch } from "vue";
 import type { WatchStopHandle } from "vue";
 import { useRoute, useRouter } from "vue-router";
@@ -10,6 +13,7 @@ import { READING_MS, toast } from "../services/toast.ts";
 import type { ToastKind } from "../services/toast.ts";
 import { usePendingLinkStore } from "../stores/pendingLink.ts";
 import { landingReader } from "./landingReader.ts";
+import { navigateToTab } from "./navigateToTab.ts";
 import type { LandingNotice, LandingReader } from "./landingReader.ts";
 import { useContentUpdateStore } from "../stores/contentUpdate.ts";
 import { useSettingsStore } from "../stores/settings.ts";
@@ -33,6 +37,7 @@ export interface LandingDependencies {
 export function useDeepLinkLanding(overrides: Partial<LandingDependencies> = {}) {
   const route = useRoute();
   const router = useRouter();
+  const tabs = useIonRouter();
   const links = usePendingLinkStore();
   const settings = useSettingsStore();
   const contentUpdate = useContentUpdateStore();
@@ -92,13 +97,13 @@ export function useDeepLinkLanding(overrides: Partial<LandingDependencies> = {})
       if (!resolution.ok && settings.textVersion === null) {
         await router.replace({ name: "setup-version" });
       } else if (route.name !== "read") {
-        await router.push("/read");
+        navigateToTab(tabs, route.path, "/read");
       }
     } catch (error) {
       console.error("[deeplink] landing failed", error);
       links.consumeIf(held.seq);
       notify("unresolved");
-      if (!disposed && route.name !== "read") router.push("/read").catch(() => {});
+      if (!disposed && route.name !== "read") navigateToTab(tabs, route.path, "/read");
     } finally {
       busy = false;
     }
