@@ -27,7 +27,7 @@ import { buildInstallPage } from "../e2e/installPage.ts";
 import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { rawInstallSteps, type RawStep } from "./rawInstall.ts";
-import { round3, type BenchRecord, memoryOf } from "./types.ts";
+import { round3, type BenchRecord, memoryOf, SETTLE_MS } from "./types.ts";
 
 const READER = { username: "lexuesi", email: "lexuesi@example.test", password: "Guri-i-kuq-2027" };
 const MiB = 1024 * 1024;
@@ -95,6 +95,8 @@ export default async function contentInstallBench(): Promise<BenchRecord[]> {
       program.evaluate<Run>(`window.install.run(${JSON.stringify(offer.hash)})`),
     );
     const afterUpdate = memoryOf(hostPid).rss;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const settled = memoryOf(hostPid).rss;
     for (const [name, run] of [
       ["install", install.value],
       ["update", update.value],
@@ -148,6 +150,12 @@ export default async function contentInstallBench(): Promise<BenchRecord[]> {
       before / 1024,
     ]);
     figure(`${after} the install alone`, afterInstall / 1024, "MB");
+    figure(
+      `${after} the install and the update, ${SETTLE_MS / 1000} s later (their garbage collected)`,
+      settled / 1024,
+      "MB",
+      ["RSS before the install", before / 1024],
+    );
     return records;
   } finally {
     await program.stop();

@@ -14,7 +14,7 @@ import { HOST_NODE_FLAGS } from "../desktop/shared/hostEnvironment.ts";
 import { buildDesktop, DESKTOP_HOST, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { rawInstallSteps, sha256Of } from "./rawInstall.ts";
-import { round3, type BenchRecord, memoryOf, bareNodeRss } from "./types.ts";
+import { round3, type BenchRecord, memoryOf, bareNodeRss, SETTLE_MS } from "./types.ts";
 
 export default async function installMemoryBench(): Promise<BenchRecord[]> {
   const library = await ensureFullLibrary();
@@ -54,6 +54,8 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
     const total = performance.now() - started;
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const after = memoryOf(pid);
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS - 1000));
+    const settled = memoryOf(pid);
     const bare = await bareNodeRss();
 
     // The raw steps on the same file, each once, as the install must do them: the download
@@ -83,11 +85,18 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
         unit: "ms",
       })),
       {
-        name: "install: data host RSS after the install, beside before it",
+        name: "install: data host RSS 1 s after the install, beside before it",
         value: round3(after.rss / 1024),
         unit: "MB",
         baseline: { name: "RSS before the install", value: round3(before / 1024) },
         ratio: round3(after.rss / before),
+      },
+      {
+        name: `install: data host RSS ${SETTLE_MS / 1000} s after the install (its garbage collected), beside before it`,
+        value: round3(settled.rss / 1024),
+        unit: "MB",
+        baseline: { name: "RSS before the install", value: round3(before / 1024) },
+        ratio: round3(settled.rss / before),
       },
       {
         name: "install: data host peak RSS (VmHWM) through the install",

@@ -34,6 +34,14 @@ export function memoryOf(pid: number): { rss: number; peak: number; anon: number
   return { rss: field("VmRSS"), peak: field("VmHWM"), anon: field("RssAnon") };
 }
 
+/**
+ * How long a process is left alone before the memory it keeps is read: V8 collects the garbage
+ * of a big job (its blocks are memory outside V8's heap, collected only when enough of it piles
+ * up or when the idle heap is trimmed) some 5 s after the job, so a figure read at once counts
+ * garbage not yet collected.
+ */
+export const SETTLE_MS = 10_000;
+
 /** The resident memory of a bare Node process (the project's own Node), in KiB. */
 export async function bareNodeRss(): Promise<number> {
   return (await bareNodeMemory()).rss;

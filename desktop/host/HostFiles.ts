@@ -178,11 +178,24 @@ export class HostFiles {
     });
   }
 
-  /** Streams the archive through SHA-256: 64 lower-case hexadecimal digits. */
+  /**
+   * Reads the archive through SHA-256: 64 lower-case hexadecimal digits. One block is read into
+   * again and again, so the whole archive's read leaves no garbage behind for V8 to collect.
+   */
   async hashOfArchive(signal?: AbortSignal): Promise<string> {
     const hash = createHash("sha256");
-    const blocks = createReadStream(this.path("archive"), { signal, highWaterMark: BLOCK_BYTES });
-    for await (const block of blocks) hash.update(block as Buffer);
+    const file = await open(this.path("archive"), "r");
+    const block = Buffer.allocUnsafe(BLOCK_BYTES);
+    try {
+      for (;;) {
+        signal?.throwIfAborted();
+        const { bytesRead } = await file.read(block, 0, BLOCK_BYTES, null);
+        if (bytesRead === 0) break;
+        hash.update(block.subarray(0, bytesRead));
+      }
+    } finally {
+      await file.close();
+    }
     return hash.digest("hex");
   }
 
