@@ -8,6 +8,7 @@ import { resetPlatform } from "../../platform/index.ts";
 import type { PlaceMap, PlaceSite } from "../../types/placeMap.ts";
 import type { ShownPlaceMap } from "../../types/studySheets.ts";
 import { DRAWER_FRACTION, peekBreakpoint } from "../../utils/peekBreakpoint.ts";
+import { DISMISS_MS, kitModalElement } from "../kitModalElement.test-support.ts";
 import PlaceMapSheet from "./PlaceMapSheet.vue";
 
 // The kit's modal as the sheet sees it: shown while open, its dismissal reported once closed.
@@ -31,12 +32,21 @@ function settle(modal: { element: Element }, breakpoint: number): void {
     new CustomEvent("ionBreakpointDidChange", { detail: { breakpoint } }),
   );
 }
+// The map view (its frame has tests of its own) as the sheet uses it: its three operations.
+const ViewStub = defineComponent({
+  props: { map: Object, padBottom: Number, type: String, dark: Boolean },
+  setup(_props, { expose }) {
+    expose({ fitAll: () => undefined, focusSite: () => undefined, resize: () => undefined });
+    return () => h("div", { class: "view-stub" });
+  },
+});
 const STUBS = {
   IonModal: KitModal,
   IonIcon: true,
   IonSegment: true,
   IonSegmentButton: true,
   IonToggle: true,
+  PlaceMapView: ViewStub,
 };
 
 const site = (name: string, lng: number): PlaceSite => ({ name, lat: 31.8, lng, water: false });
@@ -67,48 +77,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// The kit's modal as the browser holds it: its wrapper passes on only the props that are given
-// (one bound to undefined is left out), so a stop list or opening stop given once and then
-// dropped is patched on the element to null and 0, never taken away; and, like the kit, the
-// element opens as a sheet whenever neither is undefined.
-class ModalElement extends HTMLElement {
-  breakpoints: number[] | null | undefined = undefined;
-  initialBreakpoint: number | null | undefined = undefined;
-}
-if (!customElements.get("kit-modal-element"))
-  customElements.define("kit-modal-element", ModalElement);
-const openedAs: string[] = [];
-const ElementModal = defineComponent({
-  props: { isOpen: Boolean, breakpoints: Array, initialBreakpoint: Number },
-  emits: ["didDismiss", "didPresent"],
-  setup(props, { emit, slots }) {
-    const element = ref<ModalElement | null>(null);
-    const opened = () => {
-      const el = element.value!;
-      openedAs.push(
-        el.breakpoints !== undefined && el.initialBreakpoint !== undefined ? "sheet" : "dialog",
-      );
-    };
-    onMounted(() => props.isOpen && opened());
-    watch(
-      () => props.isOpen,
-      (open) => (open ? opened() : queueMicrotask(() => emit("didDismiss"))),
-      { flush: "post" },
-    );
-    return () =>
-      h(
-        "kit-modal-element",
-        {
-          ref: element,
-          ...(props.breakpoints === undefined ? {} : { breakpoints: props.breakpoints }),
-          ...(props.initialBreakpoint === undefined
-            ? {}
-            : { initialBreakpoint: props.initialBreakpoint }),
-        },
-        props.isOpen ? slots.default?.() : undefined,
-      );
-  },
-});
+const { component: ElementModal, opened: openedAs } = kitModalElement();
 
 describe("the place-map sheet", () => {
   test("opens at the peek with its heading; chips only at the full stop and with two sites", async () => {
@@ -181,7 +150,7 @@ describe("the place-map sheet's form in a desktop window", () => {
       const wrapper = mountOnDesktop(mapOf([]));
       await flushPromises();
       await wrapper.setProps({ map: null });
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2));
       resize(then);
       await flushPromises();
       await wrapper.setProps({ map: mapOf([]) });
@@ -199,7 +168,7 @@ describe("the place-map sheet's form in a desktop window", () => {
     resize(false);
     await flushPromises();
     expect(wrapper.getComponent(ElementModal).element).toBe(modal); // not rebuilt mid-dismissal
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2));
     expect(wrapper.emitted("close")).toHaveLength(1);
   });
 });
