@@ -1,6 +1,7 @@
+import { join } from "node:path";
 import { crc32, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { createTileFetcher, developmentTileTemplate } from "../desktop/main/mapTiles.ts";
+import { createMapTileSource } from "../desktop/main/mapTiles.ts";
 import { startTestServer, type TestServer } from "./testing.ts";
 import { TILE_SIZE, tileImage } from "./tiles.ts";
 
@@ -98,13 +99,13 @@ describe("the tile route", () => {
     expect((await server.control.observed()).tileRequests).toEqual([]);
   });
 
-  test("the main process's fetcher draws from the route and passes its refusal on", async () => {
-    const template = developmentTileTemplate(server.url);
+  test("the main process's tile source of an unpackaged run draws from the route over its own GET, and passes its refusal on", async () => {
     const lines: string[] = [];
-    const fetchTile = createTileFetcher({
-      template,
-      key: "",
-      fetch: (url, init) => fetch(url, init),
+    const fetchTile = createMapTileSource({
+      packaged: false,
+      pageFolder: join(server.folder, "no-page"),
+      mainFolder: join(server.folder, "no-main"),
+      apiBase: server.url,
       log: (line) => lines.push(line),
     });
     const tile = await fetchTile({ type: "hybrid", z: 3, x: 4, y: 2 });

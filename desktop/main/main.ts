@@ -179,7 +179,6 @@ const mapTiles = createMapTileSource({
   pageFolder,
   mainFolder: here,
   apiBase,
-  fetch: (url, init) => fetch(url, init),
 });
 
 // The page's direct lane to the data host: its address is fixed before the index is served, so

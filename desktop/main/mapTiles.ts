@@ -5,6 +5,7 @@
 // address only here, and no address of the source is ever written to a log.
 import { tileAddressOf, type TileAddress } from "../../src/utils/mapTilePath.ts";
 import { readRecordFile } from "../shared/buildRecord.ts";
+import { createPlainFetch, fetchShaped } from "../shared/plainFetch.ts";
 import { bytesWithin } from "./updates/minimumVersion.ts";
 
 /** One tile's whole read, from sending to the last byte. */
@@ -39,8 +40,25 @@ export interface TileRequest {
 /** Fetches one tile; never throws: a refusal is an answer of its own. */
 export type TileFetcher = (request: TileRequest) => Promise<TileAnswer>;
 
-/** The network call (Node's `fetch`). */
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+/** The part of an answer the fetcher reads. */
+export interface TileResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+/** The network call: `fetch`'s shape, answered by the main process's plain GET. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<TileResponse>;
+
+/**
+ * The tiles' own network session: a few connections to the source at a time (a map asks for
+ * dozens of tiles at once), and within the whole read's bound.
+ */
+export const TILE_SESSION = {
+  connections: 6,
+  headersTimeoutMs: TILE_TIMEOUT_MS,
+  bodyTimeoutMs: TILE_TIMEOUT_MS,
+};
 
 /** Options of `createTileFetcher`. */
 export interface TileFetcherOptions {
@@ -132,7 +150,8 @@ export function createMapTileSource(options: {
   pageFolder: string;
   mainFolder: string;
   apiBase: string;
-  fetch: FetchLike;
+  /** The tiles' own plain GET session by default, so no tile loads Node's fetch stack. */
+  fetch?: FetchLike;
   log?: (line: string) => void;
 }): TileFetcher {
   const log = options.log ?? console.warn;
@@ -146,7 +165,7 @@ export function createMapTileSource(options: {
   return createTileFetcher({
     template,
     key: options.packaged ? placeMapKeyOf(options.mainFolder) : "",
-    fetch: options.fetch,
+    fetch: options.fetch ?? fetchShaped(createPlainFetch(TILE_SESSION)),
     log,
   });
 }
@@ -256,7 +275,7 @@ function mediaTypeOf(header: string | null): string {
 }
 
 /** The body's bytes, or null (the read cancelled) once it passes `max`, declared or read. */
-async function tileBytesWithin(response: Response, max: number): Promise<Uint8Array | null> {
+async function tileBytesWithin(response: TileResponse, max: number): Promise<Uint8Array | null> {
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > max) {
     await response.body?.cancel().catch(() => undefined);
