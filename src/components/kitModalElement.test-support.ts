@@ -4,6 +4,7 @@
 // null and 0, never taken away; and, like the kit, the element opens as a sheet whenever
 // neither is undefined. Each opening is recorded as "sheet" or "dialog"; a dismissal is
 // reported on a later task (its leaving takes a while), and never by a modal gone by then.
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { defineComponent, h, onMounted, ref, watch } from "vue";
 
 class ModalElement extends HTMLElement {
@@ -51,3 +52,28 @@ export function kitModalElement() {
   });
   return { component, opened };
 }
+
+/**
+ * Closes a mounted sheet, lets it leave (`leave`: timers run or waited for), resizes the window
+ * to `then` and opens it again: the second opening follows the window of that moment.
+ */
+export async function reopenAcrossResize(
+  wrapper: VueWrapper,
+  props: { closed: Record<string, unknown>; open: Record<string, unknown> },
+  resize: () => void,
+  leave: () => unknown,
+): Promise<void> {
+  await flushPromises();
+  await wrapper.setProps(props.closed);
+  await leave();
+  await flushPromises();
+  resize();
+  await wrapper.setProps(props.open);
+  await flushPromises();
+}
+
+/** A window large or not at the first opening, then the other way at the second: the forms. */
+export const FORMS_ACROSS_A_RESIZE: ReadonlyArray<[boolean, boolean, string[]]> = [
+  [false, true, ["sheet", "dialog"]],
+  [true, false, ["dialog", "sheet"]],
+];

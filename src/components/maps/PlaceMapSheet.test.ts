@@ -8,7 +8,12 @@ import { resetPlatform } from "../../platform/index.ts";
 import type { PlaceMap, PlaceSite } from "../../types/placeMap.ts";
 import type { ShownPlaceMap } from "../../types/studySheets.ts";
 import { DRAWER_FRACTION, peekBreakpoint } from "../../utils/peekBreakpoint.ts";
-import { DISMISS_MS, kitModalElement } from "../kitModalElement.test-support.ts";
+import {
+  DISMISS_MS,
+  kitModalElement,
+  reopenAcrossResize,
+  FORMS_ACROSS_A_RESIZE,
+} from "../kitModalElement.test-support.ts";
 import PlaceMapSheet from "./PlaceMapSheet.vue";
 
 // The kit's modal as the sheet sees it: shown while open, its dismissal reported once closed.
@@ -140,21 +145,17 @@ describe("the place-map sheet's form in a desktop window", () => {
     });
   }
 
-  test.each([
-    [false, true, ["sheet", "dialog"]],
-    [true, false, ["dialog", "sheet"]],
-  ])(
+  test.each(FORMS_ACROSS_A_RESIZE)(
     "first large %j, then %j between two maps: each map opens in its window's form",
     async (first, then, forms) => {
       const resize = desktopWindowMatching(first);
       const wrapper = mountOnDesktop(mapOf([]));
-      await flushPromises();
-      await wrapper.setProps({ map: null });
-      await new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2));
-      resize(then);
-      await flushPromises();
-      await wrapper.setProps({ map: mapOf([]) });
-      await flushPromises();
+      await reopenAcrossResize(
+        wrapper,
+        { closed: { map: null }, open: { map: mapOf([]) } },
+        () => resize(then),
+        () => new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2)),
+      );
       expect(openedAs).toEqual(forms);
     },
   );

@@ -11,6 +11,14 @@ import { bookRow } from "../../utils/books.test-support.ts";
 import BookChapterPicker, { BOOK_CHAPTER_PICKER_DEPENDENCIES } from "./BookChapterPicker.vue";
 import ChapterBar, { CHAPTER_BAR_DEPENDENCIES } from "./ChapterBar.vue";
 import ChapterTurnHint from "./ChapterTurnHint.vue";
+import { desktopWindowMatching } from "../../composables/dialogWindow.test-support.ts";
+import { useDialogForm } from "../../composables/useDialogForm.ts";
+import { resetPlatform } from "../../platform/index.ts";
+import {
+  kitModalElement,
+  reopenAcrossResize,
+  FORMS_ACROSS_A_RESIZE,
+} from "../kitModalElement.test-support.ts";
 import WitnessSheet, { WITNESS_SHEET_DEPENDENCIES } from "./WitnessSheet.vue";
 
 /** A kit overlay drawn around its slot while open; the test ends its dismissal itself. */
@@ -38,6 +46,64 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
+
+describe("the witness drawer's form in a desktop window", () => {
+  afterEach(() => {
+    resetPlatform();
+    vi.restoreAllMocks();
+  });
+
+  function drawerOnDesktop() {
+    const modal = kitModalElement();
+    const wrapper = mount(WitnessSheet, {
+      props: { isOpen: true, current: "TR" },
+      global: {
+        plugins: [i18n],
+        stubs: { ...STUBS, IonModal: modal.component },
+        provide: {
+          [WITNESS_SHEET_DEPENDENCIES]: {
+            useHaptics: haptics,
+            useDialogForm,
+            useWitnesses: () => ({
+              options: computed(() => [
+                { value: "UGNT" as const, labelKey: "version.trShort", art: "" },
+                { value: "Byz04" as const, labelKey: "version.trShort", art: "" },
+              ]),
+            }),
+          },
+        },
+      },
+    });
+    return { wrapper, opened: modal.opened };
+  }
+
+  test.each(FORMS_ACROSS_A_RESIZE)(
+    "first large %j, then %j between two opens: each opens in its window's form",
+    async (first, then, forms) => {
+      const resize = desktopWindowMatching(first);
+      const { wrapper, opened } = drawerOnDesktop();
+      await reopenAcrossResize(
+        wrapper,
+        { closed: { isOpen: false }, open: { isOpen: true } },
+        () => resize(then),
+        () => vi.runAllTimers(),
+      );
+      expect(opened).toEqual(forms);
+    },
+  );
+
+  test("a window made small while it closes still reports the witness picked", async () => {
+    const resize = desktopWindowMatching(true);
+    const { wrapper } = drawerOnDesktop();
+    await flushPromises();
+    await wrapper.get('[data-witness="Byz04"]').trigger("click");
+    await wrapper.setProps({ isOpen: false });
+    resize(false);
+    await flushPromises();
+    vi.runAllTimers();
+    expect(wrapper.emitted("pick")).toEqual([["Byz04"]]);
+  });
+});
 
 describe("the witness drawer", () => {
   function mountSheet(options: { value: "UGNT" | "TR" | "Byz04" }[] = []) {

@@ -9,6 +9,14 @@ import type { ComparisonReads } from "../../composables/loadComparison.ts";
 import type { VerseSharePreview } from "../../types/share.ts";
 import type { MenuAction } from "../../types/menu.ts";
 import CompareModal from "./CompareModal.vue";
+import { desktopWindowMatching } from "../../composables/dialogWindow.test-support.ts";
+import { resetPlatform } from "../../platform/index.ts";
+import {
+  DISMISS_MS,
+  kitModalElement,
+  reopenAcrossResize,
+  FORMS_ACROSS_A_RESIZE,
+} from "../kitModalElement.test-support.ts";
 import VerseShareSheet from "./VerseShareSheet.vue";
 import WordActionMenu from "./WordActionMenu.vue";
 
@@ -65,20 +73,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("the share sheet", () => {
-  function sheet() {
-    return mount(VerseShareSheet, {
-      props: {
-        isOpen: true,
-        title: "Gjoni 1:3",
-        preview: PREVIEW,
-        citation: "(Gjoni 1:3 Tessaril)",
-        rtl: false,
-      },
-      global: { plugins: [i18n], stubs: STUBS },
-    });
-  }
+function sheet(modal: unknown = KitOverlay) {
+  return mount(VerseShareSheet, {
+    props: {
+      isOpen: true,
+      title: "Gjoni 1:3",
+      preview: PREVIEW,
+      citation: "(Gjoni 1:3 Tessaril)",
+      rtl: false,
+    },
+    global: { plugins: [i18n], stubs: { ...STUBS, IonModal: modal as typeof KitOverlay } },
+  });
+}
 
+describe("the share sheet", () => {
   test("hands the chosen colour back only after it has left, one macrotask later", async () => {
     vi.useFakeTimers();
     const wrapper = sheet();
@@ -104,6 +112,44 @@ describe("the share sheet", () => {
     expect(wrapper.emitted("share")).toBeUndefined();
     await wrapper.setProps({ isOpen: true });
     expect(wrapper.find('[data-color="0"]').attributes("aria-checked")).toBe("true");
+  });
+});
+
+describe("the share sheet's form in a desktop window", () => {
+  afterEach(() => resetPlatform());
+
+  function sheetOnDesktop() {
+    const modal = kitModalElement();
+    return { wrapper: sheet(modal.component), opened: modal.opened };
+  }
+
+  test.each(FORMS_ACROSS_A_RESIZE)(
+    "first large %j, then %j between two opens: each opens in its window's form",
+    async (first, then, forms) => {
+      const resize = desktopWindowMatching(first);
+      const { wrapper, opened } = sheetOnDesktop();
+      await reopenAcrossResize(
+        wrapper,
+        { closed: { isOpen: false }, open: { isOpen: true } },
+        () => resize(then),
+        () => new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2)),
+      );
+      expect(opened).toEqual(forms);
+    },
+  );
+
+  test("a window made small while it closes still hands the chosen colour back", async () => {
+    vi.useFakeTimers();
+    const resize = desktopWindowMatching(true);
+    const { wrapper } = sheetOnDesktop();
+    await flushPromises();
+    await wrapper.find('[data-color="4"]').trigger("click");
+    await wrapper.find(".kit-button").trigger("click");
+    await wrapper.setProps({ isOpen: false });
+    resize(false);
+    await flushPromises();
+    vi.runAllTimers();
+    expect(wrapper.emitted("share")).toEqual([[4, "standard"]]);
   });
 });
 
