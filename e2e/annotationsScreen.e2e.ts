@@ -50,13 +50,18 @@ function rows<T>(sql: string, ...params: (string | number)[]): T[] {
   }
 }
 
-/** Clicks the centre of the element `css` finds (inside `host`'s shadow root when given), once still. */
+/**
+ * Clicks the centre of the element `css` finds (inside `host`'s shadow root when given), once
+ * still, scrolled into view first as a reader would.
+ */
 async function clickOn(css: string, host?: string): Promise<void> {
   const root = host ? `document.querySelector(${JSON.stringify(host)})?.shadowRoot` : "document";
   const point = await stillPoint(
     program,
     `(() => {
       for (const element of ${root}?.querySelectorAll(${JSON.stringify(css)}) ?? []) {
+        if (element.getBoundingClientRect().width === 0) continue;
+        element.scrollIntoView({ block: "nearest" });
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
@@ -430,6 +435,15 @@ describe("the annotations screen in the desktop program", () => {
         ),
       (open) => open,
     );
+    // The editor's content keeps the sheets' inset from the dialog's edges.
+    const inset = await program.evaluate<{ start: number; end: number }>(`(() => {
+      const content = document.querySelector("ion-modal.show-modal ion-content").getBoundingClientRect();
+      const chip = document.querySelector("ion-modal.show-modal .qv-note-editor__ref").getBoundingClientRect();
+      const field = document.querySelector("ion-modal.show-modal [contenteditable]").getBoundingClientRect();
+      return { start: Math.round(chip.left - content.left), end: Math.round(content.right - field.right) };
+    })()`);
+    expect(inset.start).toBe(16);
+    expect(inset.end).toBeGreaterThanOrEqual(16);
     await clickOn("ion-modal.show-modal [contenteditable]");
     await clickOn("ion-modal.show-modal .qv-note-editor__tool--bold");
     await program.type("Logos");
