@@ -367,6 +367,14 @@ describe("the search tab in «Origjinal»", () => {
     const modal = "ion-modal.qv-morphpicker";
     await pointOf(`${modal} .qv-morphpicker__chip`);
     await pause(300);
+    // The picker's chips keep the sheets' inset from the dialog's left edge.
+    expect(
+      await program.evaluate<number>(`(() => {
+        const content = document.querySelector("${modal} ion-content").getBoundingClientRect();
+        const chip = document.querySelector("${modal} .qv-morphpicker__chip").getBoundingClientRect();
+        return Math.round(chip.left - content.left);
+      })()`),
+    ).toBe(16);
     await program.sentFrames();
     // The reader scrolls the picker down to its case section.
     const caseChip = await program.evaluate<Point>(`(() => {
