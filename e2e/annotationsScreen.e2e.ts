@@ -4,25 +4,20 @@
 // a note from its row, deletes it and takes it back within the undo window, filters and sorts
 // the highlights and removes a three-verse record and takes it back; the user database is read
 // at each step.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { describe, expect, test } from "vitest";
 import { USER_DB_FILE } from "../src/db/fileNames.ts";
 import { refOf } from "../src/utils/refOf.ts";
-import type { DesktopProgram } from "./harness/desktopProgram.ts";
 import {
   LIBRARY_READER,
   pageText,
   reachRoute,
-  startLibraryServer,
-  startRunKeyring,
   stillPoint,
   until,
   type LibraryServer,
 } from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const JOHN = 43;
@@ -30,15 +25,11 @@ const GENESIS = 1;
 const word = (verse: number, n: number) =>
   refOf({ panel: 1, book: JOHN, chapter: 1, verse, word: n })!;
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
-
 const store = (id: string) =>
   `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
 
 function userDb(): DatabaseSync {
-  return new DatabaseSync(join(program.dataDir, "db", USER_DB_FILE), { readOnly: true });
+  return new DatabaseSync(join(run.program.dataDir, "db", USER_DB_FILE), { readOnly: true });
 }
 
 function rows<T>(sql: string, ...params: (string | number)[]): T[] {
@@ -57,7 +48,7 @@ function rows<T>(sql: string, ...params: (string | number)[]): T[] {
 async function clickOn(css: string, host?: string): Promise<void> {
   const root = host ? `document.querySelector(${JSON.stringify(host)})?.shadowRoot` : "document";
   const point = await stillPoint(
-    program,
+    run.program,
     `(() => {
       for (const element of ${root}?.querySelectorAll(${JSON.stringify(css)}) ?? []) {
         if (element.getBoundingClientRect().width === 0) continue;
@@ -69,33 +60,34 @@ async function clickOn(css: string, host?: string): Promise<void> {
       return null;
     })()`,
   );
-  await program.click(point.x, point.y);
+  await run.program.click(point.x, point.y);
 }
 
 /** Right-clicks the element `css` finds and picks the `entry`-th entry (from 1) of its menu by the keyboard. */
 async function rowMenu(css: string, entry: number): Promise<void> {
   // Nothing over the screen: no menu still up, no editor or popover still closing.
   await until(
-    () => program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal, ion-popover")`),
+    () =>
+      run.program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal, ion-popover")`),
     (clear) => clear,
   );
   await pause(600);
   const point = await stillPoint(
-    program,
+    run.program,
     `(() => {
       const box = document.querySelector(${JSON.stringify(css)})?.getBoundingClientRect();
       return box && box.width > 0 ? { x: Math.round(box.left + 24), y: Math.round(box.top + 14) } : null;
     })()`,
   );
-  await program.click(point.x, point.y, "right");
+  await run.program.click(point.x, point.y, "right");
   await until(
-    () => program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
+    () => run.program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
     (shown) => shown,
   );
   await pause(400); // the menu takes the keyboard once it is drawn
-  for (let step = 0; step < entry; step += 1) await program.type("", "ArrowDown");
+  for (let step = 0; step < entry; step += 1) await run.program.type("", "ArrowDown");
   await pause(100);
-  await program.type("", "Enter");
+  await run.program.type("", "Enter");
 }
 
 function pause(ms: number): Promise<void> {
@@ -104,7 +96,7 @@ function pause(ms: number): Promise<void> {
 
 /** The texts of the rows `css` finds, in screen order. */
 function texts(css: string): Promise<string[]> {
-  return program.evaluate<string[]>(
+  return run.program.evaluate<string[]>(
     `[...document.querySelectorAll(${JSON.stringify(css)})].map((row) => row.innerText.replace(/\\s+/g, " ").trim())`,
   );
 }
@@ -113,12 +105,12 @@ function texts(css: string): Promise<string[]> {
 async function pressToastButton(label: string): Promise<void> {
   await until(
     () =>
-      program.evaluate<boolean>(`[...document.querySelectorAll("ion-toast")].some((toast) =>
+      run.program.evaluate<boolean>(`[...document.querySelectorAll("ion-toast")].some((toast) =>
         [...(toast.shadowRoot?.querySelectorAll("button") ?? [])].some((b) => b.innerText.includes(${JSON.stringify(label)})))`),
     (seen) => seen,
   );
   const point = await stillPoint(
-    program,
+    run.program,
     `(() => {
       for (const toast of document.querySelectorAll("ion-toast")) {
         for (const button of toast.shadowRoot?.querySelectorAll("button") ?? []) {
@@ -130,26 +122,24 @@ async function pressToastButton(label: string): Promise<void> {
       return null;
     })()`,
   );
-  await program.click(point.x, point.y);
+  await run.program.click(point.x, point.y);
 }
 
 function toastText(): Promise<string> {
-  return program.evaluate<string>(
+  return run.program.evaluate<string>(
     `[...document.querySelectorAll("ion-toast")].map((toast) => toast.message ?? "").join(" | ")`,
   );
 }
 
 async function shot(name: string): Promise<void> {
-  await program.screenshot(join(SHOTS, `annotations-${name}.png`));
+  await run.program.screenshot(join(SHOTS, `annotations-${name}.png`));
 }
 
 const now = Date.now();
 const stamp = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
+/** What the account holds on the server before the program first starts. */
+async function seedServer(library: LibraryServer): Promise<void> {
   const control = library.server.control;
   const username = LIBRARY_READER.username;
   await control.seedNote({
@@ -208,34 +198,30 @@ beforeAll(async () => {
     batch_id: "b1-genesis",
     updated_at: stamp(25),
   });
-  program = await startOnReadRoute({
-    library,
-    keyring,
-    bounds: { x: 0, y: 0, width: 1100, height: 800 },
-  });
-}, 180_000);
+}
 
-afterAll(async () => {
-  await program?.stop();
-  await library?.stop();
-  await keyring?.stop();
+const run = readerRun({
+  name: "annotations",
+  bounds: { x: 0, y: 0, width: 1100, height: 800 },
+  prepare: seedServer,
+  timeoutMs: 180_000,
 });
 
 describe("the annotations screen in the desktop program", () => {
   test("the notes tab lists the account's notes newest first with reference, body, date and state", async () => {
     await until(
-      () => program.evaluate<number>(`${store("sync")}.revision`),
+      () => run.program.evaluate<number>(`${store("sync")}.revision`),
       (revision) => revision > 0,
       60_000,
     );
     await clickOn("[data-tab='annotations']");
-    await reachRoute(program, "/annotations");
+    await reachRoute(run.program, "/annotations");
     await until(
       () => texts(".qv-noterow"),
       (seen) => seen.length === 2 && seen.every((row) => row.includes("sinkronizuar")),
       30_000,
     );
-    const day = await program.evaluate<string>(
+    const day = await run.program.evaluate<string>(
       `new Intl.DateTimeFormat("sq-AL").format(new Date(${now}))`,
     );
     const listed = await texts(".qv-noterow");
@@ -250,11 +236,12 @@ describe("the annotations screen in the desktop program", () => {
     // Its menu: show the verse, edit, delete.
     await rowMenu(".qv-noterow:nth-of-type(2) .qv-noterow__card", 2);
     await until(
-      () => program.evaluate<boolean>(`!!document.querySelector("ion-modal [contenteditable]")`),
+      () =>
+        run.program.evaluate<boolean>(`!!document.querySelector("ion-modal [contenteditable]")`),
       (open) => open,
     );
     await clickOn("ion-modal [contenteditable]");
-    await program.evaluate(`(() => {
+    await run.program.evaluate(`(() => {
       const field = document.querySelector("ion-modal [contenteditable]");
       const range = document.createRange();
       range.selectNodeContents(field);
@@ -264,7 +251,7 @@ describe("the annotations screen in the desktop program", () => {
       selection.addRange(range);
       return 1;
     })()`);
-    await program.type(" Dhe Fjala ishte Perëndi.");
+    await run.program.type(" Dhe Fjala ishte Perëndi.");
     await shot("editor");
     await clickOn("ion-modal [data-test='commit']");
     await until(toastText, (seen) => seen.includes("Shënimi u ruajt."));
@@ -309,16 +296,17 @@ describe("the annotations screen in the desktop program", () => {
     );
     expect(back.deleted_at).toBeNull();
     // Past the undo window and a sync: the server holds the note live, with the edit.
-    await program.evaluate(`${store("sync")}.pending`);
+    await run.program.evaluate(`${store("sync")}.pending`);
     await until(
-      async () => (await library.server.control.state({ username: LIBRARY_READER.username })).notes,
+      async () =>
+        (await run.library.server.control.state({ username: LIBRARY_READER.username })).notes,
       (notes) =>
         (notes as { comment: string; deleted?: unknown }[]).some((note) =>
           note.comment.includes("Perëndi"),
         ),
       30_000,
     );
-    const state = await library.server.control.state({ username: LIBRARY_READER.username });
+    const state = await run.library.server.control.state({ username: LIBRARY_READER.username });
     const john = (state.notes as { verse: number; deleted?: number | boolean }[]).filter(
       (note) => note.verse === 1,
     );
@@ -327,11 +315,11 @@ describe("the annotations screen in the desktop program", () => {
   });
 
   test("an address names the highlights; they sort by passage, filter by colour, and a removal is taken back", async () => {
-    await program.evaluate(
+    await run.program.evaluate(
       `document.getElementById("app").__vue_app__.config.globalProperties.$router.push("/annotations?segment=theksimet").then(() => 1)`,
     );
     await until(
-      () => program.evaluate<string>("location.pathname + location.search"),
+      () => run.program.evaluate<string>("location.pathname + location.search"),
       (at) => at === "/annotations",
     );
     await until(
@@ -342,24 +330,24 @@ describe("the annotations screen in the desktop program", () => {
     const byDate = await texts(".qv-markrow");
     expect(byDate[0]).toContain("1:5");
     expect(byDate[1]).toContain("1:1\u20133");
-    expect(await pageText(program)).toContain("1 theksim është në një traditë tjetër");
+    expect(await pageText(run.program)).toContain("1 theksim është në një traditë tjetër");
     await shot("highlights");
     // By passage: the three verses before verse 5.
     await clickOn(".qv-markbar__sort");
     await until(
       () =>
-        program.evaluate<boolean>(
+        run.program.evaluate<boolean>(
           `!!document.querySelector("ion-popover .select-interface-option")`,
         ),
       (open) => open,
     );
     await clickOn("ion-popover ion-item:nth-of-type(2)");
     await until(
-      () => program.evaluate<string>(`document.querySelector(".qv-markbar__sort").value`),
+      () => run.program.evaluate<string>(`document.querySelector(".qv-markbar__sort").value`),
       (sort) => sort === "passage",
     );
     await until(
-      () => program.evaluate<boolean>(`!document.querySelector("ion-popover")`),
+      () => run.program.evaluate<boolean>(`!document.querySelector("ion-popover")`),
       (gone) => gone,
     );
     const before = await texts(".qv-markrow");
@@ -371,7 +359,7 @@ describe("the annotations screen in the desktop program", () => {
       (seen) => seen.length === 1 && seen[0].includes("1:1\u20133"),
     );
     expect(
-      await program.evaluate<string>(
+      await run.program.evaluate<string>(
         `document.querySelector(".qv-markbar__chip[data-color='5']").getAttribute("aria-label")`,
       ),
     ).toBe("Blu: 1 theksim");
@@ -404,19 +392,19 @@ describe("the annotations screen in the desktop program", () => {
 
   test("a note written on a word in the reader through its menu, in bold, tops the notes tab", async () => {
     await clickOn("[data-tab='read']");
-    await reachRoute(program, "/read");
-    await openChapter(program, JOHN, 1, 1);
+    await reachRoute(run.program, "/read");
+    await openChapter(run.program, JOHN, 1, 1);
     const original = refOf({ panel: 0, book: JOHN, chapter: 1, verse: 1, word: 2 })!;
     const at = await stillPoint(
-      program,
+      run.program,
       `(() => {
         const box = document.querySelector('.qv-pane--original [data-ref="${original}"]')?.getBoundingClientRect();
         return box && box.width > 0 ? { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) } : null;
       })()`,
     );
-    await program.hold(at.x, at.y, 700);
+    await run.program.hold(at.x, at.y, 700);
     const tile = await stillPoint(
-      program,
+      run.program,
       `(() => {
         for (const item of document.querySelectorAll(".qv-word-menu .qv-word-menu__item")) {
           if (!item.textContent.includes("Shto Shënim")) continue;
@@ -427,16 +415,16 @@ describe("the annotations screen in the desktop program", () => {
       })()`,
     );
     await shot("word-menu");
-    await program.click(tile.x, tile.y);
+    await run.program.click(tile.x, tile.y);
     await until(
       () =>
-        program.evaluate<boolean>(
+        run.program.evaluate<boolean>(
           `!!document.querySelector("ion-modal.show-modal [contenteditable]")`,
         ),
       (open) => open,
     );
     // The editor's content keeps the sheets' inset from the dialog's edges.
-    const inset = await program.evaluate<{ start: number; end: number }>(`(() => {
+    const inset = await run.program.evaluate<{ start: number; end: number }>(`(() => {
       const content = document.querySelector("ion-modal.show-modal ion-content").getBoundingClientRect();
       const chip = document.querySelector("ion-modal.show-modal .qv-note-editor__ref").getBoundingClientRect();
       const field = document.querySelector("ion-modal.show-modal [contenteditable]").getBoundingClientRect();
@@ -446,21 +434,21 @@ describe("the annotations screen in the desktop program", () => {
     expect(inset.end).toBeGreaterThanOrEqual(16);
     await clickOn("ion-modal.show-modal [contenteditable]");
     await clickOn("ion-modal.show-modal .qv-note-editor__tool--bold");
-    await program.type("Logos");
+    await run.program.type("Logos");
     await shot("new-note");
     // Escape asks first, once however quickly pressed; keeping on writing leaves the text as
     // it was and no other question behind it.
-    await program.type("", "Escape");
-    await program.type("", "Escape");
-    await program.type("", "Escape");
+    await run.program.type("", "Escape");
+    await run.program.type("", "Escape");
+    await run.program.type("", "Escape");
     const question = `[...document.querySelectorAll("ion-alert")].filter((alert) => !alert.classList.contains("overlay-hidden") && alert.textContent.includes("Vazhdo shkrimin")).length`;
     await until(
-      () => program.evaluate<number>(question),
+      () => run.program.evaluate<number>(question),
       (shown) => shown === 1,
     );
     await shot("discard-question");
     const keep = await stillPoint(
-      program,
+      run.program,
       `(() => {
         for (const button of document.querySelectorAll("ion-alert button")) {
           if (!button.textContent.includes("Vazhdo shkrimin")) continue;
@@ -471,15 +459,17 @@ describe("the annotations screen in the desktop program", () => {
       })()`,
     );
     await pause(500);
-    await program.click(keep.x, keep.y);
+    await run.program.click(keep.x, keep.y);
     await until(
-      () => program.evaluate<number>(question),
+      () => run.program.evaluate<number>(question),
       (shown) => shown === 0,
     );
     await pause(800); // the time a question queued behind the answered one would take to show
-    expect(await program.evaluate<number>(`document.querySelectorAll("ion-alert").length`)).toBe(0);
     expect(
-      await program.evaluate<string>(
+      await run.program.evaluate<number>(`document.querySelectorAll("ion-alert").length`),
+    ).toBe(0);
+    expect(
+      await run.program.evaluate<string>(
         `document.querySelector("ion-modal.show-modal [contenteditable]").innerHTML`,
       ),
     ).toContain("Logos");
@@ -496,12 +486,12 @@ describe("the annotations screen in the desktop program", () => {
     ).map((row) => row.word_ref);
     expect(anchors).toEqual([original]);
     await until(
-      () => program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal")`),
+      () => run.program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal")`),
       (closed) => closed,
     );
     await pause(600);
     await clickOn("[data-tab='annotations']");
-    await reachRoute(program, "/annotations");
+    await reachRoute(run.program, "/annotations");
     await until(
       () => texts(".qv-noterow"),
       (seen) => seen.length === 3 && seen[0].includes("Logos") && seen[0].includes("Gjoni 1:1"),

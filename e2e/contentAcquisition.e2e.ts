@@ -3,66 +3,52 @@
 // resumed download, a damaged archive, an update offer and an unsound update that leaves the old
 // library in service.
 import { createHash } from "node:crypto";
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { corruptMiddlePage } from "../desktop/host/testing/contentFixture.ts";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { writeLibraryFolder } from "../server/testing.ts";
 import { apiBaseOfThisRun, type DesktopProgram } from "./harness/desktopProgram.ts";
+import { keepFailure } from "./harness/pageSteps.ts";
+import { libraryRun } from "./harness/readerStart.ts";
 import {
   clickText,
   freshSignedIn,
   pageText,
   reachRoute,
-  startLibraryServer,
-  startRunKeyring,
   until,
   untilAlertShown,
   untilText,
   withOneWordChanged,
-  type LibraryServer,
 } from "./harness/libraryRun.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const SCENARIO_MS = 120_000;
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
+const run = libraryRun(SCENARIO_MS);
 const programs: DesktopProgram[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-}, SCENARIO_MS);
 
 afterAll(async () => {
   for (const program of programs) await program.stop();
-  await library?.stop();
-  await keyring?.stop();
 }, SCENARIO_MS);
 
 afterEach(async (context) => {
-  if (context.task.result?.state !== "fail") return;
   const program = programs.at(-1);
-  if (!program) return;
-  const name = context.task.name.replace(/[^a-z]+/gi, "-").slice(0, 40);
-  await program.screenshot(join(SHOTS, `failed-${name}.png`)).catch(() => {});
-  console.log(program.output().slice(-4000));
+  if (context.task.result?.state !== "fail" || !program) return;
+  await keepFailure(program, "acquisition", context.task.name);
 });
 
 async function fresh(): Promise<DesktopProgram> {
-  const program = await freshSignedIn({ apiBase: apiBaseOfThisRun(), keyring });
+  const program = await freshSignedIn({ apiBase: apiBaseOfThisRun(), keyring: run.keyring });
   programs.push(program);
   return program;
 }
 
-const control = () => library.server.control;
-const archiveSize = () => library.server.control.settings({}).then(() => offered().size_bytes);
+const control = () => run.library.server.control;
+const archiveSize = () => run.library.server.control.settings({}).then(() => offered().size_bytes);
 const offered = () =>
-  JSON.parse(readFileSync(join(library.folder, "library", "offer.json"), "utf8")) as {
+  JSON.parse(readFileSync(join(run.library.folder, "library", "offer.json"), "utf8")) as {
     hash: string;
     size_bytes: number;
   };
@@ -136,7 +122,7 @@ describe("a first install", () => {
       await clickText(program, "Textus Receptus");
       await reachRoute(program, "/read");
 
-      expect(liveLibrary(program).equals(library.database)).toBe(true);
+      expect(liveLibrary(program).equals(run.library.database)).toBe(true);
       expect(libraryFiles(program)).toEqual(["tessaril_content.db"]);
       expect(savedHash(program)).toBe(offered().hash);
       const chosen = await program.evaluate<[string | null, string | null]>(
@@ -204,7 +190,7 @@ describe("stops on the way", () => {
       await clickText(program, "Fillo nga e para");
       await reachRoute(program, "/setup/version", 60_000);
       expect(await lastArchiveRequest()).toEqual({ range: null, status: 200, bytesSent: size });
-      expect(liveLibrary(program).equals(library.database)).toBe(true);
+      expect(liveLibrary(program).equals(run.library.database)).toBe(true);
     },
     SCENARIO_MS,
   );
@@ -219,8 +205,8 @@ describe("updates", () => {
     async () => {
       program = await fresh();
       await reachRoute(program, "/setup/version", 60_000);
-      second = withOneWordChanged(library.folder, "Qysh");
-      await control().publishLibrary({ folder: library.writeBuild("build-2", second) });
+      second = withOneWordChanged(run.library.folder, "Qysh");
+      await control().publishLibrary({ folder: run.library.writeBuild("build-2", second) });
       await clickText(program, "Textus Receptus");
       await untilText(program, "Përmbajtje e re");
       await untilAlertShown(program);
@@ -241,10 +227,10 @@ describe("updates", () => {
   test(
     "an unsound build with the right SHA-256 is refused, told and kept for support; the old library stays",
     async () => {
-      const unsound = join(library.folder, "unsound.db");
-      copyFileSync(join(library.folder, "library", "tessaril_content.db"), unsound);
+      const unsound = join(run.library.folder, "unsound.db");
+      copyFileSync(join(run.library.folder, "library", "tessaril_content.db"), unsound);
       corruptMiddlePage(unsound);
-      const folder = join(library.folder, "unsound");
+      const folder = join(run.library.folder, "unsound");
       writeLibraryFolder(folder, "build-3", readFileSync(unsound));
       await control().publishLibrary({ folder });
       // A new page of the same session: the shell's first check of that page finds the build.

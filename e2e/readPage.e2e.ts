@@ -2,35 +2,23 @@
 // seeded reader with the sample library installed: the header, the picker with its locked book,
 // the chapter bar's turns, the pull and the swipe, the back layers, and the reading place kept
 // across a relaunch.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
-import type { DesktopProgram } from "./harness/desktopProgram.ts";
-import {
-  startLibraryServer,
-  startRunKeyring,
-  until,
-  type LibraryServer,
-} from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { describe, expect, test } from "vitest";
+import { until } from "./harness/libraryRun.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const store = (id: string) =>
   `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
 
 const BOUNDS = { x: 0, y: 0, width: 1200, height: 820 };
-const dataDir = mkdtempSync(join(tmpdir(), "tessaril-read-page-"));
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
+const run = readerRun({ name: "read-page", bounds: BOUNDS });
 
 /** The centre of the first visible element matching `selector` (and holding `text`), once still. */
 async function pointOf(selector: string, text = ""): Promise<{ x: number; y: number }> {
   let last = "";
   const read = () =>
-    program.evaluate<{ x: number; y: number } | null>(`(() => {
+    run.program.evaluate<{ x: number; y: number } | null>(`(() => {
       for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
         if (!element.textContent?.includes(${JSON.stringify(text)})) continue;
         const box = element.getBoundingClientRect();
@@ -55,53 +43,39 @@ async function pointOf(selector: string, text = ""): Promise<{ x: number; y: num
 
 async function clickOn(selector: string, text = ""): Promise<void> {
   const { x, y } = await pointOf(selector, text);
-  await program.click(x, y);
+  await run.program.click(x, y);
 }
 
 /** The header's title and its witness chip. */
 function headerText(): Promise<string[]> {
-  return program.evaluate<string[]>(
+  return run.program.evaluate<string[]>(
     `[".qv-reader-title__name", ".qv-title-version"].map((part) =>
       document.querySelector(part)?.textContent?.trim() ?? "")`,
   );
 }
 
 function readerAt(): Promise<string> {
-  return program.evaluate<string>(`${store("reader")}.book + ":" + ${store("reader")}.chapter`);
+  return run.program.evaluate<string>(`${store("reader")}.book + ":" + ${store("reader")}.chapter`);
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-  program = await startOnReadRoute({ library, keyring, bounds: BOUNDS, dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await program?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-  await library?.stop();
-  await keyring?.stop();
-});
 
 describe("the read page", () => {
   test("John 1 names itself with its witness; Ctrl+G picks Genesis 1:5 and washes it", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     expect(await headerText()).toEqual(["Gjoni 1", "UGNT"]);
-    await program.screenshot(join(SHOTS, "read-page-john-1.png"));
+    await run.program.screenshot(join(SHOTS, "read-page-john-1.png"));
 
-    await program.key("g", ["Control"]);
+    await run.program.key("g", ["Control"]);
     await pointOf(".qv-picker .qv-book-row", "Gjoni");
     // A reader in John opens the list at the New Testament's label.
-    const landed = await program.evaluate<number>(`(() => {
+    const landed = await run.program.evaluate<number>(`(() => {
       const area = document.querySelector(".qv-picker__scroll");
       const marker = area.querySelector(".qv-part__anchor");
       return Math.round(marker.getBoundingClientRect().top - area.getBoundingClientRect().top);
     })()`);
     expect(Math.abs(landed)).toBeLessThanOrEqual(1);
-    await program.screenshot(join(SHOTS, "read-page-picker.png"));
-    await program.evaluate(`document.querySelector(".qv-picker__scroll").scrollTop = 0, 1`);
-    const exodus = await program.evaluate<{ disabled: boolean; text: string }>(`(() => {
+    await run.program.screenshot(join(SHOTS, "read-page-picker.png"));
+    await run.program.evaluate(`document.querySelector(".qv-picker__scroll").scrollTop = 0, 1`);
+    const exodus = await run.program.evaluate<{ disabled: boolean; text: string }>(`(() => {
       const row = document.querySelector('.qv-picker .qv-book-row[data-book="2"]');
       return { disabled: row.disabled, text: row.textContent.replace(/\\s+/g, " ").trim() };
     })()`);
@@ -111,18 +85,18 @@ describe("the read page", () => {
     await clickOn(".qv-picker .qv-book-row", "Zanafilla");
     await clickOn('.qv-picker .qv-chapter-cell[data-chapter="1"]');
     await clickOn('.qv-versepop__cell[data-verse="5"]');
-    await program.screenshot(join(SHOTS, "read-page-verse-popover.png"));
+    await run.program.screenshot(join(SHOTS, "read-page-verse-popover.png"));
     await until(readerAt, (at) => at === "1:1");
     await until(
-      () => program.evaluate<number>(`document.querySelectorAll(".qv-pane").length`),
+      () => run.program.evaluate<number>(`document.querySelectorAll(".qv-pane").length`),
       (panes) => panes === 2,
     );
-    await program.evaluate("document.fonts.ready.then(() => 1)");
+    await run.program.evaluate("document.fonts.ready.then(() => 1)");
     // The verse marker of 1:5 stands 12 px below each pane's top, or, where the pane's text ends
     // too soon for that (the sample holds Genesis 1:1-5 only), the pane is scrolled to its end.
     const panes = await until(
       () =>
-        program.evaluate<{ offset: number; atEnd: boolean; washed: string[] }[]>(`(() =>
+        run.program.evaluate<{ offset: number; atEnd: boolean; washed: string[] }[]>(`(() =>
           [...document.querySelectorAll(".qv-pane")].map((pane) => {
             const marker = pane.querySelector('[data-verse="5"]');
             const offset = marker
@@ -138,24 +112,24 @@ describe("the read page", () => {
         seen.every((pane) => Math.abs(pane.offset - 12) <= 1 || (pane.atEnd && pane.offset > 12)),
     );
     expect(panes.map((pane) => pane.washed)).toEqual([["5"], ["5"]]);
-    await program.screenshot(join(SHOTS, "read-page-genesis-1-5.png"));
+    await run.program.screenshot(join(SHOTS, "read-page-genesis-1-5.png"));
   });
 
   test("from John 1 the bar's next arrow opens John 2, which has no text yet", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     await clickOn(".qv-chapterbar__next");
     await until(readerAt, (at) => at === "43:2");
     await until(
-      () => program.evaluate<string>(`document.querySelector(".qv-empty")?.textContent ?? ""`),
+      () => run.program.evaluate<string>(`document.querySelector(".qv-empty")?.textContent ?? ""`),
       (text) => text.includes("Pa përmbajtje"),
     );
     expect((await headerText())[0]).toBe("Gjoni 2");
-    await program.screenshot(join(SHOTS, "read-page-john-2-empty.png"));
+    await run.program.screenshot(join(SHOTS, "read-page-john-2-empty.png"));
   });
 
   test("a 112 px pull past John 1's end turns; a 64 px swipe turns, 63 px does not", async () => {
-    await openChapter(program, 43, 1);
-    const pane = await program.evaluate<{ x: number; y: number }>(`(() => {
+    await openChapter(run.program, 43, 1);
+    const pane = await run.program.evaluate<{ x: number; y: number }>(`(() => {
       const pane = document.querySelector(".qv-pane--translation");
       pane.scrollTop = pane.scrollHeight;
       const box = pane.getBoundingClientRect();
@@ -166,12 +140,12 @@ describe("the read page", () => {
       x: pane.x,
       y: pane.y + 60 - Math.round(((step + 1) * 112) / 15),
     }));
-    await program.touch({ x: pane.x, y: pane.y + 60 }, { path: pull });
+    await run.program.touch({ x: pane.x, y: pane.y + 60 }, { path: pull });
     await until(readerAt, (at) => at === "43:2");
 
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     const swipe = (dx: number) =>
-      program.touch(
+      run.program.touch(
         { x: pane.x + 100, y: pane.y },
         {
           path: Array.from({ length: 8 }, (_, step) => ({
@@ -188,18 +162,18 @@ describe("the read page", () => {
   });
 
   test("Escape never steps back a chapter", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     await clickOn(".qv-chapterbar__next");
     await until(readerAt, (at) => at === "43:2");
-    await program.type("", "Escape");
+    await run.program.type("", "Escape");
     await new Promise((done) => setTimeout(done, 500));
     expect(await readerAt()).toBe("43:2");
   });
 
   test("a scroll left still for 700 ms writes the place once; a relaunch restores it within 1 px", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     await new Promise((done) => setTimeout(done, 1000));
-    await program.evaluate(`(() => {
+    await run.program.evaluate(`(() => {
       window.__historyWrites = 0;
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key, value) {
@@ -209,7 +183,7 @@ describe("the read page", () => {
       return 1;
     })()`);
     // The reader scrolls the original pane (the longer one) for a while.
-    await program.evaluate(`new Promise((done) => {
+    await run.program.evaluate(`new Promise((done) => {
       const pane = document.querySelector(".qv-pane--original");
       let steps = 0;
       const timer = setInterval(() => {
@@ -218,31 +192,30 @@ describe("the read page", () => {
       }, 40);
     })`);
     await new Promise((done) => setTimeout(done, 400));
-    expect(await program.evaluate<number>("window.__historyWrites")).toBe(0);
+    expect(await run.program.evaluate<number>("window.__historyWrites")).toBe(0);
     await until(
-      () => program.evaluate<number>("window.__historyWrites"),
+      () => run.program.evaluate<number>("window.__historyWrites"),
       (writes) => writes > 0,
       3000,
     );
     await new Promise((done) => setTimeout(done, 1500));
-    expect(await program.evaluate<number>("window.__historyWrites")).toBe(1);
-    const before = await program.evaluate<number[]>(
+    expect(await run.program.evaluate<number>("window.__historyWrites")).toBe(1);
+    const before = await run.program.evaluate<number[]>(
       `[...document.querySelectorAll(".qv-pane")].map((pane) => pane.scrollTop)`,
     );
     expect(before.some((top) => top > 100)).toBe(true);
 
-    await program.stop();
-    program = await startOnReadRoute({ library, keyring, bounds: BOUNDS, dataDir });
+    await run.relaunch();
     await until(readerAt, (place) => place === "43:1");
     const after = await until(
       () =>
-        program.evaluate<number[]>(
+        run.program.evaluate<number[]>(
           `[...document.querySelectorAll(".qv-pane")].map((pane) => pane.scrollTop)`,
         ),
       (tops) =>
         tops.length === before.length && tops.every((top, i) => Math.abs(top - before[i]) <= 1),
     );
     expect(after).toHaveLength(2);
-    await program.screenshot(join(SHOTS, "read-page-relaunched.png"));
+    await run.program.screenshot(join(SHOTS, "read-page-relaunched.png"));
   });
 });

@@ -3,21 +3,11 @@
 // when the reader is reached by the tab rail; once with the search tab reached by the rail, once
 // by word study's hand-over from the reader's drawer; and a verse link landed while the search tab
 // is up switches to the reader as the rail does.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { keepFailure } from "./harness/pageSteps.ts";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
-import { type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
-import {
-  clickText,
-  reachRoute,
-  startLibraryServer,
-  startRunKeyring,
-  until,
-  type LibraryServer,
-} from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { afterEach, describe, expect, test } from "vitest";
+import { type Point } from "./harness/desktopProgram.ts";
+import { clickText, reachRoute, until } from "./harness/libraryRun.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
@@ -25,21 +15,23 @@ const SEARCH = "[data-screen='SearchPage']";
 const READER = "[data-screen='ReaderPage']";
 const LOGOS = 74300100105; // λόγος, the fifth word of John 1:1
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
+const run = readerRun({
+  name: "reader-from-search",
+  bounds: BOUNDS,
+  started: (program) => program.reduceMotion(true),
+});
 
 const json = (value: unknown) => JSON.stringify(value);
 const store = (id: string) =>
   `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${json(id)})`;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const path = () => program.evaluate<string>("location.pathname");
+const path = () => run.program.evaluate<string>("location.pathname");
 
 /** The centre of the first element matching `selector` that is shown and on top there. */
 function pointOf(selector: string, text?: string): Promise<Point> {
   return until(
     () =>
-      program.evaluate<Point | null>(`(() => {
+      run.program.evaluate<Point | null>(`(() => {
         for (const element of document.querySelectorAll(${json(selector)})) {
           if (${json(text ?? null)} !== null && element.textContent.trim() !== ${json(text ?? "")}) continue;
           if (element.closest(".ion-page-hidden")) continue;
@@ -57,19 +49,19 @@ function pointOf(selector: string, text?: string): Promise<Point> {
 
 async function clickOn(selector: string, text?: string): Promise<void> {
   const at = await pointOf(selector, text);
-  await program.click(at.x, at.y);
+  await run.program.click(at.x, at.y);
 }
 
 /** The words lit in the reader store, and those drawn lit on the reading screen. */
 const lit = () =>
-  program.evaluate<{ refs: number; drawn: number }>(`({
+  run.program.evaluate<{ refs: number; drawn: number }>(`({
     refs: ${store("reader")}.activeWordRefs.size,
     drawn: document.querySelectorAll(${json(`${READER} .qv-token--active`)}).length,
   })`);
 
 /** The tab's pages as the router outlet leaves them: class list and inline style. */
 const pages = () =>
-  program.evaluate<string[]>(
+  run.program.evaluate<string[]>(
     `[...document.querySelectorAll("ion-tabs .ion-page")].map((p) => p.className + " | " + (p.getAttribute("style") ?? ""))`,
   );
 
@@ -77,7 +69,7 @@ const pages = () =>
 async function settled(): Promise<void> {
   await until(
     () =>
-      program.evaluate<boolean>(
+      run.program.evaluate<boolean>(
         `[...document.querySelectorAll("ion-tabs .ion-page")].every((p) => p.style.pointerEvents !== "none" && !p.classList.contains("ion-page-invisible")) && document.getAnimations().every((a) => a.playState !== "running" || !a.effect?.target?.closest?.("ion-tabs"))`,
       ),
     (done) => done,
@@ -91,11 +83,11 @@ async function search(text: string): Promise<void> {
   await clickOn(`${SEARCH} ion-searchbar input`);
   await pause(100);
   for (const character of text) {
-    await program.type(character);
+    await run.program.type(character);
     await pause(30);
   }
   await until(
-    () => program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
+    () => run.program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
     (n) => n > 0,
   );
 }
@@ -112,11 +104,11 @@ async function toVerseAndTap(): Promise<void> {
 
 /** On the read route: the reading screen in front once its slide in has ended, a word tapped. */
 async function tapOnceReaderInFront(): Promise<void> {
-  await reachRoute(program, "/read");
+  await reachRoute(run.program, "/read");
   await settled();
   await until(
     () =>
-      program.evaluate<boolean>(`(() => {
+      run.program.evaluate<boolean>(`(() => {
         const screen = document.querySelector(${json(READER)});
         const page = screen && screen.closest(".ion-page");
         return !document.querySelector(".qv-preview") && !!page
@@ -134,42 +126,28 @@ async function tapOnceReaderInFront(): Promise<void> {
   await clickOn(`${READER} .qv-pane--translation .qv-token`);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-  program = await startOnReadRoute({ library, keyring, bounds: BOUNDS });
-  await program.reduceMotion(true);
-}, 120_000);
-
+// Beside the failure's picture: the pages the outlets hold.
 afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !program) return;
+  if (context.task.result?.state !== "fail") return;
   console.log(JSON.stringify(await pages().catch(() => [])));
-  await keepFailure(program, "reader-from-search", context.task.name);
-});
-
-afterAll(async () => {
-  await program?.stop();
-  await library?.stop();
-  await keyring?.stop();
 });
 
 describe("from a search card to the reader", () => {
   test("search reached by the rail: «Shko tek vargu», and a tap on a word of the verse lights it", async () => {
-    await openChapter(program, 43, 1, 1);
-    await clickText(program, "Kërko");
-    await reachRoute(program, "/search");
+    await openChapter(run.program, 43, 1, 1);
+    await clickText(run.program, "Kërko");
+    await reachRoute(run.program, "/search");
     await settled();
     await search("drita ");
     await toVerseAndTap();
     const seen = await until(lit, (now) => now.refs > 0 && now.drawn > 0, 5_000);
-    await program.screenshot(join(SHOTS, "reader-from-search-lit.png"));
+    await run.program.screenshot(join(SHOTS, "reader-from-search-lit.png"));
     expect(seen.refs).toBeGreaterThan(0);
     expect(seen.drawn).toBeGreaterThan(0);
   });
 
   test("search reached by word study's hand-over: the way back by «Shko tek vargu» lights a tapped word", async () => {
-    await openChapter(program, 43, 1, 1);
+    await openChapter(run.program, 43, 1, 1);
     await pause(300);
     await clickOn(`${READER} .qv-pane--original [data-ref="${LOGOS}"]`);
     await pointOf(".qv-drawer .qv-entry__headword");
@@ -177,31 +155,33 @@ describe("from a search card to the reader", () => {
     await clickOn(".qv-drawer [role='tab']", "Kërko");
     await until(
       () =>
-        program.evaluate<number>(`document.querySelectorAll(".qv-drawer .qv-occ__count").length`),
+        run.program.evaluate<number>(
+          `document.querySelectorAll(".qv-drawer .qv-occ__count").length`,
+        ),
       (n) => n === 1,
     );
     await clickOn(".qv-drawer .qv-occ__advanced");
     await until(path, (at) => at === "/search");
     await settled();
     await until(
-      () => program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
+      () => run.program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
       (n) => n > 0,
     );
     await toVerseAndTap();
     const seen = await until(lit, (now) => now.refs > 0 && now.drawn > 0, 5_000);
-    await program.screenshot(join(SHOTS, "reader-from-word-study-search-lit.png"));
+    await run.program.screenshot(join(SHOTS, "reader-from-word-study-search-lit.png"));
     expect(seen.refs).toBeGreaterThan(0);
     expect(seen.drawn).toBeGreaterThan(0);
   });
 
   test("a verse link landed while the search tab is up opens the reader, and a tap on a word lights it", async () => {
-    await clickText(program, "Kërko");
-    await reachRoute(program, "/search");
+    await clickText(run.program, "Kërko");
+    await reachRoute(run.program, "/search");
     await settled();
-    await openChapter(program, 43, 1, 1); // held as a link from outside is, landed by the shell
+    await openChapter(run.program, 43, 1, 1); // held as a link from outside is, landed by the shell
     await tapOnceReaderInFront();
     const seen = await until(lit, (now) => now.refs > 0 && now.drawn > 0, 5_000);
-    await program.screenshot(join(SHOTS, "reader-from-verse-link-lit.png"));
+    await run.program.screenshot(join(SHOTS, "reader-from-verse-link-lit.png"));
     expect(seen.refs).toBeGreaterThan(0);
     expect(seen.drawn).toBeGreaterThan(0);
   });

@@ -4,15 +4,10 @@
 // holds on words, chapter turns with and without reduced motion, wheel turns of either pane side by side and stacked, the keyboard walk, the layout at
 // 767 and 768 px, the separator, the place kept across a relaunch, and the faces the words are
 // drawn with, looked at in screenshots.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { keepFailure } from "./harness/pageSteps.ts";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
-import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
-import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { describe, expect, test } from "vitest";
+import { eventually, type Point } from "./harness/desktopProgram.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const TRANSLATION = ".qv-pane--translation";
@@ -21,10 +16,7 @@ const ORIGINAL = ".qv-pane--original";
 const SIDE = { x: 40, y: 40, width: 1100, height: 560 };
 const STACKED = { x: 40, y: 40, width: 700, height: 700 };
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
-let dataDir = "";
+const run = readerRun({ name: "reader", bounds: SIDE });
 
 const store = (id: string) =>
   `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
@@ -37,16 +29,11 @@ const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: n
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** Starts (or starts again) the program in the run's data folder, on the read route. */
-async function launch(bounds = SIDE): Promise<void> {
-  program = await startOnReadRoute({ library, keyring, dataDir, bounds });
-}
-
 /** Sets the window's bounds and waits until the page has taken the new size. */
 async function resize(bounds: { x: number; y: number; width: number; height: number }) {
-  await program.control("setBounds", bounds);
+  await run.program.control("setBounds", bounds);
   await eventually(
-    () => program.evaluate<number>("innerWidth"),
+    () => run.program.evaluate<number>("innerWidth"),
     (width) => Math.abs(width - bounds.width) < 40,
   );
   await pause(150);
@@ -55,50 +42,50 @@ async function resize(bounds: { x: number; y: number; width: number; height: num
 /** Sets the page's own width (its viewport) to exactly `width` CSS pixels. */
 async function viewportWidth(width: number, height: number): Promise<void> {
   await resize({ x: 40, y: 40, width, height });
-  const seen = await program.evaluate<number>("innerWidth");
+  const seen = await run.program.evaluate<number>("innerWidth");
   if (seen !== width) await resize({ x: 40, y: 40, width: width + (width - seen), height });
-  expect(await program.evaluate<number>("innerWidth")).toBe(width);
+  expect(await run.program.evaluate<number>("innerWidth")).toBe(width);
 }
 
 async function centreOf(selector: string): Promise<Point> {
-  return program.evaluate<Point>(`(() => {
+  return run.program.evaluate<Point>(`(() => {
     const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   })()`);
 }
 
 async function boxOf(selector: string) {
-  return program.evaluate<{ x: number; y: number; width: number; height: number }>(`(() => {
+  return run.program.evaluate<{ x: number; y: number; width: number; height: number }>(`(() => {
     const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   })()`);
 }
 
 const active = () =>
-  program.evaluate<number[]>(
+  run.program.evaluate<number[]>(
     `[...document.querySelectorAll(".qv-token--active")].map((t) => Number(t.getAttribute("data-ref")))`,
   );
 
 /** The tiles of the long-press word menu on screen. */
 const menuTiles = () =>
-  program.evaluate<number>(
+  run.program.evaluate<number>(
     `document.querySelectorAll("ion-popover.qv-word-menu:not(.overlay-hidden) .qv-word-menu__item").length`,
   );
 
 /** Dismisses the word menu and clears the highlight it left. */
 async function closeMenu(): Promise<void> {
-  await program.type("", "Escape");
+  await run.program.type("", "Escape");
   await eventually(menuTiles, (tiles) => tiles === 0);
-  await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+  await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
 }
 
 const scrollTops = () =>
-  program.evaluate<number[]>(
+  run.program.evaluate<number[]>(
     `[${JSON.stringify(TRANSLATION)}, ${JSON.stringify(ORIGINAL)}].map((p) => document.querySelector(p).scrollTop)`,
   );
 
 const setScrollTop = (pane: string, top: number | "end") =>
-  program.evaluate(`(() => { const pane = document.querySelector(${JSON.stringify(pane)});
+  run.program.evaluate(`(() => { const pane = document.querySelector(${JSON.stringify(pane)});
     pane.scrollTop = ${top === "end" ? "pane.scrollHeight" : top}; return 1; })()`);
 
 /** Waits until neither pane moves between two reads. */
@@ -118,7 +105,7 @@ async function settle(): Promise<void> {
  * and how far below each pane's top that element and its counterpart in `target` stand.
  */
 function alignedOffsets(source: string, target: string): Promise<[number, number]> {
-  return program.evaluate(`(() => {
+  return run.program.evaluate(`(() => {
     const from = ${JSON.stringify(source)}, to = ${JSON.stringify(target)};
     const top = document.querySelector(from).getBoundingClientRect().top;
     const targetTop = document.querySelector(to).getBoundingClientRect().top;
@@ -139,83 +126,63 @@ function alignedOffsets(source: string, target: string): Promise<[number, number
   })()`);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-  dataDir = mkdtempSync(join(tmpdir(), "tessaril-reader-screen-"));
-  await launch();
-}, 120_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !program) return;
-  await keepFailure(program, "reader", context.task.name);
-});
-
-afterAll(async () => {
-  await program?.stop();
-  await library?.stop();
-  await keyring?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
 describe("the read route in the desktop program", () => {
   test("opens signed in on the installed library, with no update offered, and both panes of John 1 scroll", async () => {
-    expect(await program.evaluate<string>("location.pathname")).toBe("/read");
-    expect(await program.evaluate<boolean>(`${store("contentUpdate")}.upToDate`)).toBe(true);
-    await openChapter(program, 43, 1);
-    const scrolls = await program.evaluate<boolean[]>(
+    expect(await run.program.evaluate<string>("location.pathname")).toBe("/read");
+    expect(await run.program.evaluate<boolean>(`${store("contentUpdate")}.upToDate`)).toBe(true);
+    await openChapter(run.program, 43, 1);
+    const scrolls = await run.program.evaluate<boolean[]>(
       `[${JSON.stringify(TRANSLATION)}, ${JSON.stringify(ORIGINAL)}].map((p) => { const pane = document.querySelector(p); return pane.scrollHeight > pane.clientHeight; })`,
     );
     expect(scrolls).toEqual([true, true]);
   });
 
   test("a click on an original word of John 1:1 lights its aligned words; bare ground clears them; a 550 ms hold lights the word and opens its menu", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     const first = ref(7, 43, 1, 1, 1);
     const at = await centreOf(`${ORIGINAL} [data-ref="${first}"]`);
-    await program.click(at.x, at.y);
+    await run.program.click(at.x, at.y);
     const lit = await eventually(active, (refs) => refs.includes(first));
     expect(lit).toContain(first);
-    const aligned = await program.evaluate<number[]>(
+    const aligned = await run.program.evaluate<number[]>(
       `[...(${store("reader")}.current.alignment.reverse.get(${first}) ?? [])]`,
     );
     expect(aligned.length).toBeGreaterThan(0);
     for (const counterpart of aligned) expect(lit).toContain(counterpart);
-    await program.screenshot(join(SHOTS, "reader-screen-john-1-lit.png"));
+    await run.program.screenshot(join(SHOTS, "reader-screen-john-1-lit.png"));
     // The word clicked has the focus, without the keyboard's ring.
     expect(
-      await program.evaluate(`(() => { const el = document.activeElement;
+      await run.program.evaluate(`(() => { const el = document.activeElement;
         return [el.getAttribute("data-ref"), getComputedStyle(el).outlineStyle, el.matches(":focus-visible")]; })()`),
     ).toEqual([String(first), "none", false]);
 
     // The translation pane's right padding beside its first line is bare ground (left of the
     // pane's scroll bar, which takes a press but gives no click).
-    const ground = await program.evaluate<Point & { hit: string }>(`(() => {
+    const ground = await run.program.evaluate<Point & { hit: string }>(`(() => {
       const pane = document.querySelector(${JSON.stringify(TRANSLATION)});
       const box = pane.getBoundingClientRect();
       const x = box.left + pane.clientLeft + pane.clientWidth - 6, y = box.top + 6;
       return { x, y, hit: document.elementFromPoint(x, y) === pane ? "pane" : "other" };
     })()`);
     expect(ground.hit).toBe("pane");
-    await program.click(ground.x, ground.y);
+    await run.program.click(ground.x, ground.y);
     expect(await eventually(active, (refs) => refs.length === 0)).toEqual([]);
 
-    await program.hold(at.x, at.y, 550);
+    await run.program.hold(at.x, at.y, 550);
     expect(await eventually(active, (refs) => refs.includes(first))).toContain(first);
     expect(await eventually(menuTiles, (tiles) => tiles > 0)).toBeGreaterThan(0);
     await closeMenu();
   });
 
   test("a touch on a word lights it as a click does; a 550 ms touch hold opens the word's menu", async () => {
-    await openChapter(program, 43, 1);
-    await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+    await openChapter(run.program, 43, 1);
+    await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
     const word = ref(7, 43, 1, 1, 2);
     const at = await centreOf(`${ORIGINAL} [data-ref="${word}"]`);
-    await program.touch(at);
+    await run.program.touch(at);
     expect(await eventually(active, (refs) => refs.includes(word))).toContain(word);
-    await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
-    await program.touch(at, { ms: 550 });
+    await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+    await run.program.touch(at, { ms: 550 });
     expect(await eventually(menuTiles, (tiles) => tiles > 0)).toBeGreaterThan(0);
     expect(await active()).toContain(word);
     await closeMenu();
@@ -223,7 +190,7 @@ describe("the read route in the desktop program", () => {
 
   test("a chapter turn slides the panes in, and not at all when the reader asks for reduced motion", async () => {
     // Every animation started on a pane is counted as it starts (a slide lasts 200 ms).
-    await program.evaluate(`(() => {
+    await run.program.evaluate(`(() => {
       window.qvSlides = 0;
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (...args) {
@@ -233,20 +200,20 @@ describe("the read route in the desktop program", () => {
       return 1;
     })()`);
     const turnPlays = async () => {
-      await openChapter(program, 1, 1);
-      await program.evaluate("window.qvSlides = 0");
-      await openChapter(program, 43, 1);
-      return program.evaluate<number>("window.qvSlides");
+      await openChapter(run.program, 1, 1);
+      await run.program.evaluate("window.qvSlides = 0");
+      await openChapter(run.program, 43, 1);
+      return run.program.evaluate<number>("window.qvSlides");
     };
     expect(await turnPlays()).toBeGreaterThan(0);
-    await program.reduceMotion(true);
+    await run.program.reduceMotion(true);
     try {
-      expect(await program.evaluate(`matchMedia("(prefers-reduced-motion: reduce)").matches`)).toBe(
-        true,
-      );
+      expect(
+        await run.program.evaluate(`matchMedia("(prefers-reduced-motion: reduce)").matches`),
+      ).toBe(true);
       expect(await turnPlays()).toBe(0);
     } finally {
-      await program.reduceMotion(false);
+      await run.program.reduceMotion(false);
     }
   });
 
@@ -256,8 +223,8 @@ describe("the read route in the desktop program", () => {
   ])("aligned scrolling, %s", (name, width, height) => {
     test("a wheel turn of either pane sets the counterpart at the same offset; the echo moves nothing back; the edges snap; off moves nothing", async () => {
       await resize({ x: 40, y: 40, width, height });
-      await openChapter(program, 43, 1);
-      const layout = await program.evaluate<string>(
+      await openChapter(run.program, 43, 1);
+      const layout = await run.program.evaluate<string>(
         `document.querySelector(".qv-panes").className`,
       );
       expect(layout).toContain(name === "stacked" ? "qv-panes--stacked" : "qv-panes--side");
@@ -269,7 +236,7 @@ describe("the read route in the desktop program", () => {
         await setScrollTop(source, 0);
         await settle();
         const at = await centreOf(source);
-        await program.wheel(at.x, at.y, 120);
+        await run.program.wheel(at.x, at.y, 120);
         await settle();
         const [want, got] = await alignedOffsets(source, target);
         expect(Math.abs(got - want), `${source} to ${target}`).toBeLessThanOrEqual(1);
@@ -278,7 +245,9 @@ describe("the read route in the desktop program", () => {
         await pause(150);
         expect(await scrollTops()).toEqual(settled);
       }
-      await program.screenshot(join(SHOTS, `reader-screen-sync-${name.replace(/ /g, "-")}.png`));
+      await run.program.screenshot(
+        join(SHOTS, `reader-screen-sync-${name.replace(/ /g, "-")}.png`),
+      );
 
       // Within 2 px of the top: the other pane at 0; at the end: the other at its end.
       await setScrollTop(TRANSLATION, 1);
@@ -286,24 +255,24 @@ describe("the read route in the desktop program", () => {
       expect((await scrollTops())[1]).toBe(0);
       await setScrollTop(TRANSLATION, "end");
       await pause(100);
-      const end = await program.evaluate<number[]>(`(() => {
+      const end = await run.program.evaluate<number[]>(`(() => {
         const pane = document.querySelector(${JSON.stringify(ORIGINAL)});
         return [pane.scrollTop, pane.scrollHeight - pane.clientHeight];
       })()`);
       expect(Math.abs(end[0] - end[1])).toBeLessThanOrEqual(1);
 
-      await program.evaluate(`${store("settings")}.scrollSync = false, 1`);
+      await run.program.evaluate(`${store("settings")}.scrollSync = false, 1`);
       try {
         await setScrollTop(TRANSLATION, 0);
         await pause(100);
         const before = (await scrollTops())[1];
         const at = await centreOf(TRANSLATION);
-        await program.wheel(at.x, at.y, 200);
+        await run.program.wheel(at.x, at.y, 200);
         await settle();
         expect((await scrollTops())[0]).toBeGreaterThan(0);
         expect((await scrollTops())[1]).toBe(before);
       } finally {
-        await program.evaluate(`${store("settings")}.scrollSync = true, 1`);
+        await run.program.evaluate(`${store("settings")}.scrollSync = true, 1`);
         await resize(SIDE);
       }
     });
@@ -311,7 +280,7 @@ describe("the read route in the desktop program", () => {
 
   describe("the keyboard walk", () => {
     const focused = () =>
-      program.evaluate<{
+      run.program.evaluate<{
         ref: string | null;
         top: number;
         left: number;
@@ -331,34 +300,34 @@ describe("the read route in the desktop program", () => {
       })()`);
 
     test("Tab into the translation pane at its middle focuses the first item at or below its top, then walks; the ring is the keyboard's", async () => {
-      await openChapter(program, 43, 1);
+      await openChapter(run.program, 43, 1);
       await setScrollTop(TRANSLATION, 200);
       await settle();
       // From the separator, the item before the translation pane in the tab order.
-      await program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
-      await program.key("Tab");
+      await run.program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
+      await run.program.key("Tab");
       const first = await focused();
       expect(first.ref).not.toBeNull();
       expect(first.top).toBeGreaterThanOrEqual(0);
-      const itemsAbove = await program.evaluate<number>(`(() => {
+      const itemsAbove = await run.program.evaluate<number>(`(() => {
         const pane = document.querySelector(${JSON.stringify(TRANSLATION)}).getBoundingClientRect();
         return [...document.querySelectorAll(${JSON.stringify(`${TRANSLATION} .qv-token, ${TRANSLATION} .qv-verse-num[data-verse-num]`)})]
           .filter((item) => item.getBoundingClientRect().top < pane.top).length;
       })()`);
       expect(itemsAbove).toBeGreaterThan(0);
       expect([first.ring, first.style]).toEqual(["2px", "solid"]);
-      await program.screenshot(join(SHOTS, "reader-screen-keyboard-ring.png"));
+      await run.program.screenshot(join(SHOTS, "reader-screen-keyboard-ring.png"));
 
-      await program.key("ArrowDown");
+      await run.program.key("ArrowDown");
       const down = await focused();
       expect(down.top).toBeGreaterThan(first.top);
-      await program.key("End");
+      await run.program.key("End");
       const end = await focused();
       expect(Math.abs(end.top - down.top)).toBeLessThan(12);
       expect(end.left).toBeGreaterThanOrEqual(down.left);
       // Ctrl+ArrowDown is not the walk's: the focus stays.
       const scroll = await scrollTops();
-      await program.key("ArrowDown", ["Control"]);
+      await run.program.key("ArrowDown", ["Control"]);
       expect((await focused()).ref).toBe(end.ref);
       expect((await scrollTops())[0]).toBeGreaterThanOrEqual(scroll[0]);
 
@@ -367,31 +336,31 @@ describe("the read route in the desktop program", () => {
       await setScrollTop(TRANSLATION, 0);
       await settle();
       const again = await centreOf(`${TRANSLATION} [data-ref="${ref(6, 43, 1, 2, 1)}"]`);
-      await program.click(again.x, again.y);
+      await run.program.click(again.x, again.y);
       expect(word).toBeTruthy();
       expect(
-        await program.evaluate<string>("getComputedStyle(document.activeElement).outlineStyle"),
+        await run.program.evaluate<string>("getComputedStyle(document.activeElement).outlineStyle"),
       ).toBe("none");
     });
 
     test("ArrowRight in Genesis 1 goes back in reading order, ArrowLeft on", async () => {
-      await openChapter(program, 1, 1);
+      await openChapter(run.program, 1, 1);
       const focusedRef = () =>
-        program.evaluate<string | null>(`document.activeElement.getAttribute("data-ref")`);
-      await program.evaluate(
+        run.program.evaluate<string | null>(`document.activeElement.getAttribute("data-ref")`);
+      await run.program.evaluate(
         `document.querySelector('[data-ref="${ref(7, 1, 1, 1, 2)}"]').focus(), 1`,
       );
-      await program.key("ArrowRight");
+      await run.program.key("ArrowRight");
       expect(await focusedRef()).toBe(String(ref(7, 1, 1, 1, 1)));
-      await program.key("ArrowLeft");
-      await program.key("ArrowLeft");
+      await run.program.key("ArrowLeft");
+      await run.program.key("ArrowLeft");
       expect(await focusedRef()).toBe(String(ref(7, 1, 1, 1, 3)));
     });
   });
 
   describe("layout and separator", () => {
     test("767 px stacks the panes, 768 px sets them side by side", async () => {
-      await openChapter(program, 43, 1);
+      await openChapter(run.program, 43, 1);
       try {
         for (const [width, expected] of [
           [767, "qv-panes--stacked"],
@@ -399,13 +368,13 @@ describe("the read route in the desktop program", () => {
         ] as const) {
           await viewportWidth(width, 700);
           await eventually(
-            () => program.evaluate<string>(`document.querySelector(".qv-panes").className`),
+            () => run.program.evaluate<string>(`document.querySelector(".qv-panes").className`),
             (classes) => classes.includes(expected),
           );
           expect(
-            await program.evaluate<string>(`document.querySelector(".qv-panes").className`),
+            await run.program.evaluate<string>(`document.querySelector(".qv-panes").className`),
           ).toContain(expected);
-          await program.screenshot(join(SHOTS, `reader-screen-${width}px.png`));
+          await run.program.screenshot(join(SHOTS, `reader-screen-${width}px.png`));
         }
       } finally {
         await resize(SIDE);
@@ -413,8 +382,8 @@ describe("the read route in the desktop program", () => {
     });
 
     test("a drag clamps at 30% and 70% and writes the share once; the keys and a double-click", async () => {
-      await openChapter(program, 43, 1);
-      await program.evaluate(`(() => {
+      await openChapter(run.program, 43, 1);
+      await run.program.evaluate(`(() => {
         const writes = [];
         const set = Storage.prototype.setItem;
         Storage.prototype.setItem = function (key, value) {
@@ -425,39 +394,39 @@ describe("the read route in the desktop program", () => {
         return 1;
       })()`);
       const split = () =>
-        program.evaluate<string>(
+        run.program.evaluate<string>(
           `document.querySelector(".qv-panes").style.getPropertyValue("--qv-split")`,
         );
       const at = await centreOf(".qv-panes__sep");
       const panes = await boxOf(".qv-panes");
-      await program.press(at);
+      await run.program.press(at);
       for (const x of [at.x - 100, panes.x + 60, panes.x + 5])
-        await program.moveHeld({ x, y: at.y });
+        await run.program.moveHeld({ x, y: at.y });
       expect(await split()).toBe("30%");
       for (const x of [at.x, panes.x + panes.width - 60, panes.x + panes.width - 5])
-        await program.moveHeld({ x, y: at.y });
+        await run.program.moveHeld({ x, y: at.y });
       expect(await split()).toBe("70%");
-      await program.release({ x: panes.x + panes.width - 5, y: at.y });
+      await run.program.release({ x: panes.x + panes.width - 5, y: at.y });
       await pause(50);
-      const share = () => program.evaluate<number>(`${store("settings")}.paneSplit`);
+      const share = () => run.program.evaluate<number>(`${store("settings")}.paneSplit`);
       expect(await share()).toBe(0.7);
-      const writes = await program.evaluate<string[]>("window.qvSplitWrites");
+      const writes = await run.program.evaluate<string[]>("window.qvSplitWrites");
       expect(writes).toEqual(["0.7"]);
 
-      await program.evaluate(`${store("settings")}.paneSplit = 0.69, 1`);
-      await program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
+      await run.program.evaluate(`${store("settings")}.paneSplit = 0.69, 1`);
+      await run.program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
       for (const [key, expected] of [
         ["ArrowRight", 0.7],
         ["Home", 0.3],
         ["End", 0.7],
         ["Enter", 0.5],
       ] as const) {
-        await program.key(key);
+        await run.program.key(key);
         expect(await share(), key).toBe(expected);
       }
-      await program.evaluate(`${store("settings")}.paneSplit = 0.4, 1`);
+      await run.program.evaluate(`${store("settings")}.paneSplit = 0.4, 1`);
       const sep = await centreOf(".qv-panes__sep");
-      await program.doubleClick(sep.x, sep.y);
+      await run.program.doubleClick(sep.x, sep.y);
       expect(await eventually(share, (value) => value === 0.5)).toBe(0.5);
     });
   });
@@ -469,12 +438,12 @@ describe("the read route in the desktop program", () => {
     ])(
       "%s: every original word drawn by a bundled face, glosses centred",
       async (name, book, chapter, face) => {
-        await openChapter(program, book, chapter);
+        await openChapter(run.program, book, chapter);
         await setScrollTop(TRANSLATION, 0);
         await setScrollTop(ORIGINAL, 0);
         await settle();
-        await program.screenshot(join(SHOTS, `reader-screen-${name}.png`));
-        const fonts = await program.fontsOf(`${ORIGINAL} .qv-token__word`, 200);
+        await run.program.screenshot(join(SHOTS, `reader-screen-${name}.png`));
+        const fonts = await run.program.fontsOf(`${ORIGINAL} .qv-token__word`, 200);
         expect(fonts.length).toBeGreaterThan(40);
         for (const drawn of fonts) {
           expect(drawn.length).toBeGreaterThan(0);
@@ -483,7 +452,7 @@ describe("the read route in the desktop program", () => {
             expect(font.familyName).toContain(face);
           }
         }
-        const offCentre = await program.evaluate<number[]>(`
+        const offCentre = await run.program.evaluate<number[]>(`
         [...document.querySelectorAll(".qv-column")].slice(0, 80).map((column) => {
           const word = column.querySelector(".qv-token").getBoundingClientRect();
           const gloss = column.querySelector(".qv-gloss").getBoundingClientRect();
@@ -495,10 +464,10 @@ describe("the read route in the desktop program", () => {
     );
 
     test("Genesis 1: the first Hebrew word at the right edge; a pointed word draws unlike its bare form", async () => {
-      await openChapter(program, 1, 1);
+      await openChapter(run.program, 1, 1);
       await setScrollTop(ORIGINAL, 0);
       await settle();
-      const edges = await program.evaluate<{
+      const edges = await run.program.evaluate<{
         numberToEdge: number;
         firstIsRightmost: boolean;
         firstBesideNumber: number;
@@ -520,22 +489,28 @@ describe("the read route in the desktop program", () => {
       expect(edges.firstBesideNumber).toBeLessThanOrEqual(12);
 
       const word = `${ORIGINAL} .qv-token__word`;
-      const [pointed, bare] = await program.evaluate<[string, string]>(`(() => {
+      const [pointed, bare] = await run.program.evaluate<[string, string]>(`(() => {
         const text = document.querySelector(${JSON.stringify(word)}).textContent;
         return [text, text.replace(/[\\u0591-\\u05C7]/g, "")];
       })()`);
       expect(pointed).not.toBe(bare);
       const box = await boxOf(word);
       const clip = { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 };
-      const withMarks = await program.screenshot(join(SHOTS, "reader-screen-pointed.png"), clip);
-      await program.evaluate(
+      const withMarks = await run.program.screenshot(
+        join(SHOTS, "reader-screen-pointed.png"),
+        clip,
+      );
+      await run.program.evaluate(
         `document.querySelector(${JSON.stringify(word)}).textContent = ${JSON.stringify(bare)}, 1`,
       );
       try {
-        const withoutMarks = await program.screenshot(join(SHOTS, "reader-screen-bare.png"), clip);
+        const withoutMarks = await run.program.screenshot(
+          join(SHOTS, "reader-screen-bare.png"),
+          clip,
+        );
         expect(withMarks.equals(withoutMarks)).toBe(false);
       } finally {
-        await program.evaluate(
+        await run.program.evaluate(
           `document.querySelector(${JSON.stringify(word)}).textContent = ${JSON.stringify(pointed)}, 1`,
         );
       }
@@ -545,15 +520,15 @@ describe("the read route in the desktop program", () => {
   test("with John 1 kept as the last place at verse 7 plus 37 px, a relaunch puts that marker 37 px above the translation pane's top", async () => {
     // Stacked, so the translation pane is short enough to hold verse 7 above its top.
     await resize(STACKED);
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     // The reader goes to the search tab (the reading screen can no longer be measured, so
     // nothing notes another place over the kept one), with the place below kept.
-    await program.evaluate(
+    await run.program.evaluate(
       `document.getElementById("app").__vue_app__.config.globalProperties.$router.push("/search").then(() => 1)`,
     );
     await eventually(
       () =>
-        program.evaluate<number>(
+        run.program.evaluate<number>(
           `document.querySelector(${JSON.stringify(TRANSLATION)})?.clientHeight ?? 0`,
         ),
       (height) => height === 0,
@@ -566,22 +541,20 @@ describe("the read route in the desktop program", () => {
         anchor: { translation: { verse: 7, offset: 37 }, original: null },
       },
     };
-    await program.evaluate(
+    await run.program.evaluate(
       `localStorage.setItem("reader.history", ${JSON.stringify(JSON.stringify(place))}), 1`,
     );
-    await program.stop();
-
-    await launch(STACKED);
+    await run.relaunch({ bounds: STACKED });
     await eventually(
       () =>
-        program.evaluate<boolean>(
+        run.program.evaluate<boolean>(
           `${store("reader")}.pendingRestore === null && !!document.querySelector(${JSON.stringify(`${TRANSLATION} [data-verse="7"]`)})`,
         ),
       (restored) => restored,
       200,
     );
-    await program.screenshot(join(SHOTS, "reader-screen-john-1-relaunched.png"));
-    const above = await program.evaluate<number>(`(() => {
+    await run.program.screenshot(join(SHOTS, "reader-screen-john-1-relaunched.png"));
+    const above = await run.program.evaluate<number>(`(() => {
       const pane = document.querySelector(${JSON.stringify(TRANSLATION)}).getBoundingClientRect();
       const marker = document.querySelector(${JSON.stringify(`${TRANSLATION} [data-verse="7"]`)});
       return pane.top - marker.getBoundingClientRect().top;

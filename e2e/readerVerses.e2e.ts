@@ -5,27 +5,19 @@
 // shared as a link, a held word's callout and "Krahaso", and the word drawer docked or floating
 // at the dock's width.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { keepFailure } from "./harness/pageSteps.ts";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { describe, expect, test } from "vitest";
 import { E2E_APP_LINK_BASE } from "./harness/appLinkBase.ts";
-import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
-import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { eventually, type Point } from "./harness/desktopProgram.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const TRANSLATION = ".qv-pane--translation";
 const ORIGINAL = ".qv-pane--original";
 const SIDE = { x: 40, y: 40, width: 1100, height: 640 };
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
-let dataDir = "";
+const run = readerRun({ name: "verses", bounds: SIDE });
 
 const store = (id: string) =>
   `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
@@ -44,7 +36,7 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
  */
 async function stillCentre(find: string, what: string): Promise<Point> {
   const measure = () =>
-    program.evaluate<Point | null>(`(() => {
+    run.program.evaluate<Point | null>(`(() => {
       const node = (${find})();
       if (!node) return null;
       const box = node.getBoundingClientRect();
@@ -66,7 +58,7 @@ function centreOf(selector: string): Promise<Point> {
 
 async function clickOn(selector: string, button: "left" | "right" = "left"): Promise<void> {
   const at = await centreOf(selector);
-  await program.click(at.x, at.y, button);
+  await run.program.click(at.x, at.y, button);
 }
 
 /** Clicks the element among `within` (an overlay's buttons) whose text is `text`. */
@@ -76,13 +68,13 @@ async function clickText(within: string, text: string): Promise<void> {
       .find((each) => each.textContent.trim() === ${JSON.stringify(text)}) ?? null`,
     `"${text}"`,
   );
-  await program.click(at.x, at.y);
+  await run.program.click(at.x, at.y);
 }
 
 /** Waits until `check` (a page expression) is true, or fails naming it. */
 async function until(check: string): Promise<void> {
   const seen = await eventually(
-    () => program.evaluate<boolean>(`!!(${check})`),
+    () => run.program.evaluate<boolean>(`!!(${check})`),
     (yes) => yes,
   );
   if (!seen) throw new Error(`never true: ${check}`);
@@ -91,7 +83,7 @@ async function until(check: string): Promise<void> {
 /** Waits until neither pane moves between two reads. */
 async function settle(): Promise<void> {
   const tops = () =>
-    program.evaluate<string>(
+    run.program.evaluate<string>(
       `[${JSON.stringify(TRANSLATION)}, ${JSON.stringify(ORIGINAL)}].map((p) => document.querySelector(p).scrollTop).join()`,
     );
   let last = await tops();
@@ -104,7 +96,7 @@ async function settle(): Promise<void> {
 }
 
 const toasts = () =>
-  program.evaluate<string[]>(
+  run.program.evaluate<string[]>(
     `[...document.querySelectorAll("ion-toast")].map((toast) => String(toast.message))`,
   );
 
@@ -117,15 +109,15 @@ function clipboard(): string {
 
 /** A verse's translation text as the chapter on screen holds it. */
 const verseText = (verse: number) =>
-  program.evaluate<string>(`${store("reader")}.current.standardItems
+  run.program.evaluate<string>(`${store("reader")}.current.standardItems
     .filter((item) => item.kind === "word" && item.verse === ${verse})
     .map((item) => item.pre + item.text + item.post).join(" ")`);
 
 async function resetScreen(): Promise<void> {
-  await program.evaluate(`(() => { const reader = ${store("reader")};
+  await run.program.evaluate(`(() => { const reader = ${store("reader")};
     reader.clearSelection(); reader.endMarking(); reader.clearHighlight(); return 1; })()`);
   // The last step's toast would take a press meant for what stands under it.
-  await program.evaluate(
+  await run.program.evaluate(
     `Promise.all([...document.querySelectorAll("ion-action-sheet, ion-popover, ion-modal, ion-toast")].map((o) => o.dismiss && o.dismiss())).then(() => 1)`,
   );
 }
@@ -133,38 +125,18 @@ async function resetScreen(): Promise<void> {
 /** Sets the page's own width (its viewport) to exactly `width` CSS pixels. */
 async function viewportWidth(width: number, height: number): Promise<void> {
   const resize = async (outer: number) => {
-    await program.control("setBounds", { x: 40, y: 40, width: outer, height });
+    await run.program.control("setBounds", { x: 40, y: 40, width: outer, height });
     await pause(250);
   };
   await resize(width);
-  const seen = await program.evaluate<number>("innerWidth");
+  const seen = await run.program.evaluate<number>("innerWidth");
   if (seen !== width) await resize(width + (width - seen));
-  expect(await program.evaluate<number>("innerWidth")).toBe(width);
+  expect(await run.program.evaluate<number>("innerWidth")).toBe(width);
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-  dataDir = mkdtempSync(join(tmpdir(), "tessaril-reader-verses-"));
-  program = await startOnReadRoute({ library, keyring, dataDir, bounds: SIDE });
-}, 120_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !program) return;
-  await keepFailure(program, "verses", context.task.name);
-});
-
-afterAll(async () => {
-  await program?.stop();
-  await library?.stop();
-  await keyring?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe("verse tools on John 1", () => {
   test("verse 2's number, Kopjo, a word of verse 3, Kopjo: both verses on the clipboard with one citation", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     await resetScreen();
     await settle();
     await clickOn(`${TRANSLATION} [data-verse-num="2"]`);
@@ -172,10 +144,10 @@ describe("verse tools on John 1", () => {
     await until(`document.querySelector(".qv-selbar--copy")`);
     await clickOn(`${TRANSLATION} [data-ref="${ref(6, 43, 1, 3, 1)}"]`);
     await eventually(
-      () => program.evaluate<string>(`document.querySelector(".qv-selbar__count").textContent`),
+      () => run.program.evaluate<string>(`document.querySelector(".qv-selbar__count").textContent`),
       (text) => text.includes("2 vargje"),
     );
-    await program.screenshot(join(SHOTS, "verses-picked.png"));
+    await run.program.screenshot(join(SHOTS, "verses-picked.png"));
     await clickOn(".qv-selbar__main");
     expect(await eventually(toasts, (seen) => seen.includes("2 vargje u kopjuan."))).toContain(
       "2 vargje u kopjuan.",
@@ -187,39 +159,39 @@ describe("verse tools on John 1", () => {
         (text) => text === expected,
       ),
     ).toBe(expected);
-    expect(await program.evaluate(`${store("reader")}.verseSelection`)).toBeNull();
+    expect(await run.program.evaluate(`${store("reader")}.verseSelection`)).toBeNull();
   });
 
   test("verse 4 highlighted with the bar's Ruaj, verse 5 by the native menu's blu at once", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     await resetScreen();
     await settle();
     await clickOn(`${TRANSLATION} [data-verse-num="4"]`);
     await clickText("ion-action-sheet button", "Thekso");
     await until(`document.querySelector(".qv-selbar--mark")`);
     await clickOn(".qv-selbar--mark .qv-selbar__main");
-    const colour = await program.evaluate<number>(`${store("settings")}.markColor`);
+    const colour = await run.program.evaluate<number>(`${store("settings")}.markColor`);
     await eventually(
       () =>
-        program.evaluate<number | null>(
+        run.program.evaluate<number | null>(
           `${store("verseMarks")}.chapterMarks?.standard.verses.get(4) ?? null`,
         ),
       (seen) => seen === colour,
     );
     const undo = await eventually(
       () =>
-        program.evaluate<string[]>(
+        run.program.evaluate<string[]>(
           `[...document.querySelectorAll("ion-toast")].flatMap((toast) => (toast.buttons ?? []).map((b) => b.text ?? ""))`,
         ),
       (texts) => texts.includes("Rikthe"),
     );
     expect(undo).toContain("Rikthe");
     expect(
-      await program.evaluate<number>(
+      await run.program.evaluate<number>(
         `document.querySelectorAll("${TRANSLATION} .qv-vmark").length`,
       ),
     ).toBeGreaterThan(0);
-    const db = new DatabaseSync(join(dataDir, "db", "tessaril_userdb.db"), { readOnly: true });
+    const db = new DatabaseSync(join(run.dataDir, "db", "tessaril_userdb.db"), { readOnly: true });
     try {
       const rows = db
         .prepare(
@@ -248,27 +220,29 @@ describe("verse tools on John 1", () => {
       "ArrowDown",
       "Enter",
     ]) {
-      await program.type("", key);
+      await run.program.type("", key);
     }
     await eventually(
       () =>
-        program.evaluate<number | null>(
+        run.program.evaluate<number | null>(
           `${store("verseMarks")}.chapterMarks?.standard.verses.get(5) ?? null`,
         ),
       (seen) => seen === 5,
     );
-    expect(await program.evaluate<boolean>(`!!document.querySelector(".qv-selbar")`)).toBe(false);
-    await program.screenshot(join(SHOTS, "verses-highlighted.png"));
+    expect(await run.program.evaluate<boolean>(`!!document.querySelector(".qv-selbar")`)).toBe(
+      false,
+    );
+    await run.program.screenshot(join(SHOTS, "verses-highlighted.png"));
   });
 
   test("Shpërndaje vargun on verse 3 with colour 4 copies the link alone", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     await resetScreen();
     await settle();
     await clickOn(`${TRANSLATION} [data-verse-num="3"]`);
     await clickText("ion-action-sheet button", "Shpërndaje vargun");
     await clickOn('.qv-share [data-color="4"]');
-    await program.screenshot(join(SHOTS, "verses-share-sheet.png"));
+    await run.program.screenshot(join(SHOTS, "verses-share-sheet.png"));
     await clickOn(".qv-share__submit");
     expect(await eventually(toasts, (seen) => seen.includes("Lidhja u kopjua."))).toContain(
       "Lidhja u kopjua.",
@@ -288,32 +262,32 @@ describe("verse tools on John 1", () => {
   });
 
   test("a hold on a word of John 1:18 offers at most 8 tiles; Krahaso shows the three witnesses; none in Genesis", async () => {
-    await openChapter(program, 43, 1, 18);
+    await openChapter(run.program, 43, 1, 18);
     await resetScreen();
     await settle();
     const word = ref(7, 43, 1, 18, 1);
     const at = await centreOf(`${ORIGINAL} [data-ref="${word}"]`);
-    await program.hold(at.x, at.y, 700);
+    await run.program.hold(at.x, at.y, 700);
     const tiles = await eventually(
       () =>
-        program.evaluate<string[]>(
+        run.program.evaluate<string[]>(
           `[...document.querySelectorAll(".qv-word-menu .qv-word-menu__item")].map((tile) => tile.textContent.trim())`,
         ),
       (seen) => seen.length > 0,
     );
     expect(tiles.length).toBeLessThanOrEqual(8);
     expect(tiles).toContain("Krahaso");
-    await program.screenshot(join(SHOTS, "verses-word-menu.png"));
+    await run.program.screenshot(join(SHOTS, "verses-word-menu.png"));
     await clickText(".qv-word-menu .qv-word-menu__item", "Krahaso");
     const witnesses = await eventually(
       () =>
-        program.evaluate<string[]>(
+        run.program.evaluate<string[]>(
           `[...document.querySelectorAll(".qv-compare .qv-witness")].map((card) => card.getAttribute("data-witness"))`,
         ),
       (seen) => seen.length === 3,
     );
     expect(witnesses).toEqual(["UGNT", "TR", "Byz04"]);
-    const marks = await program.evaluate<{
+    const marks = await run.program.evaluate<{
       diff: number;
       selected: number;
       reading: string | null;
@@ -326,71 +300,73 @@ describe("verse tools on John 1", () => {
     expect(marks.selected).toBeGreaterThanOrEqual(1);
     expect(marks.reading).toBe("UGNT");
     await pause(900); // the dotted underlines draw themselves in
-    await program.screenshot(join(SHOTS, "verses-compare.png"));
-    await program.type("", "Escape");
+    await run.program.screenshot(join(SHOTS, "verses-compare.png"));
+    await run.program.type("", "Escape");
     await eventually(
-      () => program.evaluate<boolean>(`!!document.querySelector(".qv-compare .qv-witness")`),
+      () => run.program.evaluate<boolean>(`!!document.querySelector(".qv-compare .qv-witness")`),
       (shown) => !shown,
     );
 
-    await openChapter(program, 1, 1);
+    await openChapter(run.program, 1, 1);
     await resetScreen();
     const genesis = await centreOf(`${ORIGINAL} [data-ref="${ref(7, 1, 1, 1, 1)}"]`);
-    await program.hold(genesis.x, genesis.y, 700);
+    await run.program.hold(genesis.x, genesis.y, 700);
     const old = await eventually(
       () =>
-        program.evaluate<string[]>(
+        run.program.evaluate<string[]>(
           `[...document.querySelectorAll("ion-popover.qv-word-menu:not(.overlay-hidden) .qv-word-menu__item")].map((tile) => tile.textContent.trim())`,
         ),
       (seen) => seen.length > 0,
     );
     expect(old).not.toContain("Krahaso");
-    await program.type("", "Escape");
+    await run.program.type("", "Escape");
   });
 
   test("an original word tapped at 1148 px docks the drawer, Escape closes one layer a press, at 1147 px it floats", async () => {
-    await openChapter(program, 43, 1);
+    await openChapter(run.program, 43, 1);
     await resetScreen();
     await settle();
     const word = `${ORIGINAL} [data-ref="${ref(7, 43, 1, 1, 2)}"]`;
     const drawer = () =>
-      program.evaluate<string | null>(
+      run.program.evaluate<string | null>(
         `document.querySelector(".qv-drawer--docked") ? "docked" : document.querySelector(".qv-drawer--floating") ? "floating" : null`,
       );
     await viewportWidth(1148, 700);
     await settle();
     const point = await centreOf(word);
-    await program.click(point.x, point.y);
+    await run.program.click(point.x, point.y);
     expect(await eventually(drawer, (seen) => seen !== null)).toBe("docked");
-    const fill = await program.evaluate<number>(
+    const fill = await run.program.evaluate<number>(
       `document.querySelector('[data-screen="ReaderPage"]').getBoundingClientRect().right`,
     );
     expect(fill).toBeLessThanOrEqual(1148 - 380 + 1);
-    await program.screenshot(join(SHOTS, "verses-drawer-docked.png"));
+    await run.program.screenshot(join(SHOTS, "verses-drawer-docked.png"));
 
     // Beside the docked drawer a translation word's study card; Escape closes one layer a press
     // and never steps back a chapter.
-    const linked =
-      await program.evaluate<number>(`(() => { const current = ${store("reader")}.current;
+    const linked = await run.program
+      .evaluate<number>(`(() => { const current = ${store("reader")}.current;
       return current.standardItems.find((item) => item.kind === "word" && current.alignment.forward.has(item.ref)).ref; })()`);
     await clickOn(`${TRANSLATION} [data-ref="${linked}"]`);
-    const study = () => program.evaluate<boolean>(`!!document.querySelector(".qv-cards")`);
+    const study = () => run.program.evaluate<boolean>(`!!document.querySelector(".qv-cards")`);
     expect(await eventually(study, (shown) => shown)).toBe(true);
     expect(await drawer()).toBe("docked");
-    await program.type("", "Escape");
+    await run.program.type("", "Escape");
     expect(await eventually(study, (shown) => !shown)).toBe(false);
     expect(await drawer()).toBe("docked");
-    await program.type("", "Escape");
+    await run.program.type("", "Escape");
     expect(await eventually(drawer, (seen) => seen === null)).toBeNull();
-    await program.type("", "Escape");
+    await run.program.type("", "Escape");
     await pause(300);
     expect(
-      await program.evaluate<string>(`${store("reader")}.book + ":" + ${store("reader")}.chapter`),
+      await run.program.evaluate<string>(
+        `${store("reader")}.book + ":" + ${store("reader")}.chapter`,
+      ),
     ).toBe("43:1");
     await clickOn(word);
     await viewportWidth(1147, 700);
     expect(await eventually(drawer, (seen) => seen === "floating")).toBe("floating");
-    await program.screenshot(join(SHOTS, "verses-drawer-floating.png"));
-    await program.control("setBounds", SIDE);
+    await run.program.screenshot(join(SHOTS, "verses-drawer-floating.png"));
+    await run.program.control("setBounds", SIDE);
   });
 });

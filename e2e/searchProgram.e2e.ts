@@ -4,25 +4,20 @@
 // pills with grammar and the phrase switch, the book drawer, a card's preview on the way to the
 // reader, the recent searches, Ctrl+F, word study's hand-over and a question asked after a newer
 // library was taken in. The statements the page asks the data host are read off its lanes.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { keepFailure } from "./harness/pageSteps.ts";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
-import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import { describe, expect, test } from "vitest";
+import { eventually, type Point } from "./harness/desktopProgram.ts";
 import {
   clickText,
   reachRoute,
-  startLibraryServer,
-  startRunKeyring,
   until,
   untilAlertShown,
   untilText,
   withOneWordChanged,
-  type LibraryServer,
 } from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
@@ -31,9 +26,17 @@ const FIELD = `${SCREEN} ion-searchbar input`;
 /** A focus only counts as a return to the program this long after its start. */
 const RETURN_AFTER_MS = 60_000;
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
+const run = readerRun({
+  name: "search",
+  bounds: BOUNDS,
+  prepare: () => {
+    startedAt = Date.now();
+  },
+  started: async (program) => {
+    await program.reduceMotion(true);
+    await program.sentFrames(); // the log of the page's statements starts
+  },
+});
 let startedAt = 0;
 
 const store = (id: string) =>
@@ -52,7 +55,7 @@ function runsIn(frames: string[]): string[] {
 
 /** `database` with its translation's full-text index built again from its rows. */
 function withOneWordIndexed(database: Buffer): Buffer {
-  const path = join(mkdtempSync(join(library.folder, "index-")), "library.db");
+  const path = join(mkdtempSync(join(run.library.folder, "index-")), "library.db");
   writeFileSync(path, database);
   const db = new DatabaseSync(path);
   db.exec("INSERT INTO standard_fts(standard_fts) VALUES ('rebuild')");
@@ -64,7 +67,7 @@ function withOneWordIndexed(database: Buffer): Buffer {
 function pointOf(selector: string, text?: string): Promise<Point> {
   return until(
     () =>
-      program.evaluate<Point | null>(`(() => {
+      run.program.evaluate<Point | null>(`(() => {
         for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
           if (${JSON.stringify(text ?? null)} !== null && !element.textContent.includes(${JSON.stringify(text ?? "")})) continue;
           if (element.closest(".ion-page-hidden")) continue;
@@ -82,40 +85,40 @@ function pointOf(selector: string, text?: string): Promise<Point> {
 
 async function clickOn(selector: string, text?: string): Promise<void> {
   const at = await pointOf(selector, text);
-  await program.click(at.x, at.y);
+  await run.program.click(at.x, at.y);
 }
 
 /** Types into the search field as a keyboard does, a character at a time. */
 async function typeWords(text: string, gapMs = 30): Promise<void> {
   for (const character of text) {
-    await program.type(character);
+    await run.program.type(character);
     await pause(gapMs);
   }
 }
 
 const countLine = () =>
-  program.evaluate<string>(
+  run.program.evaluate<string>(
     `document.querySelector("${SCREEN} .qv-search__count strong")?.textContent?.trim() ?? ""`,
   );
 const cards = () =>
-  program.evaluate<number>(`document.querySelectorAll("${SCREEN} .qv-hit").length`);
+  run.program.evaluate<number>(`document.querySelectorAll("${SCREEN} .qv-hit").length`);
 const chips = () =>
-  program.evaluate<string[]>(
+  run.program.evaluate<string[]>(
     `[...document.querySelectorAll("${SCREEN} .qv-search__chip")].map((chip) => chip.textContent.trim())`,
   );
 const notice = () =>
-  program.evaluate<string>(
+  run.program.evaluate<string>(
     `document.querySelector("${SCREEN} .qv-search__notice .qv-empty__title")?.textContent?.trim() ?? ""`,
   );
-const path = () => program.evaluate<string>("location.pathname");
+const path = () => run.program.evaluate<string>("location.pathname");
 
 /** The search tab in front, its field focused by a click, the question emptied. */
 async function onSearchTab(tab: "Tekst" | "Origjinal" = "Tekst"): Promise<void> {
-  if ((await path()) !== "/search") await clickText(program, "Kërko");
-  await reachRoute(program, "/search");
+  if ((await path()) !== "/search") await clickText(run.program, "Kërko");
+  await reachRoute(run.program, "/search");
   await pointOf(FIELD);
   for (let round = 0; round < 20; round++) {
-    const removed = await program.evaluate<boolean>(`(() => {
+    const removed = await run.program.evaluate<boolean>(`(() => {
       const button = document.querySelector("${SCREEN} .qv-search__chip-remove");
       if (!button) return false;
       button.click();
@@ -127,17 +130,17 @@ async function onSearchTab(tab: "Tekst" | "Origjinal" = "Tekst"): Promise<void> 
   await clickOn(`${SCREEN} ion-segment-button`, tab);
   await until(
     () =>
-      program.evaluate<boolean>(
+      run.program.evaluate<boolean>(
         `[...document.querySelectorAll("${SCREEN} ion-segment-button")].some((b) => b.textContent.includes(${JSON.stringify(tab)}) && b.classList.contains("segment-button-checked"))`,
       ),
     (checked) => checked,
   );
   await focusField();
   // Whatever was left typed in the field goes, as a select-all and a delete take it.
-  await program.key("a", ["Control"]);
-  await program.key("Backspace");
+  await run.program.key("a", ["Control"]);
+  await run.program.key("Backspace");
   await until(
-    () => program.evaluate<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`),
+    () => run.program.evaluate<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`),
     (value) => value === "",
   );
 }
@@ -148,7 +151,7 @@ async function focusField(): Promise<void> {
     async () => {
       await clickOn(FIELD);
       await pause(100);
-      return program.evaluate<boolean>(
+      return run.program.evaluate<boolean>(
         `document.activeElement === document.querySelector(${JSON.stringify(FIELD)})`,
       );
     },
@@ -156,46 +159,25 @@ async function focusField(): Promise<void> {
   );
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-  startedAt = Date.now();
-  program = await startOnReadRoute({ library, keyring, bounds: BOUNDS });
-  await program.reduceMotion(true);
-  await program.sentFrames(); // the log of the page's statements starts
-}, 120_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !program) return;
-  await keepFailure(program, "search", context.task.name);
-});
-
-afterAll(async () => {
-  await program?.stop();
-  await library?.stop();
-  await keyring?.stop();
-});
-
 describe("the search tab in «Tekst»", () => {
   test("a word becomes a chip, the count line and 20 cards, 40 after scrolling; a second word narrows", async () => {
     // Every tradition's books, so one common word finds more than two pages of verses.
-    await program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
+    await run.program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
     await onSearchTab("Tekst");
     await typeWords("të ");
     expect(await eventually(chips, (seen) => seen.length === 1)).toEqual(["të"]);
     expect(
-      await program.evaluate<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`),
+      await run.program.evaluate<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`),
     ).toBe("");
     const total = Number.parseInt(await until(countLine, (line) => /^\d+ vargje$/.test(line)), 10);
     expect(total).toBeGreaterThan(40);
     expect(await eventually(cards, (n) => n === 20)).toBe(20);
-    await program.screenshot(join(SHOTS, "search-program-text.png"));
+    await run.program.screenshot(join(SHOTS, "search-program-text.png"));
     // Wheel turns over the list until the next page has come.
     const list = await pointOf(`${SCREEN} .qv-hit`);
     await until(
       async () => {
-        await program.wheel(list.x, list.y, 1500);
+        await run.program.wheel(list.x, list.y, 1500);
         return cards();
       },
       (n) => n >= 40,
@@ -214,11 +196,11 @@ describe("the search tab in «Tekst»", () => {
   test("three keystrokes 100 ms apart give one run, for the whole word", async () => {
     await onSearchTab("Tekst");
     await pause(800); // the runs of the emptied question are over
-    await program.sentFrames();
+    await run.program.sentFrames();
     await typeWords("dhe", 100);
     await until(countLine, (line) => /vargje$/.test(line));
     await pause(600);
-    const runs = runsIn(await program.sentFrames());
+    const runs = runsIn(await run.program.sentFrames());
     expect(runs.length).toBeGreaterThan(0);
     // One run, asked of each text layer once, and only for "dhe".
     expect(runs.length).toBeLessThanOrEqual(2);
@@ -228,47 +210,47 @@ describe("the search tab in «Tekst»", () => {
   test("a committed wildcard below the letter floor shows its notice and asks nothing", async () => {
     await onSearchTab("Tekst");
     await pause(800);
-    await program.sentFrames();
+    await run.program.sentFrames();
     await typeWords("a* ");
     expect(await until(notice, (text) => text !== "")).toBe(
       "«a*» ka nevojë për të paktën dy shkronja përveç *.",
     );
     await pause(600);
-    expect(runsIn(await program.sentFrames())).toEqual([]);
+    expect(runsIn(await run.program.sentFrames())).toEqual([]);
   });
 
   test("one book in the drawer narrows the count", async () => {
-    await program.evaluate(`${store("settings")}.scopeByTradition = true, 1`);
+    await run.program.evaluate(`${store("settings")}.scopeByTradition = true, 1`);
     await onSearchTab("Tekst");
     await typeWords("dhe ");
     const before = Number.parseInt(await until(countLine, (line) => /^\d+ vargje$/.test(line)), 10);
     await clickOn(`${SCREEN} .qv-search__filter`);
     const drawer = "ion-menu[menu-id='qv-search-books']";
     await until(
-      () => program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
+      () => run.program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
       (open) => open,
     );
     await pause(400);
     const genesis = await pointOf(`${drawer} .qv-bookpills__book`, "Zan");
-    await program.click(genesis.x, genesis.y);
+    await run.program.click(genesis.x, genesis.y);
     const after = await until(countLine, (line) => Number.parseInt(line, 10) < before);
     expect(Number.parseInt(after, 10)).toBeGreaterThan(0);
-    await program.screenshot(join(SHOTS, "search-program-drawer.png"));
-    await program.key("Escape");
+    await run.program.screenshot(join(SHOTS, "search-program-drawer.png"));
+    await run.program.key("Escape");
     await until(
-      () => program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
+      () => run.program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
       (open) => !open,
     );
     // The filter stays; the next questions ask every book again.
     await clickOn(`${SCREEN} .qv-search__filter`);
     await until(
-      () => program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
+      () => run.program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
       (open) => open,
     );
     await pause(400);
-    await program.click(genesis.x, genesis.y);
+    await run.program.click(genesis.x, genesis.y);
     await until(countLine, (line) => Number.parseInt(line, 10) === before);
-    await program.key("Escape");
+    await run.program.key("Escape");
   });
 
   test("a card's preview: Escape closes only it; its way on leads to the verse in the reader", async () => {
@@ -277,22 +259,22 @@ describe("the search tab in «Tekst»", () => {
     await until(cards, (n) => n > 0);
     await clickOn(`${SCREEN} .qv-search__show`);
     await until(
-      () => program.evaluate<boolean>(`!!document.querySelector(".qv-preview")`),
+      () => run.program.evaluate<boolean>(`!!document.querySelector(".qv-preview")`),
       (shown) => shown,
     );
     await pause(300);
-    await program.screenshot(join(SHOTS, "search-program-preview.png"));
-    await program.key("Escape");
+    await run.program.screenshot(join(SHOTS, "search-program-preview.png"));
+    await run.program.key("Escape");
     await until(
-      () => program.evaluate<boolean>(`!document.querySelector(".qv-preview")`),
+      () => run.program.evaluate<boolean>(`!document.querySelector(".qv-preview")`),
       (gone) => gone,
     );
     expect(await path()).toBe("/search");
     expect(await chips()).toEqual(["drita"]);
     await clickOn(`${SCREEN} .qv-search__show`);
     await clickOn(".qv-preview__go:not([disabled])"); // once the verse has loaded
-    await reachRoute(program, "/read");
-    const landed = await program.evaluate<{ book: number; chapter: number }>(
+    await reachRoute(run.program, "/read");
+    const landed = await run.program.evaluate<{ book: number; chapter: number }>(
       `(() => { const r = ${store("reader")}; return { book: r.book, chapter: r.chapter }; })()`,
     );
     expect(landed.book).toBeGreaterThan(0);
@@ -308,28 +290,28 @@ describe("the search tab in «Tekst»", () => {
     expect(
       await until(
         () =>
-          program.evaluate<string>(
+          run.program.evaluate<string>(
             `document.querySelector("${SCREEN} ${row}")?.getAttribute("aria-label") ?? ""`,
           ),
         (label) => label !== "",
       ),
     ).toBe("Kërko përsëri: drita");
-    await program.screenshot(join(SHOTS, "search-program-recent.png"));
+    await run.program.screenshot(join(SHOTS, "search-program-recent.png"));
     await clickOn(`${SCREEN} ${row}`);
     expect(await eventually(chips, (seen) => seen.length === 1)).toEqual(["drita"]);
     await until(countLine, (line) => /vargje$/.test(line));
   });
 
   test("Ctrl+F from the reader opens the search tab with its field focused", async () => {
-    await clickText(program, "Lexo");
-    await reachRoute(program, "/read");
-    await program.evaluate("document.activeElement?.blur(), 1");
-    await program.key("f", ["Control"]);
-    await reachRoute(program, "/search");
+    await clickText(run.program, "Lexo");
+    await reachRoute(run.program, "/read");
+    await run.program.evaluate("document.activeElement?.blur(), 1");
+    await run.program.key("f", ["Control"]);
+    await reachRoute(run.program, "/search");
     expect(
       await until(
         () =>
-          program.evaluate<boolean>(
+          run.program.evaluate<boolean>(
             `document.activeElement === document.querySelector(${JSON.stringify(FIELD)})`,
           ),
         (focused) => focused,
@@ -340,14 +322,14 @@ describe("the search tab in «Tekst»", () => {
 
 describe("the search tab in «Origjinal»", () => {
   test("original search off: its notice, and the notice's button turning it on", async () => {
-    await program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
+    await run.program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
     await onSearchTab("Origjinal");
     expect(await until(notice, (text) => text !== "")).toBe(
       "Kërkimi në origjinal bëhet brenda një tradite",
     );
     await clickOn(`${SCREEN} .qv-search__notice ion-button`);
     await until(notice, (text) => text === "");
-    expect(await program.evaluate<boolean>(`${store("settings")}.scopeByTradition`)).toBe(true);
+    expect(await run.program.evaluate<boolean>(`${store("settings")}.scopeByTradition`)).toBe(true);
   });
 
   test("a bare * asks for grammar", async () => {
@@ -357,9 +339,9 @@ describe("the search tab in «Origjinal»", () => {
   });
 
   test("with John 1 open: a Greek word, its case in the picker, a second pill and «Togfjalësh»", async () => {
-    await clickText(program, "Lexo");
-    await reachRoute(program, "/read");
-    await openChapter(program, 43, 1);
+    await clickText(run.program, "Lexo");
+    await reachRoute(run.program, "/read");
+    await openChapter(run.program, 43, 1);
     await onSearchTab("Origjinal");
     await typeWords("λόγος ");
     await until(countLine, (line) => /vargje$/.test(line));
@@ -369,34 +351,34 @@ describe("the search tab in «Origjinal»", () => {
     await pause(300);
     // The picker's chips keep the sheets' inset from the dialog's left edge.
     expect(
-      await program.evaluate<number>(`(() => {
+      await run.program.evaluate<number>(`(() => {
         const content = document.querySelector("${modal} ion-content").getBoundingClientRect();
         const chip = document.querySelector("${modal} .qv-morphpicker__chip").getBoundingClientRect();
         return Math.round(chip.left - content.left);
       })()`),
     ).toBe(16);
-    await program.sentFrames();
+    await run.program.sentFrames();
     // The reader scrolls the picker down to its case section.
-    const caseChip = await program.evaluate<Point>(`(() => {
+    const caseChip = await run.program.evaluate<Point>(`(() => {
       const section = [...document.querySelectorAll("${modal} .qv-morphpicker__section")].find((s) => s.textContent.includes("Rasa"));
       const chip = section.querySelector(".qv-morphpicker__chip");
       chip.scrollIntoView({ block: "center" });
       const box = chip.getBoundingClientRect();
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     })()`);
-    await program.click(caseChip.x, caseChip.y);
+    await run.program.click(caseChip.x, caseChip.y);
     await pause(150);
-    await program.screenshot(join(SHOTS, "search-program-picker.png"));
-    expect(runsIn(await program.sentFrames())).toEqual([]); // a tap in the picker runs nothing
+    await run.program.screenshot(join(SHOTS, "search-program-picker.png"));
+    expect(runsIn(await run.program.sentFrames())).toEqual([]); // a tap in the picker runs nothing
     await clickOn(`${modal} ion-button`, "Mbyll");
     await until(
-      () => program.evaluate<boolean>(`!document.querySelector("${modal}.show-modal")`),
+      () => run.program.evaluate<boolean>(`!document.querySelector("${modal}.show-modal")`),
       (closed) => closed,
     );
     expect(
       await until(
         () =>
-          program.evaluate<number>(
+          run.program.evaluate<number>(
             `document.querySelectorAll("${SCREEN} .qv-search__chip.is-graded").length`,
           ),
         (n) => n === 1,
@@ -406,7 +388,7 @@ describe("the search tab in «Origjinal»", () => {
     await typeWords("ἦν ");
     await until(
       () =>
-        program.evaluate<number>(
+        run.program.evaluate<number>(
           `document.querySelectorAll("${SCREEN} .qv-search__chip.is-pill").length`,
         ),
       (n) => n === 2,
@@ -414,12 +396,14 @@ describe("the search tab in «Origjinal»", () => {
     await clickOn(`${SCREEN} .qv-phrase`);
     expect(await until(cards, (n) => n === 1)).toBe(1);
     await pause(400);
-    await program.screenshot(join(SHOTS, "search-program-original.png"));
+    await run.program.screenshot(join(SHOTS, "search-program-original.png"));
   });
 
   test("word study's hand-over: «Origjinal», the pill and the verse's words", async () => {
     await onSearchTab("Tekst");
-    const words = await program.evaluate<{ ref: number; word: string; lemmaid: number }[]>(`(() => {
+    const words = await run.program.evaluate<
+      { ref: number; word: string; lemmaid: number }[]
+    >(`(() => {
       const chapter = ${store("reader")}.current;
       return chapter.originalItems.filter((item) => item.kind === "word" && item.verse === 1)
         .map((item) => ({ ref: item.ref, word: item.word, lemmaid: item.lemmaid ?? 0 }));
@@ -447,23 +431,24 @@ describe("the search tab in «Origjinal»", () => {
       verse: { book: 43, chapter: 1, verse: 1, sourceRef: picked.ref },
       words,
     };
-    await program.evaluate(`${store("advancedSearch")}.offer(${JSON.stringify(request)}), 1`);
+    await run.program.evaluate(`${store("advancedSearch")}.offer(${JSON.stringify(request)}), 1`);
     await until(
-      () => program.evaluate<boolean>(`!!document.querySelector("${SCREEN} .qv-versewords__row")`),
+      () =>
+        run.program.evaluate<boolean>(`!!document.querySelector("${SCREEN} .qv-versewords__row")`),
       (shown) => shown,
     );
     expect(
-      await program.evaluate<boolean>(
+      await run.program.evaluate<boolean>(
         `[...document.querySelectorAll("${SCREEN} ion-segment-button")].some((b) => b.textContent.includes("Origjinal") && b.classList.contains("segment-button-checked"))`,
       ),
     ).toBe(true);
     expect(
-      await program.evaluate<number>(
+      await run.program.evaluate<number>(
         `document.querySelectorAll("${SCREEN} .qv-search__chip.is-pill").length`,
       ),
     ).toBe(1);
     await until(countLine, (line) => /vargje$/.test(line));
-    await program.screenshot(join(SHOTS, "search-program-handover.png"));
+    await run.program.screenshot(join(SHOTS, "search-program-handover.png"));
   });
 });
 
@@ -475,27 +460,29 @@ describe("a library swap", () => {
     await typeWords("qysh ");
     await until(
       () =>
-        program.evaluate<boolean>(
+        run.program.evaluate<boolean>(
           `!!document.querySelector("${SCREEN} .qv-search__notice, ${SCREEN} .qv-empty")`,
         ),
       (answered) => answered,
     );
     expect(await cards()).toBe(0);
     // The next build has "Qysh" for the first word of Genesis 1:1, in its index too.
-    const next = withOneWordIndexed(withOneWordChanged(library.folder, "Qysh"));
-    await library.server.control.publishLibrary({ folder: library.writeBuild("build-2", next) });
+    const next = withOneWordIndexed(withOneWordChanged(run.library.folder, "Qysh"));
+    await run.library.server.control.publishLibrary({
+      folder: run.library.writeBuild("build-2", next),
+    });
     // The program returns to the foreground (a focus a while after its start) and checks.
     await pause(Math.max(0, startedAt + RETURN_AFTER_MS + 1000 - Date.now()));
-    await program.evaluate(`window.dispatchEvent(new FocusEvent("focus")), 1`);
-    await untilText(program, "Përmbajtje e re");
-    await untilAlertShown(program);
-    await clickText(program, "Përditëso");
+    await run.program.evaluate(`window.dispatchEvent(new FocusEvent("focus")), 1`);
+    await untilText(run.program, "Përmbajtje e re");
+    await untilAlertShown(run.program);
+    await clickText(run.program, "Përditëso");
     await until(path, (at) => at !== "/search", 60_000);
     await until(path, (at) => at === "/search" || at === "/read", 60_000);
     await onSearchTab("Tekst");
     await typeWords("qysh ");
     expect(await until(cards, (n) => n === 1, 30_000)).toBe(1);
     expect(await countLine()).toBe("1 vargje"); // the catalogue's one form for every count
-    await program.screenshot(join(SHOTS, "search-program-after-swap.png"));
+    await run.program.screenshot(join(SHOTS, "search-program-after-swap.png"));
   }, 180_000);
 });

@@ -6,7 +6,6 @@
 import {
   chmodSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
@@ -17,62 +16,48 @@ import { tmpdir } from "node:os";
 import { randomUUID } from "node:crypto";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
 import type { DesktopProgram } from "./harness/desktopProgram.ts";
 import {
   clickText,
   LIBRARY_READER,
   reachRoute,
-  startLibraryServer,
-  startRunKeyring,
   until,
   untilText,
   withOneWordChanged,
-  type LibraryServer,
 } from "./harness/libraryRun.ts";
-import { startOnReadRoute } from "./harness/readerStart.ts";
+import { keepFailure } from "./harness/pageSteps.ts";
+import { libraryRun, startOnReadRoute } from "./harness/readerStart.ts";
 import { formatBytes } from "../src/utils/formatBytes.ts";
 import { versionLabel } from "../src/utils/versionLabel.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const SCENARIO_MS = 180_000;
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
+const run = libraryRun(SCENARIO_MS);
 const programs: DesktopProgram[] = [];
 const folders: string[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-}, SCENARIO_MS);
 
 afterAll(async () => {
   for (const program of programs) await program.stop().catch(() => {});
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-  await library?.stop();
-  await keyring?.stop();
 }, SCENARIO_MS);
 
 afterEach(async (context) => {
-  if (context.task.result?.state !== "fail") return;
   const program = programs.at(-1);
-  if (!program) return;
-  const name = context.task.name.replace(/[^a-z]+/gi, "-").slice(0, 40);
-  await program.screenshot(join(SHOTS, `failed-settings-${name}.png`)).catch(() => {});
+  if (context.task.result?.state !== "fail" || !program) return;
   console.log("at", await program.evaluate("location.href").catch(() => "?"));
-  console.log(program.output().slice(-4000));
+  await keepFailure(program, "settings", context.task.name);
 });
 
 async function start(dataDir?: string): Promise<DesktopProgram> {
+  const { library, keyring } = run;
   const program = await startOnReadRoute({ library, keyring, witness: "TR", dataDir });
   programs.push(program);
   return program;
 }
 
-const control = () => library.server.control;
+const control = () => run.library.server.control;
 
 const shot = (program: DesktopProgram, name: string) =>
   program.screenshot(join(SHOTS, `settings-${name}.png`));
@@ -435,8 +420,8 @@ describe("the about screen", () => {
       );
       chmodSync(join(bin, "xdg-open"), 0o755);
       const program = await startOnReadRoute({
-        library,
-        keyring,
+        library: run.library,
+        keyring: run.keyring,
         witness: "TR",
         env: { PATH: `${bin}:${process.env.PATH ?? ""}` },
       });
@@ -476,8 +461,8 @@ describe("the about screen", () => {
       await shot(program, "about-current");
 
       // A newer build whose archive the server answers with 500: the install fails and is kept.
-      const newer = withOneWordChanged(library.folder, "Fillimisht");
-      await control().publishLibrary({ folder: library.writeBuild("build-2", newer) });
+      const newer = withOneWordChanged(run.library.folder, "Fillimisht");
+      await control().publishLibrary({ folder: run.library.writeBuild("build-2", newer) });
       await control().settings({ archive: { status: 500 } });
       await tap(program, onSettings("check"));
       await reachRoute(program, "/setup/content");
@@ -535,7 +520,7 @@ describe("the about screen", () => {
       );
       await shot(program, "about-after-update");
       // The sample library is the offer again, so the next start finds nothing newer.
-      await control().publishLibrary({ folder: join(library.folder, "library") });
+      await control().publishLibrary({ folder: join(run.library.folder, "library") });
     },
     SCENARIO_MS,
   );
@@ -684,10 +669,12 @@ describe("the account screen", () => {
       await untilToast(program, "Fjalëkalimi u ndryshua.");
       expect(await typed()).toEqual(["", "", ""]);
       const me = (token: string) =>
-        fetch(`${library.server.url}/me/get`, { headers: { Authorization: `Bearer ${token}` } });
+        fetch(`${run.library.server.url}/me/get`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
       expect((await me(second.token)).status).toBe(401);
       expect((await control().state({ username: LIBRARY_READER.username })).sessions).toBe(1);
-      const login = await fetch(`${library.server.url}/auth/login`, {
+      const login = await fetch(`${run.library.server.url}/auth/login`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({

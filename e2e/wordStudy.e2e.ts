@@ -3,27 +3,19 @@
 // word drawer on its lexicon entry; its grammar, its occurrences with the way on to a verse,
 // its commentary and a note of the reader's own; a tap on «Fjala» opens the study card on the
 // same lemma; the drawer docks beside a wide window and floats with its grip in a narrow one.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { keepFailure } from "./harness/pageSteps.ts";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
+import { describe, expect, test } from "vitest";
 import { USER_DB_FILE } from "../src/db/fileNames.ts";
-import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
-import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { eventually, type Point } from "./harness/desktopProgram.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const NARROW = { x: 40, y: 40, width: 900, height: 760 };
 const WIDE = { x: 20, y: 20, width: 1260, height: 760 };
 const LOGOS = 74300100105; // λόγος, the fifth word of John 1:1
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
-let dataDir = "";
+const run = readerRun({ name: "word-study", bounds: NARROW });
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 // A sheet's rise and settle take 500 ms.
@@ -35,7 +27,7 @@ const store = (id: string) =>
 async function centreOf(selector: string, text?: string): Promise<Point> {
   return eventually(
     () =>
-      program.evaluate<Point | null>(`(() => {
+      run.program.evaluate<Point | null>(`(() => {
         const all = [...document.querySelectorAll(${json(selector)})];
         const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
         if (!el) return null;
@@ -48,17 +40,17 @@ async function centreOf(selector: string, text?: string): Promise<Point> {
 
 async function click(selector: string, text?: string): Promise<void> {
   const at = await centreOf(selector, text);
-  await program.click(at.x, at.y);
+  await run.program.click(at.x, at.y);
 }
 
 const texts = (selector: string) =>
-  program.evaluate<string[]>(
+  run.program.evaluate<string[]>(
     `[...document.querySelectorAll(${json(selector)})].map((e) => e.textContent.trim())`,
   );
 
 async function waitFor(selector: string): Promise<void> {
   const there = await eventually(
-    () => program.evaluate<boolean>(`!!document.querySelector(${json(selector)})`),
+    () => run.program.evaluate<boolean>(`!!document.querySelector(${json(selector)})`),
     (found) => found,
   );
   if (!there) throw new Error(`${selector} never showed`);
@@ -74,21 +66,21 @@ async function tab(label: string): Promise<void> {
 
 async function closeSheets(): Promise<void> {
   for (const close of [".qv-drawer__close", ".qv-cardframe__close"]) {
-    if (await program.evaluate<boolean>(`!!document.querySelector(${json(close)})`)) {
+    if (await run.program.evaluate<boolean>(`!!document.querySelector(${json(close)})`)) {
       await click(close);
       await eventually(
-        () => program.evaluate<boolean>(`!document.querySelector(${json(close)})`),
+        () => run.program.evaluate<boolean>(`!document.querySelector(${json(close)})`),
         (gone) => gone,
       );
     }
   }
   // A second tap on the lit word would clear it rather than open its sheet.
-  await program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+  await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
 }
 
 async function openDrawerOnLogos(): Promise<void> {
   await closeSheets();
-  await openChapter(program, 43, 1, 1);
+  await openChapter(run.program, 43, 1, 1);
   await pause(300);
   await click(`.qv-pane--original [data-ref="${LOGOS}"]`);
   await waitFor(".qv-drawer .qv-entry__headword");
@@ -96,33 +88,13 @@ async function openDrawerOnLogos(): Promise<void> {
 }
 
 async function resize(bounds: typeof NARROW): Promise<void> {
-  await program.control("setBounds", bounds);
+  await run.program.control("setBounds", bounds);
   await eventually(
-    () => program.evaluate<number>("innerWidth"),
+    () => run.program.evaluate<number>("innerWidth"),
     (width) => Math.abs(width - bounds.width) < 40,
   );
   await pause(200);
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
-  keyring = await startRunKeyring();
-  dataDir = mkdtempSync(join(tmpdir(), "tessaril-word-study-"));
-  program = await startOnReadRoute({ library, keyring, dataDir, bounds: NARROW });
-}, 120_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !program) return;
-  await keepFailure(program, "word-study", context.task.name);
-});
-
-afterAll(async () => {
-  await program?.stop();
-  await library?.stop();
-  await keyring?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe("word study in the desktop program", () => {
   test("λόγος of John 1:1: the entry, then its count; six grammar cells; its occurrences marked", async () => {
@@ -143,7 +115,7 @@ describe("word study in the desktop program", () => {
       (chips) => chips.length === 1,
     );
     expect(count[0]).toMatch(/^\d+ herë$/);
-    await program.screenshot(join(SHOTS, "word-study-drawer-fjalorth.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-drawer-fjalorth.png"));
 
     await tab("Morfologjia");
     expect(await texts(".qv-drawer .qv-morph__caption")).toEqual([
@@ -154,7 +126,7 @@ describe("word study in the desktop program", () => {
       "Koha",
       "Diateza",
     ]);
-    await program.screenshot(join(SHOTS, "word-study-drawer-morph.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-drawer-morph.png"));
 
     await tab("Kërko");
     const line = await eventually(
@@ -165,7 +137,7 @@ describe("word study in the desktop program", () => {
     const marked = await texts(".qv-drawer .qv-hit__word--hit");
     expect(marked.length).toBeGreaterThan(0);
     expect(marked.every((word) => word.replace(/[,.;·]/g, "") === "λόγος")).toBe(true);
-    await program.screenshot(join(SHOTS, "word-study-drawer-kerko.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-drawer-kerko.png"));
   });
 
   test("«Shiko vargun» on 1:14 opens its preview and «Shko tek vargu» lands there", async () => {
@@ -175,14 +147,17 @@ describe("word study in the desktop program", () => {
     await waitFor(".qv-preview__card");
     await pause(SETTLE_MS);
     expect((await texts(".qv-preview__chip"))[0]).toContain("1:14");
-    await program.screenshot(join(SHOTS, "word-study-preview.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-preview.png"));
     await click(".qv-preview button", "Shko tek vargu");
     await eventually(
-      () => program.evaluate<boolean>(`!document.querySelector(".qv-preview__card, .qv-drawer")`),
+      () =>
+        run.program.evaluate<boolean>(`!document.querySelector(".qv-preview__card, .qv-drawer")`),
       (gone) => gone,
     );
-    expect(await program.evaluate<boolean>(`!!document.querySelector(".qv-drawer")`)).toBe(false);
-    const landed = await program.evaluate<{ book: number; chapter: number }>(`(() => {
+    expect(await run.program.evaluate<boolean>(`!!document.querySelector(".qv-drawer")`)).toBe(
+      false,
+    );
+    const landed = await run.program.evaluate<{ book: number; chapter: number }>(`(() => {
       const reader = document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get("reader");
       return { book: reader.book, chapter: reader.chapter };
     })()`);
@@ -197,17 +172,17 @@ describe("word study in the desktop program", () => {
     await waitFor(".qv-note-editor__field");
     await pause(SETTLE_MS);
     await click(".qv-note-editor__field");
-    await program.type("Fjala ishte në fillim.");
+    await run.program.type("Fjala ishte në fillim.");
     await eventually(
       () => texts(".qv-note-editor__field"),
       (field) => field[0] === "Fjala ishte në fillim.",
     );
     await click(".qv-note-editor__commit");
     await eventually(
-      () => program.evaluate<boolean>(`!document.querySelector(".qv-note-editor__field")`),
+      () => run.program.evaluate<boolean>(`!document.querySelector(".qv-note-editor__field")`),
       (gone) => gone,
     );
-    const db = new DatabaseSync(join(dataDir, "db", USER_DB_FILE), { readOnly: true });
+    const db = new DatabaseSync(join(run.dataDir, "db", USER_DB_FILE), { readOnly: true });
     try {
       const rows = await eventually(
         async () =>
@@ -235,7 +210,7 @@ describe("word study in the desktop program", () => {
       (labels) => labels.includes("Shënimet e Mia"),
     );
     expect(await texts(".qv-drawer .qv-notes__body")).toContain("Fjala ishte në fillim.");
-    await program.screenshot(join(SHOTS, "word-study-drawer-notes.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-drawer-notes.png"));
     await click(".qv-drawer__close");
   });
 
@@ -249,7 +224,7 @@ describe("word study in the desktop program", () => {
     const verses = Number(line[0].split(" ")[0]);
     await click(".qv-drawer .qv-occ__advanced");
     await eventually(
-      () => program.evaluate<string>("location.pathname"),
+      () => run.program.evaluate<string>("location.pathname"),
       (path) => path === "/search",
     );
     const count = await eventually(
@@ -257,17 +232,17 @@ describe("word study in the desktop program", () => {
       (seen) => seen.length > 0 && /^\d+/.test(seen[0]),
     );
     expect(Number(count[0].split(" ")[0])).toBe(verses);
-    await program.screenshot(join(SHOTS, "word-study-advanced-search.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-advanced-search.png"));
     await click(".qv-rail__item[data-tab='read']");
     await eventually(
-      () => program.evaluate<string>("location.pathname"),
+      () => run.program.evaluate<string>("location.pathname"),
       (path) => path === "/read",
     );
   });
 
   test("a tap on «Fjala» opens the study card on λόγος", async () => {
     await closeSheets();
-    await openChapter(program, 43, 1, 1);
+    await openChapter(run.program, 43, 1, 1);
     await pause(SETTLE_MS);
     await click(".qv-pane--translation .qv-token", "Fjala");
     await waitFor(".qv-studycard");
@@ -276,7 +251,7 @@ describe("word study in the desktop program", () => {
       (chosen) => chosen.length === 1 && chosen[0].replace(/[,.]/g, "") === "λόγος",
     );
     await waitFor(".qv-studycard .qv-entry__headword");
-    await program.screenshot(join(SHOTS, "word-study-card.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-card.png"));
     await click(".qv-cardframe__close");
   });
 
@@ -285,31 +260,31 @@ describe("word study in the desktop program", () => {
     await openDrawerOnLogos();
     await waitFor(".qv-drawer--docked");
     expect((await texts(".qv-drawer__foot"))[0]).toContain("Esc");
-    expect(await program.evaluate<boolean>(`!!document.querySelector(".qv-drawer__grip")`)).toBe(
-      false,
-    );
-    await program.screenshot(join(SHOTS, "word-study-docked.png"));
+    expect(
+      await run.program.evaluate<boolean>(`!!document.querySelector(".qv-drawer__grip")`),
+    ).toBe(false);
+    await run.program.screenshot(join(SHOTS, "word-study-docked.png"));
     await click(".qv-drawer__close");
     await resize(NARROW);
     await openDrawerOnLogos();
     await waitFor(".qv-drawer--floating");
-    const peek = await program.evaluate<number>(
+    const peek = await run.program.evaluate<number>(
       `document.querySelector(".qv-drawer").getBoundingClientRect().height`,
     );
     await click(".qv-drawer__grip");
     await pause(SETTLE_MS);
     const full = await eventually(
       () =>
-        program.evaluate<number>(
+        run.program.evaluate<number>(
           `document.querySelector(".qv-drawer.qv-drawer--full") ? document.querySelector(".qv-drawer").getBoundingClientRect().height : 0`,
         ),
       (height) => height > peek + 100,
     );
-    await program.screenshot(join(SHOTS, "word-study-full.png"));
+    await run.program.screenshot(join(SHOTS, "word-study-full.png"));
     await click(".qv-drawer__grip");
     await eventually(
       () =>
-        program.evaluate<boolean>(
+        run.program.evaluate<boolean>(
           `!document.querySelector(".qv-drawer").classList.contains("qv-drawer--full")`,
         ),
       (back) => back,

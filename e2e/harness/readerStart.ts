@@ -5,12 +5,22 @@
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { openUserDb } from "../../desktop/host/openUserDb.ts";
 import type { PrivateKeyring } from "../../desktop/main/system/testdata/privateKeyring.ts";
 import { CONTENT_HASH_KEY } from "../../src/db/user/syncMeta.ts";
 import { DB_NAME } from "../../tools/library/build.ts";
 import { startProgram, type DesktopProgram, type StartOptions } from "./desktopProgram.ts";
-import { clickText, reachRoute, signIn, until, type LibraryServer } from "./libraryRun.ts";
+import {
+  clickText,
+  reachRoute,
+  signIn,
+  startLibraryServer,
+  startRunKeyring,
+  until,
+  type LibraryServer,
+} from "./libraryRun.ts";
+import { keepFailure, SHOTS_DIR } from "./pageSteps.ts";
 
 /** The user database's file in a data folder's "db". */
 const USER_DB = "tessaril_userdb.db";
@@ -154,4 +164,127 @@ export async function openChapter(
     throw new Error(`${book}:${chapter} was not drawn (${seen}): ${String(error)}`);
   });
   await program.evaluate("document.fonts.ready.then(() => 1)");
+}
+
+/** The server and the keyring that a scenario file's tests share. */
+export interface LibraryRun {
+  /** The server of the sample library and the seeded reader. */
+  readonly library: LibraryServer;
+  /** The run's keyring. */
+  readonly keyring: PrivateKeyring;
+}
+
+/**
+ * Registers, in the calling scenario file, the start of the library server and the keyring
+ * before its first test (and the pictures' folder) and their stop after its last. The answer's
+ * fields are read inside tests and hooks, once the set-up has run. The file's own later
+ * `afterAll` (stopping its programs) runs before this one's: Vitest runs after-hooks last
+ * registered first.
+ */
+export function libraryRun(timeoutMs = 120_000): LibraryRun {
+  let library: LibraryServer | undefined;
+  let keyring: PrivateKeyring | undefined;
+  beforeAll(async () => {
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    library = await startLibraryServer();
+    keyring = await startRunKeyring();
+  }, timeoutMs);
+  afterAll(async () => {
+    await library?.stop();
+    await keyring?.stop();
+  }, timeoutMs);
+  return {
+    get library() {
+      return present(library, "the library server");
+    },
+    get keyring() {
+      return present(keyring, "the keyring");
+    },
+  };
+}
+
+/** How a scenario file's reader run starts. */
+export interface ReaderRunOptions extends Omit<
+  ReaderStartOptions,
+  "library" | "keyring" | "dataDir"
+> {
+  /** Names the run's data folder and a failed test's picture ("failed-<name>-<test>.png"). */
+  name: string;
+  /** Runs once the server and the keyring are up, before the first start (what the server holds). */
+  prepare?: (library: LibraryServer) => Promise<void> | void;
+  /** Runs after every start, the first and each relaunch. */
+  started?: (program: DesktopProgram) => Promise<unknown>;
+  /** How long the file's set-up may take; 120 s unless given. */
+  timeoutMs?: number;
+}
+
+/** A scenario file's program on the read route, with its server and keyring. */
+export interface ReaderRun extends LibraryRun {
+  /** The program of the latest start. */
+  readonly program: DesktopProgram;
+  /** The run's data folder, the same for every start. */
+  readonly dataDir: string;
+  /**
+   * Stops the program and starts it again in the same data folder (the kept session and the
+   * last place), with `changes` over the first start's options.
+   */
+  relaunch(changes?: Partial<ReaderStartOptions>): Promise<DesktopProgram>;
+}
+
+/**
+ * Registers, in the calling scenario file, the set-up its tests share: the server and the
+ * keyring (`libraryRun`), a data folder of its own, and the program started signed in on the
+ * read route in it (`startOnReadRoute`); a failed test's picture and output are kept
+ * (`keepFailure`); after the last test the program stops and the folder is removed.
+ */
+export function readerRun(options: ReaderRunOptions): ReaderRun {
+  const { name, prepare, started, timeoutMs = 120_000, ...start } = options;
+  const shared = libraryRun(timeoutMs);
+  let program: DesktopProgram | undefined;
+  let dataDir = "";
+
+  async function launch(changes: Partial<ReaderStartOptions> = {}): Promise<DesktopProgram> {
+    const { library, keyring } = shared;
+    program = await startOnReadRoute({ ...start, library, keyring, ...changes, dataDir });
+    await started?.(program);
+    return program;
+  }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), `tessaril-${name}-`));
+    await prepare?.(shared.library);
+    await launch();
+  }, timeoutMs);
+  afterEach(async (context) => {
+    if (context.task.result?.state !== "fail" || !program) return;
+    await keepFailure(program, name, context.task.name);
+  });
+  afterAll(async () => {
+    await program?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  }, timeoutMs);
+
+  return {
+    get library() {
+      return shared.library;
+    },
+    get keyring() {
+      return shared.keyring;
+    },
+    get program() {
+      return present(program, "the program");
+    },
+    get dataDir() {
+      return present(dataDir || undefined, "the data folder");
+    },
+    async relaunch(changes) {
+      await program?.stop();
+      return launch(changes);
+    },
+  };
+}
+
+function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is not started: read it inside a test`);
+  return value;
 }
