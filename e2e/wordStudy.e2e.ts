@@ -31,6 +31,7 @@ async function centreOf(selector: string, text?: string): Promise<Point> {
         const all = [...document.querySelectorAll(${json(selector)})];
         const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
         if (!el) return null;
+        el.scrollIntoView({ block: "nearest" }); // as a reader scrolls to what they press
         const box = el.getBoundingClientRect();
         return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
       })()`),
