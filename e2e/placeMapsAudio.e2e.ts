@@ -529,12 +529,38 @@ describe("with the server stopped", () => {
   beforeAll(async () => {
     await program.key("Escape").catch(() => undefined);
     await pause(SETTLE_MS);
-    await library.stopServer();
   });
 
   afterAll(async () => {
     await library.startAgain();
     await setJordanMap();
+  });
+
+  test('a recording asked for after the server stopped tells "audio.failed"; when none is left the headphones go', async () => {
+    // Psalm 3, whose recordings this run never played (a played one stays in the page's memory).
+    await openChapter(program, 19, 3, 1);
+    expect(await eventually(headphonesShown, (shown) => shown, 100, 100)).toBe(true);
+    await library.stopServer(); // the chapter's recordings are known, none has loaded
+    await click(".qv-audio-btn");
+    await pause(SETTLE_MS);
+    await click("[data-test=audio-play]");
+    expect(await eventually(toastTexts, (seen) => seen.includes(AUDIO_FAILED))).toEqual([
+      AUDIO_FAILED,
+    ]);
+    expect(
+      await eventually(
+        () => texts(".qv-audio .qv-audio__single"),
+        (l) => l.length > 0,
+      ),
+    ).toEqual(["Shqip"]);
+    await eventually(toastTexts, (seen) => seen.length === 0, 100, 100); // the toast leaves
+    await click("[data-test=audio-play]");
+    expect(await eventually(toastTexts, (seen) => seen.includes(AUDIO_FAILED))).toEqual([
+      AUDIO_FAILED,
+    ]);
+    expect(await eventually(headphonesShown, (shown) => !shown)).toBe(false);
+    await program.screenshot(join(SHOTS, "maps-audio-recordings-offline.png"));
+    await eventually(toastTexts, (seen) => seen.length === 0, 100, 100);
   });
 
   test("the kept map opens silently, on the plain ground with its credit at the foot", async () => {
