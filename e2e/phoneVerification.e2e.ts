@@ -3,22 +3,16 @@
 // itself, another account's number is refused with the server's sentence while the profile keeps
 // its own, the code read from the server's outbox verifies it, and neither a restart nor an account
 // of unknown verification is invited. No code reaches the page's storage or its console.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import type { RunningServer } from "../server/startServer.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
 import * as steps from "./harness/pageSteps.ts";
-import {
-  clickText,
-  startLibraryServer,
-  startRunKeyring,
-  type LibraryServer,
-} from "./harness/libraryRun.ts";
-import { installServedLibrary } from "./harness/readerStart.ts";
+import { clickText } from "./harness/libraryRun.ts";
+import { installServedLibrary, libraryRun } from "./harness/readerStart.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
@@ -29,19 +23,15 @@ const UNKNOWN = { username: "pa_dijeni", phone: "+355697770003" };
 const js = (value: unknown) => JSON.stringify(value);
 const PINIA = `document.getElementById("app").__vue_app__.config.globalProperties.$pinia`;
 
-let served: LibraryServer;
+// The sample library offered and installed as an install leaves it, so no update offer comes.
+const run = libraryRun();
 let server: RunningServer;
 let app: DesktopProgram;
-let keyring: PrivateKeyring;
 let dataDir = "";
 const codesSent: string[] = [];
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  keyring = await startRunKeyring();
-  // The sample library offered and installed as an install leaves it, so no update offer comes.
-  served = await startLibraryServer();
-  server = served.server;
+  server = run.library.server;
   await server.control.seedAccount({
     ...UNVERIFIED,
     email: "arta@example.test",
@@ -65,21 +55,19 @@ beforeAll(async () => {
     phoneverified: null, // the server says nothing of it
   });
   dataDir = mkdtempSync(join(tmpdir(), "tessaril-verify-"));
-  await installServedLibrary(dataDir, served);
+  await installServedLibrary(dataDir, run.library);
   await start();
 }, 120_000);
 
 afterAll(async () => {
   await app?.stop();
-  await served?.stop();
-  await keyring?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function start(): Promise<void> {
   app = await startProgram({
     dataDir,
-    env: { TESSARIL_API_BASE: server.url, DBUS_SESSION_BUS_ADDRESS: keyring.address },
+    env: { TESSARIL_API_BASE: server.url, DBUS_SESSION_BUS_ADDRESS: run.keyring.address },
   });
   await until(`!document.querySelector(".qv-splash")`);
 }
