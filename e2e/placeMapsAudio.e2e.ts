@@ -392,6 +392,12 @@ describe("place maps in the desktop program", () => {
     const shrunk = (await mapForm())!;
     expect(shrunk.form).toBe("dialog");
     expect(shrunk.wrapper.width).toBe(Math.min(900, shrunk.viewport.width - 48));
+    // The map box was measured again for the smaller dialog.
+    const refitted = await eventually(
+      mapForm,
+      (seen) => !!seen && Math.abs(seen.box - (seen.wrapper.height - seen.header)) < 3,
+    );
+    expect(Math.abs(refitted!.box - (refitted!.wrapper.height - refitted!.header))).toBeLessThan(3);
     await program.screenshot(join(SHOTS, "maps-audio-dialog-shrunk.png"));
     await closeMap();
   });
