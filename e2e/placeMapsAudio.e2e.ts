@@ -224,6 +224,12 @@ const setJordanMap = () =>
     kml: JORDAN_KML,
   });
 
+/** Whether the chapter audio's popover is down. */
+const popoverGone = () =>
+  program.evaluate<boolean>(
+    `document.querySelector("ion-popover.qv-audio")?.classList.contains("overlay-hidden") ?? true`,
+  );
+
 /** Whether the header shows the chapter's headphones. */
 const headphonesShown = () =>
   program.evaluate<boolean>(
@@ -506,6 +512,7 @@ describe("chapter audio in the desktop program", () => {
     expect(single).toEqual(["Shqip"]);
     expect(await texts(".qv-audio .qv-audio__switch")).toEqual([]);
     expect(await headphonesShown()).toBe(true);
+    expect(await popoverGone()).toBe(false); // one recording is left: the player stays up
     await program.screenshot(join(SHOTS, "maps-audio-recording-failed.png"));
     await library.server.control.clearFaults();
     await program.key("Escape");
@@ -565,6 +572,7 @@ describe("with the server stopped", () => {
       AUDIO_FAILED,
     ]);
     expect(await eventually(headphonesShown, (shown) => !shown)).toBe(false);
+    expect(await eventually(popoverGone, (gone) => gone, 100, 100)).toBe(true); // closed with it
     await program.screenshot(join(SHOTS, "maps-audio-recordings-offline.png"));
     await eventually(toastTexts, (seen) => seen.length === 0, 100, 100);
   });
