@@ -8,25 +8,21 @@
 // answered 404 tells "audio.failed", a turn hides the button until the next answer. With the
 // server stopped, the kept map still opens, an unkept one tells the offline sentence and no
 // chapter offers audio. The steps read the sheet's own parts, never the map view's drawing.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { USER_DB_FILE } from "../src/db/fileNames.ts";
 import { DB_NAME } from "../tools/library/build.ts";
-import { keepFailure } from "./harness/pageSteps.ts";
-import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
-import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
-import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
-import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { eventually, type Point } from "./harness/desktopProgram.ts";
+import type { LibraryServer } from "./harness/libraryRun.ts";
+import { SHOTS_DIR as SHOTS } from "./harness/pageSteps.ts";
+import { centreOf as centreIn, clickOn, pause, SETTLE_MS } from "./harness/placeMapSteps.ts";
+import { openChapter, readerRun } from "./harness/readerStart.ts";
 
-const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 /** Below 768 px wide: the map takes the sheet form. */
 const NARROW = { x: 40, y: 40, width: 700, height: 760 };
 /** At least 768 by 600 px: the map takes the dialog form. */
 const WIDE = { x: 40, y: 40, width: 1200, height: 860 };
-const SETTLE_MS = 650;
 
 const FAIL_OFFLINE =
   "Harta nuk mund të ngarkohet. Kontrolloni lidhjen me internetin dhe provoni përsëri.";
@@ -44,48 +40,25 @@ const JORDAN_KML = `<?xml version="1.0" encoding="UTF-8"?>
 </Document></kml>
 `;
 
-let library: LibraryServer;
-let keyring: PrivateKeyring;
-let program: DesktopProgram;
-let dataDir = "";
 /** The mapped lemmas of the sample library: the Jordan's and Bethany's ids. */
 let jordan = 0;
 let bethany = 0;
 
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const json = (value: unknown) => JSON.stringify(value);
 
-async function centreOf(selector: string, text?: string): Promise<Point> {
-  const point = await eventually(
-    () =>
-      program.evaluate<Point | null>(`(() => {
-        const all = [...document.querySelectorAll(${json(selector)})];
-        const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
-        if (!el) return null;
-        const box = el.getBoundingClientRect();
-        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-      })()`),
-    (found) => found !== null,
-  );
-  if (!point) throw new Error(`${selector} ${text ?? ""} never showed`);
-  return point;
-}
-
-async function click(selector: string, text?: string): Promise<void> {
-  const at = await centreOf(selector, text);
-  await program.click(at.x, at.y);
-}
+const centreOf = (selector: string, text?: string) => centreIn(run.program, selector, text);
+const click = (selector: string, text?: string) => clickOn(run.program, selector, text);
 
 const texts = (selector: string) =>
-  program.evaluate<string[]>(
+  run.program.evaluate<string[]>(
     `[...document.querySelectorAll(${json(selector)})].map((e) => e.textContent.trim())`,
   );
 
 /** Opens John 1:28 and presses the drawer's map square of the original word `word`. */
 async function pressMapSquare(word = "Ἰορδάνου,"): Promise<void> {
-  await openChapter(program, 43, 1, 28);
+  await openChapter(run.program, 43, 1, 28);
   // Scrolled to it as a reader would, when the pane shows other verses.
-  await program.evaluate(`[...document.querySelectorAll(".qv-pane--original .qv-token")]
+  await run.program.evaluate(`[...document.querySelectorAll(".qv-pane--original .qv-token")]
     .find((e) => e.textContent.trim() === ${json(word)})?.scrollIntoView({ block: "center" })`);
   await pause(300);
   await click(".qv-pane--original .qv-token", word);
@@ -95,16 +68,18 @@ async function pressMapSquare(word = "Ἰορδάνου,"): Promise<void> {
 }
 
 const sheetShown = () =>
-  program.evaluate<boolean>(`!!document.querySelector("[data-test=place-map-sheet]")`);
+  run.program.evaluate<boolean>(`!!document.querySelector("[data-test=place-map-sheet]")`);
 const toastTexts = () =>
-  program.evaluate<string[]>(`[...document.querySelectorAll("ion-toast")].map((t) => t.message)`);
+  run.program.evaluate<string[]>(
+    `[...document.querySelectorAll("ion-toast")].map((t) => t.message)`,
+  );
 
 /** Waits for the map to open (or a toast to say why not) and its entrance to end. */
 async function untilMapOpened(): Promise<void> {
   let last = "";
   const opened = await eventually(
     async () => {
-      const seen = await program.evaluate<string>(`(() => {
+      const seen = await run.program.evaluate<string>(`(() => {
         const toast = [...document.querySelectorAll("ion-toast")].map((t) => t.message).join("|");
         if (toast) return "toast: " + toast;
         const wrapper = document.querySelector("ion-modal.qv-map-sheet")?.shadowRoot?.querySelector(".modal-wrapper");
@@ -136,7 +111,7 @@ interface MapForm {
 }
 
 const mapForm = () =>
-  program.evaluate<MapForm | null>(`(() => {
+  run.program.evaluate<MapForm | null>(`(() => {
     const modal = document.querySelector("ion-modal.qv-map-sheet");
     const wrapper = modal?.shadowRoot?.querySelector(".modal-wrapper");
     const box = document.querySelector("[data-test=place-map-sheet] .qv-map__box");
@@ -154,14 +129,14 @@ const mapForm = () =>
   })()`);
 
 const chips = () =>
-  program.evaluate<{ name: string; pressed: boolean }[]>(
+  run.program.evaluate<{ name: string; pressed: boolean }[]>(
     `[...document.querySelectorAll("[data-test=place-map-sheet] .qv-map__chip")].map((c) =>
       ({ name: c.textContent.trim(), pressed: c.getAttribute("aria-pressed") === "true" }))`,
   );
 
 /** The sheet's foot: the credit as read, whether it is a link, whether it sits above a strip. */
 const foot = () =>
-  program.evaluate<{
+  run.program.evaluate<{
     credit: string;
     link: string | null;
     strip: boolean;
@@ -178,7 +153,7 @@ const foot = () =>
 
 /** The base map type control as shown: the chosen type and the labels toggle (null without it). */
 const typeControl = () =>
-  program.evaluate<{ type: string; labels: boolean | null } | null>(`(() => {
+  run.program.evaluate<{ type: string; labels: boolean | null } | null>(`(() => {
     const types = document.querySelector("[data-test=place-map-sheet] .qv-map__types");
     if (!types) return null;
     const toggle = types.querySelector("ion-toggle");
@@ -188,7 +163,7 @@ const typeControl = () =>
 async function closeMap(): Promise<void> {
   await click(".qv-map__close");
   const gone = await eventually(
-    () => program.evaluate<boolean>(`!document.querySelector("[data-test=place-map-sheet]")`),
+    () => run.program.evaluate<boolean>(`!document.querySelector("[data-test=place-map-sheet]")`),
     (closed) => closed,
   );
   expect(gone).toBe(true);
@@ -196,18 +171,18 @@ async function closeMap(): Promise<void> {
 
 /** Sets the window's bounds and waits until the page has its new size. */
 async function resizeWindow(bounds: typeof NARROW): Promise<void> {
-  const before = await program.evaluate<number>("innerWidth");
-  await program.control("setBounds", bounds);
+  const before = await run.program.evaluate<number>("innerWidth");
+  await run.program.control("setBounds", bounds);
   await eventually(
-    () => program.evaluate<number>("innerWidth"),
+    () => run.program.evaluate<number>("innerWidth"),
     (width) => width !== before && Math.abs(width - bounds.width) < 40,
   );
   await pause(300);
 }
 
-/** The kept map of a lemma in the user database, read from outside beside the running program. */
+/** The kept map of a lemma in the user database, read from outside beside the running run.program. */
 function cachedMap(lemmaid: number): Record<string, unknown> | undefined {
-  const db = new DatabaseSync(join(dataDir, "db", USER_DB_FILE), { readOnly: true });
+  const db = new DatabaseSync(join(run.dataDir, "db", USER_DB_FILE), { readOnly: true });
   try {
     return db.prepare("SELECT * FROM map_cache WHERE lemmaid = ?").get(lemmaid) as
       Record<string, unknown> | undefined;
@@ -216,7 +191,7 @@ function cachedMap(lemmaid: number): Record<string, unknown> | undefined {
   }
 }
 
-const setJordanMap = () =>
+const setJordanMap = (library = run.library) =>
   library.server.control.setMap({
     lemmaid: jordan,
     name: JORDAN_NAME,
@@ -226,22 +201,21 @@ const setJordanMap = () =>
 
 /** Whether the chapter audio's popover is down. */
 const popoverGone = () =>
-  program.evaluate<boolean>(
+  run.program.evaluate<boolean>(
     `document.querySelector("ion-popover.qv-audio")?.classList.contains("overlay-hidden") ?? true`,
   );
 
 /** Whether the header shows the chapter's headphones. */
 const headphonesShown = () =>
-  program.evaluate<boolean>(
+  run.program.evaluate<boolean>(
     `[...document.querySelectorAll(".qv-audio-btn")].some((b) => b.getBoundingClientRect().width > 0)`,
   );
 
 const recordingRequests = async (path: string) =>
-  (await library.server.control.observed()).mediaRequests.filter((seen) => seen.path === path);
+  (await run.library.server.control.observed()).mediaRequests.filter((seen) => seen.path === path);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  library = await startLibraryServer();
+/** Finds the mapped lemmas of the served library and sets the Jordan's map. */
+async function prepareMaps(library: LibraryServer): Promise<void> {
   const content = new DatabaseSync(join(library.folder, "library", DB_NAME), { readOnly: true });
   try {
     const mapped = content.prepare("SELECT id, word FROM lemma WHERE map = 1").all() as {
@@ -255,27 +229,14 @@ beforeAll(async () => {
   }
   if (!jordan || !bethany)
     throw new Error("the sample library maps neither the Jordan nor Bethany");
-  await setJordanMap();
-  keyring = await startRunKeyring();
-  dataDir = mkdtempSync(join(tmpdir(), "tessaril-maps-audio-"));
-  program = await startOnReadRoute({ library, keyring, dataDir, bounds: NARROW });
-}, 120_000);
+  await setJordanMap(library);
+}
 
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !program) return;
-  await keepFailure(program, "maps-audio", context.task.name);
-});
-
-afterAll(async () => {
-  await program?.stop();
-  await library?.stop();
-  await keyring?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const run = readerRun({ name: "maps-audio", bounds: NARROW, prepare: prepareMaps });
 
 describe("place maps in the desktop program", () => {
   test("a refusal's sentence is the toast, and no sheet opens", async () => {
-    await library.server.control.fault({
+    await run.library.server.control.fault({
       path: "/maps/get",
       kind: "status",
       status: 404,
@@ -287,18 +248,18 @@ describe("place maps in the desktop program", () => {
     expect(seen).toEqual(["Shërbimi nuk u përgjigj si duhet. Provo përsëri."]);
     expect(await sheetShown()).toBe(false);
     expect(cachedMap(jordan)).toBeUndefined(); // a refusal keeps nothing
-    await program.screenshot(join(SHOTS, "maps-audio-refused.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-refused.png"));
   });
 
   test("a chapter turn during a load opens nothing", async () => {
-    await library.server.control.fault({
+    await run.library.server.control.fault({
       path: "/maps/get",
       kind: "delay",
       delayMs: 1500,
       count: 1,
     });
     await pressMapSquare();
-    await openChapter(program, 1, 1, 1); // Genesis 1: another book with text
+    await openChapter(run.program, 1, 1, 1); // Genesis 1: another book with text
     await pause(2500);
     expect(await sheetShown()).toBe(false);
   });
@@ -326,11 +287,11 @@ describe("place maps in the desktop program", () => {
       { name: "Enoni", pressed: false },
     ]);
     // The map draws inside its own frame, which the page cannot look into; here it is there.
-    const framed = await program.evaluate<number>(
+    const framed = await run.program.evaluate<number>(
       `document.querySelectorAll("[data-test=place-map-sheet] [data-test=place-map-frame]").length`,
     );
     expect(framed).toBe(1);
-    await program.screenshot(join(SHOTS, "maps-audio-dialog.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-dialog.png"));
     await click("[data-test=place-map-sheet] .qv-map__chip", "Enoni");
     expect((await chips()).map((chip) => chip.pressed)).toEqual([false, true]);
     await click("[data-test=place-map-sheet] .qv-map__chip", "Enoni"); // again: stays chosen
@@ -361,10 +322,10 @@ describe("place maps in the desktop program", () => {
       labels: null,
     });
     await pause(SETTLE_MS);
-    await program.screenshot(join(SHOTS, "maps-audio-dialog-roadmap.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-dialog-roadmap.png"));
     await click("[data-test=place-map-sheet] .qv-map__types ion-segment-button", "Sateliti");
     await eventually(typeControl, (seen) => seen?.labels === false);
-    const before = (await library.server.control.observed()).tileRequests.length;
+    const before = (await run.library.server.control.observed()).tileRequests.length;
     await click("[data-test=place-map-sheet] .qv-map__types ion-toggle");
     expect(await eventually(typeControl, (seen) => seen?.labels === true)).toEqual({
       type: "satellite",
@@ -372,7 +333,7 @@ describe("place maps in the desktop program", () => {
     });
     const labelled = await eventually(
       async () =>
-        (await library.server.control.observed()).tileRequests
+        (await run.library.server.control.observed()).tileRequests
           .slice(before)
           .filter((request) => request.path.startsWith("/tiles/hybrid/")),
       (seen) => seen.length > 0,
@@ -404,7 +365,7 @@ describe("place maps in the desktop program", () => {
       (seen) => !!seen && Math.abs(seen.box - (seen.wrapper.height - seen.header)) < 3,
     );
     expect(Math.abs(refitted!.box - (refitted!.wrapper.height - refitted!.header))).toBeLessThan(3);
-    await program.screenshot(join(SHOTS, "maps-audio-dialog-shrunk.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-dialog-shrunk.png"));
     await closeMap();
   });
 
@@ -421,14 +382,14 @@ describe("place maps in the desktop program", () => {
     expect(shows / peek.viewport.height).toBeGreaterThan(0.5);
     expect(Math.abs(peek.box - (shows - peek.header))).toBeLessThan(3);
     expect(await chips()).toEqual([]);
-    await program.screenshot(join(SHOTS, "maps-audio-sheet-peek.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-sheet-peek.png"));
 
-    const handle = await program.evaluate<Point>(`(() => {
+    const handle = await run.program.evaluate<Point>(`(() => {
       const box = document.querySelector("ion-modal.qv-map-sheet").shadowRoot
         .querySelector(".modal-handle").getBoundingClientRect();
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     })()`);
-    await program.click(handle.x, handle.y);
+    await run.program.click(handle.x, handle.y);
     const full = await eventually(
       () => mapForm(),
       (seen) => !!seen && seen.wrapper.top < 45 && seen.box > peek.box,
@@ -442,15 +403,15 @@ describe("place maps in the desktop program", () => {
     expect((await chips()).map((chip) => chip.name)).toEqual(["Betania përtej Jordanit", "Enoni"]);
     await click("[data-test=place-map-sheet] .qv-map__chip", "Betania përtej Jordanit");
     expect((await chips()).map((chip) => chip.pressed)).toEqual([true, false]);
-    await program.screenshot(join(SHOTS, "maps-audio-sheet-full.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-sheet-full.png"));
     await closeMap();
   });
 });
 
 describe("chapter audio in the desktop program", () => {
   test("the chapter's headphones open the player; play advances the time over a ranged request, back 10 s lands on 0:00, Shqip plays from 0:00, the bar's pill pauses", async () => {
-    await program.key("Escape").catch(() => undefined);
-    await openChapter(program, 43, 1, 1);
+    await run.program.key("Escape").catch(() => undefined);
+    await openChapter(run.program, 43, 1, 1);
     await click(".qv-audio-btn");
     await click("[data-test=audio-play]");
     const elapsed = await eventually(
@@ -458,7 +419,7 @@ describe("chapter audio in the desktop program", () => {
       (seen) => /^0:0[1-3]$/.test(seen[0] ?? ""),
     );
     expect(elapsed[0]).toMatch(/^0:0[1-3]$/);
-    await program.screenshot(join(SHOTS, "maps-audio-player.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-player.png"));
     expect((await texts("[data-test=audio-total]"))[0]).toBe("0:03");
     const original = await recordingRequests("/media/audio/43/1/original.wav");
     expect(original.some((seen) => seen.status === 206 && /^bytes=/.test(seen.range ?? ""))).toBe(
@@ -474,23 +435,23 @@ describe("chapter audio in the desktop program", () => {
     expect(other[0]).toMatch(/^0:0[1-3]$/); // the Albanian recording plays on from 0:00
     expect((await recordingRequests("/media/audio/43/1/standard.wav")).length).toBeGreaterThan(0);
 
-    await program.key("Escape"); // the popover goes; the recording plays on
+    await run.program.key("Escape"); // the popover goes; the recording plays on
     await pause(SETTLE_MS);
     await click(".qv-chapterbar__audio");
     const paused = await eventually(
       () =>
-        program.evaluate<string | null>(
+        run.program.evaluate<string | null>(
           `document.querySelector(".qv-chapterbar__audio")?.getAttribute("aria-label") ?? null`,
         ),
       (label) => label === "Luaj",
     );
     expect(paused).toBe("Luaj");
-    await program.screenshot(join(SHOTS, "maps-audio-pill-paused.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-pill-paused.png"));
   });
 
   test('a recording answered 404 toasts "audio.failed" and leaves the other one', async () => {
-    await openChapter(program, 1, 1, 1);
-    await library.server.control.fault({
+    await openChapter(run.program, 1, 1, 1);
+    await run.library.server.control.fault({
       path: "/media/audio/1/1/original.wav",
       kind: "status",
       status: 404,
@@ -513,47 +474,49 @@ describe("chapter audio in the desktop program", () => {
     expect(await texts(".qv-audio .qv-audio__switch")).toEqual([]);
     expect(await headphonesShown()).toBe(true);
     expect(await popoverGone()).toBe(false); // one recording is left: the player stays up
-    await program.screenshot(join(SHOTS, "maps-audio-recording-failed.png"));
-    await library.server.control.clearFaults();
-    await program.key("Escape");
+    await run.program.screenshot(join(SHOTS, "maps-audio-recording-failed.png"));
+    await run.library.server.control.clearFaults();
+    await run.program.key("Escape");
     await pause(SETTLE_MS);
   });
 
   test("a turn hides the headphones until the next chapter's answer; a chapter without recordings shows none", async () => {
-    await library.server.control.fault({ path: "/audios/get", kind: "delay", delayMs: 3000 });
+    await run.library.server.control.fault({ path: "/audios/get", kind: "delay", delayMs: 3000 });
     expect(await headphonesShown()).toBe(true);
-    await openChapter(program, 43, 1, 1);
+    await openChapter(run.program, 43, 1, 1);
     expect(await headphonesShown()).toBe(false); // the answer is held
     const back = await eventually(headphonesShown, (shown) => shown, 100, 100);
     expect(back).toBe(true);
 
-    await library.server.control.settings({ audioChapters: [{ book: 43, chapter: 1 }] });
-    await openChapter(program, 1, 1, 1);
+    await run.library.server.control.settings({ audioChapters: [{ book: 43, chapter: 1 }] });
+    await openChapter(run.program, 1, 1, 1);
     await pause(2000);
     expect(await headphonesShown()).toBe(false);
     expect(
-      await program.evaluate<number>(`document.querySelectorAll(".qv-chapterbar__audio").length`),
+      await run.program.evaluate<number>(
+        `document.querySelectorAll(".qv-chapterbar__audio").length`,
+      ),
     ).toBe(0);
-    await library.server.control.settings({ audioChapters: null });
+    await run.library.server.control.settings({ audioChapters: null });
   });
 });
 
 describe("with the server stopped", () => {
   beforeAll(async () => {
-    await program.key("Escape").catch(() => undefined);
+    await run.program.key("Escape").catch(() => undefined);
     await pause(SETTLE_MS);
   });
 
   afterAll(async () => {
-    await library.startAgain();
+    await run.library.startAgain();
     await setJordanMap();
   });
 
   test('a recording asked for after the server stopped tells "audio.failed"; when none is left the headphones go', async () => {
     // Psalm 3, whose recordings this run never played (a played one stays in the page's memory).
-    await openChapter(program, 19, 3, 1);
+    await openChapter(run.program, 19, 3, 1);
     expect(await eventually(headphonesShown, (shown) => shown, 100, 100)).toBe(true);
-    await library.stopServer(); // the chapter's recordings are known, none has loaded
+    await run.library.stopServer(); // the chapter's recordings are known, none has loaded
     await click(".qv-audio-btn");
     await pause(SETTLE_MS);
     await click("[data-test=audio-play]");
@@ -573,7 +536,7 @@ describe("with the server stopped", () => {
     ]);
     expect(await eventually(headphonesShown, (shown) => !shown)).toBe(false);
     expect(await eventually(popoverGone, (gone) => gone, 100, 100)).toBe(true); // closed with it
-    await program.screenshot(join(SHOTS, "maps-audio-recordings-offline.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-recordings-offline.png"));
     await eventually(toastTexts, (seen) => seen.length === 0, 100, 100);
   });
 
@@ -588,7 +551,7 @@ describe("with the server stopped", () => {
       strip: false,
       types: false,
     });
-    await program.screenshot(join(SHOTS, "maps-audio-kept-offline.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-kept-offline.png"));
     await closeMap();
   });
 
@@ -598,13 +561,13 @@ describe("with the server stopped", () => {
     const seen = await eventually(toastTexts, (messages) => messages.length > 0);
     expect(seen).toEqual([FAIL_OFFLINE]);
     expect(await sheetShown()).toBe(false);
-    await program.screenshot(join(SHOTS, "maps-audio-unkept-offline.png"));
+    await run.program.screenshot(join(SHOTS, "maps-audio-unkept-offline.png"));
   });
 
   test("no chapter offers audio, and nothing is told", async () => {
-    await program.key("Escape").catch(() => undefined);
+    await run.program.key("Escape").catch(() => undefined);
     await pause(4500); // the map's toast leaves
-    await openChapter(program, 1, 1, 1);
+    await openChapter(run.program, 1, 1, 1);
     await pause(2500);
     expect(await headphonesShown()).toBe(false);
     expect(await toastTexts()).toEqual([]);
