@@ -17,16 +17,13 @@ import {
   until,
   type LibraryServer,
 } from "./harness/libraryRun.ts";
-import { openChapter, readerRun } from "./harness/readerStart.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const JOHN = 43;
 const GENESIS = 1;
 const word = (verse: number, n: number) =>
   refOf({ panel: 1, book: JOHN, chapter: 1, verse, word: n })!;
-
-const store = (id: string) =>
-  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
 
 function userDb(): DatabaseSync {
   return new DatabaseSync(join(run.program.dataDir, "db", USER_DB_FILE), { readOnly: true });
@@ -210,7 +207,7 @@ const run = readerRun({
 describe("the annotations screen in the desktop program", () => {
   test("the notes tab lists the account's notes newest first with reference, body, date and state", async () => {
     await until(
-      () => run.program.evaluate<number>(`${store("sync")}.revision`),
+      () => run.program.evaluate<number>(`${pageStore("sync")}.revision`),
       (revision) => revision > 0,
       60_000,
     );
@@ -296,7 +293,7 @@ describe("the annotations screen in the desktop program", () => {
     );
     expect(back.deleted_at).toBeNull();
     // Past the undo window and a sync: the server holds the note live, with the edit.
-    await run.program.evaluate(`${store("sync")}.pending`);
+    await run.program.evaluate(`${pageStore("sync")}.pending`);
     await until(
       async () =>
         (await run.library.server.control.state({ username: LIBRARY_READER.username })).notes,

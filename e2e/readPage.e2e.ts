@@ -5,12 +5,9 @@
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { until } from "./harness/libraryRun.ts";
-import { openChapter, readerRun } from "./harness/readerStart.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
-const store = (id: string) =>
-  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
-
 const BOUNDS = { x: 0, y: 0, width: 1200, height: 820 };
 const run = readerRun({ name: "read-page", bounds: BOUNDS });
 
@@ -55,7 +52,9 @@ function headerText(): Promise<string[]> {
 }
 
 function readerAt(): Promise<string> {
-  return run.program.evaluate<string>(`${store("reader")}.book + ":" + ${store("reader")}.chapter`);
+  return run.program.evaluate<string>(
+    `${pageStore("reader")}.book + ":" + ${pageStore("reader")}.chapter`,
+  );
 }
 
 describe("the read page", () => {

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { type Point } from "./harness/desktopProgram.ts";
 import { clickText, reachRoute, until } from "./harness/libraryRun.ts";
-import { openChapter, readerRun } from "./harness/readerStart.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
@@ -22,8 +22,6 @@ const run = readerRun({
 });
 
 const json = (value: unknown) => JSON.stringify(value);
-const store = (id: string) =>
-  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${json(id)})`;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const path = () => run.program.evaluate<string>("location.pathname");
 
@@ -55,7 +53,7 @@ async function clickOn(selector: string, text?: string): Promise<void> {
 /** The words lit in the reader store, and those drawn lit on the reading screen. */
 const lit = () =>
   run.program.evaluate<{ refs: number; drawn: number }>(`({
-    refs: ${store("reader")}.activeWordRefs.size,
+    refs: ${pageStore("reader")}.activeWordRefs.size,
     drawn: document.querySelectorAll(${json(`${READER} .qv-token--active`)}).length,
   })`);
 

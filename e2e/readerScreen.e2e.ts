@@ -7,7 +7,7 @@
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
-import { openChapter, readerRun } from "./harness/readerStart.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const TRANSLATION = ".qv-pane--translation";
@@ -17,9 +17,6 @@ const SIDE = { x: 40, y: 40, width: 1100, height: 560 };
 const STACKED = { x: 40, y: 40, width: 700, height: 700 };
 
 const run = readerRun({ name: "reader", bounds: SIDE });
-
-const store = (id: string) =>
-  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
 
 /** A word's reference: panel (6 translation, 7 original), book, chapter, verse, word. */
 const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: number) =>
@@ -76,7 +73,7 @@ const menuTiles = () =>
 async function closeMenu(): Promise<void> {
   await run.program.type("", "Escape");
   await eventually(menuTiles, (tiles) => tiles === 0);
-  await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+  await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
 }
 
 const scrollTops = () =>
@@ -109,7 +106,7 @@ function alignedOffsets(source: string, target: string): Promise<[number, number
     const from = ${JSON.stringify(source)}, to = ${JSON.stringify(target)};
     const top = document.querySelector(from).getBoundingClientRect().top;
     const targetTop = document.querySelector(to).getBoundingClientRect().top;
-    const alignment = ${store("reader")}.current.alignment;
+    const alignment = ${pageStore("reader")}.current.alignment;
     const words = [...document.querySelectorAll(from + " .qv-token")];
     const first = words.findIndex((word) => word.getBoundingClientRect().bottom >= top);
     for (const word of words.slice(first, first + 80)) {
@@ -129,7 +126,9 @@ function alignedOffsets(source: string, target: string): Promise<[number, number
 describe("the read route in the desktop program", () => {
   test("opens signed in on the installed library, with no update offered, and both panes of John 1 scroll", async () => {
     expect(await run.program.evaluate<string>("location.pathname")).toBe("/read");
-    expect(await run.program.evaluate<boolean>(`${store("contentUpdate")}.upToDate`)).toBe(true);
+    expect(await run.program.evaluate<boolean>(`${pageStore("contentUpdate")}.upToDate`)).toBe(
+      true,
+    );
     await openChapter(run.program, 43, 1);
     const scrolls = await run.program.evaluate<boolean[]>(
       `[${JSON.stringify(TRANSLATION)}, ${JSON.stringify(ORIGINAL)}].map((p) => { const pane = document.querySelector(p); return pane.scrollHeight > pane.clientHeight; })`,
@@ -145,7 +144,7 @@ describe("the read route in the desktop program", () => {
     const lit = await eventually(active, (refs) => refs.includes(first));
     expect(lit).toContain(first);
     const aligned = await run.program.evaluate<number[]>(
-      `[...(${store("reader")}.current.alignment.reverse.get(${first}) ?? [])]`,
+      `[...(${pageStore("reader")}.current.alignment.reverse.get(${first}) ?? [])]`,
     );
     expect(aligned.length).toBeGreaterThan(0);
     for (const counterpart of aligned) expect(lit).toContain(counterpart);
@@ -176,12 +175,12 @@ describe("the read route in the desktop program", () => {
 
   test("a touch on a word lights it as a click does; a 550 ms touch hold opens the word's menu", async () => {
     await openChapter(run.program, 43, 1);
-    await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+    await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
     const word = ref(7, 43, 1, 1, 2);
     const at = await centreOf(`${ORIGINAL} [data-ref="${word}"]`);
     await run.program.touch(at);
     expect(await eventually(active, (refs) => refs.includes(word))).toContain(word);
-    await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+    await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
     await run.program.touch(at, { ms: 550 });
     expect(await eventually(menuTiles, (tiles) => tiles > 0)).toBeGreaterThan(0);
     expect(await active()).toContain(word);
@@ -261,7 +260,7 @@ describe("the read route in the desktop program", () => {
       })()`);
       expect(Math.abs(end[0] - end[1])).toBeLessThanOrEqual(1);
 
-      await run.program.evaluate(`${store("settings")}.scrollSync = false, 1`);
+      await run.program.evaluate(`${pageStore("settings")}.scrollSync = false, 1`);
       try {
         await setScrollTop(TRANSLATION, 0);
         await pause(100);
@@ -272,7 +271,7 @@ describe("the read route in the desktop program", () => {
         expect((await scrollTops())[0]).toBeGreaterThan(0);
         expect((await scrollTops())[1]).toBe(before);
       } finally {
-        await run.program.evaluate(`${store("settings")}.scrollSync = true, 1`);
+        await run.program.evaluate(`${pageStore("settings")}.scrollSync = true, 1`);
         await resize(SIDE);
       }
     });
@@ -408,12 +407,12 @@ describe("the read route in the desktop program", () => {
       expect(await split()).toBe("70%");
       await run.program.release({ x: panes.x + panes.width - 5, y: at.y });
       await pause(50);
-      const share = () => run.program.evaluate<number>(`${store("settings")}.paneSplit`);
+      const share = () => run.program.evaluate<number>(`${pageStore("settings")}.paneSplit`);
       expect(await share()).toBe(0.7);
       const writes = await run.program.evaluate<string[]>("window.qvSplitWrites");
       expect(writes).toEqual(["0.7"]);
 
-      await run.program.evaluate(`${store("settings")}.paneSplit = 0.69, 1`);
+      await run.program.evaluate(`${pageStore("settings")}.paneSplit = 0.69, 1`);
       await run.program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
       for (const [key, expected] of [
         ["ArrowRight", 0.7],
@@ -424,7 +423,7 @@ describe("the read route in the desktop program", () => {
         await run.program.key(key);
         expect(await share(), key).toBe(expected);
       }
-      await run.program.evaluate(`${store("settings")}.paneSplit = 0.4, 1`);
+      await run.program.evaluate(`${pageStore("settings")}.paneSplit = 0.4, 1`);
       const sep = await centreOf(".qv-panes__sep");
       await run.program.doubleClick(sep.x, sep.y);
       expect(await eventually(share, (value) => value === 0.5)).toBe(0.5);
@@ -548,7 +547,7 @@ describe("the read route in the desktop program", () => {
     await eventually(
       () =>
         run.program.evaluate<boolean>(
-          `${store("reader")}.pendingRestore === null && !!document.querySelector(${JSON.stringify(`${TRANSLATION} [data-verse="7"]`)})`,
+          `${pageStore("reader")}.pendingRestore === null && !!document.querySelector(${JSON.stringify(`${TRANSLATION} [data-verse="7"]`)})`,
         ),
       (restored) => restored,
       200,

@@ -10,7 +10,7 @@ import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { E2E_APP_LINK_BASE } from "./harness/appLinkBase.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
-import { openChapter, readerRun } from "./harness/readerStart.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const TRANSLATION = ".qv-pane--translation";
@@ -18,9 +18,6 @@ const ORIGINAL = ".qv-pane--original";
 const SIDE = { x: 40, y: 40, width: 1100, height: 640 };
 
 const run = readerRun({ name: "verses", bounds: SIDE });
-
-const store = (id: string) =>
-  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
 
 /** A word's reference: panel (6 translation, 7 original), book, chapter, verse, word. */
 const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: number) =>
@@ -109,12 +106,12 @@ function clipboard(): string {
 
 /** A verse's translation text as the chapter on screen holds it. */
 const verseText = (verse: number) =>
-  run.program.evaluate<string>(`${store("reader")}.current.standardItems
+  run.program.evaluate<string>(`${pageStore("reader")}.current.standardItems
     .filter((item) => item.kind === "word" && item.verse === ${verse})
     .map((item) => item.pre + item.text + item.post).join(" ")`);
 
 async function resetScreen(): Promise<void> {
-  await run.program.evaluate(`(() => { const reader = ${store("reader")};
+  await run.program.evaluate(`(() => { const reader = ${pageStore("reader")};
     reader.clearSelection(); reader.endMarking(); reader.clearHighlight(); return 1; })()`);
   // The last step's toast would take a press meant for what stands under it.
   await run.program.evaluate(
@@ -159,7 +156,7 @@ describe("verse tools on John 1", () => {
         (text) => text === expected,
       ),
     ).toBe(expected);
-    expect(await run.program.evaluate(`${store("reader")}.verseSelection`)).toBeNull();
+    expect(await run.program.evaluate(`${pageStore("reader")}.verseSelection`)).toBeNull();
   });
 
   test("verse 4 highlighted with the bar's Ruaj, verse 5 by the native menu's blu at once", async () => {
@@ -170,11 +167,11 @@ describe("verse tools on John 1", () => {
     await clickText("ion-action-sheet button", "Thekso");
     await until(`document.querySelector(".qv-selbar--mark")`);
     await clickOn(".qv-selbar--mark .qv-selbar__main");
-    const colour = await run.program.evaluate<number>(`${store("settings")}.markColor`);
+    const colour = await run.program.evaluate<number>(`${pageStore("settings")}.markColor`);
     await eventually(
       () =>
         run.program.evaluate<number | null>(
-          `${store("verseMarks")}.chapterMarks?.standard.verses.get(4) ?? null`,
+          `${pageStore("verseMarks")}.chapterMarks?.standard.verses.get(4) ?? null`,
         ),
       (seen) => seen === colour,
     );
@@ -225,7 +222,7 @@ describe("verse tools on John 1", () => {
     await eventually(
       () =>
         run.program.evaluate<number | null>(
-          `${store("verseMarks")}.chapterMarks?.standard.verses.get(5) ?? null`,
+          `${pageStore("verseMarks")}.chapterMarks?.standard.verses.get(5) ?? null`,
         ),
       (seen) => seen === 5,
     );
@@ -345,7 +342,7 @@ describe("verse tools on John 1", () => {
     // Beside the docked drawer a translation word's study card; Escape closes one layer a press
     // and never steps back a chapter.
     const linked = await run.program
-      .evaluate<number>(`(() => { const current = ${store("reader")}.current;
+      .evaluate<number>(`(() => { const current = ${pageStore("reader")}.current;
       return current.standardItems.find((item) => item.kind === "word" && current.alignment.forward.has(item.ref)).ref; })()`);
     await clickOn(`${TRANSLATION} [data-ref="${linked}"]`);
     const study = () => run.program.evaluate<boolean>(`!!document.querySelector(".qv-cards")`);
@@ -360,7 +357,7 @@ describe("verse tools on John 1", () => {
     await pause(300);
     expect(
       await run.program.evaluate<string>(
-        `${store("reader")}.book + ":" + ${store("reader")}.chapter`,
+        `${pageStore("reader")}.book + ":" + ${pageStore("reader")}.chapter`,
       ),
     ).toBe("43:1");
     await clickOn(word);

@@ -17,7 +17,7 @@ import {
   untilText,
   withOneWordChanged,
 } from "./harness/libraryRun.ts";
-import { openChapter, readerRun } from "./harness/readerStart.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
@@ -39,8 +39,6 @@ const run = readerRun({
 });
 let startedAt = 0;
 
-const store = (id: string) =>
-  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)})`;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The search statements among the page's messages to the data host: one per text layer a run asks. */
@@ -162,7 +160,7 @@ async function focusField(): Promise<void> {
 describe("the search tab in «Tekst»", () => {
   test("a word becomes a chip, the count line and 20 cards, 40 after scrolling; a second word narrows", async () => {
     // Every tradition's books, so one common word finds more than two pages of verses.
-    await run.program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
+    await run.program.evaluate(`${pageStore("settings")}.scopeByTradition = false, 1`);
     await onSearchTab("Tekst");
     await typeWords("të ");
     expect(await eventually(chips, (seen) => seen.length === 1)).toEqual(["të"]);
@@ -220,7 +218,7 @@ describe("the search tab in «Tekst»", () => {
   });
 
   test("one book in the drawer narrows the count", async () => {
-    await run.program.evaluate(`${store("settings")}.scopeByTradition = true, 1`);
+    await run.program.evaluate(`${pageStore("settings")}.scopeByTradition = true, 1`);
     await onSearchTab("Tekst");
     await typeWords("dhe ");
     const before = Number.parseInt(await until(countLine, (line) => /^\d+ vargje$/.test(line)), 10);
@@ -275,7 +273,7 @@ describe("the search tab in «Tekst»", () => {
     await clickOn(".qv-preview__go:not([disabled])"); // once the verse has loaded
     await reachRoute(run.program, "/read");
     const landed = await run.program.evaluate<{ book: number; chapter: number }>(
-      `(() => { const r = ${store("reader")}; return { book: r.book, chapter: r.chapter }; })()`,
+      `(() => { const r = ${pageStore("reader")}; return { book: r.book, chapter: r.chapter }; })()`,
     );
     expect(landed.book).toBeGreaterThan(0);
   });
@@ -322,14 +320,16 @@ describe("the search tab in «Tekst»", () => {
 
 describe("the search tab in «Origjinal»", () => {
   test("original search off: its notice, and the notice's button turning it on", async () => {
-    await run.program.evaluate(`${store("settings")}.scopeByTradition = false, 1`);
+    await run.program.evaluate(`${pageStore("settings")}.scopeByTradition = false, 1`);
     await onSearchTab("Origjinal");
     expect(await until(notice, (text) => text !== "")).toBe(
       "Kërkimi në origjinal bëhet brenda një tradite",
     );
     await clickOn(`${SCREEN} .qv-search__notice ion-button`);
     await until(notice, (text) => text === "");
-    expect(await run.program.evaluate<boolean>(`${store("settings")}.scopeByTradition`)).toBe(true);
+    expect(await run.program.evaluate<boolean>(`${pageStore("settings")}.scopeByTradition`)).toBe(
+      true,
+    );
   });
 
   test("a bare * asks for grammar", async () => {
@@ -404,7 +404,7 @@ describe("the search tab in «Origjinal»", () => {
     const words = await run.program.evaluate<
       { ref: number; word: string; lemmaid: number }[]
     >(`(() => {
-      const chapter = ${store("reader")}.current;
+      const chapter = ${pageStore("reader")}.current;
       return chapter.originalItems.filter((item) => item.kind === "word" && item.verse === 1)
         .map((item) => ({ ref: item.ref, word: item.word, lemmaid: item.lemmaid ?? 0 }));
     })()`);
@@ -431,7 +431,9 @@ describe("the search tab in «Origjinal»", () => {
       verse: { book: 43, chapter: 1, verse: 1, sourceRef: picked.ref },
       words,
     };
-    await run.program.evaluate(`${store("advancedSearch")}.offer(${JSON.stringify(request)}), 1`);
+    await run.program.evaluate(
+      `${pageStore("advancedSearch")}.offer(${JSON.stringify(request)}), 1`,
+    );
     await until(
       () =>
         run.program.evaluate<boolean>(`!!document.querySelector("${SCREEN} .qv-versewords__row")`),

@@ -8,7 +8,7 @@ import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { USER_DB_FILE } from "../src/db/fileNames.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
-import { openChapter, readerRun } from "./harness/readerStart.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const NARROW = { x: 40, y: 40, width: 900, height: 760 };
@@ -21,9 +21,6 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 // A sheet's rise and settle take 500 ms.
 const SETTLE_MS = 650;
 const json = (value: unknown) => JSON.stringify(value);
-const store = (id: string) =>
-  `document.getElementById("app").__vue_app__.config.globalProperties.$pinia._s.get(${json(id)})`;
-
 async function centreOf(selector: string, text?: string): Promise<Point> {
   return eventually(
     () =>
@@ -76,7 +73,7 @@ async function closeSheets(): Promise<void> {
     }
   }
   // A second tap on the lit word would clear it rather than open its sheet.
-  await run.program.evaluate(`${store("reader")}.clearHighlight(), 1`);
+  await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
 }
 
 async function openDrawerOnLogos(): Promise<void> {
