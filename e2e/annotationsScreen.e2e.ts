@@ -444,9 +444,11 @@ describe("the annotations screen in the desktop program", () => {
       (shown) => shown === 1,
     );
     await shot("discard-question");
+    // An Escape that reaches the question once it is up answers it as «Vazhdo shkrimin» does.
     const keep = await stillPoint(
       run.program,
       `(() => {
+        if (!(${question})) return { x: -1, y: -1 };
         for (const button of document.querySelectorAll("ion-alert button")) {
           if (!button.textContent.includes("Vazhdo shkrimin")) continue;
           const box = button.getBoundingClientRect();
@@ -455,8 +457,10 @@ describe("the annotations screen in the desktop program", () => {
         return null;
       })()`,
     );
-    await pause(500);
-    await run.program.click(keep.x, keep.y);
+    if (keep.x >= 0) {
+      await pause(500);
+      await run.program.click(keep.x, keep.y);
+    }
     await until(
       () => run.program.evaluate<number>(question),
       (shown) => shown === 0,
