@@ -6,8 +6,9 @@
 // is its toast; a chapter turn during a slow load opens nothing. The chapter's headphones open
 // the player: play advances the time over ranged requests, the bar's pill pauses, a recording
 // answered 404 tells "audio.failed", a turn hides the button until the next answer. With the
-// server stopped, the kept map still opens, an unkept one tells the offline sentence and no
-// chapter offers audio. The steps read the sheet's own parts, never the map view's drawing.
+// server stopped, a recording asked for tells "audio.failed", the kept map still opens, an
+// unkept one tells the offline sentence and no chapter offers audio; with the page offline the
+// sentence comes alone. The steps read the sheet's own parts, never the map view's drawing.
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -571,5 +572,25 @@ describe("with the server stopped", () => {
     await pause(2500);
     expect(await headphonesShown()).toBe(false);
     expect(await toastTexts()).toEqual([]);
+  });
+});
+
+describe("with the page offline", () => {
+  test("an unkept map tells the offline sentence alone: no offline notice beside it", async () => {
+    await run.program.key("Escape").catch(() => undefined);
+    await eventually(toastTexts, (seen) => seen.length === 0, 100, 100);
+    await run.program.setOffline(true);
+    try {
+      await pause(SETTLE_MS);
+      expect(cachedMap(bethany)).toBeUndefined();
+      await pressMapSquare("Βηθανίᾳ");
+      const seen = await eventually(toastTexts, (messages) => messages.length > 0);
+      await pause(SETTLE_MS); // a notice raised with it would be up by now
+      expect(await toastTexts()).toEqual([FAIL_OFFLINE]);
+      expect(seen).toEqual([FAIL_OFFLINE]);
+      expect(await sheetShown()).toBe(false);
+    } finally {
+      await run.program.setOffline(false);
+    }
   });
 });
