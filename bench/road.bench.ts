@@ -17,7 +17,14 @@ import { buildRoadPage, hostPidsOf } from "../e2e/hostRoadPage.ts";
 import { emptyMorph } from "../src/utils/morphology.ts";
 import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
-import { percentiles, round3, type BenchRecord, memoryOf, bareNodeMemory } from "./types.ts";
+import {
+  percentiles,
+  round3,
+  type BenchRecord,
+  memoryOf,
+  bareNodeMemory,
+  privateMemoryOf,
+} from "./types.ts";
 
 const CHAPTER_RUNS = 30;
 const CHAPTER_WARM_UP = 5;
@@ -134,6 +141,7 @@ export default async function roadBench(): Promise<BenchRecord[]> {
     const [hostPid] = hostPidsOf(program.process.pid!);
     const main = memoryOf(program.process.pid!);
     const host = memoryOf(hostPid);
+    const unique = privateMemoryOf(program.process.pid!) + privateMemoryOf(hostPid);
     const bareNode = await bareNodeMemory();
     const bare = bareNode.rss;
     records.push({
@@ -161,6 +169,11 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       unit: "MB",
       baseline: { name: "two bare Node processes", value: round3((2 * bareNode.anon) / 1024) },
       ratio: round3((main.anon + host.anon) / (2 * bareNode.anon)),
+    });
+    records.push({
+      name: "road: main process + data host private memory (USS: pages no other process maps)",
+      value: round3(unique / 1024),
+      unit: "MB",
     });
     records.push({
       name: "road: data host peak RSS (VmHWM)",

@@ -42,6 +42,16 @@ export function memoryOf(pid: number): { rss: number; peak: number; anon: number
  */
 export const SETTLE_MS = 10_000;
 
+/**
+ * The memory private to a process, in KiB (its unique set: resident pages no other process
+ * maps, read from /proc's rollup of its mappings): what ending it gives back to the system.
+ */
+export function privateMemoryOf(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1]);
+  return field("Private_Clean") + field("Private_Dirty");
+}
+
 /** The resident memory of a bare Node process (the project's own Node), in KiB. */
 export async function bareNodeRss(): Promise<number> {
   return (await bareNodeMemory()).rss;

@@ -10,7 +10,6 @@ import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { createGunzip } from "node:zlib";
 import {
   HostErrorCode,
   MAX_ARCHIVE_BYTES,
@@ -229,7 +228,8 @@ export class HostFiles {
               done(null, block);
             },
           }),
-          createGunzip({ chunkSize: BLOCK_BYTES }),
+          // Loaded at the first unpack, not at start.
+          process.getBuiltinModule("node:zlib").createGunzip({ chunkSize: BLOCK_BYTES }),
           bounded(maxBytes),
           createWriteStream(candidate, { flush: true, highWaterMark: BLOCK_BYTES }),
           { signal },

@@ -1,7 +1,6 @@
 // The integrity check of a candidate file. In the program it runs on a worker thread of its own
 // per check, so the long read of the whole file never blocks the host's statements or its
 // liveness answers.
-import { Worker } from "node:worker_threads";
 import { moduleExtension } from "../shared/programFiles.ts";
 import { withReadOnly } from "./HostDriver.ts";
 import { integrityOk } from "../../src/db/contentSwap.ts";
@@ -38,6 +37,9 @@ export function integrityOnWorker(
         if (!ok) log.error(`[content] integrity check failed: ${detail}`);
         resolve(ok);
       };
+      // Worker threads are loaded at the first check, not at start: a host that only answers
+      // statements never carries them.
+      const { Worker } = process.getBuiltinModule("node:worker_threads");
       const worker = new Worker(entry, { workerData: { ...startArguments, path } });
       worker.once("message", (answer: { ok?: unknown; detail?: unknown }) => {
         settle(answer?.ok === true, String(answer?.detail ?? ""));

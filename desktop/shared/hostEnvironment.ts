@@ -48,10 +48,13 @@ export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
  * The V8 settings the host starts with. Its young generation is kept at 4 MiB a half: V8 lets it
  * grow to 16 MiB a half under the answers' short-lived strings, and most of that stays resident
  * (some 9 MB). At 1 MiB it saved 3 MB more, but a typical chapter's answer then took 7 % longer
- * and its slow reads half as long again. The optimising compilers stay on: without them the
- * lane's framing ran at half speed.
+ * and its slow reads half as long again. The top optimising compiler stays off and the middle one
+ * on: the lane's framing and the answers' encoding run as fast on the middle one (the longest
+ * chapter within 2 %, the empty statement and a typical chapter unchanged), and the top one's
+ * code, once touched, stays resident (some 3 MB). Without both, the lane's framing ran at half
+ * speed.
  */
-export const HOST_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4"];
+export const HOST_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4", "--no-turbofan"];
 
 /** The host's exit code when the environment names no data folder. */
 export const HOST_EXIT_NO_DIR = 2;
