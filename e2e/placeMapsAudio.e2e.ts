@@ -407,6 +407,18 @@ describe("place maps in the desktop program", () => {
     await run.program.screenshot(join(SHOTS, "maps-audio-sheet-full.png"));
     await closeMap();
   });
+
+  test("a chapter turn while the map is up takes it down, and the next map opens afresh", async () => {
+    await pressMapSquare();
+    await untilMapOpened();
+    await openChapter(run.program, 1, 1, 1);
+    expect(await eventually(sheetShown, (shown) => !shown, 100, 100)).toBe(false);
+    await pressMapSquare();
+    await untilMapOpened();
+    expect((await mapForm())!.form).toBe("sheet");
+    expect(await chips()).toEqual([]); // at the peek again
+    await closeMap();
+  });
 });
 
 describe("chapter audio in the desktop program", () => {
