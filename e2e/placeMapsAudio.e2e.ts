@@ -408,6 +408,23 @@ describe("place maps in the desktop program", () => {
     await closeMap();
   });
 
+  test("a translation word's study card offers «Harta», which opens the map of the word it stands for", async () => {
+    await openChapter(run.program, 43, 1, 28);
+    await run.program.evaluate(`[...document.querySelectorAll(".qv-pane--translation .qv-token")]
+      .find((e) => e.textContent.trim() === "Jordanit,")?.scrollIntoView({ block: "center" })`);
+    await pause(300);
+    await click(".qv-pane--translation .qv-token", "Jordanit,");
+    await centreOf(".qv-studycard__map");
+    await pause(SETTLE_MS); // the card's rise
+    expect((await texts(".qv-studycard__map"))[0]).toBe("Harta");
+    await click(".qv-studycard__map");
+    await untilMapOpened();
+    expect((await texts("[data-test=place-map-sheet] .qv-map__title"))[0]).toBe(JORDAN_NAME);
+    expect((await texts("[data-test=place-map-sheet] .qv-map__where"))[0]).toMatch(/ 1:28$/);
+    await run.program.screenshot(join(SHOTS, "maps-audio-from-study-card.png"));
+    await closeMap();
+  });
+
   test("a chapter turn while the map is up takes it down, and the next map opens afresh", async () => {
     await pressMapSquare();
     await untilMapOpened();
