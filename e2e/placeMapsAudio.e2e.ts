@@ -425,6 +425,21 @@ describe("place maps in the desktop program", () => {
     await closeMap();
   });
 
+  test("the long press menu's «Shiko hartën» opens the held word's map", async () => {
+    await openChapter(run.program, 43, 1, 28);
+    await run.program.evaluate(`[...document.querySelectorAll(".qv-pane--original .qv-token")]
+      .find((e) => e.textContent.trim() === "Ἰορδάνου,")?.scrollIntoView({ block: "center" })`);
+    await pause(300);
+    const at = await centreOf(".qv-pane--original .qv-token", "Ἰορδάνου,");
+    await run.program.hold(at.x, at.y, 700);
+    await centreOf(".qv-word-menu .qv-word-menu__item", "Shiko hartën");
+    await pause(SETTLE_MS); // the menu's rise
+    await click(".qv-word-menu .qv-word-menu__item", "Shiko hartën");
+    await untilMapOpened();
+    expect((await texts("[data-test=place-map-sheet] .qv-map__title"))[0]).toBe(JORDAN_NAME);
+    await closeMap();
+  });
+
   test("a chapter turn while the map is up takes it down, and the next map opens afresh", async () => {
     await pressMapSquare();
     await untilMapOpened();
