@@ -189,6 +189,43 @@ async function shootBoth(name: string): Promise<void> {
   await setLocale("sq");
 }
 
+/**
+ * Starts watching the page, every 10 ms, for the moments once the address is `path` when a page
+ * refuses presses (the inline pointer-events a page transition sets while it plays) or carries a
+ * step back (can-go-back); `landing()` answers them, in ms since the address became `path`.
+ */
+async function watchLanding(path: string): Promise<{ landing(): Promise<LandingSeen> }> {
+  await program.evaluate(`(() => {
+    const seen = window.__landingSeen = { at: null, refusing: [], back: [] };
+    const timer = setInterval(() => {
+      if (location.pathname !== ${JSON.stringify(path)}) return;
+      const now = performance.now();
+      seen.at ??= now;
+      const pages = [...document.querySelectorAll(".ion-page")];
+      if (pages.some((page) => page.style.pointerEvents === "none")) seen.refusing.push(Math.round(now - seen.at));
+      if (pages.some((page) => page.classList.contains("can-go-back"))) seen.back.push(Math.round(now - seen.at));
+      if (now - seen.at > 1500) clearInterval(timer);
+    }, 10);
+    return 1; })()`);
+  return {
+    landing: async () => {
+      await eventually(
+        () => program.evaluate<number | null>("window.__landingSeen.at"),
+        (at) => at !== null,
+        100,
+      );
+      await new Promise((done) => setTimeout(done, 1700));
+      return program.evaluate<LandingSeen>("window.__landingSeen");
+    },
+  };
+}
+
+interface LandingSeen {
+  at: number;
+  refusing: number[];
+  back: number[];
+}
+
 /** Nothing the page can read holds a server token. */
 async function expectNoTokenVisible(): Promise<void> {
   const visible = await program.evaluate<string>(`JSON.stringify({
@@ -335,11 +372,23 @@ describe("an account from the first screen on", () => {
 
     await typeInto("#login-identifier", "  ANA@Example.TEST ");
     await typeInto("#login-password", PASSWORD);
+    const watch = await watchLanding("/read");
     await click('form.qv-login [data-test="submit"]');
     await eventually(path, (now) => now !== "/login", 200);
     expect(await path()).not.toBe("/login");
     expect((await server.control.state({ username: "ana_lexuese" })).sessions).toBe(1);
     await expectNoTokenVisible();
+
+    // Signed out from the account screen, which the reader had pushed: the download screen and
+    // then the reader come in as new roots, with no slide refusing presses and no step back.
+    const seen = await watch.landing();
+    expect(await path()).toBe("/read");
+    expect(seen.back).toEqual([]);
+    expect(seen.refusing.filter((ms) => ms > 100)).toEqual([]);
+    const centre = await program.evaluate<boolean>(
+      `!!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-screen="ReaderPage"]')`,
+    );
+    expect(centre).toBe(true); // a press in the window's middle reaches the reader
   }, 60_000);
 
   test("another account arriving over unsent notes is asked first: cancelled, the rows stay; erased, only the device's own keys are left", async () => {

@@ -1,6 +1,8 @@
-/** The slice of the UI kit's router that a tab navigation uses. */
+import type { RouteLocationRaw } from "vue-router";
+
+/** The slice of the UI kit's router that a root navigation uses. */
 export interface RootNavigator {
-  navigate(location: string, direction: "root", action: "push"): void;
+  navigate(location: RouteLocationRaw, direction: "root", action: "push"): void;
 }
 
 /**

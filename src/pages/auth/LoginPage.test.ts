@@ -14,6 +14,7 @@ import {
   UnsyncedDataError,
 } from "../../services/errors.ts";
 import { useAuthStore } from "../../stores/auth.ts";
+import { kitMove } from "../../router/kitRouter.test-support.ts";
 import { entryRouter, KIT_STUBS, settle } from "./authScreens.test-support.ts";
 import LoginPage, { LOGIN_DEPENDENCIES, type LoginDependencies } from "./LoginPage.vue";
 
@@ -25,12 +26,17 @@ interface Scene {
   keep?: boolean;
   biometrics?: boolean;
   prefs?: Record<string, string>;
+  /** Screens pushed before the sign-in screen replaced the last of them. */
+  before?: string[];
 }
 
 async function screen(scene: Scene = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
-  const router = await entryRouter(`/login${scene.query ?? ""}`);
+  const router = await entryRouter(`/login${scene.query ?? ""}`, {
+    before: scene.before,
+    replaced: scene.before !== undefined,
+  });
   const storage = memoryStorage(scene.prefs ?? {});
   const logins: unknown[][] = [];
   const asked: unknown[] = [];
@@ -176,6 +182,29 @@ describe("where a sign-in lands", () => {
     expect(s.wrapper.get('[data-test="submit"]').attributes("disabled")).toBeUndefined();
     expect((s.wrapper.get("#login-identifier").element as HTMLInputElement).value).toBe("studenti");
   });
+
+  // The kit gives a plain replace the direction of the page it replaces: signed out from a screen
+  // pushed forward, every later landing slid in forward with a step back to a page long gone.
+  test.each([
+    ["", "/setup/content"],
+    ["?redirect=/search", "/search"],
+  ])(
+    "%j after a sign-out from a pushed screen lands on %s as a new root, in its place",
+    async (query, landing) => {
+      const s = await screen({ query, before: ["/read", "/settings/account"] });
+      expect(kitMove(s.router)).toEqual({
+        pathname: "/login",
+        direction: "forward",
+        back: "/read",
+      });
+      const entries = window.history.length;
+      await s.fill("lexuesi", "pw");
+      await s.submit();
+      expect(s.router.currentRoute.value.fullPath).toBe(landing);
+      expect(kitMove(s.router)).toEqual({ pathname: landing, direction: "root", back: null });
+      expect(window.history.length).toBe(entries); // the sign-in screen's entry was replaced
+    },
+  );
 
   test("erasing it signs in and moves on", async () => {
     const s = await screen({ login: () => Promise.reject(new UnsyncedDataError(2, 0)) });

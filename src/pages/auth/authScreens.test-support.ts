@@ -3,17 +3,23 @@
 import { mount } from "@vue/test-utils";
 import type { Pinia } from "pinia";
 import { defineComponent, h, type Component } from "vue";
-import { createMemoryHistory, createRouter, type Router } from "vue-router";
+import type { Router } from "vue-router";
 import { AUTH_LAYOUT_DEPENDENCIES } from "../../components/auth/AuthLayout.vue";
 import { i18n } from "../../i18n/index.ts";
+import { kitRouter } from "../../router/kitRouter.test-support.ts";
 
 const blank = defineComponent({ render: () => h("div") });
 
-/** A router over the entry screens' real paths, started at `path`. */
-export async function entryRouter(path: string): Promise<Router> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
+/**
+ * The kit's router over the entry screens' real paths, after pushing each of `before` and then
+ * `path`, or replacing the last of them with it.
+ */
+export async function entryRouter(
+  path: string,
+  { before = [], replaced = false }: { before?: string[]; replaced?: boolean } = {},
+): Promise<Router> {
+  const router = kitRouter(
+    [
       "/login",
       "/register",
       "/unlock",
@@ -23,8 +29,9 @@ export async function entryRouter(path: string): Promise<Router> {
       "/search",
       "/settings/account",
     ].map((route) => ({ path: route, name: route.slice(1).replace("/", "-"), component: blank })),
-  });
-  await router.push(path);
+  );
+  for (const step of before) await router.push(step);
+  await (replaced ? router.replace(path) : router.push(path));
   return router;
 }
 

@@ -3,9 +3,9 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
-import { createMemoryHistory, createRouter } from "vue-router";
 import { createDownloadSlot } from "../../composables/useContentDownload.ts";
 import { i18n } from "../../i18n/index.ts";
+import { kitMove, kitRouter } from "../../router/kitRouter.test-support.ts";
 import type { NetworkStatus } from "../../platform/types.ts";
 import { acquisitionWorld, build } from "../../services/content/acquisitionWorld.test-support.ts";
 import type { InstallFailureReport } from "../../services/content/installDiagnostics.ts";
@@ -50,25 +50,27 @@ async function screen(
     world?: ReturnType<typeof acquisitionWorld>;
     slot?: ReturnType<typeof createDownloadSlot>;
     inFront?: ContentDownloadDependencies["inFront"];
+    /** Screens pushed before this one replaced the last of them. */
+    before?: string[];
   } = {},
 ) {
   const world = options.world ?? acquisitionWorld();
   if (options.live) world.files.set("tessaril_content.db", new Uint8Array([1, 2]));
   const pinia = createPinia();
   setActivePinia(pinia);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: "/read", name: "read", component: Blank },
-      { path: "/settings/about", name: "settings-about", component: Blank },
-      { path: "/setup/content", name: "setup-content", component: Blank },
-    ],
-  });
-  await router.push(
+  const router = kitRouter([
+    { path: "/read", name: "read", component: Blank },
+    { path: "/settings", name: "settings", component: Blank },
+    { path: "/settings/about", name: "settings-about", component: Blank },
+    { path: "/settings/account", name: "settings-account", component: Blank },
+    { path: "/setup/content", name: "setup-content", component: Blank },
+  ]);
+  for (const step of options.before ?? []) await router.push(step);
+  const here =
     options.returnTo === undefined
       ? "/setup/content"
-      : { path: "/setup/content", query: { return: options.returnTo } },
-  );
+      : { path: "/setup/content", query: { return: options.returnTo } };
+  await (options.before ? router.replace(here) : router.push(here));
   const reports: InstallFailureReport[] = [];
   const resolved: number[] = [];
   const guard = { held: 0, released: 0 };
@@ -203,6 +205,40 @@ describe("a run that needs nothing", () => {
     const s = await screen({ live: true, world, returnTo });
     await flushPromises();
     expect(s.router.currentRoute.value.fullPath).toBe(expected);
+  });
+});
+
+// The kit gives a plain replace the direction of the page it replaces: after a screen pushed
+// forward the reader slid in forward, with a step back to a page long gone, refusing presses.
+describe("where the screen leaves for", () => {
+  test("the reader, after a sign-in from a pushed screen: a new root, in this screen's place", async () => {
+    const world = acquisitionWorld();
+    world.state.answer = { update: false };
+    const s = await screen({ live: true, world, before: ["/read", "/settings/account"] });
+    expect(kitMove(s.router)).toMatchObject({ direction: "forward", back: "/read" });
+    const entries = window.history.length;
+    await flushPromises();
+    expect(s.router.currentRoute.value.fullPath).toBe("/read");
+    expect(kitMove(s.router)).toEqual({ pathname: "/read", direction: "root", back: null });
+    expect(window.history.length).toBe(entries);
+  });
+
+  test("the about screen an update was taken from: back in its place, its step back kept", async () => {
+    const world = acquisitionWorld();
+    world.state.answer = { update: false };
+    const s = await screen({
+      live: true,
+      world,
+      returnTo: "/settings/about",
+      before: ["/read", "/settings", "/settings/about"],
+    });
+    await flushPromises();
+    expect(s.router.currentRoute.value.fullPath).toBe("/settings/about");
+    expect(kitMove(s.router)).toEqual({
+      pathname: "/settings/about",
+      direction: "forward",
+      back: "/settings",
+    });
   });
 });
 
