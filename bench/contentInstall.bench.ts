@@ -151,7 +151,7 @@ export default async function contentInstallBench(): Promise<BenchRecord[]> {
     ]);
     figure(`${after} the install alone`, afterInstall / 1024, "MB");
     figure(
-      `${after} the install and the update, ${SETTLE_MS / 1000} s later (their garbage collected)`,
+      `${after} the install and the update, ${SETTLE_MS / 1000} s later, left alone`,
       settled / 1024,
       "MB",
       ["RSS before the install", before / 1024],

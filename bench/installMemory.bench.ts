@@ -92,7 +92,7 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
         ratio: round3(after.rss / before),
       },
       {
-        name: `install: data host RSS ${SETTLE_MS / 1000} s after the install (its garbage collected), beside before it`,
+        name: `install: data host RSS ${SETTLE_MS / 1000} s after the install, left alone, beside before it`,
         value: round3(settled.rss / 1024),
         unit: "MB",
         baseline: { name: "RSS before the install", value: round3(before / 1024) },

@@ -24,6 +24,7 @@ import {
   memoryOf,
   bareNodeMemory,
   privateMemoryOf,
+  SETTLE_MS,
 } from "./types.ts";
 
 const CHAPTER_RUNS = 30;
@@ -144,12 +145,22 @@ export default async function roadBench(): Promise<BenchRecord[]> {
     const unique = privateMemoryOf(program.process.pid!) + privateMemoryOf(hostPid);
     const bareNode = await bareNodeMemory();
     const bare = bareNode.rss;
+    // The same once the processes have been left alone, their garbage collected.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const settled = memoryOf(program.process.pid!).rss + memoryOf(hostPid).rss;
     records.push({
-      name: "road: main process + data host RSS with the library open",
+      name: "road: main process + data host RSS with the library open, right after the calls above",
       value: round3((main.rss + host.rss) / 1024),
       unit: "MB",
       baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
       ratio: round3((main.rss + host.rss) / (2 * bare)),
+    });
+    records.push({
+      name: `road: main process + data host RSS with the library open, ${SETTLE_MS / 1000} s after the calls, left alone`,
+      value: round3(settled / 1024),
+      unit: "MB",
+      baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
+      ratio: round3(settled / (2 * bare)),
     });
     for (const [name, memory] of [
       ["main process", main],

@@ -36,9 +36,9 @@ export function memoryOf(pid: number): { rss: number; peak: number; anon: number
 
 /**
  * How long a process is left alone before the memory it keeps is read: V8 collects the garbage
- * of a big job (its blocks are memory outside V8's heap, collected only when enough of it piles
- * up or when the idle heap is trimmed) some 5 s after the job, so a figure read at once counts
- * garbage not yet collected.
+ * of a burst of work (the blocks of a download or an unpack live outside its heap and are
+ * collected only once enough of them pile up; an idle heap is trimmed some seconds after the
+ * burst), so a figure read at once counts garbage not yet collected.
  */
 export const SETTLE_MS = 10_000;
 
