@@ -145,7 +145,7 @@ export default async function roadBench(): Promise<BenchRecord[]> {
     const unique = privateMemoryOf(program.process.pid!) + privateMemoryOf(hostPid);
     const bareNode = await bareNodeMemory();
     const bare = bareNode.rss;
-    // The same once the processes have been left alone, their garbage collected.
+    // The same once the processes have been left alone for a while.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const settled = memoryOf(program.process.pid!).rss + memoryOf(hostPid).rss;
     records.push({
