@@ -26,6 +26,14 @@ export function originOf(url: string): string | null {
   return `${parsed.protocol}//${parsed.host}`;
 }
 
+/**
+ * The origin the page is actually served from in this run: the development origin when there is
+ * one (the window then loads the page from it), else the app's own.
+ */
+export function servedAppOrigin(devOrigin: string | null): string {
+  return (devOrigin !== null && originOf(devOrigin)) || APP_ORIGIN;
+}
+
 /** Whether a URL is on the app's origin, or on the development origin when there is one. */
 export function isAppUrl(url: string, devOrigin: string | null): boolean {
   const origin = originOf(url);

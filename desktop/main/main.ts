@@ -21,7 +21,13 @@ import { instanceSocketPath, takeInstanceLock } from "../shell/singleInstance.ts
 import { scriptFromFile, withConfig } from "../shell/worldScripts.ts";
 import { answerThePage } from "./answerThePage.ts";
 import { appInfo } from "./appInfo.ts";
-import { APP_ORIGIN, APP_START_URL, isAppUrl, MAP_FRAME_ORIGIN } from "./appOrigin.ts";
+import {
+  APP_ORIGIN,
+  APP_START_URL,
+  isAppUrl,
+  MAP_FRAME_ORIGIN,
+  servedAppOrigin,
+} from "./appOrigin.ts";
 import { serveApp } from "./appScheme.ts";
 import { serveMapFrame } from "./mapFrameScheme.ts";
 import { createMapTileSource } from "./mapTiles.ts";
@@ -326,7 +332,7 @@ try {
       keep(
         window.handleRequests(
           MAP_FRAME_ORIGIN,
-          serveMapFrame(pageFolder, { ancestors: trusted, tiles: mapTiles }),
+          serveMapFrame(pageFolder, { parent: servedAppOrigin(devOrigin), tiles: mapTiles }),
         ),
       );
       keep(

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import type { InterceptedRequest, RequestAnswer } from "../shell/types.ts";
-import { APP_ORIGIN, MAP_FRAME_ORIGIN } from "./appOrigin.ts";
+import { APP_ORIGIN, MAP_FRAME_ORIGIN, servedAppOrigin } from "./appOrigin.ts";
 import { serveApp } from "./appScheme.ts";
-import { serveMapFrame, type MapTileRequest } from "./mapFrameScheme.ts";
+import { namingParent, serveMapFrame, type MapTileRequest } from "./mapFrameScheme.ts";
 
 const POLICY = `default-src 'none'; script-src ${MAP_FRAME_ORIGIN}; connect-src 'none'`;
 
@@ -43,7 +43,7 @@ describe("serveMapFrame", () => {
   const statusOf = (answer: RequestAnswer) => (answer.kind === "fulfil" ? answer.status : 0);
 
   test("a frame's load of the document gets it with the frame's policy, framed by the app alone", async () => {
-    const serve = serveMapFrame(folder, { ancestors: [APP_ORIGIN] });
+    const serve = serveMapFrame(folder, { parent: APP_ORIGIN });
     const answer = await serve(frameLoad("/map-frame.html"));
     expect(answer).toMatchObject({ kind: "fulfil", status: 200 });
     if (answer.kind !== "fulfil") throw new Error("not served");
@@ -56,6 +56,28 @@ describe("serveMapFrame", () => {
     });
     expect(String(answer.body)).toContain('<div id="map">');
   });
+
+  // On the development server the page was served from its origin, and the frame, hearing the
+  // app's alone, drew nothing. A built run names the app's origin and nothing more.
+  test.each([
+    ["a built run", null, APP_ORIGIN],
+    ["a run on the development server", "http://127.0.0.1:5173/", "http://127.0.0.1:5173"],
+  ])(
+    "%s: the frame is held by and hears exactly the origin the page is served from",
+    async (_run, devOrigin, served) => {
+      const parent = servedAppOrigin(devOrigin);
+      expect(parent).toBe(served);
+      const answer = await serveMapFrame(folder, { parent })(frameLoad("/map-frame.html"));
+      if (answer.kind !== "fulfil") throw new Error("not served");
+      expect(answer.headers["Content-Security-Policy"]).toBe(
+        `${POLICY}; frame-ancestors ${served}`,
+      );
+      const named = [
+        ...String(answer.body).matchAll(/<meta name="qv-map-parent" content="([^"]*)"/g),
+      ];
+      expect(named.map((match) => match[1])).toEqual([served]);
+    },
+  );
 
   test.each<[string, InterceptedRequest, number]>([
     [
@@ -73,7 +95,7 @@ describe("serveMapFrame", () => {
     ["a post", request("/map-frame.html", { method: "POST" }), 404],
     ["a tile without a tile source", script("/tiles/roadmap/1/0/0"), 404],
   ])("%s answers %i", async (_name, asked, status) => {
-    const serve = serveMapFrame(folder, { ancestors: [APP_ORIGIN] });
+    const serve = serveMapFrame(folder, { parent: APP_ORIGIN });
     const answer = await serve(asked);
     expect(statusOf(answer)).toBe(status);
     if (answer.kind === "fulfil" && status !== 204) {
@@ -86,7 +108,7 @@ describe("serveMapFrame", () => {
   test("a tile goes to the tile source and comes back as it answered; a failing source is 502", async () => {
     const asked: MapTileRequest[] = [];
     const serve = serveMapFrame(folder, {
-      ancestors: [APP_ORIGIN],
+      parent: APP_ORIGIN,
       tiles: async (tile) => {
         asked.push(tile);
         if (tile.z === 3) throw new Error("unreachable");
@@ -108,7 +130,7 @@ describe("serveMapFrame", () => {
   test("without a readable document nothing may load in the frame", async () => {
     const empty = mkdtempSync(path.join(tmpdir(), "map-frame-empty-"));
     try {
-      const answer = await serveMapFrame(empty, { ancestors: [APP_ORIGIN] })(frameLoad("/"));
+      const answer = await serveMapFrame(empty, { parent: APP_ORIGIN })(frameLoad("/"));
       expect(answer).toMatchObject({
         status: 404,
         headers: {
@@ -123,5 +145,28 @@ describe("serveMapFrame", () => {
   test("the app's origin never serves the frame's document", () => {
     const answer = serveApp(folder)(request("/map-frame.html", { fromTopFrame: true }, APP_ORIGIN));
     expect(statusOf(answer)).toBe(404);
+  });
+});
+
+describe("namingParent", () => {
+  test.each([
+    [
+      "at the start of the head",
+      '<!doctype html><html><head lang="sq"><meta charset="utf-8"></head></html>',
+      '<!doctype html><html><head lang="sq"><meta name="qv-map-parent" content="https://a.test" /><meta charset="utf-8"></head></html>',
+    ],
+    [
+      "first, without a head",
+      "<div></div>",
+      '<meta name="qv-map-parent" content="https://a.test" /><div></div>',
+    ],
+  ])("%s", (_where, html, named) => {
+    expect(namingParent(html, "https://a.test")).toBe(named);
+  });
+
+  test("the origin is written as text, never as markup", () => {
+    expect(namingParent("", 'x"><script>')).toBe(
+      '<meta name="qv-map-parent" content="x&#34;&#62;&#60;script&#62;" />',
+    );
   });
 });

@@ -1,12 +1,13 @@
 // Serving the map frame's origin: its one document, to frames only, with the frame's own content
-// policy (read from that document, the one place it is written) and "frame-ancestors" the app's
-// origins; its scripts, styles, fonts and images from the page's build; and its tile route,
+// policy (read from that document, the one place it is written), "frame-ancestors" the origin the
+// app is served from in this run, and that origin named in the document for the frame to hear;
+// its scripts, styles, fonts and images from the page's build; and its tile route,
 // passed to the tile source when the build has one. The frame's origin is opaque inside its
 // sandbox, so its module scripts are cross-origin requests: the files are answered to it
 // ("Access-Control-Allow-Origin: null") and to no one else.
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { MAP_FRAME_DOCUMENT } from "../../src/config/mapFrame.ts";
+import { MAP_FRAME_DOCUMENT, MAP_FRAME_PARENT_META } from "../../src/config/mapFrame.ts";
 import { parseTilePath, type TileAddress } from "../../src/utils/mapTilePath.ts";
 import type { InterceptedRequest, RequestAnswer, RequestHandler } from "../shell/types.ts";
 import { MAP_FRAME_ORIGIN } from "./appOrigin.ts";
@@ -27,8 +28,8 @@ export type MapTileSource = (request: MapTileRequest) => Promise<MapTileAnswer>;
 
 /** Options of `serveMapFrame`. */
 export interface ServeMapFrameOptions {
-  /** The origins that may hold the frame (the app's). */
-  ancestors: readonly string[];
+  /** The one origin that may hold the frame and that it hears: the app's, as served in this run. */
+  parent: string;
   /** The build's tile source; without one every tile is 404. */
   tiles?: MapTileSource;
 }
@@ -51,6 +52,19 @@ export function mapFrameHeaders(
 }
 
 /**
+ * `html` with a meta element naming `parent` at the start of its head (of the text, without one):
+ * the frame reads there which origin to hear.
+ */
+export function namingParent(html: string, parent: string): string {
+  const escaped = parent.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const meta = `<meta name="${MAP_FRAME_PARENT_META}" content="${escaped}" />`;
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (!head) return meta + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + meta + html.slice(at);
+}
+
+/**
  * The request handler of the map frame's origin over a built page folder. The frame's document
  * goes to a frame's document load only: a window's own load of it, a fetch of it or a script's
  * request is refused. The policy is read once, when the handler is made.
@@ -64,7 +78,7 @@ export function serveMapFrame(pageFolder: string, options: ServeMapFrameOptions)
   } catch {
     console.error("[map] the map frame's document cannot be read");
   }
-  const headers = mapFrameHeaders(policy, options.ancestors);
+  const headers = mapFrameHeaders(policy, [options.parent]);
   const answer = (
     status: number,
     extra: Record<string, string>,
@@ -92,7 +106,9 @@ export function serveMapFrame(pageFolder: string, options: ServeMapFrameOptions)
     if (isDocument !== request.isNavigation) return notFound();
     if (!isDocument && !file.path.startsWith(assets)) return notFound();
     try {
-      const body = readFileSync(file.path);
+      const body = isDocument
+        ? namingParent(readFileSync(file.path, "utf8"), options.parent)
+        : readFileSync(file.path);
       return answer(
         200,
         { "Content-Type": contentTypeOf(file.path), "Cache-Control": "no-cache" },

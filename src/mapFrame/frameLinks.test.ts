@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { ToFrame } from "../utils/mapFrameMessages.ts";
-import { createPageLink, hearParent } from "./frameLinks.ts";
+import { MAP_FRAME_PARENT_ORIGIN } from "../config/mapFrame.ts";
+import { createPageLink, hearParent, parentOriginOf } from "./frameLinks.ts";
 
 const APP = "https://app.test";
 const SHOW: Extract<ToFrame, { type: "show" }> = {
@@ -22,6 +23,21 @@ const SHOW: Extract<ToFrame, { type: "show" }> = {
   online: true,
   tiles: true,
 };
+
+describe("the parent's origin the frame hears", () => {
+  test.each([
+    ["the development server's origin", "http://127.0.0.1:5173", "http://127.0.0.1:5173"],
+    ["the app's origin", MAP_FRAME_PARENT_ORIGIN, MAP_FRAME_PARENT_ORIGIN],
+    ["nothing named", null, MAP_FRAME_PARENT_ORIGIN],
+    ["an empty name", "", MAP_FRAME_PARENT_ORIGIN],
+    ["an address with a path", "http://127.0.0.1:5173/read", MAP_FRAME_PARENT_ORIGIN],
+    ["an opaque origin", "null", MAP_FRAME_PARENT_ORIGIN],
+    ["a wildcard", "*", MAP_FRAME_PARENT_ORIGIN],
+    ["another scheme", "file:///home", MAP_FRAME_PARENT_ORIGIN],
+  ])("%s", (_name, named, heard) => {
+    expect(parentOriginOf(named)).toBe(heard);
+  });
+});
 
 describe("the frame hears its parent alone", () => {
   const parent = { name: "parent" };

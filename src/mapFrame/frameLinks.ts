@@ -1,6 +1,7 @@
 // The two ends of the page's talk with its map frame. Each end hears one window alone (the page
 // its frame's, the frame its parent's at the app's origin) and passes on only what its parser
 // accepts; anything else is dropped without a word.
+import { MAP_FRAME_PARENT_ORIGIN } from "../config/mapFrame.ts";
 import {
   parseFromFrame,
   parseToFrame,
@@ -18,6 +19,22 @@ export interface HeardMessage {
 /** A window the page can post to. */
 export interface FrameWindow {
   postMessage(message: unknown, targetOrigin: string): void;
+}
+
+/**
+ * The origin the frame hears and posts to: the one its document names (`named`, which its origin's
+ * server writes for the run) when that is a plain http(s) origin, else the app's own.
+ */
+export function parentOriginOf(named: string | null | undefined): string {
+  if (!named) return MAP_FRAME_PARENT_ORIGIN;
+  let url: URL;
+  try {
+    url = new URL(named);
+  } catch {
+    return MAP_FRAME_PARENT_ORIGIN;
+  }
+  const plain = (url.protocol === "https:" || url.protocol === "http:") && url.origin === named;
+  return plain ? named : MAP_FRAME_PARENT_ORIGIN;
 }
 
 /** The frame's listener: messages of `parent` at `parentOrigin` that parse go to `handle`. */
