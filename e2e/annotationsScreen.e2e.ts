@@ -60,6 +60,53 @@ async function clickOn(css: string, host?: string): Promise<void> {
   await run.program.click(point.x, point.y);
 }
 
+/**
+ * The open note editor's commit where it stands, nothing scrolled: its text, its centre, whether
+ * it lies whole inside the dialog and is what a press there reaches, its insets from the dialog's
+ * edges and how far the editor's body has been scrolled. Asked once it is still.
+ */
+function commitInSight() {
+  return stillPoint(
+    run.program,
+    `(() => {
+      const modal = document.querySelector("ion-modal.show-modal");
+      const button = modal?.querySelector("[data-test='commit']");
+      const frame = modal?.shadowRoot?.querySelector(".modal-wrapper")?.getBoundingClientRect();
+      const scroller = modal?.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
+      if (!button || !frame || !scroller) return null;
+      const box = button.getBoundingClientRect();
+      if (box.width === 0) return null;
+      const x = Math.round(box.left + box.width / 2);
+      const y = Math.round(box.top + box.height / 2);
+      return {
+        x,
+        y,
+        text: button.textContent.trim(),
+        whole: box.top >= frame.top && box.bottom <= frame.bottom && box.left >= frame.left && box.right <= frame.right && box.bottom <= innerHeight,
+        reached: document.elementFromPoint(x, y)?.closest("ion-button") === button,
+        start: Math.round(box.left - frame.left),
+        end: Math.round(frame.right - box.right),
+        bottom: Math.round(frame.bottom - box.bottom),
+        scrolled: scroller.scrollTop,
+        dialog: Math.round(frame.height),
+        window: innerHeight,
+      };
+    })()`,
+  ) as Promise<{
+    x: number;
+    y: number;
+    text: string;
+    whole: boolean;
+    reached: boolean;
+    start: number;
+    end: number;
+    bottom: number;
+    scrolled: number;
+    dialog: number;
+    window: number;
+  }>;
+}
+
 /** Right-clicks the element `css` finds and picks the `entry`-th entry (from 1) of its menu by the keyboard. */
 async function rowMenu(css: string, entry: number): Promise<void> {
   // Nothing over the screen: no menu still up, no editor or popover still closing.
@@ -429,6 +476,18 @@ describe("the annotations screen in the desktop program", () => {
     })()`);
     expect(inset.start).toBe(16);
     expect(inset.end).toBeGreaterThanOrEqual(16);
+    // In this 800 px tall window the commit stands whole inside the dialog, in its foot with the
+    // sheets' inset, with nothing scrolled to reach it.
+    const commit = await commitInSight();
+    expect(commit).toMatchObject({
+      text: "KRIJOJE",
+      whole: true,
+      reached: true,
+      start: 16,
+      end: 16,
+      bottom: 12,
+      scrolled: 0,
+    });
     await clickOn("ion-modal.show-modal [contenteditable]");
     await clickOn("ion-modal.show-modal .qv-note-editor__tool--bold");
     await run.program.type("Logos");
@@ -474,7 +533,9 @@ describe("the annotations screen in the desktop program", () => {
         `document.querySelector("ion-modal.show-modal [contenteditable]").innerHTML`,
       ),
     ).toContain("Logos");
-    await clickOn("ion-modal.show-modal [data-test='commit']");
+    // Pressed where it stood when the editor opened, nothing scrolled since.
+    expect(await commitInSight()).toMatchObject({ x: commit.x, y: commit.y, reached: true });
+    await run.program.click(commit.x, commit.y);
     await until(toastText, (seen) => seen.includes("Shënimi u ruajt."));
     const [written] = rows<{ id: string; body: string; type: number }>(
       "SELECT id, body, type FROM notes WHERE book_id = ? AND verse = 1 AND type = 0",

@@ -62,6 +62,7 @@ const STUBS = {
   IonButtons: pass(),
   IonButton: pass("button"),
   IonContent: pass(),
+  IonFooter: pass("footer"),
   IonSpinner: pass("span"),
 };
 
@@ -222,6 +223,38 @@ describe("saving a new note", () => {
     await h.commit();
     expect(h.error().text()).toBe("Shënimi nuk u ruajt. Provo përsëri.");
     expect(h.wrapper.emitted("saved")).toBeUndefined();
+  });
+});
+
+describe("the commit", () => {
+  test("stands in the foot outside the scrolling body, barred while the note loads and while it saves", async () => {
+    let loaded!: (note: PersonalNote) => void;
+    let written!: (answer: "saved") => void;
+    const h = harness({
+      noteId: "n1",
+      noteById: () => new Promise((done) => (loaded = done)),
+      edit: () => new Promise((done) => (written = done)),
+    });
+    const button = () => h.wrapper.get('[data-test="commit"]');
+    const barred = () => button().attributes("disabled") !== undefined;
+    expect(h.wrapper.get(".qv-note-editor__foot").element.contains(button().element)).toBe(true);
+    expect(h.wrapper.get(".qv-note-editor__body").element.contains(button().element)).toBe(false);
+    expect(button().text()).toBe("Ruaj");
+    await flushPromises();
+    expect(barred()).toBe(true); // hydrating
+    await h.commit();
+    expect(h.edits).toEqual([]);
+    loaded(note());
+    await flushPromises();
+    expect(barred()).toBe(false);
+    await h.commit();
+    expect(barred()).toBe(true); // saving
+    await h.commit();
+    expect(h.edits).toHaveLength(1);
+    written("saved");
+    await flushPromises();
+    expect(barred()).toBe(false);
+    expect(h.wrapper.emitted("saved")).toEqual([["n1"]]);
   });
 });
 
