@@ -122,7 +122,10 @@ describe("the place-map sheet", () => {
   test("the close button ends in close on a later task, never inside the dismissal", async () => {
     const wrapper = mountSheet(mapOf([]));
     await wrapper.get(".qv-map__close").trigger("click");
-    await flushPromises();
+    // Every microtask the dismissal runs, but no later task: flushPromises waits for a task of
+    // its own, which a loaded machine may run after the sheet's timer.
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    expect(wrapper.findComponent(KitModal).emitted("didDismiss")).toHaveLength(1);
     expect(wrapper.emitted("close")).toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(wrapper.emitted("close")).toHaveLength(1);

@@ -64,6 +64,7 @@ const STUBS = {
   IonContent: pass(),
   IonFooter: pass("footer"),
   IonSpinner: pass("span"),
+  IonIcon: true,
 };
 
 function note(over: Partial<PersonalNote> = {}): PersonalNote {
