@@ -1,0 +1,254 @@
+// The dark theme in the real desktop program against the development server: the seeded reader
+// signed in with the sample library installed turns the dark theme on from the settings screen,
+// then reads John 1 and opens a word's drawer, searches, opens a note of theirs in the note
+// editor from the annotations screen, and comes back to the settings. Each screen is pictured;
+// the rules and text the light ground alone used to carry are checked against the dark ground.
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { refOf } from "../src/utils/refOf.ts";
+import { eventually } from "./harness/desktopProgram.ts";
+import { LIBRARY_READER, reachRoute, stillPoint, until } from "./harness/libraryRun.ts";
+import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
+import { SHOTS_DIR } from "./harness/pageSteps.ts";
+
+const JOHN = 43;
+const LOGOS = 74300100105; // λόγος, the fifth word of John 1:1
+const SEARCH = "[data-screen='SearchPage']";
+const json = (value: unknown) => JSON.stringify(value);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+const run = readerRun({
+  name: "dark-theme",
+  bounds: { x: 0, y: 0, width: 1100, height: 800 },
+  prepare: async (library) => {
+    await library.server.control.seedNote({
+      username: LIBRARY_READER.username,
+      client_uuid: "0b3f7a52-9d1e-4c2a-8f61-5e2d4c7b9a10",
+      type: "final",
+      book: JOHN,
+      chapter: 1,
+      verse: 1,
+      comment: "<p>Fjala ishte në fillim.</p>",
+      words: [
+        refOf({ panel: 1, book: JOHN, chapter: 1, verse: 1, word: 3 })!,
+        refOf({ panel: 1, book: JOHN, chapter: 1, verse: 1, word: 1 })!,
+      ],
+      updated_at: new Date(Date.now() - 60_000).toISOString(),
+    });
+  },
+  timeoutMs: 180_000,
+});
+
+const shot = (name: string) => run.program.screenshot(join(SHOTS_DIR, `dark-${name}.png`));
+
+/**
+ * Clicks the centre of the first shown element `selector` finds (whose text holds `text`), once
+ * it holds still, is the topmost thing there and its page takes presses, scrolled to first.
+ */
+async function tap(selector: string, text = ""): Promise<void> {
+  const point = await stillPoint(
+    run.program,
+    `(() => {
+      for (const element of document.querySelectorAll(${json(selector)})) {
+        if (!element.textContent?.includes(${json(text)})) continue;
+        if (element.closest(".ion-page-hidden")) continue;
+        if (getComputedStyle(element).pointerEvents === "none") continue;
+        element.scrollIntoView({ block: "nearest" });
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const x = Math.round(box.left + box.width / 2);
+        const y = Math.round(box.top + box.height / 2);
+        const top = document.elementFromPoint(x, y);
+        if (!top || !(element === top || element.contains(top) || top.contains(element) || top.shadowRoot)) continue;
+        return { x, y };
+      }
+      return null;
+    })()`,
+  );
+  await run.program.click(point.x, point.y);
+}
+
+async function shown(selector: string): Promise<void> {
+  await eventually(
+    () => run.program.evaluate<boolean>(`!!document.querySelector(${json(selector)})`),
+    (there) => there,
+  );
+}
+
+/**
+ * The colours of the first element `selector` finds: its text, its own border and background,
+ * and the ground it is drawn on (the nearest ancestor's, or the kit's content's, opaque
+ * background), each as [r, g, b].
+ */
+interface Paint {
+  color: number[];
+  border: number[];
+  background: number[];
+  ground: number[];
+}
+
+function paintOf(selector: string): Promise<Paint | null> {
+  return run.program.evaluate<Paint | null>(`(() => {
+    const element = document.querySelector(${json(selector)});
+    if (!element) return null;
+    const rgb = (text) => (text.match(/[\\d.]+/g) ?? []).map(Number);
+    const opaque = (text) => { const c = rgb(text); return c.length === 3 || (c.length === 4 && c[3] > 0.5); };
+    const groundOf = (start) => {
+      for (let at = start; at; at = at.parentElement ?? at.getRootNode().host) {
+        const style = getComputedStyle(at);
+        if (opaque(style.backgroundColor)) return rgb(style.backgroundColor).slice(0, 3);
+        if (at.tagName === "ION-CONTENT") {
+          const inner = at.shadowRoot?.querySelector("#background-content");
+          const ground = inner && getComputedStyle(inner).backgroundColor;
+          if (ground && opaque(ground)) return rgb(ground).slice(0, 3);
+        }
+      }
+      return rgb(getComputedStyle(document.body).backgroundColor).slice(0, 3);
+    };
+    const style = getComputedStyle(element);
+    return {
+      color: rgb(style.color).slice(0, 3),
+      border: rgb(style.borderTopColor || style.borderBottomColor).slice(0, 3),
+      background: rgb(style.backgroundColor).slice(0, 3),
+      ground: groundOf(element.parentElement),
+    };
+  })()`);
+}
+
+/** The contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, b2] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** How dark a colour reads, 0 (black) to 255 (white), as the eye weighs it. */
+const lightness = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+/** A rule on the dark ground: seen (not lost in the ground) yet not a light line glaring on it. */
+async function expectDarkRule(selector: string, part: "border" | "background" = "border") {
+  const paint = await paintOf(selector);
+  expect(paint, selector).not.toBeNull();
+  const rule = paint![part];
+  expect(lightness(paint!.ground), `${selector} ground`).toBeLessThan(60);
+  expect(lightness(rule), `${selector} rule`).toBeLessThan(130);
+  expect(contrast(rule, paint!.ground), `${selector} rule against ground`).toBeGreaterThan(1.3);
+}
+
+/** Text on the dark ground reads: its contrast against its own or its ground's colour. */
+async function expectReadable(selector: string, floor = 4.5) {
+  const paint = await paintOf(selector);
+  expect(paint, selector).not.toBeNull();
+  const ground = paint!.background.length === 3 ? paint!.background : paint!.ground;
+  expect(contrast(paint!.color, ground), `${selector} text`).toBeGreaterThan(floor);
+}
+
+describe("the dark theme in the desktop program", () => {
+  test("the settings screen's dark choice darkens the page", async () => {
+    await tap('[data-tab="settings"]');
+    await reachRoute(run.program, "/settings");
+    await tap('.ion-page:not(.ion-page-hidden) [role=radio][data-theme="dark"]');
+    await until(
+      () =>
+        run.program.evaluate<boolean>(
+          `document.documentElement.classList.contains("qv-dark") && document.documentElement.classList.contains("ion-palette-dark")`,
+        ),
+      (dark) => dark,
+    );
+    expect(await run.program.evaluate(`localStorage.getItem("settings.theme")`)).toBe("dark");
+    // The native scrollbars draw dark too, not as light strips beside the dark ground.
+    expect(
+      await run.program.evaluate(`getComputedStyle(document.documentElement).colorScheme`),
+    ).toBe("dark");
+    await pause(600); // the items' colour transition to the dark palette
+    await shot("settings");
+  });
+
+  test("the reader and a word's drawer", async () => {
+    await tap('[data-tab="read"]');
+    await reachRoute(run.program, "/read");
+    await openChapter(run.program, JOHN, 1, 1);
+    await pause(300);
+    await tap(`.qv-pane--original [data-ref="${LOGOS}"]`);
+    await shown(".qv-drawer .qv-entry__headword");
+    await pause(650); // the drawer's rise
+    await shot("reader-drawer");
+    // The drawer's head band is dark, and the headword and the selected tab read on it.
+    const head = await paintOf(".qv-drawer__head");
+    expect(lightness(head!.background)).toBeLessThan(60);
+    await expectReadable(".qv-drawer__word");
+    await expectReadable(".qv-drawer [role='tab'][aria-selected='true']");
+    await expectReadable(".qv-drawer [role='tab'][aria-selected='false']", 3);
+    await tap(".qv-drawer__close");
+    await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
+  });
+
+  test("search", async () => {
+    await tap('[data-tab="search"]');
+    await reachRoute(run.program, "/search");
+    await tap(`${SEARCH} ion-searchbar input`);
+    for (const character of "Fjala") {
+      await run.program.type(character);
+      await pause(30);
+    }
+    await until(
+      () => run.program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
+      (hits) => hits > 0,
+    );
+    await pause(400);
+    await shot("search");
+  });
+
+  test("the annotations screen and the note editor", async () => {
+    await until(
+      () => run.program.evaluate<number>(`${pageStore("sync")}.revision`),
+      (revision) => revision > 0,
+      60_000,
+    );
+    await tap('[data-tab="annotations"]');
+    await reachRoute(run.program, "/annotations");
+    await shown(".qv-noterow");
+    await pause(400);
+    await shot("annotations");
+    await expectDarkRule(".qv-noterow__card");
+    await expectReadable("[data-screen='AnnotationsPage'] [role='tab'][aria-selected='true']");
+    // The row's menu (show the verse, edit, delete), its second entry by the keyboard.
+    const card = await stillPoint(
+      run.program,
+      `(() => {
+        const box = document.querySelector(".qv-noterow__card")?.getBoundingClientRect();
+        return box && box.width > 0 ? { x: Math.round(box.left + 24), y: Math.round(box.top + 14) } : null;
+      })()`,
+    );
+    await run.program.click(card.x, card.y, "right");
+    await shown("qv-overlay");
+    await pause(400); // the menu takes the keyboard once it is drawn
+    for (let step = 0; step < 2; step += 1) await run.program.type("", "ArrowDown");
+    await pause(100);
+    await run.program.type("", "Enter");
+    await shown("ion-modal.show-modal [contenteditable]");
+    await pause(650);
+    await shot("note-editor");
+    const editor = "ion-modal.show-modal";
+    for (const rule of ["__chip:not(.is-on)", "__tool", "__field"])
+      await expectDarkRule(`${editor} .qv-note-editor${rule}`);
+    // The body's scrollbar is a dim thumb on the ground, not a light strip down its side.
+    const scrollbar = await run.program.evaluate<string>(
+      `getComputedStyle(document.querySelector("${editor} ion-content").shadowRoot.querySelector(".inner-scroll")).scrollbarColor`,
+    );
+    const [thumb, track] = scrollbar
+      .split(/(?<=\)) /)
+      .map((part) => part.match(/[\d.]+/g)!.map(Number));
+    expect(lightness(thumb)).toBeLessThan(130);
+    expect(track[3], scrollbar).toBe(0);
+    const reference = await paintOf(`${editor} .qv-note-editor__ref`);
+    expect(lightness(reference!.background)).toBeLessThan(60);
+    await expectReadable(`${editor} .qv-note-editor__ref`);
+  });
+});
