@@ -35,6 +35,16 @@ const run = readerRun({
       ],
       updated_at: new Date(Date.now() - 60_000).toISOString(),
     });
+    await library.server.control.seedMark({
+      username: LIBRARY_READER.username,
+      panel: "final",
+      book: JOHN,
+      chapter: 1,
+      verse: 5,
+      color: 1,
+      batch_id: "b1-dark",
+      updated_at: new Date(Date.now() - 30_000).toISOString(),
+    });
   },
   timeoutMs: 180_000,
 });
@@ -76,7 +86,8 @@ async function shown(selector: string): Promise<void> {
 }
 
 /**
- * The colours of the first element `selector` finds: its text, its own border and background,
+ * The colours of the first element `selector` finds: its text, its own border (the first side
+ * drawn) and background,
  * and the ground it is drawn on (the nearest ancestor's, or the kit's content's, opaque
  * background), each as [r, g, b].
  */
@@ -106,9 +117,10 @@ function paintOf(selector: string): Promise<Paint | null> {
       return rgb(getComputedStyle(document.body).backgroundColor).slice(0, 3);
     };
     const style = getComputedStyle(element);
+    const side = ["Top", "Right", "Bottom", "Left"].find((at) => style["border" + at + "Style"] !== "none") ?? "Top";
     return {
       color: rgb(style.color).slice(0, 3),
-      border: rgb(style.borderTopColor || style.borderBottomColor).slice(0, 3),
+      border: rgb(style["border" + side + "Color"]).slice(0, 3),
       background: rgb(style.backgroundColor).slice(0, 3),
       ground: groundOf(element.parentElement),
     };
@@ -189,6 +201,23 @@ describe("the dark theme in the desktop program", () => {
     await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
   });
 
+  test("the reader's verse selection bar", async () => {
+    await shown(".qv-pane--translation [data-verse-num='2']");
+    await pause(300);
+    await tap(".qv-pane--translation [data-verse-num='2']");
+    await tap("ion-action-sheet button", "Thekso");
+    await shown(".qv-selbar--mark");
+    await pause(500);
+    await shot("verse-selection");
+    await expectDarkRule(".qv-selbar__rule", "background");
+    await expectReadable(".qv-selbar__count");
+    await tap(".qv-selbar__cancel");
+    await eventually(
+      () => run.program.evaluate<boolean>(`!document.querySelector(".qv-selbar")`),
+      (gone) => gone,
+    );
+  });
+
   test("search", async () => {
     await tap('[data-tab="search"]');
     await reachRoute(run.program, "/search");
@@ -203,6 +232,72 @@ describe("the dark theme in the desktop program", () => {
     );
     await pause(400);
     await shot("search");
+
+    // The books drawer.
+    await tap(`${SEARCH} .qv-search__filter`);
+    const books = "ion-menu[menu-id='qv-search-books']";
+    await eventually(
+      () => run.program.evaluate<boolean>(`document.querySelector("${books}").isOpen()`),
+      (open) => open,
+    );
+    await pause(400);
+    await shot("search-books");
+    await expectDarkRule(`${books} .qv-bookpills__book`);
+    await expectReadable(`${books} .qv-bookpills__book`);
+    await run.program.key("Escape");
+    await eventually(
+      () => run.program.evaluate<boolean>(`document.querySelector("${books}").isOpen()`),
+      (open) => !open,
+    );
+
+    // A card's preview.
+    await tap(`${SEARCH} .qv-search__show`);
+    await shown(".qv-preview__body");
+    await pause(400);
+    await shot("search-preview");
+    await expectDarkRule(".qv-preview__body");
+    await run.program.key("Escape");
+    await eventually(
+      () => run.program.evaluate<boolean>(`!document.querySelector(".qv-preview")`),
+      (gone) => gone,
+    );
+  });
+
+  test("the original's search and the grammar picker", async () => {
+    // The text search's question goes first, a chip at a time.
+    while (
+      await run.program.evaluate<boolean>(
+        `(() => { const x = document.querySelector("${SEARCH} .qv-search__chip-remove"); x?.click(); return !!x; })()`,
+      )
+    )
+      await pause(50);
+    await tap(`${SEARCH} ion-segment-button`, "Origjinal");
+    await tap(`${SEARCH} ion-searchbar input`);
+    await run.program.key("a", ["Control"]); // and the word still in the field
+    await run.program.type("", "Backspace");
+    for (const character of "λόγος ") {
+      await run.program.type(character);
+      await pause(30);
+    }
+    await shown(`${SEARCH} .qv-search__pill-word`);
+    await until(
+      () => run.program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
+      (hits) => hits > 0,
+    );
+    await pause(400);
+    await shot("search-original");
+    await tap(`${SEARCH} .qv-search__pill-word`);
+    const picker = "ion-modal.qv-morphpicker";
+    await shown(`${picker} .qv-morphpicker__chip`);
+    await pause(650);
+    await shot("morph-picker");
+    await expectDarkRule(`${picker} .qv-morphpicker__chip`);
+    await expectReadable(`${picker} .qv-morphpicker__chip`);
+    await run.program.key("Escape");
+    await eventually(
+      () => run.program.evaluate<boolean>(`!document.querySelector("${picker}.show-modal")`),
+      (gone) => gone,
+    );
   });
 
   test("the annotations screen and the note editor", async () => {
@@ -250,5 +345,20 @@ describe("the dark theme in the desktop program", () => {
     const reference = await paintOf(`${editor} .qv-note-editor__ref`);
     expect(lightness(reference!.background)).toBeLessThan(60);
     await expectReadable(`${editor} .qv-note-editor__ref`);
+    await tap(`${editor} [data-test='close']`);
+    await eventually(
+      () => run.program.evaluate<boolean>(`!document.querySelector("${editor}")`),
+      (gone) => gone,
+    );
+  });
+
+  test("the highlights tab", async () => {
+    await tap("[data-screen='AnnotationsPage'] [role='tab']", "Theksimet");
+    await shown(".qv-markrow__card");
+    await pause(400);
+    await shot("highlights");
+    await expectDarkRule(".qv-markrow__card");
+    await expectDarkRule(".qv-markbar__pill");
+    await expectReadable(".qv-markrow__card");
   });
 });
