@@ -52,6 +52,7 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
     await step("unpack", { op: "file.decompress", sha256, bytes: 4 * 1024 ** 3 });
     await step("install", { op: "install" });
     const total = performance.now() - started;
+    const rightAfter = memoryOf(pid).rss;
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const after = memoryOf(pid);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS - 1000));
@@ -84,6 +85,13 @@ export default async function installMemoryBench(): Promise<BenchRecord[]> {
         value: round3(ms),
         unit: "ms",
       })),
+      {
+        name: "install: data host RSS right after the install's answer, beside before it",
+        value: round3(rightAfter / 1024),
+        unit: "MB",
+        baseline: { name: "RSS before the install", value: round3(before / 1024) },
+        ratio: round3(rightAfter / before),
+      },
       {
         name: "install: data host RSS 1 s after the install, beside before it",
         value: round3(after.rss / 1024),

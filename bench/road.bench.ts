@@ -14,6 +14,7 @@ import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
 import { HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
 import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
 import { buildRoadPage, hostPidsOf } from "../e2e/hostRoadPage.ts";
+import { IDLE_COLLECTION_MS } from "../desktop/host/idleCollection.ts";
 import { emptyMorph } from "../src/utils/morphology.ts";
 import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
@@ -32,6 +33,8 @@ const CHAPTER_WARM_UP = 5;
 const BLOCKS = 60;
 const BLOCK = 50;
 const WARM_UP = 5;
+// The host collects once it has been quiet this long after work; the reading waits a second more.
+const QUIET_READING_MS = IDLE_COLLECTION_MS + 1_000;
 
 interface Sent {
   sql: string;
@@ -143,10 +146,18 @@ export default async function roadBench(): Promise<BenchRecord[]> {
     const main = memoryOf(program.process.pid!);
     const host = memoryOf(hostPid);
     const unique = privateMemoryOf(program.process.pid!) + privateMemoryOf(hostPid);
+    const callsEnded = performance.now();
     const bareNode = await bareNodeMemory();
     const bare = bareNode.rss;
-    // The same once the processes have been left alone for a while.
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    // The same once the host's quiet second has passed (it collects then), and once the
+    // processes have been left alone for a while.
+    const since = (ms: number) =>
+      new Promise((resolve) =>
+        setTimeout(resolve, Math.max(0, callsEnded + ms - performance.now())),
+      );
+    await since(QUIET_READING_MS);
+    const quiet = memoryOf(program.process.pid!).rss + memoryOf(hostPid).rss;
+    await since(SETTLE_MS);
     const settled = memoryOf(program.process.pid!).rss + memoryOf(hostPid).rss;
     records.push({
       name: "road: main process + data host RSS with the library open, right after the calls above",
@@ -154,6 +165,13 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       unit: "MB",
       baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
       ratio: round3((main.rss + host.rss) / (2 * bare)),
+    });
+    records.push({
+      name: `road: main process + data host RSS with the library open, ${QUIET_READING_MS / 1000} s after the calls (past the host's quiet second)`,
+      value: round3(quiet / 1024),
+      unit: "MB",
+      baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
+      ratio: round3(quiet / (2 * bare)),
     });
     records.push({
       name: `road: main process + data host RSS with the library open, ${SETTLE_MS / 1000} s after the calls, left alone`,

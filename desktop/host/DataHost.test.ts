@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -9,6 +9,9 @@ import { hostSwapFs } from "./hostSwapFs.ts";
 import { connectClient, type TestClient } from "./testing/hostClient.ts";
 import { writeContentDb } from "./testing/contentFixture.ts";
 import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
+import { fakeTimers } from "./testing/fakeTimers.ts";
+import { IDLE_COLLECTION_MS } from "./idleCollection.ts";
+import { CONTENT_ARCHIVE_FILE } from "../../src/db/fileNames.ts";
 
 let dir: string;
 let host: DataHost;
@@ -537,5 +540,66 @@ describe("bearers", () => {
   test("the table starts empty", () => {
     makeHost();
     expect(host.bearerFor("qvh_anything")).toBeUndefined();
+  });
+});
+
+describe("idle collection", () => {
+  function collectingHost() {
+    const timers = fakeTimers();
+    const collection = { count: 0 };
+    makeHost({ collect: () => (collection.count += 1), collectionTimers: timers });
+    return { timers, collection };
+  }
+
+  test("work is collected once after a quiet second; a held transaction puts it off to its end", async () => {
+    const { timers, collection } = collectingHost();
+    const client = await ready();
+    for (let call = 0; call < 3; call += 1) {
+      await client.value({ op: "sql.all", db: "user", sql: "SELECT 1 AS one" });
+    }
+    await flush();
+    timers.advance(IDLE_COLLECTION_MS - 1);
+    expect(collection.count).toBe(0);
+    timers.advance(1);
+    expect(collection.count).toBe(1);
+    timers.advance(10 * IDLE_COLLECTION_MS);
+    expect(collection.count).toBe(1);
+
+    await client.value({ op: "tx.begin", tx: "t1" });
+    await client.value({ op: "sql.all", db: "user", sql: "SELECT 1 AS one", tx: "t1" });
+    await flush();
+    timers.advance(10 * IDLE_COLLECTION_MS);
+    expect(collection.count).toBe(1);
+    await client.value({ op: "tx.commit", tx: "t1" });
+    await flush();
+    timers.advance(IDLE_COLLECTION_MS);
+    expect(collection.count).toBe(2);
+  });
+
+  test("file work over the library's bytes is collected at once after its answer; light file work waits for the quiet", async () => {
+    const { timers, collection } = collectingHost();
+    const client = await ready();
+    await flush();
+    timers.advance(IDLE_COLLECTION_MS);
+    collection.count = 0;
+    writeFileSync(join(dir, CONTENT_ARCHIVE_FILE), "not much of an archive");
+    await client.value({ op: "file.size", file: "archive" });
+    await flush();
+    timers.advance(0);
+    expect(collection.count).toBe(0);
+    timers.advance(IDLE_COLLECTION_MS);
+    expect(collection.count).toBe(1);
+    await client.value({ op: "file.sha256" });
+    await flush();
+    timers.advance(0);
+    expect(collection.count).toBe(2);
+  });
+
+  test("a shut-down host collects nothing after", async () => {
+    const { timers, collection } = collectingHost();
+    await ready();
+    await host.shutdown();
+    timers.advance(10 * IDLE_COLLECTION_MS);
+    expect(collection.count).toBe(0);
   });
 });

@@ -34,6 +34,11 @@ import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { HostFiles } from "./HostFiles.ts";
+import {
+  createIdleCollection,
+  type CollectionTimers,
+  type IdleCollection,
+} from "./idleCollection.ts";
 import { libraryProblem } from "./candidateLibrary.ts";
 import { installCandidate } from "./installCandidate.ts";
 import { integrityInProcess, type IntegrityCheck } from "./integrity.ts";
@@ -64,7 +69,28 @@ export interface DataHostOptions {
   backupsToKeep?: number;
   now?: () => Date;
   log?: HostLog;
+  /**
+   * Runs one full collection of the host's garbage (V8's, when the process exposes it), which
+   * the host calls when it falls quiet after work and after the bulk file work; none without it.
+   */
+  collect?: () => void;
+  /** The idle collection's timers; the process's own when absent. */
+  collectionTimers?: CollectionTimers;
 }
+
+/** The operations whose work leaves much garbage behind: collected as soon as they end. */
+const BULK_FILE_WORK: ReadonlySet<HostRequest["op"]> = new Set([
+  "download",
+  "file.sha256",
+  "file.decompress",
+  "install",
+]);
+
+const NO_COLLECTION: IdleCollection = {
+  started: () => undefined,
+  finished: () => undefined,
+  dispose: () => undefined,
+};
 
 /** An open database: its connection and its guard's door. */
 export interface OpenDatabase {
@@ -89,9 +115,17 @@ export class DataHost {
   #tx: string | undefined;
   #queue: Promise<unknown>;
   #bearers = new Map<string, string>();
+  readonly #collection: IdleCollection;
 
   constructor(options: DataHostOptions) {
     this.options = options;
+    this.#collection = options.collect
+      ? createIdleCollection({
+          collect: options.collect,
+          holding: () => this.#tx !== undefined,
+          timers: options.collectionTimers,
+        })
+      : NO_COLLECTION;
     this.userPath = join(options.dir, USER_DB_FILE);
     this.contentPath = join(options.dir, CONTENT_DB_FILE);
     this.swapFs = options.swapFs ?? hostSwapFs;
@@ -130,22 +164,34 @@ export class DataHost {
     const post: Post = (message) => {
       if (this.#client === port) port.post(message); // else: its client was replaced
     };
+    const collection = this.#collection;
     port.onMessage((data) => {
-      void this.enqueue(async () => {
-        if (this.#client !== port) return; // written by a client that is gone
+      collection.started();
+      // Answers whether the request's end is left to its file work.
+      const served = this.enqueue(async (): Promise<boolean> => {
+        if (this.#client !== port) return false; // written by a client that is gone
         const reading = parseHostRequest(data, this.generation);
         if (!reading.ok) {
           post(reading.refusal);
-          return; // refused before any handler saw it
+          return false; // refused before any handler saw it
         }
         const { request } = reading;
         if (isFileOperation(request.op)) {
           // File work is answered when it settles; the queue goes on meanwhile.
-          void this.answer(request, post).then(post);
-          return;
+          void this.answer(request, post)
+            .then(post)
+            .finally(() => collection.finished(BULK_FILE_WORK.has(request.op)));
+          return true;
         }
         post(await this.answer(request, post));
+        return false;
       });
+      served.then(
+        (handedOn) => {
+          if (!handedOn) collection.finished();
+        },
+        () => collection.finished(),
+      );
     });
     port.onClose(() => {
       if (this.#client !== port) return; // already replaced
@@ -158,6 +204,7 @@ export class DataHost {
   /** Drops the client, aborts file work and closes both databases behind the waiting requests. */
   shutdown(): Promise<void> {
     this.#client = undefined;
+    this.#collection.dispose();
     this.files.abort();
     return this.enqueue(() => {
       this.rollbackOpenTransaction();

@@ -70,11 +70,18 @@ if (reporter) {
   });
 }
 
+// The host's own flags lend it V8's collector; run without them (from the sources, in tests) it
+// collects nothing itself. The asynchronous form runs on a later turn, so no answer waits for it.
+const collector = globalThis.gc;
+
 const host = new DataHost({
   dir,
   apiBase: hostApiBase(process.env, settings.apiBase),
   insecureLoopback: unpackaged,
   integrity: integrityOnWorker(),
+  collect: collector
+    ? () => void collector({ type: "major", execution: "async" }).catch(() => undefined)
+    : undefined,
 });
 host.setBearers({}); // no substitute is honoured before the main process names it
 

@@ -53,8 +53,17 @@ export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
  * chapter within 2 %, the empty statement and a typical chapter unchanged), and the top one's
  * code, once touched, stays resident (some 3 MB). Without both, the lane's framing ran at half
  * speed.
+ *
+ * V8's collector is exposed to the host's own code (nothing else runs JavaScript in it): the host
+ * asks for a full collection when it falls quiet after work and after the library's file work,
+ * whose garbage V8 otherwise keeps resident for many seconds (the download's and the unpacking's
+ * blocks, some 40 MB, right after an install).
  */
-export const HOST_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4", "--no-turbofan"];
+export const HOST_NODE_FLAGS: readonly string[] = [
+  "--max-semi-space-size=4",
+  "--no-turbofan",
+  "--expose-gc",
+];
 
 /** The host's exit code when the environment names no data folder. */
 export const HOST_EXIT_NO_DIR = 2;
