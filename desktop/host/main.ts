@@ -72,6 +72,9 @@ if (reporter) {
 
 // The host's own flags lend it V8's collector; run without them (from the sources, in tests) it
 // collects nothing itself. The asynchronous form runs on a later turn, so no answer waits for it.
+// The thorough flavour (the one V8 uses when memory runs short) also gives back the pages a plain
+// full collection keeps for later: after an install, some 10 MB more, for some 20 ms of pause
+// (about twice a plain one's) at a moment the host is quiet.
 const collector = globalThis.gc;
 
 const host = new DataHost({
@@ -80,7 +83,10 @@ const host = new DataHost({
   insecureLoopback: unpackaged,
   integrity: integrityOnWorker(),
   collect: collector
-    ? () => void collector({ type: "major", execution: "async" }).catch(() => undefined)
+    ? () =>
+        void collector({ type: "major", execution: "async", flavor: "last-resort" }).catch(
+          () => undefined,
+        )
     : undefined,
 });
 host.setBearers({}); // no substitute is honoured before the main process names it
