@@ -197,7 +197,32 @@ describe("the dark theme in the desktop program", () => {
     await expectReadable(".qv-drawer__word");
     await expectReadable(".qv-drawer [role='tab'][aria-selected='true']");
     await expectReadable(".qv-drawer [role='tab'][aria-selected='false']", 3);
+    for (const [index, name] of ["notes", "occurrences", "grammar"].entries()) {
+      await tap(
+        ".qv-drawer [role='tab'][aria-selected='false']",
+        ["Shënime", "Kërko", "Morfologjia"][index],
+      );
+      await pause(500);
+      await shot(`drawer-${name}`);
+    }
     await tap(".qv-drawer__close");
+    await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
+  });
+
+  test("the study card", async () => {
+    await eventually(
+      () => run.program.evaluate<boolean>(`!document.querySelector(".qv-drawer__close")`),
+      (gone) => gone,
+    );
+    await tap(".qv-pane--translation .qv-token", "Fjala");
+    await shown(".qv-studycard .qv-entry__headword");
+    await pause(650);
+    await shot("study-card");
+    await tap(".qv-cardframe__close");
+    await eventually(
+      () => run.program.evaluate<boolean>(`!document.querySelector(".qv-cardframe__close")`),
+      (gone) => gone,
+    );
     await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
   });
 
@@ -298,6 +323,22 @@ describe("the dark theme in the desktop program", () => {
       () => run.program.evaluate<boolean>(`!document.querySelector("${picker}.show-modal")`),
       (gone) => gone,
     );
+  });
+
+  test("the words row of the drawer's advanced search", async () => {
+    await tap('[data-tab="read"]');
+    await reachRoute(run.program, "/read");
+    await pause(300);
+    await tap(`.qv-pane--original [data-ref="${LOGOS}"]`);
+    await shown(".qv-drawer .qv-entry__headword");
+    await pause(650);
+    await tap(".qv-drawer [role='tab']", "Kërko");
+    await tap(".qv-drawer .qv-occ__advanced");
+    await reachRoute(run.program, "/search");
+    await shown(`${SEARCH} .qv-versewords__word:not(.is-plain):not(.is-on)`);
+    await pause(400);
+    await shot("search-words-row");
+    await expectDarkRule(`${SEARCH} .qv-versewords__word:not(.is-plain):not(.is-on)`);
   });
 
   test("the annotations screen and the note editor", async () => {
