@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createMemoryHistory, createRouter } from "vue-router";
-import { kitMove, kitRouter } from "./router/kitRouter.test-support.ts";
 import { createApiClient } from "./services/api.ts";
 import { emitUnauthorized, onUnauthorized } from "./services/apiEvents.ts";
 import { setApiSession } from "./services/apiSession.ts";
@@ -117,32 +116,6 @@ describe("start-up", () => {
     emitUnauthorized();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(router.currentRoute.value.fullPath).toBe("/login");
-  });
-
-  test("a 401 on a screen pushed forward lands on sign-in as a new root: no slide, no step back", async () => {
-    // A plain replace took the pushed screen's forward direction and its step back, so sign-in
-    // slid in forward, refusing presses, with a back step to a screen of the ended session.
-    const { router } = startApp({
-      ...steps([]),
-      createRouter: () =>
-        kitRouter(
-          ["/", "/login", "/read", "/settings", "/settings/account"].map((path) => ({
-            path,
-            name: path === "/login" ? "login" : undefined,
-            component: screen,
-          })),
-        ),
-    });
-    await router.push("/read");
-    await router.push("/settings");
-    await router.push("/settings/account?tab=1");
-    expect(kitMove(router)).toMatchObject({ direction: "forward", back: "/settings" });
-    const entries = window.history.length;
-    emitUnauthorized();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(router.currentRoute.value.fullPath).toBe("/login");
-    expect(kitMove(router)).toEqual({ pathname: "/login", direction: "root", back: null });
-    expect(window.history.length).toBe(entries);
   });
 
   test("the auth store is the API client's session: its token is the bearer, and a 401 for it ends it", async () => {

@@ -8,7 +8,6 @@ import { createApp } from "vue";
 import type { App as VueApp } from "vue";
 import type { Router } from "vue-router";
 import App from "./App.vue";
-import { appRootLanding } from "./composables/rootLanding.ts";
 import { bootstrapDbSession } from "./db/dbSession.ts";
 import { uiKitConfig } from "./config/uiKit.ts";
 import { env } from "./environment.ts";
@@ -74,11 +73,8 @@ export function startApp(overrides: Partial<StartupSteps> = {}): { app: VueApp; 
   const auth = useAuthStore();
   setApiSession({ token: () => auth.token, clear: () => auth.clear() });
 
-  // The sign-in screen takes the place of whatever was up as a new page stack: no slide from the
-  // screen it replaces and no step back to it.
-  const landAtRoot = appRootLanding(app, router);
   onUnauthorized(() => {
-    void landAtRoot({ name: "login" });
+    void router.replace({ name: "login" });
   });
 
   const network = useNetworkStore();

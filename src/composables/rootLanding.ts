@@ -5,7 +5,6 @@
 // gone, and the outlet refuses presses while it slides. Only a root navigation starts afresh.
 import { useIonRouter } from "@ionic/vue";
 import { inject } from "vue";
-import type { App } from "vue";
 import type { RouteLocationRaw, Router } from "vue-router";
 import type { RootNavigator } from "./navigateToTab.ts";
 
@@ -48,29 +47,7 @@ export function replaceAsRoot(
  * installed (a bare router under a component test) a plain replace.
  */
 export function useRootLanding(router: Router): (location: RouteLocationRaw) => Promise<void> {
-  return landingOver(kitInScope(), router);
-}
-
-/**
- * `useRootLanding` for code outside a component, over the kit's router installed in `app`
- * (the start-up's own handlers); a plain replace where `app` has none.
- */
-export function appRootLanding(
-  app: App,
-  router: Router,
-): (location: RouteLocationRaw) => Promise<void> {
-  return landingOver(app.runWithContext(kitInScope), router);
-}
-
-// The kit's router provided to the current injection scope, or null when none is installed.
-function kitInScope(): RootNavigator | null {
-  return inject("navManager", null) === null ? null : useIonRouter();
-}
-
-function landingOver(
-  kit: RootNavigator | null,
-  router: Router,
-): (location: RouteLocationRaw) => Promise<void> {
+  const kit = inject("navManager", null) === null ? null : useIonRouter();
   return async (location) => {
     if (kit) await replaceAsRoot(kit, router, location);
     else await router.replace(location);
