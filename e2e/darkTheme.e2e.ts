@@ -161,6 +161,22 @@ async function expectReadable(selector: string, floor = 4.5) {
   expect(contrast(paint!.color, ground), `${selector} text`).toBeGreaterThan(floor);
 }
 
+/** A kit button's own text and fill (drawn inside its shadow), each as [r, g, b]. */
+interface ButtonPaint {
+  color: number[];
+  background: number[];
+}
+
+function buttonPaint(selector: string): Promise<ButtonPaint | null> {
+  return run.program.evaluate<ButtonPaint | null>(`(() => {
+    const inner = document.querySelector(${json(selector)})?.shadowRoot?.querySelector(".button-native");
+    if (!inner) return null;
+    const rgb = (text) => (text.match(/[\\d.]+/g) ?? []).map(Number).slice(0, 3);
+    const style = getComputedStyle(inner);
+    return { color: rgb(style.color), background: rgb(style.backgroundColor) };
+  })()`);
+}
+
 describe("the dark theme in the desktop program", () => {
   test("the settings screen's dark choice darkens the page", async () => {
     await tap('[data-tab="settings"]');
@@ -236,6 +252,14 @@ describe("the dark theme in the desktop program", () => {
     await shot("verse-selection");
     await expectDarkRule(".qv-selbar__rule", "background");
     await expectReadable(".qv-selbar__count");
+    // The bar stands off the page it floats over (it used to take the page's own ground), and
+    // its save button's white text reads on the accent (the kit's dark palette made it black).
+    const bar = await paintOf(".qv-selbar");
+    expect(lightness(bar!.ground), "the page's ground").toBeLessThan(30);
+    expect(contrast(bar!.background, bar!.ground), "bar against page").toBeGreaterThan(1.3);
+    const save = await paintOf(".qv-selbar__main");
+    expect(lightness(save!.color), "the save button's text").toBeGreaterThan(250);
+    await expectReadable(".qv-selbar__main");
     await tap(".qv-selbar__cancel");
     await eventually(
       () => run.program.evaluate<boolean>(`!document.querySelector(".qv-selbar")`),
@@ -383,6 +407,11 @@ describe("the dark theme in the desktop program", () => {
       .map((part) => part.match(/[\d.]+/g)!.map(Number));
     expect(lightness(thumb)).toBeLessThan(130);
     expect(track[3], scrollbar).toBe(0);
+    // The commit, a kit button in the accent, draws white text that reads on it.
+    const commit = await buttonPaint(`${editor} .qv-note-editor__commit`);
+    expect(commit, "the commit's paint").not.toBeNull();
+    expect(lightness(commit!.color), "the commit's text").toBeGreaterThan(250);
+    expect(contrast(commit!.color, commit!.background), "the commit's text").toBeGreaterThan(4.5);
     const reference = await paintOf(`${editor} .qv-note-editor__ref`);
     expect(lightness(reference!.background)).toBeLessThan(60);
     await expectReadable(`${editor} .qv-note-editor__ref`);
