@@ -431,4 +431,18 @@ describe("the dark theme in the desktop program", () => {
     await expectDarkRule(".qv-markbar__pill");
     await expectReadable(".qv-markrow__card");
   });
+
+  test("the reset screen's entry by hand", async () => {
+    // As a reset link without its payload would open it.
+    await run.program.evaluate(
+      `document.getElementById("app").__vue_app__.config.globalProperties.$router.push("/reset"), 1`,
+    );
+    await reachRoute(run.program, "/reset");
+    await expectReadable("[data-test='manual']");
+    await tap("[data-test='manual']");
+    await shown("[data-test='manual-card'] #reset-email");
+    await pause(400);
+    await shot("reset-manual");
+    await expectDarkRule("[data-test='manual-card']");
+  });
 });
