@@ -1,5 +1,6 @@
-// Landings that start a new page stack in place of the current entry: the reader signed in, the
-// library downloaded, the session ended. The kit's router takes a plain `replace` for a page of
+// Landings that start a new page stack in place of the current entry: the reader signed in or
+// unlocked, the library downloaded. A session's end is not one of them: it leaves by a plain
+// replace, which takes the signed-in shell down (see the account screen). The kit's router takes a plain `replace` for a page of
 // the stack the replaced page stood in and gives it that page's direction: after a screen pushed
 // forward, every later replace slides in forward again and keeps a step back to a page that is
 // gone, and the outlet refuses presses while it slides. Only a root navigation starts afresh.

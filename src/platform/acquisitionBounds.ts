@@ -4,7 +4,7 @@
 /** Room above a size the offer names before a download or an unpacking is stopped. */
 export const SIZE_SLACK_BYTES = 16_777_216;
 
-/** The most any download or unpacking may write (4 GiB); equal to the data host's own ceiling. */
+/** The most any download or unpacking may write (4 GiB); the data host's protocol takes it too. */
 export const SIZE_CEILING_BYTES = 4_294_967_296;
 
 /**

@@ -2,6 +2,7 @@
 // channel between the main process and the host. Environment-free on purpose: the main process,
 // the data host and the page all import it, so each closed list is written exactly once.
 import { assertNever } from "../../utils/assertNever.ts";
+import { SIZE_CEILING_BYTES } from "../acquisitionBounds.ts";
 
 /** The protocol version the greeting answers. */
 export const HOST_PROTOCOL_VERSION = 1;
@@ -40,7 +41,7 @@ export const READABLE_PRAGMAS = [
 export type ReadablePragma = (typeof READABLE_PRAGMAS)[number];
 
 /** The largest byte limit a download or an unpack may name, and a download's default. */
-export const MAX_ARCHIVE_BYTES = 4_294_967_296;
+export const MAX_ARCHIVE_BYTES = SIZE_CEILING_BYTES;
 
 /** The operations that are file work: answered when they settle, not in queue order. */
 export const FILE_OPERATIONS = [
