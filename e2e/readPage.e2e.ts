@@ -20,7 +20,12 @@ async function pointOf(selector: string, text = ""): Promise<{ x: number; y: num
         if (!element.textContent?.includes(${JSON.stringify(text)})) continue;
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
-        return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+        const x = Math.round(box.left + box.width / 2);
+        const y = Math.round(box.top + box.height / 2);
+        // A press lands only where the element is what the point hits: not under a page that
+        // still slides in (it refuses presses) or another layer.
+        if (!element.contains(document.elementFromPoint(x, y))) continue;
+        return { x, y };
       }
       return null;
     })()`);
