@@ -282,38 +282,40 @@ describe("the bridge", () => {
     expect(info.platform).toBe(process.platform);
   });
 
-  test("a same-origin subframe is refused with DESKTOP.FORBIDDEN_SENDER", async () => {
-    const answer = await program.evaluate(`new Promise((done) => {
-      const frame = document.createElement("iframe");
-      frame.srcdoc = "<p>inner</p>";
-      frame.onload = () => frame.contentWindow.qvDesktop.appInfo().then(
-        () => done("answered"), (error) => done(error.message));
-      document.body.append(frame);
-    })`);
-    expect(answer).toContain("DESKTOP.FORBIDDEN_SENDER");
-  });
-
-  test("another origin's frame is refused with DESKTOP.FORBIDDEN_SENDER", async () => {
+  test("a frame the page makes had the bridge object too: it exists in the top frame only", async () => {
+    const kinds = ["about:blank", "srcdoc", "data: (refused by the policy)", "sandboxed srcdoc"];
     await program.evaluate(`new Promise((done) => {
       for (const old of document.querySelectorAll("iframe")) old.remove();
-      const frame = document.createElement("iframe");
-      frame.setAttribute("sandbox", "allow-scripts");
-      frame.srcdoc = "<p>elsewhere</p>";
-      frame.onload = () => done(1);
-      document.body.append(frame);
+      const frames = [
+        document.createElement("iframe"),
+        Object.assign(document.createElement("iframe"), { srcdoc: "<p>inner</p>" }),
+        Object.assign(document.createElement("iframe"), { src: "data:text/html,<p>data</p>" }),
+        Object.assign(document.createElement("iframe"), { srcdoc: "<p>elsewhere</p>" }),
+      ];
+      frames[3].setAttribute("sandbox", "allow-scripts");
+      let loaded = 0;
+      for (const frame of frames) {
+        frame.onload = () => (++loaded === frames.length ? done(loaded) : undefined);
+        document.body.append(frame);
+      }
     })`);
-    // A sandboxed frame runs in a process of its own, armed as it attaches.
-    expect(
-      await eventually(
-        () => program.evaluate("origin", 0).catch(() => "not yet"),
-        (origin) => origin === "null",
-      ),
-    ).toBe("null");
-    const answer = await program.evaluate(
-      `qvDesktop.appInfo().then(() => "answered", (error) => error.message)`,
-      0,
+    const seen: Record<string, string> = {};
+    for (const [index, kind] of kinds.entries()) {
+      // A frame of its own process (the sandboxed one, the policy's error page) reports its page
+      // world a moment after its load.
+      seen[kind] = await eventually(
+        () =>
+          program
+            .evaluate<string>("typeof qvDesktop", index)
+            .catch((error: Error) => error.message),
+        (found) => found === "undefined" || found === "object",
+      );
+    }
+    expect(seen).toEqual(Object.fromEntries(kinds.map((kind) => [kind, "undefined"])));
+    expect(await program.evaluate("typeof qvDesktop")).toBe("object");
+    await program.evaluate(
+      `document.querySelectorAll("iframe").forEach((frame) => frame.remove())`,
     );
-    expect(answer).toContain("DESKTOP.FORBIDDEN_SENDER");
   });
 
   test("connectHost hands the page a port as a window message, and the data host answers on it", async () => {

@@ -284,8 +284,6 @@ try {
     size: WINDOW_DEFAULT,
     startUrl: devOrigin ?? APP_START_URL,
     trustedOrigins: trusted,
-    // The map frame runs apart from the app: no bridge, no permissions, served to frames only.
-    isolatedOrigins: [MAP_FRAME_ORIGIN],
     grants: trusted.map((origin) => ({
       origin,
       // The data host's lane is on loopback, reached only with the browser's loopback grant (as

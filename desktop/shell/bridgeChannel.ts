@@ -141,7 +141,7 @@ export class BridgeChannel {
 
   /** A call of the binding: a message from a bridge world of that target. */
   called(session: Session, params: Record<string, unknown>): void {
-    if (session.isolated) return; // armed without the binding: nothing there speaks for the bridge
+    if (session.kind !== "page") return; // a frame's target holds no binding: nothing there speaks for the bridge
     const contextId = numberOf(params.executionContextId);
     const payload = text(params.payload);
     if (params.name !== BINDING || contextId === undefined || payload === undefined) return;

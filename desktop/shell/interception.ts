@@ -44,7 +44,6 @@ export class RequestInterception {
       isNavigation: resourceType === "Document",
       fromTopFrame: session === this.#targets.app && frameId === session.mainFrameId,
     };
-    if (intercepted.isNavigation && frameId) this.#targets.noteDocumentLoad(frameId, request.url);
     const leaves =
       intercepted.isNavigation && intercepted.fromTopFrame && !this.#targets.trusted(request.url);
     const handler = leaves ? undefined : this.#handlers.get(originOf(request.url));

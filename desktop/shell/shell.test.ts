@@ -249,27 +249,8 @@ describe("events of a shape the shell does not know", () => {
   });
 });
 
-describe("frames of an isolated origin", () => {
-  const MAP = "https://map.test";
-
-  async function frameTarget(
-    browser: FakeBrowser,
-    targetId: string,
-    loaded: { url: string; type?: string } | null,
-  ): Promise<string[]> {
-    if (loaded) {
-      // The frame's document load, paused in its parent before the frame's own target exists.
-      browser.emit(
-        "Fetch.requestPaused",
-        {
-          requestId: `r-${targetId}`,
-          request: { url: loaded.url, method: "GET", headers: {} },
-          frameId: targetId,
-          resourceType: loaded.type ?? "Document",
-        },
-        "S",
-      );
-    }
+describe("the bridge's reach", () => {
+  async function frameTarget(browser: FakeBrowser, targetId: string): Promise<string[]> {
     const sessionId = `S-${targetId}`;
     browser.emit("Target.attachedToTarget", {
       sessionId,
@@ -280,37 +261,26 @@ describe("frames of an isolated origin", () => {
     return browser.sent.filter((sent) => sent.sessionId === sessionId).map((sent) => sent.method);
   }
 
-  test("are armed with request interception alone; other frames get the bridge", async () => {
-    const { browser } = await windowOn({ isolatedOrigins: [MAP] });
-    const isolated = await frameTarget(browser, "F1", { url: `${MAP}/map-frame.html` });
-    expect(isolated).toContain("Fetch.enable");
-    expect(isolated).toContain("Runtime.runIfWaitingForDebugger");
-    expect(isolated).not.toContain("Runtime.addBinding");
-    expect(isolated).not.toContain("Page.addScriptToEvaluateOnNewDocument");
-    for (const other of [
-      await frameTarget(browser, "F2", { url: `${APP}/inner` }),
-      await frameTarget(browser, "F3", null), // a frame of no network load (srcdoc)
-      // Only a document load says whose a frame is, never a script of that origin.
-      await frameTarget(browser, "F4", { url: `${MAP}/assets/x.js`, type: "Script" }),
-    ]) {
-      expect(other).toContain("Runtime.addBinding");
-      expect(other).toContain("Page.addScriptToEvaluateOnNewDocument");
-    }
+  test("a frame's own target was armed with the bridge: now with request interception alone", async () => {
+    const { browser } = await windowOn();
+    const armed = await frameTarget(browser, "F1");
+    expect(armed).toContain("Fetch.enable");
+    expect(armed).toContain("Runtime.runIfWaitingForDebugger");
+    expect(armed).not.toContain("Runtime.addBinding");
+    expect(armed).not.toContain("Page.addScriptToEvaluateOnNewDocument");
   });
 
-  test("a frame that left the isolated origin before its target came is armed as any other", async () => {
-    const { browser } = await windowOn({ isolatedOrigins: [MAP] });
-    browser.emit(
-      "Fetch.requestPaused",
-      {
-        requestId: "r0",
-        request: { url: `${MAP}/map-frame.html`, method: "GET", headers: {} },
-        frameId: "F5",
-        resourceType: "Document",
-      },
-      "S",
-    );
-    const armed = await frameTarget(browser, "F5", { url: "https://elsewhere.test/" });
-    expect(armed).toContain("Runtime.addBinding");
+  test("the window's page gets the binding and both world scripts, each guarded to the top frame", async () => {
+    const { browser } = await windowOn({
+      scripts: () => ({ bridge: "BRIDGE();", page: "PAGE();" }),
+    });
+    const scripts = browser
+      .sentOf("Page.addScriptToEvaluateOnNewDocument")
+      .filter((sent) => sent.sessionId === "S")
+      .map((sent) => String(sent.params.source));
+    expect(scripts).toHaveLength(2);
+    for (const source of scripts)
+      expect(source).toMatch(/window\.top !== window\) return;[^]*(PAGE|BRIDGE)\(\)/);
+    expect(browser.sentOf("Runtime.addBinding").map((sent) => sent.sessionId)).toEqual(["S"]);
   });
 });

@@ -44,11 +44,6 @@ export interface ShellOptions {
   startUrl: string;
   /** Origins whose top frame may be sent notices, ports and overlays. */
   trustedOrigins: readonly string[];
-  /**
-   * Origins whose frames run apart: their targets are armed with request interception alone (no
-   * binding, no world scripts, no bridge). Serve them with a handler that answers frames only.
-   */
-  isolatedOrigins?: readonly string[];
   /** Builds the scripts of the two worlds, given the names this layer chose. */
   scripts(names: { binding: string; receiver: string }): { bridge: string; page: string };
   /** Permissions granted by origin; everything else is denied. */

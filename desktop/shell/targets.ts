@@ -18,7 +18,7 @@ import type { BrowserPipe, DevtoolsEvent } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
-import { besideOriginsOnly } from "./worldScripts.ts";
+import { inTopFrameOnly } from "./worldScripts.ts";
 
 /** One execution context of a target: a frame's page world or one of its isolated worlds. */
 export interface Context {
@@ -42,8 +42,6 @@ export interface Session {
   id: string;
   targetId: string;
   kind: "page" | "iframe";
-  /** A frame of an isolated origin: armed with request interception alone. */
-  isolated: boolean;
   contexts: Map<number, Context>;
   frames: Map<string, Frame>;
   mainFrameId: string | null;
@@ -61,11 +59,6 @@ export interface TargetOptions {
   trustedOrigins: readonly string[];
   scripts(names: { binding: string; receiver: string }): { bridge: string; page: string };
   closeDevTools?: boolean;
-  /**
-   * Origins whose frames are armed with request interception alone: no binding, no scripts of
-   * either world, so no bridge.
-   */
-  isolatedOrigins?: readonly string[];
 }
 
 /** The window's page target and its frames' targets. */
@@ -81,8 +74,6 @@ export class Targets {
   #windowClosed = false;
   /** The first load of the app was asked for: from now on the window stays on it. */
   #started = false;
-  /** Frames (by id, which a frame's own target shares) whose last document load was isolated. */
-  #isolatedFrames = new Set<string>();
 
   /** An execution context ended; what it held ends with it. */
   readonly contextEnded = new Emitter<{ session: Session; context: Context }>();
@@ -255,10 +246,7 @@ export class Targets {
       }
       case "Page.frameDetached": {
         const id = text(params.frameId);
-        if (id !== undefined && params.reason !== "swap") {
-          session.frames.delete(id);
-          this.#isolatedFrames.delete(id);
-        }
+        if (id !== undefined && params.reason !== "swap") session.frames.delete(id);
         return;
       }
       case "Page.windowOpen":
@@ -297,11 +285,6 @@ export class Targets {
       id: sessionId,
       targetId: targetInfo.targetId,
       kind: targetInfo.type,
-      // A frame's target attaches before its document commits, often with no address yet: the
-      // document load that made it, paused by the parent's interception, tells whose it is.
-      isolated:
-        targetInfo.type === "iframe" &&
-        (this.isolated(targetInfo.url) || this.#isolatedFrames.has(targetInfo.targetId)),
       contexts: new Map(),
       frames: new Map(),
       mainFrameId: null,
@@ -319,17 +302,6 @@ export class Targets {
     );
   }
 
-  /** Whether the URL is of an origin whose frames get no bridge. */
-  isolated(url: string): boolean {
-    return (this.#options.isolatedOrigins ?? []).includes(originOf(url));
-  }
-
-  /** A frame's document load was paused: a target made for it is armed after its origin. */
-  noteDocumentLoad(frameId: string, url: string): void {
-    if (this.isolated(url)) this.#isolatedFrames.add(frameId);
-    else this.#isolatedFrames.delete(frameId);
-  }
-
   async #arm(session: Session, waiting: boolean): Promise<void> {
     const pipe = this.pipe;
     const id = session.id;
@@ -344,7 +316,9 @@ export class Targets {
     await pipe.send("Inspector.enable", {}, id).catch(() => {});
     // Only reports the target's execution contexts; it adds nothing to them.
     await pipe.send("Runtime.enable", {}, id);
-    if (!session.isolated) await this.#armBridge(session);
+    // The bridge belongs to the app's top frame alone; a frame's target (another site's frame)
+    // is armed with request interception and nothing else.
+    if (session.kind === "page") await this.#armBridge(session);
     await pipe.send("Page.setInterceptFileChooserDialog", { enabled: true }, id).catch(() => {});
     const tree = await pipe.send<{ frameTree: FrameTree }>("Page.getFrameTree", {}, id);
     const walk = (node: FrameTree) => {
@@ -372,13 +346,16 @@ export class Targets {
     if (waiting) await pipe.send("Runtime.runIfWaitingForDebugger", {}, id);
   }
 
-  /** The bridge's binding and the scripts of its two worlds, before the target's first script. */
+  /**
+   * The bridge's binding and the scripts of its two worlds, before the target's first script. The
+   * scripts run in every document of the target, so each stands down outside the top frame: a
+   * same-site frame (about:blank, srcdoc, an error page) gets no bridge object.
+   */
   async #armBridge(session: Session): Promise<void> {
     const pipe = this.pipe;
     const id = session.id;
     const scripts = this.#options.scripts({ binding: BINDING, receiver: RECEIVER });
-    const guard = (source: string) =>
-      besideOriginsOnly(source, this.#options.isolatedOrigins ?? []);
+    const guard = inTopFrameOnly;
     await pipe.send(
       "Runtime.addBinding",
       { name: BINDING, executionContextName: BRIDGE_WORLD },

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { createContext, Script } from "node:vm";
 import { expect, test } from "vitest";
 import { BRIDGE_KEY, BRIDGE_MEMBERS } from "../../src/platform/desktop/channels.ts";
-import { besideOriginsOnly, scriptFromFile, withConfig } from "./worldScripts.ts";
+import { inTopFrameOnly, scriptFromFile, withConfig } from "./worldScripts.ts";
 
 const bridge = join(dirname(fileURLToPath(import.meta.url)), "..", "bridge");
 
@@ -64,14 +64,12 @@ test("the bridge world's scripts leave no names behind either", () => {
 });
 
 test.each([
-  ["https://map.test/map-frame.html", false],
-  ["https://app.test/read", true],
-  ["about:srcdoc", true],
-])(
-  "a world script guarded against the isolated origin, in a document at %s, runs: %s",
-  (href, runs) => {
-    const world = createContext({ location: { href }, URL, ran: false });
-    new Script(besideOriginsOnly("ran = true;", ["https://map.test"])).runInContext(world);
-    expect(world.ran).toBe(runs);
-  },
-);
+  ["the top frame", true],
+  ["a same-site frame (about:blank, srcdoc)", false],
+])("a world script guarded to the top frame, in %s, runs: %s", (_where, top) => {
+  const window: Record<string, unknown> = {};
+  window.top = top ? window : {};
+  const world = createContext({ window, ran: false });
+  new Script(inTopFrameOnly("ran = true;")).runInContext(world);
+  expect(world.ran).toBe(top);
+});

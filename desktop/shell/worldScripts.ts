@@ -32,14 +32,10 @@ export function withConfig(name: string, config: unknown, bodies: readonly strin
 }
 
 /**
- * The script, run only in documents of none of `origins`. Frames of those origins get no world
- * scripts at all; this keeps it so should such a document ever come into a target that has them.
+ * The script, run only in a target's top frame. The browser runs a target's document-start
+ * scripts in every document it loads, same-site frames included; `top` cannot be redefined by a
+ * page, so a frame cannot pass for the top one.
  */
-export function besideOriginsOnly(source: string, origins: readonly string[]): string {
-  if (origins.length === 0) return source;
-  return (
-    `(() => {\n"use strict";\n` +
-    `try { if (${JSON.stringify(origins)}.includes(new URL(location.href).origin)) return; }\n` +
-    `catch { return; }\n${source}\n})();\n`
-  );
+export function inTopFrameOnly(source: string): string {
+  return `(() => {\n"use strict";\nif (window.top !== window) return;\n${source}\n})();\n`;
 }
