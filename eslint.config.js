@@ -33,8 +33,9 @@ const desktopLayer = (folder, patterns) =>
   );
 
 // The page's own table, inside src: pages, components -> composables -> stores, services, db ->
-// platform, with the router and the start-up above them all; utils, types and config hold no
-// state. A layer reaches another by climbing ("../stores/x.ts") or through the "@/" alias, so
+// platform, with the router and the start-up above them all; the reader's rules (rules/<feature>),
+// utils, types and config hold no state, and src/common under them all is loaded by the desktop
+// processes too. A layer reaches another by climbing ("../stores/x.ts") or through the "@/" alias, so
 // each refusal is a pattern on the folder the import lands in. A type import carries no state and passes. Tests assemble the
 // layers they test and stand outside the table.
 const climbInto = (names) => `^((\\.\\./)+|@/)(${names.join("|")})(/|$)`;
@@ -73,6 +74,30 @@ const noStateLayers = {
 const noPlatform = {
   regex: climbInto(["platform", "i18n"]),
   message: "utils, types and config hold no state: they import no platform and no catalogue.",
+};
+
+// The common room holds what the page, the main process and the data host all load, so it is
+// written for every one of them at once: it imports its own modules and nothing else, no package,
+// no built-in of Node's or the browser's, no other room (a type from a page room would tie it to
+// the page as surely as a value).
+const commonRoom = {
+  files: ["src/common/**"],
+  ignores: ["**/*.test.ts", "**/*.test-support.ts"],
+  rules: {
+    "no-restricted-imports": [
+      "error",
+      {
+        patterns: [
+          {
+            regex: "^(?!\\./[^/]+$)",
+            message:
+              "src/common is loaded by the page, the main process and the data host alike: it imports only its own modules.",
+          },
+        ],
+      },
+    ],
+    "@typescript-eslint/no-restricted-imports": "off",
+  },
 };
 
 const noPlayground = {
@@ -147,7 +172,7 @@ export default tseslint.config(
     [noStart, noScreens, noComponents, noComposables, noStateLayers],
   ),
   pageLayer(
-    ["src/utils/**", "src/types/**", "src/config/**"],
+    ["src/rules/**", "src/utils/**", "src/types/**", "src/config/**"],
     [noStart, noScreens, noComponents, noComposables, noStateLayers, noPlatform],
   ),
   // The host's refusals come back as the database layer's own classes (a newer schema, an
@@ -169,7 +194,7 @@ export default tseslint.config(
       noComposables,
       {
         regex:
-          "^((\\.\\./)+|@/)(stores|services/(?!errors\\.ts$)|db/(?!user/syncMeta\\.ts$|fileNames\\.ts$|SqlDriver\\.ts$))",
+          "^((\\.\\./)+|@/)(stores|services/(?!errors\\.ts$)|db/(?!user/syncMeta\\.ts$|SqlDriver\\.ts$))",
         message: noStateLayers.message,
       },
     ],
@@ -185,7 +210,7 @@ export default tseslint.config(
       noComposables,
       {
         regex:
-          "^((\\.\\./)+|@/)(stores|services/(?!errors\\.ts$)|db/(?!user/syncMeta\\.ts$|fileNames\\.ts$|SqlDriver\\.ts$|paths\\.ts$))",
+          "^((\\.\\./)+|@/)(stores|services/(?!errors\\.ts$)|db/(?!user/syncMeta\\.ts$|SqlDriver\\.ts$|paths\\.ts$))",
         message: noStateLayers.message,
       },
     ],
@@ -207,11 +232,12 @@ export default tseslint.config(
       noComposables,
       {
         regex:
-          "^((\\.\\./)+|@/)(stores|services/(?!content/(moveInstaller|swapInstaller)\\.ts$)|db/(?!contentSwap\\.ts$|paths\\.ts$|fileNames\\.ts$))",
+          "^((\\.\\./)+|@/)(stores|services/(?!content/(moveInstaller|swapInstaller)\\.ts$)|db/(?!paths\\.ts$))",
         message: noStateLayers.message,
       },
     ],
   ),
+  commonRoom,
   ...desktopLayer("host", [
     {
       group: ["**/desktop/main/**", "**/desktop/shell/**", "**/desktop/bridge/**"],

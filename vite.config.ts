@@ -2,8 +2,8 @@ import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
 import { BUILD_RECORD_FILE, pageBuildRecord } from "./desktop/shared/buildRecord.ts";
-import { MAP_FRAME_ORIGIN } from "./src/config/mapFrame.ts";
-import { environmentFrom, tileSourceOf } from "./src/environment.ts";
+import { MAP_FRAME_ORIGIN } from "./src/common/mapFrame.ts";
+import { environmentFrom, tileSourceOf } from "./src/common/environment.ts";
 
 // The page's content policy names the API server's origin, a build setting read as the page's
 // environment record reads it; a development build talks to the loopback development server.

@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
 import { pageBuildRecord } from "./desktop/shared/buildRecord.ts";
-import { environmentFrom } from "./src/environment.ts";
+import { environmentFrom } from "./src/common/environment.ts";
 import { apiOriginOf, PAGE_POLICY_PLACEHOLDER, phonePolicyFrom } from "./tools/phonePolicy.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));

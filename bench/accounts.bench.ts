@@ -23,7 +23,7 @@ import {
   type LibraryServer,
 } from "../e2e/harness/libraryRun.ts";
 import { installServedLibrary } from "../e2e/harness/readerStart.ts";
-import { USER_DB_FILE } from "../src/db/fileNames.ts";
+import { USER_DB_FILE } from "../src/common/fileNames.ts";
 import { percentiles, round3, type BenchRecord } from "./types.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");

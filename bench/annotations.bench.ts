@@ -10,8 +10,8 @@ import {
   scopeBatches,
   shownBookOf,
   sortBatches,
-} from "../src/utils/markBatches.ts";
-import { passageOnly } from "../src/utils/passageOnly.ts";
+} from "../src/rules/marks/markBatches.ts";
+import { passageOnly } from "../src/rules/notes/passageOnly.ts";
 import { percentiles, round3, type BenchRecord } from "./types.ts";
 
 const RUNS = 15;

@@ -3,15 +3,15 @@
 // and highlights reads to the built comparison, beside the same two batched reads sent raw on the
 // same connections in the same run (the reads a reader cannot avoid).
 import { DatabaseSync } from "node:sqlite";
-import { loadComparison } from "../src/composables/loadComparison.ts";
+import { loadComparison } from "../src/composables/study/loadComparison.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
-import { runMigrations } from "../src/db/runMigrations.ts";
+import { runMigrations } from "../src/common/runMigrations.ts";
 import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
 import { applyMarks, marksForVerses } from "../src/db/user/verseMarksRepository.ts";
-import { foldWord } from "../src/utils/buildComparison.ts";
-import { indexMarks } from "../src/utils/chapterMarksOf.ts";
-import { compareBookIds } from "../src/utils/canonicalBookId.ts";
+import { foldWord } from "../src/rules/study/buildComparison.ts";
+import { indexMarks } from "../src/rules/marks/chapterMarksOf.ts";
+import { compareBookIds } from "../src/rules/books/canonicalBookId.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { type BenchRecord, percentiles, round3 } from "./types.ts";
 

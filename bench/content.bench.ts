@@ -8,8 +8,8 @@ import { type ContentSource, sqliteContentSource } from "../src/db/content/sourc
 import type { SqlDriver } from "../src/db/SqlDriver.ts";
 import { bookScope } from "../src/db/content/bookScope.ts";
 import { hitsBlock, intersectHits, searchVerses } from "../src/db/content/queries/textSearch.ts";
-import { ftsQuery } from "../src/utils/ftsQuery.ts";
-import { emptyMorph } from "../src/utils/morphology.ts";
+import { ftsQuery } from "../src/rules/search/ftsQuery.ts";
+import { emptyMorph } from "../src/rules/study/morphology.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import {
   type BenchRecord,

@@ -3,9 +3,9 @@
 // ahead beside that uncached open.
 import { DatabaseSync } from "node:sqlite";
 import { createPinia, setActivePinia } from "pinia";
-import { createReader } from "../src/composables/readerLoader.ts";
-import type { ReaderDependencies } from "../src/composables/readerLoader.ts";
-import { usePermissions } from "../src/composables/usePermissions.ts";
+import { createReader } from "../src/composables/reader/readerLoader.ts";
+import type { ReaderDependencies } from "../src/composables/reader/readerLoader.ts";
+import { usePermissions } from "../src/composables/reader/usePermissions.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { useReaderStore } from "../src/stores/reader.ts";

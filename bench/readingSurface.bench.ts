@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
-import { assembleChapter } from "../src/utils/assembleChapter.ts";
+import { assembleChapter } from "../src/rules/chapters/assembleChapter.ts";
 import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
 import { buildHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";

@@ -11,11 +11,11 @@ import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";
-import { HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
+import { HOST_PORT_MESSAGE } from "../src/common/channels.ts";
 import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
 import { buildRoadPage, hostPidsOf } from "../e2e/hostRoadPage.ts";
 import { IDLE_COLLECTION_MS } from "../desktop/host/idleCollection.ts";
-import { emptyMorph } from "../src/utils/morphology.ts";
+import { emptyMorph } from "../src/rules/study/morphology.ts";
 import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import {

@@ -4,8 +4,8 @@
 // run (the reads a reader cannot avoid).
 import { DatabaseSync } from "node:sqlite";
 import { effectScope, watch } from "vue";
-import { createMorphology } from "../src/composables/useMorphology.ts";
-import { type PopupDependencies, usePopupData } from "../src/composables/usePopupData.ts";
+import { createMorphology } from "../src/composables/study/useMorphology.ts";
+import { type PopupDependencies, usePopupData } from "../src/composables/study/usePopupData.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
 import type { BookRow } from "../src/db/content/records.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";

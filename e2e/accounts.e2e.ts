@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { portSetting } from "../server/config.ts";
 import { startTestServer, type TestServer } from "../server/testing.ts";
-import { USER_DB_FILE } from "../src/db/fileNames.ts";
+import { USER_DB_FILE } from "../src/common/fileNames.ts";
 import { buildSample, DB_NAME } from "../tools/library/build.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
 import { clickText, startRunKeyring } from "./harness/libraryRun.ts";

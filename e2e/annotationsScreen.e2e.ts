@@ -7,8 +7,8 @@
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
-import { USER_DB_FILE } from "../src/db/fileNames.ts";
-import { refOf } from "../src/utils/refOf.ts";
+import { USER_DB_FILE } from "../src/common/fileNames.ts";
+import { refOf } from "../src/rules/chapters/refOf.ts";
 import {
   LIBRARY_READER,
   pageText,

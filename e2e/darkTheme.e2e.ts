@@ -5,7 +5,7 @@
 // the rules and text the light ground alone used to carry are checked against the dark ground.
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { refOf } from "../src/utils/refOf.ts";
+import { refOf } from "../src/rules/chapters/refOf.ts";
 import { eventually } from "./harness/desktopProgram.ts";
 import { LIBRARY_READER, reachRoute, stillPoint, until } from "./harness/libraryRun.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";

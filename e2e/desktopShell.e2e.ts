@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { policyOf, withConnectSources } from "../desktop/main/appScheme.ts";
 import { overlayDialogOf } from "../desktop/main/host/hostRelay.ts";
 import { hostFailureDialog } from "../desktop/main/host/hostSupervisor.ts";
-import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/platform/desktop/channels.ts";
+import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/common/channels.ts";
 import {
   apiBaseOfThisRun,
   eventually,

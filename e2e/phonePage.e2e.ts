@@ -12,7 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { policyOf } from "../desktop/main/appScheme.ts";
-import { DEVELOPMENT_API_BASE } from "../src/environment.ts";
+import { DEVELOPMENT_API_BASE } from "../src/common/environment.ts";
 import type { PlatformImpl } from "../src/platform/types.ts";
 import { launchChromium, serveStatic } from "./harness/harnessPage.ts";
 import { SHOTS_DIR } from "./harness/pageSteps.ts";

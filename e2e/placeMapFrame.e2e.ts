@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { MAP_FRAME_ORIGIN, MAP_FRAME_URL } from "../src/config/mapFrame.ts";
+import { MAP_FRAME_ORIGIN, MAP_FRAME_URL } from "../src/common/mapFrame.ts";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
 import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";

@@ -12,7 +12,7 @@
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { USER_DB_FILE } from "../src/db/fileNames.ts";
+import { USER_DB_FILE } from "../src/common/fileNames.ts";
 import { DB_NAME } from "../tools/library/build.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import type { LibraryServer } from "./harness/libraryRun.ts";

@@ -8,7 +8,7 @@ import { desktopPlatform } from "../src/platform/desktop/desktopPlatform.ts";
 import { createPreferences, installPreferences, pageStorage } from "../src/platform/preferences.ts";
 installPlatform(desktopPlatform);
 installPreferences(createPreferences(pageStorage));
-const sync = await import("../src/composables/useSync.ts");
+const sync = await import("../src/composables/sync/useSync.ts");
 // No cycle reaches the server in this scenario: the rows must stay as the local writes left them.
 sync.installSync({
   start() {},
@@ -43,9 +43,9 @@ const bootstrap = registry.bootstrapDbSession().then(
   settingsLoad,
   getUserDriver: registry.getUserDriver,
   content: (await import("../src/db/content/source.ts")).getContentSource,
-  useReader: (await import("../src/composables/useReader.ts")).useReader,
-  useMarkDraft: (await import("../src/composables/useMarkDraft.ts")).useMarkDraft,
-  useAnnotations: (await import("../src/composables/useAnnotations.ts")).useAnnotations,
+  useReader: (await import("../src/composables/reader/useReader.ts")).useReader,
+  useMarkDraft: (await import("../src/composables/marks/useMarkDraft.ts")).useMarkDraft,
+  useAnnotations: (await import("../src/composables/annotations/useAnnotations.ts")).useAnnotations,
   useReaderStore: (await import("../src/stores/reader.ts")).useReaderStore,
   useAnnotationsStore: (await import("../src/stores/annotations.ts")).useAnnotationsStore,
   useVerseMarksStore: (await import("../src/stores/verseMarks.ts")).useVerseMarksStore,

@@ -29,7 +29,7 @@ import {
 import { keepFailure } from "./harness/pageSteps.ts";
 import { libraryRun, startOnReadRoute } from "./harness/readerStart.ts";
 import { formatBytes } from "../src/utils/formatBytes.ts";
-import { versionLabel } from "../src/utils/versionLabel.ts";
+import { versionLabel } from "../src/rules/settings/versionLabel.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const SCENARIO_MS = 180_000;

@@ -5,7 +5,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
-import { runMigrations } from "../src/db/runMigrations.ts";
+import { runMigrations } from "../src/common/runMigrations.ts";
 import type { SqlDriver } from "../src/db/SqlDriver.ts";
 import { sqliteNotesSource, sqliteVerseMarksSource } from "../src/db/user/sources.ts";
 import { createApiClient } from "../src/services/api.ts";

@@ -2,7 +2,7 @@
 // and (for tests only) the control interface.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { SUBSTITUTE_PREFIX } from "../src/platform/desktop/channels.ts";
+import { SUBSTITUTE_PREFIX } from "../src/common/channels.ts";
 import { accountHandlers, createAccount, createThrottles, requireAccount } from "./accounts.ts";
 import { createClock, isoSeconds, type ServerClock } from "./clock.ts";
 import {
@@ -22,7 +22,7 @@ import { contentOffer, createLibraryRegistry, sendRanged } from "./library.ts";
 import { builtInMaps, chapterAudio, RECORDINGS, refreshMaps } from "./media.ts";
 import { listNotes, saveNotes } from "./notes.ts";
 import { TILE_FAULT_PATH, tileImage } from "./tiles.ts";
-import { parseTilePath } from "../src/utils/mapTilePath.ts";
+import { parseTilePath } from "../src/common/mapTilePath.ts";
 import { Refusal, REFUSALS } from "./refusals.ts";
 import { defaultSettings } from "./settings.ts";
 import type { ApiCall, ServerContext } from "./types.ts";

@@ -1,7 +1,7 @@
 // Map tiles of the server's own making for "/tiles/{type}/{z}/{x}/{y}": a flat PNG per type with
 // a darker edge, so a drawn map shows its tile grid. Written here with Node's zlib, no image kit.
 import { crc32, deflateSync } from "node:zlib";
-import type { MapType } from "../src/utils/mapFrameMessages.ts";
+import type { MapType } from "../src/rules/media/mapFrameMessages.ts";
 
 /** The fault path that refuses or holds the tiles (`fault` {path: "/tiles", ...}). */
 export const TILE_FAULT_PATH = "/tiles";

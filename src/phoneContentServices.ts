@@ -3,7 +3,7 @@
 // every layer, because the platform that holds the ports may not import them.
 import { invalidateContent } from "./db/content/source.ts";
 import { getUserDriver } from "./db/dbSession.ts";
-import { env } from "./environment.ts";
+import { env } from "./common/environment.ts";
 import type { PhoneContentServices } from "./platform/phone/phonePlatform.ts";
 import { requestContentOffer } from "./services/content/requestContentOffer.ts";
 import { useAuthStore } from "./stores/auth.ts";

@@ -10,7 +10,7 @@ import type { Router } from "vue-router";
 import App from "./App.vue";
 import { bootstrapDbSession } from "./db/dbSession.ts";
 import { uiKitConfig } from "./config/uiKit.ts";
-import { env } from "./environment.ts";
+import { env } from "./common/environment.ts";
 import { i18n } from "./i18n/index.ts";
 import { platform } from "./platform/index.ts";
 import { allowedHostsFrom } from "./router/deepLinks.ts";

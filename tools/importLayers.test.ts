@@ -20,10 +20,16 @@ describe("the page's import table", () => {
       "src/composables/probe.ts",
       "../components/ui/EmptyState.vue",
     ],
-    ["a service imports a composable", "src/services/probe.ts", "../composables/useHaptics.ts"],
+    ["a service imports a composable", "src/services/probe.ts", "../composables/frame/useHaptics.ts"],
     ["the database layer imports the route table", "src/db/probe.ts", "../router/routes.ts"],
     ["the platform imports a store", "src/platform/desktop/probe.ts", "../../stores/network.ts"],
     ["a util imports the platform", "src/utils/probe.ts", "../platform/index.ts"],
+    ["a rule imports the platform", "src/rules/marks/probe.ts", "../../platform/index.ts"],
+    [
+      "a rule imports a composable",
+      "src/rules/search/probe.ts",
+      "../../composables/search/useSearch.ts",
+    ],
     ["a component imports the start-up", "src/components/ui/probe.ts", "../../startApp.ts"],
     [
       "a store imports a screen by the alias",
@@ -55,6 +61,24 @@ describe("the page's import table", () => {
     ],
   ])("passes: %s", async (_name, file, source) => {
     expect(await refusals(file, source)).not.toContain(pageRule);
+  });
+
+  test.each([
+    ["a page rule", "../rules/marks/markStamp.ts"],
+    ["a package", "vue"],
+    ["a built-in of Node's", "node:fs"],
+    ["a module below a folder of its own", "./inner/probe.ts"],
+  ])("the common room refuses %s", async (_name, target) => {
+    const found = await refusals(
+      "src/common/probe.ts",
+      `import x from "${target}";\nexport default x;\n`,
+    );
+    expect(found).toContain("no-restricted-imports");
+  });
+
+  test("the common room imports its own modules", async () => {
+    const source = 'import { isRecord } from "./guards.ts";\nexport const probe = isRecord;\n';
+    expect(await refusals("src/common/probe.ts", source)).toEqual([]);
   });
 
   test("the process rule still holds inside a layer that has a table of its own", async () => {

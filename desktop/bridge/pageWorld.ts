@@ -5,7 +5,7 @@
 // queued. The file is injected as a classic script after its types are stripped, inside one
 // function whose first line defines `pageWorldConfig`: the page's own scripts, which share this
 // world, see `qvDesktop` and nothing else of it.
-import type { BridgeMember } from "../../src/platform/desktop/channels.ts";
+import type { BridgeMember } from "../../src/common/channels.ts";
 
 /** What the main process tells this script when it injects it. */
 interface PageWorldConfig {

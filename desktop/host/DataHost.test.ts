@@ -4,14 +4,14 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost, type DataHostOptions } from "./DataHost.ts";
-import type { SwapFs } from "../../src/db/contentSwap.ts";
+import type { SwapFs } from "../../src/common/contentSwap.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { connectClient, type TestClient } from "./testing/hostClient.ts";
 import { writeContentDb } from "./testing/contentFixture.ts";
 import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
 import { fakeTimers } from "./testing/fakeTimers.ts";
 import { IDLE_COLLECTION_MS } from "./idleCollection.ts";
-import { CONTENT_ARCHIVE_FILE } from "../../src/db/fileNames.ts";
+import { CONTENT_ARCHIVE_FILE } from "../../src/common/fileNames.ts";
 
 let dir: string;
 let host: DataHost;

@@ -19,17 +19,18 @@ import {
   type HostRequest,
   type HostStatementRequest,
   type ReadablePragma,
-} from "../../src/platform/desktop/hostProtocol.ts";
+} from "../../src/common/hostProtocol.ts";
 import {
   CONTENT_BACKUP_FILE,
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
   USER_DB_BACKUP_FOLDER,
   USER_DB_FILE,
-} from "../../src/db/fileNames.ts";
+} from "../../src/common/fileNames.ts";
 import type { ClientPort } from "./clientPort.ts";
-import { attachUserDb, canary, type SwapFs, type SwapPaths } from "../../src/db/contentSwap.ts";
-import { assertNever } from "../shared/assertNever.ts";
+import { attachUserDb, canary, type SwapFs, type SwapPaths } from "../../src/common/contentSwap.ts";
+import { isRecord } from "../../src/common/guards.ts";
+import { assertNever } from "../../src/common/assertNever.ts";
 import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
@@ -500,10 +501,6 @@ export class DataHost {
       this.#log.error("[content] could not restore an interrupted update", error);
     }
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // A live file of 0 bytes is no content to the swap, yet an open request opens it.

@@ -4,7 +4,7 @@
 // transaction door) run on the raw connection and never enter the cache, so a page statement
 // with the same text can never reuse a statement that was prepared without the guard.
 import { DatabaseSync, type StatementSync } from "node:sqlite";
-import { assertAlias, escapeSqlString } from "../../src/db/sqlLiterals.ts";
+import { assertAlias, escapeSqlString } from "../../src/common/sqlLiterals.ts";
 import type { HostRowSet } from "../../src/platform/desktop/hostRows.ts";
 
 /** The most prepared statements kept per connection. */

@@ -14,16 +14,16 @@ import {
   HostErrorCode,
   MAX_ARCHIVE_BYTES,
   type HostFileRole,
-} from "../../src/platform/desktop/hostProtocol.ts";
+} from "../../src/common/hostProtocol.ts";
 import {
   archiveLabelPath,
   CONTENT_ARCHIVE_FILE,
   CONTENT_BACKUP_FILE,
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
-} from "../../src/db/fileNames.ts";
-import { downloadAuthHeader } from "../../src/platform/downloadAuthHeader.ts";
-import { assertNever } from "../shared/assertNever.ts";
+} from "../../src/common/fileNames.ts";
+import { downloadAuthHeader } from "../../src/common/downloadAuthHeader.ts";
+import { assertNever } from "../../src/common/assertNever.ts";
 import { createPlainFetch, type PlainFetch } from "../shared/plainFetch.ts";
 import { HostFileError, messageOf } from "./failures.ts";
 
@@ -352,7 +352,7 @@ export class HostFiles {
       let reported = -Infinity;
       try {
         for (;;) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
+          let chunk: Awaited<ReturnType<typeof reader.read>>;
           try {
             chunk = await reader.read();
           } catch {

@@ -3,7 +3,7 @@
 // the reader's library with one that answers nothing. Checked by name on a read-only connection;
 // the integrity check still follows.
 import { stat } from "node:fs/promises";
-import { missingLibraryNames } from "../../src/db/content/libraryNames.ts";
+import { missingLibraryNames } from "../../src/common/libraryNames.ts";
 import { withReadOnly } from "./HostDriver.ts";
 
 /** The cause of a candidate that holds no database. */

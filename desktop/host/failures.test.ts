@@ -1,6 +1,6 @@
 import { describe as group, expect, test } from "vitest";
-import { FutureSchemaError } from "../../src/db/runMigrations.ts";
-import { SwapIncompleteError } from "../../src/db/contentSwap.ts";
+import { FutureSchemaError } from "../../src/common/runMigrations.ts";
+import { SwapIncompleteError } from "../../src/common/contentSwap.ts";
 import { describe, HostFailure, HostFileError } from "./failures.ts";
 import { UserDbBackupError, UserDbDamagedError } from "./openUserDb.ts";
 

@@ -1,9 +1,9 @@
 // The host's failures and the one place that writes any failure as the record that crosses the
 // port. Engine text becomes a code here, once.
-import { HostErrorCode, type HostErrorRecord } from "../../src/platform/desktop/hostProtocol.ts";
-import { FutureSchemaError } from "../../src/db/runMigrations.ts";
+import { HostErrorCode, type HostErrorRecord } from "../../src/common/hostProtocol.ts";
+import { FutureSchemaError } from "../../src/common/runMigrations.ts";
 import { UserDbBackupError, UserDbDamagedError } from "./openUserDb.ts";
-import { SwapIncompleteError } from "../../src/db/contentSwap.ts";
+import { SwapIncompleteError } from "../../src/common/contentSwap.ts";
 
 // A failure with a wire code; the two kinds below differ only by their names.
 abstract class CodedFailure extends Error {

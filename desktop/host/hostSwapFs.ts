@@ -1,7 +1,7 @@
 // The swap's file functions on the desktop.
 import { stat } from "node:fs/promises";
 import { renameWithRetry } from "../shared/renameWithRetry.ts";
-import type { SwapFs } from "../../src/db/contentSwap.ts";
+import type { SwapFs } from "../../src/common/contentSwap.ts";
 import { hostSwapRecord } from "./swapRecord.ts";
 
 /**

@@ -17,7 +17,7 @@ import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost, type DataHostOptions } from "./DataHost.ts";
 import { check } from "./integrityWorker.ts";
-import type { SwapFs } from "../../src/db/contentSwap.ts";
+import type { SwapFs } from "../../src/common/contentSwap.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { integrityInProcess, integrityOnWorker } from "./integrity.ts";
 import { corruptMiddlePage, writeContentDb } from "./testing/contentFixture.ts";

@@ -7,9 +7,9 @@ import {
   type SwapFs,
   type SwapLog,
   type SwapPaths,
-} from "../../src/db/contentSwap.ts";
+} from "../../src/common/contentSwap.ts";
 import { messageOf } from "./failures.ts";
-import type { HostInstallAnswer } from "../../src/platform/desktop/hostProtocol.ts";
+import type { HostInstallAnswer } from "../../src/common/hostProtocol.ts";
 
 /** What an install is given. */
 export interface InstallDeps {

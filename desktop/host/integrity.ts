@@ -3,7 +3,7 @@
 // liveness answers.
 import { moduleExtension } from "../shared/programFiles.ts";
 import { withReadOnly } from "./HostDriver.ts";
-import { integrityOk } from "../../src/db/contentSwap.ts";
+import { integrityOk } from "../../src/common/contentSwap.ts";
 
 /** A check: path to sound or not. */
 export type IntegrityCheck = (path: string) => Promise<boolean>;

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FutureSchemaError } from "../../src/db/runMigrations.ts";
+import { FutureSchemaError } from "../../src/common/runMigrations.ts";
 import {
   openUserDb,
   prune,

@@ -11,7 +11,7 @@ import {
   FutureSchemaError,
   LATEST_USER_VERSION,
   runMigrations,
-} from "../../src/db/runMigrations.ts";
+} from "../../src/common/runMigrations.ts";
 import { HostDriver, withReadOnly } from "./HostDriver.ts";
 
 /** The names counted as pre-migration copies; anything else in the folder is never touched. */

@@ -5,7 +5,7 @@ import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import type { HostControlMessage } from "../../src/platform/desktop/hostProtocol.ts";
+import type { HostControlMessage } from "../../src/common/hostProtocol.ts";
 import { memoryPortPair } from "./clientPort.ts";
 import { DataHost } from "./DataHost.ts";
 import { serveParentChannel } from "./parentChannel.ts";

@@ -3,11 +3,8 @@
 // message. Written against a small channel shape so the process wiring and the tests drive the
 // same code.
 import type { Socket } from "node:net";
-import {
-  parseControlMessage,
-  type HostControlMessage,
-} from "../../src/platform/desktop/hostProtocol.ts";
-import { assertNever } from "../shared/assertNever.ts";
+import { parseControlMessage, type HostControlMessage } from "../../src/common/hostProtocol.ts";
+import { assertNever } from "../../src/common/assertNever.ts";
 import { LANE_PROTOCOL } from "../shared/lane.ts";
 import type { ClientPort } from "./clientPort.ts";
 import type { DataHost } from "./DataHost.ts";

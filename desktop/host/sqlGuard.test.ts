@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { MIGRATIONS } from "../../src/db/migrations/userMigrations.ts";
+import { MIGRATIONS } from "../../src/common/userMigrations.ts";
 import { describe as describeFailure } from "./failures.ts";
 import { HostDriver, STATEMENT_CACHE_SIZE } from "./HostDriver.ts";
 import { CONTENT_GUARD, installSqlGuard, USER_GUARD, type SqlGuard } from "./sqlGuard.ts";

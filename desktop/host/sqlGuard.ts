@@ -3,7 +3,7 @@
 // and nothing more: no schema change, no attach, no PRAGMA with an argument, no transaction but
 // through the host's door.
 import { constants } from "node:sqlite";
-import { READABLE_PRAGMAS } from "../../src/platform/desktop/hostProtocol.ts";
+import { READABLE_PRAGMAS } from "../../src/common/hostProtocol.ts";
 import type { HostDriver } from "./HostDriver.ts";
 
 /** A temporary vocabulary table's name. */

@@ -11,7 +11,7 @@ import {
   type SwapLog,
   type SwapPaths,
   type SwapRecord,
-} from "../../src/db/contentSwap.ts";
+} from "../../src/common/contentSwap.ts";
 
 /** Where the record of a swap of `contentDb` lies. */
 export function swapRecordPath(contentDb: string): string {

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { CHANNEL } from "../../src/platform/desktop/channels.ts";
+import { CHANNEL } from "../../src/common/channels.ts";
 import { answerThePage, type PageServices } from "./answerThePage.ts";
 
 const top = { frameUrl: "https://tessaril.invalid/read", isMainFrame: true, isAppWindow: true };

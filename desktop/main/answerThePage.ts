@@ -7,11 +7,11 @@ import {
   type DesktopSignInAnswer,
   type DesktopUpdateCheck,
   type DesktopVaultRead,
-} from "../../src/platform/desktop/channels.ts";
+} from "../../src/common/channels.ts";
 import type { SenderFacts } from "../shell/types.ts";
-import { assertNever } from "../shared/assertNever.ts";
+import { assertNever } from "../../src/common/assertNever.ts";
 import { fromTheApp } from "./senderCheck.ts";
-import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
+import { DesktopErrorCode } from "../../src/common/desktopErrors.ts";
 
 /**
  * The work behind each request. Services that are not built yet are left out; their requests

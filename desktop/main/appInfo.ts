@@ -1,6 +1,6 @@
 // The program's and the system's description for the page. It never names the computer.
 import os from "node:os";
-import type { DesktopAppInfo } from "../../src/platform/desktop/channels.ts";
+import type { DesktopAppInfo } from "../../src/common/channels.ts";
 
 /** The operating system's name as the page shows it in the device's model text. */
 export function osName(system: { platform: string; version: string; type: string }): string {

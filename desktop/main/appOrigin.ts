@@ -13,7 +13,7 @@ export const APP_START_URL = `${APP_ORIGIN}/`;
  * The map frame's origin: another site than the app's, so the frame runs in a process and a
  * target of its own, served to frames only and never given the bridge. The page names the same.
  */
-export { MAP_FRAME_ORIGIN } from "../../src/config/mapFrame.ts";
+export { MAP_FRAME_ORIGIN } from "../../src/common/mapFrame.ts";
 
 /** The scheme, two slashes and host (with its port) of a URL that parses, else null. */
 export function originOf(url: string): string | null {

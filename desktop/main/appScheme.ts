@@ -4,7 +4,7 @@
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { InterceptedRequest, RequestAnswer } from "../shell/types.ts";
-import { MAP_FRAME_DOCUMENT } from "../../src/config/mapFrame.ts";
+import { MAP_FRAME_DOCUMENT } from "../../src/common/mapFrame.ts";
 import { APP_ORIGIN } from "./appOrigin.ts";
 
 /** The answer of `resolveAppFile`. */

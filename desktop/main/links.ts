@@ -8,7 +8,7 @@ import {
   PRIVACY_URL,
   SITE_ORIGIN,
   TERMS_URL,
-} from "../../src/config/links.ts";
+} from "../../src/common/links.ts";
 
 /** The download page's card for Windows on the maker's site. */
 export const DOWNLOAD_PAGE_URL = `${SITE_ORIGIN}/download#windows`;

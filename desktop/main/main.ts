@@ -14,8 +14,8 @@ import {
   CHANNEL,
   HOST_PORT_MESSAGE,
   REQUEST_CHANNELS,
-} from "../../src/platform/desktop/channels.ts";
-import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
+} from "../../src/common/channels.ts";
+import { DesktopErrorCode } from "../../src/common/desktopErrors.ts";
 import { startShell, type Shell } from "../shell/shell.ts";
 import { instanceSocketPath, takeInstanceLock } from "../shell/singleInstance.ts";
 import { scriptFromFile, withConfig } from "../shell/worldScripts.ts";

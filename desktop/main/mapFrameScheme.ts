@@ -7,8 +7,8 @@
 // ("Access-Control-Allow-Origin: null") and to no one else.
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { MAP_FRAME_DOCUMENT, MAP_FRAME_PARENT_META } from "../../src/config/mapFrame.ts";
-import { parseTilePath, type TileAddress } from "../../src/utils/mapTilePath.ts";
+import { MAP_FRAME_DOCUMENT, MAP_FRAME_PARENT_META } from "../../src/common/mapFrame.ts";
+import { parseTilePath, type TileAddress } from "../../src/common/mapTilePath.ts";
 import type { InterceptedRequest, RequestAnswer, RequestHandler } from "../shell/types.ts";
 import { MAP_FRAME_ORIGIN } from "./appOrigin.ts";
 import { contentTypeOf, policyOf, resolveAppFile } from "./appScheme.ts";

@@ -3,7 +3,7 @@
 // page. Each tile is one GET, an image of at most `MAX_TILE_BYTES`, within `TILE_TIMEOUT_MS`;
 // whatever else the source answers becomes a plain refusal. The key goes into the source's
 // address only here, and no address of the source is ever written to a log.
-import { tileAddressOf, type TileAddress } from "../../src/utils/mapTilePath.ts";
+import { tileAddressOf, type TileAddress } from "../../src/common/mapTilePath.ts";
 import { readRecordFile } from "../shared/buildRecord.ts";
 import { createPlainFetch, fetchShaped } from "../shared/plainFetch.ts";
 import { bytesWithin } from "./updates/minimumVersion.ts";

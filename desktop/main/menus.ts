@@ -2,7 +2,7 @@
 // is checked against closed lists and bounds and copied before anything is drawn, and entries the
 // shell runs itself (roles) are accepted only under the program's own word for them, so the page
 // cannot dress one command up as another.
-import { MenuErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
+import { MenuErrorCode } from "../../src/common/desktopErrors.ts";
 import type {
   AppMenuEntry,
   AppMenuRole as PageAppMenuRole,

@@ -2,7 +2,7 @@
 // of the app's one window, is ever answered; the facts come from the browser, never the payload.
 import type { SenderFacts } from "../shell/types.ts";
 import { isAppUrl } from "./appOrigin.ts";
-import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
+import { DesktopErrorCode } from "../../src/common/desktopErrors.ts";
 
 /** The sender facts with the development origin of this run. */
 export interface SenderCheck extends SenderFacts {

@@ -5,7 +5,7 @@
 // record is an unpackaged run; a record that cannot be read is refused, never taken for none.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { DEVELOPMENT_API_BASE } from "../../src/environment.ts";
+import { DEVELOPMENT_API_BASE } from "../../src/common/environment.ts";
 
 /** The record's file name, in every folder that has one. */
 export const BUILD_RECORD_FILE = "build-record.json";

@@ -3,8 +3,8 @@
 // out only from a production build with an https report address built in; otherwise nothing is
 // loaded and no handler is installed. No native crash dump is ever made: it would copy the main
 // process's memory, which holds the session token.
-import { SUBSTITUTE_PREFIX } from "../../src/platform/desktop/channels.ts";
-import { postReport, REDACTED, scrubUrl, type ReportSend } from "../../src/utils/reportScrub.ts";
+import { SUBSTITUTE_PREFIX } from "../../src/common/channels.ts";
+import { postReport, REDACTED, scrubUrl, type ReportSend } from "../../src/common/reportScrub.ts";
 
 export { REDACTED, scrubUrl };
 /** The account name in a home path, blanks and apostrophes included, up to the next separator. */

@@ -3,8 +3,8 @@
 // Each message from a world is taken with the browser's own facts about its sender, never with
 // what the message says of itself. It carries the page's requests and their answers, notices,
 // the ports into the page, the overlays' answers, and the reader's presses and resizes.
-import { DesktopErrorCode } from "../../src/platform/desktop/desktopErrors.ts";
-import { assertNever } from "../shared/assertNever.ts";
+import { DesktopErrorCode } from "../../src/common/desktopErrors.ts";
+import { assertNever } from "../../src/common/assertNever.ts";
 import { numberOf, text } from "./browserEvents.ts";
 import { parseWorldMessage, type MainMessage, type OverlayAnswer } from "./bridgeMessages.ts";
 import type { BrowserPipe } from "./devtoolsPipe.ts";

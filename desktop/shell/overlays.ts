@@ -5,7 +5,7 @@
 import type { BridgeChannel } from "./bridgeChannel.ts";
 import { BRIDGE_WORLD } from "./bridgeChannel.ts";
 import type { OverlayAnswer } from "./bridgeMessages.ts";
-import { assertNever } from "../shared/assertNever.ts";
+import { assertNever } from "../../src/common/assertNever.ts";
 import { Emitter } from "./emitter.ts";
 import type { Targets } from "./targets.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "./types.ts";

@@ -2,7 +2,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createContext, Script } from "node:vm";
 import { expect, test } from "vitest";
-import { BRIDGE_KEY, BRIDGE_MEMBERS } from "../../src/platform/desktop/channels.ts";
+import { BRIDGE_KEY, BRIDGE_MEMBERS } from "../../src/common/channels.ts";
 import { inTopFrameOnly, scriptFromFile, withConfig } from "./worldScripts.ts";
 
 const bridge = join(dirname(fileURLToPath(import.meta.url)), "..", "bridge");

@@ -9,7 +9,7 @@ import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { HEADLESS_SETTING, windowModeOf } from "../../desktop/main/system/display.ts";
 import { baseUrlOf, portSetting } from "../../server/config.ts";
-import { DEVELOPMENT_API_BASE } from "../../src/environment.ts";
+import { DEVELOPMENT_API_BASE } from "../../src/common/environment.ts";
 import type { Clip, DrawnFont, Modifier } from "../../desktop/shell/testDriver.ts";
 import { DESKTOP_MAIN_ARGS } from "../../tools/buildDesktop.ts";
 

@@ -1,7 +1,7 @@
 // Steps of the place-map scenarios in the desktop program: finding and pressing what the page
 // shows, opening the map of Ἰορδάνου in John 1:28 from the word drawer's square, and finding the
 // map's own frame among the window's subframes.
-import { MAP_FRAME_URL } from "../../src/config/mapFrame.ts";
+import { MAP_FRAME_URL } from "../../src/common/mapFrame.ts";
 import { eventually, type DesktopProgram, type Point } from "./desktopProgram.ts";
 import { openChapter } from "./readerStart.ts";
 

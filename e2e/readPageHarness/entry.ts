@@ -7,8 +7,8 @@ import { createApp, defineComponent, h, nextTick, ref } from "vue";
 import BookChapterPicker from "../../src/components/reader/BookChapterPicker.vue";
 import ChapterBar from "../../src/components/reader/ChapterBar.vue";
 import ReaderPanes from "../../src/components/reader/ReaderPanes.vue";
-import { createReader } from "../../src/composables/readerLoader.ts";
-import { usePermissions } from "../../src/composables/usePermissions.ts";
+import { createReader } from "../../src/composables/reader/readerLoader.ts";
+import { usePermissions } from "../../src/composables/reader/usePermissions.ts";
 import type { BookRow, ChapterBundle } from "../../src/db/content/records.ts";
 import { i18n } from "../../src/i18n/index.ts";
 import {
@@ -19,7 +19,7 @@ import {
 import { useReaderStore } from "../../src/stores/reader.ts";
 import { useReadingHistoryStore } from "../../src/stores/readingHistory.ts";
 import { useSettingsStore } from "../../src/stores/settings.ts";
-import { filterBooks } from "../../src/utils/bookSearch.ts";
+import { filterBooks } from "../../src/rules/books/bookSearch.ts";
 import "@ionic/vue/css/core.css";
 import "../../src/theme.css";
 import "../../src/marks.css";

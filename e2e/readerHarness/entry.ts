@@ -14,9 +14,9 @@ import {
 import { useReaderStore } from "../../src/stores/reader.ts";
 import { useSettingsStore } from "../../src/stores/settings.ts";
 import type { ReadingAnchor } from "../../src/types/reader.ts";
-import { createAlignedScrollSync } from "../../src/utils/alignedScroll.ts";
-import { assembleChapter } from "../../src/utils/assembleChapter.ts";
-import { createDomPaneGeometry } from "../../src/utils/domPaneGeometry.ts";
+import { createAlignedScrollSync } from "../../src/rules/panes/alignedScroll.ts";
+import { assembleChapter } from "../../src/rules/chapters/assembleChapter.ts";
+import { createDomPaneGeometry } from "../../src/rules/panes/domPaneGeometry.ts";
 import "../../src/theme.css";
 import "../../src/marks.css";
 import "../../src/originalFaces.css";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { navigateToTab } from "../composables/navigateToTab.ts";
+import { navigateToTab } from "../composables/frame/navigateToTab.ts";
 import { NAV_DESTINATIONS, navIndexForPath } from "./destinations.ts";
 import { uiKitConfig } from "./uiKit.ts";
 

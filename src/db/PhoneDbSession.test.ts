@@ -8,7 +8,7 @@ import { filesStandIn } from "../platform/phone/testing/files.ts";
 import { sqliteStandIn, type SqliteStandIn } from "../platform/phone/testing/sqlite.ts";
 import { standInShell } from "../platform/phone/testing/standInShell.ts";
 import { sqliteContentSource } from "./content/source.ts";
-import { CONTENT_DB_FILE, USER_DB_FILE } from "./fileNames.ts";
+import { CONTENT_DB_FILE, USER_DB_FILE } from "../common/fileNames.ts";
 import { DB_DIRECTORY } from "./paths.ts";
 import {
   createPhoneDbSessions,
@@ -17,7 +17,7 @@ import {
   USER_DB_NAME,
 } from "./PhoneDbSession.ts";
 import { PhoneDriver } from "./PhoneDriver.ts";
-import { FutureSchemaError, LATEST_USER_VERSION } from "./runMigrations.ts";
+import { FutureSchemaError, LATEST_USER_VERSION } from "../common/runMigrations.ts";
 
 let folder: string;
 let sqlite: SqliteStandIn;

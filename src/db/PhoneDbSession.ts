@@ -6,9 +6,9 @@ import { ensureContentStorageMigrated } from "../platform/phone/contentStorageMi
 import { phoneShell } from "../platform/phone/phoneShell.ts";
 import type { SqliteConnection, SqliteManager } from "../platform/phone/plugins.ts";
 import type { DbSessionPort } from "../platform/types.ts";
-import { attachUserDb, canary } from "./contentSwap.ts";
+import { attachUserDb, canary } from "../common/contentSwap.ts";
 import { PhoneDriver } from "./PhoneDriver.ts";
-import { runMigrations } from "./runMigrations.ts";
+import { runMigrations } from "../common/runMigrations.ts";
 import { resolveDbPaths, type DbPaths, type FileUriSource } from "./paths.ts";
 
 /** The plugin's connection name of the user database. */

@@ -3,7 +3,7 @@
 // statement goes with that wrapper off and transactions are the driver's.
 import type { SqliteConnection } from "../platform/phone/plugins.ts";
 import type { SqlDriver, SqlRow, SqlValue } from "./SqlDriver.ts";
-import { assertAlias, escapeSqlString } from "./sqlLiterals.ts";
+import { assertAlias, escapeSqlString } from "../common/sqlLiterals.ts";
 
 const NO_WRAPPER = false;
 

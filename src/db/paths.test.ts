@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { CONTENT_ARCHIVE_LABEL_FILE } from "./fileNames.ts";
+import { CONTENT_ARCHIVE_LABEL_FILE } from "../common/fileNames.ts";
 import { resolveDbPaths } from "./paths.ts";
 
 describe("resolveDbPaths", () => {

@@ -7,7 +7,7 @@ import {
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
   USER_DB_FILE,
-} from "./fileNames.ts";
+} from "../common/fileNames.ts";
 
 /** The phone file plugin's Library directory (never its documents directory). */
 export const DB_DIRECTORY = "LIBRARY";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { PlaceMap } from "../types/placeMap.ts";
-import type { FromFrame, ToFrame } from "../utils/mapFrameMessages.ts";
+import type { FromFrame, ToFrame } from "../rules/media/mapFrameMessages.ts";
 import { createPlaceMapView, type MapEngine } from "./createPlaceMapView.ts";
 
 const site = (name: string, lat: number, lng: number) => ({ name, lat, lng, water: false });

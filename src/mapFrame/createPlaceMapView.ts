@@ -2,13 +2,13 @@
 // every place into the room the sheet leaves, the focus of one site and the tile notice. The
 // engine (the bundled map library in the frame, a fake in tests) only draws what it is told.
 import type { PlaceBounds, PlaceMap, PlaceSite } from "../types/placeMap.ts";
-import type { FromFrame, MapType, ToFrame } from "../utils/mapFrameMessages.ts";
-import { mapNotice } from "../utils/mapNotice.ts";
+import type { FromFrame, MapType, ToFrame } from "../rules/media/mapFrameMessages.ts";
+import { mapNotice } from "../rules/media/mapNotice.ts";
 import {
   placeFeatureStyle,
   type PlaceGround,
   type PlaceFeatureStyle,
-} from "../utils/placeFeatureStyle.ts";
+} from "../rules/media/placeFeatureStyle.ts";
 
 /** The closest a fit zooms: a town and its neighbourhood, not a street. */
 export const FIT_MAX_ZOOM = 13;

@@ -3,8 +3,8 @@
 // whatever else arrives, or does not pass the parser, is dropped.
 import "leaflet/dist/leaflet.css";
 import "./frame.css";
-import { MAP_FRAME_PARENT_META } from "../config/mapFrame.ts";
-import type { FromFrame } from "../utils/mapFrameMessages.ts";
+import { MAP_FRAME_PARENT_META } from "../common/mapFrame.ts";
+import type { FromFrame } from "../rules/media/mapFrameMessages.ts";
 import { createPlaceMapView } from "./createPlaceMapView.ts";
 import { hearParent, parentOriginOf } from "./frameLinks.ts";
 import { createLeafletEngine } from "./leafletEngine.ts";

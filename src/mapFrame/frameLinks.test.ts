@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { ToFrame } from "../utils/mapFrameMessages.ts";
-import { MAP_FRAME_PARENT_ORIGIN } from "../config/mapFrame.ts";
+import type { ToFrame } from "../rules/media/mapFrameMessages.ts";
+import { MAP_FRAME_PARENT_ORIGIN } from "../common/mapFrame.ts";
 import { createPageLink, hearParent, parentOriginOf } from "./frameLinks.ts";
 
 const APP = "https://app.test";

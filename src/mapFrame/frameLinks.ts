@@ -1,13 +1,13 @@
 // The two ends of the page's talk with its map frame. Each end hears one window alone (the page
 // its frame's, the frame its parent's at the app's origin) and passes on only what its parser
 // accepts; anything else is dropped without a word.
-import { MAP_FRAME_PARENT_ORIGIN } from "../config/mapFrame.ts";
+import { MAP_FRAME_PARENT_ORIGIN } from "../common/mapFrame.ts";
 import {
   parseFromFrame,
   parseToFrame,
   type FromFrame,
   type ToFrame,
-} from "../utils/mapFrameMessages.ts";
+} from "../rules/media/mapFrameMessages.ts";
 
 /** What a message listener sees of an event. */
 export interface HeardMessage {

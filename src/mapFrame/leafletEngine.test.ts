@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from "vitest";
-import { MAP_FRAME_ORIGIN } from "../config/mapFrame.ts";
+import { MAP_FRAME_ORIGIN } from "../common/mapFrame.ts";
 import type { PlaceMap } from "../types/placeMap.ts";
-import { placeFeatureStyle, type PlaceGround } from "../utils/placeFeatureStyle.ts";
+import { placeFeatureStyle, type PlaceGround } from "../rules/media/placeFeatureStyle.ts";
 import { createLeafletEngine } from "./leafletEngine.ts";
 
 const JORDAN: PlaceMap = {

@@ -3,15 +3,15 @@
 // from the frame's own origin when the view asks for them. Nothing drawn is a hit target: a touch
 // on a shape or a marker pans the map as on the ground beside it.
 import * as L from "leaflet";
-import { MAP_FRAME_ORIGIN } from "../config/mapFrame.ts";
+import { MAP_FRAME_ORIGIN } from "../common/mapFrame.ts";
 import type { PlaceMap, PlaceSite } from "../types/placeMap.ts";
-import type { MapType } from "../utils/mapFrameMessages.ts";
-import { MAX_TILE_ZOOM, tilePathTemplate } from "../utils/mapTilePath.ts";
+import type { MapType } from "../rules/media/mapFrameMessages.ts";
+import { MAX_TILE_ZOOM, tilePathTemplate } from "../common/mapTilePath.ts";
 import {
   placePointStyle,
   type PlaceFeatureStyle,
   type PlaceGround,
-} from "../utils/placeFeatureStyle.ts";
+} from "../rules/media/placeFeatureStyle.ts";
 import type { MapEngine } from "./createPlaceMapView.ts";
 
 /** The camera before the first fit. */

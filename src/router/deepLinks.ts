@@ -1,8 +1,8 @@
 // Reading verse links and password-reset links that arrive from outside. Only https links on the
 // hosts this build claims are taken; anything else is ignored without a word.
-import { SITE_ORIGIN } from "../config/links.ts";
+import { SITE_ORIGIN } from "../common/links.ts";
 import type { VerseLink } from "../stores/pendingLink.ts";
-import { VERSE_LINK_PATH } from "../utils/buildVerseLink.ts";
+import { VERSE_LINK_PATH } from "../rules/share/buildVerseLink.ts";
 
 export type { VerseLink } from "../stores/pendingLink.ts";
 

@@ -4,7 +4,7 @@ import { useIonRouter } from "@ionic/vue";
 import { createRouter, createWebHistory } from "@ionic/vue-router";
 import { inject, type App } from "vue";
 import type { RouteRecordRaw, Router } from "vue-router";
-import type { RootNavigator } from "../composables/navigateToTab.ts";
+import type { RootNavigator } from "../composables/frame/navigateToTab.ts";
 
 interface KitRouteInfo {
   pathname: string;

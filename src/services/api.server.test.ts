@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { createApiClient } from "./api.ts";
 import { onUnauthorized } from "./apiEvents.ts";
 import { rethrowRefusal, unwrap } from "./envelope.ts";
-import { AuthService } from "./authService.ts";
+import { AuthService } from "./auth/authService.ts";
 import { ApiError } from "./errors.ts";
 
 const SERVER_ENTRY = fileURLToPath(new URL("../../server/main.ts", import.meta.url));

@@ -11,7 +11,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
-import { env } from "../environment.ts";
+import { env } from "../common/environment.ts";
 import { platform, type ClockPort, type PlatformImpl, type SignInPort } from "../platform/index.ts";
 import { useNetworkStore } from "../stores/network.ts";
 import { emitOfflineAttempt, emitUnauthorized } from "./apiEvents.ts";

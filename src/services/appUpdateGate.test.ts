@@ -3,7 +3,7 @@ import { AxiosError } from "axios";
 import type { AxiosAdapter } from "axios";
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { DesktopBridge } from "../platform/desktop/channels.ts";
+import type { DesktopBridge } from "../common/channels.ts";
 import { createDesktopAppInfo } from "../platform/desktop/desktopAppInfo.ts";
 import { createDesktopUpdater } from "../platform/desktop/desktopUpdater.ts";
 import { fakeBridge } from "../platform/desktop/fakeBridge.test-support.ts";

@@ -1,7 +1,7 @@
 // The envelope reader, the error classes, the log-safe summary and the failure sentences.
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { useFailureMessage } from "../composables/useFailureMessage.ts";
+import { useFailureMessage } from "../composables/frame/useFailureMessage.ts";
 import { i18n } from "../i18n/index.ts";
 import { createApiClient } from "./api.ts";
 import { describeError } from "./describeError.ts";

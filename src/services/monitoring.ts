@@ -3,12 +3,12 @@
 // of the two things in the page's addresses that amount to credentials: a reset link's payload
 // (the reader's e-mail and a live reset code) and a `redirect` value (which can wrap such a link).
 import type { App } from "vue";
-import { env } from "../environment.ts";
-import type { Environment } from "../environment.ts";
-import { scrubUrl } from "../utils/reportScrub.ts";
+import { env } from "../common/environment.ts";
+import type { Environment } from "../common/environment.ts";
+import { scrubUrl } from "../common/reportScrub.ts";
 
 // The address scrub is the one the background processes' reports use too.
-export { REDACTED, scrubUrl } from "../utils/reportScrub.ts";
+export { REDACTED, scrubUrl } from "../common/reportScrub.ts";
 
 /** A breadcrumb as the client records it. */
 export interface Breadcrumb {

@@ -24,7 +24,7 @@ import type {
 } from "@sentry/core";
 import type { App } from "vue";
 import type { Router } from "vue-router";
-import { postReport } from "../utils/reportScrub.ts";
+import { postReport } from "../common/reportScrub.ts";
 import type { ClientStarter, MonitoringClient, MonitoringEvent } from "./monitoring.ts";
 
 // Chromium's stack lines: "    at fn (https://host/file.js:10:5)" or "    at https://host/file.js:10:5".

@@ -3,7 +3,7 @@
 import { defineStore } from "pinia";
 import { shallowRef } from "vue";
 import type { Tradition } from "../types/books.ts";
-import type { SearchPill } from "../utils/searchPills.ts";
+import type { SearchPill } from "../rules/search/searchPills.ts";
 
 /** One original word of the verse the request came from. */
 export interface AdvancedSearchWord {

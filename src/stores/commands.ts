@@ -1,7 +1,7 @@
 // Requests raised outside the screen that can act on them: a shortcut or a menu-bar entry.
 import { defineStore } from "pinia";
 import { ref } from "vue";
-import type { CommandId } from "../utils/shortcuts.ts";
+import type { CommandId } from "../rules/settings/shortcuts.ts";
 
 /** The commands store (id "commands"). */
 export const useCommandsStore = defineStore("commands", () => {

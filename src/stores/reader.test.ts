@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { createPreferences, installPreferences, memoryStorage } from "../platform/preferences.ts";
 import type { SyncKeyValueStorage } from "../platform/preferences.ts";
 import type { AssembledChapter } from "../types/chapter.ts";
-import { bookRow } from "../utils/books.test-support.ts";
-import { chapterMarksOf } from "../utils/chapterMarksOf.ts";
+import { bookRow } from "../rules/books/books.test-support.ts";
+import { chapterMarksOf } from "../rules/marks/chapterMarksOf.ts";
 import { POSITION_KEY, readLastReadLabel, useReaderStore } from "./reader.ts";
 import { useVerseMarksStore } from "./verseMarks.ts";
 

@@ -8,12 +8,18 @@ import type { BookRow, MappedLemmaRow } from "../db/content/records.ts";
 import { preferences } from "../platform/preferences.ts";
 import { describeError } from "../services/describeError.ts";
 import type { AssembledChapter } from "../types/chapter.ts";
-import type { ChapterMarks, MarkDraft, MarkTarget, MarkTool, PendingMarkWrite } from "../types/marks.ts";
+import type {
+  ChapterMarks,
+  MarkDraft,
+  MarkTarget,
+  MarkTool,
+  PendingMarkWrite,
+} from "../types/marks.ts";
 import type { GoToTarget, ReadingPlace, VerseSelection } from "../types/reader.ts";
 import type { PanelKind, WordRef } from "../types/words.ts";
-import { highlightSetFor } from "../utils/buildAlignment.ts";
-import { draftWrites } from "../utils/draftWrites.ts";
-import { draftColor, emptyDraft, tapDraft } from "../utils/tapDraft.ts";
+import { highlightSetFor } from "../rules/chapters/buildAlignment.ts";
+import { draftWrites } from "../rules/marks/draftWrites.ts";
+import { draftColor, emptyDraft, tapDraft } from "../rules/marks/tapDraft.ts";
 import { useVerseMarksStore } from "./verseMarks.ts";
 
 /** Where the last-read position is kept. */

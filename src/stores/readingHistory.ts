@@ -12,7 +12,7 @@ import {
   sameAnchor,
   serializeReadingHistory,
   stepBackFrom,
-} from "../utils/readingHistory.ts";
+} from "../rules/panes/readingHistory.ts";
 
 /** Where the history is kept. */
 export const HISTORY_KEY = "reader.history";

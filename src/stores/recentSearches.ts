@@ -12,7 +12,7 @@ import {
   type RecentSearch,
   rememberSearch,
   serializeRecent,
-} from "../utils/recentSearchList.ts";
+} from "../rules/search/recentSearchList.ts";
 
 /** The recent searches (id "recentSearches"). */
 export const useRecentSearchesStore = defineStore("recentSearches", () => {

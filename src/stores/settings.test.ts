@@ -6,7 +6,7 @@ import { nextTick } from "vue";
 import { i18n } from "../i18n/index.ts";
 import { createPreferences, installPreferences, memoryStorage } from "../platform/preferences.ts";
 import type { PreferencesPort, SyncKeyValueStorage } from "../platform/preferences.ts";
-import { NO_HIDDEN_ENVS } from "../utils/hiddenNoteEnvs.ts";
+import { NO_HIDDEN_ENVS } from "../rules/notes/hiddenNoteEnvs.ts";
 import { applyFontScale, useSettingsStore } from "./settings.ts";
 
 // A preferences port over a map that counts reads and keeps every write in order.

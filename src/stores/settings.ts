@@ -11,14 +11,19 @@ import { describeError } from "../services/describeError.ts";
 import { applyStatusBarStyle } from "../services/statusBar.ts";
 import type { Edition, Tradition } from "../types/books.ts";
 import type { MarkColor } from "../types/marks.ts";
-import { FONT_FAMILIES, fontScaleParse, fontStackOf, studyScales } from "../utils/fontScale.ts";
-import type { FontFamily } from "../utils/fontScale.ts";
-import { hiddenNoteEnvs } from "../utils/hiddenNoteEnvs.ts";
-import { isMarkColor } from "../utils/isMarkColor.ts";
+import {
+  FONT_FAMILIES,
+  fontScaleParse,
+  fontStackOf,
+  studyScales,
+} from "../rules/settings/fontScale.ts";
+import type { FontFamily } from "../rules/settings/fontScale.ts";
+import { hiddenNoteEnvs } from "../rules/notes/hiddenNoteEnvs.ts";
+import { isMarkColor } from "../rules/marks/isMarkColor.ts";
 import { leadingDecimal } from "../utils/leadingDecimal.ts";
-import { EDITIONS, isEdition } from "../utils/matchesTradition.ts";
-import { clampSplit, PANE_SPLIT_DEFAULT } from "../utils/paneSplit.ts";
-import { FONT_SCALE_DEFAULT } from "../utils/shortcuts.ts";
+import { EDITIONS, isEdition } from "../rules/books/matchesTradition.ts";
+import { clampSplit, PANE_SPLIT_DEFAULT } from "../rules/panes/paneSplit.ts";
+import { FONT_SCALE_DEFAULT } from "../rules/settings/shortcuts.ts";
 
 /** Light, dark, or following the system's colour scheme. */
 export type Theme = "light" | "dark" | "system";

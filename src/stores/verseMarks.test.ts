@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test } from "vitest";
 import { watch } from "vue";
-import { chapterMarksOf } from "../utils/chapterMarksOf.ts";
+import { chapterMarksOf } from "../rules/marks/chapterMarksOf.ts";
 import { bumpMarksEpoch, marksEpoch, useVerseMarksStore } from "./verseMarks.ts";
 
 beforeEach(() => setActivePinia(createPinia()));

@@ -1,7 +1,7 @@
 // The search's question, answer and scope records, shared by the engine, its views and the screen.
 import type { BookRow, TextCorpus } from "../db/content/records.ts";
-import type { WildcardCode } from "../utils/ftsQuery.ts";
-import type { SearchPill } from "../utils/searchPills.ts";
+import type { WildcardCode } from "../rules/search/ftsQuery.ts";
+import type { SearchPill } from "../rules/search/searchPills.ts";
 import type { Edition } from "./books.ts";
 
 /** Which text layers a text question asks. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { buildVerseLink } from "./buildVerseLink.ts";
+import { buildVerseLink } from "../rules/share/buildVerseLink.ts";
 import { formatBytes } from "./formatBytes.ts";
-import { formatNoteDate } from "./formatNoteDate.ts";
+import { formatNoteDate } from "../rules/notes/formatNoteDate.ts";
 
 describe("formatBytes", () => {
   test.each<[unknown, string, string]>([

@@ -8,8 +8,8 @@ import { DataHost } from "../../desktop/host/DataHost.ts";
 import { connectClient, type TestClient } from "../../desktop/host/testing/hostClient.ts";
 import { type ContentSource, sqliteContentSource } from "../../src/db/content/source.ts";
 import type { SqlDriver } from "../../src/db/SqlDriver.ts";
-import { emptyMorph } from "../../src/utils/morphology.ts";
-import { pillFromTyped } from "../../src/utils/searchPills.ts";
+import { emptyMorph } from "../../src/rules/study/morphology.ts";
+import { pillFromTyped } from "../../src/rules/search/searchPills.ts";
 import { buildSample } from "./build.ts";
 
 let dir: string;

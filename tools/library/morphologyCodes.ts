@@ -1,7 +1,7 @@
 // Parsing codes of the sample text turned into the nine grammar integers of each label set, and
 // the label sets themselves (the `morphology_labels` rows). The labels are data of the library;
 // the program only shows them.
-import { MORPH_CATEGORIES, zeroMorph } from "../../src/utils/morphology.ts";
+import { MORPH_CATEGORIES, zeroMorph } from "../../src/rules/study/morphology.ts";
 
 /** The nine grammar categories, in the order of the packed text and of the columns. */
 export const CATEGORIES = MORPH_CATEGORIES;

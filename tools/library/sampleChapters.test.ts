@@ -9,8 +9,8 @@ import { plainSqlDriver } from "../../src/db/content/plainSqlDriver.ts";
 import { type ContentSource, sqliteContentSource } from "../../src/db/content/source.ts";
 import type { AssembledChapter } from "../../src/types/chapter.ts";
 import type { WitnessVerse } from "../../src/types/cards.ts";
-import { assembleChapter } from "../../src/utils/assembleChapter.ts";
-import { buildComparison, foldWord, witnessVerse } from "../../src/utils/buildComparison.ts";
+import { assembleChapter } from "../../src/rules/chapters/assembleChapter.ts";
+import { buildComparison, foldWord, witnessVerse } from "../../src/rules/study/buildComparison.ts";
 import { buildSample, DB_NAME } from "./build.ts";
 
 let dir: string;

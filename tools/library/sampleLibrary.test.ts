@@ -7,9 +7,9 @@ import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ARCHIVE_NAME, buildSample, DB_NAME } from "./build.ts";
 import { CHECKABLE_INDEXES, CONTENT_TABLES } from "./schema.ts";
-import { missingLibraryNames } from "../../src/db/content/libraryNames.ts";
+import { missingLibraryNames } from "../../src/common/libraryNames.ts";
 import type { OfferFields } from "./writeLibrary.ts";
-import { parseGlossary } from "../../src/utils/parseGlossary.ts";
+import { parseGlossary } from "../../src/rules/study/parseGlossary.ts";
 
 let dir: string;
 let offer: OfferFields;

@@ -1,6 +1,6 @@
 // The sample library: the fixture's chapters with their words, lemmas, grammar, glosses,
 // alignment, titles, control rows, comments and permissions, written through the library writer.
-import { zeroMorph } from "../../src/utils/morphology.ts";
+import { zeroMorph } from "../../src/rules/study/morphology.ts";
 import { bookRecords, WITNESSES, type Witness } from "./books.ts";
 import { GENESIS_1, NEW_CHAPTERS, OLD_CHAPTERS, type NewChapterText } from "./fixture/chapters.ts";
 import { GLOSSARIES, LEXICON, MAPPED, storedStrong } from "./fixture/lexicon.ts";

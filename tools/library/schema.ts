@@ -1,7 +1,7 @@
 // The content database's schema as this builder writes it. The format names columns, not SQL
 // types: these are ours. Refs are INTEGER PRIMARY KEYs, so every word table's rowid is its `ref`
 // and the external-content full-text indexes point straight at their rows.
-import { LIBRARY_TABLES } from "../../src/db/content/libraryNames.ts";
+import { LIBRARY_TABLES } from "../../src/common/libraryNames.ts";
 
 /** Tables, written before any row. */
 export const TABLES_SQL = `

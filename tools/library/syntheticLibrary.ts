@@ -3,7 +3,7 @@
 // and led by real very frequent words (the article, "and", "the Lord"), since those make the
 // worst cases of search; forms carry real diacritics, Greek accents and pointed Hebrew with
 // cantillation. Deterministic: the same builder version writes the same file.
-import { zeroMorph } from "../../src/utils/morphology.ts";
+import { zeroMorph } from "../../src/rules/study/morphology.ts";
 import { bookRecords, versification, WITNESSES } from "./books.ts";
 import { type Grammar, labelRows } from "./morphologyCodes.ts";
 import { type LibraryWriter, wordRef } from "./writeLibrary.ts";

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { zeroMorph } from "../../src/utils/morphology.ts";
+import { zeroMorph } from "../../src/rules/study/morphology.ts";
 import { buildSample, DB_NAME } from "./build.ts";
 import { openLibraryWriter, wordRef } from "./writeLibrary.ts";
 

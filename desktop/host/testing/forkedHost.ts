@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
 import { HOST_GONE } from "../../../src/platform/desktop/hostErrors.ts";
-import type { HostAnswer } from "../../../src/platform/desktop/hostProtocol.ts";
+import type { HostAnswer } from "../../../src/common/hostProtocol.ts";
 import { HOST_ALLOCATOR_ENV } from "../../shared/hostEnvironment.ts";
 import { asRecords } from "./hostClient.ts";
 import { laneThrough, type LaneClient } from "../../shared/testing/laneClient.ts";

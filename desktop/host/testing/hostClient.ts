@@ -4,7 +4,7 @@ import {
   isProgressEvent,
   type HostAnswer,
   type HostProgressEvent,
-} from "../../../src/platform/desktop/hostProtocol.ts";
+} from "../../../src/common/hostProtocol.ts";
 import { recordsOf } from "../../../src/platform/desktop/hostRows.ts";
 import { memoryPortPair, type ClientPort } from "../clientPort.ts";
 import type { DataHost } from "../DataHost.ts";

@@ -1,7 +1,7 @@
 // User databases as earlier builds left them, for the host's tests: the schema up to a version,
 // its owner, and as many notes as a test needs (each with a body of a few hundred bytes).
 import { DatabaseSync } from "node:sqlite";
-import { MIGRATIONS } from "../../../src/db/migrations/userMigrations.ts";
+import { MIGRATIONS } from "../../../src/common/userMigrations.ts";
 
 /** Writes a user database at `version` holding `notes` notes; answers the file's path. */
 export function writeUserDbAtVersion(path: string, version: number, notes = 0): string {

@@ -3,7 +3,7 @@
 // starting gets its channel at the next ready; many such asks collapse into one channel, because
 // every channel the host takes cuts the previous client off.
 import type { HostState } from "./hostSupervisor.ts";
-import { HOST_FAILED } from "../../../src/platform/desktop/desktopErrors.ts";
+import { HOST_FAILED } from "../../../src/common/desktopErrors.ts";
 
 /** A fresh pair: `hostEnd` goes to the data host, `pageEnd` to the page. */
 export interface HostChannelPair<HostEnd, PageEnd> {

@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import { describe, expect, test } from "vitest";
-import type { HostControlMessage } from "../../../src/platform/desktop/hostProtocol.ts";
+import type { HostControlMessage } from "../../../src/common/hostProtocol.ts";
 import { HOST_DIR_ENV, HOST_UNPACKAGED_ENV } from "../../shared/hostEnvironment.ts";
 import type { PageLane } from "../../shell/types.ts";
 import {

@@ -6,11 +6,8 @@
 // crash, a closed port), so it aborts that client's file work and rolls back its transaction; a
 // host that exits takes its channels with it.
 import { fork, spawn, type ChildProcess } from "node:child_process";
-import { CHANNEL } from "../../../src/platform/desktop/channels.ts";
-import {
-  parseControlMessage,
-  type HostControlMessage,
-} from "../../../src/platform/desktop/hostProtocol.ts";
+import { CHANNEL } from "../../../src/common/channels.ts";
+import { parseControlMessage, type HostControlMessage } from "../../../src/common/hostProtocol.ts";
 import {
   HOST_ALLOCATOR_ENV,
   HOST_NODE_FLAGS,

@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:
 import { BUS_NAME, type BusConnection } from "../system/dbus/connection.ts";
 import type { Variant } from "../system/dbus/wire.ts";
 import type { StringCipher } from "./tokenVault.ts";
-import { VaultErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
+import { VaultErrorCode } from "../../../src/common/desktopErrors.ts";
 
 const SECRETS = "org.freedesktop.secrets";
 const SECRETS_PATH = "/org/freedesktop/secrets";

@@ -2,8 +2,8 @@
 // ever sees substitutes, random texts that mean something to this process during this run and to
 // nothing outside it, so a script running in the page cannot carry a token away.
 import { randomBytes } from "node:crypto";
-import { SUBSTITUTE_PREFIX } from "../../../src/platform/desktop/channels.ts";
-import { VaultErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
+import { SUBSTITUTE_PREFIX } from "../../../src/common/channels.ts";
+import { VaultErrorCode } from "../../../src/common/desktopErrors.ts";
 import type { TokenVault, VaultRead } from "./tokenVault.ts";
 
 /** The most token/substitute pairs the keeper holds; older pairs are dropped. */

@@ -1,7 +1,7 @@
 // The three sign-in calls, made by the main process on the page's behalf, so the token in their
 // answers never reaches the page: it gets the answer with every token replaced by a substitute.
-import { SIGN_IN_PATHS } from "../../../src/platform/desktop/channels.ts";
-import { SignInErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
+import { SIGN_IN_PATHS } from "../../../src/common/channels.ts";
+import { SignInErrorCode } from "../../../src/common/desktopErrors.ts";
 import { textWithin } from "../updates/minimumVersion.ts";
 import type { SessionKeeper } from "./sessionKeeper.ts";
 

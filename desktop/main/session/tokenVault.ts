@@ -4,7 +4,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { renameWithRetry } from "../../shared/renameWithRetry.ts";
-import { VaultErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
+import { VaultErrorCode } from "../../../src/common/desktopErrors.ts";
 
 /** The longest token the vault saves, in UTF-16 units. */
 export const MAX_TOKEN_LENGTH = 4096;

@@ -1,6 +1,6 @@
 // An answer outside 200 to 299 from one of the update reads. The code says which read failed and
 // is the same for every status; the status rides beside it as data, never spliced into the code.
-import type { UpdateErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
+import type { UpdateErrorCode } from "../../../src/common/desktopErrors.ts";
 
 /** A read answered with a status it cannot use. */
 export class HttpStatusError extends Error {

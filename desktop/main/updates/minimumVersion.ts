@@ -5,8 +5,8 @@ import {
   MINIMUM_VERSION_FILE,
   MINIMUM_VERSION_MAX_BYTES,
   asVersionName,
-} from "../../../src/platform/desktop/versionName.ts";
-import { UpdateErrorCode } from "../../../src/platform/desktop/desktopErrors.ts";
+} from "../../../src/common/versionName.ts";
+import { UpdateErrorCode } from "../../../src/common/desktopErrors.ts";
 import { HttpStatusError } from "./HttpStatusError.ts";
 import type { PlainResponse } from "../../shared/plainFetch.ts";
 

@@ -1,8 +1,8 @@
 // The in-place updater's controller: what the program asks of its updater engine and what it does
 // around it (when to check, what the page is told, and how an install that does not start leaves
 // a working program behind).
-import type { DesktopUpdateCheck } from "../../../src/platform/desktop/channels.ts";
-import { asVersionName } from "../../../src/platform/desktop/versionName.ts";
+import type { DesktopUpdateCheck } from "../../../src/common/channels.ts";
+import { asVersionName } from "../../../src/common/versionName.ts";
 import { feedOf } from "./minimumVersion.ts";
 
 /** First check after start. */

@@ -1,7 +1,7 @@
 // The in-place updater and the minimum-version read as the main process's start-up wires them.
 import { join } from "node:path";
-import type { DesktopUpdateCheck } from "../../../src/platform/desktop/channels.ts";
-import { SITE_ORIGIN } from "../../../src/config/links.ts";
+import type { DesktopUpdateCheck } from "../../../src/common/channels.ts";
+import { SITE_ORIGIN } from "../../../src/common/links.ts";
 import { readRecordFile } from "../../shared/buildRecord.ts";
 import { createPlainFetch, fetchShaped } from "../../shared/plainFetch.ts";
 import { oneAtATime, readMinimumVersion, type FetchLike } from "./minimumVersion.ts";

@@ -16,10 +16,10 @@ import {
   fakeReader,
   fakeSource,
   popupDependencies,
-} from "../../composables/wordStudy.test-support.ts";
+} from "../../composables/study/wordStudy.test-support.ts";
 import { i18n } from "../../i18n/index.ts";
-import { bookRow } from "../../utils/books.test-support.ts";
-import { originalWord } from "../../utils/chapterShapes.test-support.ts";
+import { bookRow } from "../../rules/books/books.test-support.ts";
+import { originalWord } from "../../rules/chapters/chapterShapes.test-support.ts";
 
 const JOHN = bookRow({ id: 43, grp: "new", version: "UGNT", pubname: "Gjoni" });
 let pinia: Pinia;

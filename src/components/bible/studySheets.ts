@@ -1,17 +1,17 @@
 // What the word drawer and the two cards share: the tabs' labels, the captions of their preview
 // requests, and the outside work a test replaces (the word-study data's sources, the haptics,
 // the reduced-motion preference).
-import { type DependencyKey, dependencyKey } from "../../composables/useDependencies.ts";
-import { prefersReducedMotion } from "../../composables/useBootSplash.ts";
-import { useHaptics } from "../../composables/useHaptics.ts";
+import { type DependencyKey, dependencyKey } from "../../composables/frame/useDependencies.ts";
+import { prefersReducedMotion } from "../../composables/frame/useBootSplash.ts";
+import { useHaptics } from "../../composables/frame/useHaptics.ts";
 import {
   pagePopupDependencies,
   pageWordNotesDependencies,
-} from "../../composables/pageStudySources.ts";
-import type { PopupDependencies } from "../../composables/usePopupData.ts";
-import type { WordNotesDependencies } from "../../composables/useWordNotes.ts";
+} from "../../composables/study/pageStudySources.ts";
+import type { PopupDependencies } from "../../composables/study/usePopupData.ts";
+import type { WordNotesDependencies } from "../../composables/notes/useWordNotes.ts";
 import type { StudyTab } from "../../types/study.ts";
-import { senseParts } from "../../utils/parseGlossary.ts";
+import { senseParts } from "../../rules/study/parseGlossary.ts";
 
 /** Each tab's label key. */
 export const TAB_LABELS: Readonly<Record<StudyTab, string>> = Object.freeze({

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from "@vue/test-utils";
 import { afterEach, expect, test } from "vitest";
-import { BUTTON_NAV_CLASS } from "../../composables/useButtonNavigation.ts";
+import { BUTTON_NAV_CLASS } from "../../composables/frame/useButtonNavigation.ts";
 import { compiledStyle } from "../compiledStyle.test-support.ts";
 import NavBarGlass from "./NavBarGlass.vue";
 import source from "./NavBarGlass.vue?raw";

@@ -3,11 +3,11 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h, onMounted, ref, watch } from "vue";
 import { i18n } from "../../i18n/index.ts";
-import { desktopWindowMatching } from "../../composables/dialogWindow.test-support.ts";
+import { desktopWindowMatching } from "../../composables/frame/dialogWindow.test-support.ts";
 import { resetPlatform } from "../../platform/index.ts";
 import type { PlaceMap, PlaceSite } from "../../types/placeMap.ts";
 import type { ShownPlaceMap } from "../../types/studySheets.ts";
-import { DRAWER_FRACTION, peekBreakpoint } from "../../utils/peekBreakpoint.ts";
+import { DRAWER_FRACTION, peekBreakpoint } from "../../rules/media/peekBreakpoint.ts";
 import {
   DISMISS_MS,
   kitModalElement,

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from "pinia";
 import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from "vue";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PersonalNote } from "../../db/user/records.ts";
-import type { NewNoteInput } from "../../composables/useAnnotations.ts";
-import type { DestructiveQuestion } from "../../composables/askDestructive.ts";
+import type { NewNoteInput } from "../../composables/annotations/useAnnotations.ts";
+import type { DestructiveQuestion } from "../../composables/frame/askDestructive.ts";
 import { i18n } from "../../i18n/index.ts";
 import { pass } from "../../pages/auth/authScreens.test-support.ts";
 import AnnotationModal, {

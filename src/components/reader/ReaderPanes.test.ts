@@ -10,8 +10,12 @@ import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { useVerseMarksStore } from "../../stores/verseMarks.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";
-import { chapterOf, originalWord, standardWord } from "../../utils/chapterShapes.test-support.ts";
-import { chapterMarksOf } from "../../utils/chapterMarksOf.ts";
+import {
+  chapterOf,
+  originalWord,
+  standardWord,
+} from "../../rules/chapters/chapterShapes.test-support.ts";
+import { chapterMarksOf } from "../../rules/marks/chapterMarksOf.ts";
 import ReaderPanes from "./ReaderPanes.vue";
 
 const john1 = (): AssembledChapter => ({

@@ -8,7 +8,11 @@ import { i18n } from "../../i18n/index.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";
-import { chapterOf, originalWord, standardWord } from "../../utils/chapterShapes.test-support.ts";
+import {
+  chapterOf,
+  originalWord,
+  standardWord,
+} from "../../rules/chapters/chapterShapes.test-support.ts";
 import ReaderWordTools from "./ReaderWordTools.vue";
 
 const Named = (name: string) =>

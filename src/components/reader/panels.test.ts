@@ -7,9 +7,9 @@ import { i18n } from "../../i18n/index.ts";
 import { Env } from "../../types/env.ts";
 import type { OriginalItem, StandardItem } from "../../types/chapter.ts";
 import type { PanelMarks } from "../../types/marks.ts";
-import { originalWord, standardWord } from "../../utils/chapterShapes.test-support.ts";
-import { underlineKinds } from "../../utils/underlineKinds.ts";
-import type { UnderlineKind } from "../../utils/underlineKinds.ts";
+import { originalWord, standardWord } from "../../rules/chapters/chapterShapes.test-support.ts";
+import { underlineKinds } from "../../rules/notes/underlineKinds.ts";
+import type { UnderlineKind } from "../../rules/notes/underlineKinds.ts";
 import OriginalPanel from "./OriginalPanel.vue";
 import TranslationPanel from "./TranslationPanel.vue";
 

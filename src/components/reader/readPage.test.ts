@@ -7,12 +7,12 @@ import type { BookRow } from "../../db/content/records.ts";
 import { i18n } from "../../i18n/index.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
-import { bookRow } from "../../utils/books.test-support.ts";
+import { bookRow } from "../../rules/books/books.test-support.ts";
 import BookChapterPicker, { BOOK_CHAPTER_PICKER_DEPENDENCIES } from "./BookChapterPicker.vue";
 import ChapterBar, { CHAPTER_BAR_DEPENDENCIES } from "./ChapterBar.vue";
 import ChapterTurnHint from "./ChapterTurnHint.vue";
-import { desktopWindowMatching } from "../../composables/dialogWindow.test-support.ts";
-import { useDialogForm } from "../../composables/useDialogForm.ts";
+import { desktopWindowMatching } from "../../composables/frame/dialogWindow.test-support.ts";
+import { useDialogForm } from "../../composables/frame/useDialogForm.ts";
 import { resetPlatform } from "../../platform/index.ts";
 import {
   kitModalElement,

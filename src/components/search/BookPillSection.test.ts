@@ -2,8 +2,8 @@
 import { mount } from "@vue/test-utils";
 import { describe, expect, test } from "vitest";
 import { i18n } from "../../i18n/index.ts";
-import { bookSections } from "../../utils/bookGroups.ts";
-import { bookRow } from "../../utils/books.test-support.ts";
+import { bookSections } from "../../rules/books/bookGroups.ts";
+import { bookRow } from "../../rules/books/books.test-support.ts";
 import BookPillSection from "./BookPillSection.vue";
 
 const t = (key: string) => i18n.global.t(key);

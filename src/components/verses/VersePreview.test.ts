@@ -8,7 +8,11 @@ import type { BookRow } from "../../db/content/records.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";
 import type { ChapterMarks } from "../../types/marks.ts";
-import { chapterOf, originalWord, standardWord } from "../../utils/chapterShapes.test-support.ts";
+import {
+  chapterOf,
+  originalWord,
+  standardWord,
+} from "../../rules/chapters/chapterShapes.test-support.ts";
 import VersePreview, { type VersePreviewReads } from "./VersePreview.vue";
 
 const SheetStub = defineComponent({

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h, watch } from "vue";
 import { i18n } from "../../i18n/index.ts";
 import type { BookRow, VerseTexts } from "../../db/content/records.ts";
-import type { ComparisonReads } from "../../composables/loadComparison.ts";
+import type { ComparisonReads } from "../../composables/study/loadComparison.ts";
 import type { VerseSharePreview } from "../../types/share.ts";
 import type { MenuAction } from "../../types/menu.ts";
 import CompareModal from "./CompareModal.vue";
-import { desktopWindowMatching } from "../../composables/dialogWindow.test-support.ts";
+import { desktopWindowMatching } from "../../composables/frame/dialogWindow.test-support.ts";
 import { resetPlatform } from "../../platform/index.ts";
 import {
   DISMISS_MS,

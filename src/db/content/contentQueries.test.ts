@@ -3,9 +3,9 @@
 // records every statement.
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test, vi } from "vitest";
-import { emptyMorph, type MorphSelection } from "../../utils/morphology.ts";
-import { refOf } from "../../utils/refOf.ts";
-import { pillFromTyped, type SearchPill } from "../../utils/searchPills.ts";
+import { emptyMorph, type MorphSelection } from "../../rules/study/morphology.ts";
+import { refOf } from "../../rules/chapters/refOf.ts";
+import { pillFromTyped, type SearchPill } from "../../rules/search/searchPills.ts";
 import type { SqlDriver } from "../SqlDriver.ts";
 import { plainSqlDriver } from "./plainSqlDriver.ts";
 import type { VerseKey } from "./records.ts";

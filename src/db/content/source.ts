@@ -1,9 +1,9 @@
 // The page's one facade over the installed library, its lifetime, and the invalidation that a
 // content swap or a session boundary sets off. Each source instance owns the caches that
 // describe the library behind its connection, so a swap replaces them with the instance.
-import { matchTerm } from "../../utils/ftsQuery.ts";
+import { matchTerm } from "../../rules/search/ftsQuery.ts";
 import { memoAsync } from "../../utils/memoAsync.ts";
-import type { SearchPill } from "../../utils/searchPills.ts";
+import type { SearchPill } from "../../rules/search/searchPills.ts";
 import { platform } from "../../platform/index.ts";
 import { useDbSession } from "../dbSession.ts";
 import type { SqlDriver } from "../SqlDriver.ts";

@@ -1,7 +1,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { plainSqlDriver } from "../content/plainSqlDriver.ts";
-import { runMigrations } from "../runMigrations.ts";
+import { runMigrations } from "../../common/runMigrations.ts";
 import { getSyncMeta, readContentHash, saveContentHash, setSyncMeta } from "./syncMeta.ts";
 
 async function userDriver() {

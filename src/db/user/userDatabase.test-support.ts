@@ -1,7 +1,7 @@
 // A migrated user database in memory, behind a driver that records every statement it is sent.
 import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../content/plainSqlDriver.ts";
-import { runMigrations } from "../runMigrations.ts";
+import { runMigrations } from "../../common/runMigrations.ts";
 import type { SqlDriver } from "../SqlDriver.ts";
 
 /** The driver and what it was sent since the last `reset`. */

@@ -1,7 +1,7 @@
 // A migrated user database in memory and the rows the session tests put into it.
 import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../content/plainSqlDriver.ts";
-import { runMigrations } from "../runMigrations.ts";
+import { runMigrations } from "../../common/runMigrations.ts";
 import type { SqlDriver } from "../SqlDriver.ts";
 
 type SyncState = "pending" | "synced" | "failed";

@@ -5,8 +5,8 @@
 import type { SqlDriver, SqlValue } from "../SqlDriver.ts";
 import type { LiveMark, LiveMarkAt, MarkColor } from "../../types/marks.ts";
 import type { WordKey } from "../../types/words.ts";
-import { compareStamps, markStamp } from "../../utils/markStamp.ts";
-import { isMarkColor } from "../../utils/isMarkColor.ts";
+import { compareStamps, markStamp } from "../../rules/marks/markStamp.ts";
+import { isMarkColor } from "../../rules/marks/isMarkColor.ts";
 import { TOMBSTONE_KEEP_MS, UNDO_WINDOW_MS } from "./notesRepository.ts";
 import type {
   MarkApplyInput,

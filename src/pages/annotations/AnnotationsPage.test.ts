@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter, type Router } from "vue-router";
 import { MARK_BATCH_ROW_DEPENDENCIES } from "../../components/annotations/MarkBatchRow.vue";
 import { NOTE_ROW_DEPENDENCIES } from "../../components/annotations/NoteRow.vue";
 import { VIEW_TABS_DEPENDENCIES } from "../../components/ui/ViewTabs.vue";
-import { usePermissions } from "../../composables/usePermissions.ts";
+import { usePermissions } from "../../composables/reader/usePermissions.ts";
 import type { BookRow, CommentRow } from "../../db/content/records.ts";
 import type { MarkBatch, PersonalNote } from "../../db/user/records.ts";
 import { i18n } from "../../i18n/index.ts";
@@ -16,8 +16,8 @@ import type { ToastOptions } from "../../services/toast.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { useSyncStore } from "../../stores/sync.ts";
-import { markBatch } from "../../utils/markBatch.test-support.ts";
-import { refOf } from "../../utils/refOf.ts";
+import { markBatch } from "../../rules/marks/markBatch.test-support.ts";
+import { refOf } from "../../rules/chapters/refOf.ts";
 import AnnotationsPage, {
   ANNOTATIONS_PAGE_DEPENDENCIES,
   type AnnotationsPageDependencies,

@@ -12,7 +12,7 @@ import { routes } from "../../router/routes.ts";
 import { ApiError, UnsyncedDataError } from "../../services/errors.ts";
 import { usePasswordResetStore } from "../../stores/passwordReset.ts";
 import { fakeIntervalClock } from "../../utils/fakeIntervalClock.test-support.ts";
-import type { ViewEvents } from "../../composables/viewEvents.ts";
+import type { ViewEvents } from "../../composables/frame/viewEvents.ts";
 import { mountEntry, settle } from "./authScreens.test-support.ts";
 import { FORGOT_CODE_DEPENDENCIES } from "./ForgotCodePage.vue";
 import { FORGOT_NEW_PASSWORD_DEPENDENCIES } from "./ForgotNewPasswordPage.vue";

@@ -3,7 +3,7 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
-import { createDownloadSlot } from "../../composables/useContentDownload.ts";
+import { createDownloadSlot } from "../../composables/content/useContentDownload.ts";
 import { i18n } from "../../i18n/index.ts";
 import { kitMove, kitRouter } from "../../router/kitRouter.test-support.ts";
 import type { NetworkStatus } from "../../platform/types.ts";

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, describe, expect, test } from "vitest";
 import { ref } from "vue";
-import { PRIVACY_URL } from "../../config/links.ts";
+import { PRIVACY_URL } from "../../common/links.ts";
 import { i18n } from "../../i18n/index.ts";
 import type { InstallFailureRecord } from "../../services/content/installDiagnostics.ts";
 import { useContentUpdateStore } from "../../stores/contentUpdate.ts";

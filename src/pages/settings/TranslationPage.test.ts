@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { afterEach, describe, expect, test } from "vitest";
 import { i18n } from "../../i18n/index.ts";
 import type { Edition } from "../../types/books.ts";
-import { shippedBooks } from "../../utils/books.test-support.ts";
+import { shippedBooks } from "../../rules/books/books.test-support.ts";
 import { settle } from "../auth/authScreens.test-support.ts";
 import TranslationPage, {
   TRANSLATION_DEPENDENCIES,

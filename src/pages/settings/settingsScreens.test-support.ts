@@ -4,12 +4,12 @@ import { mount } from "@vue/test-utils";
 import type { Pinia } from "pinia";
 import { defineComponent, h, type Component } from "vue";
 import { createMemoryHistory, createRouter, type Router } from "vue-router";
-import type { AskDestructive } from "../../composables/askDestructive.ts";
+import type { AskDestructive } from "../../composables/frame/askDestructive.ts";
 import {
   SETTINGS_SCREENS,
   type DeleteAnswers,
   type SettingsScreenServices,
-} from "../../composables/useSettingsScreens.ts";
+} from "../../composables/settings/useSettingsScreens.ts";
 import { i18n } from "../../i18n/index.ts";
 import { KIT_STUBS, pass } from "../auth/authScreens.test-support.ts";
 

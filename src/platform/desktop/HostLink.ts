@@ -10,7 +10,7 @@ import {
   type HostGreeting,
   type HostProgressEvent,
   type HostRequest,
-} from "./hostProtocol.ts";
+} from "../../common/hostProtocol.ts";
 import { HostGoneError, rebuildError } from "./hostErrors.ts";
 
 /** One open port to the host. */

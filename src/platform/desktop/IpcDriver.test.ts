@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { FutureSchemaError } from "../../db/runMigrations.ts";
+import { FutureSchemaError } from "../../common/runMigrations.ts";
 import { DbHostError, HostGoneError, SwapIncompleteError, rebuildError } from "./hostErrors.ts";
 import { HostLink } from "./HostLink.ts";
-import type { HostErrorRecord } from "./hostProtocol.ts";
+import type { HostErrorRecord } from "../../common/hostProtocol.ts";
 import { IpcDriver } from "./IpcDriver.ts";
 import {
   answerHousekeeping,

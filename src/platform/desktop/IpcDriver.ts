@@ -9,7 +9,7 @@ import {
   isReadablePragma,
   type HostDatabase,
   type HostStatementOperation,
-} from "./hostProtocol.ts";
+} from "../../common/hostProtocol.ts";
 import { recordsOf } from "./hostRows.ts";
 import type { HostLink } from "./HostLink.ts";
 

@@ -1,6 +1,6 @@
 // The desktop's way to a host channel: ask the main process through the bridge, then take the
 // port the bridge script relays to the page as a window message.
-import { HOST_PORT_MESSAGE, type DesktopBridge } from "./channels.ts";
+import { HOST_PORT_MESSAGE, type DesktopBridge } from "../../common/channels.ts";
 import type { HostChannel, HostTransport } from "./HostLink.ts";
 
 /** The page's window as the transport uses it. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { SwapIncompleteError } from "../../db/contentSwap.ts";
+import { SwapIncompleteError } from "../../common/contentSwap.ts";
 import { ApiError, OfflineError } from "../../services/errors.ts";
 import type { SqlDriver } from "../../db/SqlDriver.ts";
 import { desktopAcquisitionPorts } from "./desktopAcquisitionPorts.ts";

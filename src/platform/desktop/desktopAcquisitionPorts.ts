@@ -10,13 +10,17 @@ import {
   CONTENT_BACKUP_FILE,
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
-} from "../../db/fileNames.ts";
+} from "../../common/fileNames.ts";
 import { contentDownloadError, OfflineError } from "../../services/errors.ts";
-import { offeredBound as bound, offerFields, SIZE_CEILING_BYTES } from "../acquisitionBounds.ts";
+import {
+  offeredBound as bound,
+  offerFields,
+  SIZE_CEILING_BYTES,
+} from "../../common/acquisitionBounds.ts";
 import type { AcquisitionPorts, NetworkStatus } from "../types.ts";
 import { DbHostError } from "./hostErrors.ts";
 import type { HostLink } from "./HostLink.ts";
-import { HostErrorCode, type HostFileRole } from "./hostProtocol.ts";
+import { HostErrorCode, type HostFileRole } from "../../common/hostProtocol.ts";
 
 /** What the desktop's ports are built over. */
 export interface DesktopAcquisitionDependencies {

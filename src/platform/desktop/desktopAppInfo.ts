@@ -1,7 +1,7 @@
 // The installed build and the device, as the main process describes them.
 import type { AppInfoPort, BuildInfo, DeviceInfo } from "../types.ts";
 import type { BridgeGetter } from "./desktopBridge.ts";
-import { NO_BRIDGE_MESSAGE } from "./desktopErrors.ts";
+import { NO_BRIDGE_MESSAGE } from "../../common/desktopErrors.ts";
 
 /** The app-info port over the bridge getter. */
 export function createDesktopAppInfo(bridge: BridgeGetter): AppInfoPort {

@@ -1,7 +1,7 @@
 // The page's one way to the main process: the bridge object that the bridge script exposes.
 // Adapters read it through this getter at the moment of each call, never while the shell record
 // is built, so a page outside the desktop shell simply finds nothing.
-import { BRIDGE_KEY, type DesktopBridge } from "./channels.ts";
+import { BRIDGE_KEY, type DesktopBridge } from "../../common/channels.ts";
 
 /** The bridge object, or undefined outside the desktop shell. */
 export function readBridge(): DesktopBridge | undefined {

@@ -4,7 +4,7 @@ import type { SqlDriver } from "../../db/SqlDriver.ts";
 import type { DbSessionPort } from "../types.ts";
 import { bridgeTransport } from "./bridgeTransport.ts";
 import { readBridge } from "./desktopBridge.ts";
-import { NO_BRIDGE_MESSAGE } from "./desktopErrors.ts";
+import { NO_BRIDGE_MESSAGE } from "../../common/desktopErrors.ts";
 import { HostLink } from "./HostLink.ts";
 import { IpcDriver } from "./IpcDriver.ts";
 

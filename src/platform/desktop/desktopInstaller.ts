@@ -1,11 +1,11 @@
 // The desktop's installer: the data host checks the candidate's soundness and moves or swaps it
 // in over the live connection; the page only asks and drops its content caches when the
 // connection behind them changed.
-import { CONTENT_CANDIDATE_FILE, CONTENT_DB_FILE } from "../../db/fileNames.ts";
+import { CONTENT_CANDIDATE_FILE, CONTENT_DB_FILE } from "../../common/fileNames.ts";
 import type { ContentInstaller, InstallResult } from "../types.ts";
 import { DbHostError } from "./hostErrors.ts";
 import type { HostLink } from "./HostLink.ts";
-import { HostErrorCode, type HostInstallAnswer } from "./hostProtocol.ts";
+import { HostErrorCode, type HostInstallAnswer } from "../../common/hostProtocol.ts";
 
 const OUTCOMES: readonly unknown[] = ["installed", "rejected", "rolled-back"];
 

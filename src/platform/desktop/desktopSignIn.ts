@@ -1,9 +1,9 @@
 // The three sign-in calls are made by the main process, which keeps the real token and hands the
 // page a substitute in its place.
 import type { SignInAnswer, SignInPort } from "../types.ts";
-import { SIGN_IN_PATHS } from "./channels.ts";
+import { SIGN_IN_PATHS } from "../../common/channels.ts";
 import type { BridgeGetter } from "./desktopBridge.ts";
-import { SignInErrorCode } from "./desktopErrors.ts";
+import { SignInErrorCode } from "../../common/desktopErrors.ts";
 
 /** The server could not be reached for a sign-in call; the API client maps the kind. */
 export class SignInTransportError extends Error {

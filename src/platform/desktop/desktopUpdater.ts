@@ -2,8 +2,8 @@
 // download page, and the in-place updater's calls. Only version names ever reach the page.
 import type { DesktopUpdateCheck, InPlaceUpdater, UpdaterPort } from "../types.ts";
 import type { BridgeGetter } from "./desktopBridge.ts";
-import { UpdateErrorCode } from "./desktopErrors.ts";
-import { asVersionName } from "./versionName.ts";
+import { UpdateErrorCode } from "../../common/desktopErrors.ts";
+import { asVersionName } from "../../common/versionName.ts";
 
 /** Reads an update check's answer from outside the page; anything unexpected is "failed". */
 export function asUpdateCheck(raw: unknown): DesktopUpdateCheck {

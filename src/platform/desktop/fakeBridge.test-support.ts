@@ -1,6 +1,6 @@
 // A bridge object for the adapters' tests: every request answers what the test set, and every
 // notice listener is kept so the test can fire it.
-import type { DesktopBridge } from "./channels.ts";
+import type { DesktopBridge } from "../../common/channels.ts";
 
 type Listener = (value: string) => void;
 

@@ -1,7 +1,7 @@
 // The page's errors for what the data host refused, rebuilt from the records that cross the port.
-import { FutureSchemaError } from "../../db/runMigrations.ts";
-import { SwapIncompleteError } from "../../db/contentSwap.ts";
-import { HostErrorCode, type HostErrorRecord } from "./hostProtocol.ts";
+import { FutureSchemaError } from "../../common/runMigrations.ts";
+import { SwapIncompleteError } from "../../common/contentSwap.ts";
+import { HostErrorCode, type HostErrorRecord } from "../../common/hostProtocol.ts";
 
 /** A refusal of the data host; callers switch on `code`. */
 export class DbHostError extends Error {
@@ -30,7 +30,7 @@ export class HostGoneError extends DbHostError {
 }
 
 // The one class of an incomplete swap, shared with the data host that raises it.
-export { SwapIncompleteError } from "../../db/contentSwap.ts";
+export { SwapIncompleteError } from "../../common/contentSwap.ts";
 
 /** The error to raise for a host error record. */
 export function rebuildError(record: HostErrorRecord): Error {

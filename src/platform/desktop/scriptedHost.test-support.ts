@@ -1,6 +1,6 @@
 // A data host in memory for the link's and the driver's tests: the test sees every request and
 // answers it when and how it likes, or lets a default rule answer.
-import type { HostErrorRecord, HostOperation } from "./hostProtocol.ts";
+import type { HostErrorRecord, HostOperation } from "../../common/hostProtocol.ts";
 import type { HostChannel, HostTransport } from "./HostLink.ts";
 
 /** A message the page posted, as a test reads it: any operation's field may be looked at. */

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, inject, test, vi } from "vitest";
-import { archiveLabelPath } from "../../db/fileNames.ts";
+import { archiveLabelPath } from "../../common/fileNames.ts";
 import { acquisitionPaths, DB_DIRECTORY } from "../../db/paths.ts";
 import { countingUserDatabase } from "../../db/user/userDatabase.test-support.ts";
 import { readContentHash } from "../../db/user/syncMeta.ts";
@@ -11,7 +11,7 @@ import { ContentAcquisition } from "../../services/content/ContentAcquisition.ts
 import { readContentOffer } from "../../services/content/readContentOffer.ts";
 import { stageVerifiedArtifact } from "../../services/content/stageVerifiedArtifact.ts";
 import { ApiError, OfflineError, UnsupportedDeviceError } from "../../services/errors.ts";
-import { SIZE_CEILING_BYTES, SIZE_SLACK_BYTES } from "../acquisitionBounds.ts";
+import { SIZE_CEILING_BYTES, SIZE_SLACK_BYTES } from "../../common/acquisitionBounds.ts";
 import type { AcquisitionPorts, AvailableContentOffer } from "../types.ts";
 import {
   createPhoneAcquisitionPorts,

@@ -11,8 +11,8 @@ import {
   OfflineError,
   UnsupportedDeviceError,
 } from "../../services/errors.ts";
-import { offerFields, offeredBound, SIZE_CEILING_BYTES } from "../acquisitionBounds.ts";
-import { downloadAuthHeader } from "../downloadAuthHeader.ts";
+import { offerFields, offeredBound, SIZE_CEILING_BYTES } from "../../common/acquisitionBounds.ts";
+import { downloadAuthHeader } from "../../common/downloadAuthHeader.ts";
 import type { AcquisitionPorts } from "../types.ts";
 import { bytesToBase64 } from "./base64.ts";
 import { readFreeBytes, reserveBytes } from "./diskSpace.ts";

@@ -7,7 +7,7 @@ import {
   CONTENT_BACKUP_FILE,
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
-} from "../../db/fileNames.ts";
+} from "../../common/fileNames.ts";
 import { DB_DIRECTORY } from "../../db/paths.ts";
 import { phoneShell } from "./phoneShell.ts";
 import type { PhoneShell } from "./plugins.ts";

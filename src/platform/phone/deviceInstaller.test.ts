@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { CANDIDATE_INTEGRITY_FAILED, SwapIncompleteError } from "../../db/contentSwap.ts";
+import { CANDIDATE_INTEGRITY_FAILED, SwapIncompleteError } from "../../common/contentSwap.ts";
 import { acquisitionPaths } from "../../db/paths.ts";
 import { createDeviceInstaller, type DeviceInstallerDeps } from "./deviceInstaller.ts";
 import {

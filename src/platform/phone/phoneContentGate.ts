@@ -2,8 +2,8 @@
 // move of the process end and puts back a library that an update killed between its two renames
 // left under the backup name: without that, a reader with no connection would be sent to the
 // download screen although the library is whole on disk.
-import { restoreInterruptedSwap } from "../../db/contentSwap.ts";
-import { CONTENT_DB_FILE } from "../../db/fileNames.ts";
+import { restoreInterruptedSwap } from "../../common/contentSwap.ts";
+import { CONTENT_DB_FILE } from "../../common/fileNames.ts";
 import { acquisitionPaths, DB_DIRECTORY } from "../../db/paths.ts";
 import {
   contentStorageMigration,

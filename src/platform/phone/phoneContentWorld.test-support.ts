@@ -10,7 +10,7 @@ import {
   CONTENT_CANDIDATE_FILE,
   CONTENT_DB_FILE,
   USER_DB_FILE,
-} from "../../db/fileNames.ts";
+} from "../../common/fileNames.ts";
 import { DB_DIRECTORY } from "../../db/paths.ts";
 import { PhoneDbSession } from "../../db/PhoneDbSession.ts";
 import type { SqlDriver } from "../../db/SqlDriver.ts";

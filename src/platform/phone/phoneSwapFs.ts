@@ -1,5 +1,5 @@
 // The library swap's file functions on the phone: names within one directory of the file plugin.
-import type { SwapFs } from "../../db/contentSwap.ts";
+import type { SwapFs } from "../../common/contentSwap.ts";
 import { DB_DIRECTORY } from "../../db/paths.ts";
 import type { PhoneShell } from "./plugins.ts";
 

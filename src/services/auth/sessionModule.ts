@@ -27,7 +27,7 @@ import {
   type SessionGrant,
   type UserProfile,
 } from "../../types/account.ts";
-import { authService, type AuthService } from "../authService.ts";
+import { authService, type AuthService } from "./authService.ts";
 import { describeError } from "../describeError.ts";
 import { ApiError, StorageError, UnsyncedDataError } from "../errors.ts";
 import { deviceMeta } from "./deviceMeta.ts";

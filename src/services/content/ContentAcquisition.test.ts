@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { SwapIncompleteError } from "../../db/contentSwap.ts";
+import { SwapIncompleteError } from "../../common/contentSwap.ts";
 import { IncompatibleSchemaError } from "../../db/assertCompatibleSchema.ts";
 import { acquisitionPaths } from "../../db/paths.ts";
 import { ApiError, ContentUnavailableError, OfflineError } from "../errors.ts";

@@ -3,7 +3,7 @@
 // installs it, saves the build hash and cleans up. It reports itself as events to one listener
 // and ends with a result word: it never throws.
 import { assertCompatibleSchema } from "../../db/assertCompatibleSchema.ts";
-import { SwapIncompleteError } from "../../db/contentSwap.ts";
+import { SwapIncompleteError } from "../../common/contentSwap.ts";
 import type {
   AcquisitionPaths,
   AcquisitionPorts,

@@ -2,7 +2,7 @@
 // in a Map, real SHA-256, and a download that appends on 206, rewrites on 200, drops or answers
 // 416 as the test says.
 import { createHash } from "node:crypto";
-import { archiveLabelPath } from "../../db/fileNames.ts";
+import { archiveLabelPath } from "../../common/fileNames.ts";
 import { acquisitionPaths } from "../../db/paths.ts";
 import type {
   AcquisitionPorts,

@@ -1,6 +1,6 @@
 // Staging: the archive downloaded (or resumed, or found whole), its SHA-256 checked against the
 // offer, then unpacked into the candidate. Nothing is unpacked before its hash matches.
-import { archiveLabelPath } from "../../db/fileNames.ts";
+import { archiveLabelPath } from "../../common/fileNames.ts";
 import type { AcquisitionPorts, AvailableContentOffer } from "../../platform/types.ts";
 import { ApiError } from "../errors.ts";
 import { SHA_MISMATCH } from "./acquisitionErrors.ts";

@@ -5,7 +5,7 @@ import {
   type SwapConnection,
   type SwapFs,
   type SwapOutcome,
-} from "../../db/contentSwap.ts";
+} from "../../common/contentSwap.ts";
 import type { ContentInstaller } from "../../platform/types.ts";
 
 /** What the swap installer needs of the database session, in this order. */

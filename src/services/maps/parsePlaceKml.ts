@@ -4,7 +4,7 @@
 // Loaded with the first map open, never with the reading screen (the converter is large).
 import { kml } from "@tmcw/togeojson";
 import type { Feature, Geometry, Position } from "geojson";
-import { PLACE_SOURCE_HOSTS } from "../../config/links.ts";
+import { PLACE_SOURCE_HOSTS } from "../../common/links.ts";
 import type {
   PlaceBounds,
   PlaceFeatureKind,

@@ -5,7 +5,7 @@ import {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { describe, expect, test } from "vitest";
-import { mapNotice } from "../../utils/mapNotice.ts";
+import { mapNotice } from "../../rules/media/mapNotice.ts";
 import { ApiError, INVALID_RESPONSE, OfflineError } from "../errors.ts";
 import { isNetworkFailure, placeMapFailure } from "./placeMapFailure.ts";
 import { PlaceMapError } from "./PlaceMapError.ts";

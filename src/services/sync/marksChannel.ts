@@ -6,7 +6,7 @@ import type { MarkRow } from "../../db/user/records.ts";
 import type { VerseMarksSource } from "../../db/user/sources.ts";
 import type { MarkOp } from "./wireRecords.ts";
 import type { WordKey } from "../../types/words.ts";
-import { toWirePanel } from "../../utils/toWirePanel.ts";
+import { toWirePanel } from "../../rules/chapters/toWirePanel.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
 import { emptyResult, sessionCheck, type ChannelResult, type SyncChannel } from "./contract.ts";
 import { answers, type HighlightsService } from "./highlightsService.ts";

@@ -1,7 +1,7 @@
 // Occurrences of a tapped word's lemma (or exact form) in its grammatical form, the lemma's word
 // count, and the comments anchored to words.
-import { ftsColumnQuery } from "../../../utils/ftsQuery.ts";
-import { MORPH_CATEGORIES, type MorphValues } from "../../../utils/morphology.ts";
+import { ftsColumnQuery } from "../../../rules/search/ftsQuery.ts";
+import { MORPH_CATEGORIES, type MorphValues } from "../../../rules/study/morphology.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { bookScope } from "../bookScope.ts";
 import type {

@@ -1,10 +1,10 @@
 // Original-language search: typed words resolved to lemmas, pills turned into blocks of
 // conditions on `original`, the any-order search (the verse intersection of the text search) and
 // the phrase chain, a run of consecutive words of one verse.
-import { ftsQuery } from "../../../utils/ftsQuery.ts";
-import { MORPH_CATEGORIES, type MorphSelection } from "../../../utils/morphology.ts";
-import { normalizeOriginalForm } from "../../../utils/originalForm.ts";
-import type { SearchPill } from "../../../utils/searchPills.ts";
+import { ftsQuery } from "../../../rules/search/ftsQuery.ts";
+import { MORPH_CATEGORIES, type MorphSelection } from "../../../rules/study/morphology.ts";
+import { normalizeOriginalForm } from "../../../rules/study/originalForm.ts";
+import type { SearchPill } from "../../../rules/search/searchPills.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { bookScope } from "../bookScope.ts";
 import type { VerseHitRow, VerseKey } from "../records.ts";

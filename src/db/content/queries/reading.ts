@@ -1,7 +1,7 @@
 // The reading queries: books, one chapter, verse texts, one lemma, mapped lemmas, one word's
 // grammar, label sets and the capability probe. Statement text carries only fixed names and
 // placeholders; every value is bound.
-import { MORPH_CATEGORIES } from "../../../utils/morphology.ts";
+import { MORPH_CATEGORIES } from "../../../rules/study/morphology.ts";
 import type { SqlDriver } from "../../SqlDriver.ts";
 import type {
   BookRow,

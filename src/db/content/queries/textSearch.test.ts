@@ -1,6 +1,6 @@
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
-import { ftsQuery } from "../../../utils/ftsQuery.ts";
+import { ftsQuery } from "../../../rules/search/ftsQuery.ts";
 import { plainSqlDriver } from "../plainSqlDriver.ts";
 import { LABEL_MARGIN, searchVerses } from "./textSearch.ts";
 

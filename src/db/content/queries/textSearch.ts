@@ -1,7 +1,7 @@
 // Text search over the translation and the glosses: the verse intersection (one member per
 // term, each starting from its full-text index), the page narrowing for the words to light, and
 // the vocabulary behind wildcards. Shared with the original-language search.
-import { ftsQuery, isSearchableTerm } from "../../../utils/ftsQuery.ts";
+import { ftsQuery, isSearchableTerm } from "../../../rules/search/ftsQuery.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { bookScope } from "../bookScope.ts";
 import type { TextCorpus, VerseHitRow, VerseKey } from "../records.ts";

@@ -1,0 +1,219 @@
+// The search engine: one question of the search screen becomes the verses that hold it, in
+// canonical order, cut to a fixed size and stripped of chapters the reader may not open; then,
+// one page at a time, the words each verse lights and the verse texts. All SQL is the content
+// source's; the engine composes its calls. Ordering rests on tickets, not locks: only the newest
+// run writes state, and a run that is overtaken while it waits never reaches the source.
+import { readonly, ref, shallowRef } from "vue";
+import type { TextCorpus, VerseKey, VerseTexts } from "../../db/content/records.ts";
+import { type ContentSource, getContentSource } from "../../db/content/source.ts";
+import type { VerseCardKey } from "../../types/cards.ts";
+import type { LayerRefusal, ResultVerse, RunAnswer, SearchQuery } from "../../types/search.ts";
+import { WildcardError, type WildcardCode } from "../../rules/search/ftsQuery.ts";
+import {
+  isEmptyQuery,
+  mergeLayers,
+  refsByVerse,
+  verseId,
+  withoutLayer,
+} from "../../rules/search/searchViews.ts";
+import { usePermissions } from "../reader/usePermissions.ts";
+
+/** Verses an answer keeps after the permission filter. */
+export const LIMIT = 5000;
+/** Verses asked of each query; one more is asked as the truncation sentinel. */
+export const FETCH = 3 * LIMIT;
+/** The text layers in the order they are asked and united. */
+export const TEXT_LAYERS: readonly TextCorpus[] = ["standard", "interlinear"];
+
+/** A counter of tickets, shared by every engine of the process so tickets stay unique. */
+export interface TicketCounter {
+  /** Raises the count and answers the new value. */
+  next(): number;
+  /** The newest value issued. */
+  current(): number;
+}
+
+/** A new counter from 0. */
+export function createTicketCounter(): TicketCounter {
+  let count = 0;
+  return { next: () => ++count, current: () => count };
+}
+
+/** The process's engine tickets. */
+export const engineTickets: TicketCounter = createTicketCounter();
+
+/** What the engine asks of the reader's permissions. */
+export type ViewCheck = (book: number, chapter: number) => boolean;
+
+/** One search engine; the search screen holds one for its life. */
+export function useSearch(
+  source: () => Promise<ContentSource> = getContentSource,
+  tickets: TicketCounter = engineTickets,
+  canView: ViewCheck = usePermissions().canView,
+) {
+  const results = shallowRef<ResultVerse[]>([]);
+  const answered = shallowRef<SearchQuery | null>(null);
+  const searching = ref(false);
+  const blocked = ref<WildcardCode | null>(null);
+  const skipped = shallowRef<LayerRefusal | null>(null);
+  const truncated = ref(false);
+  let inFlight: Promise<RunAnswer> | null = null;
+
+  return {
+    results: readonly(results),
+    answered: readonly(answered),
+    searching: readonly(searching),
+    blocked: readonly(blocked),
+    skipped: readonly(skipped),
+    truncated: readonly(truncated),
+    run,
+    clear,
+    pageHits,
+    pageTexts,
+    canSearchInterlinear,
+  };
+
+  async function run(query: SearchQuery, books: readonly number[] | null): Promise<void> {
+    if (isEmptyQuery(query)) {
+      clear();
+      return;
+    }
+    const token = tickets.next();
+    searching.value = true;
+    blocked.value = null;
+    skipped.value = null;
+    while (inFlight) {
+      await inFlight.catch(() => undefined);
+      if (token !== tickets.current()) return; // overtaken while waiting: never asked
+    }
+    const work = source().then((held) => fetchVerses(held, query, books));
+    inFlight = work;
+    const settle = () => {
+      if (inFlight === work) inFlight = null;
+    };
+    work.then(settle, settle);
+    let answer: RunAnswer;
+    try {
+      answer = await work;
+    } catch (error) {
+      if (token !== tickets.current()) return;
+      if (error instanceof WildcardError) {
+        results.value = [];
+        answered.value = query;
+        truncated.value = false;
+        blocked.value = error.code;
+        searching.value = false;
+        return;
+      }
+      searching.value = false;
+      throw error;
+    }
+    if (token !== tickets.current()) return;
+    const viewable = answer.rows.filter((row) => canView(row.book, row.chapter));
+    truncated.value = answer.truncated || viewable.length > LIMIT;
+    results.value = viewable.slice(0, LIMIT);
+    answered.value = withoutLayer(query, answer.skipped);
+    skipped.value = answer.skipped;
+    searching.value = false;
+  }
+
+  function clear(): void {
+    tickets.next();
+    results.value = [];
+    answered.value = null;
+    truncated.value = false;
+    blocked.value = null;
+    skipped.value = null;
+    searching.value = false;
+  }
+
+  async function pageHits(
+    query: SearchQuery,
+    page: readonly ResultVerse[],
+  ): Promise<VerseCardKey[]> {
+    const held = await source();
+    const keyOf = (row: ResultVerse): VerseKey => ({
+      book: row.book,
+      chapter: row.chapter,
+      verse: row.verse,
+    });
+    if (query.kind === "original") {
+      const rows = await held.searchOriginalHits(
+        query.pills,
+        page.map(keyOf),
+        query.phrase === true,
+      );
+      const refs = refsByVerse(rows);
+      return page.map((row) => ({
+        ...keyOf(row),
+        origHits: refs.get(verseId(row.book, row.chapter, row.verse)) ?? new Set(),
+      }));
+    }
+    const inLayer = (layer: TextCorpus) =>
+      query.layers[layer] ? page.filter((row) => !row.layers || row.layers[layer]) : [];
+    const read = (layer: TextCorpus) => {
+      const verses = inLayer(layer);
+      return verses.length > 0
+        ? held.searchHits(query.terms, layer, verses.map(keyOf))
+        : Promise.resolve([]);
+    };
+    const [standard, interlinear] = await Promise.all([read("standard"), read("interlinear")]);
+    const std = refsByVerse(standard);
+    const orig = refsByVerse(interlinear);
+    return page.map((row) => {
+      const id = verseId(row.book, row.chapter, row.verse);
+      return {
+        ...keyOf(row),
+        stdHits: std.get(id) ?? new Set(),
+        origHits: orig.get(id) ?? new Set(),
+      };
+    });
+  }
+
+  async function pageTexts(page: readonly ResultVerse[]): Promise<VerseTexts> {
+    const held = await source();
+    return held.verseTexts(
+      page.map((row) => ({ book: row.book, chapter: row.chapter, verse: row.verse })),
+    );
+  }
+
+  async function canSearchInterlinear(): Promise<boolean> {
+    const held = await source();
+    return (await held.capabilities()).interlinearFts;
+  }
+}
+
+/** One fetch of a question within the books, through one content source. */
+export async function fetchVerses(
+  source: ContentSource,
+  query: SearchQuery,
+  books: readonly number[] | null,
+): Promise<RunAnswer> {
+  if (query.kind === "original") {
+    const rows = await source.searchOriginal(query.pills, books, FETCH + 1, query.phrase === true);
+    return {
+      rows: rows
+        .slice(0, FETCH)
+        .map((row) => ({ book: row.book, chapter: row.chapter, verse: row.verse })),
+      truncated: rows.length > FETCH,
+      skipped: null,
+    };
+  }
+  const asked = TEXT_LAYERS.filter((layer) => query.layers[layer]);
+  const settled = await Promise.allSettled(
+    asked.map((layer) => source.search(query.terms, layer, books, FETCH + 1)),
+  );
+  const rows: Record<TextCorpus, VerseKey[]> = { standard: [], interlinear: [] };
+  const refusals: LayerRefusal[] = [];
+  for (const [index, outcome] of settled.entries()) {
+    const layer = asked[index];
+    if (outcome.status === "fulfilled") rows[layer] = outcome.value;
+    else if (outcome.reason instanceof WildcardError)
+      refusals.push({ layer, code: outcome.reason.code });
+    else throw outcome.reason;
+  }
+  if (asked.length > 0 && refusals.length === asked.length)
+    throw new WildcardError(refusals[0].code);
+  const { verses, truncated } = mergeLayers(rows.standard, rows.interlinear, FETCH);
+  return { rows: verses, truncated, skipped: refusals[0] ?? null };
+}

@@ -1,0 +1,206 @@
+// The sync triggers: they run the engine at sign-in, on coming back online, at each return to
+// the foreground, 5,400 ms after the last local write and on the reader's retry, and they
+// write what screens show of it into the sync store.
+import { watch } from "vue";
+import { UNDO_WINDOW_MS } from "../../db/user/notesRepository.ts";
+import { getNotesSource, getVerseMarksSource } from "../../db/user/sources.ts";
+import { LAST_PULLED_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.ts";
+import type { SyncCounts } from "../../db/user/records.ts";
+import { i18n } from "../../i18n/index.ts";
+import { platform, type LifecyclePort } from "../../platform/index.ts";
+import { describeError } from "../../services/describeError.ts";
+import { captureMessage } from "../../services/monitoring.ts";
+import { CONSOLE_LOG, type SyncLog } from "../../services/sync/contract.ts";
+import { resultOf, type SyncResult } from "../../services/sync/engine.ts";
+import { getSyncEngine } from "../../services/sync/syncEngine.ts";
+import { READING_MS, toast } from "../../services/toast.ts";
+import { useAuthStore } from "../../stores/auth.ts";
+import { useNetworkStore } from "../../stores/network.ts";
+import { useSyncStore } from "../../stores/sync.ts";
+import { PAGE_TIMERS, type Timers } from "../../utils/timers.ts";
+
+/** From the last local write to its cycle: the undo window and 400 ms more. */
+export const WRITE_DEBOUNCE_MS = UNDO_WINDOW_MS + 400;
+
+/** What the triggers read of each source. */
+export interface CountsSource {
+  counts(): Promise<SyncCounts>;
+  getMeta(key: string): Promise<string | null>;
+}
+
+/** What the triggers are built over; the page's own below, fakes in tests. */
+export interface SyncDependencies {
+  getSyncEngine(): Promise<{
+    syncNow(userId: string, options: { force?: boolean }): Promise<SyncResult | null>;
+  }>;
+  notesSource(): Promise<CountsSource>;
+  marksSource(): Promise<CountsSource>;
+  auth: { readonly isAuthenticated: boolean; readonly profile: { id: string } | null };
+  network: { readonly isOnline: boolean };
+  store: ReturnType<typeof useSyncStore>;
+  lifecycle: Pick<LifecyclePort, "onResume">;
+  timers: Timers;
+  showError(message: string, duration: number): Promise<unknown>;
+  translate(key: string): string;
+  captureMessage(message: string, context: { level: "info"; data: Record<string, unknown> }): void;
+  log: SyncLog;
+}
+
+/** The triggers' public face. */
+export interface SyncTriggers {
+  /** Wires the passive triggers, once for the life of these triggers. */
+  start(): void;
+  /** One sync call; rejects only when the engine cannot be built or the times not read. */
+  syncNow(options?: { force?: boolean }): Promise<void>;
+  /** Reads the counts now and schedules one cycle after the last of a burst of writes. */
+  scheduleAfterWrite(): void;
+  /** Reads both channels' counts; never rejects. */
+  refreshCounts(): Promise<void>;
+}
+
+/** The triggers over their dependencies, with their own wiring flag, timer and call count. */
+export function createSync(dependencies: SyncDependencies): SyncTriggers {
+  const { store, auth, network, timers, log } = dependencies;
+  let started = false;
+  let writeTimer: unknown = null;
+  let outstanding = 0;
+
+  return { start, syncNow, scheduleAfterWrite, refreshCounts };
+
+  function start(): void {
+    if (started) return; // wired once: a remounted shell adds no watcher
+    started = true;
+    watch(
+      () => network.isOnline,
+      (online, before) => {
+        // Coming back online: the cycle may ignore the back-off that the outage earned.
+        if (online && before === false) background({ force: true });
+      },
+      { flush: "sync" },
+    );
+    watch(
+      () => auth.isAuthenticated,
+      (signedIn, before) => {
+        if (signedIn && before !== true) background();
+      },
+      { immediate: true, flush: "sync" },
+    );
+    dependencies.lifecycle.onResume(() => background());
+  }
+
+  // A trigger waits for nothing, but a rejection still gets a line rather than going unhandled.
+  function background(options: { force?: boolean } = {}): void {
+    syncNow(options).catch((error: unknown) => {
+      log.error("[sync] sync failed", { error: describeError(error) });
+    });
+  }
+
+  async function syncNow(options: { force?: boolean } = {}): Promise<void> {
+    if (!auth.isAuthenticated || !network.isOnline) return; // nobody to sync for, or no way to
+    const userId = auth.profile?.id;
+    if (!userId) return; // a profile without an id owns nothing
+    let settles = false;
+    try {
+      let engine;
+      try {
+        engine = await dependencies.getSyncEngine();
+      } catch (error) {
+        settles = true;
+        throw error;
+      }
+      outstanding += 1;
+      store.syncing = true;
+      try {
+        const result = await engine.syncNow(userId, { force: options.force === true });
+        if (result) {
+          settles = true;
+          report(result);
+        }
+        store.lastPulledAt = await (await dependencies.notesSource()).getMeta(LAST_PULLED_KEY);
+        store.marksSyncedAt = await (await dependencies.marksSource()).getMeta(MARKS_SYNCED_AT_KEY);
+      } finally {
+        outstanding -= 1;
+        store.syncing = outstanding > 0;
+        await refreshCounts();
+      }
+    } finally {
+      // Only while the profile is still the call's: a late call of a departed account leaves
+      // the next account's state alone.
+      if (settles && auth.profile?.id === userId) store.settledFor = userId;
+    }
+  }
+
+  function report(result: SyncResult): void {
+    const notes = resultOf(result.notes);
+    if (notes && (notes.conflictsLocalKept > 0 || notes.conflictsServerWon > 0)) {
+      dependencies.captureMessage("notes.sync.lww-conflict", {
+        level: "info",
+        data: { localKept: notes.conflictsLocalKept, serverWon: notes.conflictsServerWon },
+      });
+    }
+    if (result.notesChanged) store.bumpRevision();
+    if (result.marksChanged) store.bumpMarksRevision();
+    if (result.marksDiscarded > 0) {
+      dependencies
+        .showError(dependencies.translate("mark.forbidden"), READING_MS)
+        .catch(() => undefined); // a toast that could not show changes nothing
+    }
+  }
+
+  function scheduleAfterWrite(): void {
+    void refreshCounts();
+    if (writeTimer !== null) timers.clearTimeout(writeTimer);
+    writeTimer = timers.setTimeout(() => {
+      writeTimer = null;
+      background();
+    }, WRITE_DEBOUNCE_MS);
+  }
+
+  async function refreshCounts(): Promise<void> {
+    try {
+      const notes = await (await dependencies.notesSource()).counts();
+      store.setCounts(notes.pending, notes.failed);
+      const marks = await (await dependencies.marksSource()).counts();
+      store.setMarksCounts(marks.pending, marks.failed);
+    } catch (error) {
+      log.error("[sync] unsynced counts not read", { error: describeError(error) });
+    }
+  }
+}
+
+let installed: SyncTriggers | null = null;
+
+/** Makes `triggers` the process's one; the entry installs the page's own. */
+export function installSync(triggers: SyncTriggers): void {
+  installed = triggers;
+}
+
+/** The process's sync triggers (built over the page's own dependencies at first use). */
+export function useSync(): SyncTriggers {
+  installed ??= createSync(pageSyncDependencies());
+  return installed;
+}
+
+/** The page's own dependencies: the engine holder, the user database, the stores and the shell. */
+export function pageSyncDependencies(): SyncDependencies {
+  return {
+    getSyncEngine,
+    notesSource: async () => {
+      const source = await getNotesSource();
+      return { counts: source.syncCounts, getMeta: source.getMeta };
+    },
+    marksSource: async () => {
+      const source = await getVerseMarksSource();
+      return { counts: source.markCounts, getMeta: source.getMeta };
+    },
+    auth: useAuthStore(),
+    network: useNetworkStore(),
+    store: useSyncStore(),
+    lifecycle: platform().lifecycle,
+    timers: PAGE_TIMERS,
+    showError: (message, duration) => toast(message, "error", duration),
+    translate: (key) => i18n.global.t(key),
+    captureMessage,
+    log: CONSOLE_LOG,
+  };
+}
