@@ -82,12 +82,20 @@ describe("Retry-After", () => {
     ["Fri Jan  1 10:00:10 2027", 10_000],
     ["Fri, 01 Jan 2027 09:00:00 GMT", 0],
     ["soon", undefined],
-    // Anything but decimal digits read as a number of seconds: "0x10" waited 16 s and "1e1"
-    // 10 s; and a text that is neither digits nor an HTTP date must not pass for a date.
+    // A decimal number is seconds, with a fraction or a sign; a wait never goes below 0.
+    ["1.5", 1500],
+    ["0.25", 250],
+    [".5", 500],
+    ["+2", 2000],
+    ["-3", 0],
+    ["-0.5", 0],
+    // Hexadecimal and exponent forms are no number here ("0x10" once waited 16 s and "1e1"
+    // 10 s), and a text that is neither a number nor an HTTP date must not pass for a date.
     ["0x10", undefined],
     ["1e1", undefined],
-    ["1.5", undefined],
-    ["-3", undefined],
+    ["1.", 1000],
+    ["1.2.3", undefined],
+    ["- 3", undefined],
     ["Infinity", undefined],
     ["５", undefined],
   ])("%j reads as %s ms", (header, wait) => {

@@ -46,21 +46,23 @@ export function shouldRetry(failure: {
 }
 
 /**
- * The wait a "Retry-After" header asks for, in milliseconds: seconds when it is decimal digits
- * alone, else an HTTP date less `now`, never below 0. None for a missing or unreadable header.
+ * The wait a "Retry-After" header asks for, in milliseconds: seconds when it reads as a decimal
+ * number (a fraction or a sign allowed), else an HTTP date less `now`; never below 0. None for a
+ * missing or unreadable header.
  */
 export function parseRetryAfter(header: unknown, now: number): number | undefined {
   if (typeof header !== "string" || header.trim() === "") return undefined;
   const text = header.trim();
-  if (DELAY_SECONDS.test(text)) return Number(text) * 1000;
+  if (DELAY_SECONDS.test(text)) return Math.max(0, Math.round(Number(text) * 1000));
   if (!HTTP_DATE.test(text)) return undefined;
   const date = Date.parse(text);
   if (!Number.isFinite(date)) return undefined;
   return Math.max(0, date - now);
 }
 
-// Seconds are decimal digits only: "0x10", "1e1", "1.5" or "-3" would each read as a number.
-const DELAY_SECONDS = /^[0-9]+$/;
+// Seconds are a plain decimal number ("5", "1.5", "-3"); the engine's own reading would also take
+// "0x10", "1e1" or "Infinity" for numbers, and those are no wait here.
+const DELAY_SECONDS = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
 // Each form of an HTTP date opens with the day's name; without one, the engine's lenient date
 // reading would take "1.5" or "-3" for a day in 2001.
 const HTTP_DATE = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)[a-z]*,? /;
