@@ -19,41 +19,90 @@ interface Site {
   lng: number;
 }
 
-const PLACES: { name: string; sites: Site[]; region: [number, number][] }[] = [
-  {
-    name: "Jerusalemi",
-    sites: [{ name: "Jerusalem / Jerusalemi", lat: 31.778, lng: 35.2354 }],
-    region: [
-      [35.2, 31.75],
-      [35.27, 31.75],
-      [35.27, 31.8],
-      [35.2, 31.8],
-    ],
-  },
-  {
-    name: "Betlehemi",
-    sites: [{ name: "Bethlehem / Betlehemi", lat: 31.7054, lng: 35.2024 }],
-    region: [
-      [35.18, 31.69],
-      [35.22, 31.69],
-      [35.22, 31.72],
-      [35.18, 31.72],
-    ],
-  },
-  {
-    name: "Deti i Galilesë",
-    sites: [
-      { name: "Kapernaum", lat: 32.8803, lng: 35.5733 },
-      { name: "Tiberiada", lat: 32.7959, lng: 35.5309 },
-    ],
-    region: [
-      [35.52, 32.7],
-      [35.65, 32.7],
-      [35.65, 32.9],
-      [35.52, 32.9],
-    ],
-  },
-];
+interface Place {
+  name: string;
+  sites: Site[];
+  region: [number, number][];
+}
+
+const JERUSALEM: Place = {
+  name: "Jerusalemi",
+  sites: [{ name: "Jerusalem / Jerusalemi", lat: 31.778, lng: 35.2354 }],
+  region: [
+    [35.2, 31.75],
+    [35.27, 31.75],
+    [35.27, 31.8],
+    [35.2, 31.8],
+  ],
+};
+
+const BETHLEHEM: Place = {
+  name: "Betlehemi",
+  sites: [{ name: "Bethlehem / Betlehemi", lat: 31.7054, lng: 35.2024 }],
+  region: [
+    [35.18, 31.69],
+    [35.22, 31.69],
+    [35.22, 31.72],
+    [35.18, 31.72],
+  ],
+};
+
+const SEA_OF_GALILEE: Place = {
+  name: "Deti i Galilesë",
+  sites: [
+    { name: "Kapernaum", lat: 32.8803, lng: 35.5733 },
+    { name: "Tiberiada", lat: 32.7959, lng: 35.5309 },
+  ],
+  region: [
+    [35.52, 32.7],
+    [35.65, 32.7],
+    [35.65, 32.9],
+    [35.52, 32.9],
+  ],
+};
+
+const JORDAN: Place = {
+  name: "Lumi Jordan",
+  sites: [
+    { name: "Jordan / Jordani (te Deti i Galilesë)", lat: 32.71, lng: 35.58 },
+    { name: "Jordan / Jordani (te Deti i Vdekur)", lat: 31.76, lng: 35.55 },
+  ],
+  region: [
+    [35.5, 31.75],
+    [35.62, 31.75],
+    [35.62, 32.72],
+    [35.5, 32.72],
+  ],
+};
+
+const BETHANY_BEYOND_JORDAN: Place = {
+  name: "Betania përtej Jordanit",
+  sites: [
+    { name: "Bethany beyond the Jordan / Betania përtej Jordanit", lat: 31.8372, lng: 35.5526 },
+  ],
+  region: [
+    [35.53, 31.82],
+    [35.57, 31.82],
+    [35.57, 31.86],
+    [35.53, 31.86],
+  ],
+};
+
+/**
+ * The hand-made places by the stored Strong key of the lemma they belong to. A mapped lemma is
+ * answered with its own place, or with none when this server has no place for its key.
+ */
+export const PLACES_BY_STRONG: Readonly<Record<string, Place>> = {
+  G24140: JERUSALEM, // Ἱεροσόλυμα
+  G24150: JERUSALEM, // Ἱερουσαλήμ
+  G09650: BETHLEHEM, // Βηθλεέμ
+  G10560: SEA_OF_GALILEE, // Γαλιλαία
+  G24460: JORDAN, // Ἰορδάνης
+  G09630: BETHANY_BEYOND_JORDAN, // Βηθανία
+};
+
+/** The places of the built-in maps, lemma ids 1 to 3. */
+const BUILT_IN_PLACES: readonly Place[] = [JERUSALEM, BETHLEHEM, SEA_OF_GALILEE];
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -82,7 +131,10 @@ export function placeKml(name: string, sites: Site[], region: [number, number][]
   );
 }
 
-/** The maps offered by lemma id: one hand-made place per mapped lemma of the library database. */
+/**
+ * The maps offered by lemma id: each mapped lemma of the library database that has a hand-made
+ * place under its Strong key gets that place, named after it and the lemma.
+ */
 function mapsForLibrary(
   folder: string | null,
   log: (line: string) => void,
@@ -94,21 +146,29 @@ function mapsForLibrary(
     const db = new DatabaseSync(file, { readOnly: true });
     try {
       const rows = db
-        .prepare("SELECT id, word, updatetime FROM lemma WHERE map = 1 ORDER BY id")
+        .prepare("SELECT id, word, strong, updatetime FROM lemma WHERE map = 1 ORDER BY id")
         .all() as {
         id: number;
         word: string | null;
+        strong: string | null;
         updatetime: string | null;
       }[];
-      rows.forEach((row, index) => {
-        const place = PLACES[index % PLACES.length];
+      const unplaced: string[] = [];
+      for (const row of rows) {
+        const place = row.strong ? PLACES_BY_STRONG[row.strong] : undefined;
+        if (!place) {
+          unplaced.push(`${row.id}`);
+          continue;
+        }
         maps.set(Number(row.id), {
           lemmaid: Number(row.id),
           name: row.word ? `${place.name} (${row.word})` : place.name,
           updatetime: row.updatetime || "2027-01-01 00:00:00",
           kml: placeKml(place.name, place.sites, place.region),
         });
-      });
+      }
+      if (unplaced.length > 0)
+        log(`[server] ${unplaced.length} mapped lemmas have no place here and get no map`);
     } finally {
       db.close();
     }
@@ -130,7 +190,7 @@ export function refreshMaps(
 /** The built-in maps offered when no library names its mapped lemmas (lemma ids 1 to 3). */
 export function builtInMaps(): Map<number, PlaceMapPayload> {
   return new Map(
-    PLACES.map((place, index) => [
+    BUILT_IN_PLACES.map((place, index) => [
       index + 1,
       {
         lemmaid: index + 1,

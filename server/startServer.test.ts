@@ -222,12 +222,21 @@ describe("place maps and chapter audio", () => {
     expect((await call(server, "GET", "/maps/get", { query: { lemma: 1 } })).status).toBe(401);
   });
 
-  test("the mapped lemmas of the library's database get maps named after them", async () => {
+  test("each mapped lemma of the library's database gets its own place, by its Strong key", async () => {
     const folder = mkdtempSync(join(tmpdir(), "tessaril-maps-"));
     const db = new DatabaseSync(join(folder, "tessaril_content.db"));
-    db.exec("CREATE TABLE lemma (id INTEGER PRIMARY KEY, word TEXT, map INTEGER, updatetime TEXT)");
     db.exec(
-      "INSERT INTO lemma VALUES (7001, 'Ἰερουσαλήμ', 1, '2026-05-01 12:00:00'), (7002, 'λόγος', 0, NULL)",
+      "CREATE TABLE lemma (id INTEGER PRIMARY KEY, word TEXT, strong TEXT, map INTEGER, updatetime TEXT)",
+    );
+    // Bethany before the Jordan, as in the sample library: a place handed out in turn gave the
+    // Jordan the second place of the list (Bethlehem).
+    db.exec(
+      `INSERT INTO lemma VALUES
+        (7001, 'Βηθανία', 'G09630', 1, '2026-05-01 12:00:00'),
+        (7002, 'λόγος', 'G30560', 0, NULL),
+        (7003, 'Ἰορδάνης', 'G24460', 1, '2026-05-02 12:00:00'),
+        (7004, 'Ἱεροσόλυμα', 'G24140', 1, '2026-05-03 12:00:00'),
+        (7005, 'Σαμάρεια', 'G45400', 1, '2026-05-04 12:00:00')`,
     );
     db.close();
     const other = await startTestServer({ libraryDir: folder });
@@ -237,18 +246,20 @@ describe("place maps and chapter audio", () => {
         email: "l@example.com",
         password: "sekret123",
       });
-      const mapped = await call(other, "GET", "/maps/get", {
-        token: bearer,
-        query: { lemma: 7001 },
-      });
-      expect(mapped.json.data).toMatchObject({
-        lemmaid: 7001,
-        updatetime: "2026-05-01 12:00:00",
-        name: expect.stringContaining("Ἰερουσαλήμ"),
-      });
-      expect(
-        (await call(other, "GET", "/maps/get", { token: bearer, query: { lemma: 7002 } })).status,
-      ).toBe(404);
+      const mapOf = (lemma: number) =>
+        call(other, "GET", "/maps/get", { token: bearer, query: { lemma } });
+      const places = [
+        [7001, "Betania përtej Jordanit (Βηθανία)", "2026-05-01 12:00:00", "35.5526,31.8372"],
+        [7003, "Lumi Jordan (Ἰορδάνης)", "2026-05-02 12:00:00", "35.58,32.71"],
+        [7004, "Jerusalemi (Ἱεροσόλυμα)", "2026-05-03 12:00:00", "35.2354,31.778"],
+      ] as const;
+      for (const [lemma, name, updatetime, site] of places) {
+        const answer = await mapOf(lemma);
+        expect(answer.json.data).toMatchObject({ lemmaid: lemma, name, updatetime });
+        expect(answer.json.data.kml).toContain(`<coordinates>${site},0</coordinates>`);
+      }
+      // Not mapped, and mapped without a place of this server's: no map rather than another's.
+      for (const lemma of [7002, 7005]) expect((await mapOf(lemma)).status).toBe(404);
     } finally {
       await other.stop();
       rmSync(folder, { recursive: true, force: true });
