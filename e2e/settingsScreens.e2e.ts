@@ -203,7 +203,7 @@ describe("the settings screen", () => {
       folders.push(dataDir);
       let program = await start(dataDir);
       await openSettings(program);
-      expect((await shownState(program)).chip).toBe("E vogël");
+      expect((await shownState(program)).chip).toBe("Normale");
 
       await slideTo(program, 1.3);
       await until(
@@ -273,7 +273,7 @@ describe("the settings screen", () => {
       await new Promise((done) => setTimeout(done, 2000));
       await shot(program, "reset-settled");
       expect(await shownState(program)).toMatchObject({
-        chip: "E vogël",
+        chip: "Normale",
         size: 0.85,
         theme: "system",
         font: "Noto Serif",

@@ -174,7 +174,7 @@ describe("the settings screen", () => {
 
   test("each control writes its field; the size is stored as its stop, the chip names it", async () => {
     const s = await screen();
-    expect(s.wrapper.find("[data-test=size-chip]").text()).toBe("E vogël");
+    expect(s.wrapper.find("[data-test=size-chip]").text()).toBe("Normale");
     await s.wrapper.find("[data-test=size]").setValue("1.3000000000000003");
     await s.wrapper.find("[data-test=fontFamily]").setValue("System");
     await s.wrapper.find("[data-test=justify]").setValue(true);

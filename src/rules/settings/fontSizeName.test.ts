@@ -5,10 +5,10 @@ import { fontSizeName } from "./fontSizeName.ts";
 const STOPS = Array.from({ length: 20 }, (_, index) => index);
 function named(stop: number): string {
   const clean = Math.round((0.75 + stop * 0.05) * 100) / 100;
-  if (clean <= 0.8) return "settings.sizeTiny";
-  if (clean <= 1.05) return "settings.sizeSmall";
-  if (clean <= 1.25) return "settings.sizeNormal";
-  if (clean <= 1.45) return "settings.sizeLarge";
+  if (clean <= 0.75) return "settings.sizeTiny";
+  if (clean <= 0.8) return "settings.sizeSmall";
+  if (clean <= 1.1) return "settings.sizeNormal";
+  if (clean <= 1.4) return "settings.sizeLarge";
   return "settings.sizeHuge";
 }
 
@@ -28,14 +28,13 @@ describe("the size chip's name", () => {
 
   test.each([
     [0.75, "settings.sizeTiny"],
-    [0.8, "settings.sizeTiny"],
-    [0.85, "settings.sizeSmall"],
-    [1.05, "settings.sizeSmall"],
+    [0.8, "settings.sizeSmall"],
+    // The size the program ships with is the ordinary reading size, not a small one.
+    [0.85, "settings.sizeNormal"],
     [1.1, "settings.sizeNormal"],
-    [1.25, "settings.sizeNormal"],
-    [1.3, "settings.sizeLarge"],
-    [1.45, "settings.sizeLarge"],
-    [1.5, "settings.sizeHuge"],
+    [1.15, "settings.sizeLarge"],
+    [1.4, "settings.sizeLarge"],
+    [1.45, "settings.sizeHuge"],
     [1.7, "settings.sizeHuge"],
   ])("%s reads %s", (size, key) => {
     expect(fontSizeName(size)).toBe(key);
