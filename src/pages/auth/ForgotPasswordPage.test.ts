@@ -132,6 +132,12 @@ describe("by text message", () => {
     await s.wrapper.get("#forgot-phone").setValue("+355691234567");
     await s.submit("sms");
     expect(s.pane("sms").get('[data-test="server-error"]').text()).toBe("Nuk ka llogari.");
+    // Top to bottom: the error line, then the e-mail way, then the send button.
+    const order = s
+      .pane("sms")
+      .findAll('[data-test="server-error"], [data-test="try-email"], [data-test="submit"]')
+      .map((element) => element.attributes("data-test"));
+    expect(order).toEqual(["server-error", "try-email", "submit"]);
     await s.wrapper.get('[data-test="try-email"]').trigger("click");
     expect(s.shown("email")).toBe(true);
     await s.choose("sms");
