@@ -14,7 +14,7 @@ test.each([
 });
 
 test("appInfo names no computer", () => {
-  const info = appInfo("1.2.3", "156.0");
+  const info = appInfo("1.2.3", "2027.01.1");
   expect(Object.keys(info)).toEqual([
     "version",
     "build",
@@ -23,5 +23,5 @@ test("appInfo names no computer", () => {
     "osName",
     "arch",
   ]);
-  expect(info).toMatchObject({ version: "1.2.3", build: "156.0", platform: process.platform });
+  expect(info).toMatchObject({ version: "1.2.3", build: "2027.01.1", platform: process.platform });
 });

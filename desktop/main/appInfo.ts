@@ -12,7 +12,10 @@ export function osName(system: { platform: string; version: string; type: string
   return system.type ? system.type : "unknown";
 }
 
-/** The description, for a program `version` running on a shell runtime `build`. */
+/**
+ * The description, for a program `version` of its own `build` (the packager's name for it, or
+ * empty). The shell runtime's version is no build of the program's and is never given here.
+ */
 export function appInfo(version: string, build: string): DesktopAppInfo {
   return {
     version,

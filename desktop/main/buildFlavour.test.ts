@@ -18,12 +18,21 @@ afterEach(() => {
 
 describe("readBuildRecord", () => {
   test.each([
-    ["no record: an unpackaged run of the developer's flavour", null, "e2e", false, "e2e"],
-    ["no record and no setting", null, undefined, false, "release"],
-    ["a packaged test build", '{"flavour":"e2e"}', "release", true, "e2e"],
-    ["a packaged record of another flavour", '{"flavour":"beta"}', "e2e", true, "release"],
-  ])("%s", (_case, record, setting, packaged, flavour) => {
-    expect(readBuildRecord(folderWith(record), setting)).toEqual({ packaged, flavour });
+    ["no record: an unpackaged run of the developer's flavour", null, "e2e", false, "e2e", ""],
+    ["no record and no setting", null, undefined, false, "release", ""],
+    ["a packaged test build", '{"flavour":"e2e"}', "release", true, "e2e", ""],
+    ["a packaged record of another flavour", '{"flavour":"beta"}', "e2e", true, "release", ""],
+    [
+      "a packaged build naming its build",
+      '{"build":" 2027.01.1 "}',
+      "e2e",
+      true,
+      "release",
+      "2027.01.1",
+    ],
+    ["a build that is no text", '{"build":41}', undefined, true, "release", ""],
+  ])("%s", (_case, record, setting, packaged, flavour, build) => {
+    expect(readBuildRecord(folderWith(record), setting)).toEqual({ packaged, flavour, build });
   });
 
   test.each([
@@ -41,8 +50,8 @@ describe("readBuildRecord", () => {
 });
 
 describe("pageSettingsFor", () => {
-  const packaged = { packaged: true, flavour: "release" } as const;
-  const unpackaged = { packaged: false, flavour: "release" } as const;
+  const packaged = { packaged: true, flavour: "release", build: "" } as const;
+  const unpackaged = { packaged: false, flavour: "release", build: "" } as const;
   const production = '{"apiBase":"https://api.example/1.0/app","crashReportDsn":""}';
 
   test("the settings are the page build's record, packaged or not", () => {

@@ -18,6 +18,12 @@ export type Flavour = "release" | "e2e";
 export interface BuildRecord {
   packaged: boolean;
   flavour: Flavour;
+  /**
+   * The program's own build, as its packager names it ("build" of the record, trimmed), shown
+   * beside the version so that support can tell which fixes a reader has; empty when the record
+   * names none and in an unpackaged run.
+   */
+  build: string;
 }
 
 /** Any value other than "e2e" reads as "release". */
@@ -47,8 +53,9 @@ export function devOriginOf(options: {
  */
 export function readBuildRecord(dir: string, unpackagedFlavour: string | undefined): BuildRecord {
   const record = readRecordFile(dir);
-  if (record === null) return { packaged: false, flavour: flavourOf(unpackagedFlavour) };
-  return { packaged: true, flavour: flavourOf(record.flavour) };
+  if (record === null) return { packaged: false, flavour: flavourOf(unpackagedFlavour), build: "" };
+  const build = typeof record.build === "string" ? record.build.trim() : "";
+  return { packaged: true, flavour: flavourOf(record.flavour), build };
 }
 
 /**

@@ -346,7 +346,7 @@ try {
       window.setRequestHandler(
         answerThePage(
           {
-            appInfo: () => appInfo(version, window.browserVersion),
+            appInfo: () => appInfo(version, build.build),
             connectHost: () => connectHost(),
             isOnline: () => window.online(),
             keepAwake: (on) => wakeLock.set(on),

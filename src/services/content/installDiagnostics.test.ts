@@ -163,6 +163,24 @@ describe("report", () => {
     });
   });
 
+  test.each([
+    ["a build of its own", { version: "1.2.0", build: "120" }, "desktop · 1.2.0 (120)"],
+    ["no build named", { version: "1.2.0", build: "" }, "desktop · 1.2.0"],
+    ["a build that is the version", { version: "1.2.0", build: "1.2.0" }, "desktop · 1.2.0"],
+  ])(
+    "the device line names the app's version and %s as the about screen does",
+    async (_, app, device) => {
+      const h = harness(
+        {},
+        { app: async () => app, device: async () => Promise.reject(new Error("no")) },
+      );
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      await h.diagnostics.report({ kind: "install", phase: "installing", free: null });
+      await vi.waitFor(() => expect(h.storage.getItem(LAST_FAILURE_KEY)).not.toBeNull());
+      expect(JSON.parse(h.storage.getItem(LAST_FAILURE_KEY)!).device).toBe(device);
+    },
+  );
+
   test("a toast that cannot be shown is a warning, never a throw", async () => {
     const h = harness();
     vi.spyOn(console, "error").mockImplementation(() => {});

@@ -8,6 +8,7 @@ import { platform } from "../../platform/index.ts";
 import { preferences, type PreferencesPort } from "../../platform/preferences.ts";
 import type { AppInfoPort, ClipboardPort, PlatformCaps } from "../../platform/types.ts";
 import { formatBytes } from "../../utils/formatBytes.ts";
+import { versionLabel } from "../../utils/versionLabel.ts";
 import { describeError } from "../describeError.ts";
 import { presentToast, type ToastHandle, type ToastOptions } from "../toast.ts";
 
@@ -209,7 +210,7 @@ export function useInstallDiagnostics(overrides: Partial<DiagnosticsDependencies
     }
     try {
       const app = await deps.appInfo.app();
-      if (app) parts.push(`${app.version} (${app.build})`);
+      if (app) parts.push(versionLabel(app.version, app.build));
     } catch {
       // no build named
     }
