@@ -1,3 +1,5 @@
+import { albanianNumber, isAlbanian } from "./albanianFormat.ts";
+
 const UNITS = ["B", "KB", "MB", "GB"] as const;
 
 /**
@@ -17,6 +19,7 @@ export function formatBytes(bytes: unknown, locale = "sq"): string {
 }
 
 function formatNumber(value: number, locale: string, digits: number): string {
+  if (isAlbanian(locale)) return albanianNumber(value, digits);
   const options = { minimumFractionDigits: digits, maximumFractionDigits: digits };
   try {
     return new Intl.NumberFormat(locale, options).format(value);
