@@ -29,7 +29,7 @@ import {
 import { keepFailure } from "./harness/pageSteps.ts";
 import { libraryRun, startOnReadRoute } from "./harness/readerStart.ts";
 import { formatBytes } from "../src/utils/formatBytes.ts";
-import { versionLabel } from "../src/rules/settings/versionLabel.ts";
+import { failureMoment } from "../src/rules/settings/failureMoment.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const SCENARIO_MS = 180_000;
@@ -438,16 +438,19 @@ describe("the about screen", () => {
       const files = (name: string) => statSync(join(program.dataDir, "db", name)).size;
       const content = files("tessaril_content.db");
       const notes = files("tessaril_userdb.db");
-      // The window's engine may lack Albanian number data and write the decimal with a point.
-      const figure = (text: string) =>
-        text.replace(/.*?(\d[\d.,\s]*\s\S+)$/, "$1").replace(",", ".");
-      expect(figure(await about("legend-content"))).toBe(formatBytes(content, "en"));
-      expect(figure(await about("legend-notes"))).toBe(formatBytes(notes, "en"));
+      // In Albanian with its decimal comma, though the window's engine has no Albanian number data.
+      const figure = (text: string) => text.replace(/.*?(\d[\d.,\s]*\s\S+)$/, "$1");
+      expect(figure(await about("legend-content"))).toBe(formatBytes(content, "sq"));
+      expect(figure(await about("legend-content"))).toMatch(/^\d+(,\d)? (B|KB|MB)$/);
+      expect(figure(await about("legend-notes"))).toBe(formatBytes(notes, "sq"));
       expect(await about("ring-label")).toBe(String(Math.round((content + notes) / 1_048_576)));
-      const info = await program.evaluate<{ version: string; build: string }>(
-        "qvDesktop.appInfo()",
-      );
-      expect(await about("version-label")).toBe(versionLabel(info.version, info.build));
+      // The program's own version; an unpackaged run names no build of its own, and the shell
+      // runtime's version is none.
+      const { version } = JSON.parse(
+        readFileSync(join(import.meta.dirname, "..", "package.json"), "utf8"),
+      ) as { version: string };
+      expect(await program.evaluate("qvDesktop.appInfo()")).toMatchObject({ version, build: "" });
+      expect(await about("version-label")).toBe(version);
       // The start's own background check of this run found the library current.
       expect(await about("content-card")).toBe("Përmbajtja është e përditësuar.");
       await shot(program, "about");
@@ -487,13 +490,13 @@ describe("the about screen", () => {
         at: string;
         device: string;
       };
-      // In the window's own date format for Albanian (its engine may fall back to English).
-      expect(await about("diagnostics-moment")).toBe(
-        await program.evaluate(
-          `new Intl.DateTimeFormat("sq", { dateStyle: "medium", timeStyle: "short" }).format(Date.parse(${JSON.stringify(record.at)}))`,
-        ),
+      // In Albanian ("1 jan 2027, 1:05 m.d."), in the window's time zone.
+      const zone = await program.evaluate<string>(
+        "Intl.DateTimeFormat().resolvedOptions().timeZone",
       );
-      expect(record.device).not.toBe("");
+      expect(await about("diagnostics-moment")).toBe(failureMoment(record.at, "sq", zone));
+      expect(await about("diagnostics-moment")).toMatch(/^\d+ \p{L}+ \d{4}, \d+:\d\d [pm]\.d\.$/u);
+      expect(record.device).toMatch(new RegExp(` · ${version.replaceAll(".", "\\.")}$`));
       await shot(program, "about-diagnostics");
       // The download screen's long technical toast has gone before the reader taps the row.
       await until(

@@ -1,5 +1,6 @@
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { phonePolicyOf } from "./phonePolicy.ts";
+import { phonePolicyFrom, phonePolicyOf } from "./phonePolicy.ts";
 
 const API = "https://api.example.test";
 
@@ -30,5 +31,22 @@ describe("phonePolicyOf", () => {
     ["a placeholder it cannot fill", "img-src 'self' __QV_TILE_ORIGIN__", /__QV_TILE_ORIGIN__/],
   ])("refuses %s", (_, page, reason) => {
     expect(() => phonePolicyOf(page, API)).toThrow(reason);
+  });
+});
+
+describe("the page's own policy", () => {
+  const directives = new Map(
+    phonePolicyFrom(join(import.meta.dirname, ".."), API)
+      .split("; ")
+      .map((directive) => {
+        const [name, ...sources] = directive.split(" ");
+        return [name, sources] as const;
+      }),
+  );
+
+  test("plays recordings from any https origin, and scripts only from its own", () => {
+    expect(directives.get("media-src")).toEqual(["'self'", API, "https:"]);
+    expect(directives.get("script-src")).toEqual(["'self'"]);
+    expect(directives.get("default-src")).toEqual(["'self'"]);
   });
 });

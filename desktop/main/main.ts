@@ -57,6 +57,7 @@ import { sessionBusAddress, systemBusAddress } from "./system/dbus/address.ts";
 import { connectBus } from "./system/dbus/connection.ts";
 import { createExternalLinks, offerPopup, openDownloadPage } from "./linkGate.ts";
 import { DOWNLOAD_PAGE_URL, handOver } from "./links.ts";
+import { mediaFromAnyHttps } from "./mediaLoads.ts";
 import { createMenuService } from "./menus.ts";
 import { systemPowerDeps, tellThePageAboutPower } from "./system/powerEvents.ts";
 import { keepTheTokenHere } from "./session/sessionKeeperSwap.ts";
@@ -343,6 +344,7 @@ try {
       );
       if (devOrigin)
         keep(window.handleRequests(new URL(devOrigin).origin, () => ({ kind: "continue" })));
+      keep(window.handleOtherMedia(mediaFromAnyHttps));
       window.setRequestHandler(
         answerThePage(
           {

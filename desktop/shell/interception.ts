@@ -15,6 +15,7 @@ export class RequestInterception {
   #targets: Targets;
   #pipe: BrowserPipe;
   #handlers = new Map<string, RequestHandler>();
+  #otherMedia: RequestHandler | null = null;
 
   constructor(targets: Targets) {
     this.#targets = targets;
@@ -26,6 +27,17 @@ export class RequestInterception {
     this.#handlers.set(origin, handler);
     return () => {
       if (this.#handlers.get(origin) === handler) this.#handlers.delete(origin);
+    };
+  }
+
+  /**
+   * Answers the window's media loads (audio and video) to origins without a handler of their
+   * own, which would otherwise fail: recordings may be kept on any server.
+   */
+  handleOtherMedia(handler: RequestHandler): Disposer {
+    this.#otherMedia = handler;
+    return () => {
+      if (this.#otherMedia === handler) this.#otherMedia = null;
     };
   }
 
@@ -46,7 +58,10 @@ export class RequestInterception {
     };
     const leaves =
       intercepted.isNavigation && intercepted.fromTopFrame && !this.#targets.trusted(request.url);
-    const handler = leaves ? undefined : this.#handlers.get(originOf(request.url));
+    const handler = leaves
+      ? undefined
+      : (this.#handlers.get(originOf(request.url)) ??
+        (resourceType === "Media" ? (this.#otherMedia ?? undefined) : undefined));
     const answer: Promise<RequestAnswer> = handler
       ? Promise.resolve()
           .then(() => handler(intercepted))

@@ -284,3 +284,48 @@ describe("the bridge's reach", () => {
     expect(browser.sentOf("Runtime.addBinding").map((sent) => sent.sessionId)).toEqual(["S"]);
   });
 });
+
+describe("media loads", () => {
+  const paused = (browser: FakeBrowser, requestId: string, url: string, resourceType: string) =>
+    browser.emit(
+      "Fetch.requestPaused",
+      { requestId, request: { url, method: "GET", headers: {} }, frameId: "top", resourceType },
+      "S",
+    );
+  const answered = (browser: FakeBrowser) =>
+    browser.sent
+      .filter(
+        (sent) => sent.method === "Fetch.continueRequest" || sent.method === "Fetch.failRequest",
+      )
+      .map((sent) => [sent.params.requestId, sent.method.replace("Fetch.", "")])
+      .sort(([a], [b]) => String(a).localeCompare(String(b)));
+
+  test("to an origin without a handler go to the media handler; nothing else does", async () => {
+    const { browser, shell } = await windowOn();
+    shell.handleRequests("https://api.test", () => ({ kind: "fail" }));
+    const seen: string[] = [];
+    shell.handleOtherMedia((request) => {
+      seen.push(request.url);
+      return { kind: "continue" };
+    });
+    paused(browser, "m1", "https://media.example.net/o/1.mp3", "Media");
+    paused(browser, "m2", "https://api.test/media/1.wav", "Media"); // the origin's own handler
+    paused(browser, "x1", "https://media.example.net/x.js", "Script");
+    paused(browser, "x2", "https://media.example.net/data", "Fetch");
+    await settle();
+    expect(seen).toEqual(["https://media.example.net/o/1.mp3"]);
+    expect(answered(browser)).toEqual([
+      ["m1", "continueRequest"],
+      ["m2", "failRequest"],
+      ["x1", "failRequest"],
+      ["x2", "failRequest"],
+    ]);
+  });
+
+  test("without a media handler fail as any other load", async () => {
+    const { browser } = await windowOn();
+    paused(browser, "m1", "https://media.example.net/o/1.mp3", "Media");
+    await settle();
+    expect(answered(browser)).toEqual([["m1", "failRequest"]]);
+  });
+});

@@ -209,6 +209,11 @@ export class Shell {
     return this.#interception.handleRequests(origin, handler);
   }
 
+  /** Answers media loads to origins without a handler of their own (see `handleRequests`). */
+  handleOtherMedia(handler: RequestHandler): Disposer {
+    return this.#interception.handleOtherMedia(handler);
+  }
+
   // ---- bridge ---------------------------------------------------------------------------------
 
   /** Sets the one handler of the page's requests. */

@@ -3,7 +3,6 @@ import { describe, expect, test } from "vitest";
 import { createAudioPlayer, type MediaElement } from "../../services/audio/createAudioPlayer.ts";
 import { useChapterAudio } from "./useChapterAudio.ts";
 
-const ORIGINS = new Set(["https://api.example.org"]);
 const BOTH = { oaudio: "https://api.example.org/o.mp3", saudio: "https://api.example.org/s.mp3" };
 
 /** A media element that records what it was told and fires what the test says. */
@@ -76,7 +75,6 @@ function harness({ enabled = true } = {}) {
         createPlayer: (events) => createAudioPlayer(events, () => element),
         onBackground: (cb) => (background.add(cb), () => background.delete(cb)),
         onFailure: () => failures.push(1),
-        mediaOrigins: ORIGINS,
       },
     ),
   )!;

@@ -1,8 +1,6 @@
 // The open chapter's audio: its recordings, asked for in the background whenever the chapter
 // or the sign-in changes, and the one player the reading screen owns and hands to the popover.
 import { getCurrentScope, onScopeDispose, reactive, toValue, watch } from "vue";
-import { mediaOriginsOf } from "../../config/mediaOrigins.ts";
-import { env } from "../../common/environment.ts";
 import { platform } from "../../platform/index.ts";
 import { createAudioService } from "../../services/audio/AudioService.ts";
 import {
@@ -28,8 +26,6 @@ export interface ChapterAudioDeps {
   onBackground?(callback: () => void): () => void;
   /** An asked-for recording failed. */
   onFailure?(): void;
-  /** The origins recordings may play from. */
-  mediaOrigins?: ReadonlySet<string>;
 }
 
 /** One chapter's audio; follows `target` and calls `onFailure` when an asked recording fails. */
@@ -40,7 +36,6 @@ export function useChapterAudio(
   const fetch = deps.fetch ?? defaultFetch();
   const createPlayer = deps.createPlayer ?? ((events) => createAudioPlayer(events));
   const onBackground = deps.onBackground ?? ((cb) => platform().lifecycle.onSuspend(cb));
-  const origins = deps.mediaOrigins ?? mediaOriginsOf(env.apiBase);
 
   const s = reactive({
     recordings: [] as ChapterRecording[],
@@ -120,7 +115,7 @@ export function useChapterAudio(
       (payload) => {
         if (inFlight !== request) return; // a later chapter owns the answer
         inFlight = null;
-        s.recordings = recordingsOf(payload, origins);
+        s.recordings = recordingsOf(payload);
         s.kind = s.recordings[0]?.kind ?? null;
       },
       () => {

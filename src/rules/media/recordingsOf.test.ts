@@ -1,8 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { recordingsOf } from "./recordingsOf.ts";
 
-const ORIGINS = new Set(["https://api.example.org", "http://127.0.0.1:8787"]);
-
 describe("a chapter's recordings", () => {
   test.each([
     ["nothing", null, []],
@@ -23,10 +21,16 @@ describe("a chapter's recordings", () => {
     ["a relative address", { oaudio: "/audio/1.wav" }, []],
     ["another scheme", { oaudio: "ftp://api.example.org/1.wav" }, []],
     ["a number", { oaudio: 12 }, []],
-    ["an origin the build does not play from", { oaudio: "https://evil.example/1.mp3" }, []],
-    ["plain http on the API's https host", { oaudio: "http://api.example.org/1.mp3" }, []],
+    [
+      "recordings kept on another server than the API's",
+      { oaudio: "https://media.example.net/o/1.mp3", saudio: "http://cdn.example.com/s/1.mp3" },
+      [
+        { kind: "original", url: "https://media.example.net/o/1.mp3" },
+        { kind: "standard", url: "http://cdn.example.com/s/1.mp3" },
+      ],
+    ],
     ["a scheme with no host", { oaudio: "https://" }, []],
   ])("%s", (_case, payload, list) => {
-    expect(recordingsOf(payload, ORIGINS)).toEqual(list);
+    expect(recordingsOf(payload)).toEqual(list);
   });
 });

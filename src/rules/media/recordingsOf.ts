@@ -2,29 +2,26 @@
 import type { ChapterRecording } from "../../types/studySheets.ts";
 
 /**
- * The recordings of a payload whose addresses are absolute http(s) on an origin the build plays
- * from; any other address offers nothing (media are fetched from named origins only).
+ * The recordings of a payload whose addresses are absolute http(s) with a host, wherever the
+ * server keeps them; any other address offers nothing.
  */
-export function recordingsOf(
-  payload: unknown,
-  mediaOrigins: ReadonlySet<string>,
-): ChapterRecording[] {
+export function recordingsOf(payload: unknown): ChapterRecording[] {
   if (typeof payload !== "object" || payload === null) return [];
   const record = payload as { oaudio?: unknown; saudio?: unknown };
   const list: ChapterRecording[] = [];
-  const original = playable(record.oaudio, mediaOrigins);
+  const original = playable(record.oaudio);
   if (original) list.push({ kind: "original", url: original });
-  const standard = playable(record.saudio, mediaOrigins);
+  const standard = playable(record.saudio);
   if (standard) list.push({ kind: "standard", url: standard });
   return list;
 }
 
-function playable(value: unknown, origins: ReadonlySet<string>): string | null {
+function playable(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const url = value.trim();
   if (!/^https?:\/\//i.test(url)) return null;
   try {
-    return origins.has(new URL(url).origin) ? url : null;
+    return new URL(url).host ? url : null;
   } catch {
     return null; // "http://" with no host
   }
