@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { albanianDay, albanianMoment, albanianNumber } from "./albanianFormat.ts";
-import { failureMoment } from "./failureMoment.ts";
+import { failureMoment } from "../rules/settings/failureMoment.ts";
 import { formatBytes } from "./formatBytes.ts";
-import { formatNoteDate } from "./formatNoteDate.ts";
+import { formatNoteDate } from "../rules/notes/formatNoteDate.ts";
 
 const EngineNumberFormat = Intl.NumberFormat;
 const EngineDateTimeFormat = Intl.DateTimeFormat;

@@ -1,4 +1,4 @@
-import { albanianDay } from "./albanianFormat.ts";
+import { albanianDay } from "../../utils/albanianFormat.ts";
 
 /**
  * The date of a note or highlight record, day alone, in the Albanian order whatever the

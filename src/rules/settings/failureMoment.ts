@@ -1,5 +1,5 @@
 // When the last failed install happened, as the about screen shows it.
-import { albanianMoment, isAlbanian } from "./albanianFormat.ts";
+import { albanianMoment, isAlbanian } from "../../utils/albanianFormat.ts";
 
 /** "" without a record; the moment in `locale`, or the stored text when it is no date. */
 export function failureMoment(at: string | null, locale: string, timeZone?: string): string {

@@ -8,7 +8,7 @@ import { platform } from "../../platform/index.ts";
 import { preferences, type PreferencesPort } from "../../platform/preferences.ts";
 import type { AppInfoPort, ClipboardPort, PlatformCaps } from "../../platform/types.ts";
 import { formatBytes } from "../../utils/formatBytes.ts";
-import { versionLabel } from "../../utils/versionLabel.ts";
+import { versionLabel } from "../../rules/settings/versionLabel.ts";
 import { describeError } from "../describeError.ts";
 import { presentToast, type ToastHandle, type ToastOptions } from "../toast.ts";
 
