@@ -522,6 +522,59 @@ describe("databases", () => {
   });
 });
 
+describe("statement bounds", () => {
+  // One statement of the page made the host allocate about 900 MB; each is refused at once now.
+  const huge = [
+    ["a value made by randomblob", "SELECT length(randomblob(900000000)) AS n"],
+    ["a value made by printf", "SELECT length(printf('%.*c', 900000000, 'x')) AS n"],
+    ["a value made by zeroblob", "SELECT length(zeroblob(900000000)) AS n"],
+    ["a statement of 2 MiB", `SELECT '${"x".repeat(2 * 1024 * 1024)}' AS n`],
+  ];
+  test.each(
+    huge.flatMap(([name, sql]) => [
+      [name, "user", sql],
+      [name, "content", sql],
+    ]),
+  )("%s on the %s connection is refused with DB.SQLITE", async (_name, db, sql) => {
+    makeHost();
+    writeContentDb(join(dir, "tessaril_content.db"));
+    const client = await ready();
+    await client.value({ op: "db.open", db: "content" });
+    expect(await client.send({ op: "sql.get", db, sql })).toEqual({
+      id: 4,
+      ok: false,
+      error: { code: "DB.SQLITE", message: "string or blob too big" },
+    });
+  });
+
+  test("a value bound beyond the bound is refused; the program's largest values still pass", async () => {
+    makeHost();
+    const client = await ready();
+    const kml = `<kml>${"<Placemark/>".repeat(400_000)}</kml>`; // about 4.8 MB
+    await client.value({
+      op: "sql.run",
+      db: "user",
+      sql: "INSERT INTO map_cache (lemmaid, updatetime, name, kml, fetched_at) VALUES (?, ?, ?, ?, ?)",
+      params: [1, "2027-01-01 00:00:00", "Jeruzalemi", kml, "2027-01-01T00:00:00Z"],
+    });
+    expect(
+      await client.value({
+        op: "sql.get",
+        db: "user",
+        sql: "SELECT length(kml) AS n FROM map_cache",
+      }),
+    ).toEqual({ n: kml.length });
+    expect(
+      await client.send({
+        op: "sql.get",
+        db: "user",
+        sql: "SELECT length(?) AS n",
+        params: ["x".repeat(40 * 1024 * 1024)],
+      }),
+    ).toMatchObject({ ok: false, error: { code: "DB.SQLITE", message: "string or blob too big" } });
+  });
+});
+
 describe("bearers", () => {
   test.each([
     [{ qvh_a: "session-a", qvh_b: "", qvh_c: 5 }, "qvh_a", "session-a"],

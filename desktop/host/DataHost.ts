@@ -472,10 +472,12 @@ export class DataHost {
     }
   }
 
-  // Seals a connection against attaching, guards it and puts it in service. A user connection
-  // has no vocabulary permission; the content connection may create its temporary vocab tables.
+  // Seals a connection against attaching, bounds what one statement may make, guards it and puts
+  // it in service. A user connection has no vocabulary permission; the content connection may
+  // create its temporary vocab tables.
   #adopt(name: HostDatabase, driver: HostDriver): void {
     driver.sealAttach();
+    driver.limitForPage();
     const guard = installSqlGuard(driver, name === "content" ? CONTENT_GUARD : USER_GUARD);
     this.#open.set(name, { driver, guard });
   }

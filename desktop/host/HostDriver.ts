@@ -25,6 +25,32 @@ export interface HostDriverOptions {
   readOnly?: boolean;
 }
 
+/**
+ * The engine's run-time limits on a connection that serves the page, each far above anything the
+ * program's own statements reach and far below the engine's own ceilings, which let one
+ * statement make the host allocate a gigabyte (`randomblob(900000000)`) or prepare a statement of
+ * the same size. A statement beyond one fails in the engine ("string or blob too big", "too many
+ * terms…"), and the page hears DB.SQLITE with the engine's words.
+ */
+export const PAGE_LIMITS = {
+  // A value made or bound: notes are capped at 40 kB, and a kept place map is KML text of a few
+  // hundred kilobytes; a library's values are verses, entries and index pages.
+  length: 32 * 1024 * 1024,
+  // A statement's text: the longest the program writes is a multi-row insert or a verse list of
+  // a few hundred rows, some tens of kilobytes.
+  sqlLength: 1024 * 1024,
+  // Columns of a table, a result or an index: the widest the program has are about twenty.
+  column: 500,
+  // Terms of a compound select: a search unites one member per chip.
+  compoundSelect: 100,
+  // Arguments of one function call: the program's take at most a handful.
+  functionArg: 32,
+  // The program writes no LIKE or GLOB at all.
+  likePatternLength: 1000,
+  // Neither database has a trigger, and the guard lets the page make none.
+  triggerDepth: 10,
+} as const;
+
 const ENGINE_TOO_OLD =
   "DB.ENGINE_TOO_OLD: this SQLite build has no defensive mode, authorizer or limits";
 
@@ -178,6 +204,11 @@ export class HostDriver {
   /** No statement can attach a file after this, whatever its text. */
   sealAttach(): void {
     this.db.limits.attach = 0;
+  }
+
+  /** Sets the limits of a connection that serves the page (`PAGE_LIMITS`). */
+  limitForPage(): void {
+    Object.assign(this.db.limits, PAGE_LIMITS);
   }
 
   /** Empties the cache and closes the connection. */
