@@ -125,6 +125,9 @@ export default async function readerBench(): Promise<BenchRecord[]> {
       ['40 KB of "<a"', "<a".repeat(size / 2)],
       ['40 KB of "<!"', "<!".repeat(size / 2)],
       ['40 KB of lone "<"', "<".repeat(size)],
+      // Tags whose quoted values hold brackets, and a value that opens at the end and never closes.
+      ['40 KB of <b title=">">', '<b title=">">x'.repeat(size / 15)],
+      ['40 KB of "<a " and x="', `${"<a ".repeat(size / 3 - 3)}x="`],
     ];
     for (const [label, body] of bodies) {
       records.push(

@@ -64,6 +64,20 @@ describe("sanitizeNoteHtml", () => {
     ["tags across lines", '<a\nhref="x"\n>t</a\n>', "t"],
     ["white space at the ends", "  <p>x</p>\n ", "<p>x</p>"],
     ["an unclosed tag", "a <b", "a &lt;b"],
+    // A ">" inside a quoted attribute ended the tag, and the rest of the value showed as text.
+    ["a frame whose srcdoc holds a script", '<iframe srcdoc="<script>parent.__x=5</script>">', ""],
+    ["a link whose title holds a bracket", "<a title='1 > 0'>here</a>", "here"],
+    ["an allowed tag with a quoted bracket", '<b title="x>y">bold</b>', "<b>bold</b>"],
+    ["a strong with a quoted bracket", '<strong data-x=">">s</strong>', "<b>s</b>"],
+    ["a div with a quoted tag", '<div title="<p>">t</div>', "<p>t</p>"],
+    ["a br with a quoted bracket", 'a<br class=">">b', "a<br>b"],
+    ["blanks around the equals sign", '<a href = "x>y" >t</a>', "t"],
+    ["a closing tag with a quoted bracket stays text", '<p>a</p x=">">', '<p>a&lt;/p x="&gt;"&gt;'],
+    // Only a value's quote quotes: in a name or an unquoted value the ">" ends the tag.
+    ["a quote inside a name", '<a x"y>t"</a>', 't"'],
+    ["a quote inside an unquoted value", "<a x=y'z>t'</a>", "t'"],
+    ["a slash before the equals sign", '<a x/="y>t">u</a>', 't"&gt;u'],
+    ["a value never closed", '<a title="x>y', "y"],
   ])("%s", (_name, raw, safe) => {
     expect(sanitizeNoteHtml(raw)).toBe(safe);
   });

@@ -36,7 +36,7 @@ const EXACT_OR_BRACKET = new RegExp(`</?(?:${NAMES})>|[<>]`, "gi");
  * of attributes, and every other "<" and ">" encoded. Ampersands are never touched.
  */
 export function sanitizeNoteHtml(raw: string): string {
-  let html = capToUtf8Bytes(raw, MAX_NOTE_BYTES);
+  let html = quotedBracketsEncoded(capToUtf8Bytes(raw, MAX_NOTE_BYTES));
   html = replaceTags(html, STRONG, "<$1b>");
   html = replaceTags(html, EM, "<$1i>");
   html = replaceTags(html, STRIKE, "<$1s>");
@@ -50,4 +50,90 @@ export function sanitizeNoteHtml(raw: string): string {
     token === "<" ? "&lt;" : token === ">" ? "&gt;" : token,
   );
   return html.trim();
+}
+
+/**
+ * The text with every "<" and ">" inside a tag's quoted attribute value written as an entity, so
+ * that the passes above, which end a tag at its first ">", end it where the browser does:
+ * `<iframe srcdoc="<script>x</script>">` is one tag, not a tag and the text `x">`. A value never
+ * survives the passes (a tag that stays loses its attributes, and a closing tag with attributes
+ * becomes text, its brackets encoded all the same), so the output differs only where a quoted
+ * bracket would have ended a tag early.
+ */
+function quotedBracketsEncoded(text: string): string {
+  let out = "";
+  let copied = 0;
+  let at = text.indexOf("<");
+  while (at !== -1) {
+    const tag = readTag(text, at);
+    if (tag.values.length > 0 && tag.end !== -1) {
+      for (const [from, to] of tag.values) {
+        out += text.slice(copied, from) + text.slice(from, to).replace(/[<>]/g, entityOf);
+        copied = to;
+      }
+    }
+    // An unfinished tag is left to the passes; reading goes on inside its open value, so each
+    // character is read at most a few times however the quotes fall.
+    const next = tag.end !== -1 ? tag.end + 1 : tag.openValue !== -1 ? tag.openValue + 1 : at + 1;
+    at = text.indexOf("<", next);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+const entityOf = (bracket: string) => (bracket === "<" ? "&lt;" : "&gt;");
+
+const TAG_START = /^<\/?[A-Za-z]/;
+const SPACE = /[\t\n\f\r ]/;
+
+/**
+ * Reads the tag at `at` as the browser's tokenizer does: `end` is the index of its ">" (-1 when it
+ * has none, or when `at` starts no tag), `values` the spans of its quoted values' contents, and
+ * `openValue` where a value opened that the text never closes (-1 when none did). A quote opens a
+ * value only right after an attribute's "=" (blanks between); anywhere else it is a character of
+ * a name or of an unquoted value, and a ">" there ends the tag.
+ */
+function readTag(
+  text: string,
+  at: number,
+): { end: number; values: Array<[number, number]>; openValue: number } {
+  const values: Array<[number, number]> = [];
+  if (!TAG_START.test(text.slice(at, at + 3))) return { end: -1, values, openValue: -1 };
+  type State = "tagName" | "beforeName" | "name" | "afterName" | "beforeValue" | "unquoted";
+  let state: State = "tagName";
+  for (let index = at + (text[at + 1] === "/" ? 2 : 1); index < text.length; index++) {
+    const character = text[index];
+    if (state === "beforeValue" && (character === '"' || character === "'")) {
+      const close = text.indexOf(character, index + 1);
+      if (close === -1) return { end: -1, values, openValue: index };
+      values.push([index + 1, close]);
+      index = close;
+      state = "beforeName";
+      continue;
+    }
+    if (character === ">") return { end: index, values, openValue: -1 };
+    const space = SPACE.test(character);
+    switch (state) {
+      case "tagName":
+      case "unquoted":
+        if (space || (state === "tagName" && character === "/")) state = "beforeName";
+        break;
+      case "beforeName":
+        if (!space && character !== "/") state = "name"; // "=" here begins a name
+        break;
+      case "name":
+        if (character === "=") state = "beforeValue";
+        else if (space) state = "afterName";
+        else if (character === "/") state = "beforeName"; // a "/" inside a tag starts afresh
+        break;
+      case "afterName":
+        if (character === "=") state = "beforeValue";
+        else if (character === "/") state = "beforeName";
+        else if (!space) state = "name";
+        break;
+      case "beforeValue":
+        if (!space) state = "unquoted";
+        break;
+    }
+  }
+  return { end: -1, values, openValue: -1 };
 }
