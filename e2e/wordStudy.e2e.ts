@@ -134,7 +134,8 @@ describe("word study in the desktop program", () => {
     expect(line[0]).toMatch(/^\d+ vargje$/);
     const marked = await texts(".qv-drawer .qv-hit__word--hit");
     expect(marked.length).toBeGreaterThan(0);
-    expect(marked.every((word) => word.replace(/[,.;·]/g, "") === "λόγος")).toBe(true);
+    // The mark holds the word alone, never the comma or stop after it.
+    expect(new Set(marked)).toEqual(new Set(["λόγος"]));
     await run.program.screenshot(join(SHOTS, "word-study-drawer-kerko.png"));
   });
 

@@ -56,7 +56,7 @@ describe("the compact result card", () => {
         "o7",
       ]);
       expect(cells[1].classes()).toContain("qv-hit__cell--before");
-      expect(cells[2].get(".qv-hit__word").classes()).toContain("qv-hit__word--hit");
+      expect(cells[2].get(".qv-hit__word--hit").text()).toBe("o5");
       expect(wrapper.get(".qv-hit__text").text()).toBe("… s4 s5 s6 s7");
       expect(wrapper.get(".qv-hit__match").text()).toBe("s5");
       expect(wrapper.get(".qv-hit__standard .qv-hit__witness").text()).toBe(chip);
@@ -95,5 +95,33 @@ describe("the compact result card", () => {
     await wrapper.get("button.qv-hit__open").trigger("click");
     expect(wrapper.emitted("open")).toEqual([[43, 1, 1]]);
     expect(wrapper.get(".qv-hit__head .qv-hit__witness").text()).toBe("TR");
+  });
+});
+
+describe("the mark of a matched word", () => {
+  test.each([
+    ["a stop and quotes after it", '"drita!".', ['"', "drita", '!".']],
+    ["a quote before it", "«Fjala", ["«", "Fjala", ""]],
+    ["a comma after a Greek word", "λόγος,", ["", "λόγος", ","]],
+    ["a maqaf after a Hebrew word", "עַל־", ["", "עַל", "־"]],
+    ["a sof pasuq after a pointed word", "הָאָֽרֶץ׃", ["", "הָאָֽרֶץ", "׃"]],
+    ["an inner apostrophe", "t'i", ["", "t'i", ""]],
+    ["punctuation alone", "—", ["", "—", ""]],
+  ])("leaves out %s", (_, text, [before, word, after]) => {
+    const found = card(
+      {
+        original: [{ text, gloss: "g", hit: true }],
+        standard: [
+          { text: "Dhe", hit: false },
+          { text, hit: true },
+        ],
+      },
+      -1,
+    );
+    const wrapper = mount(VerseHitCard, { props: { card: found }, global });
+    expect(wrapper.get(".qv-hit__match").text()).toBe(word);
+    expect(wrapper.get(".qv-hit__text").text()).toBe(`Dhe ${before}${word}${after}`);
+    expect(wrapper.get(".qv-hit__word--hit").text()).toBe(word);
+    expect(wrapper.get(".qv-hit__word").text()).toBe(text);
   });
 });
