@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createMemoryHistory, createRouter } from "vue-router";
+import { installPlatform, resetPlatform } from "./platform/index.ts";
+import { createPhonePlatform } from "./platform/phone/phonePlatform.ts";
+import { standInShell } from "./platform/phone/testing/standInShell.ts";
+import { recordedStatusBar } from "./platform/phone/testing/statusBar.ts";
 import { createApiClient } from "./services/api.ts";
+import { applyStatusBarStyle, claimDarkSurface } from "./services/statusBar.ts";
 import { emitUnauthorized, onUnauthorized } from "./services/apiEvents.ts";
 import { setApiSession } from "./services/apiSession.ts";
 import { scriptedTransport } from "./services/apiTestTransport.test-support.ts";
@@ -143,6 +148,36 @@ describe("start-up", () => {
       "Bearer restored-token",
     ]);
     expect([auth.token, auth.isAuthenticated, unauthorized]).toEqual([null, false, 1]);
+  });
+
+  test.each([
+    [
+      "inside the phone shell, paints the status bar through its plugin",
+      true,
+      ["LIGHT", "DARK", "DARK", "LIGHT"],
+    ],
+    ["in a plain browser, asks no plugin", false, []],
+  ])("%s", async (_, native, styles) => {
+    const statusBar = recordedStatusBar();
+    const shell = standInShell({
+      platform: native ? "android" : "web",
+      native,
+      plugins: { statusBar },
+    });
+    installPlatform(createPhonePlatform(shell));
+    try {
+      startApp(steps([]));
+      applyStatusBarStyle(false);
+      const release = claimDarkSurface();
+      applyStatusBarStyle(false); // the claim wins over the light theme
+      release();
+      applyStatusBarStyle(false);
+      await vi.waitFor(() => expect(statusBar.styles).toHaveLength(styles.length));
+      expect(statusBar.styles).toEqual(styles);
+      expect(shell.loads.statusBar ?? 0).toBe(native ? 1 : 0);
+    } finally {
+      resetPlatform();
+    }
   });
 
   test("content-policy refusals are logged as origin only", () => {

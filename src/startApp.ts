@@ -22,6 +22,7 @@ import { installSession } from "./services/auth/session.ts";
 import { createSessionModule } from "./services/auth/sessionModule.ts";
 import { describeViolation } from "./services/contentPolicy.ts";
 import { monitoringEnabled, startMonitoring } from "./services/monitoring.ts";
+import { createStatusBarClaims, installStatusBar } from "./services/statusBar.ts";
 import { watchConnectivity } from "./services/connectivity.ts";
 import { useAuthStore } from "./stores/auth.ts";
 import { useNetworkStore } from "./stores/network.ts";
@@ -65,6 +66,12 @@ export function startApp(overrides: Partial<StartupSteps> = {}): { app: VueApp; 
   document.addEventListener("securitypolicyviolation", (event) => {
     console.warn("[csp] refused", describeViolation(event));
   });
+
+  // The phone's status bar, painted by the shell's plugin; before the settings load, whose theme
+  // paints it first. A shell without a bar still counts the dark surfaces' claims.
+  installStatusBar(
+    createStatusBarClaims(shell.statusBar ?? { present: () => false, paint: () => undefined }),
+  );
 
   // The page's one session module, over the real account service, shell and preferences.
   installSession(createSessionModule());

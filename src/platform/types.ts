@@ -336,6 +336,14 @@ export interface SignInPort {
 }
 
 /** The shell record. The last three fields exist on the desktop only. */
+/** The phone's status bar; a shell without one has no such port. */
+export interface StatusBarPort {
+  /** Whether there is a bar to paint now. */
+  present(): boolean;
+  /** Light glyphs for a dark surface behind the bar, dark glyphs otherwise. */
+  paint(onDarkSurface: boolean): Promise<void>;
+}
+
 export interface PlatformImpl {
   readonly caps: PlatformCaps;
   /** Null where the shell keeps no local data. */
@@ -353,4 +361,5 @@ export interface PlatformImpl {
   readonly contextMenu?: ContextMenuPort;
   readonly appMenu?: AppMenuPort;
   readonly signIn?: SignInPort;
+  readonly statusBar?: StatusBarPort;
 }

@@ -118,7 +118,7 @@ export interface PhoneRecordBuilders {
   contentGate?(): Promise<PhoneContentGate>;
 }
 
-/** The phone shell record over `shell`. No `contextMenu`, `appMenu` or `signIn`. */
+/** The phone shell record over `shell`. No `contextMenu`, `appMenu` or `signIn`; a status bar. */
 export function createPhonePlatform(
   shell: PhoneShell,
   builders: PhoneRecordBuilders = {},
@@ -286,6 +286,15 @@ export function createPhonePlatform(
     clock: {
       now: () => Date.now(),
       observe: () => {},
+    },
+    statusBar: {
+      present: () => caps.phoneNative,
+      paint: async (onDarkSurface) => {
+        if (!caps.phoneNative) return;
+        await (
+          await shell.plugin("statusBar")
+        ).setStyle({ style: onDarkSurface ? "DARK" : "LIGHT" });
+      },
     },
   };
 }

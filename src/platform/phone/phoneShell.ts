@@ -11,6 +11,7 @@ import {
   type PhoneRuntime,
   type PhoneShell,
   type RichClipboardPlugin,
+  type StatusBarPlugin,
 } from "./plugins.ts";
 
 const runtime: PhoneRuntime = {
@@ -63,4 +64,7 @@ export const phoneShell: PhoneShell = createPhoneShell(runtime, {
     };
   },
   biometrics: async () => (await import("@capgo/capacitor-native-biometric")).NativeBiometric,
+  // The plugin's typings spell its styles as an enumeration of those same texts.
+  statusBar: async () =>
+    (await import("@capacitor/status-bar")).StatusBar as unknown as StatusBarPlugin,
 });

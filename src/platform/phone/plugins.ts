@@ -45,6 +45,14 @@ export interface SharePlugin {
   share(payload: { title?: string; text?: string; url?: string }): Promise<unknown>;
 }
 
+/**
+ * The status-bar plugin: "DARK" draws light glyphs for a dark surface behind the bar, "LIGHT"
+ * dark glyphs for a light one.
+ */
+export interface StatusBarPlugin {
+  setStyle(options: { style: "DARK" | "LIGHT" }): Promise<void>;
+}
+
 /** The plain clipboard plugin. */
 export interface ClipboardPlugin {
   write(clip: { string: string }): Promise<void>;
@@ -185,6 +193,7 @@ export interface PhonePlugins {
   files: FilesPlugin;
   secureStorage: SecureStoragePlugin;
   biometrics: BiometricsPlugin;
+  statusBar: StatusBarPlugin;
 }
 
 export type PluginRole = keyof PhonePlugins;

@@ -50,6 +50,7 @@ export function standInShell(options: StandInShellOptions = {}): StandInShell {
     "files",
     "secureStorage",
     "biometrics",
+    "statusBar",
   ];
   const loaders = Object.fromEntries(roles.map((role) => [role, loader(role)])) as PluginLoaders;
   const shell = createPhoneShell(
