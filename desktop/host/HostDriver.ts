@@ -51,8 +51,8 @@ export const PAGE_LIMITS = {
   triggerDepth: 10,
 } as const;
 
-const ENGINE_TOO_OLD =
-  "DB.ENGINE_TOO_OLD: this SQLite build has no defensive mode, authorizer or limits";
+/** The host refuses to start on an engine without the guards it relies on. */
+export const ENGINE_TOO_OLD = "DB.ENGINE_TOO_OLD";
 
 /** One hardened connection of the data host. */
 export class HostDriver {
@@ -76,7 +76,9 @@ export class HostDriver {
     });
     if (!hardenable(this.db)) {
       this.db.close();
-      throw new Error(ENGINE_TOO_OLD);
+      throw new Error(
+        `${ENGINE_TOO_OLD}: this SQLite build has no defensive mode, authorizer or limits`,
+      );
     }
   }
 

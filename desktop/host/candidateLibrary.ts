@@ -3,14 +3,9 @@
 // the reader's library with one that answers nothing. Checked by name on a read-only connection;
 // the integrity check still follows.
 import { stat } from "node:fs/promises";
+import { SwapErrorCode } from "../../src/common/contentSwap.ts";
 import { missingLibraryNames } from "../../src/common/libraryNames.ts";
 import { withReadOnly } from "./HostDriver.ts";
-
-/** The cause of a candidate that holds no database. */
-export const CANDIDATE_EMPTY = "DB.CANDIDATE_EMPTY";
-
-/** The start of the cause of a database that is not a library. */
-export const CANDIDATE_NOT_A_LIBRARY = "DB.CANDIDATE_NOT_A_LIBRARY";
 
 /**
  * None when the file at `path` holds every table and search index a library needs, else the
@@ -22,7 +17,7 @@ export async function libraryProblem(path: string): Promise<string | undefined> 
     (found) => found.size,
     () => 0,
   );
-  if (size === 0) return `${CANDIDATE_EMPTY}: the candidate holds no database`;
+  if (size === 0) return `${SwapErrorCode.CANDIDATE_EMPTY}: the candidate holds no database`;
   let tables: string[];
   try {
     tables = await withReadOnly(path, (probe) =>
@@ -37,5 +32,5 @@ export async function libraryProblem(path: string): Promise<string | undefined> 
   const missing = missingLibraryNames(tables);
   return missing.length === 0
     ? undefined
-    : `${CANDIDATE_NOT_A_LIBRARY}: it lacks ${missing.join(", ")}`;
+    : `${SwapErrorCode.CANDIDATE_NOT_A_LIBRARY}: it lacks ${missing.join(", ")}`;
 }

@@ -2,7 +2,7 @@
 // roll-back when there is.
 import { HostDriver } from "./HostDriver.ts";
 import {
-  CANDIDATE_INTEGRITY_FAILED,
+  SwapErrorCode,
   swapContentDb,
   type SwapFs,
   type SwapLog,
@@ -31,7 +31,7 @@ export async function installCandidate(deps: InstallDeps): Promise<HostInstallAn
   const openAt = deps.openAt ?? ((path: string) => new HostDriver(path, { readOnly: true }));
   if (!(await deps.fs.exists(deps.paths.contentDb))) {
     if (!(await deps.verify(deps.paths.candidate))) {
-      return { outcome: "rejected", cause: CANDIDATE_INTEGRITY_FAILED };
+      return { outcome: "rejected", cause: SwapErrorCode.CANDIDATE_INTEGRITY_FAILED };
     }
     // An empty live file may still be open: close it first, so the next open reads the new file
     // and not the unlinked empty one.

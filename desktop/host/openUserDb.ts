@@ -12,6 +12,7 @@ import {
   LATEST_USER_VERSION,
   runMigrations,
 } from "../../src/common/runMigrations.ts";
+import { HostErrorCode } from "../../src/common/hostProtocol.ts";
 import { HostDriver, withReadOnly } from "./HostDriver.ts";
 
 /** The names counted as pre-migration copies; anything else in the folder is never touched. */
@@ -31,10 +32,13 @@ const DETAIL_MAX = 300;
 /** The pre-migration copy of the user database failed; nothing was migrated. */
 export class UserDbBackupError extends Error {
   override readonly name = "UserDbBackupError";
-  readonly code = "DB.BACKUP_FAILED";
+  readonly code = HostErrorCode.BACKUP_FAILED;
 
   constructor(cause: unknown) {
-    super(`DB.BACKUP_FAILED: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(
+      `${HostErrorCode.BACKUP_FAILED}: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
   }
 }
 
@@ -44,10 +48,10 @@ export class UserDbBackupError extends Error {
  */
 export class UserDbDamagedError extends Error {
   override readonly name = "UserDbDamagedError";
-  readonly code = "DB.USER_DB_DAMAGED";
+  readonly code = HostErrorCode.USER_DB_DAMAGED;
 
   constructor(detail: string) {
-    super(`DB.USER_DB_DAMAGED: ${detail}`);
+    super(`${HostErrorCode.USER_DB_DAMAGED}: ${detail}`);
   }
 }
 

@@ -4,7 +4,7 @@
 // through the host's door.
 import { constants } from "node:sqlite";
 import { READABLE_PRAGMAS } from "../../src/common/hostProtocol.ts";
-import type { HostDriver } from "./HostDriver.ts";
+import { ENGINE_TOO_OLD, type HostDriver } from "./HostDriver.ts";
 
 /** A temporary vocabulary table's name. */
 export const VOCABULARY_NAME = /^[a-z0-9_]+_vocab$/;
@@ -92,7 +92,7 @@ function actionCodes(): Record<(typeof ACTIONS)[number], number> {
   const out = {} as Record<(typeof ACTIONS)[number], number>;
   for (const name of ACTIONS) {
     const value: unknown = Reflect.get(constants, name);
-    if (typeof value !== "number") throw new Error(`DB.ENGINE_TOO_OLD: no ${name}`);
+    if (typeof value !== "number") throw new Error(`${ENGINE_TOO_OLD}: no ${name}`);
     out[name] = value;
   }
   return out;

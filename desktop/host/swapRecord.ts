@@ -7,6 +7,7 @@ import { open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import {
   restoreInterruptedSwap,
+  SwapErrorCode,
   type SwapFs,
   type SwapLog,
   type SwapPaths,
@@ -45,17 +46,17 @@ export const hostSwapRecord: SwapRecord = {
     const path = swapRecordPath(paths.contentDb);
     if (await identityOf(path)) {
       // A swap that was never finished still names the good file: finish it first.
-      throw new Error("DB.SWAP_PENDING: an interrupted update is not undone yet");
+      throw new Error(`${SwapErrorCode.SWAP_PENDING}: an interrupted update is not undone yet`);
     }
     const previous = await identityOf(paths.contentDb);
     const next = await identityOf(paths.candidate);
-    if (!previous || !next) throw new Error("DB.SWAP_FILES_MISSING: nothing to swap");
+    if (!previous || !next) throw new Error(`${SwapErrorCode.SWAP_FILES_MISSING}: nothing to swap`);
     await writeNote(path, { step: "swap", previous, next });
   },
   async proved(paths) {
     const path = swapRecordPath(paths.contentDb);
     const note = await readNote(path);
-    if (!note) throw new Error("DB.SWAP_RECORD_LOST: the swap's record is gone");
+    if (!note) throw new Error(`${SwapErrorCode.SWAP_RECORD_LOST}: the swap's record is gone`);
     await writeNote(path, { ...note, step: "proved" });
   },
   async end(paths) {

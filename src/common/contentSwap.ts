@@ -4,6 +4,7 @@
 // connection and file shapes, awaiting every call, so a synchronous or an asynchronous
 // connection serves alike, and nothing here needs Node: the phone's session can use the same
 // functions with its own connections and files.
+import { HostErrorCode } from "./hostProtocol.ts";
 
 /** The alias the user database is attached under. */
 export const USER_DB_ALIAS = "userdb";
@@ -11,8 +12,36 @@ export const USER_DB_ALIAS = "userdb";
 /** Reads at most one row of the attached user database; any number of rows means it answered. */
 export const CANARY_SQL = "SELECT 1 AS ok FROM userdb.sync_meta LIMIT 1";
 
-/** The cause of a candidate the integrity check found unsound. */
-export const CANDIDATE_INTEGRITY_FAILED = "DB.CANDIDATE_INTEGRITY_FAILED";
+/**
+ * The codes of a library swap, declared once. A rejected or rolled-back install carries one of
+ * them as its cause; a message that says more puts it first, then ": " and the detail.
+ */
+export const SwapErrorCode = {
+  /** The integrity check found the candidate unsound. */
+  CANDIDATE_INTEGRITY_FAILED: "DB.CANDIDATE_INTEGRITY_FAILED",
+  /** The candidate could not be opened, and the open said nothing. */
+  CANDIDATE_UNOPENABLE: "DB.CANDIDATE_UNOPENABLE",
+  /** The candidate is an empty file. */
+  CANDIDATE_EMPTY: "DB.CANDIDATE_EMPTY",
+  /** The candidate is a database without the library's tables. */
+  CANDIDATE_NOT_A_LIBRARY: "DB.CANDIDATE_NOT_A_LIBRARY",
+  /** The new live file did not answer the user database's canary. */
+  SWAP_CANARY_FAILED: "DB.SWAP_CANARY_FAILED",
+  /** The message of a swap that could not put the previous file back. */
+  SWAP_INCOMPLETE: "DB.SWAP_INCOMPLETE",
+  /** A swap's record from an interrupted update is still on disk. */
+  SWAP_PENDING: "DB.SWAP_PENDING",
+  /** The live file or the candidate is missing when the swap begins. */
+  SWAP_FILES_MISSING: "DB.SWAP_FILES_MISSING",
+  /** The swap's record went while the swap ran. */
+  SWAP_RECORD_LOST: "DB.SWAP_RECORD_LOST",
+  /** Logged: the previous file is back but the user database did not answer on it. */
+  ROLLBACK_CANARY_FAILED: "DB.ROLLBACK_CANARY_FAILED",
+  /** Logged: the previous file is back but the user database could not be attached to it. */
+  ROLLBACK_ATTACH_FAILED: "DB.ROLLBACK_ATTACH_FAILED",
+} as const;
+/** One code of a library swap. */
+export type SwapErrorCode = (typeof SwapErrorCode)[keyof typeof SwapErrorCode];
 
 /** What the swap needs of a connection. */
 export interface SwapConnection {
@@ -68,10 +97,10 @@ export interface SwapLog {
  */
 export class SwapIncompleteError extends Error {
   override readonly name = "SwapIncompleteError";
-  readonly code = "CONTENT.SWAP_INCOMPLETE";
+  readonly code = HostErrorCode.SWAP_INCOMPLETE;
 
   constructor(cause: unknown) {
-    super("DB.SWAP_INCOMPLETE", { cause });
+    super(SwapErrorCode.SWAP_INCOMPLETE, { cause });
   }
 }
 
@@ -110,9 +139,9 @@ export async function candidateProblem<Db extends SwapConnection>(
   let probe: Db | undefined;
   try {
     probe = await openAt(candidatePath);
-    return (await verify(probe)) ? undefined : new Error(CANDIDATE_INTEGRITY_FAILED);
+    return (await verify(probe)) ? undefined : new Error(SwapErrorCode.CANDIDATE_INTEGRITY_FAILED);
   } catch (error) {
-    return error ?? new Error("DB.CANDIDATE_UNOPENABLE");
+    return error ?? new Error(SwapErrorCode.CANDIDATE_UNOPENABLE);
   } finally {
     await closeQuietly(probe);
   }
@@ -146,7 +175,7 @@ export async function swapContentDb<Db extends SwapConnection>(
     await fs.rename(paths.candidate, paths.contentDb);
     fresh = await openAt(paths.contentDb);
     await attachUserDb(fresh, paths.userDb);
-    if (!(await canary(fresh))) throw new Error("DB.SWAP_CANARY_FAILED");
+    if (!(await canary(fresh))) throw new Error(SwapErrorCode.SWAP_CANARY_FAILED);
     await fs.record?.proved(paths);
   } catch (cause) {
     await closeQuietly(fresh);
@@ -161,10 +190,15 @@ export async function swapContentDb<Db extends SwapConnection>(
     try {
       await attachUserDb(restored, paths.userDb);
       if (!(await canary(restored))) {
-        log.error("DB.ROLLBACK_CANARY_FAILED — content restored, userdb not attached");
+        log.error(
+          `${SwapErrorCode.ROLLBACK_CANARY_FAILED} — content restored, userdb not attached`,
+        );
       }
     } catch (attachFailure) {
-      log.error("DB.ROLLBACK_ATTACH_FAILED — content restored, userdb not attached", attachFailure);
+      log.error(
+        `${SwapErrorCode.ROLLBACK_ATTACH_FAILED} — content restored, userdb not attached`,
+        attachFailure,
+      );
     }
     return { outcome: "rolled-back", db: restored, cause };
   }

@@ -1,6 +1,7 @@
 // The user database's migration runner, run by the data host on the desktop and by the phone's
 // database session: each step and its user_version bump commit together or not at all, so a
 // process killed mid-step leaves the previous version whole and the next open runs it again.
+import { HostErrorCode } from "./hostProtocol.ts";
 import { MIGRATIONS, type Migration } from "./userMigrations.ts";
 
 /** The highest schema version this build knows. */
@@ -20,7 +21,7 @@ export interface MigrationDriver {
 /** The user database was written by a newer schema than this build's. */
 export class FutureSchemaError extends Error {
   override readonly name = "FutureSchemaError";
-  readonly code = "DB.FUTURE_SCHEMA";
+  readonly code = HostErrorCode.FUTURE_SCHEMA;
   readonly found: number;
   readonly supported: number;
 

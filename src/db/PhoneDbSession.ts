@@ -7,6 +7,8 @@ import { phoneShell } from "../platform/phone/phoneShell.ts";
 import type { SqliteConnection, SqliteManager } from "../platform/phone/plugins.ts";
 import type { DbSessionPort } from "../platform/types.ts";
 import { attachUserDb, canary } from "../common/contentSwap.ts";
+import { HostErrorCode } from "../common/hostProtocol.ts";
+import { DbErrorCode } from "./dbErrors.ts";
 import { PhoneDriver } from "./PhoneDriver.ts";
 import { runMigrations } from "../common/runMigrations.ts";
 import { resolveDbPaths, type DbPaths, type FileUriSource } from "./paths.ts";
@@ -101,7 +103,7 @@ export class PhoneDbSession implements DbSessionPort {
     const driver = await this.openContentAt(this.#opts.contentDbPath);
     try {
       await attachUserDb(driver, await this.userDbPath());
-      if (!(await canary(driver))) throw new Error("DB.ATTACH_CANARY_FAILED");
+      if (!(await canary(driver))) throw new Error(HostErrorCode.ATTACH_CANARY_FAILED);
     } catch (error) {
       await driver.close().catch(() => {});
       throw error;
@@ -228,7 +230,7 @@ export interface PhoneDbSessions {
   usePhoneDbSession(): PhoneDbSession;
 }
 
-const NOT_INITIALISED = "DB.SESSION_NOT_INITIALISED — the DB bootstrap has not run";
+const NOT_INITIALISED = `${DbErrorCode.SESSION_NOT_INITIALISED} — the DB bootstrap has not run`;
 
 /** A session factory over `deps`; each factory remembers its own current session. */
 export function createPhoneDbSessions(deps: PhoneDbSessionDependencies): PhoneDbSessions {

@@ -2,11 +2,12 @@
 // runs in. The shell builds the session; the registry installs it once per page load and hands
 // it out for the rest of the page's life.
 import { platform, type DbSessionPort } from "../platform/index.ts";
+import { DbErrorCode } from "./dbErrors.ts";
 import type { SqlDriver } from "./SqlDriver.ts";
 
 export { createDesktopDbSession } from "../platform/desktop/desktopDbSession.ts";
 
-const NOT_INITIALISED = "DB.SESSION_NOT_INITIALISED — call bootstrapDbSession() at startup";
+const NOT_INITIALISED = `${DbErrorCode.SESSION_NOT_INITIALISED} — call bootstrapDbSession() at startup`;
 
 let installed: DbSessionPort | undefined;
 let bootstrap: Promise<DbSessionPort | null> | undefined;

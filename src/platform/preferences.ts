@@ -3,6 +3,7 @@
 // the calls are applied in the order they were made, so a read sees every earlier write or
 // removal whatever the storage underneath. The entry installs the page's own storage; tests
 // install a memory store of their own.
+import { PlatformErrorCode } from "./platformErrors.ts";
 
 /** The preferences store as the page uses it. */
 export interface PreferencesPort {
@@ -53,7 +54,7 @@ export function memoryStorage(initial: Record<string, string> = {}): SyncKeyValu
 
 /** The page's own storage (`localStorage`); a page without one refuses every call. */
 export function pageStorage(): SyncKeyValueStorage {
-  if (typeof localStorage === "undefined") throw new Error("PREFS.NO_STORAGE");
+  if (typeof localStorage === "undefined") throw new Error(PlatformErrorCode.NO_STORAGE);
   return localStorage;
 }
 

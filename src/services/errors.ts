@@ -4,6 +4,16 @@
 /** The app's own code for an answer that is not what the call needs. */
 export const INVALID_RESPONSE = "CLIENT.INVALID_RESPONSE";
 
+/** The codes a `StorageError` of the user database carries. */
+export const StorageErrorCode = {
+  /** Emptying the user database for another account failed. */
+  WIPE_FAILED: "USERDB.WIPE_FAILED",
+  /** A switch of account was confirmed with no switch held. */
+  NO_HELD_SWITCH: "USERDB.NO_HELD_SWITCH",
+  /** The user database holds unsent rows of another account. */
+  UNSYNCED_DATA: "USERDB.UNSYNCED_DATA",
+} as const;
+
 /** The codes the page raises itself for a failed library download, each an `ApiError`. */
 export const CONTENT_DOWNLOAD_CODES = {
   /** Followed by the HTTP status of an answer outside 2xx. */
@@ -46,7 +56,7 @@ export class UnsyncedDataError extends StorageError {
 
   constructor(notes: number, marks: number) {
     super(
-      "USERDB.UNSYNCED_DATA",
+      StorageErrorCode.UNSYNCED_DATA,
       `${notes} unsynced notes and ${marks} unsynced verse marks of another account`,
     );
     this.name = "UnsyncedDataError";

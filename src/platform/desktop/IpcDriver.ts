@@ -74,34 +74,22 @@ export class IpcDriver implements SqlDriver {
   async pragma(name: string): Promise<unknown> {
     if (!isReadablePragma(name)) {
       // The host would refuse it just the same; it is not asked.
-      throw new DbHostError(
-        HostErrorCode.NOT_AUTHORIZED,
-        "DB.NOT_AUTHORIZED: this PRAGMA is not readable from the page",
-      );
+      throw notAuthorized("this PRAGMA is not readable from the page");
     }
     const { generation } = await this.#route();
     return this.#link.call({ op: "db.pragma", db: this.#db, name }, generation);
   }
 
   async setPragma(_name: string, _value: number): Promise<void> {
-    throw new DbHostError(
-      HostErrorCode.NOT_AUTHORIZED,
-      "DB.NOT_AUTHORIZED: PRAGMAs are set by the host",
-    );
+    throw notAuthorized("PRAGMAs are set by the host");
   }
 
   async attach(_path: string, _alias: string): Promise<void> {
-    throw new DbHostError(
-      HostErrorCode.NOT_AUTHORIZED,
-      "DB.NOT_AUTHORIZED: the host attaches databases",
-    );
+    throw notAuthorized("the host attaches databases");
   }
 
   async detach(_alias: string): Promise<void> {
-    throw new DbHostError(
-      HostErrorCode.NOT_AUTHORIZED,
-      "DB.NOT_AUTHORIZED: the host detaches databases",
-    );
+    throw notAuthorized("the host detaches databases");
   }
 
   /** The files are the host's; this only makes the next statement open the database again. */
@@ -192,4 +180,12 @@ export class IpcDriver implements SqlDriver {
       return stampedWith === undefined && this.#tx !== undefined;
     return false;
   }
+}
+
+/** The refusal the host would answer, raised here without asking it. */
+function notAuthorized(reason: string): DbHostError {
+  return new DbHostError(
+    HostErrorCode.NOT_AUTHORIZED,
+    `${HostErrorCode.NOT_AUTHORIZED}: ${reason}`,
+  );
 }

@@ -16,7 +16,7 @@ export function desktopInstaller(link: HostLink, invalidateContent: () => void):
       if (candidate !== CONTENT_CANDIDATE_FILE || contentDb !== CONTENT_DB_FILE) {
         throw new DbHostError(
           HostErrorCode.FILE_NOT_ALLOWED,
-          "FILE.NOT_ALLOWED: not the candidate → content install",
+          `${HostErrorCode.FILE_NOT_ALLOWED}: not the candidate → content install`,
         );
       }
       let answer: HostInstallAnswer;

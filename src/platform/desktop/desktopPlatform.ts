@@ -2,6 +2,7 @@
 // Building it does nothing; each port reads the bridge at the moment of its call, except the
 // updater's in-place calls, decided now (the bridge script runs before the page's scripts).
 import type { SqlDriver } from "../../db/SqlDriver.ts";
+import { servicesNotLent } from "../platformErrors.ts";
 import type { PlatformImpl } from "../types.ts";
 import { desktopAcquisitionPorts } from "./desktopAcquisitionPorts.ts";
 import { createDesktopAppInfo } from "./desktopAppInfo.ts";
@@ -49,9 +50,7 @@ export function lendContentServices(load: () => Promise<ContentServices>): void 
 
 function services(): Promise<ContentServices> {
   if (!lent) {
-    return Promise.reject(
-      new Error("CONTENT.ACQUISITION_UNAVAILABLE: the page's services were not lent"),
-    );
+    return Promise.reject(servicesNotLent());
   }
   return lent();
 }

@@ -25,7 +25,7 @@ export const HOST_GONE = "DB.HOST_GONE";
 export class HostGoneError extends DbHostError {
   override name = "HostGoneError";
   constructor() {
-    super(HOST_GONE, "DB.HOST_GONE: the data host went away");
+    super(HOST_GONE, `${HOST_GONE}: the data host went away`);
   }
 }
 

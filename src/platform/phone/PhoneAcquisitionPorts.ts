@@ -13,6 +13,8 @@ import {
 } from "../../services/errors.ts";
 import { offerFields, offeredBound, SIZE_CEILING_BYTES } from "../../common/acquisitionBounds.ts";
 import { downloadAuthHeader } from "../../common/downloadAuthHeader.ts";
+import { HostErrorCode } from "../../common/hostProtocol.ts";
+import { PlatformErrorCode } from "../platformErrors.ts";
 import type { AcquisitionPorts } from "../types.ts";
 import { bytesToBase64 } from "./base64.ts";
 import { readFreeBytes, reserveBytes } from "./diskSpace.ts";
@@ -39,14 +41,11 @@ export interface PhoneAcquisitionDependencies {
 /** The facility a phone without a gzip decoder lacks. */
 export const GZIP_STREAM = "DecompressionStream";
 
-/** The message of a failed read-back: this prefix and the status. */
-export const READ_HTTP_PREFIX = "CONTENT.READ_HTTP_";
-
 /** The message of a transport failure during the download. */
 export const CONNECTION_DROPPED = "the connection dropped during the download";
 
 /** The code of an unpacking that outgrew its bound, as the data host names it too. */
-export const FILE_TOO_LARGE = "FILE.TOO_LARGE";
+export const FILE_TOO_LARGE = HostErrorCode.FILE_TOO_LARGE;
 
 /** A file operation of the phone's ports that stopped for a coded reason. */
 export class PhoneFileError extends Error {
@@ -78,7 +77,7 @@ export function createPhoneAcquisitionPorts(deps: PhoneAcquisitionDependencies):
     const response = await shell.fetch(shell.fileAddress(uri));
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => {});
-      throw new Error(`${READ_HTTP_PREFIX}${response.status}`);
+      throw new Error(`${PlatformErrorCode.READ_HTTP_PREFIX}${response.status}`);
     }
     return response.body;
   };

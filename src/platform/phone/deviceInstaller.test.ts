@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { CANDIDATE_INTEGRITY_FAILED, SwapIncompleteError } from "../../common/contentSwap.ts";
+import { SwapErrorCode, SwapIncompleteError } from "../../common/contentSwap.ts";
 import { acquisitionPaths } from "../../db/paths.ts";
 import { createDeviceInstaller, type DeviceInstallerDeps } from "./deviceInstaller.ts";
 import {
@@ -118,7 +118,10 @@ describe("update: a swap under the live connection", () => {
       spoil(w);
       const { install, dropped } = installerOf(w);
       const result = await install();
-      expect(result).toEqual({ outcome: "rejected", cause: new Error(CANDIDATE_INTEGRITY_FAILED) });
+      expect(result).toEqual({
+        outcome: "rejected",
+        cause: new Error(SwapErrorCode.CANDIDATE_INTEGRITY_FAILED),
+      });
       const after = await w.session.openContent();
       expect(after).toBe(before);
       expect(await w.which(after)).toBe(OLD);

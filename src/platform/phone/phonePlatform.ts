@@ -18,6 +18,7 @@ import type {
   TokenVault,
 } from "../types.ts";
 import { forwardingPorts } from "../forwardingPorts.ts";
+import { PlatformErrorCode, servicesNotLent } from "../platformErrors.ts";
 import { createInstallGuard } from "./installGuard.ts";
 import { createPhoneLifecycle, createPhoneNetwork } from "./phoneEvents.ts";
 import { phoneShell } from "./phoneShell.ts";
@@ -57,7 +58,9 @@ export function phoneCapsOf(shell: PhoneShell): PlatformCaps {
  * log shows which port is missing rather than a silent wrong answer.
  */
 export function nativeAdapterMissing(port: string): Error {
-  return new Error(`PHONE.ADAPTER_MISSING: the phone shell's ${port} adapter is not available`);
+  return new Error(
+    `${PlatformErrorCode.ADAPTER_MISSING}: the phone shell's ${port} adapter is not available`,
+  );
 }
 
 function browserOnline(): boolean {
@@ -313,12 +316,7 @@ export function lendPhoneContentServices(load: () => Promise<PhoneContentService
 export const phonePlatform: PlatformImpl = createPhonePlatform(phoneShell, {
   dbSessions: async () => (await import("../../db/PhoneDbSession.ts")).phoneDbSessions,
   contentGate: async () => (await import("./phoneContentGate.ts")).phoneContentGate,
-  services: () =>
-    lent
-      ? lent()
-      : Promise.reject(
-          new Error("CONTENT.ACQUISITION_UNAVAILABLE: the page's services were not lent"),
-        ),
+  services: () => (lent ? lent() : Promise.reject(servicesNotLent())),
 });
 
 /** The app's phone capabilities. */

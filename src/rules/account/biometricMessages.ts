@@ -1,11 +1,24 @@
-// The sentence for a refused change of the app lock, by the failure's code.
+// The codes of a refused change of the app lock, one per failed identity check, and the sentence
+// for each.
+import type { IdentityFailure } from "../../platform/types.ts";
+
+/** The code of each identity check's failure, declared once. */
+export const BiometricErrorCode = {
+  unavailable: "BIOMETRIC.UNAVAILABLE",
+  lockout: "BIOMETRIC.LOCKOUT",
+  "not-recognised": "BIOMETRIC.NOT_RECOGNISED",
+  cancelled: "BIOMETRIC.CANCELLED",
+  unknown: "BIOMETRIC.UNKNOWN",
+} as const satisfies Record<IdentityFailure, string>;
+/** One code of a refused app-lock change. */
+export type BiometricErrorCode = (typeof BiometricErrorCode)[keyof typeof BiometricErrorCode];
 
 /** Failure code to message key. */
 export const BIOMETRIC_MESSAGES: Readonly<Record<string, string>> = {
-  "BIOMETRIC.CANCELLED": "biometric.errors.cancelled",
-  "BIOMETRIC.NOT_RECOGNISED": "biometric.errors.notRecognised",
-  "BIOMETRIC.LOCKOUT": "biometric.errors.lockout",
-  "BIOMETRIC.UNAVAILABLE": "biometric.errors.unavailable",
+  [BiometricErrorCode.cancelled]: "biometric.errors.cancelled",
+  [BiometricErrorCode["not-recognised"]]: "biometric.errors.notRecognised",
+  [BiometricErrorCode.lockout]: "biometric.errors.lockout",
+  [BiometricErrorCode.unavailable]: "biometric.errors.unavailable",
 };
 
 /** The key for a storage error's `code` (null for any other failure): the table's, else the general one. */

@@ -29,7 +29,8 @@ import {
 } from "../../types/account.ts";
 import { authService, type AuthService } from "./authService.ts";
 import { describeError } from "../describeError.ts";
-import { ApiError, StorageError, UnsyncedDataError } from "../errors.ts";
+import { ApiError, StorageError, StorageErrorCode, UnsyncedDataError } from "../errors.ts";
+import { BiometricErrorCode } from "../../rules/account/biometricMessages.ts";
 import { deviceMeta } from "./deviceMeta.ts";
 import { resetSessionState, wipeOnUserSwitch } from "./sessionBoundary.ts";
 
@@ -253,7 +254,7 @@ export function createSessionModule(overrides: Partial<SessionDependencies> = {}
       console.error("[auth] user-switch wipe failed", describeError(error));
       // The sign-in did not happen, so its token must not stay valid on the server.
       revokeInBackground(grant.token);
-      throw new StorageError("USERDB.WIPE_FAILED");
+      throw new StorageError(StorageErrorCode.WIPE_FAILED);
     }
 
     generation += 1;
@@ -351,12 +352,12 @@ export function createSessionModule(overrides: Partial<SessionDependencies> = {}
 
   async function setBiometricsEnabled(enabled: boolean, prompt?: BiometricPrompt): Promise<void> {
     const available = await biometricsAvailable();
-    if (enabled && !available) throw new StorageError("BIOMETRIC.UNAVAILABLE");
+    if (enabled && !available) throw new StorageError(BiometricErrorCode.unavailable);
     if (prompt && available) {
       const check = await verifyBiometricIdentity(prompt);
       if (!check.ok) {
         console.warn("[auth] app lock not switched: identity check refused", check.reason);
-        throw new StorageError(`BIOMETRIC.${check.reason.toUpperCase().replace("-", "_")}`);
+        throw new StorageError(BiometricErrorCode[check.reason]);
       }
     }
     await deps.preferences().set(AUTH_KEYS.biometrics, enabled ? "1" : "0");
@@ -404,7 +405,7 @@ export function createSessionModule(overrides: Partial<SessionDependencies> = {}
   async function completeUserSwitch(): Promise<void> {
     const taken = held;
     held = null; // before any await: a second tap finds nothing held
-    if (!taken) throw new StorageError("USERDB.NO_HELD_SWITCH");
+    if (!taken) throw new StorageError(StorageErrorCode.NO_HELD_SWITCH);
     await establishSession(taken.grant, { ...taken.options, discardUnsynced: true });
   }
 

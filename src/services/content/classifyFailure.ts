@@ -8,7 +8,7 @@ import {
   UnsupportedDeviceError,
 } from "../errors.ts";
 import { isTransportError } from "../isTransportError.ts";
-import { SHA_MISMATCH } from "./acquisitionErrors.ts";
+import { AcquisitionErrorCode } from "./acquisitionErrors.ts";
 
 /** The kinds of failure the screen words. */
 export type FailureKind =
@@ -77,7 +77,7 @@ export function classifyFailure(
   }
   if (error instanceof ApiError) return verdict("server", "setup.action.retry");
   if (error instanceof ContentUnavailableError) return verdict("unavailable", "setup.action.retry");
-  if (error instanceof Error && error.message === SHA_MISMATCH) {
+  if (error instanceof Error && error.message === AcquisitionErrorCode.SHA_MISMATCH) {
     return verdict("corrupt", "setup.action.restart");
   }
   if (error instanceof UnsupportedDeviceError) return verdict("unsupported", null);

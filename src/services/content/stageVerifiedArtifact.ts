@@ -3,7 +3,7 @@
 import { archiveLabelPath } from "../../common/fileNames.ts";
 import type { AcquisitionPorts, AvailableContentOffer } from "../../platform/types.ts";
 import { ApiError } from "../errors.ts";
-import { SHA_MISMATCH } from "./acquisitionErrors.ts";
+import { AcquisitionErrorCode } from "./acquisitionErrors.ts";
 import { resumeFrom } from "./preflight.ts";
 
 /** The staging's two file names. */
@@ -72,7 +72,7 @@ export async function stageVerifiedArtifact(
   const found = (await ports.sha256(names.archive)).toLowerCase();
   if (found !== offered) {
     await discardArchive(ports, names.archive); // a corrupt archive must not seed a resume
-    throw new Error(SHA_MISMATCH);
+    throw new Error(AcquisitionErrorCode.SHA_MISMATCH);
   }
 
   hooks.onDecompress?.();

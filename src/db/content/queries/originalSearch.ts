@@ -5,6 +5,7 @@ import { ftsQuery } from "../../../rules/search/ftsQuery.ts";
 import { MORPH_CATEGORIES, type MorphSelection } from "../../../rules/study/morphology.ts";
 import { normalizeOriginalForm } from "../../../rules/study/originalForm.ts";
 import type { SearchPill } from "../../../rules/search/searchPills.ts";
+import { DbErrorCode } from "../../dbErrors.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { bookScope } from "../bookScope.ts";
 import type { VerseHitRow, VerseKey } from "../records.ts";
@@ -168,7 +169,7 @@ function joined(conds: readonly Bound[]): Bound {
 
 function pillMember(block: PillBlock, tag: number, narrowing: Bound): Member {
   const conds = blockConds(block, "o", false, false);
-  if (conds.length === 0) throw new RangeError("SEARCH.PILL_WITHOUT_CONDITION");
+  if (conds.length === 0) throw new RangeError(DbErrorCode.PILL_WITHOUT_CONDITION);
   const where = joined(conds);
   const from =
     block.kind === "match"
@@ -232,7 +233,7 @@ export interface PhraseChain {
 export function phraseChain(blocks: readonly PillBlock[], clause: Bound): PhraseChain {
   let anchor = blocks.findIndex((block) => block.kind !== "any");
   if (anchor < 0) anchor = blocks.findIndex((block) => !isGap(block));
-  if (anchor < 0) throw new RangeError("SEARCH.PHRASE_WITHOUT_ANCHOR");
+  if (anchor < 0) throw new RangeError(DbErrorCode.PHRASE_WITHOUT_ANCHOR);
   const name = (index: number) => (index === anchor ? "o" : `w${index}`);
   const joins: string[] = [];
   const params: SqlValue[] = [];
