@@ -15,6 +15,7 @@ import { hostFailureDialog } from "../desktop/main/host/hostSupervisor.ts";
 import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/common/channels.ts";
 import {
   apiBaseOfThisRun,
+  pageDirOfThisRun,
   eventually,
   rendererPidsOf,
   spawnProgram,
@@ -64,7 +65,7 @@ describe("the window", () => {
   });
 
   test("the served index carries the page's content policy with frame-ancestors 'none', and nosniff", async () => {
-    const html = readFileSync(join(root, "build", "page", "index.html"), "utf8");
+    const html = readFileSync(join(pageDirOfThisRun(), "index.html"), "utf8");
     const { lane } = (await program.waitForEvent("ready")) as { lane?: string };
     expect(lane).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
     const policy = withConnectSources(

@@ -1,11 +1,11 @@
 // The built page's chunks as its build manifest records them: the KML converter lies in a chunk
 // of its own that the reader reaches only through the map's dynamic import, so opening the
-// reading screen never loads it. Reads the page tools/e2e.ts built into build/page.
+// reading screen never loads it. Reads the page tools/e2e.ts built for this run.
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { KML_CHUNK } from "../vite.config.ts";
+import { pageDirOfThisRun } from "./harness/desktopProgram.ts";
 
 interface ManifestChunk {
   file: string;
@@ -16,8 +16,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const manifestFile = join(root, "build", "page", ".vite", "manifest.json");
+const manifestFile = join(pageDirOfThisRun(), ".vite", "manifest.json");
 
 /**
  * What a reader loads before any map opens: the page's entry, the start-up it loads at once, the

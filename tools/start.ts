@@ -9,7 +9,7 @@
 // Whatever ends the npm process the user started ends the program in order: SIGINT and SIGTERM,
 // which npm passes on, and a hang-up, which it does not (this script then sees its parent go).
 // The desktop program closes first (its data host, its window, its lock), then the server.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -121,20 +121,28 @@ function pageBuildCommand(build: PageBuild): { args: string[]; env: NodeJS.Proce
   };
 }
 
-/** Builds the page for `build` and records it beside the build (tools/e2e.ts builds this way). */
-export function buildPage(build: PageBuild): void {
+/**
+ * Builds the page for `build` into `folder`/page and records it beside the build there
+ * (tools/e2e.ts builds one this way for each of its lanes, side by side).
+ */
+export function buildPage(build: PageBuild, folder = buildDir): Promise<void> {
   const command = pageBuildCommand(build);
-  const result = spawnSync(process.execPath, [...command.args, "--logLevel", "warn"], {
+  // Builds side by side, each into a folder of its own: the bundler's guard against a second
+  // build of the same project would refuse all but the first.
+  const outDir = ["--outDir", join(folder, "page"), "--emptyOutDir", "--bypass-lock"];
+  const child = spawn(process.execPath, [...command.args, ...outDir, "--logLevel", "error"], {
     cwd: root,
-    stdio: "inherit",
+    stdio: ["ignore", "inherit", "inherit"],
     env: command.env,
   });
-  if (result.error) throw result.error;
-  if (result.status !== 0) {
-    console.error("[start] the page did not build");
-    process.exit(result.status ?? 1);
-  }
-  recordPageBuild(build);
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      if (code !== 0) return reject(new Error(`the page did not build for ${build.apiBase}`));
+      recordPageBuild(build, folder);
+      resolve();
+    });
+  });
 }
 
 /** Whether the page in build/ is older than its sources or made for something else. */

@@ -25,7 +25,7 @@ export function projectNode(): string {
 export interface StartOptions {
   /** The data folder; a fresh temporary one when absent (removed by `stop`). */
   dataDir?: string;
-  /** The built page to serve; build/page when absent. */
+  /** The built page to serve; this run's (`pageDirOfThisRun`) when absent. */
   pageDir?: string;
   /** More environment for the program. */
   env?: Record<string, string>;
@@ -80,6 +80,11 @@ export interface DesktopProgram {
   touch(at: Point, options?: { path?: Point[]; ms?: number }): Promise<void>;
   /** Emulates the "prefers-reduced-motion: reduce" preference, or drops the emulation. */
   reduceMotion(reduce: boolean): Promise<void>;
+  /**
+   * Moves the program's wall clock `ms` forward, the main process's and the page's at once, as if
+   * that long had passed (timers still run in real time); answers how far ahead it is now.
+   */
+  advanceClock(ms: number): Promise<number>;
   /** The fonts that drew each element matching `selector` (at most `limit`, document order). */
   fontsOf(selector: string, limit?: number): Promise<DrawnFont[][]>;
   pageCount(): Promise<number>;
@@ -107,6 +112,11 @@ export interface DesktopProgram {
 export function apiBaseOfThisRun(): string {
   const port = portSetting(process.env.TESSARIL_SERVER_PORT ?? "");
   return port ? baseUrlOf(port) : DEVELOPMENT_API_BASE;
+}
+
+/** The folder of the page this run built (its lane's, tools/e2e.ts says which); build/page else. */
+export function pageDirOfThisRun(): string {
+  return process.env.TESSARIL_PAGE_DIR || join(root, "build", "page");
 }
 
 /** Starts the program; another start in the same `dataDir` meets the single-instance lock. */
@@ -258,6 +268,7 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
       await send("touch", { action: "end", points: [] });
     },
     reduceMotion: (reduce) => send("reduceMotion", { reduce }),
+    advanceClock: (ms) => send("advanceClock", { ms }),
     fontsOf: (selector, limit = 1000) => send("fontsOf", { selector, limit }),
     pageCount: () => send("pageCount"),
     sentFrames: () => send("sentFrames"),
