@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { FOCUS_THRESHOLD_MS } from "../src/platform/desktop/desktopLifecycle.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import {
   clickText,
@@ -23,21 +24,15 @@ const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
 const SCREEN = "[data-screen='SearchPage']";
 const FIELD = `${SCREEN} ion-searchbar input`;
-/** A focus only counts as a return to the program this long after its start. */
-const RETURN_AFTER_MS = 60_000;
 
 const run = readerRun({
   name: "search",
   bounds: BOUNDS,
-  prepare: () => {
-    startedAt = Date.now();
-  },
   started: async (program) => {
     await program.reduceMotion(true);
     await program.sentFrames(); // the log of the page's statements starts
   },
 });
-let startedAt = 0;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -473,8 +468,8 @@ describe("a library swap", () => {
     await run.library.server.control.publishLibrary({
       folder: run.library.writeBuild("build-2", next),
     });
-    // The program returns to the foreground (a focus a while after its start) and checks.
-    await pause(Math.max(0, startedAt + RETURN_AFTER_MS + 1000 - Date.now()));
+    // The program returns to the foreground (a focus long enough after its start) and checks.
+    await run.program.advanceClock(FOCUS_THRESHOLD_MS);
     await run.program.evaluate(`window.dispatchEvent(new FocusEvent("focus")), 1`);
     await untilText(run.program, "Përmbajtje e re");
     await untilAlertShown(run.program);

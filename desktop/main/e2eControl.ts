@@ -18,6 +18,7 @@ import {
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
 import { moduleExtension } from "../shared/programFiles.ts";
 import type { LaneGate, LaneHost } from "./host/laneGate.ts";
+import type { ProgramClock } from "./programClock.ts";
 
 /** Reports something the tests may wait for. */
 export type ControlEvent = (event: string, data?: Record<string, unknown>) => void;
@@ -26,7 +27,8 @@ export type ControlEvent = (event: string, data?: Record<string, unknown>) => vo
 export function openControlChannel(
   fdText: string | undefined,
   shell: () => Shell | null,
-  lanes: () => LaneGate | null = () => null,
+  lanes: () => LaneGate | null,
+  clock: ProgramClock,
 ): ControlEvent | null {
   const fd = Number(fdText);
   if (!fdText || !Number.isInteger(fd) || fd < 3) return null;
@@ -128,6 +130,12 @@ export function openControlChannel(
       case "reduceMotion":
         await driver.reduceMotion(request.reduce === true);
         return null;
+      case "advanceClock": {
+        // "A minute later" for the main process and the page at once; answers how far ahead.
+        const ahead = clock.advance(Number(request.ms));
+        await driver.setClockAhead(ahead);
+        return ahead;
+      }
       case "fontsOf":
         return driver.fontsOf(
           String(request.selector),

@@ -41,6 +41,7 @@ import {
 import { appDataFolder, dataDirectory } from "./dataDirectory.ts";
 import type { ControlEvent } from "./e2eControl.ts";
 import { dataHostOverShell } from "./host/hostRelay.ts";
+import { createProgramClock } from "./programClock.ts";
 import { openLaneGate } from "./host/laneGate.ts";
 import { NODE_DEBUGGING_VARIABLES } from "./nodeDebugging.ts";
 import { grantsFor } from "./permissions.ts";
@@ -130,6 +131,8 @@ const version = readProgramVersion(root);
 
 let shell: Shell | null = null;
 let report: ControlEvent | null = null;
+// What counts time between two moments reads this clock; only the test build's channel moves it.
+const clock = createProgramClock();
 if (build.flavour === "e2e") {
   // The test build's control channel; a release never loads this module.
   const { openControlChannel } = await import("./e2eControl.ts");
@@ -137,6 +140,7 @@ if (build.flavour === "e2e") {
     process.env.TESSARIL_E2E_CONTROL_FD,
     () => shell,
     () => laneGate,
+    clock,
   );
 }
 
@@ -153,7 +157,7 @@ const gate = createQuitGate(async () => {
 
 // The link gate, crash reports (off without a report address), the session's keeper, vault and
 // sign-in client; the API base is the page build's, or in an unpackaged run the developer's setting.
-const links = createExternalLinks({ now: Date.now, downloadUrl: DOWNLOAD_PAGE_URL });
+const links = createExternalLinks({ now: clock.now, downloadUrl: DOWNLOAD_PAGE_URL });
 // A report raised before the shell is up waits for it, then goes out as any other request would.
 let shellIsReady: () => void = () => {};
 const shellReady = new Promise<void>((resolve) => (shellIsReady = resolve));
@@ -204,6 +208,7 @@ const dataHost = dataHostOverShell({
   shell: () => shell,
   quit: () => void gate.quit(),
   bearers: () => session.keeper.held(),
+  now: clock.now,
 });
 gate.beforeQuit(() => dataHost.supervisor.stop());
 const quitting: Array<() => void> = [];
@@ -224,6 +229,7 @@ const updates = createUpdaterServices({
   },
   onceQuitting: (listener) => quitting.push(listener),
   beforeQuit: (hook) => gate.beforeQuit(hook),
+  now: clock.now,
   quit: () => {
     for (const listener of quitting.splice(0)) listener();
     void gate.quit();

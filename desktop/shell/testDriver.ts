@@ -4,6 +4,7 @@
 // build's control channel loads this module, so a shipped program carries none of it.
 import type { Shell } from "./shell.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
+import { clockAheadScript } from "./clockAhead.ts";
 import type { Context, Session } from "./targets.ts";
 
 const KEY_CODES: Record<string, number> = {
@@ -109,6 +110,11 @@ export interface TestDriver {
   /** Makes the page's "prefers-reduced-motion" answer "reduce", or the system's again. */
   reduceMotion(reduce: boolean): Promise<void>;
   /**
+   * Sets the page's wall clock (`Date`) `ahead` ms ahead of the machine's, in the document now
+   * shown and in every one the window loads after it; timers and animations run as they do.
+   */
+  setClockAhead(ahead: number): Promise<void>;
+  /**
    * The fonts the browser drew the text of each element matching `selector` with, in document
    * order, for at most `limit` elements.
    */
@@ -131,6 +137,9 @@ export interface TestDriver {
 /** The most socket messages a log keeps between two reads; older ones are dropped. */
 const FRAME_LOG_LIMIT = 50_000;
 
+/** The script that keeps each window's page clock ahead in the documents it loads next. */
+const clockScripts = new WeakMap<Shell, { sessionId: string; identifier: string }>();
+
 /** The socket messages logged per window, between the driver's calls. */
 const frameLogs = new WeakMap<Shell, { sessionId: string; frames: string[] }>();
 
@@ -138,7 +147,7 @@ const frameLogs = new WeakMap<Shell, { sessionId: string; frames: string[] }>();
 export function testDriverOf(shell: Shell): TestDriver {
   const targets = shell.targets;
   const pipe = targets.pipe;
-  return {
+  const driver: TestDriver = {
     async evaluate(expression, frame) {
       const app = targets.requireApp();
       const frameId = frame === undefined ? app.mainFrameId : targets.subframes(app)[frame]?.id;
@@ -264,6 +273,28 @@ export function testDriverOf(shell: Shell): TestDriver {
       );
     },
 
+    async setClockAhead(ahead) {
+      if (!Number.isSafeInteger(ahead) || ahead < 0)
+        throw new Error("a clock is ahead by whole ms");
+      const id = targets.requireApp().id;
+      const script = clockAheadScript(ahead);
+      const previous = clockScripts.get(shell);
+      if (previous?.sessionId === id) {
+        await pipe.send(
+          "Page.removeScriptToEvaluateOnNewDocument",
+          { identifier: previous.identifier },
+          id,
+        );
+      }
+      const { identifier } = await pipe.send<{ identifier: string }>(
+        "Page.addScriptToEvaluateOnNewDocument",
+        { source: script },
+        id,
+      );
+      clockScripts.set(shell, { sessionId: id, identifier });
+      await driver.evaluate(`${script}, 1`);
+    },
+
     async fontsOf(selector, limit) {
       const id = targets.requireApp().id;
       await pipe.send("DOM.enable", {}, id);
@@ -333,4 +364,5 @@ export function testDriverOf(shell: Shell): TestDriver {
       );
     },
   };
+  return driver;
 }

@@ -235,6 +235,8 @@ export interface DataHostOptions extends Omit<HostProcessOptions, "relay"> {
   bearers(): Record<string, string>;
   /** The gate the page's lanes come through. */
   gate: LaneGate;
+  /** The wall clock the restarts are counted on (the machine's when absent). */
+  now?: () => number;
   /** Asks the window's page to open a lane; null when there is no page. */
   openPagePort(lane: PageLane): RelayPagePort | null;
   /** Tells the page the data host went down (a one-way notice). */
@@ -256,7 +258,7 @@ export function superviseDataHost(options: DataHostOptions): DataHost {
   const relay = createHostRelay(options.gate);
   const supervisor: HostSupervisor<RelayChannel> = new HostSupervisor<RelayChannel>({
     fork: () => forkHostChild({ ...options, relay }),
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
     every(ms, tick) {
       const timer = setInterval(tick, ms);
       return () => clearInterval(timer);
@@ -315,8 +317,10 @@ export function dataHostOverShell(options: {
   shell: () => HostShell | null;
   quit: () => void;
   bearers?: () => Record<string, string>;
+  now?: () => number;
 }): DataHost {
   return superviseDataHost({
+    now: options.now,
     script: options.script,
     dbDir: options.dbDir,
     unpackaged: options.unpackaged,

@@ -58,6 +58,8 @@ export function createUpdaterServices(options: {
   beforeQuit(hook: () => Promise<void>): void;
   /** Quits the program (the installer has started). */
   quit(): void;
+  /** The wall clock (the machine's when absent). */
+  now?: () => number;
   updateBase?: string;
   fetch?: FetchLike;
 }): UpdaterServices {
@@ -88,7 +90,7 @@ export function createUpdaterServices(options: {
       const timer = setInterval(fn, ms).unref();
       return () => clearInterval(timer);
     },
-    now: Date.now,
+    now: options.now ?? Date.now,
     log: (message, error) =>
       console.warn(`[update] ${message}`, error instanceof Error ? error.message : (error ?? "")),
   });
