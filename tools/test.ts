@@ -1,33 +1,36 @@
-// `npm test`, the one command CI runs: the two type checks, lint and the unit tests side by side
-// (each one's output printed whole as it ends), then, when all four passed, the end-to-end
-// scenarios on their lanes (tools/e2e.ts).
+// `npm test`, the one command CI runs: the type checks, lint and the unit tests side by side (each
+// one's output printed whole as it ends), then, when all of them passed, the end-to-end scenarios
+// on their lanes (tools/e2e.ts).
 import { spawn } from "node:child_process";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const bin = (path: string) => join(root, "node_modules", path);
+const scripts = (
+  JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+    scripts: Record<string, string>;
+  }
+).scripts;
 
-/** A check: its name and the script Node runs for it. */
-const CHECKS: ReadonlyArray<{ name: string; args: string[] }> = [
-  {
-    name: "type check of the page",
-    args: [bin("vue-tsc/bin/vue-tsc.js"), "--noEmit", "-p", "tsconfig.app.json"],
-  },
-  {
-    name: "type check of the processes, tools and tests",
-    args: [bin("vue-tsc/bin/vue-tsc.js"), "--noEmit", "-p", "tsconfig.node.json"],
-  },
-  { name: "lint", args: [bin("eslint/bin/eslint.js"), "."] },
-  { name: "unit tests", args: [bin("vitest/vitest.mjs"), "run"] },
+// The checks, as the package's own scripts name them: each type check of "typecheck" on its own
+// (they are independent projects), "lint" and "test:unit".
+const CHECKS: readonly string[] = [
+  ...scripts.typecheck.split("&&").map((command) => command.trim()),
+  scripts.lint,
+  scripts["test:unit"],
 ];
 
-/** Runs Node on `args`; resolves with its exit code and what it wrote. */
-function run(args: string[], keep: boolean): Promise<{ code: number; text: string }> {
-  const child = spawn(process.execPath, args, {
+/** Runs a command line as npm runs a script; resolves with its exit code and what it wrote. */
+function run(command: string, keep: boolean): Promise<{ code: number; text: string }> {
+  const child = spawn("sh", ["-c", command], {
     cwd: root,
     stdio: ["ignore", keep ? "pipe" : "inherit", keep ? "pipe" : "inherit"],
-    env: { ...process.env, ...(keep && process.stdout.isTTY ? { FORCE_COLOR: "1" } : {}) },
+    env: {
+      ...process.env,
+      PATH: `${join(root, "node_modules", ".bin")}${delimiter}${process.env.PATH ?? ""}`,
+      ...(keep && process.stdout.isTTY ? { FORCE_COLOR: "1" } : {}),
+    },
   });
   let text = "";
   child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
@@ -42,23 +45,23 @@ const started = Date.now();
 const results = await Promise.all(
   CHECKS.map(async (check) => {
     const began = Date.now();
-    const { code, text } = await run(check.args, true);
+    const { code, text } = await run(check, true);
     const seconds = ((Date.now() - began) / 1000).toFixed(1);
-    console.log(`\n──── ${check.name} · ${seconds} s · ${code === 0 ? "passed" : "FAILED"} ────`);
+    console.log(`\n──── ${check} · ${seconds} s · ${code === 0 ? "passed" : "FAILED"} ────`);
     if (text.trim()) console.log(text.trimEnd());
     return code === 0;
   }),
 );
 const checksSeconds = ((Date.now() - started) / 1000).toFixed(0);
 if (!results.every(Boolean)) {
-  const failed = CHECKS.filter((_, index) => !results[index]).map((check) => check.name);
+  const failed = CHECKS.filter((_, index) => !results[index]);
   console.log(
     `\n[test] ${failed.join(", ")} failed (${checksSeconds} s); the scenarios did not run`,
   );
   process.exit(1);
 }
 console.log(`\n[test] the checks passed in ${checksSeconds} s; the end-to-end scenarios next`);
-const e2e = await run([join(root, "tools", "e2e.ts")], false);
+const e2e = await run(scripts["test:e2e"], false);
 console.log(
   `[test] ${e2e.code === 0 ? "passed" : "FAILED"} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
 );
