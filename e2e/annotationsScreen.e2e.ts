@@ -9,6 +9,7 @@ import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { USER_DB_FILE } from "../src/common/fileNames.ts";
 import { refOf } from "../src/rules/chapters/refOf.ts";
+import { formatNoteDate } from "../src/rules/notes/formatNoteDate.ts";
 import {
   LIBRARY_READER,
   pageText,
@@ -265,9 +266,8 @@ describe("the annotations screen in the desktop program", () => {
       (seen) => seen.length === 2 && seen.every((row) => row.includes("sinkronizuar")),
       30_000,
     );
-    const day = await run.program.evaluate<string>(
-      `new Intl.DateTimeFormat("sq-AL").format(new Date(${now}))`,
-    );
+    // The program writes the day itself (the window's Chromium has no Albanian date data).
+    const day = formatNoteDate(new Date(now).toISOString());
     const listed = await texts(".qv-noterow");
     expect(listed[0]).toContain("Gjoni 1:4");
     expect(listed[0]).toContain("Jeta ishte drita.");

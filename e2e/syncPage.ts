@@ -14,9 +14,9 @@ const ENTRY = (src: string, apiBase: string) => {
 const { createApiClient } = await import(${at("services/api.ts")});
 const { buildSyncEngine } = await import(${at("services/sync/syncEngine.ts")});
 const { watchConnectivity } = await import(${at("services/connectivity.ts")});
-const triggers = await import(${at("composables/useSync.ts")});
-const { useAnnotations } = await import(${at("composables/useAnnotations.ts")});
-const { useVerseMarks } = await import(${at("composables/useVerseMarks.ts")});
+const triggers = await import(${at("composables/sync/useSync.ts")});
+const { useAnnotations } = await import(${at("composables/annotations/useAnnotations.ts")});
+const { useVerseMarks } = await import(${at("composables/marks/useVerseMarks.ts")});
 const { useAuthStore } = await import(${at("stores/auth.ts")});
 const { useNetworkStore } = await import(${at("stores/network.ts")});
 const { useReaderStore } = await import(${at("stores/reader.ts")});
