@@ -26,6 +26,30 @@ afterAll(async () => {
 
 const inPage = <T>(body: string) => program.evaluate<T>(`(async () => { ${body} })()`);
 
+/** Sends one statement (`call` of the page's user driver) and keeps how it ended as `window[name]`. */
+const sendAndKeep = (name: string, call: string) =>
+  inPage(`
+    const driver = await window.road.getUserDriver();
+    window.${name} = undefined;
+    driver.${call}
+      .then(() => "answered", (error) => error.name + " " + error.message)
+      .then((ending) => (window.${name} = ending));
+  `);
+
+/** How the statement kept as `window[name]` ended, once it has (null while it waits). */
+const endOf = (name: string) =>
+  eventually(
+    () => program.evaluate<string | null>(`window.${name} ?? null`),
+    (ending) => ending !== null,
+  );
+
+/** The keys this scenario wrote, read through the page's user driver (which connects as needed). */
+const roadKeys = () =>
+  inPage(`
+    const driver = await window.road.getUserDriver();
+    return driver.all("SELECT key FROM sync_meta WHERE key LIKE 'road.%' ORDER BY key");
+  `);
+
 describe("the road of one SQL statement", () => {
   test("a transaction from the page lands in the data host's user database", async () => {
     expect(await inPage("return await window.road.bootstrap;")).toBe("ok");
@@ -75,6 +99,42 @@ describe("the road of one SQL statement", () => {
     expect(hosts).not.toContain(pid);
     expect(program.output()).toContain("[data host] exited; restarting");
   });
+
+  test("a second port asked for from the same page closed the link's lane unnoticed: its waiting call fails at once and the next statement connects again", async () => {
+    const [pid] = hostPidsOf(program.process.pid!);
+    // The host stands still, so the statement is surely still waiting when its lane closes.
+    process.kill(pid, "SIGSTOP");
+    try {
+      await sendAndKeep("cutOff", `all("SELECT key FROM sync_meta WHERE key = 'road.first'")`);
+      // Another client of the host from this page: the host takes it, the link's lane closes.
+      await inPage("await qvDesktop.connectHost();");
+      expect(await endOf("cutOff")).toBe("HostGoneError DB.HOST_GONE: the data host went away");
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
+    expect(await roadKeys()).toEqual([{ key: "road.first" }, { key: "road.second" }]);
+    // The same host serves the link again.
+    expect(hostPidsOf(program.process.pid!)).toEqual([pid]);
+  });
+
+  test("a statement that never ends: the host is replaced, the call fails with DB.HOST_GONE and the next statement runs on the new host", async () => {
+    const before = await inPage<string>("return window.road.link().generation();");
+    const tens = Array.from(
+      { length: 10 },
+      (_, n) => `(VALUES (0), (1), (2), (3), (4), (5), (6), (7), (8), (9)) t${n}`,
+    ).join(", ");
+    await sendAndKeep("stalled", `get("SELECT count(*) AS n FROM ${tens}")`);
+    // The supervisor kills a host silent for more than 20 s at its next 5 s heartbeat.
+    await eventually(
+      async () => program.output(),
+      (output) => output.includes("[data host] silent; restarting"),
+      70,
+      500,
+    );
+    expect(await endOf("stalled")).toBe("HostGoneError DB.HOST_GONE: the data host went away");
+    expect(await roadKeys()).toEqual([{ key: "road.first" }, { key: "road.second" }]);
+    expect(await inPage<string>("return window.road.link().generation();")).not.toBe(before);
+  }, 60_000);
 
   test("a reload drops the page's channel: its open transaction is rolled back, the new page connects", async () => {
     const before = await inPage<string>("return window.road.link().generation();");
@@ -127,9 +187,10 @@ describe("the road of one SQL statement", () => {
         (up) => !up,
       ),
     ).toBe(false);
-    // The one host-down of this run is the kill above: the quit asked, so nobody was told.
+    // The host-downs of this run are the kill and the silence above: the quit asked, so nobody was told.
     expect(program.output().match(/\[data host\] (exited|silent);/g)).toEqual([
       "[data host] exited;",
+      "[data host] silent;",
     ]);
   });
 });

@@ -154,6 +154,9 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
         hostPorts.delete(message.port);
         lanes.get(message.port)?.close();
         lanes.delete(message.port);
+        // The page's link hears of it only this way (its port gets no close event), fails what
+        // it waits for and connects again at its next statement.
+        port?.postMessage({ type: config.hostPortMessage, closed: true });
         port?.close();
         return;
       }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DataHost, type DataHostOptions } from "./DataHost.ts";
+import { parseControlMessage } from "../../src/common/hostProtocol.ts";
 import type { SwapFs } from "../../src/common/contentSwap.ts";
 import { hostSwapFs } from "./hostSwapFs.ts";
 import { connectClient, type TestClient } from "./testing/hostClient.ts";
@@ -583,10 +584,12 @@ describe("bearers", () => {
     [{ qvh_a: "session-a" }, 42, undefined],
     ["not a record", "qvh_a", undefined],
     [{ qvh_b: "" }, "qvh_b", undefined],
-  ])("table %j answers %j with %j", (map, sent, expected) => {
+  ])("table %j, as the parent channel carries it, answers %j with %j", (map, sent, expected) => {
     makeHost();
     host.setBearers({ qvh_a: "old" });
-    host.setBearers(map);
+    const control = parseControlMessage({ type: "bearers", map });
+    if (control?.type !== "bearers") throw new Error("a bearers message reads as one");
+    host.setBearers(control.map);
     expect(host.bearerFor(sent)).toBe(expected);
   });
 

@@ -29,7 +29,6 @@ import {
 } from "../../src/common/fileNames.ts";
 import type { ClientPort } from "./clientPort.ts";
 import { attachUserDb, canary, type SwapFs, type SwapPaths } from "../../src/common/contentSwap.ts";
-import { isRecord } from "../../src/common/guards.ts";
 import { assertNever } from "../../src/common/assertNever.ts";
 import { describe, refuse } from "./failures.ts";
 import { HostDriver } from "./HostDriver.ts";
@@ -399,15 +398,9 @@ export class DataHost {
     }
   }
 
-  /** Replaces the whole bearers table with the entries whose token is non-empty text. */
-  setBearers(map: unknown): void {
-    const table = new Map<string, string>();
-    if (isRecord(map)) {
-      for (const [sent, token] of Object.entries(map)) {
-        if (typeof token === "string" && token !== "") table.set(sent, token);
-      }
-    }
-    this.#bearers = table;
+  /** Replaces the whole bearers table with the one the parent channel's message carried. */
+  setBearers(map: Readonly<Record<string, string>>): void {
+    this.#bearers = new Map(Object.entries(map));
   }
 
   /** The session token the table holds for a substitute, or undefined. */

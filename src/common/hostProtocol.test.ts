@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { parseHostRequest } from "./hostProtocol.ts";
+import { parseGreeting, parseHostAnswer, parseHostRequest } from "./hostProtocol.ts";
 
 const GEN = "gen-now";
 const hex = (digit: string) => digit.repeat(64);
@@ -229,5 +229,50 @@ describe("each operation's fields", () => {
     ["an install", { op: "install", sha256: hex("a") }, { op: "install" }],
   ])("%s", (_name, fields, expected) => {
     expect(read(current(fields))).toEqual({ id: 4, gen: GEN, ...expected });
+  });
+});
+
+describe("what the page reads from the host's port", () => {
+  const UNREADABLE = { code: "DB.SQLITE", message: "the data host's answer could not be read" };
+  test.each<[string, unknown, unknown]>([
+    ["a success with its value", { id: 3, ok: true, value: [1] }, { id: 3, ok: true, value: [1] }],
+    ["a success without a value", { id: 3, ok: true }, { id: 3, ok: true }],
+    [
+      "a failure with its record",
+      { id: 4, ok: false, error: { code: "NET.HTTP", message: "503", data: { status: 503 } } },
+      { id: 4, ok: false, error: { code: "NET.HTTP", message: "503", data: { status: 503 } } },
+    ],
+    [
+      "a failure without a message or with data that is no record",
+      { id: 4, ok: false, error: { code: "DB.TX_GONE", data: [1] } },
+      { id: 4, ok: false, error: { code: "DB.TX_GONE", message: "" } },
+    ],
+    [
+      "a failure of a code no host sends",
+      { id: 5, ok: false, error: { code: "X.Y" } },
+      { id: 5, ok: false, error: UNREADABLE },
+    ],
+    ["an answer neither ok nor failed", { id: 6 }, { id: 6, ok: false, error: UNREADABLE }],
+    [
+      "a progress event",
+      { id: 7, event: "download.progress", transferred: 10 },
+      { id: 7, event: "download.progress", transferred: 10 },
+    ],
+    ["a progress event without a count", { id: 7, event: "download.progress" }, undefined],
+    ["an event of another name", { id: 7, event: "other", transferred: 1 }, undefined],
+    ["a message without an id", { ok: true }, undefined],
+    ["a negative id", { id: -1, ok: true }, undefined],
+    ["text", "answer", undefined],
+  ])("%s", (_name, input, read) => {
+    expect(parseHostAnswer(input)).toEqual(read);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ["the host's greeting", { gen: "g", protocol: 1 }, { gen: "g", protocol: 1 }],
+    ["another protocol", { gen: "g", protocol: 2 }, undefined],
+    ["an empty generation", { gen: "", protocol: 1 }, undefined],
+    ["no record", null, undefined],
+  ])("greeting: %s", (_name, input, read) => {
+    expect(parseGreeting(input)).toEqual(read);
   });
 });

@@ -305,6 +305,45 @@ export function isProgressEvent(input: unknown): input is HostProgressEvent {
   return isRecord(input) && input.event === DOWNLOAD_PROGRESS_EVENT;
 }
 
+/**
+ * Reads one message from the host's port as the page takes it: a progress event or an answer of
+ * a numbered request, else undefined (such a message is ignored). An answer whose failure record
+ * cannot be read keeps its id and becomes a DB.SQLITE failure, so its caller never hangs.
+ */
+export function parseHostAnswer(input: unknown): HostAnswer | HostProgressEvent | undefined {
+  if (!isRecord(input) || !isCount(input.id)) return undefined; // not a host message
+  const { id } = input;
+  if (input.event !== undefined) {
+    return input.event === DOWNLOAD_PROGRESS_EVENT && isCount(input.transferred)
+      ? { id, event: input.event, transferred: input.transferred }
+      : undefined;
+  }
+  if (input.ok === true)
+    return "value" in input ? { id, ok: true, value: input.value } : { id, ok: true };
+  return { id, ok: false, error: errorRecord(input.error) };
+}
+
+/** Reads the greeting's answer: the host's generation and this protocol's version, else undefined. */
+export function parseGreeting(input: unknown): HostGreeting | undefined {
+  if (!isRecord(input) || typeof input.gen !== "string" || input.gen === "") return undefined;
+  if (input.protocol !== HOST_PROTOCOL_VERSION) return undefined; // a host of another protocol
+  return { gen: input.gen, protocol: input.protocol };
+}
+
+const HOST_ERROR_CODES: readonly HostErrorCode[] = Object.values(HostErrorCode);
+
+// A failure record as it came, or the one that says it could not be read.
+function errorRecord(error: unknown): HostErrorRecord {
+  if (!isRecord(error) || !isOneOf(HOST_ERROR_CODES, error.code)) {
+    return { code: HostErrorCode.SQLITE, message: "the data host's answer could not be read" };
+  }
+  return {
+    code: error.code,
+    message: typeof error.message === "string" ? error.message : "",
+    ...(isRecord(error.data) ? { data: error.data } : {}),
+  };
+}
+
 /** Whether an operation's answer comes when it settles rather than in queue order. */
 export function isFileOperation(op: HostOperation): boolean {
   return isOneOf(FILE_OPERATIONS, op);

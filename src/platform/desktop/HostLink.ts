@@ -4,14 +4,12 @@
 // serves one client at a time, and a second link would cut the first one off.
 import {
   HostErrorCode,
-  isProgressEvent,
-  type HostAnswer,
-  type HostErrorRecord,
-  type HostGreeting,
+  parseGreeting,
+  parseHostAnswer,
   type HostProgressEvent,
   type HostRequest,
 } from "../../common/hostProtocol.ts";
-import { HostGoneError, rebuildError } from "./hostErrors.ts";
+import { DbHostError, HostGoneError, rebuildError } from "./hostErrors.ts";
 
 /** One open port to the host. */
 export interface HostChannel {
@@ -115,8 +113,12 @@ export class HostLink {
       (data) => this.#receive(data),
       () => this.#drop(channel, false),
     );
-    const greeting = (await this.#send(channel, { op: "hello" })) as HostGreeting;
+    const greeting = parseGreeting(await this.#send(channel, { op: "hello" }));
     if (this.#opening !== channel) throw new HostGoneError(); // dropped while greeting
+    if (!greeting) {
+      this.#drop(channel, false);
+      throw new DbHostError(HostErrorCode.SQLITE, "the data host's greeting could not be read");
+    }
     this.#opening = undefined;
     this.#current = { channel, generation: greeting.gen };
     return this.#current;
@@ -139,18 +141,16 @@ export class HostLink {
   }
 
   #receive(data: unknown): void {
-    if (typeof data !== "object" || data === null) return; // not a host message
-    const id = (data as { id?: unknown }).id;
-    const waiter = typeof id === "number" ? this.#waiting.get(id) : undefined;
-    if (!waiter) return; // nobody waits for it
-    if (isProgressEvent(data)) {
-      waiter.onEvent?.(data);
+    const message = parseHostAnswer(data);
+    const waiter = message ? this.#waiting.get(message.id) : undefined;
+    if (!message || !waiter) return; // not a host message, or nobody waits for it
+    if ("event" in message) {
+      waiter.onEvent?.(message);
       return; // the request keeps waiting for its answer
     }
-    this.#waiting.delete(id as number);
-    const answer = data as HostAnswer;
-    if (answer.ok === true) waiter.resolve(answer.value);
-    else waiter.reject(rebuildError(readErrorRecord((answer as { error?: unknown }).error)));
+    this.#waiting.delete(message.id);
+    if (message.ok) waiter.resolve(message.value);
+    else waiter.reject(rebuildError(message.error));
   }
 
   #drop(channel: HostChannel | undefined, hostDown: boolean): void {
@@ -165,21 +165,4 @@ export class HostLink {
     for (const waiter of waiting) waiter.reject(new HostGoneError());
     channel.close();
   }
-}
-
-/** A failure record as it came, or one that says it could not be read (the caller never hangs). */
-function readErrorRecord(error: unknown): HostErrorRecord {
-  const { code, message, data } = (typeof error === "object" && error !== null ? error : {}) as {
-    code?: unknown;
-    message?: unknown;
-    data?: unknown;
-  };
-  if (typeof code !== "string") {
-    return { code: HostErrorCode.SQLITE, message: "the data host's answer could not be read" };
-  }
-  return {
-    code: code as HostErrorCode,
-    message: typeof message === "string" ? message : "",
-    ...(typeof data === "object" && data !== null ? { data: data as Record<string, unknown> } : {}),
-  };
 }

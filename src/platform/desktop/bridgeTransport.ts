@@ -1,6 +1,7 @@
 // The desktop's way to a host channel: ask the main process through the bridge, then take the
 // port the bridge script relays to the page as a window message.
 import { HOST_PORT_MESSAGE, type DesktopBridge } from "../../common/channels.ts";
+import { isRecord } from "../../common/guards.ts";
 import type { HostChannel, HostTransport } from "./HostLink.ts";
 
 /** The page's window as the transport uses it. */
@@ -53,13 +54,23 @@ function wrapPort(port: MessagePort): HostChannel {
   return {
     postMessage: (message) => port.postMessage(message),
     listen(onMessage, onClose) {
-      // The host's answers come over its direct lane as JSON text.
-      port.addEventListener("message", (event) => onMessage(parsed(event.data)));
+      // The host's answers come over its direct lane as JSON text. The browser tells no port of
+      // its peer's close, so the bridge script says it as the port's last message when the main
+      // process ends the channel (the host took another client, or went); a browser that does
+      // tell fires "close" as well.
+      port.addEventListener("message", (event) => {
+        if (isClosedNotice(event.data)) onClose();
+        else onMessage(parsed(event.data));
+      });
       port.addEventListener("close", () => onClose());
       port.start();
     },
     close: () => port.close(),
   };
+}
+
+function isClosedNotice(data: unknown): boolean {
+  return isRecord(data) && data.type === HOST_PORT_MESSAGE && data.closed === true;
 }
 
 function parsed(data: unknown): unknown {
