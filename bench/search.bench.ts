@@ -125,7 +125,7 @@ import { desktopPlatform } from ${JSON.stringify(join(src, "platform", "desktop"
 installPlatform(desktopPlatform);
 const registry = await import(${JSON.stringify(join(src, "db", "dbSession.ts"))});
 const content = await import(${JSON.stringify(join(src, "db", "content", "source.ts"))});
-const search = await import(${JSON.stringify(join(src, "composables", "useSearch.ts"))});
+const search = await import(${JSON.stringify(join(src, "composables", "search", "useSearch.ts"))});
 await registry.bootstrapDbSession();
 const driver = await registry.useDbSession().openContent();
 let sent = null;
