@@ -10,12 +10,12 @@ import { eventually } from "./harness/desktopProgram.ts";
 import { LIBRARY_READER, reachRoute, stillPoint, until } from "./harness/libraryRun.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 import { SHOTS_DIR } from "./harness/pageSteps.ts";
+import { typeKeys, untilOverlayAt, untilSettled } from "./harness/settle.ts";
 
 const JOHN = 43;
 const LOGOS = 74300100105; // λόγος, the fifth word of John 1:1
 const SEARCH = "[data-screen='SearchPage']";
 const json = (value: unknown) => JSON.stringify(value);
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const run = readerRun({
   name: "dark-theme",
@@ -194,7 +194,7 @@ describe("the dark theme in the desktop program", () => {
     expect(
       await run.program.evaluate(`getComputedStyle(document.documentElement).colorScheme`),
     ).toBe("dark");
-    await pause(600); // the items' colour transition to the dark palette
+    await untilSettled(run.program, "the items' colour transition to the dark palette");
     await shot("settings");
   });
 
@@ -202,10 +202,10 @@ describe("the dark theme in the desktop program", () => {
     await tap('[data-tab="read"]');
     await reachRoute(run.program, "/read");
     await openChapter(run.program, JOHN, 1, 1);
-    await pause(300);
+    await untilSettled(run.program, "John 1's landing");
     await tap(`.qv-pane--original [data-ref="${LOGOS}"]`);
     await shown(".qv-drawer .qv-entry__headword");
-    await pause(650); // the drawer's rise
+    await untilSettled(run.program, "the drawer's rise");
     await shot("reader-drawer");
     // The drawer's head band is dark, and the headword and the selected tab read on it.
     const head = await paintOf(".qv-drawer__head");
@@ -218,7 +218,7 @@ describe("the dark theme in the desktop program", () => {
         ".qv-drawer [role='tab'][aria-selected='false']",
         ["Shënime", "Kërko", "Morfologjia"][index],
       );
-      await pause(500);
+      await untilSettled(run.program, `the drawer's ${name} tab`);
       await shot(`drawer-${name}`);
     }
     await tap(".qv-drawer__close");
@@ -232,7 +232,7 @@ describe("the dark theme in the desktop program", () => {
     );
     await tap(".qv-pane--translation .qv-token", "Fjala");
     await shown(".qv-studycard .qv-entry__headword");
-    await pause(650);
+    await untilSettled(run.program, "the study card's rise");
     await shot("study-card");
     await tap(".qv-cardframe__close");
     await eventually(
@@ -244,11 +244,11 @@ describe("the dark theme in the desktop program", () => {
 
   test("the reader's verse selection bar", async () => {
     await shown(".qv-pane--translation [data-verse-num='2']");
-    await pause(300);
+    await untilSettled(run.program, "the reader after the study card");
     await tap(".qv-pane--translation [data-verse-num='2']");
     await tap("ion-action-sheet button", "Thekso");
     await shown(".qv-selbar--mark");
-    await pause(500);
+    await untilSettled(run.program, "the selection bar's rise");
     await shot("verse-selection");
     await expectDarkRule(".qv-selbar__rule", "background");
     await expectReadable(".qv-selbar__count");
@@ -271,15 +271,12 @@ describe("the dark theme in the desktop program", () => {
     await tap('[data-tab="search"]');
     await reachRoute(run.program, "/search");
     await tap(`${SEARCH} ion-searchbar input`);
-    for (const character of "Fjala") {
-      await run.program.type(character);
-      await pause(30);
-    }
+    await typeKeys(run.program, "Fjala");
     await until(
       () => run.program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
       (hits) => hits > 0,
     );
-    await pause(400);
+    await untilSettled(run.program, "the search's cards");
     await shot("search");
 
     // The books drawer.
@@ -289,7 +286,7 @@ describe("the dark theme in the desktop program", () => {
       () => run.program.evaluate<boolean>(`document.querySelector("${books}").isOpen()`),
       (open) => open,
     );
-    await pause(400);
+    await untilSettled(run.program, "the books drawer's opening");
     await shot("search-books");
     await expectDarkRule(`${books} .qv-bookpills__book`);
     await expectReadable(`${books} .qv-bookpills__book`);
@@ -302,7 +299,7 @@ describe("the dark theme in the desktop program", () => {
     // A card's preview.
     await tap(`${SEARCH} .qv-search__show`);
     await shown(".qv-preview__body");
-    await pause(400);
+    await untilSettled(run.program, "the card's preview");
     await shot("search-preview");
     await expectDarkRule(".qv-preview__body");
     await run.program.key("Escape");
@@ -314,31 +311,32 @@ describe("the dark theme in the desktop program", () => {
 
   test("the original's search and the grammar picker", async () => {
     // The text search's question goes first, a chip at a time.
-    while (
-      await run.program.evaluate<boolean>(
-        `(() => { const x = document.querySelector("${SEARCH} .qv-search__chip-remove"); x?.click(); return !!x; })()`,
-      )
-    )
-      await pause(50);
+    const chips = () =>
+      run.program.evaluate<number>(
+        `document.querySelectorAll("${SEARCH} .qv-search__chip").length`,
+      );
+    for (let left = await chips(); left > 0; left -= 1) {
+      await run.program.evaluate(
+        `document.querySelector("${SEARCH} .qv-search__chip-remove").click(), 1`,
+      );
+      await until(chips, (now) => now === left - 1);
+    }
     await tap(`${SEARCH} ion-segment-button`, "Origjinal");
     await tap(`${SEARCH} ion-searchbar input`);
     await run.program.key("a", ["Control"]); // and the word still in the field
     await run.program.type("", "Backspace");
-    for (const character of "λόγος ") {
-      await run.program.type(character);
-      await pause(30);
-    }
+    await typeKeys(run.program, "λόγος ");
     await shown(`${SEARCH} .qv-search__pill-word`);
     await until(
       () => run.program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
       (hits) => hits > 0,
     );
-    await pause(400);
+    await untilSettled(run.program, "the original search's cards");
     await shot("search-original");
     await tap(`${SEARCH} .qv-search__pill-word`);
     const picker = "ion-modal.qv-morphpicker";
     await shown(`${picker} .qv-morphpicker__chip`);
-    await pause(650);
+    await untilSettled(run.program, "the grammar picker's rise");
     await shot("morph-picker");
     await expectDarkRule(`${picker} .qv-morphpicker__chip`);
     await expectReadable(`${picker} .qv-morphpicker__chip`);
@@ -352,15 +350,15 @@ describe("the dark theme in the desktop program", () => {
   test("the words row of the drawer's advanced search", async () => {
     await tap('[data-tab="read"]');
     await reachRoute(run.program, "/read");
-    await pause(300);
+    await untilSettled(run.program, "the reader's return");
     await tap(`.qv-pane--original [data-ref="${LOGOS}"]`);
     await shown(".qv-drawer .qv-entry__headword");
-    await pause(650);
+    await untilSettled(run.program, "the drawer's rise");
     await tap(".qv-drawer [role='tab']", "Kërko");
     await tap(".qv-drawer .qv-occ__advanced");
     await reachRoute(run.program, "/search");
     await shown(`${SEARCH} .qv-versewords__word:not(.is-plain):not(.is-on)`);
-    await pause(400);
+    await untilSettled(run.program, "the search screen's words row");
     await shot("search-words-row");
     await expectDarkRule(`${SEARCH} .qv-versewords__word:not(.is-plain):not(.is-on)`);
   });
@@ -374,7 +372,7 @@ describe("the dark theme in the desktop program", () => {
     await tap('[data-tab="annotations"]');
     await reachRoute(run.program, "/annotations");
     await shown(".qv-noterow");
-    await pause(400);
+    await untilSettled(run.program, "the annotations screen");
     await shot("annotations");
     await expectDarkRule(".qv-noterow__card");
     await expectReadable("[data-screen='AnnotationsPage'] [role='tab'][aria-selected='true']");
@@ -387,13 +385,12 @@ describe("the dark theme in the desktop program", () => {
       })()`,
     );
     await run.program.click(card.x, card.y, "right");
-    await shown("qv-overlay");
-    await pause(400); // the menu takes the keyboard once it is drawn
+    // The menu takes the keyboard once it is drawn over the window.
+    await untilOverlayAt(run.program, card, "the note's menu");
     for (let step = 0; step < 2; step += 1) await run.program.type("", "ArrowDown");
-    await pause(100);
     await run.program.type("", "Enter");
     await shown("ion-modal.show-modal [contenteditable]");
-    await pause(650);
+    await untilSettled(run.program, "the note editor's rise");
     await shot("note-editor");
     const editor = "ion-modal.show-modal";
     for (const rule of ["__chip:not(.is-on)", "__tool", "__field"])
@@ -425,7 +422,7 @@ describe("the dark theme in the desktop program", () => {
   test("the highlights tab", async () => {
     await tap("[data-screen='AnnotationsPage'] [role='tab']", "Theksimet");
     await shown(".qv-markrow__card");
-    await pause(400);
+    await untilSettled(run.program, "the highlights tab");
     await shot("highlights");
     await expectDarkRule(".qv-markrow__card");
     await expectDarkRule(".qv-markbar__pill");
@@ -441,7 +438,7 @@ describe("the dark theme in the desktop program", () => {
     await expectReadable("[data-test='manual']");
     await tap("[data-test='manual']");
     await shown("[data-test='manual-card'] #reset-email");
-    await pause(400);
+    await untilSettled(run.program, "the reset screen's card by hand");
     await shot("reset-manual");
     await expectDarkRule("[data-test='manual-card']");
   });

@@ -1,0 +1,123 @@
+// Waits on what the page shows instead of on the clock: a screen that has stopped moving (no
+// transition or animation of its own still running), frames painted, a menu of the window's
+// overlay up and taking keys, a field holding what was typed. Each is bounded and fails naming
+// what it waited for and what it saw last.
+import type { DesktopProgram, Point } from "./desktopProgram.ts";
+
+/** How long a wait on the page holds out before it fails. */
+export const SETTLE_TIMEOUT_MS = 15_000;
+
+const js = (value: unknown) => JSON.stringify(value);
+
+/**
+ * Waits until no transition or animation with an end is running in the page (inside the first
+ * element `scope` matches, shadow trees included, when given), two painted frames in a row. A
+ * spinner's endless turn is no movement to wait for.
+ */
+export async function untilSettled(
+  program: DesktopProgram,
+  what: string,
+  scope: string | null = null,
+  timeoutMs = SETTLE_TIMEOUT_MS,
+): Promise<void> {
+  const left = await program.evaluate<string | null>(`new Promise((done) => {
+    const end = performance.now() + ${timeoutMs};
+    const inScope = (target) => {
+      const scope = ${js(scope)} === null ? null : document.querySelector(${js(scope)});
+      if (!scope) return ${js(scope)} === null;
+      for (let at = target; at; at = at.parentElement ?? at.getRootNode().host ?? null)
+        if (at === scope) return true;
+      return false;
+    };
+    // A document's animations leave out those of its shadow trees, where the UI kit's move.
+    const all = () => {
+      const roots = [document];
+      for (let at = 0; at < roots.length; at++)
+        for (const element of roots[at].querySelectorAll("*"))
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+      return roots.flatMap((root) => root.getAnimations());
+    };
+    const moving = () => all().filter((animation) => {
+      if (animation.playState !== "running" && animation.playState !== "pending") return false;
+      const timing = animation.effect?.getComputedTiming();
+      if (!timing || timing.endTime === Infinity) return false;
+      return inScope(animation.effect.target);
+    });
+    let still = 0;
+    const look = () => {
+      const now = moving();
+      still = now.length === 0 ? still + 1 : 0;
+      if (still >= 2) return done(null);
+      if (performance.now() > end)
+        return done(now.map((animation) => (animation.animationName ?? animation.transitionProperty ?? animation.id ?? "an animation") +
+          " on " + (animation.effect.target?.localName ?? "?") + "." + [...(animation.effect.target?.classList ?? [])].join(".")).join(", "));
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })`);
+  if (left !== null) throw new Error(`${what}: still moving after ${timeoutMs} ms (${left})`);
+}
+
+/** Waits until the page has painted `count` more frames (what a change needs to be drawn). */
+export async function framesPainted(program: DesktopProgram, count = 2): Promise<void> {
+  await program.evaluate(`new Promise((done) => {
+    let left = ${count};
+    const next = () => (--left <= 0 ? done(1) : requestAnimationFrame(next));
+    requestAnimationFrame(next);
+  })`);
+}
+
+/**
+ * Waits until the window's overlay (a menu of the main process, drawn over the page) covers
+ * `at`: from then on it takes the keys, which the page no longer gets.
+ */
+export async function untilOverlayAt(
+  program: DesktopProgram,
+  at: Point,
+  what: string,
+  timeoutMs = SETTLE_TIMEOUT_MS,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  const covers = () =>
+    program.evaluate<boolean>(
+      `document.elementFromPoint(${at.x}, ${at.y})?.localName === "qv-overlay"`,
+    );
+  while (!(await covers())) {
+    if (Date.now() > end)
+      throw new Error(`${what}: no overlay at ${at.x},${at.y} after ${timeoutMs} ms`);
+    await framesPainted(program, 1);
+  }
+}
+
+/**
+ * Types `text` into the focused field a key at a time, as a keyboard does, each key once the page
+ * has had the input event of the one before it.
+ */
+export async function typeKeys(
+  program: DesktopProgram,
+  text: string,
+  timeoutMs = SETTLE_TIMEOUT_MS,
+): Promise<void> {
+  const inputs = () =>
+    program.evaluate<number>(`(() => {
+      if (!window.__typedInputs) {
+        window.__typedInputs = { count: 0 };
+        document.addEventListener("input", () => (window.__typedInputs.count += 1), true);
+      }
+      return window.__typedInputs.count;
+    })()`);
+  let typed = "";
+  for (const character of text) {
+    const before = await inputs();
+    typed += character;
+    await program.type(character);
+    const end = Date.now() + timeoutMs;
+    while ((await inputs()) <= before) {
+      if (Date.now() > end)
+        throw new Error(
+          `typing ${js(text)}: no input event for ${js(typed.at(-1))} of ${js(typed)}`,
+        );
+      await framesPainted(program, 1);
+    }
+  }
+}
