@@ -15,12 +15,16 @@ import {
   resetToPending,
   syncCounts,
   tombstoneNote,
+  undeleteNote,
   updateNote,
   writeWords,
 } from "./notesRepository.ts";
 import { countingUserDatabase } from "./userDatabase.test-support.ts";
 
+type Driver = Awaited<ReturnType<typeof countingUserDatabase>>["driver"];
+
 const T0 = Date.parse("2027-01-01T12:00:00.000Z");
+const HOUR = 3_600_000;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function input(id: string, changes: Partial<NoteInput> = {}): NoteInput {
@@ -114,6 +118,33 @@ describe("notes repository: local writes", () => {
     expect((await getNote(driver, "a"))!.words).toEqual([5]);
   });
 
+  test.each([
+    ["an edit", (d: Driver, id: string, at: string) => updateNote(d, id, { body: "x" }, at)],
+    ["a delete", (d: Driver, id: string, at: string) => tombstoneNote(d, id, at)],
+    ["an undo of a delete", (d: Driver, id: string, at: string) => undeleteNote(d, id, at)],
+  ])(
+    "%s on a clock behind the note's own stamp moves 1 ms past it; on a later clock takes the clock",
+    async (label, write) => {
+      const { driver } = await countingUserDatabase();
+      // "ahead" was stamped by a clock an hour fast, before the server's time corrected it.
+      await createNote(driver, input("ahead", { now: iso(T0 + HOUR) }));
+      await createNote(driver, input("behind", { now: iso(T0 - HOUR) }));
+      if (label === "an undo of a delete") {
+        await driver.run("UPDATE notes SET deleted_at = updated_at");
+      }
+      await write(driver, "ahead", iso(T0));
+      await write(driver, "behind", iso(T0));
+      const [ahead, behind] = [
+        (await getNote(driver, "ahead"))!,
+        (await getNote(driver, "behind"))!,
+      ];
+      expect([ahead.updated_at, behind.updated_at]).toEqual([iso(T0 + HOUR + 1), iso(T0)]);
+      for (const note of [ahead, behind]) {
+        expect(note.deleted_at ?? note.updated_at).toBe(note.updated_at);
+      }
+    },
+  );
+
   test("the chapter's notes come in one joined read, by verse then creation", async () => {
     const db = await countingUserDatabase();
     await createNote(db.driver, input("late", { verse: 2, now: iso(T0 + 9), words: [3, 4] }));
@@ -149,7 +180,7 @@ describe("notes repository: local writes", () => {
 describe("notes repository: the push queue", () => {
   test("a delete is held back 5,000 ms; a live pending edit leaves at once; a failed one never", async () => {
     const { driver } = await countingUserDatabase();
-    await createNote(driver, input("gone"));
+    await createNote(driver, input("gone", { now: iso(T0 - 60_000) }));
     await tombstoneNote(driver, "gone", iso(T0));
     await createNote(driver, input("live", { type: 0 }));
     await createNote(driver, input("dead"));
@@ -300,10 +331,10 @@ describe("notes repository: the pull", () => {
   test("a synced tombstone exactly 90 days old is purged with its anchors; a pending one stays", async () => {
     const { driver } = await countingUserDatabase();
     const old = T0 - 7_776_000_000;
-    await createNote(driver, input("synced"));
+    await createNote(driver, input("synced", { now: iso(old - 60_000) }));
     await tombstoneNote(driver, "synced", iso(old));
     await markSynced(driver, "synced", 1, undefined);
-    await createNote(driver, input("pending"));
+    await createNote(driver, input("pending", { now: iso(old - 60_000) }));
     await tombstoneNote(driver, "pending", iso(old - 1000));
     await purgeTombstones(driver, T0);
     expect(await driver.all("SELECT id FROM notes")).toEqual([{ id: "pending" }]);

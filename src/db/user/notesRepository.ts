@@ -3,6 +3,7 @@
 // a caller's transaction never open one, since a transaction inside another waits for itself.
 import type { SqlDriver, SqlRow, SqlValue } from "../SqlDriver.ts";
 import { bookScope } from "../content/bookScope.ts";
+import { instantOf as millisecondOf, markStamp } from "../../rules/marks/markStamp.ts";
 import type { WordRef } from "../../types/words.ts";
 import type {
   DeleteApplyOutcome,
@@ -90,6 +91,21 @@ export function createNote(driver: SqlDriver, input: NoteInput): Promise<void> {
   });
 }
 
+/**
+ * The stamp of a local write at `now`: now, or one millisecond past the note's own previous
+ * stamp when that is later, so a note's stamps never go backwards, whatever the clock did
+ * between two of its writes (a correction by the server's time, or another device's stamp).
+ */
+function stampAfter(now: string, prior: unknown): string {
+  const at = millisecondOf(now);
+  return at === null ? now : markStamp(at, typeof prior === "string" ? prior : null);
+}
+
+// The previous stamp of a note, read inside its caller's transaction.
+async function priorStamp(driver: SqlDriver, id: string): Promise<unknown> {
+  return (await driver.get("SELECT updated_at FROM notes WHERE id = ?", [id]))?.updated_at;
+}
+
 /** Edits a live note; false, with nothing written, for a tombstone or a missing note. */
 export function updateNote(
   driver: SqlDriver,
@@ -99,17 +115,21 @@ export function updateNote(
 ): Promise<boolean> {
   return driver.transaction(async () => {
     // Inside the transaction, so a sync page cannot tombstone the note between check and write.
-    const live = await driver.get("SELECT id FROM notes WHERE id = ? AND deleted_at IS NULL", [id]);
+    const live = await driver.get(
+      "SELECT updated_at FROM notes WHERE id = ? AND deleted_at IS NULL",
+      [id],
+    );
     if (!live) return false;
+    const stamp = stampAfter(now, live.updated_at);
     if (changes.body !== undefined) {
       await driver.run(
         "UPDATE notes SET body = ?, updated_at = ?, sync_state = 'pending', sync_error = NULL WHERE id = ?",
-        [changes.body, now, id],
+        [changes.body, stamp, id],
       );
     } else {
       await driver.run(
         "UPDATE notes SET updated_at = ?, sync_state = 'pending', sync_error = NULL WHERE id = ?",
-        [now, id],
+        [stamp, id],
       );
     }
     if (changes.words !== undefined) await writeWords(driver, id, changes.words);
@@ -119,22 +139,24 @@ export function updateNote(
 
 /** Deletes a note locally: a pending tombstone that keeps its anchors. */
 export function tombstoneNote(driver: SqlDriver, id: string, now: string): Promise<void> {
-  return driver.transaction(() =>
-    driver.run(
+  return driver.transaction(async () => {
+    const stamp = stampAfter(now, await priorStamp(driver, id));
+    await driver.run(
       "UPDATE notes SET deleted_at = ?, updated_at = ?, sync_state = 'pending', sync_error = NULL WHERE id = ?",
-      [now, now, id],
-    ),
-  );
+      [stamp, stamp, id],
+    );
+  });
 }
 
 /** Takes a local deletion back. */
 export function undeleteNote(driver: SqlDriver, id: string, now: string): Promise<void> {
-  return driver.transaction(() =>
-    driver.run(
+  return driver.transaction(async () => {
+    const stamp = stampAfter(now, await priorStamp(driver, id));
+    await driver.run(
       "UPDATE notes SET deleted_at = NULL, updated_at = ?, sync_state = 'pending', sync_error = NULL WHERE id = ?",
-      [now, id],
-    ),
-  );
+      [stamp, id],
+    );
+  });
 }
 
 /** The reader's retry of a failed note: pending again with a fresh attempt budget. */

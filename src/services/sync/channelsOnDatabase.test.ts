@@ -9,6 +9,7 @@ import { SyncService } from "./engine.ts";
 import { createMarksChannel } from "./marksChannel.ts";
 import { createNotesChannel } from "./notesChannel.ts";
 import { HighlightsService } from "./highlightsService.ts";
+import { buildSyncEngine } from "./syncEngine.ts";
 import { recordingLog, scriptedApi, settableClock } from "./syncFakes.test-support.ts";
 
 const serverNote = (n: number) => ({
@@ -87,5 +88,25 @@ describe("channels on a real user database", () => {
     expect(sent.slice(0, 4).map((request) => request.url)).toEqual(Array(4).fill("/notes/list"));
     expect(engine.gates.notes.nextAttemptAt - clock.now()).toBe(60_000);
     expect(await driver.all("SELECT id FROM notes")).toEqual([]);
+  });
+
+  test("the back-off runs on the machine's clock, not on the stamping clock a correction moves", async () => {
+    const { driver } = await countingUserDatabase();
+    const failures = Array.from({ length: 6 }, () => ({ network: true as const }));
+    const { api } = scriptedApi(failures);
+    const machine = settableClock();
+    // The stamping clock still an hour fast: the server's first answer is yet to correct it.
+    const stamps = settableClock(machine.now() + 3_600_000);
+    const engine = buildSyncEngine(
+      sqliteNotesSource(driver),
+      sqliteVerseMarksSource(driver),
+      api,
+      stamps.now,
+      recordingLog(),
+      machine.now,
+    );
+    const result = await engine.syncNow("u1");
+    expect(result?.notes.status).toBe("failed");
+    expect(engine.gates.notes.nextAttemptAt - machine.now()).toBe(60_000);
   });
 });

@@ -51,7 +51,7 @@ interface Gate {
 export interface SyncServiceDependencies {
   notes: SyncChannel;
   marks: SyncChannel | null;
-  /** The shell's clock in milliseconds (server-corrected, never backwards). */
+  /** The clock of the back-off gates, in milliseconds: one that a server correction never moves. */
   now: () => number;
   log?: SyncLog;
 }

@@ -36,7 +36,7 @@ function missingEndpointCode(body: unknown): string | null {
     : null;
 }
 
-/** The highlights endpoints over the page's API client and the shell's clock. */
+/** The highlights endpoints over the page's API client and a clock for the answer's age. */
 export class HighlightsService {
   /** The last definitive availability answer. */
   features: { highlights: boolean; at: number } | null = null;

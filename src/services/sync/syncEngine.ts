@@ -12,11 +12,13 @@ import { createMarksChannel, type MarksChannelSource } from "./marksChannel.ts";
 import { createNotesChannel, type NotesChannelSource } from "./notesChannel.ts";
 
 // Both sources open together; a source that cannot be opened fails the build, which the holder
-// forgets so that the next call builds again. One clock for everything: the shell's, which
-// stamps the local writes and which the server's answers correct.
+// forgets so that the next call builds again. The channels read the shell's clock, which stamps
+// the local writes and which the server's answers correct, so the undo window and the purge
+// horizon are measured against the stamps; the back-off and the highlights answer are spans of
+// this run, measured on the machine's clock, which a correction never moves.
 const holder = createSyncEngineHolder(async () => {
   const [notes, marks] = await Promise.all([getNotesSource(), getVerseMarksSource()]);
-  return buildSyncEngine(notes, marks, api, () => platform().clock.now());
+  return buildSyncEngine(notes, marks, api, () => platform().clock.now(), undefined, Date.now);
 });
 
 /** The process's one engine. */
@@ -29,18 +31,23 @@ export function resetSyncEngine(): void {
   holder.resetSyncEngine();
 }
 
-/** An engine over the two sources, their wire services on `api`, and the shell's clock. */
+/**
+ * An engine over the two sources and their wire services on `api`: the channels on the stamping
+ * clock `now`, the back-off gates and the highlights answer on `elapsed` (the same clock unless
+ * given).
+ */
 export function buildSyncEngine(
   notes: NotesChannelSource,
   marks: MarksChannelSource,
   api: ApiClient,
   now: () => number,
   log?: SyncLog,
+  elapsed: () => number = now,
 ): SyncService {
   return new SyncService({
     notes: createNotesChannel(notes, new AnnotationService(api), now, log),
-    marks: createMarksChannel(marks, new HighlightsService(api, now), now),
-    now,
+    marks: createMarksChannel(marks, new HighlightsService(api, elapsed), now),
+    now: elapsed,
     log,
   });
 }
