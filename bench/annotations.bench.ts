@@ -2,7 +2,7 @@
 // unclosed tags beside the same on 100,000: one walk costs ten times as much, never a hundred.
 // The chain (scope, book, colour counts, colour, order) on 5,000 records beside one plain sort
 // of them by stamp, the least work a list in date order needs.
-import type { MarkBatch } from "../src/db/user/records.ts";
+import type { MarkBatch } from "../src/types/userRecords.ts";
 import type { MarkColor } from "../src/types/marks.ts";
 import {
   colorCountsOf,

@@ -20,7 +20,11 @@ describe("the page's import table", () => {
       "src/composables/probe.ts",
       "../components/ui/EmptyState.vue",
     ],
-    ["a service imports a composable", "src/services/probe.ts", "../composables/frame/useHaptics.ts"],
+    [
+      "a service imports a composable",
+      "src/services/probe.ts",
+      "../composables/frame/useHaptics.ts",
+    ],
     ["the database layer imports the route table", "src/db/probe.ts", "../router/routes.ts"],
     ["the platform imports a store", "src/platform/desktop/probe.ts", "../../stores/network.ts"],
     ["a util imports the platform", "src/utils/probe.ts", "../platform/index.ts"],
@@ -50,9 +54,9 @@ describe("the page's import table", () => {
       'import { useNetworkStore } from "../stores/network.ts";\nexport const probe = useNetworkStore;\n',
     ],
     [
-      "a util imports a database row's type",
+      "a util imports the database driver's type",
       "src/utils/probe.ts",
-      'import type { BookRow } from "../db/content/records.ts";\nexport type Probe = BookRow;\n',
+      'import type { SqlDriver } from "../db/SqlDriver.ts";\nexport type Probe = SqlDriver;\n',
     ],
     [
       "a test assembles a screen",

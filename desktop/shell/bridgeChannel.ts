@@ -5,21 +5,15 @@
 // the ports into the page, the overlays' answers, and the reader's presses and resizes.
 import { DesktopErrorCode } from "../../src/common/desktopErrors.ts";
 import { assertNever } from "../../src/common/assertNever.ts";
-import { numberOf, text } from "./browserEvents.ts";
+import { numberOf, text, type Context } from "./browserEvents.ts";
 import { parseWorldMessage, type MainMessage, type OverlayAnswer } from "./bridgeMessages.ts";
 import type { BrowserPipe } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
 import { PageEndpoint } from "./pageEndpoint.ts";
-import type { Context, Session, Targets } from "./targets.ts";
+import { BINDING, BRIDGE_WORLD, RECEIVER } from "./worldScripts.ts";
+import type { Session, Targets } from "./targets.ts";
 import type { PageLane, PagePort, SenderFacts, WindowPress } from "./types.ts";
-
-/** The isolated world the bridge runs in. */
-export const BRIDGE_WORLD = "bridge";
-/** The binding the bridge world calls to reach the main process; it exists in that world only. */
-export const BINDING = "qvBridgeSend";
-/** The function of the bridge world the main process calls with each message for it. */
-export const RECEIVER = "qvBridgeReceive";
 
 /** Handles the page's requests; the answer goes back to the page, a throw as its message. */
 export type BridgeRequestHandler = (

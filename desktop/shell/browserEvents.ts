@@ -1,7 +1,23 @@
 // What the browser's events carry, read once: each reader checks the fields the shell goes on to
 // use and answers null (or undefined) for anything else, so an event of a shape the shell does not
 // know is ignored whole instead of half used.
-import type { Context, Frame } from "./targets.ts";
+
+/** One execution context of a target: a frame's page world or one of its isolated worlds. */
+export interface Context {
+  id: number;
+  uniqueId: string;
+  frameId: string;
+  origin: string;
+  name: string;
+  isDefault: boolean;
+}
+
+/** One frame of a target, with the address it shows now. */
+export interface Frame {
+  id: string;
+  parentId?: string;
+  url: string;
+}
 
 /** A target as the browser describes it. */
 export interface TargetInfo {

@@ -3,7 +3,7 @@
 // page that goes away closes its menus unchosen. Role entries run here: an edit command as the
 // browser's own, anything else goes to the main process.
 import type { BridgeChannel } from "./bridgeChannel.ts";
-import { BRIDGE_WORLD } from "./bridgeChannel.ts";
+import { BRIDGE_WORLD } from "./worldScripts.ts";
 import type { OverlayAnswer } from "./bridgeMessages.ts";
 import { assertNever } from "../../src/common/assertNever.ts";
 import { Emitter } from "./emitter.ts";

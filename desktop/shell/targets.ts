@@ -3,7 +3,6 @@
 // binding), with the frames and execution contexts the browser reports for each. Popups are
 // closed, other kinds of target let go, developer-tools windows closed where the build says so,
 // and the window kept on the app: a load that leaves it is taken straight back.
-import { BINDING, BRIDGE_WORLD, RECEIVER } from "./bridgeChannel.ts";
 import {
   attachedTargetOf,
   contextOf,
@@ -12,30 +11,15 @@ import {
   targetInfoOf,
   text,
   type AttachedTarget,
+  type Context,
+  type Frame,
   type TargetInfo,
 } from "./browserEvents.ts";
 import type { BrowserPipe, DevtoolsEvent } from "./devtoolsPipe.ts";
 import { Emitter } from "./emitter.ts";
 import { originOf } from "./origins.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
-import { inTopFrameOnly } from "./worldScripts.ts";
-
-/** One execution context of a target: a frame's page world or one of its isolated worlds. */
-export interface Context {
-  id: number;
-  uniqueId: string;
-  frameId: string;
-  origin: string;
-  name: string;
-  isDefault: boolean;
-}
-
-/** One frame of a target, with the address it shows now. */
-export interface Frame {
-  id: string;
-  parentId?: string;
-  url: string;
-}
+import { BINDING, BRIDGE_WORLD, inTopFrameOnly, RECEIVER } from "./worldScripts.ts";
 
 /** One attached target and what the browser has told of it. */
 export interface Session {

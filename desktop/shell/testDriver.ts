@@ -4,8 +4,9 @@
 // build's control channel loads this module, so a shipped program carries none of it.
 import type { Shell } from "./shell.ts";
 import { ShellErrorCode } from "./shellErrors.ts";
+import type { Context } from "./browserEvents.ts";
 import { clockAheadScript } from "./clockAhead.ts";
-import type { Context, Session } from "./targets.ts";
+import type { Session } from "./targets.ts";
 
 const KEY_CODES: Record<string, number> = {
   Backspace: 8,

@@ -6,6 +6,13 @@
 import { readFileSync } from "node:fs";
 import { stripTypeScriptTypes } from "node:module";
 
+/** The isolated world the bridge runs in. */
+export const BRIDGE_WORLD = "bridge";
+/** The binding the bridge world calls to reach the main process; it exists in that world only. */
+export const BINDING = "qvBridgeSend";
+/** The function of the bridge world the main process calls with each message for it. */
+export const RECEIVER = "qvBridgeReceive";
+
 /**
  * Reads a script file as browser script text: a TypeScript file with its types erased (positions
  * kept); a built one as it is.

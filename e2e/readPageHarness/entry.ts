@@ -9,7 +9,7 @@ import ChapterBar from "../../src/components/reader/ChapterBar.vue";
 import ReaderPanes from "../../src/components/reader/ReaderPanes.vue";
 import { createReader } from "../../src/composables/reader/readerLoader.ts";
 import { usePermissions } from "../../src/composables/reader/usePermissions.ts";
-import type { BookRow, ChapterBundle } from "../../src/db/content/records.ts";
+import type { BookRow, ChapterBundle } from "../../src/types/contentRecords.ts";
 import { i18n } from "../../src/i18n/index.ts";
 import {
   createPreferences,

@@ -4,7 +4,7 @@
 import { createPinia } from "pinia";
 import { createApp, defineComponent, h, ref } from "vue";
 import ReaderPanes from "../../src/components/reader/ReaderPanes.vue";
-import type { BookRow, ChapterBundle } from "../../src/db/content/records.ts";
+import type { BookRow, ChapterBundle } from "../../src/types/contentRecords.ts";
 import { i18n } from "../../src/i18n/index.ts";
 import {
   createPreferences,

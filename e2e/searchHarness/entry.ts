@@ -5,10 +5,8 @@ import { invalidateContent, setContentConnector } from "../../src/db/content/sou
 import type { SqlDriver, SqlValue } from "../../src/db/SqlDriver.ts";
 import { installPlatform } from "../../src/platform/index.ts";
 import { phonePlatform } from "../../src/platform/phone/phonePlatform.ts";
-import {
-  type AdvancedSearchRequest,
-  useAdvancedSearchStore,
-} from "../../src/stores/advancedSearch.ts";
+import { useAdvancedSearchStore } from "../../src/stores/advancedSearch.ts";
+import type { AdvancedSearchRequest } from "../../src/types/search.ts";
 import { removeLeadingText } from "../../src/utils/removeLeadingText.ts";
 
 async function ask<T>(

@@ -8,7 +8,7 @@ import { useSettingsStore } from "../stores/settings.ts";
 import { usePendingLinkStore } from "../stores/pendingLink.ts";
 import { hasInstalledContent } from "../services/content/hasInstalledContent.ts";
 import { SIGN_IN_SCREENS } from "./routes.ts";
-import { safeRedirect } from "./safeRedirect.ts";
+import { safeRedirect } from "../utils/safeRedirect.ts";
 
 /** Installs the guard on `router`, before anything navigates. */
 export function installGuards(router: Router): void {

@@ -3,7 +3,8 @@ import { flush } from "@sentry/core";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { createApp } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
-import type { ClientStarter, MonitoringEnvironment } from "./monitoring.ts";
+import type { MonitoringEnvironment } from "./monitoring.ts";
+import type { ClientStarter } from "./monitoringTypes.ts";
 
 const OFF: MonitoringEnvironment = { isProduction: false, crashReportDsn: "", name: "development" };
 const ON: MonitoringEnvironment = {

@@ -6,29 +6,16 @@ import type { App } from "vue";
 import { env } from "../common/environment.ts";
 import type { Environment } from "../common/environment.ts";
 import { scrubUrl } from "../common/reportScrub.ts";
+import type {
+  Breadcrumb,
+  ClientStarter,
+  MessageLevel,
+  MonitoringClient,
+  MonitoringEvent,
+} from "./monitoringTypes.ts";
 
 // The address scrub is the one the background processes' reports use too.
 export { REDACTED, scrubUrl } from "../common/reportScrub.ts";
-
-/** A breadcrumb as the client records it. */
-export interface Breadcrumb {
-  message?: string;
-  data?: Record<string, unknown>;
-  [field: string]: unknown;
-}
-
-/** An event as the client sends it; fields this module does not name pass unchanged. */
-export interface MonitoringEvent {
-  transaction?: string;
-  request?: {
-    url?: string;
-    query_string?: unknown;
-    headers?: Record<string, unknown>;
-    [field: string]: unknown;
-  };
-  breadcrumbs?: Breadcrumb[];
-  [field: string]: unknown;
-}
 
 /** A copy with every text value scrubbed, one level deep; other values pass unchanged. */
 export function scrubValues<T extends Record<string, unknown>>(record: T): T {
@@ -79,25 +66,6 @@ export function monitoringEnabled(environment: MonitoringEnvironment = env): boo
     return false; // not an address
   }
 }
-
-/** The running client, as this module uses it. */
-export interface MonitoringClient {
-  captureMessage(message: string, level: MessageLevel, data: Record<string, unknown>): void;
-}
-
-/** A message's level. */
-export type MessageLevel = "info" | "warning" | "error";
-
-/** What starts the client: the UI application and the options of this build. */
-export type ClientStarter = (options: {
-  app: App;
-  dsn: string;
-  environment: string;
-  beforeBreadcrumb: (breadcrumb: Breadcrumb) => Breadcrumb;
-  beforeSend: (event: MonitoringEvent) => MonitoringEvent;
-  /** How a report is sent; the page's own `fetch` when absent. */
-  send?: typeof fetch;
-}) => MonitoringClient;
 
 let sdk: MonitoringClient | null = null;
 

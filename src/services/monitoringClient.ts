@@ -25,7 +25,7 @@ import type {
 import type { App } from "vue";
 import type { Router } from "vue-router";
 import { postReport } from "../common/reportScrub.ts";
-import type { ClientStarter, MonitoringClient, MonitoringEvent } from "./monitoring.ts";
+import type { ClientStarter, MonitoringClient, MonitoringEvent } from "./monitoringTypes.ts";
 
 // Chromium's stack lines: "    at fn (https://host/file.js:10:5)" or "    at https://host/file.js:10:5".
 const CHROMIUM_LINE = /^\s*at (?:(.+?) \()?(.+?):(\d+):(\d+)\)?\s*$/;

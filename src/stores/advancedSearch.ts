@@ -2,23 +2,7 @@
 // offers a request and navigates to the search tab, which takes it. Kept in memory only.
 import { defineStore } from "pinia";
 import { shallowRef } from "vue";
-import type { Tradition } from "../types/books.ts";
-import type { SearchPill } from "../rules/search/searchPills.ts";
-
-/** One original word of the verse the request came from. */
-export interface AdvancedSearchWord {
-  ref: number;
-  word: string;
-  lemmaid: number;
-}
-
-/** What word study hands to the search screen. */
-export interface AdvancedSearchRequest {
-  tradition: Tradition;
-  pill: SearchPill;
-  verse: { book: number; chapter: number; verse: number; sourceRef: number };
-  words: AdvancedSearchWord[];
-}
+import type { AdvancedSearchRequest } from "../types/search.ts";
 
 /** The advanced-search hand-over (id "advancedSearch"). */
 export const useAdvancedSearchStore = defineStore("advancedSearch", () => {

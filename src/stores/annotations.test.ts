@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test } from "vitest";
-import type { PersonalNote } from "../db/user/records.ts";
+import type { PersonalNote } from "../types/userRecords.ts";
 import { useAnnotationsStore } from "./annotations.ts";
 
 beforeEach(() => setActivePinia(createPinia()));

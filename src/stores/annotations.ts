@@ -3,8 +3,8 @@
 // bodies in memory, out of reach of the emptying of the user database.
 import { defineStore } from "pinia";
 import { computed, ref, shallowRef } from "vue";
-import type { CommentWordRow } from "../db/content/records.ts";
-import type { PersonalNote } from "../db/user/records.ts";
+import type { CommentWordRow } from "../types/contentRecords.ts";
+import type { PersonalNote } from "../types/userRecords.ts";
 import { Env } from "../types/env.ts";
 import type { WordRef } from "../types/words.ts";
 

@@ -4,7 +4,7 @@
 // by identity is replaced whole, never changed in place.
 import { defineStore } from "pinia";
 import { computed, ref, shallowRef } from "vue";
-import type { BookRow, MappedLemmaRow } from "../db/content/records.ts";
+import type { BookRow, MappedLemmaRow } from "../types/contentRecords.ts";
 import { preferences } from "../platform/preferences.ts";
 import { describeError } from "../services/describeError.ts";
 import type { AssembledChapter } from "../types/chapter.ts";

@@ -1,5 +1,5 @@
 // Verse runs, verse cards and the witness comparison.
-import type { VerseTexts } from "../db/content/records.ts";
+import type { VerseTexts } from "./contentRecords.ts";
 import type { MarkColor } from "./marks.ts";
 import type { WordRef } from "./words.ts";
 

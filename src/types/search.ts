@@ -1,8 +1,8 @@
 // The search's question, answer and scope records, shared by the engine, its views and the screen.
-import type { BookRow, TextCorpus } from "../db/content/records.ts";
+import type { BookRow, TextCorpus } from "./contentRecords.ts";
 import type { WildcardCode } from "../rules/search/ftsQuery.ts";
 import type { SearchPill } from "../rules/search/searchPills.ts";
-import type { Edition } from "./books.ts";
+import type { Edition, Tradition } from "./books.ts";
 
 /** Which text layers a text question asks. */
 export interface SearchLayers {
@@ -73,4 +73,19 @@ export interface SearchScope {
   books: number[] | null;
   edition: Edition | null;
   scoped: boolean;
+}
+
+/** One original word of the verse the request came from. */
+export interface AdvancedSearchWord {
+  ref: number;
+  word: string;
+  lemmaid: number;
+}
+
+/** What word study hands to the search screen, through the advanced-search store. */
+export interface AdvancedSearchRequest {
+  tradition: Tradition;
+  pill: SearchPill;
+  verse: { book: number; chapter: number; verse: number; sourceRef: number };
+  words: AdvancedSearchWord[];
 }

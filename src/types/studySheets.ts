@@ -4,7 +4,7 @@
 // shapes; the reading screen passes and answers them.
 import type { MaybeRefOrGetter, Ref } from "vue";
 import type { RichClip } from "../platform/types.ts";
-import type { AdvancedSearchRequest } from "../stores/advancedSearch.ts";
+import type { AdvancedSearchRequest } from "./search.ts";
 import type { OriginalWordItem } from "./chapter.ts";
 import type { PlaceMap } from "./placeMap.ts";
 import type { WordRef } from "./words.ts";

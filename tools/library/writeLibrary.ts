@@ -14,7 +14,7 @@ import { dirname } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
-import type { CommentRow } from "../../src/db/content/records.ts";
+import type { CommentRow } from "../../src/types/contentRecords.ts";
 import { CATEGORIES, type Grammar, type LabelRow, packGrammar } from "./morphologyCodes.ts";
 import { INDEXES_SQL, TABLES_SQL } from "./schema.ts";
 

@@ -3,7 +3,7 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { createPinia, setActivePinia } from "pinia";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { pass } from "../../pages/auth/authScreens.test-support.ts";
 import { useReaderStore } from "../../stores/reader.ts";

@@ -3,7 +3,7 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from "vue";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { PersonalNote } from "../../db/user/records.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import type { NewNoteInput } from "../../composables/annotations/useAnnotations.ts";
 import type { DestructiveQuestion } from "../../composables/frame/askDestructive.ts";
 import { i18n } from "../../i18n/index.ts";

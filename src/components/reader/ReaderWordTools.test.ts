@@ -3,7 +3,7 @@ import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test } from "vitest";
 import { defineComponent, h } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useSettingsStore } from "../../stores/settings.ts";

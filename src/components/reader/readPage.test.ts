@@ -3,7 +3,7 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { computed, defineComponent, h, nextTick, ref } from "vue";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useSettingsStore } from "../../stores/settings.ts";

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { i18n } from "../../i18n/index.ts";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";
 import type { ChapterMarks } from "../../types/marks.ts";

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h, watch } from "vue";
 import { i18n } from "../../i18n/index.ts";
-import type { BookRow, VerseTexts } from "../../db/content/records.ts";
+import type { BookRow, VerseTexts } from "../../types/contentRecords.ts";
 import type { ComparisonReads } from "../../composables/study/loadComparison.ts";
 import type { VerseSharePreview } from "../../types/share.ts";
 import type { MenuAction } from "../../types/menu.ts";

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test } from "vitest";
-import type { CommentWordRow } from "../../db/content/records.ts";
+import type { CommentWordRow } from "../../types/contentRecords.ts";
 import { sqliteNotesSource } from "../../db/user/sources.ts";
 import type { NotesSource } from "../../db/user/sources.ts";
 import { countingUserDatabase } from "../../db/user/userDatabase.test-support.ts";

@@ -1,10 +1,10 @@
 // The one way the screens load the note layer of the chapter on screen and create, edit, delete,
 // restore and list the reader's own notes. Writes land in the user database at once, pending,
 // and are left to the sync engine; no write waits on the network.
-import type { CommentRow, CommentWordRow } from "../../db/content/records.ts";
+import type { CommentRow, CommentWordRow } from "../../types/contentRecords.ts";
 import { getContentSource } from "../../db/content/source.ts";
 import type { ContentSource } from "../../db/content/source.ts";
-import type { PersonalNote } from "../../db/user/records.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import { getNotesSource } from "../../db/user/sources.ts";
 import type { NotesSource } from "../../db/user/sources.ts";
 import { platform } from "../../platform/index.ts";

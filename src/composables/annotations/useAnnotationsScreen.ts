@@ -4,8 +4,8 @@
 import { computed, ref, shallowReactive, shallowRef, watch } from "vue";
 import type { RouteLocationNormalizedLoaded, Router } from "vue-router";
 import { navigateToTab, type RootNavigator } from "../frame/navigateToTab.ts";
-import type { BookRow, CommentRow } from "../../db/content/records.ts";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { BookRow, CommentRow } from "../../types/contentRecords.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import { describeError } from "../../services/describeError.ts";
 import type { Tradition } from "../../types/books.ts";
 import type { OpenTarget } from "../../types/reader.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { VerseKey, VerseTexts } from "../../db/content/records.ts";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { VerseKey, VerseTexts } from "../../types/contentRecords.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import { markBatch } from "../../rules/marks/markBatch.test-support.ts";
 import { refOf } from "../../rules/chapters/refOf.ts";
 import { useMarkBatches, type MarkBatchSources } from "./useMarkBatches.ts";

@@ -1,8 +1,8 @@
 // The highlight records of the annotations screen: the whole list, the excerpts of the rows on
 // screen and the retry of failed marks. Holds nothing between calls.
 import { getContentSource } from "../../db/content/source.ts";
-import type { VerseTexts, VerseKey } from "../../db/content/records.ts";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { VerseTexts, VerseKey } from "../../types/contentRecords.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import { getVerseMarksSource } from "../../db/user/sources.ts";
 import type { ExcerptPart } from "../../types/annotations.ts";
 import { excerptId, excerptKeys } from "../../rules/marks/markBatches.ts";

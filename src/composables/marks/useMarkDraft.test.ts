@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { reactive } from "vue";
-import type { MarkSnapshot } from "../../db/user/records.ts";
+import type { MarkSnapshot } from "../../types/userRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import type { ToastOptions } from "../../services/toast.ts";
 import type { MarkColor, MarkDraft, MarkTool, PendingMarkWrite } from "../../types/marks.ts";

@@ -3,7 +3,7 @@
 // for the whole page. The module state makes this a single coordinator: two saves asked at once
 // are one write, two leave attempts one dialog.
 import { computed, ref } from "vue";
-import type { MarkSnapshot } from "../../db/user/records.ts";
+import type { MarkSnapshot } from "../../types/userRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { describeError } from "../../services/describeError.ts";
 import type { ToastHandle, ToastKind, ToastOptions } from "../../services/toast.ts";

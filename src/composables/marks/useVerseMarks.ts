@@ -3,7 +3,7 @@
 // chapter on screen (not of the chapter written) are read again.
 import type { VerseMarksSource } from "../../db/user/sources.ts";
 import { getVerseMarksSource } from "../../db/user/sources.ts";
-import type { MarkSnapshot } from "../../db/user/records.ts";
+import type { MarkSnapshot } from "../../types/userRecords.ts";
 import { platform } from "../../platform/index.ts";
 import { describeError } from "../../services/describeError.ts";
 import { useAuthStore } from "../../stores/auth.ts";

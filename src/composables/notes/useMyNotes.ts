@@ -2,7 +2,7 @@
 // a time, with the book choice, the count the scope hides, the row colours and the row actions
 // (show the verse, edit, retry, delete with undo).
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from "vue";
-import type { PersonalNote } from "../../db/user/records.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import { describeError } from "../../services/describeError.ts";
 import type { ToastOptions } from "../../services/toast.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { PersonalNote } from "../../db/user/records.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import type { ToastOptions } from "../../services/toast.ts";
 import {
   chapterOf,

@@ -1,7 +1,7 @@
 // The reading screen's side of the note editor: what it opens the editor on (the verse's words
 // on the pressed panel and the note to edit, if any) and what it does after a save or a delete.
 import { shallowRef } from "vue";
-import type { PersonalNote } from "../../db/user/records.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import { describeError } from "../../services/describeError.ts";
 import type { ToastOptions } from "../../services/toast.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";

@@ -2,8 +2,8 @@
 // from the library, and the reader's own notes derived from the chapter's notes in memory, so an
 // own note edited, added or deleted elsewhere changes here at once.
 import { computed, shallowRef } from "vue";
-import type { CommentRow } from "../../db/content/records.ts";
-import type { PersonalNote } from "../../db/user/records.ts";
+import type { CommentRow } from "../../types/contentRecords.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import { Env } from "../../types/env.ts";
 import type { WordRef } from "../../types/words.ts";
 import { sanitizeNoteHtml } from "../../rules/notes/sanitizeNoteHtml.ts";

@@ -3,7 +3,7 @@
 // chosen tradition. Chapters are kept assembled in a small shared cache with their neighbours
 // fetched ahead. The latest open wins: an open overtaken while it fetched writes nothing.
 import { computed } from "vue";
-import type { BookRow, MappedLemmaRow } from "../../db/content/records.ts";
+import type { BookRow, MappedLemmaRow } from "../../types/contentRecords.ts";
 import type { ContentSource } from "../../db/content/source.ts";
 import { describeError } from "../../services/describeError.ts";
 import type {

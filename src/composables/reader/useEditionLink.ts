@@ -1,7 +1,7 @@
 // The translation statement's links into the library. Opening a passage in another edition
 // moves the reader into that edition (the tradition follows the opened book), so a link that
 // leaves the reader's edition asks first; one within it goes at once.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { describeError } from "../../services/describeError.ts";
 import type { ToastKind } from "../../services/toast.ts";

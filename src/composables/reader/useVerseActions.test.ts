@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { reactive } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
-import type { MarkSnapshot } from "../../db/user/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
+import type { MarkSnapshot } from "../../types/userRecords.ts";
 import type { ToastOptions } from "../../services/toast.ts";
 import type { VerseSelection } from "../../types/reader.ts";
 import type { PanelKind } from "../../types/words.ts";

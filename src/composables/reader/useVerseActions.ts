@@ -3,7 +3,7 @@
 // submenu with its undo toast, and the verse share. One menu is open at a time, shared with the
 // long-press word menu, and a menu that outlived its chapter runs nothing.
 import { computed, ref, shallowRef } from "vue";
-import type { MarkSnapshot } from "../../db/user/records.ts";
+import type { MarkSnapshot } from "../../types/userRecords.ts";
 import type { SharePayload } from "../../platform/types.ts";
 import type { ToastKind, ToastOptions } from "../../services/toast.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";
@@ -12,7 +12,7 @@ import type { MenuAction, MenuChoice } from "../../types/menu.ts";
 import type { VerseSelection } from "../../types/reader.ts";
 import type { VerseSharePreview } from "../../types/share.ts";
 import type { PanelKind, WordRef } from "../../types/words.ts";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { audioShareUrl } from "../../rules/share/audioShareUrl.ts";
 import { buildVerseShareLink } from "../../rules/share/buildVerseShareLink.ts";
 import { markChoices, type SingleMarkTarget } from "../../rules/marks/markChoices.ts";

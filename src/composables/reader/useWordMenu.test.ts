@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { reactive } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";
 import type { PanelKind, WordRef } from "../../types/words.ts";
 import { highlightSetFor } from "../../rules/chapters/buildAlignment.ts";

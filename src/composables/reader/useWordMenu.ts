@@ -3,7 +3,7 @@
 // native menu. It shares the verse tools' one-menu latch, and a pick made after the chapter
 // changed runs nothing.
 import { ref, shallowRef } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { AssembledChapter, OriginalWordItem, StandardWordItem } from "../../types/chapter.ts";
 import type { MenuAction } from "../../types/menu.ts";
 import type { PlaceMapTarget, WordTab } from "../../types/studySheets.ts";

@@ -2,7 +2,7 @@
 // notes card and the study card for a translation word, the drawer's walk along its verse, and
 // which of them close when the highlight moves. The sheets themselves are the study subsystem's.
 import { computed, ref, shallowRef, watch, type Ref } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { AssembledChapter, OriginalWordItem, StandardWordItem } from "../../types/chapter.ts";
 import type { CardCloseReason, PlaceMapTarget, WordTab } from "../../types/studySheets.ts";
 import type { PanelKind, WordRef } from "../../types/words.ts";

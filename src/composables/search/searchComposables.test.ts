@@ -2,7 +2,7 @@
 // label rows kept per library.
 import { describe, expect, test, vi } from "vitest";
 import { effectScope, reactive } from "vue";
-import type { MorphologyLabelRow } from "../../db/content/records.ts";
+import type { MorphologyLabelRow } from "../../types/contentRecords.ts";
 import type { ContentSource } from "../../db/content/source.ts";
 import { invalidateContent } from "../../db/content/source.ts";
 import { shippedBooks } from "../../rules/books/books.test-support.ts";

@@ -3,7 +3,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { plainSqlDriver } from "../../db/content/plainSqlDriver.ts";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { type ContentSource, sqliteContentSource } from "../../db/content/source.ts";
 import type { SearchQuery } from "../../types/search.ts";
 import { buildVerseCards } from "../../rules/search/buildVerseCards.ts";

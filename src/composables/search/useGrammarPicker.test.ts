@@ -1,7 +1,7 @@
 // The grammar picker over scripted label reads: which label set it reads, what its chips change,
 // when the question runs, and a read that lands too late.
 import { describe, expect, test } from "vitest";
-import type { MorphologyLabelRow } from "../../db/content/records.ts";
+import type { MorphologyLabelRow } from "../../types/contentRecords.ts";
 import { emptyMorph } from "../../rules/study/morphology.ts";
 import { useGrammarPicker } from "./useGrammarPicker.ts";
 import { useSearchQuestion } from "./useSearchQuestion.ts";

@@ -2,7 +2,7 @@
 // on it; each chip toggles at once, and the question runs when the picker closes. A read that
 // lands after the tradition moved or the pill changed opens nothing.
 import { computed, ref, shallowRef } from "vue";
-import type { MorphologyLabelRow } from "../../db/content/records.ts";
+import type { MorphologyLabelRow } from "../../types/contentRecords.ts";
 import { emptyMorph, type MorphCategory } from "../../rules/study/morphology.ts";
 import {
   type MorphChip,

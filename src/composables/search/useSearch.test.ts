@@ -1,6 +1,6 @@
 // The engine over a scripted content source whose answers the test settles by hand.
 import { describe, expect, test } from "vitest";
-import type { TextCorpus, VerseHitRow, VerseKey } from "../../db/content/records.ts";
+import type { TextCorpus, VerseHitRow, VerseKey } from "../../types/contentRecords.ts";
 import type { ContentSource } from "../../db/content/source.ts";
 import type { SearchQuery } from "../../types/search.ts";
 import { WildcardError } from "../../rules/search/ftsQuery.ts";

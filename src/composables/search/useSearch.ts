@@ -4,7 +4,7 @@
 // source's; the engine composes its calls. Ordering rests on tickets, not locks: only the newest
 // run writes state, and a run that is overtaken while it waits never reaches the source.
 import { readonly, ref, shallowRef } from "vue";
-import type { TextCorpus, VerseKey, VerseTexts } from "../../db/content/records.ts";
+import type { TextCorpus, VerseKey, VerseTexts } from "../../types/contentRecords.ts";
 import { type ContentSource, getContentSource } from "../../db/content/source.ts";
 import type { VerseCardKey } from "../../types/cards.ts";
 import type { LayerRefusal, ResultVerse, RunAnswer, SearchQuery } from "../../types/search.ts";

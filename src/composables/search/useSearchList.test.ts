@@ -1,7 +1,7 @@
 // The result list over a scripted engine: pages, views and the preview's panel.
 import { describe, expect, test } from "vitest";
 import { ref, shallowRef } from "vue";
-import type { VerseTexts } from "../../db/content/records.ts";
+import type { VerseTexts } from "../../types/contentRecords.ts";
 import type { VerseCardKey } from "../../types/cards.ts";
 import type { LayerView, ResultVerse, SearchQuery } from "../../types/search.ts";
 import { shippedBooks } from "../../rules/books/books.test-support.ts";

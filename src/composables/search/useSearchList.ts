@@ -3,7 +3,7 @@
 // already answered; only the next page is read. A page that lands after its list was replaced,
 // after a newer paint, or after another page took its place is dropped.
 import { ref, shallowRef, type Ref } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { VerseCard, VerseCardKey } from "../../types/cards.ts";
 import type {
   LayerView,

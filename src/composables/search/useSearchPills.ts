@@ -1,6 +1,6 @@
 // The search screen's access to word grammar and label rows, so the screen never reads the
 // content source itself.
-import type { BookRow, MorphologyLabelRow } from "../../db/content/records.ts";
+import type { BookRow, MorphologyLabelRow } from "../../types/contentRecords.ts";
 import { type ContentSource, getContentSource } from "../../db/content/source.ts";
 import { zeroMorph } from "../../rules/study/morphology.ts";
 import { pillFromToken, type PillToken, type SearchPill } from "../../rules/search/searchPills.ts";

@@ -3,8 +3,8 @@
 // to, the book choice and the row of a handed-over verse's words. Every job of the screen reads
 // and writes this one record, so the parts never keep copies of each other's state.
 import { computed, ref, shallowRef, watch } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
-import type { AdvancedSearchWord } from "../../stores/advancedSearch.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
+import type { AdvancedSearchWord } from "../../types/search.ts";
 import type { Tradition } from "../../types/books.ts";
 import type { SearchTab } from "../../types/search.ts";
 import { isSearchableTerm, shortWildcards } from "../../rules/search/ftsQuery.ts";

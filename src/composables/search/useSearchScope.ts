@@ -1,7 +1,7 @@
 // The search scope over the settings and the library's book rows, recomputed whenever either
 // changes, with the book lists a run hands to the engine.
 import { computed } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { Edition, Tradition } from "../../types/books.ts";
 import {
   corpusBooksOf,

@@ -3,8 +3,8 @@
 // says about both: the notice in place of an answer, the count line, the book drawer's sections.
 // The shell keeps the screen alive, so the screen hands its view events here.
 import { computed, ref, watch } from "vue";
-import type { BookRow, MorphologyLabelRow } from "../../db/content/records.ts";
-import type { AdvancedSearchRequest, AdvancedSearchWord } from "../../stores/advancedSearch.ts";
+import type { BookRow, MorphologyLabelRow } from "../../types/contentRecords.ts";
+import type { AdvancedSearchRequest, AdvancedSearchWord } from "../../types/search.ts";
 import type { Edition } from "../../types/books.ts";
 import type { VerseCard } from "../../types/cards.ts";
 import type { LayerView, SearchTab } from "../../types/search.ts";

@@ -2,7 +2,7 @@
 // what the question becomes, and a verse word whose grammar lands after its row went.
 import { describe, expect, test } from "vitest";
 import { nextTick, shallowRef } from "vue";
-import type { AdvancedSearchRequest } from "../../stores/advancedSearch.ts";
+import type { AdvancedSearchRequest } from "../../types/search.ts";
 import { shippedBooks } from "../../rules/books/books.test-support.ts";
 import { emptyMorph } from "../../rules/study/morphology.ts";
 import type { SearchPill } from "../../rules/search/searchPills.ts";

@@ -2,8 +2,8 @@
 // empty afterwards), asks for that word with its grammar in the card's tradition, and offers the
 // verse's other words as a row; pressing one adds its pill.
 import { computed, watch } from "vue";
-import type { BookRow } from "../../db/content/records.ts";
-import type { AdvancedSearchRequest, AdvancedSearchWord } from "../../stores/advancedSearch.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
+import type { AdvancedSearchRequest, AdvancedSearchWord } from "../../types/search.ts";
 import type { SearchPill } from "../../rules/search/searchPills.ts";
 import type { SearchQuestion } from "./useSearchQuestion.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { VerseKey, VerseTexts } from "../../db/content/records.ts";
+import type { VerseKey, VerseTexts } from "../../types/contentRecords.ts";
 import type { ChapterMarks, MarksIndex } from "../../types/marks.ts";
 import { loadComparison, type ComparisonReads } from "./loadComparison.ts";
 

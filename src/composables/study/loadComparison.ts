@@ -1,7 +1,7 @@
 // One New Testament verse in the three witnesses: one batched read of the verses that may be
 // viewed, one batched read of their highlights, never a whole chapter and never the reader's
 // chapter cache. A locked witness is never read.
-import type { VerseKey, VerseTexts } from "../../db/content/records.ts";
+import type { VerseKey, VerseTexts } from "../../types/contentRecords.ts";
 import type { Comparison } from "../../types/cards.ts";
 import type { MarksIndex } from "../../types/marks.ts";
 import { buildComparison, witnessVerse } from "../../rules/study/buildComparison.ts";

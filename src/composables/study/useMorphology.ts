@@ -1,6 +1,6 @@
 // The grammar label rows of each label set, read once from the installed library and kept until
 // it is replaced. A read begun before a replacement lands for its caller but is not kept.
-import type { MorphologyLabelRow } from "../../db/content/records.ts";
+import type { MorphologyLabelRow } from "../../types/contentRecords.ts";
 import {
   buildLabelLookup,
   type LabelLookup,

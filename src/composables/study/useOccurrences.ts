@@ -2,7 +2,7 @@
 // the reader may open, and their texts and matched words read page by page. Every answer of a
 // word the list has left is dropped.
 import { ref, shallowRef } from "vue";
-import type { BookRow, VerseKey } from "../../db/content/records.ts";
+import type { BookRow, VerseKey } from "../../types/contentRecords.ts";
 import type { ContentSource } from "../../db/content/source.ts";
 import type { VerseCard } from "../../types/cards.ts";
 import type { WordRef } from "../../types/words.ts";

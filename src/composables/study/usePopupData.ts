@@ -4,10 +4,10 @@
 // to search. Every open bumps a sequence and every write after an await checks it, so a walk
 // to another word never shows a late answer of the last one.
 import { computed, ref, shallowRef, watch } from "vue";
-import type { BookRow, LemmaRow } from "../../db/content/records.ts";
+import type { BookRow, LemmaRow } from "../../types/contentRecords.ts";
 import type { ContentSource } from "../../db/content/source.ts";
 import { describeError } from "../../services/describeError.ts";
-import type { AdvancedSearchRequest } from "../../stores/advancedSearch.ts";
+import type { AdvancedSearchRequest } from "../../types/search.ts";
 import type { Tradition } from "../../types/books.ts";
 import type { AssembledChapter, OriginalWordItem } from "../../types/chapter.ts";
 import type { Glossary } from "../../types/notes.ts";

@@ -10,8 +10,8 @@ import type {
   VerseKey,
   VerseTexts,
   WordMorphology,
-} from "../../db/content/records.ts";
-import type { PersonalNote } from "../../db/user/records.ts";
+} from "../../types/contentRecords.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import type { AssembledChapter } from "../../types/chapter.ts";
 import type { Env } from "../../types/env.ts";
 import type { WordRef } from "../../types/words.ts";

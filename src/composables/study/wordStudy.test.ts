@@ -3,8 +3,8 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { effectScope, ref, shallowRef } from "vue";
-import type { LemmaRow, VerseTexts } from "../../db/content/records.ts";
-import type { MorphologyLabelRow } from "../../db/content/records.ts";
+import type { LemmaRow, VerseTexts } from "../../types/contentRecords.ts";
+import type { MorphologyLabelRow } from "../../types/contentRecords.ts";
 import type { ContentSource } from "../../db/content/source.ts";
 import { useAdvancedSearchStore } from "../../stores/advancedSearch.ts";
 import type { OriginalWordItem } from "../../types/chapter.ts";

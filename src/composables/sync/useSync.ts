@@ -5,7 +5,7 @@ import { watch } from "vue";
 import { UNDO_WINDOW_MS } from "../../db/user/notesRepository.ts";
 import { getNotesSource, getVerseMarksSource } from "../../db/user/sources.ts";
 import { LAST_PULLED_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.ts";
-import type { SyncCounts } from "../../db/user/records.ts";
+import type { SyncCounts } from "../../types/userRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { platform, type LifecyclePort } from "../../platform/index.ts";
 import { describeError } from "../../services/describeError.ts";

@@ -8,7 +8,7 @@ import { refOf } from "../../rules/chapters/refOf.ts";
 import { pillFromTyped, type SearchPill } from "../../rules/search/searchPills.ts";
 import type { SqlDriver } from "../SqlDriver.ts";
 import { plainSqlDriver } from "./plainSqlDriver.ts";
-import type { VerseKey } from "./records.ts";
+import type { VerseKey } from "../../types/contentRecords.ts";
 import { type ContentSource, sqliteContentSource } from "./source.ts";
 
 const libraries = inject("contentLibraries");

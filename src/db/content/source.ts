@@ -52,7 +52,7 @@ import type {
   VerseKey,
   VerseTexts,
   WordMorphology,
-} from "./records.ts";
+} from "../../types/contentRecords.ts";
 
 export { onContentInvalidated } from "./contentInvalidation.ts";
 

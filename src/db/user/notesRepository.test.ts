@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { NoteInput, ServerNote } from "./records.ts";
+import type { NoteInput, ServerNote } from "../../types/userRecords.ts";
 import {
   applyServerDelete,
   applyServerNote,

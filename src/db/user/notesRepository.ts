@@ -15,7 +15,7 @@ import type {
   ServerNote,
   ServerTombstone,
   SyncCounts,
-} from "./records.ts";
+} from "../../types/userRecords.ts";
 import { countUnsynced } from "./syncCounts.ts";
 
 /** How long after its stamp a local delete stays off the wire, so an undo never reaches it. */

@@ -6,7 +6,7 @@ import { platform } from "../../platform/index.ts";
 import * as notes from "./notesRepository.ts";
 import * as marks from "./verseMarksRepository.ts";
 import { getSyncMeta, setSyncMeta } from "./syncMeta.ts";
-import type { PersonalNote } from "./records.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 
 type Bound<F> = F extends (driver: SqlDriver, ...rest: infer A) => infer R
   ? (...args: A) => R

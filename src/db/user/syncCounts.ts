@@ -1,6 +1,6 @@
 // The unsent rows of one table in one grouped count over its partial sync index.
 import type { SqlDriver } from "../SqlDriver.ts";
-import type { SyncCounts } from "./records.ts";
+import type { SyncCounts } from "../../types/userRecords.ts";
 
 /** The pending and failed rows of `table`; a state with no rows counts 0. */
 export async function countUnsynced(

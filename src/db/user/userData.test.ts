@@ -118,24 +118,21 @@ describe("the owner of the data", () => {
 
   test("the stamp writes the id where the shell keeps data, and never rejects", async () => {
     const db = await migratedUserDb();
-    await stampUserDataOwner("u-1", { localData: () => true, driver: async () => db });
-    expect(await getSyncMeta(db, OWNER_KEY)).toBe("u-1");
-
-    await stampUserDataOwner("", { localData: () => true, driver: async () => db });
-    await stampUserDataOwner("u-2", { localData: () => false, driver: async () => db });
-    expect(await getSyncMeta(db, OWNER_KEY)).toBe("u-1");
-
     const warnings: unknown[] = [];
-    const warn = console.warn;
-    console.warn = (...line: unknown[]) => void warnings.push(line[0]);
-    try {
-      await stampUserDataOwner("u-3", {
-        localData: () => true,
-        driver: async () => Promise.reject(new Error("DB.SESSION_NOT_INITIALISED")),
-      });
-    } finally {
-      console.warn = warn;
-    }
-    expect(warnings).toEqual(["[auth] user-data owner not recorded"]);
+    const warn = (error: unknown) => void warnings.push(error);
+    await stampUserDataOwner("u-1", { localData: () => true, driver: async () => db, warn });
+    expect(await getSyncMeta(db, OWNER_KEY)).toBe("u-1");
+
+    await stampUserDataOwner("", { localData: () => true, driver: async () => db, warn });
+    await stampUserDataOwner("u-2", { localData: () => false, driver: async () => db, warn });
+    expect(await getSyncMeta(db, OWNER_KEY)).toBe("u-1");
+
+    const refused = new Error("DB.SESSION_NOT_INITIALISED");
+    await stampUserDataOwner("u-3", {
+      localData: () => true,
+      driver: async () => Promise.reject(refused),
+      warn,
+    });
+    expect(warnings).toEqual([refused]);
   });
 });

@@ -1,9 +1,6 @@
 // Whose data the user database holds, and the stamp that records it. A user switch removes
 // every row of the previous owner, so all remaining rows belong to one account: whichever row
 // is read names it.
-import { platform } from "../../platform/index.ts";
-import { describeError } from "../../services/describeError.ts";
-import { getUserDriver } from "../dbSession.ts";
 import { getSyncMeta, OWNER_KEY, setSyncMeta, type SyncMetaDriver } from "./syncMeta.ts";
 
 /** The owner stamp when present and not empty, else any note's account, else any mark's; else null. */
@@ -18,16 +15,13 @@ export async function userDataOwner(driver: SyncMetaDriver): Promise<string | nu
   return null;
 }
 
-/** What the stamp needs; the page's own by default, fakes in tests. */
+/** What the stamp needs: the session's own, fakes in tests. */
 export interface StampDependencies {
   localData(): boolean;
   driver(): Promise<SyncMetaDriver>;
+  /** Logs a stamp that could not be written. */
+  warn(error: unknown): void;
 }
-
-const pageStamp: StampDependencies = {
-  localData: () => platform().caps.localData,
-  driver: getUserDriver,
-};
 
 /**
  * Records `userId` as the owner of the user data, in a transaction of its own. Never rejects:
@@ -35,12 +29,12 @@ const pageStamp: StampDependencies = {
  */
 export async function stampUserDataOwner(
   userId: string,
-  dependencies: StampDependencies = pageStamp,
+  dependencies: StampDependencies,
 ): Promise<void> {
   if (!userId || !dependencies.localData()) return; // nothing to stamp, or nowhere to
   try {
     await setSyncMeta(await dependencies.driver(), OWNER_KEY, userId);
   } catch (error) {
-    console.warn("[auth] user-data owner not recorded", describeError(error));
+    dependencies.warn(error);
   }
 }

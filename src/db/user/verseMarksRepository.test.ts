@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { SqlDriver } from "../SqlDriver.ts";
-import type { MarkApplyInput } from "./records.ts";
+import type { MarkApplyInput } from "../../types/userRecords.ts";
 import {
   applyMarkBatch,
   applyMarks,

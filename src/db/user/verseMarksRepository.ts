@@ -19,7 +19,7 @@ import type {
   ServerMarkState,
   SyncCounts,
   SyncState,
-} from "./records.ts";
+} from "../../types/userRecords.ts";
 import { countUnsynced } from "./syncCounts.ts";
 
 /** Rows per upsert: 13 bound values each, under the 999 older engines allow. */

@@ -8,8 +8,8 @@ import { MARK_BATCH_ROW_DEPENDENCIES } from "../../components/annotations/MarkBa
 import { NOTE_ROW_DEPENDENCIES } from "../../components/annotations/NoteRow.vue";
 import { VIEW_TABS_DEPENDENCIES } from "../../components/ui/ViewTabs.vue";
 import { usePermissions } from "../../composables/reader/usePermissions.ts";
-import type { BookRow, CommentRow } from "../../db/content/records.ts";
-import type { MarkBatch, PersonalNote } from "../../db/user/records.ts";
+import type { BookRow, CommentRow } from "../../types/contentRecords.ts";
+import type { MarkBatch, PersonalNote } from "../../types/userRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { pass } from "../auth/authScreens.test-support.ts";
 import type { ToastOptions } from "../../services/toast.ts";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { useWitnesses } from "../../composables/study/useWitnesses.ts";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useSettingsStore } from "../../stores/settings.ts";

@@ -1,6 +1,6 @@
 // The book filter's sections and the canon's groups inside them, and the selection rules of its
 // toggles. Every rule answers a new selection and never changes the one it was given.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { SearchScope } from "../../types/search.ts";
 import { canonicalBookId } from "./canonicalBookId.ts";
 

@@ -1,4 +1,4 @@
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 
 /**
  * A book's shown name; with `disambiguate`, a New Testament book also names its witness in

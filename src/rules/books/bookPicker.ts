@@ -1,6 +1,6 @@
 // The book picker's reading of a book row: its names, how many of its chapters may be viewed, a
 // chapter's verse count, its grid cell and its tile letter. Pure: permissions come as `canView`.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { gridLabel } from "./bookGridLabel.ts";
 import { coverInitials } from "./coverInitials.ts";
 import { displayShortname } from "./displayShortname.ts";

@@ -1,6 +1,6 @@
 // The picker's free-text book filter: a trimmed, case-blind substring of a book's names, its
 // original-language title or its short name as stored. Accents count.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 
 type SearchFields = Pick<BookRow, "name" | "pubname" | "originalname" | "shortname">;
 

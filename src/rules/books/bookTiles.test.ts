@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { coverFrom, coverIndex } from "./bookCover.ts";
 import { bookCoverUrl, files } from "./bookCoverFiles.ts";
 import { gridLabel } from "./bookGridLabel.ts";

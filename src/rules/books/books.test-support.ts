@@ -1,7 +1,7 @@
 // Book rows in the shipped shape, for tests: the Old Testament 1..39 (labelled "UGNT" like the
 // content does), then the New Testament three times, UGNT 40..66, TR 67..93, Byz04 94..120, some
 // TR and Byz04 suffixes cut short as the stored content has them.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 
 const OT_NAMES = ["Zan", "Dal", "Lev", "Num", "Ligj"];
 const NT_NAMES = ["Mat", "Mar", "Luk", "Gjon", "Vep"];

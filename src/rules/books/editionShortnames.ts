@@ -1,4 +1,4 @@
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { Edition } from "../../types/books.ts";
 import { displayShortname } from "./displayShortname.ts";
 import { menuBooks } from "./matchesTradition.ts";

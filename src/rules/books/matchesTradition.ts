@@ -1,6 +1,6 @@
 // Which books belong to a text tradition, read from each row's group and version (never from
 // its id: the Old Testament rows carry the version label "UGNT" too).
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { Edition, Tradition } from "../../types/books.ts";
 
 /** The book menu's New Testament witnesses, in menu order. */

@@ -1,4 +1,4 @@
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { CanView, ChapterPlace } from "../../types/books.ts";
 import { firstViewable } from "./firstViewable.ts";
 

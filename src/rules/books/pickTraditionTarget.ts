@@ -1,4 +1,4 @@
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { CanView, ChapterPlace, Tradition } from "../../types/books.ts";
 import { compareBookIds } from "./canonicalBookId.ts";
 import { firstOpenBook, firstViewable } from "./firstViewable.ts";

@@ -1,4 +1,4 @@
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { Edition } from "../../types/books.ts";
 import { isEdition, traditionOf } from "./matchesTradition.ts";
 

@@ -1,5 +1,5 @@
 // A passage link of the translation screen names a book inside one edition.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { fold, stripWitness } from "./resolveLinkBook.ts";
 
 /** The book ids each edition token owns. */

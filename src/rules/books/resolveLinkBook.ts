@@ -1,5 +1,5 @@
 // Book names as links give them: compared folded (lower case, accents off, one final dot off).
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { Edition } from "../../types/books.ts";
 import { bookRow, shippedBooks } from "./books.test-support.ts";
 import { editionStart, parsePassage, passageTarget } from "./translationLinks.ts";

@@ -1,6 +1,6 @@
 // The translation statement's links into the library: the edition cards, the passages that UGNT
 // prints in square brackets and the dedication's citation, each resolved against the book rows.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { Edition } from "../../types/books.ts";
 import { booksOfTradition } from "./matchesTradition.ts";
 import { resolveBook } from "./resolveBook.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ChapterBundle, OriginalRow, StandardRow } from "../../db/content/records.ts";
+import type { ChapterBundle, OriginalRow, StandardRow } from "../../types/contentRecords.ts";
 import type { StandardItem } from "../../types/chapter.ts";
 import { assembleChapter } from "./assembleChapter.ts";
 import { bareWord } from "./bareWord.ts";

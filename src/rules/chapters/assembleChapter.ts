@@ -5,7 +5,7 @@ import type {
   OriginalRow,
   ParagraphRow,
   StandardRow,
-} from "../../db/content/records.ts";
+} from "../../types/contentRecords.ts";
 import type {
   AssembledChapter,
   OriginalItem,

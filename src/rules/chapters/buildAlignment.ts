@@ -1,5 +1,5 @@
 // The word links of a chapter, built once per load; a tap is answered from the two maps alone.
-import type { StandardRow } from "../../db/content/records.ts";
+import type { StandardRow } from "../../types/contentRecords.ts";
 import type { Alignment } from "../../types/chapter.ts";
 import type { PanelKind, WordRef } from "../../types/words.ts";
 import { textRows } from "./controlOf.ts";

@@ -1,4 +1,4 @@
-import type { OccurrenceVerseRow, VerseKey } from "../../db/content/records.ts";
+import type { OccurrenceVerseRow, VerseKey } from "../../types/contentRecords.ts";
 
 /**
  * The verses of chapter rows that the reader may open, in the rows' order, each chapter's verse

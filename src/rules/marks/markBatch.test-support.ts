@@ -1,5 +1,5 @@
 // One highlight record for tests: John 3:16 on the translation in yellow, changed as asked.
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 
 /** A record with the given fields over the defaults. */
 export function markBatch(over: Partial<MarkBatch>): MarkBatch {

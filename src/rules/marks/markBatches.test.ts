@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import { markBatch } from "./markBatch.test-support.ts";
 import type { MarkSort } from "../../types/annotations.ts";
 import {

@@ -1,8 +1,8 @@
 // The highlight records list: scope, filters, colour counts, order, references and the verses an
 // excerpt reads. Every function answers a new list and leaves its input unchanged; the list is
 // whole in memory, so a change of filter or order reads nothing.
-import type { VerseKey } from "../../db/content/records.ts";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { VerseKey } from "../../types/contentRecords.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import type { ColorCount, MarkFilter, MarkSort } from "../../types/annotations.ts";
 import type { MarkColor } from "../../types/marks.ts";
 import { MARK_COLORS } from "./isMarkColor.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { VerseTexts } from "../../db/content/records.ts";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { VerseTexts } from "../../types/contentRecords.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import { markBatch } from "./markBatch.test-support.ts";
 import { markExcerpt } from "./markExcerpt.ts";
 import { refOf } from "../chapters/refOf.ts";

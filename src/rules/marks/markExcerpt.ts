@@ -1,7 +1,7 @@
 // The text a highlight record's row shows: its whole verses marked, or the painted word with a
 // few words before it.
-import type { VerseTexts } from "../../db/content/records.ts";
-import type { MarkBatch } from "../../db/user/records.ts";
+import type { VerseTexts } from "../../types/contentRecords.ts";
+import type { MarkBatch } from "../../types/userRecords.ts";
 import type { ExcerptPart } from "../../types/annotations.ts";
 import { textRows } from "../chapters/controlOf.ts";
 import { excerptVerses } from "./markBatches.ts";

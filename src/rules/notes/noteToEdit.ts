@@ -1,6 +1,6 @@
 // Which of the reader's own notes a word opens the editor on, so a word that already carries a
 // note on that panel opens it for editing instead of starting a second one.
-import type { PersonalNote } from "../../db/user/records.ts";
+import type { PersonalNote } from "../../types/userRecords.ts";
 import type { WordRef } from "../../types/words.ts";
 
 /** What the editor is asked for: the note named, else the pressed word's note on that panel. */

@@ -1,7 +1,7 @@
 // Verse citations in prose: «Mat. 2:4, 16:16; 23» is Matthew 2:4, 16:16 and 16:23. A citation
 // in full names its book; a chapter and verse, or a lone verse, that follows one with only list
 // punctuation between inherits what it lacks.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { CitationSegment } from "../../types/notes.ts";
 
 /** A book's short name -> its id. */

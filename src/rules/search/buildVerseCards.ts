@@ -1,6 +1,6 @@
 // One card per result verse: the original line as word-over-gloss cells, the translation line
 // below, and a hit lighting its counterparts across the two lines.
-import type { BookRow, VerseTexts } from "../../db/content/records.ts";
+import type { BookRow, VerseTexts } from "../../types/contentRecords.ts";
 import type { VerseCard, VerseCardKey } from "../../types/cards.ts";
 import type { WordRef } from "../../types/words.ts";
 import { textRows } from "../chapters/controlOf.ts";

@@ -1,7 +1,7 @@
 // Which books a question covers when the reader chose none, and the traditions the search reads
 // from the settings. A scope without books is one of two shared constants, so it stays the same
 // object for observers.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { Edition, Tradition } from "../../types/books.ts";
 import type { ScopeSection, SearchScope } from "../../types/search.ts";
 import {

@@ -2,7 +2,7 @@
 // order, the union of the two text layers, the layer and testament views, and the hit references.
 // Every list view answers a new list, even when nothing was filtered out, because the result list
 // tells a replaced list by its identity.
-import type { BookRow, VerseHitRow } from "../../db/content/records.ts";
+import type { BookRow, VerseHitRow } from "../../types/contentRecords.ts";
 import type {
   LayerRefusal,
   LayerView,

@@ -1,4 +1,4 @@
-import type { OccurrenceHit, VerseKey } from "../../db/content/records.ts";
+import type { OccurrenceHit, VerseKey } from "../../types/contentRecords.ts";
 import type { VerseCardKey } from "../../types/cards.ts";
 import type { WordRef } from "../../types/words.ts";
 

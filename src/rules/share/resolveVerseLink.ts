@@ -1,4 +1,4 @@
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { PermissionAt, VerseLanding, VerseLink } from "../../types/books.ts";
 import { nearestValid } from "../books/nearestValid.ts";
 import { resolveLinkBook } from "../books/resolveLinkBook.ts";

@@ -1,5 +1,5 @@
 // What a verse's share picture shows, drawn from the chapter already on screen.
-import type { BookRow } from "../../db/content/records.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import type { AssembledChapter, OriginalWordItem, StandardWordItem } from "../../types/chapter.ts";
 import type { VerseSharePreview, VerseShareTarget } from "../../types/share.ts";
 import type { WordRef } from "../../types/words.ts";

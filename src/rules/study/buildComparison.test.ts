@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { VerseTexts } from "../../db/content/records.ts";
+import type { VerseTexts } from "../../types/contentRecords.ts";
 import type { RunWord, VerseCardKey, WitnessVerse } from "../../types/cards.ts";
 import { bookRow } from "../books/books.test-support.ts";
 import { buildComparison, foldWord, markDifferences, witnessVerse } from "./buildComparison.ts";

@@ -1,6 +1,6 @@
 // One New Testament verse in the three witnesses side by side. The witnesses share no word
 // references (each is its own book), so words are compared by their folded text.
-import type { VerseTexts } from "../../db/content/records.ts";
+import type { VerseTexts } from "../../types/contentRecords.ts";
 import type { Comparison, ComparisonColumn, WitnessVerse } from "../../types/cards.ts";
 import type { ChapterMarks } from "../../types/marks.ts";
 import { bareWord } from "../chapters/bareWord.ts";

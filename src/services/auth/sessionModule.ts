@@ -489,7 +489,12 @@ export function createSessionModule(overrides: Partial<SessionDependencies> = {}
   }
 
   function stampDependencies() {
-    return { localData: () => deps.platform().caps.localData, driver: deps.userDriver };
+    return {
+      localData: () => deps.platform().caps.localData,
+      driver: deps.userDriver,
+      warn: (error: unknown) =>
+        console.warn("[auth] user-data owner not recorded", describeError(error)),
+    };
   }
 }
 

@@ -3,7 +3,7 @@
 import type { ApiClient } from "../api.ts";
 import { unwrap } from "../envelope.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
-import type { ServerNote, ServerTombstone } from "../../db/user/records.ts";
+import type { ServerNote, ServerTombstone } from "../../types/userRecords.ts";
 import type { NotePushResult, StaleServerNote } from "./wireRecords.ts";
 import type { WordRef } from "../../types/words.ts";
 import { isInt, isRecord, isZonedStamp } from "./contract.ts";

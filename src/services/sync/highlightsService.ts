@@ -4,7 +4,7 @@ import type { ApiClient } from "../api.ts";
 import { unwrap } from "../envelope.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
 import { isTransportError } from "../isTransportError.ts";
-import type { ServerMark, ServerMarkState } from "../../db/user/records.ts";
+import type { ServerMark, ServerMarkState } from "../../types/userRecords.ts";
 import { RESULT_KINDS, type MarkOp, type MarkPushResult } from "./wireRecords.ts";
 import { ChannelUnavailable, isInt, isRecord, isZonedStamp } from "./contract.ts";
 import { serverTimeOf } from "./annotationService.ts";

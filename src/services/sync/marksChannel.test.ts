@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, test } from "vitest";
-import type { MarkRow } from "../../db/user/records.ts";
-import type { MarkBatch, ServerMark } from "../../db/user/records.ts";
+import type { MarkRow } from "../../types/userRecords.ts";
+import type { MarkBatch, ServerMark } from "../../types/userRecords.ts";
 import type { MarkOp, MarkPushResult } from "./wireRecords.ts";
 import { ApiError } from "../errors.ts";
 import { createMarksChannel, storedSeq, type MarksChannelSource } from "./marksChannel.ts";

@@ -2,7 +2,7 @@
 // server's per-account change feed from the stored cursor, and purges old tombstones. It holds
 // no SQL: everything goes through the verse-marks source.
 import { MARKS_LAST_SEQ_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.ts";
-import type { MarkRow } from "../../db/user/records.ts";
+import type { MarkRow } from "../../types/userRecords.ts";
 import type { VerseMarksSource } from "../../db/user/sources.ts";
 import type { MarkOp } from "./wireRecords.ts";
 import type { WordKey } from "../../types/words.ts";

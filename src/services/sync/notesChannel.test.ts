@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, test } from "vitest";
-import type { NoteOp } from "../../db/user/records.ts";
+import type { NoteOp } from "../../types/userRecords.ts";
 import { emptyResult, SessionEnded } from "./contract.ts";
 import {
   batchesOf,

@@ -2,7 +2,7 @@
 // server's changes page by page under last-writer-wins, moves the watermark and purges old
 // tombstones. It holds no SQL: everything goes through the notes source.
 import { LAST_PULLED_KEY } from "../../db/user/syncMeta.ts";
-import type { NoteOp, ServerNote, ServerTombstone } from "../../db/user/records.ts";
+import type { NoteOp, ServerNote, ServerTombstone } from "../../types/userRecords.ts";
 import type { NotesSource } from "../../db/user/sources.ts";
 import type { NotePushResult } from "./wireRecords.ts";
 import {

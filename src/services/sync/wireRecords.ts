@@ -1,6 +1,6 @@
 // The push results the sync channels read from the server, after validation, and the marks
 // op they send. The pulled rows and the notes op are the user database's own records.
-import type { ServerMarkState, ServerNote, ServerTombstone } from "../../db/user/records.ts";
+import type { ServerMarkState, ServerNote, ServerTombstone } from "../../types/userRecords.ts";
 
 /** The server's own row in a "stale" notes result. */
 export type StaleServerNote =

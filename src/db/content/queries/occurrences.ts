@@ -10,7 +10,7 @@ import type {
   OccurrenceHit,
   OccurrenceVerseRow,
   VerseKey,
-} from "../records.ts";
+} from "../../../types/contentRecords.ts";
 import type { Bound } from "./textSearch.ts";
 
 /**

@@ -8,7 +8,7 @@ import type { SearchPill } from "../../../rules/search/searchPills.ts";
 import { DbErrorCode } from "../../dbErrors.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { bookScope } from "../bookScope.ts";
-import type { VerseHitRow, VerseKey } from "../records.ts";
+import type { VerseHitRow, VerseKey } from "../../../types/contentRecords.ts";
 import {
   type Bound,
   CORPUS_TABLES,

@@ -16,7 +16,7 @@ import type {
   VerseKey,
   VerseTexts,
   WordMorphology,
-} from "../records.ts";
+} from "../../../types/contentRecords.ts";
 
 const BOOKS_SQL = `SELECT id, name, pubname, shortname, originalname, direction, "group" AS grp, version,
   chapters, verses, COALESCE(permissions, '') AS permissions FROM bibles ORDER BY id`;

@@ -4,7 +4,7 @@
 import { ftsQuery, isSearchableTerm } from "../../../rules/search/ftsQuery.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { bookScope } from "../bookScope.ts";
-import type { TextCorpus, VerseHitRow, VerseKey } from "../records.ts";
+import type { TextCorpus, VerseHitRow, VerseKey } from "../../../types/contentRecords.ts";
 
 /** Each corpus's index, content table and the alias every statement uses. */
 export const CORPUS_TABLES = {

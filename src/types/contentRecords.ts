@@ -1,5 +1,5 @@
 // The records the content source answers. Every field name is the name the answer carries.
-import type { MorphValues } from "../../rules/study/morphology.ts";
+import type { MorphValues } from "../rules/study/morphology.ts";
 
 /** One row of `bibles`; `permissions` is "" when null, the other fields as stored. */
 export interface BookRow {
@@ -112,7 +112,7 @@ export interface MappedLemmaRow {
 }
 
 /** One label of one grammar integer (the morphology rules read the same record). */
-export type { MorphologyLabelRow } from "../../rules/study/morphology.ts";
+export type { MorphologyLabelRow } from "../rules/study/morphology.ts";
 
 /** What the installed library offers beyond the always-present tables. */
 export interface ContentCapabilities {

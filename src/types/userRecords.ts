@@ -1,6 +1,6 @@
 // The records the user database's notes and highlights are read and written as.
-import type { MarkColor } from "../../types/marks.ts";
-import type { WordKey, WordRef } from "../../types/words.ts";
+import type { MarkColor } from "./marks.ts";
+import type { WordKey, WordRef } from "./words.ts";
 
 /** Where a row stands with the server. */
 export type SyncState = "pending" | "synced" | "failed";
