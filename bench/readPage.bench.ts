@@ -2,7 +2,11 @@
 // arrow until the next chapter is painted in both panes, with the neighbour prefetched and not
 // yet read, beside reading and assembling that chapter; the book picker's opening over the
 // library's 120 book rows beside an empty modal, and a keystroke in its filter beside the bare
-// filter over the same rows.
+// filter over the same rows. Then the reading surface at the engine's limit: a Ctrl+PageDown
+// onto the prefetched neighbour until both panes are painted beside one frame; the longest
+// chapter opened with no cache until its first screenful is painted, beside its statements in
+// one process and beside a bare static page of the same words in the same layout; and a
+// three-second wheel scroll of it, the frames dropped beside the bare page scrolled the same way.
 import { copyFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -15,6 +19,11 @@ import { ensureFullLibrary } from "../tools/library/build.ts";
 import { percentiles, round3, type BenchRecord } from "./types.ts";
 
 const RUNS = 12;
+const TURNS = 30;
+const SCROLL_MS = 3000;
+/** A brisk wheel: about twelve notches a second of 100 px each. */
+const SCROLL_PX_PER_S = 1200;
+const FRAME_MS = 1000 / 60;
 const KEYS = ["z", "m", "g", "s", "j", "e", "l", "k", "p", "r", "a", "t"];
 
 export default async function readPageBench(): Promise<BenchRecord[]> {
@@ -31,6 +40,19 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
   const chapters = [];
   for (let chapter = 1; chapter <= needed; chapter += 1)
     chapters.push(await source.chapter(book, chapter));
+  const longest = db
+    .prepare(
+      "SELECT chapter FROM standard WHERE book = ? GROUP BY chapter ORDER BY count(*) DESC LIMIT 1",
+    )
+    .get(book) as { chapter: number };
+  for (const chapter of [longest.chapter - 1, longest.chapter, longest.chapter + 1])
+    if (chapter > needed) chapters.push(await source.chapter(book, chapter));
+  const statementSamples: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const at = performance.now();
+    await source.chapter(book, longest.chapter);
+    statementSamples.push(performance.now() - at);
+  }
   const loadSamples: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const at = performance.now();
@@ -74,6 +96,31 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       }
       return { cold, warm, picker, empty, keys, bare };
     })()`);
+    const surface = await program.evaluate<{
+      turns: { ms: number; script: number; render: number }[];
+      misses: { ms: number; script: number; render: number }[];
+      bares: number[];
+      emptyFrames: number[];
+    }>(`(async () => {
+      const page = window.qvReadPage;
+      const turns = [], misses = [], bares = [], emptyFrames = [];
+      for (let run = 0; run < ${TURNS}; run += 1) turns.push(await page.keyTurn(${book}, 2 + (run % ${2 * RUNS})));
+      page.buildBarePage(${book}, ${longest.chapter});
+      for (let run = 0; run < ${RUNS}; run += 1) {
+        misses.push(await page.missOpen(${longest.chapter - 1}, ${book}, ${longest.chapter}));
+        bares.push(await page.bareOpen());
+      }
+      return { turns, misses, bares };
+    })()`);
+    const scrolls: Record<"app" | "bare", { frames: number; dropped: number; top: number }> = {
+      app: { frames: 0, dropped: 0, top: 0 },
+      bare: { frames: 0, dropped: 0, top: 0 },
+    };
+    for (const which of ["app", "bare"] as const) {
+      scrolls[which] = await program.evaluate(
+        `window.qvReadPage.scrollFor(${book}, ${longest.chapter}, ${which === "bare"}, ${SCROLL_MS}, ${SCROLL_PX_PER_S})`,
+      );
+    }
     const p50 = (samples: number[]) => round3(percentiles(samples).median);
     const versus = (
       name: string,
@@ -88,7 +135,57 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       ratio: round3(value / Math.max(baseline, 0.001)),
     });
     const load = p50(loadSamples);
+    const p95 = (samples: number[]) => round3(percentiles(samples).p95);
+    const turnMs = surface.turns.map((one) => one.ms);
+    const missMs = surface.misses.map((one) => one.ms);
+    const statements = p50(statementSamples);
+    const share = (counted: { frames: number; dropped: number }) =>
+      counted.frames > 0 ? (100 * counted.dropped) / counted.frames : 0;
+    const costOf = (samples: { script: number; render: number }[]) =>
+      `script to the patch p50 ${p50(samples.map((one) => one.script))} ms, the painting frame's rendering p50 ${p50(samples.map((one) => one.render))} ms`;
+    console.log(`[bench] cached turn: ${costOf(surface.turns)}`);
+    console.log(`[bench] cache miss of ${book} ${longest.chapter}: ${costOf(surface.misses)}`);
+    console.log(
+      `[bench] wheel scroll: app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped to ${scrolls.app.top} px, bare ${scrolls.bare.dropped}/${scrolls.bare.frames} to ${scrolls.bare.top} px`,
+    );
+    const surfaceRecords: BenchRecord[] = [
+      versus(
+        "read page: Ctrl+PageDown onto the prefetched neighbour, key handled to both panes painted p50",
+        p50(turnMs),
+        "one frame (limit 1×)",
+        FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown onto the prefetched neighbour, key handled to both panes painted p95",
+        p95(turnMs),
+        "two frames (limit 1×)",
+        2 * FRAME_MS,
+      ),
+      versus(
+        `read page: ${book} ${longest.chapter} opened with no cache to its first screenful painted p50`,
+        p50(missMs),
+        "the chapter's statements in one process p50 (limit 6×)",
+        statements,
+      ),
+      versus(
+        `read page: ${book} ${longest.chapter} opened with no cache to its first screenful painted p50 `,
+        p50(missMs),
+        "a bare static page of the same words in the same layout painted p50 (limit 1.5×)",
+        p50(surface.bares),
+      ),
+      {
+        name: `read page: 3 s wheel scroll of ${book} ${longest.chapter}, frames dropped`,
+        value: round3(share(scrolls.app)),
+        unit: "%",
+        baseline: {
+          name: "the bare static page scrolled the same way (limit 1.5×, and 5 %)",
+          value: round3(share(scrolls.bare)),
+        },
+        ratio: round3(share(scrolls.app) / Math.max(share(scrolls.bare), 1)),
+      },
+    ];
     return [
+      ...surfaceRecords,
       versus(
         `read page: bar turn to both panes painted, neighbour prefetched (book ${book}) p50`,
         p50(figures.warm),

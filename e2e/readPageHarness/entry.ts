@@ -83,9 +83,13 @@ const app = createApp(
 app.use(pinia).use(i18n).use(IonicVue, { animated: false });
 const settings = useSettingsStore(pinia);
 await settings.hydrate();
+let swapContent: () => void = () => undefined;
 const loader = createReader({
   content: async () => source,
-  onContentSwap: () => () => undefined,
+  onContentSwap: (swap) => {
+    swapContent = swap;
+    return () => undefined;
+  },
   permissions: usePermissions(),
   store: () => useReaderStore(pinia),
   history: () => useReadingHistoryStore(pinia),
@@ -168,4 +172,204 @@ function bareFilter(text: string): number {
   return (performance.now() - started) / 100;
 }
 
-Object.assign(window, { qvReadPage: { barTurn, openModal, keystroke, bareFilter } });
+/** Resolves with the time just after the next frame has been painted. */
+function painted(): Promise<number> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+function idle(): Promise<void> {
+  return new Promise((done) => requestIdleCallback(() => done(), { timeout: 2000 }));
+}
+
+/** Waits until the page has drawn what it draws after a landing: frames and idle slices. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 4; round += 1) {
+    await frames();
+    await idle();
+  }
+  const bound = performance.now() + 5000;
+  while (document.querySelector("[data-sheet-state='warming']")) {
+    if (performance.now() > bound) throw new Error("a kept chapter never finished warming");
+    await frames();
+    await idle();
+  }
+}
+
+/** A measured interval: all of it, its script up to the patch, and the frame that painted it. */
+interface Timed {
+  ms: number;
+  script: number;
+  render: number;
+}
+
+/** Times the painting of what `run` changes: its script, then the next frame's rendering. */
+async function timedPaint(started: number, run: Promise<unknown>): Promise<Timed> {
+  await run;
+  await nextTick();
+  const scripted = performance.now();
+  const frameStart = await new Promise<number>((done) =>
+    requestAnimationFrame(() => done(performance.now())),
+  );
+  const end = await new Promise<number>((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  });
+  return { ms: end - started, script: scripted - started, render: end - frameStart };
+}
+
+/**
+ * Ms from a Ctrl+PageDown handled to the next chapter painted in both panes, the neighbour
+ * prefetched and everything the page does after a landing done.
+ */
+async function keyTurn(book: number, chapter: number): Promise<Timed> {
+  await loader.open(book, chapter);
+  await loader.fetchAssembledChapter(book, chapter + 1);
+  await settle();
+  let started = 0;
+  let turning: Promise<boolean> = Promise.resolve(false);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "PageDown" || !event.ctrlKey) return;
+    started = performance.now();
+    turning = loader.next();
+  };
+  document.addEventListener("keydown", onKey);
+  document.dispatchEvent(new KeyboardEvent("keydown", { key: "PageDown", ctrlKey: true }));
+  document.removeEventListener("keydown", onKey);
+  const timed = await timedPaint(started, turning);
+  if (useReaderStore(pinia).current?.chapter !== chapter + 1)
+    throw new Error("the turn did not land");
+  return timed;
+}
+
+/**
+ * Ms from an open of a chapter no cache holds to its first screenful painted in both panes,
+ * opened from `from` with the cache emptied first.
+ */
+async function missOpen(from: number, book: number, chapter: number): Promise<Timed> {
+  await loader.open(book, from);
+  swapContent();
+  await settle();
+  const started = performance.now();
+  const timed = await timedPaint(started, loader.open(book, chapter));
+  if (useReaderStore(pinia).current?.chapter !== chapter) throw new Error("the open did not land");
+  return timed;
+}
+
+let barePage = "";
+
+/** The chapter's words as bare static markup with the panels' classes, built once. */
+function buildBarePage(book: number, chapter: number): void {
+  const bundle = chapters.find((one) => one.book === book && one.chapter === chapter)!;
+  const escape = (text: string | null) => (text ?? "").replace(/&/g, "&amp;").replace(/</g, "&lt;");
+  let original = "";
+  let verse = -1;
+  for (const row of bundle.original) {
+    if (row.verse !== verse) {
+      if (verse !== -1) original += "</div></div>";
+      verse = row.verse;
+      original += `<div class="qv-overse" data-verse="${verse}"><div class="qv-interlinear"><sup class="qv-verse-num qv-verse-num--original">${verse}</sup>`;
+    }
+    original += `<span class="qv-column"><span class="qv-token" data-ref="${row.ref}"><span class="qv-token__word">${escape(row.word)}</span></span><span class="qv-gloss">${escape(row.gloss)}</span></span>`;
+  }
+  if (verse !== -1) original += "</div></div>";
+  let translation = "";
+  verse = -1;
+  for (const row of bundle.standard) {
+    if (row.text === null) continue;
+    const start = row.verse !== verse;
+    verse = row.verse;
+    translation += `<span class="qv-stoken"${start ? ` data-verse="${verse}"` : ""}>${start ? `<sup class="qv-verse-num">${verse}</sup>` : ""}<span class="qv-token" data-ref="${row.ref}"><span class="qv-token__word">${escape(row.text)}</span></span> </span>`;
+  }
+  barePage =
+    `<div class="qv-panes qv-panes--side"><section class="qv-pane qv-pane--original"><div class="qv-original" dir="${bundle.book < 40 ? "rtl" : "ltr"}">${original}</div></section>` +
+    `<section class="qv-pane qv-pane--translation"><div class="qv-translation"><div class="qv-run">${translation}</div></div></section></div>`;
+}
+
+const bareBox = document.createElement("div");
+bareBox.style.cssText = "position: fixed; inset: 0; z-index: 10; background: white";
+
+/** Ms from the bare page's markup set to it painted, in the reader's window and layout. */
+async function bareOpen(): Promise<number> {
+  document.body.append(bareBox);
+  await settle();
+  const started = performance.now();
+  bareBox.innerHTML = barePage;
+  const end = await painted();
+  bareBox.innerHTML = "";
+  bareBox.remove();
+  await frames();
+  return end - started;
+}
+
+/** The shown translation pane: the reader's, or the bare page's while it is up. */
+function shownTranslationPane(): HTMLElement {
+  const panes = [...document.querySelectorAll<HTMLElement>(".qv-pane--translation")];
+  return panes.reverse().find((one) => one.checkVisibility() && one.clientHeight > 0)!;
+}
+
+/**
+ * Scrolls the translation pane (or the bare page's) down at a wheel's steady speed for `ms`,
+ * one step a frame as a smooth wheel scroll moves it, and counts the frames dropped: frame
+ * gaps past one frame.
+ */
+async function scrollFor(
+  book: number,
+  chapter: number,
+  bare: boolean,
+  ms: number,
+  pxPerSecond: number,
+): Promise<{ frames: number; dropped: number; top: number }> {
+  if (bare) {
+    document.body.append(bareBox);
+    bareBox.innerHTML = barePage;
+  } else await loader.open(book, chapter);
+  await settle();
+  const pane = shownTranslationPane();
+  pane.scrollTop = 0;
+  await settle();
+  const counted = await new Promise<{ frames: number; dropped: number }>((done) => {
+    let first = 0;
+    let last = 0;
+    let frames = 0;
+    let dropped = 0;
+    const step = (at: number) => {
+      if (first === 0) first = at;
+      else {
+        const missed = Math.max(0, Math.round((at - last) / (1000 / 60)) - 1);
+        frames += 1 + missed;
+        dropped += missed;
+      }
+      last = at;
+      if (at - first >= ms) return done({ frames, dropped });
+      pane.scrollTop = ((at - first) / 1000) * pxPerSecond;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const top = pane.scrollTop;
+  bareBox.innerHTML = "";
+  bareBox.remove();
+  await frames();
+  return { ...counted, top };
+}
+
+Object.assign(window, {
+  qvReadPage: {
+    barTurn,
+    openModal,
+    keystroke,
+    bareFilter,
+    keyTurn,
+    missOpen,
+    buildBarePage,
+    bareOpen,
+    scrollFor,
+  },
+});
