@@ -452,7 +452,7 @@ describe("the read route in the desktop program", () => {
           }
         }
         const offCentre = await run.program.evaluate<number[]>(`
-        [...document.querySelectorAll(".qv-column")].slice(0, 80).map((column) => {
+        [...document.querySelectorAll(".qv-pane--original .qv-column")].slice(0, 80).map((column) => {
           const word = column.querySelector(".qv-token").getBoundingClientRect();
           const gloss = column.querySelector(".qv-gloss").getBoundingClientRect();
           return Math.abs((word.left + word.right) / 2 - (gloss.left + gloss.right) / 2);

@@ -19,6 +19,7 @@ import {
 import { useReaderStore } from "../../src/stores/reader.ts";
 import { useReadingHistoryStore } from "../../src/stores/readingHistory.ts";
 import { useSettingsStore } from "../../src/stores/settings.ts";
+import { afterPaint } from "../../src/rules/panes/afterPaint.ts";
 import { filterBooks } from "../../src/rules/books/bookSearch.ts";
 import "@ionic/vue/css/core.css";
 import "../../src/theme.css";
@@ -60,6 +61,7 @@ const app = createApp(
               h(ReaderPanes, {
                 data: reader.current,
                 direction: reader.bookRow?.direction === "rtl" ? "rtl" : "ltr",
+                kept: reader.neighbours,
               }),
               h(ChapterBar, {
                 shortname: reader.bookRow?.shortname ?? "",
@@ -99,6 +101,7 @@ const loader = createReader({
   loadNotes: async () => undefined,
   loadMarks: async () => undefined,
   lockedToast: () => undefined,
+  afterLanding: (work) => void afterPaint(work),
 });
 await loader.init();
 app.mount("#app");

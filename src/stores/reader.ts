@@ -35,6 +35,8 @@ export const useReaderStore = defineStore("reader", () => {
   const books = shallowRef<BookRow[]>([]);
   const mappedLemmas = shallowRef<ReadonlyMap<number, string>>(new Map());
   const current = shallowRef<AssembledChapter | null>(null);
+  // The current chapter's neighbours already read ahead, which the panes keep drawn off screen.
+  const neighbours = shallowRef<readonly AssembledChapter[]>([]);
   const loading = ref(false);
   const activeWordRefs = shallowRef<ReadonlySet<WordRef>>(new Set());
   const focusedRef = ref<WordRef | null>(null);
@@ -86,9 +88,15 @@ export const useReaderStore = defineStore("reader", () => {
     savePosition();
   }
 
+  /** The chapters read ahead beside the one on screen. */
+  function setNeighbours(next: readonly AssembledChapter[]): void {
+    neighbours.value = next;
+  }
+
   /** Takes the chapter off screen without opening another; the position stays. */
   function clearChapter(): void {
     current.value = null;
+    neighbours.value = [];
     marks.setChapterMarks(null);
     clearHighlight();
     clearSelection();
@@ -197,6 +205,7 @@ export const useReaderStore = defineStore("reader", () => {
     books.value = [];
     mappedLemmas.value = new Map();
     current.value = null;
+    neighbours.value = [];
     loading.value = false;
     pendingRestore.value = null;
     clearHighlight();
@@ -210,6 +219,7 @@ export const useReaderStore = defineStore("reader", () => {
     books,
     mappedLemmas,
     current,
+    neighbours,
     loading,
     activeWordRefs,
     focusedRef,
@@ -225,6 +235,7 @@ export const useReaderStore = defineStore("reader", () => {
     setBooks,
     setMappedLemmas,
     setChapter,
+    setNeighbours,
     clearChapter,
     restorePosition,
     forgetPosition,

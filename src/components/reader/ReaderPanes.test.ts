@@ -191,3 +191,66 @@ describe("the separator, with a mouse", () => {
     expect(settings.paneSplit).toBe(0.5);
   });
 });
+
+describe("kept chapters", () => {
+  const other = (chapter: number): AssembledChapter => ({ ...john1(), chapter });
+
+  async function until(check: () => boolean, what: string): Promise<void> {
+    const bound = Date.now() + 2000;
+    while (!check()) {
+      if (Date.now() > bound) throw new Error(`never: ${what}`);
+      await new Promise((done) => setTimeout(done, 5));
+    }
+  }
+
+  const sheetOf = (wrapper: ReturnType<typeof panes>, state: string) =>
+    wrapper.element.querySelector(`[data-sheet-state="${state}"]`);
+
+  test("a neighbour is drawn off screen, and a turn onto it shows the very elements drawn", async () => {
+    const first = john1();
+    const next = other(2);
+    reader.current = first;
+    const wrapper = mount(ReaderPanes, {
+      props: { data: first, direction: "ltr", kept: [next] },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    });
+    await until(() => sheetOf(wrapper, "kept") !== null, "the neighbour set aside");
+    const kept = sheetOf(wrapper, "kept")!;
+    // Off screen it wears none of the pane hooks, so nothing that looks for the panes finds it.
+    expect(kept.getAttribute("aria-hidden")).toBe("true");
+    expect(kept.querySelector(".qv-pane")).toBeNull();
+    expect(wrapper.findAll(".qv-pane")).toHaveLength(2);
+    const keptToken = kept.querySelector(".qv-pane-kept--translation .qv-token");
+
+    reader.current = next;
+    await wrapper.setProps({ data: next, kept: [first] });
+    const shown = sheetOf(wrapper, "shown")!;
+    expect(shown).toBe(kept);
+    expect(shown.querySelector(".qv-pane--translation .qv-token")).toBe(keptToken);
+    expect(wrapper.findAll(".qv-pane")).toHaveLength(2);
+    // The chapter left stays drawn as the new neighbour; one no longer wanted goes.
+    await until(() => sheetOf(wrapper, "kept") !== null, "the chapter left set aside");
+    await wrapper.setProps({ kept: [] });
+    await until(() => wrapper.findAll(".qv-sheet").length === 1, "the unwanted sheet dropped");
+    expect(sheetOf(wrapper, "shown")).toBe(shown);
+  });
+
+  test("a kept sheet's scrolling moves no pane on screen", async () => {
+    const first = john1();
+    reader.current = first;
+    const wrapper = mount(ReaderPanes, {
+      props: { data: first, direction: "ltr", kept: [other(2)] },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    });
+    await until(() => sheetOf(wrapper, "kept") !== null, "the neighbour set aside");
+    const shownOriginal = wrapper.find(".qv-pane--original").element as HTMLElement;
+    const keptTranslation = sheetOf(wrapper, "kept")!.querySelector<HTMLElement>(
+      ".qv-pane-kept--translation",
+    )!;
+    keptTranslation.scrollTop = 40;
+    keptTranslation.dispatchEvent(new Event("scroll"));
+    expect(shownOriginal.scrollTop).toBe(0);
+  });
+});

@@ -169,6 +169,29 @@ describe("opening chapters", () => {
 });
 
 describe("the chapter cache", () => {
+  test("the neighbours are read only once the landing is past, and handed over for the chapter still on screen", async () => {
+    const later: (() => void)[] = [];
+    const { reader, reads, hold, release } = scene({
+      afterLanding: (work) => void later.push(work),
+    });
+    await reader.init();
+    await reader.open(19, 5);
+    expect(reads).toEqual(["19:5"]); // nothing read ahead in the landing itself
+    expect(useReaderStore().neighbours).toEqual([]);
+    later.shift()!();
+    await new Promise((done) => setTimeout(done, 0));
+    const kept = useReaderStore().neighbours.map((one) => `${one.book}:${one.chapter}`);
+    expect(kept.sort()).toEqual(["19:4", "19:6"]);
+    // Read ahead for a chapter the reader has already left: nothing is handed over.
+    await reader.open(19, 7);
+    hold("19:8");
+    later.shift()!();
+    await reader.open(19, 9);
+    release("19:8");
+    await new Promise((done) => setTimeout(done, 0));
+    expect(useReaderStore().neighbours.map((one) => one.chapter)).not.toContain(8);
+  });
+
   test("the 13th chapter evicts the least recently read; a hit protects a chapter", async () => {
     const { reader, reads } = scene();
     for (let chapter = 1; chapter <= 12; chapter += 1)

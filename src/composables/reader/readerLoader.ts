@@ -46,6 +46,8 @@ interface LoaderStore {
   setMappedLemmas(rows: readonly MappedLemmaRow[]): void;
   setChapter(chapter: AssembledChapter): void;
   clearChapter(): void;
+  /** The chapters read ahead beside the one on screen, for the panes to keep drawn. */
+  setNeighbours?(chapters: readonly AssembledChapter[]): void;
   restorePosition(): Promise<unknown>;
   tapWord(ref: number, panel: "original" | "standard"): void;
 }
@@ -85,6 +87,11 @@ export interface ReaderDependencies {
   loadMarks(book: number, chapter: number): Promise<void>;
   /** Tells the reader that the chapter asked for may not be read yet. */
   lockedToast(): void;
+  /**
+   * Runs work that must not share the frame that paints a landing (the neighbours' reads);
+   * without it the work runs at once.
+   */
+  afterLanding?(work: () => void): void;
 }
 
 /** The loader over one set of dependencies; the page has one. */
@@ -248,7 +255,8 @@ export function createReader(dependencies: ReaderDependencies) {
           console.warn("[reader] tradition not saved", describeError(error)),
         );
     }
-    prefetchAdjacent(book, chapter);
+    const later = dependencies.afterLanding ?? ((work: () => void) => work());
+    later(() => prefetchAdjacent(book, chapter));
     dependencies
       .loadNotes(book, chapter)
       .catch((error: unknown) =>
@@ -272,11 +280,23 @@ export function createReader(dependencies: ReaderDependencies) {
 
   function prefetchAdjacent(book: number, chapter: number): void {
     const { permissions } = dependencies;
-    const count = dependencies.store().books.find((row) => row.id === book)?.chapters ?? 0;
+    const store = dependencies.store();
+    const count = store.books.find((row) => row.id === book)?.chapters ?? 0;
     const after = permissions.nextViewable(book, chapter, count);
     const before = permissions.prevViewable(book, chapter);
+    const read: AssembledChapter[] = [];
+    store.setNeighbours?.([]);
     for (const neighbour of [after, before]) {
-      if (neighbour !== null) fetchAssembledChapter(book, neighbour).catch(() => undefined);
+      if (neighbour === null) continue;
+      fetchAssembledChapter(book, neighbour)
+        .then((assembled) => {
+          // Only while the chapter they neighbour is still the one on screen.
+          const onScreen = store.current;
+          if (onScreen?.book !== book || onScreen.chapter !== chapter) return;
+          read.push(assembled);
+          store.setNeighbours?.([...read]);
+        })
+        .catch(() => undefined);
     }
   }
 

@@ -5,6 +5,7 @@ import { i18n } from "../../i18n/index.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
+import { afterPaint } from "../../rules/panes/afterPaint.ts";
 import { createReader } from "./readerLoader.ts";
 import type { Reader } from "./readerLoader.ts";
 import { useAnnotations } from "../annotations/useAnnotations.ts";
@@ -31,6 +32,7 @@ export function useReader(): Reader {
     confirmLeaveFor: (book, chapter) => markDraft.confirmLeaveFor(book, chapter),
     loadNotes: (book, chapter) => annotations.loadChapter(book, chapter),
     loadMarks: (book, chapter) => marks.load(book, chapter),
+    afterLanding: (work) => void afterPaint(work),
     // The toast service loads the UI kit at first use, not with this module.
     lockedToast: () =>
       void import("../../services/toast.ts")
