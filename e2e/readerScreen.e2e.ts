@@ -358,6 +358,115 @@ describe("the read route in the desktop program", () => {
   });
 
   describe("layout and separator", () => {
+    /** Each pane's place as the panes name it: the last verse marker at or above its top, and how far above. */
+    const placesNow = () =>
+      run.program.evaluate<
+        ({ verse: number; offset: number } | null)[]
+      >(`[${JSON.stringify(TRANSLATION)}, ${JSON.stringify(ORIGINAL)}].map((selector) => {
+        const pane = document.querySelector(selector);
+        if (!pane || pane.scrollTop <= 2) return null;
+        const top = pane.getBoundingClientRect().top;
+        const above = [...pane.querySelectorAll("[data-verse]")].filter((m) => m.getBoundingClientRect().top <= top + 0.5);
+        const marker = above[above.length - 1];
+        return marker ? { verse: Number(marker.getAttribute("data-verse")), offset: top - marker.getBoundingClientRect().top } : { verse: 0, offset: pane.scrollTop };
+      })`);
+    /** Waits until the panes' places read the same twice in a row. */
+    const settledPlaces = async () => {
+      let last = JSON.stringify(await placesNow());
+      for (let round = 0; round < 40; round += 1) {
+        await pause(80);
+        const now = JSON.stringify(await placesNow());
+        if (now === last) return;
+        last = now;
+      }
+    };
+    const heldPlace = () =>
+      run.program.evaluate<string>(
+        `JSON.stringify(${pageStore("readingHistory")}.here?.anchor ?? null)`,
+      );
+    /** Puts a pane's marker of `verse` `offset` px above its top. */
+    const putAt = (pane: string, verse: number, offset: number) =>
+      run.program.evaluate(`(() => {
+        const box = document.querySelector(${JSON.stringify(pane)});
+        const marker = box.querySelector('[data-verse="' + ${verse} + '"]');
+        box.scrollTop += marker.getBoundingClientRect().top - box.getBoundingClientRect().top + ${offset};
+        return 1;
+      })()`);
+    const expectSamePlaces = (
+      got: ({ verse: number; offset: number } | null)[],
+      want: ({ verse: number; offset: number } | null)[],
+      what: string,
+    ) => {
+      for (const [index, place] of want.entries()) {
+        expect(
+          got[index]?.verse,
+          `${what}: pane ${index}: ${JSON.stringify(got)} for ${JSON.stringify(want)}`,
+        ).toBe(place?.verse);
+        expect(
+          Math.abs((got[index]?.offset ?? 0) - (place?.offset ?? 0)),
+          `${what}: pane ${index}`,
+        ).toBeLessThanOrEqual(1);
+      }
+    };
+
+    test.each([
+      ["with aligned scrolling on", true],
+      ["with aligned scrolling off", false],
+    ])(
+      "a change of layout keeps both panes on the verses they stood at, %s",
+      async (_name, sync) => {
+        await run.program.evaluate(`${pageStore("settings")}.scrollSync = ${sync}, 1`);
+        await openChapter(run.program, 43, 1);
+        try {
+          await putAt(TRANSLATION, 4, 9);
+          if (!sync) await putAt(ORIGINAL, 2, 4);
+          await settle();
+          const before = await placesNow();
+          expect(before[0]?.verse).toBe(4);
+          // The place is held (the reading screen notes it once scrolling is still).
+          await eventually(
+            heldPlace,
+            (held) => held === JSON.stringify({ translation: before[0], original: before[1] }),
+          );
+          for (const [bounds, layout] of [
+            [STACKED, "qv-panes--stacked"],
+            [SIDE, "qv-panes--side"],
+          ] as const) {
+            await resize(bounds);
+            await eventually(
+              () => run.program.evaluate<string>(`document.querySelector(".qv-panes").className`),
+              (classes) => classes.includes(layout),
+            );
+            await settle();
+            expectSamePlaces(await placesNow(), before, layout);
+            await run.program.screenshot(
+              join(SHOTS, `reader-screen-layout-${layout}-${sync ? "sync" : "nosync"}.png`),
+            );
+          }
+          // One panel, then both: the original keeps its verse; the translation comes back at its top.
+          for (const [panels, layout] of [
+            ["original", "qv-panes--single"],
+            ["both", "qv-panes--side"],
+          ] as const) {
+            await run.program.evaluate(`${pageStore("settings")}.readerPanels = "${panels}", 1`);
+            await eventually(
+              () => run.program.evaluate<string>(`document.querySelector(".qv-panes").className`),
+              (classes) => classes.includes(layout),
+            );
+            await settledPlaces();
+            expectSamePlaces([null, (await placesNow())[1]], [null, before[1]], panels);
+          }
+          // What is noted afterwards is still the reader's verse, not where a reflow left the panes.
+          expect(JSON.parse(await heldPlace())?.original?.verse).toBe(before[1]?.verse);
+        } finally {
+          await run.program.evaluate(`${pageStore("settings")}.scrollSync = true, 1`);
+          await run.program.evaluate(`${pageStore("settings")}.readerPanels = "both", 1`);
+          await resize(SIDE);
+        }
+      },
+      60_000,
+    );
+
     test("767 px stacks the panes, 768 px sets them side by side", async () => {
       await openChapter(run.program, 43, 1);
       try {
