@@ -203,8 +203,8 @@ describe("kept chapters", () => {
     }
   }
 
-  const sheetOf = (wrapper: ReturnType<typeof panes>, state: string) =>
-    wrapper.element.querySelector(`[data-sheet-state="${state}"]`);
+  const sheetOf = (wrapper: ReturnType<typeof panes>, state: string): Element | null =>
+    (wrapper.element as Element).querySelector(`[data-sheet-state="${state}"]`);
 
   test("a neighbour is drawn off screen, and a turn onto it shows the very elements drawn", async () => {
     const first = john1();
