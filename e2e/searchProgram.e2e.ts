@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { DEBOUNCE_MS } from "../src/composables/search/useSearchRuns.ts";
 import { FOCUS_THRESHOLD_MS } from "../src/platform/desktop/desktopLifecycle.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import {
@@ -19,6 +20,7 @@ import {
   withOneWordChanged,
 } from "./harness/libraryRun.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
+import { framesPainted, typeKeys, untilSettled } from "./harness/settle.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 40, y: 40, width: 1200, height: 800 };
@@ -35,6 +37,11 @@ const run = readerRun({
 });
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/**
+ * Waits out the screen's quiet time after the last keystroke, so a run the keys would have
+ * started has been asked by then (what a check that nothing was asked needs).
+ */
+const quietTimeOver = () => pause(2 * DEBOUNCE_MS);
 
 /** The search statements among the page's messages to the data host: one per text layer a run asks. */
 function runsIn(frames: string[]): string[] {
@@ -81,8 +88,12 @@ async function clickOn(selector: string, text?: string): Promise<void> {
   await run.program.click(at.x, at.y);
 }
 
-/** Types into the search field as a keyboard does, a character at a time. */
-async function typeWords(text: string, gapMs = 30): Promise<void> {
+/**
+ * Types into the search field as a keyboard does, a key at a time: each once the page had the one
+ * before, or `gapMs` apart.
+ */
+async function typeWords(text: string, gapMs?: number): Promise<void> {
+  if (gapMs === undefined) return typeKeys(run.program, text);
   for (const character of text) {
     await run.program.type(character);
     await pause(gapMs);
@@ -111,6 +122,7 @@ async function onSearchTab(tab: "Tekst" | "Origjinal" = "Tekst"): Promise<void> 
   await reachRoute(run.program, "/search");
   await pointOf(FIELD);
   for (let round = 0; round < 20; round++) {
+    const before = await chips();
     const removed = await run.program.evaluate<boolean>(`(() => {
       const button = document.querySelector("${SCREEN} .qv-search__chip-remove");
       if (!button) return false;
@@ -118,7 +130,7 @@ async function onSearchTab(tab: "Tekst" | "Origjinal" = "Tekst"): Promise<void> 
       return true;
     })()`);
     if (!removed) break;
-    await pause(50);
+    await until(chips, (left) => left.length < before.length);
   }
   await clickOn(`${SCREEN} ion-segment-button`, tab);
   await until(
@@ -143,7 +155,7 @@ async function focusField(): Promise<void> {
   await until(
     async () => {
       await clickOn(FIELD);
-      await pause(100);
+      await framesPainted(run.program);
       return run.program.evaluate<boolean>(
         `document.activeElement === document.querySelector(${JSON.stringify(FIELD)})`,
       );
@@ -188,13 +200,17 @@ describe("the search tab in «Tekst»", () => {
 
   test("three keystrokes 100 ms apart give one run, for the whole word", async () => {
     await onSearchTab("Tekst");
-    await pause(800); // the runs of the emptied question are over
     await run.program.sentFrames();
     await typeWords("dhe", 100);
+    // The run's statements, then its answer drawn; the keystrokes before the last would have
+    // started theirs before it.
+    const runs: string[] = [];
+    await until(
+      async () => runs.push(...runsIn(await run.program.sentFrames())),
+      () => runs.length > 0,
+    );
     await until(countLine, (line) => /vargje$/.test(line));
-    await pause(600);
-    const runs = runsIn(await run.program.sentFrames());
-    expect(runs.length).toBeGreaterThan(0);
+    runs.push(...runsIn(await run.program.sentFrames()));
     // One run, asked of each text layer once, and only for "dhe".
     expect(runs.length).toBeLessThanOrEqual(2);
     for (const run of runs) expect(run).toContain("dhe");
@@ -202,13 +218,12 @@ describe("the search tab in «Tekst»", () => {
 
   test("a committed wildcard below the letter floor shows its notice and asks nothing", async () => {
     await onSearchTab("Tekst");
-    await pause(800);
     await run.program.sentFrames();
     await typeWords("a* ");
     expect(await until(notice, (text) => text !== "")).toBe(
       "«a*» ka nevojë për të paktën dy shkronja përveç *.",
     );
-    await pause(600);
+    await quietTimeOver();
     expect(runsIn(await run.program.sentFrames())).toEqual([]);
   });
 
@@ -223,7 +238,7 @@ describe("the search tab in «Tekst»", () => {
       () => run.program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
       (open) => open,
     );
-    await pause(400);
+    await untilSettled(run.program, "the books drawer's opening");
     const genesis = await pointOf(`${drawer} .qv-bookpills__book`, "Zan");
     await run.program.click(genesis.x, genesis.y);
     const after = await until(countLine, (line) => Number.parseInt(line, 10) < before);
@@ -240,7 +255,7 @@ describe("the search tab in «Tekst»", () => {
       () => run.program.evaluate<boolean>(`document.querySelector("${drawer}").isOpen()`),
       (open) => open,
     );
-    await pause(400);
+    await untilSettled(run.program, "the books drawer's opening");
     await run.program.click(genesis.x, genesis.y);
     await until(countLine, (line) => Number.parseInt(line, 10) === before);
     await run.program.key("Escape");
@@ -255,7 +270,7 @@ describe("the search tab in «Tekst»", () => {
       () => run.program.evaluate<boolean>(`!!document.querySelector(".qv-preview")`),
       (shown) => shown,
     );
-    await pause(300);
+    await untilSettled(run.program, "the card's preview");
     await run.program.screenshot(join(SHOTS, "search-program-preview.png"));
     await run.program.key("Escape");
     await until(
@@ -277,7 +292,14 @@ describe("the search tab in «Tekst»", () => {
     await onSearchTab("Tekst");
     await typeWords("drita ");
     await until(countLine, (line) => /vargje$/.test(line));
-    await pause(1500); // it stood long enough to be remembered
+    // It stood long enough to be remembered.
+    await until(
+      () =>
+        run.program.evaluate<string[][]>(
+          `${pageStore("recentSearches")}.items.map((item) => [...item.terms])`,
+        ),
+      (items) => items.some((terms) => terms.join(" ") === "drita"),
+    );
     await clickOn(`${SCREEN} .qv-search__chip-remove`);
     const row = ".qv-search__recent-row";
     expect(
@@ -343,7 +365,7 @@ describe("the search tab in «Origjinal»", () => {
     await clickOn(`${SCREEN} .qv-search__pill-word`);
     const modal = "ion-modal.qv-morphpicker";
     await pointOf(`${modal} .qv-morphpicker__chip`);
-    await pause(300);
+    await untilSettled(run.program, "the grammar picker's rise");
     // The picker's chips keep the sheets' inset from the dialog's left edge.
     expect(
       await run.program.evaluate<number>(`(() => {
@@ -362,7 +384,7 @@ describe("the search tab in «Origjinal»", () => {
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     })()`);
     await run.program.click(caseChip.x, caseChip.y);
-    await pause(150);
+    await untilSettled(run.program, "the picker after the case's tap");
     await run.program.screenshot(join(SHOTS, "search-program-picker.png"));
     expect(runsIn(await run.program.sentFrames())).toEqual([]); // a tap in the picker runs nothing
     await clickOn(`${modal} ion-button`, "Mbyll");
@@ -390,7 +412,7 @@ describe("the search tab in «Origjinal»", () => {
     );
     await clickOn(`${SCREEN} .qv-phrase`);
     expect(await until(cards, (n) => n === 1)).toBe(1);
-    await pause(400);
+    await untilSettled(run.program, "the phrase's one card");
     await run.program.screenshot(join(SHOTS, "search-program-original.png"));
   });
 
