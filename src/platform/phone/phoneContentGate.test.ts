@@ -3,6 +3,7 @@ import { acquisitionPaths } from "../../db/paths.ts";
 import { createContentStorageMigration } from "./contentStorageMigration.ts";
 import { createDeviceInstaller } from "./deviceInstaller.ts";
 import { createPhoneContentGate } from "./phoneContentGate.ts";
+import { phoneSwapRecordName } from "./phoneSwapRecord.ts";
 import {
   CONTENT_BACKUP_FILE as BACKUP,
   CONTENT_CANDIDATE_FILE as CANDIDATE,
@@ -109,39 +110,118 @@ describe("the phone's content gate", () => {
   });
 });
 
-// The process stops inside an update: the rename numbered `at` (1: live aside, 2: candidate in,
-// 3: the roll-back's backup back) never answers, after it was done or before.
-function stopAt(at: number, done: boolean) {
+// What the process may be stopped at: a write of the swap's record, a rename of a library file,
+// or the record's removal.
+type Step = "record" | "rename" | "record gone";
+
+// The process stops inside an update: the call of kind `step` numbered `at` (renames: 1 the live
+// file aside, 2 the candidate in, 3 the roll-back's backup back) never answers, after it was
+// done or before.
+function stopAt(step: Step, at: number, done: boolean) {
   let count = 0;
   let reach = () => {};
   const reached = new Promise<void>((resolve) => (reach = resolve));
+  const stopping = <T>(kind: Step, run: () => Promise<T>): Promise<T> => {
+    if (kind !== step) return run();
+    count += 1;
+    if (count !== at) return run();
+    return (done ? run() : Promise.resolve()).then(() => {
+      reach();
+      return new Promise<T>(() => {}); // the process is gone
+    });
+  };
+  const isRecord = (path: string) => path === phoneSwapRecordName(LIVE);
   const wrap = (real: FilesPlugin): FilesPlugin => ({
     ...real,
-    rename: async (move) => {
-      count += 1;
-      if (count !== at) return real.rename(move);
-      if (done) await real.rename(move);
-      reach();
-      return new Promise<void>(() => {}); // the process is gone
-    },
+    rename: (move) => stopping("rename", () => real.rename(move)),
+    writeFile: (file) =>
+      isRecord(file.path) ? stopping("record", () => real.writeFile(file)) : real.writeFile(file),
+    deleteFile: (file) =>
+      isRecord(file.path)
+        ? stopping("record gone", () => real.deleteFile(file))
+        : real.deleteFile(file),
   });
   return { wrap, reached };
 }
 
 describe("an update stopped at each step, then a new process", () => {
+  // The roll-back left the failed new library live and the previous one under the backup's name.
   test.each([
-    ["before the live file is set aside", 1, false, false, OLD, [OLD, "absent", NEW]],
-    ["between the two renames", 1, true, false, OLD, [OLD, "absent", NEW]],
-    ["with the candidate in, before it proved sound", 2, true, false, NEW, [NEW, OLD, "absent"]],
-    ["in a roll-back, before the backup went back", 3, false, true, NEW, [NEW, OLD, "absent"]],
-    ["in a roll-back, with the backup back", 3, true, true, OLD, [OLD, "absent", "absent"]],
+    ["writing the record", "record", 1, false, false, OLD, [OLD, "absent", NEW]],
+    [
+      "with the record written, before the live file is set aside",
+      "record",
+      1,
+      true,
+      false,
+      OLD,
+      [OLD, "absent", NEW],
+    ],
+    ["between the two renames", "rename", 1, true, false, OLD, [OLD, "absent", NEW]],
+    [
+      "with the candidate in, before it proved sound",
+      "rename",
+      2,
+      true,
+      false,
+      OLD,
+      [OLD, "absent", "absent"],
+    ],
+    [
+      "proved, before the record says so",
+      "record",
+      2,
+      false,
+      false,
+      OLD,
+      [OLD, "absent", "absent"],
+    ],
+    ["with the record saying proved", "record", 2, true, false, NEW, [NEW, OLD, "absent"]],
+    [
+      "removing the record of a swap that proved",
+      "record gone",
+      1,
+      false,
+      false,
+      NEW,
+      [NEW, OLD, "absent"],
+    ],
+    [
+      "in a roll-back, before the backup went back",
+      "rename",
+      3,
+      false,
+      true,
+      OLD,
+      [OLD, "absent", "absent"],
+    ],
+    [
+      "in a roll-back, with the backup back",
+      "rename",
+      3,
+      true,
+      true,
+      OLD,
+      [OLD, "absent", "absent"],
+    ],
+    [
+      "removing the record of a roll-back",
+      "record gone",
+      1,
+      false,
+      true,
+      OLD,
+      [OLD, "absent", "absent"],
+    ],
   ] as const)(
-    "%s: the gate answers true and a whole library is live",
-    async (_case, at, done, failCanary, live, disk) => {
-      const stop = stopAt(at, done);
+    "%s: the gate answers true and the good library is live",
+    async (_case, step, at, done, failCanary, live, disk) => {
+      const stop = stopAt(step, at, done);
       const w = await world({ files: stop.wrap });
       w.lay(OLD, LIVE);
       w.lay(NEW, CANDIDATE);
+      // An earlier update's backup: a record must never take it for the library set aside.
+      w.write(BACKUP, "an older library");
       await w.session.openContent();
       if (failCanary) w.sqlite.failNext("attach", new Error("attach refused"));
       const installer = createDeviceInstaller(w.ports, acquisitionPaths, {
@@ -156,6 +236,7 @@ describe("an update stopped at each step, then a new process", () => {
       expect(await gateOf(next).gate.phoneHasInstalledContent()).toBe(true);
       expect([next.onDisk(LIVE), next.onDisk(BACKUP), next.onDisk(CANDIDATE)]).toEqual(disk);
       expect(await next.which(await next.session.openContent())).toBe(live);
+      expect(next.has(phoneSwapRecordName(LIVE))).toBe(false);
     },
   );
 });

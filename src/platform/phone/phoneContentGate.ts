@@ -1,9 +1,9 @@
 // Whether a library is installed on the phone. Before it answers, the gate lets the one storage
-// move of the process end and puts back a library that an update killed between its two renames
-// left under the backup name: without that, a reader with no connection would be sent to the
-// download screen although the library is whole on disk.
-import { restoreInterruptedSwap } from "../../common/contentSwap.ts";
-import { CONTENT_DB_FILE } from "../../common/fileNames.ts";
+// move of the process end and finishes an update that was killed part-way, by the swap's record:
+// the previous library goes back unless the new one had proved sound. Without that, a reader with
+// no connection would be sent to the download screen although the library is whole on disk, or
+// kept on a new library that never answered.
+import { CONTENT_DB_FILE, USER_DB_FILE } from "../../common/fileNames.ts";
 import { acquisitionPaths, DB_DIRECTORY } from "../../db/paths.ts";
 import {
   contentStorageMigration,
@@ -11,6 +11,7 @@ import {
 } from "./contentStorageMigration.ts";
 import { phoneShell } from "./phoneShell.ts";
 import { createPhoneSwapFs } from "./phoneSwapFs.ts";
+import { finishInterruptedPhoneSwap } from "./phoneSwapRecord.ts";
 import type { PhoneShell } from "./plugins.ts";
 
 /** Where the gate writes what its restore did. */
@@ -35,8 +36,11 @@ export function createPhoneContentGate(
   log: GateLog = console,
 ): PhoneContentGate {
   let restore: Promise<void> | null = null;
+  const fs = createPhoneSwapFs(shell);
+  // The swap's paths as the installer names them; the user database plays no part in the undo.
+  const paths = { ...acquisitionPaths, userDb: USER_DB_FILE };
   const restoreOnce = () =>
-    (restore ??= restoreInterruptedSwap(createPhoneSwapFs(shell), acquisitionPaths).then(
+    (restore ??= finishInterruptedPhoneSwap(fs, fs.record, paths, log).then(
       (restored) => {
         if (restored)
           log.warn("[content] restored the previous artifact after an interrupted update");
