@@ -283,6 +283,23 @@ describe("an account from the first screen on", () => {
     await eventually(path, (now) => now === "/setup/version", 400);
     await clickText(program, "Textus Receptus");
     await eventually(path, (now) => now === "/read", 200);
+    // A new reader lands on Matthew 1, which the sample library holds: words, not an empty page.
+    const landing = await eventually(
+      () =>
+        program.evaluate<{ title: string; words: number; empty: boolean }>(`(() => {
+          const screen = document.querySelector('[data-screen="ReaderPage"]');
+          return {
+            title: screen?.querySelector(".qv-reader-title__name")?.textContent?.trim() ?? "",
+            words: screen?.querySelectorAll(".qv-token").length ?? 0,
+            empty: !!screen?.querySelector(".qv-empty"),
+          };
+        })()`),
+      (seen) => seen.title === "Mateu 1" && seen.words > 0,
+      200,
+    );
+    await program.screenshot(join(shots, "accounts-first-chapter.png"));
+    expect(landing).toMatchObject({ title: "Mateu 1", empty: false });
+    expect(landing.words).toBeGreaterThan(0);
     expect(
       await program.evaluate<string | null>(`localStorage.getItem("settings.textVersion")`),
     ).not.toBe(null);

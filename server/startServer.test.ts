@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
 import { call, freshReader, startTestServer, type TestServer } from "./testing.ts";
 
 let server: TestServer;
@@ -263,6 +263,41 @@ describe("place maps and chapter audio", () => {
     } finally {
       await other.stop();
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test("the sample library's places open their own maps", async () => {
+    const sample = await startTestServer({
+      libraryDir: dirname(inject("contentLibraries").sample),
+    });
+    try {
+      const { token: bearer } = await sample.control.seedAccount({
+        username: "lexuesi",
+        email: "l@example.com",
+        password: "sekret123",
+      });
+      const db = new DatabaseSync(inject("contentLibraries").sample, { readOnly: true });
+      const mapped = db.prepare("SELECT id, word FROM lemma WHERE map = 1 ORDER BY id").all() as {
+        id: number;
+        word: string;
+      }[];
+      db.close();
+      const names: Record<string, string> = {};
+      for (const { id, word } of mapped) {
+        const answer = await call(sample, "GET", "/maps/get", {
+          token: bearer,
+          query: { lemma: id },
+        });
+        names[word] = answer.json.data.name;
+      }
+      expect(names).toEqual({
+        Βηθλεέμ: "Betlehemi (Βηθλεέμ)",
+        Ἱεροσόλυμα: "Jerusalemi (Ἱεροσόλυμα)",
+        Βηθανία: "Betania përtej Jordanit (Βηθανία)",
+        Ἰορδάνης: "Lumi Jordan (Ἰορδάνης)",
+      });
+    } finally {
+      await sample.stop();
     }
   });
 

@@ -123,6 +123,12 @@ describe("the sample library", () => {
       6,
     ],
     [
+      // The chapter a new reader lands on, and the next one, in each witness.
+      "Matthew 1 and 2 in each witness",
+      "SELECT count(DISTINCT book || ':' || chapter) AS n FROM standard WHERE book IN (40, 67, 94) AND chapter IN (1, 2)",
+      6,
+    ],
+    [
       "John 1 in each witness",
       "SELECT count(DISTINCT book) AS n FROM original WHERE book IN (43, 70, 97)",
       3,
@@ -148,7 +154,7 @@ describe("the sample library", () => {
       3,
     ],
     ["the four label sets", "SELECT count(DISTINCT version) AS n FROM morphology_labels", 4],
-    ["a mapped lemma", "SELECT count(*) AS n FROM lemma WHERE map = 1", 2],
+    ["a mapped lemma", "SELECT count(*) AS n FROM lemma WHERE map = 1", 4],
     ["comments of audiences 1, 3 and 5", "SELECT count(DISTINCT env) AS n FROM comments", 3],
     [
       "a comment on two words",
@@ -189,6 +195,46 @@ describe("the sample library", () => {
   ])("has no %s", (_name, sql) => {
     expect(count(sql)).toBe(0);
   });
+
+  test.each([40, 67, 94])(
+    "the chapter a new reader lands on, Matthew 1 of book %i, reads as a studied chapter",
+    (book) => {
+      const at = [book, 1];
+      // Translation words aligned to original words of their verse, each with its gloss.
+      const aligned = count(
+        "SELECT count(*) AS n FROM standard WHERE book = ? AND chapter = ? AND irefs NOT IN ('', '0')",
+        ...at,
+      );
+      expect(aligned).toBeGreaterThan(40);
+      expect(
+        count(
+          `SELECT count(*) AS n FROM original o LEFT JOIN interlinear i ON i.ref = o.ref
+           WHERE o.book = ? AND o.chapter = ? AND o.lemmaid <> 0 AND i.word IS NULL`,
+          ...at,
+        ),
+      ).toBe(0);
+      const jesus = db
+        .prepare(
+          `SELECT l.glossary FROM original o JOIN lemma l ON l.id = o.lemmaid
+           WHERE o.book = ? AND o.chapter = 1 AND o.verse = 21 AND o.word = 'Ἰησοῦν'`,
+        )
+        .get(book) as { glossary: string };
+      expect(parseGlossary(jesus.glossary)?.transliteration).toBe("Iēsous");
+      expect(jesus.glossary).toMatch(/Mat 1:21/);
+      // A word of commentary on 1:23, anchored on "Ἐμμανουήλ".
+      const note = db
+        .prepare(
+          `SELECT c.comment, o.word FROM comments c JOIN comments_words w ON w.commentid = c.id
+           JOIN original o ON o.ref = w.ref WHERE c.book = ? AND c.chapter = 1 AND c.verse = 23`,
+        )
+        .get(book) as { comment: string; word: string };
+      expect(note.word).toBe("Ἐμμανουήλ");
+      expect(note.comment).toMatch(/Perëndia me ne/);
+      expect(
+        count("SELECT count(*) AS n FROM standard WHERE book = ? AND chapter = 2", book),
+      ).toBeGreaterThan(0);
+    },
+  );
 
   test("the witnesses differ in John 1:18", () => {
     const words = (book: number) =>

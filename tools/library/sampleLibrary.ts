@@ -291,6 +291,19 @@ function sampleComments(rows: SampleRows): CommentRecord[] {
       throw new Error(`no translation word ${ref}`);
     return ref;
   };
+  // The verse a new reader meets first in Matthew 1, with a word of commentary in each witness.
+  const emmanuel = [40, 67, 94].map((book, index): CommentRecord => ({
+    id: 6 + index,
+    env: 5,
+    book,
+    chapter: 1,
+    verse: 23,
+    type: 0,
+    comment:
+      "«Emanuel» (Ἐμμανουήλ) do të thotë «Perëndia me ne»: Mateu e lexon fjalën e Isaisë 7:14 si të përmbushur në lindjen e Jezusit.",
+    datetime: "2026-12-06 09:30:00",
+    refs: [originalRef(book, 1, 23, 15)],
+  }));
   return [
     {
       id: 1,
@@ -348,6 +361,7 @@ function sampleComments(rows: SampleRows): CommentRecord[] {
       datetime: "2026-12-05 07:00:00",
       refs: [standardRef(19, 119, 1, 4)],
     },
+    ...emmanuel,
   ];
 }
 

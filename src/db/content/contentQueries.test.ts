@@ -132,6 +132,8 @@ describe("reading", () => {
     const lemma = await source.lemma(word!.lemmaid);
     expect(lemma).toMatchObject({ word: "λόγος", strong: "G30560", occurrences: 12 });
     expect((await source.mappedLemmas()).map((row) => row.updatetime)).toEqual([
+      "2026-11-02 10:10:00",
+      "2026-11-02 10:15:00",
       "2026-11-02 10:00:00",
       "2026-11-02 10:05:00",
     ]);
@@ -360,7 +362,7 @@ describe("comments", () => {
     [1, 10, 0, 0, null, [2, 4]],
     [1, 10, 0, 100, null, [4]],
     [1, 10, 2, 0, null, []],
-    [5, 1, 1, 0, null, [1]],
+    [5, 1, 1, 0, null, [6]],
     [5, 10, 0, 0, [43], [1]],
   ])("publicNotesPage(%i, %i, %i, book %i, %j)", async (env, limit, offset, book, books, ids) => {
     const rows = await source.publicNotesPage(env, limit, offset, book, books);
