@@ -289,7 +289,7 @@ describe("an account from the first screen on", () => {
         program.evaluate<{ title: string; words: number; empty: boolean }>(`(() => {
           const screen = document.querySelector('[data-screen="ReaderPage"]');
           return {
-            title: screen?.querySelector(".qv-reader-title__name")?.textContent?.trim() ?? "",
+            title: document.querySelector(".qv-reader-title__name")?.textContent?.trim() ?? "",
             words: screen?.querySelectorAll(".qv-token").length ?? 0,
             empty: !!screen?.querySelector(".qv-empty"),
           };
