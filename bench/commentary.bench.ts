@@ -3,7 +3,7 @@
 // the same connection. The list is paged by the query, so the last page must cost about what
 // the first does, not the whole list.
 import { DatabaseSync } from "node:sqlite";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { INDEXES_SQL, TABLES_SQL } from "../tools/library/schema.ts";

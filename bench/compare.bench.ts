@@ -4,7 +4,7 @@
 // same connections in the same run (the reads a reader cannot avoid).
 import { DatabaseSync } from "node:sqlite";
 import { loadComparison } from "../src/composables/study/loadComparison.ts";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { runMigrations } from "../src/common/runMigrations.ts";
 import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";

@@ -3,7 +3,7 @@
 // on the same connection in the same run, and a plan check that each text member starts from
 // its full-text index.
 import { DatabaseSync } from "node:sqlite";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { type ContentSource, sqliteContentSource } from "../src/db/content/source.ts";
 import type { SqlDriver } from "../src/db/SqlDriver.ts";
 import { bookScope } from "../src/db/content/bookScope.ts";

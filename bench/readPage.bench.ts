@@ -10,7 +10,7 @@
 import { copyFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { assembleChapter } from "../src/rules/chapters/assembleChapter.ts";
 import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";

@@ -4,7 +4,7 @@
 // one pass over the same text, and citation splitting with its remembered pattern beside a
 // fresh index (and so a fresh pattern) per call.
 import { DatabaseSync } from "node:sqlite";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import type { LiveMark } from "../src/types/marks.ts";
 import { assembleChapter } from "../src/rules/chapters/assembleChapter.ts";

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { createReader } from "../src/composables/reader/readerLoader.ts";
 import type { ReaderDependencies } from "../src/composables/reader/readerLoader.ts";
 import { usePermissions } from "../src/composables/reader/usePermissions.ts";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { useReaderStore } from "../src/stores/reader.ts";
 import { useReadingHistoryStore } from "../src/stores/readingHistory.ts";

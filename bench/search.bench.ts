@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { createTicketCounter, useSearch } from "../src/composables/search/useSearch.ts";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import type { SearchQuery } from "../src/types/search.ts";
 import { emptyMorph } from "../src/rules/study/morphology.ts";

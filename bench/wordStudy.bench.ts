@@ -6,7 +6,7 @@ import { DatabaseSync } from "node:sqlite";
 import { effectScope, watch } from "vue";
 import { createMorphology } from "../src/composables/study/useMorphology.ts";
 import { type PopupDependencies, usePopupData } from "../src/composables/study/usePopupData.ts";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import type { BookRow } from "../src/types/contentRecords.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import type { SqlDriver, SqlValue } from "../src/db/SqlDriver.ts";

@@ -11,7 +11,7 @@ import { DatabaseSync } from "node:sqlite";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { buildSample, DB_NAME } from "../tools/library/build.ts";
 import { buildHarnessPage, serveStatic } from "./harness/harnessPage.ts";

@@ -4,7 +4,7 @@
 // devices identical to each other, to the server and to the winner the rules name.
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { plainSqlDriver } from "../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { runMigrations } from "../src/common/runMigrations.ts";
 import type { SqlDriver } from "../src/db/SqlDriver.ts";
 import { sqliteNotesSource, sqliteVerseMarksSource } from "../src/db/user/sources.ts";

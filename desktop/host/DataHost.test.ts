@@ -53,45 +53,30 @@ describe("requests", () => {
     );
   });
 
-  test.each([
-    ["a text instead of a record", "hello", -1, "DB.BAD_REQUEST", "not a request"],
-    ["a list", [1, 2], -1, "DB.BAD_REQUEST", "not a request"],
-    ["a record without op", { id: 7 }, 7, "DB.BAD_REQUEST", "not a request"],
-    ["a negative id", { id: -3, op: "hello" }, -3, "DB.BAD_REQUEST", "not a request"],
-    ["an id that is text", { id: "4", op: "hello" }, -1, "DB.BAD_REQUEST", "not a request"],
-    [
-      "an unknown operation with a wrong gen",
-      { id: 2, op: "nope", gen: "old" },
-      2,
-      "DB.HOST_GENERATION",
-      "this request was written for a host that is gone",
-    ],
-    [
-      "a statement without gen",
-      { id: 3, op: "sql.all", db: "user", sql: "SELECT 1" },
-      3,
-      "DB.HOST_GENERATION",
-      "this request was written for a host that is gone",
-    ],
-  ])("%s is refused", async (_name, message, id, code, text) => {
+  // Which messages the parse refuses, and with what, is the protocol's own table; here the host
+  // answers its refusals, under the message's id where it has one.
+  test("a message the protocol refuses is answered with its refusal, under its id where it has one", async () => {
     makeHost();
     const client = connectClient(host);
-    client.post(message);
+    client.post("hello");
+    client.post({ id: 2, op: "nope", gen: "old" });
     await flush();
     await host.enqueue(() => undefined);
     await flush();
-    expect(client.received).toEqual([{ id, ok: false, error: { code, message: text } }]);
+    expect(client.received).toEqual([
+      { id: -1, ok: false, error: { code: "DB.BAD_REQUEST", message: "not a request" } },
+      {
+        id: 2,
+        ok: false,
+        error: {
+          code: "DB.HOST_GENERATION",
+          message: "this request was written for a host that is gone",
+        },
+      },
+    ]);
   });
 
   test.each([
-    ["an unknown operation", { op: "sql.drop" }, "DB.BAD_REQUEST", "unknown operation"],
-    ["an unknown database", { op: "db.open", db: "main" }, "DB.BAD_REQUEST", "unknown database"],
-    [
-      "a statement on an unknown database",
-      { op: "sql.all", db: "temp", sql: "SELECT 1" },
-      "DB.BAD_REQUEST",
-      "unknown database",
-    ],
     [
       "a statement before the open",
       { op: "sql.all", db: "user", sql: "SELECT 1" },
@@ -124,36 +109,6 @@ describe("requests", () => {
   });
 
   test.each([
-    [
-      "sql that is not text",
-      { op: "sql.run", db: "user", sql: 5 },
-      "DB.BAD_REQUEST",
-      "sql must be text",
-    ],
-    [
-      "params that are not a list",
-      { op: "sql.all", db: "user", sql: "SELECT 1", params: { 0: 1 } },
-      "DB.BAD_REQUEST",
-      "params must be a list",
-    ],
-    [
-      "a begin without a token",
-      { op: "tx.begin", tx: "" },
-      "DB.BAD_REQUEST",
-      "begin needs a token",
-    ],
-    [
-      "a PRAGMA outside the list",
-      { op: "db.pragma", db: "user", name: "journal_mode" },
-      "DB.NOT_AUTHORIZED",
-      "this PRAGMA is not readable from the page",
-    ],
-    [
-      "a readable PRAGMA in capitals",
-      { op: "db.pragma", db: "user", name: "USER_VERSION" },
-      "DB.NOT_AUTHORIZED",
-      "this PRAGMA is not readable from the page",
-    ],
     [
       "a commit without a transaction",
       { op: "tx.commit", tx: "t" },

@@ -31,6 +31,8 @@ describe("what is refused before any field is read", () => {
     ["null", null, -1, "DB.BAD_REQUEST", "not a request"],
     ["a list", [{ id: 1, op: "hello" }], -1, "DB.BAD_REQUEST", "not a request"],
     ["a record without an id", { op: "hello" }, -1, "DB.BAD_REQUEST", "not a request"],
+    ["an id that is text", { id: "4", op: "hello" }, -1, "DB.BAD_REQUEST", "not a request"],
+    ["a record without an operation", { id: 7 }, 7, "DB.BAD_REQUEST", "not a request"],
     ["a negative id", { id: -2, op: "hello" }, -2, "DB.BAD_REQUEST", "not a request"],
     ["an op that is not text", { id: 5, op: 1, gen: GEN }, 5, "DB.BAD_REQUEST", "not a request"],
     [
@@ -108,6 +110,36 @@ describe("each operation's fields", () => {
       "unknown database",
     ],
     ["a begin without a token", { op: "tx.begin" }, "DB.BAD_REQUEST", "begin needs a token"],
+    [
+      "a begin with an empty token",
+      { op: "tx.begin", tx: "" },
+      "DB.BAD_REQUEST",
+      "begin needs a token",
+    ],
+    [
+      "sql that is not text",
+      { op: "sql.run", db: "user", sql: 5 },
+      "DB.BAD_REQUEST",
+      "sql must be text",
+    ],
+    [
+      "params that are not a list",
+      { op: "sql.all", db: "user", sql: "SELECT 1", params: { 0: 1 } },
+      "DB.BAD_REQUEST",
+      "params must be a list",
+    ],
+    [
+      "a PRAGMA outside the list",
+      { op: "db.pragma", db: "user", name: "journal_mode" },
+      "DB.NOT_AUTHORIZED",
+      "this PRAGMA is not readable from the page",
+    ],
+    [
+      "a readable PRAGMA in capitals",
+      { op: "db.pragma", db: "user", name: "USER_VERSION" },
+      "DB.NOT_AUTHORIZED",
+      "this PRAGMA is not readable from the page",
+    ],
     [
       "a commit whose token is not text",
       { op: "tx.commit", tx: 1 },

@@ -246,6 +246,17 @@ const LATEST_SCHEMA = {
   },
 };
 
+describe("the migration list", () => {
+  // The runner applies steps in list order and skips those at or below the file's version: a step
+  // whose version does not rise past the one before it would be skipped on some files and run on
+  // others, and a gap would leave a version no build ever wrote.
+  test("versions rise by one from 1, and the latest is the last step's", () => {
+    const versions = MIGRATIONS.map((step) => step.version);
+    expect(versions).toEqual(versions.map((_, index) => index + 1));
+    expect(LATEST_USER_VERSION).toBe(versions.at(-1));
+  });
+});
+
 describe("runMigrations", () => {
   test("a new database reaches the latest version with five tables and seven indexes", async () => {
     const driver = memoryDriver();

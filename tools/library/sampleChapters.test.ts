@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { plainSqlDriver } from "../../src/db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../../src/db/content/plainSqlDriver.test-support.ts";
 import { type ContentSource, sqliteContentSource } from "../../src/db/content/source.ts";
 import type { AssembledChapter } from "../../src/types/chapter.ts";
 import type { WitnessVerse } from "../../src/types/cards.ts";

@@ -3,7 +3,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { createPinia, setActivePinia } from "pinia";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
-import { plainSqlDriver } from "../../db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../../db/content/plainSqlDriver.test-support.ts";
 import type { BookRow } from "../../types/contentRecords.ts";
 import { sqliteContentSource } from "../../db/content/source.ts";
 import type { ContentSource } from "../../db/content/source.ts";

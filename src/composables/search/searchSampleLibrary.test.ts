@@ -2,7 +2,7 @@
 // first page builds.
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { plainSqlDriver } from "../../db/content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../../db/content/plainSqlDriver.test-support.ts";
 import type { BookRow } from "../../types/contentRecords.ts";
 import { type ContentSource, sqliteContentSource } from "../../db/content/source.ts";
 import type { SearchQuery } from "../../types/search.ts";

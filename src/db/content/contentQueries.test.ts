@@ -7,7 +7,7 @@ import { emptyMorph, type MorphSelection } from "../../rules/study/morphology.ts
 import { refOf } from "../../rules/chapters/refOf.ts";
 import { pillFromTyped, type SearchPill } from "../../rules/search/searchPills.ts";
 import type { SqlDriver } from "../SqlDriver.ts";
-import { plainSqlDriver } from "./plainSqlDriver.ts";
+import { plainSqlDriver } from "./plainSqlDriver.test-support.ts";
 import type { VerseKey } from "../../types/contentRecords.ts";
 import { type ContentSource, sqliteContentSource } from "./source.ts";
 

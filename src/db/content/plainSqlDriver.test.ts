@@ -1,6 +1,6 @@
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, expect, test } from "vitest";
-import { plainSqlDriver } from "./plainSqlDriver.ts";
+import { plainSqlDriver } from "./plainSqlDriver.test-support.ts";
 
 const connections: DatabaseSync[] = [];
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { SqlDriver } from "../SqlDriver.ts";
-import { plainSqlDriver } from "./plainSqlDriver.ts";
+import { plainSqlDriver } from "./plainSqlDriver.test-support.ts";
 import {
   getContentSource,
   invalidateContent,

@@ -1,6 +1,6 @@
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
-import { plainSqlDriver } from "../content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../content/plainSqlDriver.test-support.ts";
 import { runMigrations } from "../../common/runMigrations.ts";
 import { getSyncMeta, readContentHash, saveContentHash, setSyncMeta } from "./syncMeta.ts";
 

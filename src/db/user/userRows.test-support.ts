@@ -1,6 +1,6 @@
 // A migrated user database in memory and the rows the session tests put into it.
 import { DatabaseSync } from "node:sqlite";
-import { plainSqlDriver } from "../content/plainSqlDriver.ts";
+import { plainSqlDriver } from "../content/plainSqlDriver.test-support.ts";
 import { runMigrations } from "../../common/runMigrations.ts";
 import type { SqlDriver } from "../SqlDriver.ts";
 

@@ -1,7 +1,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { ftsQuery } from "../../../rules/search/ftsQuery.ts";
-import { plainSqlDriver } from "../plainSqlDriver.ts";
+import { plainSqlDriver } from "../plainSqlDriver.test-support.ts";
 import { LABEL_MARGIN, searchVerses } from "./textSearch.ts";
 
 /**

@@ -1,3 +1,4 @@
+// Test support: tools, tests and benchmarks load this driver, the program never does.
 import type { SqlDriver, SqlRow, SqlValue } from "../SqlDriver.ts";
 
 /** The part of a synchronous SQLite connection (node:sqlite's `DatabaseSync`) the driver uses. */
