@@ -99,7 +99,12 @@ describe("a place feature's path style", () => {
 
 describe("a point feature's circle", () => {
   test.each(
-    GROUNDS.flatMap((ground) => (["marker", "waterMarker"] as const).map((kind) => [kind, ground])),
+    GROUNDS.flatMap((ground) =>
+      (["marker", "waterMarker"] as const).map((kind): [PlaceFeatureKind, PlaceGround] => [
+        kind,
+        ground,
+      ]),
+    ),
   )("a %s on %s: a solid circle whose outline stands off its fill", (kind, ground) => {
     const style = placePointStyle(kind, ground);
     expect(style).toMatchObject({ radius: 6, weight: 2, fillOpacity: 1 });
