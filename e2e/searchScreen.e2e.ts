@@ -171,11 +171,11 @@ describe("the search tab in «Tekst»", () => {
   test("a word becomes a chip, the count line and the cards follow; a second word narrows", async () => {
     const page = await open();
     await field(page).pressSequentially("dhe ", { delay: 30 });
-    await expect.poll(() => count(page).textContent()).toBe("15 vargje");
+    await expect.poll(() => count(page).textContent()).toBe("19 vargje");
     expect(
       (await page.locator(".qv-search__chip").allTextContents()).map((chip) => chip.trim()),
     ).toEqual(["dhe"]);
-    expect(await cards(page).count()).toBe(15);
+    expect(await cards(page).count()).toBe(19);
     expect(await field(page).inputValue()).toBe("");
     await field(page).pressSequentially("drita ", { delay: 30 });
     await expect.poll(() => count(page).textContent()).toMatch(/^[1-9] vargje$/);
@@ -214,7 +214,7 @@ describe("the search tab in «Tekst»", () => {
   test("the drawer opens by its id beside the split pane; one book narrows the count", async () => {
     const page = await open();
     await field(page).pressSequentially("dhe ", { delay: 30 });
-    await expect.poll(() => count(page).textContent()).toBe("15 vargje");
+    await expect.poll(() => count(page).textContent()).toBe("19 vargje");
     await page.locator(".qv-search__filter").click();
     const drawer = page.locator("ion-menu[menu-id='qv-search-books']");
     await expect
