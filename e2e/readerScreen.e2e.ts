@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
+import { alignedOffsets as alignedOffsetsOf } from "./harness/readerSteps.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const TRANSLATION = ".qv-pane--translation";
@@ -96,32 +97,8 @@ async function settle(): Promise<void> {
   }
 }
 
-/**
- * What the top of `source` shows, measured on screen as the follow defines it (the first word
- * with a counterpart among 80 from the first visible one, else the first visible verse marker),
- * and how far below each pane's top that element and its counterpart in `target` stand.
- */
-function alignedOffsets(source: string, target: string): Promise<[number, number]> {
-  return run.program.evaluate(`(() => {
-    const from = ${JSON.stringify(source)}, to = ${JSON.stringify(target)};
-    const top = document.querySelector(from).getBoundingClientRect().top;
-    const targetTop = document.querySelector(to).getBoundingClientRect().top;
-    const alignment = ${pageStore("reader")}.current.alignment;
-    const words = [...document.querySelectorAll(from + " .qv-token")];
-    const first = words.findIndex((word) => word.getBoundingClientRect().bottom >= top);
-    for (const word of words.slice(first, first + 80)) {
-      const wordRef = Number(word.getAttribute("data-ref"));
-      const list = alignment.forward.get(wordRef) ?? alignment.reverse.get(wordRef);
-      if (!list?.length) continue;
-      const counterpart = document.querySelector(to + ' .qv-token[data-ref="' + Math.min(...list) + '"]');
-      return [word.getBoundingClientRect().top - top, counterpart.getBoundingClientRect().top - targetTop];
-    }
-    const marker = [...document.querySelectorAll(from + " [data-verse]")]
-      .find((m) => m.getBoundingClientRect().bottom >= top);
-    const twin = document.querySelector(to + ' [data-verse="' + marker.getAttribute("data-verse") + '"]');
-    return [marker.getBoundingClientRect().top - top, twin.getBoundingClientRect().top - targetTop];
-  })()`);
-}
+const alignedOffsets = (source: string, target: string) =>
+  alignedOffsetsOf(run.program, source, target);
 
 describe("the read route in the desktop program", () => {
   test("opens signed in on the installed library, with no update offered, and both panes of John 1 scroll", async () => {

@@ -4,13 +4,23 @@
 // and another by the native menu's colour submenu (the rows in the user database), a verse
 // shared as a link, a held word's callout and "Krahaso", and the word drawer docked or floating
 // at the dock's width.
-import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { E2E_APP_LINK_BASE } from "./harness/appLinkBase.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
+import {
+  clickTextIn,
+  clipboard,
+  stillCentre,
+  toasts as toastsOf,
+  verseText as verseTextOf,
+} from "./harness/readerSteps.ts";
+
+const toasts = () => toastsOf(run.program);
+const verseText = (verse: number) => verseTextOf(run.program, verse);
+const clickText = (within: string, text: string) => clickTextIn(run.program, within, text);
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const TRANSLATION = ".qv-pane--translation";
@@ -27,45 +37,17 @@ const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: n
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/**
- * The centre of the first element `find` (a script answering an element or null) names, once it
- * stands still: an overlay's entrance moves its buttons, and a press must land where they end.
- */
-async function stillCentre(find: string, what: string): Promise<Point> {
-  const measure = () =>
-    run.program.evaluate<Point | null>(`(() => {
-      const node = (${find})();
-      if (!node) return null;
-      const box = node.getBoundingClientRect();
-      return box.width > 0 ? { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) } : null;
-    })()`);
-  let last: Point | null = null;
-  for (let round = 0; round < 100; round++) {
-    const now = await measure();
-    if (now && last && now.x === last.x && now.y === last.y) return now;
-    last = now;
-    await pause(120);
-  }
-  throw new Error(`${what} never stood still on screen`);
-}
-
 function centreOf(selector: string): Promise<Point> {
-  return stillCentre(`() => document.querySelector(${JSON.stringify(selector)})`, selector);
+  return stillCentre(
+    run.program,
+    `() => document.querySelector(${JSON.stringify(selector)})`,
+    selector,
+  );
 }
 
 async function clickOn(selector: string, button: "left" | "right" = "left"): Promise<void> {
   const at = await centreOf(selector);
   await run.program.click(at.x, at.y, button);
-}
-
-/** Clicks the element among `within` (an overlay's buttons) whose text is `text`. */
-async function clickText(within: string, text: string): Promise<void> {
-  const at = await stillCentre(
-    `() => [...document.querySelectorAll(${JSON.stringify(within)})]
-      .find((each) => each.textContent.trim() === ${JSON.stringify(text)}) ?? null`,
-    `"${text}"`,
-  );
-  await run.program.click(at.x, at.y);
 }
 
 /** Waits until `check` (a page expression) is true, or fails naming it. */
@@ -91,24 +73,6 @@ async function settle(): Promise<void> {
     last = now;
   }
 }
-
-const toasts = () =>
-  run.program.evaluate<string[]>(
-    `[...document.querySelectorAll("ion-toast")].map((toast) => String(toast.message))`,
-  );
-
-/** The display's clipboard, read from outside the program. */
-function clipboard(): string {
-  const read = spawnSync("xclip", ["-o", "-selection", "clipboard"], { encoding: "utf8" });
-  if (read.error) throw read.error;
-  return read.stdout;
-}
-
-/** A verse's translation text as the chapter on screen holds it. */
-const verseText = (verse: number) =>
-  run.program.evaluate<string>(`${pageStore("reader")}.current.standardItems
-    .filter((item) => item.kind === "word" && item.verse === ${verse})
-    .map((item) => item.pre + item.text + item.post).join(" ")`);
 
 async function resetScreen(): Promise<void> {
   await run.program.evaluate(`(() => { const reader = ${pageStore("reader")};

@@ -1,9 +1,9 @@
 // A development server that offers a real library, a seeded reader on it, and the way from a
 // fresh data folder to the reading screen in the real desktop program: signed in through the
 // shell's sign-in call, through the download screen and the version picker.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import {
   keyringMissing,
@@ -13,7 +13,12 @@ import {
 import { startServer, type RunningServer } from "../../server/startServer.ts";
 import { portSetting } from "../../server/config.ts";
 import { writeLibraryFolder } from "../../server/testing.ts";
-import { buildSample, DB_NAME } from "../../tools/library/build.ts";
+import {
+  ARCHIVE_NAME,
+  buildSample,
+  DB_NAME,
+  ensureFullLibrary,
+} from "../../tools/library/build.ts";
 import { startProgram, type DesktopProgram, type StartOptions } from "./desktopProgram.ts";
 
 /** The seeded reader of these runs. */
@@ -53,11 +58,21 @@ export interface LibraryServer {
   stop(): Promise<void>;
 }
 
-/** Starts the server with control on, the sample library built into a fresh folder. */
-export async function startLibraryServer(): Promise<LibraryServer> {
+/**
+ * Starts the server with control on, the sample library built into a fresh folder, or with
+ * `library` "full" the full-size synthetic library (built once per builder version, linked in).
+ */
+export async function startLibraryServer(
+  library: "sample" | "full" = "sample",
+): Promise<LibraryServer> {
   const folder = mkdtempSync(join(tmpdir(), "tessaril-library-run-"));
   const libraryDir = join(folder, "library");
-  await buildSample(libraryDir);
+  if (library === "full") {
+    const built = dirname(await ensureFullLibrary());
+    mkdirSync(libraryDir, { recursive: true });
+    for (const name of [DB_NAME, ARCHIVE_NAME, "offer.json"])
+      symlinkSync(join(built, name), join(libraryDir, name));
+  } else await buildSample(libraryDir);
   const port = portSetting(process.env.TESSARIL_SERVER_PORT ?? "") || 0;
   const options = { dataDir: join(folder, "data"), libraryDir, control: true, log: () => {} };
   let server = await startServer({ ...options, port });
@@ -69,7 +84,9 @@ export async function startLibraryServer(): Promise<LibraryServer> {
       return server;
     },
     folder,
-    database: readFileSync(join(libraryDir, DB_NAME)),
+    get database() {
+      return readFileSync(join(libraryDir, DB_NAME));
+    },
     writeBuild(hash, database) {
       builds += 1;
       const next = join(folder, `build-${builds}`);

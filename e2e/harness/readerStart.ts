@@ -181,12 +181,15 @@ export interface LibraryRun {
  * `afterAll` (stopping its programs) runs before this one's: Vitest runs after-hooks last
  * registered first.
  */
-export function libraryRun(timeoutMs = 120_000): LibraryRun {
+export function libraryRun(
+  timeoutMs = 120_000,
+  content: "sample" | "full" = "sample",
+): LibraryRun {
   let library: LibraryServer | undefined;
   let keyring: PrivateKeyring | undefined;
   beforeAll(async () => {
     mkdirSync(SHOTS_DIR, { recursive: true });
-    library = await startLibraryServer();
+    library = await startLibraryServer(content);
     keyring = await startRunKeyring();
   }, timeoutMs);
   afterAll(async () => {
@@ -216,6 +219,8 @@ export interface ReaderRunOptions extends Omit<
   started?: (program: DesktopProgram) => Promise<unknown>;
   /** How long the file's set-up may take; 120 s unless given. */
   timeoutMs?: number;
+  /** The library served and installed: the sample unless "full" (the full-size synthetic one). */
+  content?: "sample" | "full";
 }
 
 /** A scenario file's program on the read route, with its server and keyring. */
@@ -238,8 +243,8 @@ export interface ReaderRun extends LibraryRun {
  * (`keepFailure`); after the last test the program stops and the folder is removed.
  */
 export function readerRun(options: ReaderRunOptions): ReaderRun {
-  const { name, prepare, started, timeoutMs = 120_000, ...start } = options;
-  const shared = libraryRun(timeoutMs);
+  const { name, prepare, started, timeoutMs = 120_000, content, ...start } = options;
+  const shared = libraryRun(timeoutMs, content);
   let program: DesktopProgram | undefined;
   let dataDir = "";
 
