@@ -217,6 +217,36 @@ describe("two devices of one account", () => {
     expect((await b.liveNotes())[0]!.words).toEqual([74000500303, 74000500304]);
   });
 
+  test("a note written on the website, with no client id, reaches both devices, and an edit of it makes no second note", async () => {
+    const { id } = await server.control.seedNote({
+      username: READER.username,
+      client_uuid: null,
+      book: 40,
+      chapter: 5,
+      verse: 4,
+      comment: "nga faqja",
+      updated_at: "2027-01-01T09:59:00Z",
+    });
+    const [a, b] = await bothDevices();
+    await converge(a, b);
+    for (const side of [a, b]) {
+      expect((await side.liveNotes()).map((row) => row.body)).toEqual(["nga faqja"]);
+    }
+    const [onB] = await b.liveNotes();
+    b.at(10_000);
+    await b.notes.update(onB!.id, { body: "faqja, redaktuar" }, b.stamp());
+    a.at(20_000);
+    b.at(20_000);
+    await converge(a, b);
+    for (const side of [a, b]) {
+      expect((await side.liveNotes()).map((row) => row.body)).toEqual(["faqja, redaktuar"]);
+    }
+    const state = await server.control.state({ username: READER.username });
+    expect(
+      state.notes.map((row) => ({ id: row.id, comment: (row as { comment?: string }).comment })),
+    ).toEqual([{ id, comment: "faqja, redaktuar" }]);
+  });
+
   test("colours 1 ms apart: the later millisecond wins on both devices and the server", async () => {
     const [a, b] = await bothDevices();
     a.at(10_000);

@@ -108,7 +108,15 @@ describe("the lane", () => {
 });
 
 describe("frames a browser would never send", () => {
-  async function rawLane(): Promise<{ socket: Socket; frames: () => Promise<Frame[]> }> {
+  /**
+   * A lane over a raw socket. `until` waits for the frames the host sent so far to hold what
+   * `found` looks for, and fails with `what` if the lane closes first; `frames` waits for the close.
+   */
+  async function rawLane(): Promise<{
+    socket: Socket;
+    until: (what: string, found: (frames: Frame[]) => boolean) => Promise<Frame[]>;
+    frames: () => Promise<Frame[]>;
+  }> {
     const server = createServer();
     servers.push(server);
     server.on("upgrade", (request, socket: Socket) =>
@@ -123,28 +131,50 @@ describe("frames a browser would never send", () => {
         `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
     );
     let bytes = Buffer.alloc(0);
-    socket.on("data", (chunk: Buffer) => (bytes = Buffer.concat([bytes, chunk])));
-    const ended = new Promise<void>((resolve) => socket.on("close", () => resolve()));
-    while (!bytes.includes("\r\n\r\n")) await new Promise((resolve) => setTimeout(resolve, 5));
+    let closed = false;
+    let wake: () => void = () => {};
+    socket.on("data", (chunk: Buffer) => {
+      bytes = Buffer.concat([bytes, chunk]);
+      wake();
+    });
+    const ended = new Promise<void>((resolve) =>
+      socket.on("close", () => {
+        closed = true;
+        wake();
+        resolve();
+      }),
+    );
+    const arrived = async (what: string, found: () => boolean) => {
+      while (!found()) {
+        if (closed) throw new Error(`the lane closed before ${what}`);
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    };
+    const body = () => bytes.subarray(bytes.indexOf("\r\n\r\n") + 4);
+    await arrived("the handshake's answer", () => bytes.includes("\r\n\r\n"));
     const head = bytes.subarray(0, bytes.indexOf("\r\n\r\n") + 4).toString();
     expect(head).toContain(`Sec-WebSocket-Accept: ${websocketAccept(key)}`);
     expect(head).toContain(`Sec-WebSocket-Protocol: ${LANE_PROTOCOL}`);
     return {
       socket,
+      async until(what, found) {
+        await arrived(what, () => found(parseFrames(body())));
+        return parseFrames(body());
+      },
       async frames() {
         await ended;
-        return parseFrames(bytes.subarray(bytes.indexOf("\r\n\r\n") + 4));
+        return parseFrames(body());
       },
     };
   }
 
   test("a fragmented message is put together, a ping is answered with its pong", async () => {
-    const { socket, frames } = await rawLane();
+    const { socket, until, frames } = await rawLane();
     const text = JSON.stringify({ id: 1, op: "hello" });
     socket.write(masked(0x1, Buffer.from(text.slice(0, 5)), false));
     socket.write(masked(0x9, Buffer.from("are you there")));
     socket.write(masked(0x0, Buffer.from(text.slice(5)), true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until("the pong and the greeting", (got) => got.length >= 2);
     socket.write(masked(0x8, Buffer.from([0x03, 0xe8])));
     const got = await frames();
     expect(got[0]).toEqual({ opcode: 0xa, payload: "are you there" });
@@ -162,11 +192,10 @@ describe("frames a browser would never send", () => {
   ])(
     "%s ends the lane with close code %i, and its client's transaction rolls back",
     async (_name, code, frame) => {
-      const { socket, frames } = await rawLane();
+      const { socket, until, frames } = await rawLane();
       const send = (message: unknown) =>
         socket.write(masked(0x1, Buffer.from(JSON.stringify(message))));
       send({ id: 1, op: "hello" });
-      await new Promise((resolve) => setTimeout(resolve, 20));
       send({ id: 2, op: "db.open", db: "user", gen: host.generation });
       send({ id: 3, op: "tx.begin", tx: "t1", gen: host.generation });
       send({
@@ -177,7 +206,11 @@ describe("frames a browser would never send", () => {
         gen: host.generation,
         sql: "INSERT INTO sync_meta (key, value) VALUES ('lane', 'x')",
       });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The bad frame follows the insert's answer: the transaction is open and holds the row.
+      const answered = await until("the insert's answer", (got) =>
+        got.some((one) => answerId(one) === 4),
+      );
+      expect(answered.map((one) => JSON.parse(one.payload).ok)).toEqual([true, true, true, true]);
       socket.write(frame());
       const got = await frames();
       const close = got.at(-1)!;
@@ -240,6 +273,12 @@ function hugeHeader(): Buffer {
   return Buffer.concat([header(0x1, 2 ** 40, true, true), Buffer.alloc(4)]);
 }
 
+/** The id of the answer a text frame carries. */
+function answerId(frame: Frame): unknown {
+  return frame.opcode === 0x1 ? (JSON.parse(frame.payload) as { id?: unknown }).id : undefined;
+}
+
+/** The whole frames in `bytes`, in order. */
 function parseFrames(bytes: Buffer): Frame[] {
   const frames: Frame[] = [];
   let at = 0;
@@ -254,6 +293,7 @@ function parseFrames(bytes: Buffer): Frame[] {
       length = Number(bytes.readBigUInt64BE(offset));
       offset += 8;
     }
+    if (offset + length > bytes.length) break; // the rest of this frame is still on its way
     const payload = bytes.subarray(offset, offset + length);
     frames.push(
       opcode === 0x8
