@@ -22,6 +22,7 @@ import {
   startProgram,
   type DesktopProgram,
 } from "./harness/desktopProgram.ts";
+import { framesPainted, logRequests, untilPageEvent, untilRequestEnded } from "./harness/settle.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 let program: DesktopProgram;
@@ -97,21 +98,17 @@ describe("the window", () => {
   });
 
   test("a navigation to another origin leaves the window on the app, its state kept", async () => {
+    await logRequests(program);
     await program.evaluate(
       `window.stillHere = "yes"; location.href = "https://elsewhere.invalid/page"; 1`,
     );
     await program.evaluate(`document.body.append(Object.assign(document.createElement("a"),
       { href: "https://elsewhere.invalid/link", id: "away" })); document.getElementById("away").click(); 1`);
-    // A refused load answers nothing new; give the browser a moment to have tried.
-    const state = await eventually(
-      () =>
-        program.evaluate<string>(
-          "new Promise((done) => setTimeout(() => done(window.stillHere), 100))",
-        ),
-      (value) => value === "yes",
-      5,
-    );
-    expect(state).toBe("yes");
+    // Each refused load ends without an answer, and the document stays.
+    await untilRequestEnded(program, "https://elsewhere.invalid/page");
+    await untilRequestEnded(program, "https://elsewhere.invalid/link");
+    await framesPainted(program);
+    expect(await program.evaluate<string>("window.stillHere")).toBe("yes");
     expect(await program.url()).toMatch(/^https:\/\/tessaril\.invalid\//);
   });
 
@@ -189,7 +186,8 @@ describe("the window", () => {
         pressRealKeys([...keys]);
         expect(await eventually(size, (value) => value === expected)).toBe(expected);
       }
-      expect(await scaleAfterAMoment(program)).toBe(1);
+      await framesPainted(program);
+      expect(await program.evaluate<number>("devicePixelRatio")).toBe(1);
     },
   );
 
@@ -211,13 +209,17 @@ describe("the window", () => {
           async () => bare.events("press").some((press) => press.kind === "mouseUp"),
           (clicked) => clicked,
         );
-        pressRealKeys(["Control_L", "equal"]);
-        pressRealKeys(["Control_L", "Shift_L", "equal"]);
-        expect(await scaleAfterAMoment(bare)).toBe(1);
-        pressRealKeys(["Control_L", "minus"]);
-        expect(await scaleAfterAMoment(bare)).toBe(1);
-        clickReally(bounds.x + 40, bounds.y + bounds.height - 40, { button: 4, control: true });
-        expect(await scaleAfterAMoment(bare)).toBe(1);
+        expect(await scaleAfter(bare, "keyup", () => pressRealKeys(["Control_L", "equal"]))).toBe(
+          1,
+        );
+        const plus = () => pressRealKeys(["Control_L", "Shift_L", "equal"]);
+        expect(await scaleAfter(bare, "keyup", plus)).toBe(1);
+        expect(await scaleAfter(bare, "keyup", () => pressRealKeys(["Control_L", "minus"]))).toBe(
+          1,
+        );
+        const wheel = () =>
+          clickReally(bounds.x + 40, bounds.y + bounds.height - 40, { button: 4, control: true });
+        expect(await scaleAfter(bare, "wheel", wheel)).toBe(1);
       } finally {
         await bare.stop();
         rmSync(page, { recursive: true, force: true });
@@ -754,11 +756,18 @@ function pixelAt(png: Buffer, x: number, y: number): number[] {
   return [...row.subarray(x * channels, x * channels + 3)];
 }
 
-/** The page's scale a moment after a press: the window's zoom would have changed it by then. */
-function scaleAfterAMoment(on: DesktopProgram): Promise<number> {
-  return on.evaluate<number>(
-    "new Promise((done) => setTimeout(() => done(devicePixelRatio), 300))",
-  );
+/**
+ * The page's scale once it has had the press's `event` and drawn after it: the window's zoom
+ * would have changed it by then.
+ */
+async function scaleAfter(
+  on: DesktopProgram,
+  event: "keyup" | "wheel",
+  press: () => void,
+): Promise<number> {
+  await untilPageEvent(on, event, press, "a real press");
+  await framesPainted(on);
+  return on.evaluate<number>("devicePixelRatio");
 }
 
 const X_CLICK = `

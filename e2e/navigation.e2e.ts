@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
+import { framesPainted, logRequests, untilRequestEnded } from "./harness/settle.ts";
 
 const APP_ORIGIN = "https://tessaril.invalid";
 let page = "";
@@ -81,17 +82,14 @@ test.each([
   async (_how, navigate) => {
     const path = `/1.0/app/away-${asked.length}`;
     await program.evaluate(`window.stillHere = "yes"; 1`);
+    await logRequests(program);
     await program.evaluate(navigate(`${apiOrigin}${path}`));
-    // A cancelled load answers nothing new; give the browser a moment to have tried.
-    const state = await eventually(
-      () =>
-        program
-          .evaluate<string>("new Promise((done) => setTimeout(() => done(window.stillHere), 100))")
-          .catch(() => "between pages"),
-      (value) => value === "yes",
-      5,
+    // The cancelled load ends without an answer, and the document stays.
+    expect((await untilRequestEnded(program, path)).status).toBeNull();
+    await framesPainted(program);
+    expect(await program.evaluate<string>("window.stillHere").catch(() => "between pages")).toBe(
+      "yes",
     );
-    expect(state).toBe("yes");
     expect(await program.url()).toBe(`${APP_ORIGIN}/`);
     expect(asked.filter((line) => line.includes(path))).toEqual([]);
     expect(program.events("page-gone")).toEqual([]);

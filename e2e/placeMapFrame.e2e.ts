@@ -10,12 +10,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { MAP_FRAME_ORIGIN, MAP_FRAME_URL } from "../src/common/mapFrame.ts";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
 import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import { framesPainted, logRequests, untilRequestEnded, untilSettled } from "./harness/settle.ts";
 import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
 import { keepFailure, SHOTS_DIR } from "./harness/pageSteps.ts";
 import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
 
 const WIDE = { x: 20, y: 20, width: 1280, height: 820 };
-const SETTLE_MS = 650;
 const APP = "https://tessaril.invalid";
 
 let library: LibraryServer;
@@ -25,7 +25,6 @@ let dataDir = "";
 /** The map frame's place among the window's subframes, once found. */
 let frameIndex = -1;
 
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const json = (value: unknown) => JSON.stringify(value);
 
 async function centreOf(selector: string, text?: string): Promise<Point> {
@@ -94,10 +93,10 @@ describe("the place map's isolated frame", () => {
   test("no frame loads before the first map opens; the map opens in a sandboxed frame of the map's origin", async () => {
     await openChapter(program, 43, 1, 28);
     expect(await program.evaluate<number>(`document.querySelectorAll("iframe").length`)).toBe(0);
-    await pause(300);
+    await untilSettled(program, "John 1:28's landing");
     await click(".qv-pane--original .qv-token", "Ἰορδάνου,");
     await centreOf(".qv-drawer__map");
-    await pause(SETTLE_MS); // the drawer's rise
+    await untilSettled(program, "the drawer's rise");
     await click(".qv-drawer__map");
     await centreOf("[data-test=place-map-sheet] [data-test=place-map-frame]");
     const element = await program.evaluate<{ sandbox: string; src: string }>(`(() => {
@@ -144,7 +143,7 @@ describe("the place map's isolated frame", () => {
     );
     expect(tiles.length).toBeGreaterThan(0);
     for (const source of tiles) expect(source.startsWith(`${MAP_FRAME_ORIGIN}/tiles/`)).toBe(true);
-    await pause(SETTLE_MS);
+    await untilSettled(program, "the map's rise and its tiles");
     await program.screenshot(join(SHOTS_DIR, "map-frame-drawn.png"));
   });
 
@@ -196,8 +195,11 @@ describe("the place map's isolated frame", () => {
       catch (error) { return error.name; }
     })()`);
     expect(moved).toBe("SecurityError");
+    await logRequests(program);
     await program.evaluate(`location.href = ${json(MAP_FRAME_URL)}`);
-    await pause(800);
+    // The refused load ends without an answer, and the window stays on the app.
+    expect((await untilRequestEnded(program, MAP_FRAME_URL)).status).toBeNull();
+    await framesPainted(program);
     expect(await program.url()).toMatch(new RegExp(`^${APP.replace(/\./g, "\\.")}/`));
     expect(
       await program.evaluate<boolean>(`!!document.querySelector("[data-test=place-map-sheet]")`),

@@ -14,13 +14,8 @@ import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyr
 import { eventually, type DesktopProgram } from "./harness/desktopProgram.ts";
 import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
 import { keepFailure, SHOTS_DIR } from "./harness/pageSteps.ts";
-import {
-  clickOn,
-  findMapFrame,
-  pause,
-  pressJordanSquare,
-  SETTLE_MS,
-} from "./harness/placeMapSteps.ts";
+import { clickOn, findMapFrame, pressJordanSquare } from "./harness/placeMapSteps.ts";
+import { untilSettled } from "./harness/settle.ts";
 import { startOnReadRoute } from "./harness/readerStart.ts";
 
 const WIDE = { x: 20, y: 20, width: 1280, height: 820 };
@@ -84,7 +79,7 @@ async function closeSheet(): Promise<void> {
     () => program.evaluate<boolean>(`!document.querySelector("[data-test=place-map-sheet]")`),
     (gone) => gone,
   );
-  await pause(SETTLE_MS);
+  await untilSettled(program, "the map sheet's leaving");
 }
 
 beforeAll(async () => {
@@ -126,7 +121,7 @@ describe("the place map's tiles", () => {
       expect(request.status).toBe(403);
     }
     expect((await frameTiles(frame)).loaded).toEqual([]);
-    await pause(SETTLE_MS);
+    await untilSettled(program, "the refused map's frame", { frame });
     await program.screenshot(join(SHOTS_DIR, "map-tiles-refused.png"));
     await closeSheet();
   });
@@ -152,7 +147,7 @@ describe("the place map's tiles", () => {
     for (const source of tiles.loaded) {
       expect(answered).toContainEqual({ path: new URL(source).pathname, status: 200 });
     }
-    await pause(SETTLE_MS);
+    await untilSettled(program, "the tiles' fade-in", { frame });
     await program.screenshot(join(SHOTS_DIR, "map-tiles-drawn.png"));
   });
 
@@ -169,7 +164,7 @@ describe("the place map's tiles", () => {
     );
     expect(roads.length).toBeGreaterThan(0);
     expect(roads.every((request) => request.status === 200)).toBe(true);
-    await pause(SETTLE_MS);
+    await untilSettled(program, "the road tiles' fade-in", { frame: await findMapFrame(program) });
     await program.screenshot(join(SHOTS_DIR, "map-tiles-roadmap.png"));
   });
 
@@ -182,7 +177,7 @@ describe("the place map's tiles", () => {
     await findMapFrame(program);
     const seen = await eventually(mapSeen, (now) => now.notice !== null, 200);
     expect(seen).toEqual({ notice: sq.map.noTiles, credit: null });
-    await pause(SETTLE_MS);
+    await untilSettled(program, "the kept map's frame", { frame: await findMapFrame(program) });
     expect((await tileRequests()).slice(before)).toEqual([]);
     await program.screenshot(join(SHOTS_DIR, "map-tiles-offline.png"));
   });

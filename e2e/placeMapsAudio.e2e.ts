@@ -17,7 +17,8 @@ import { DB_NAME } from "../tools/library/build.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import type { LibraryServer } from "./harness/libraryRun.ts";
 import { SHOTS_DIR as SHOTS } from "./harness/pageSteps.ts";
-import { centreOf as centreIn, clickOn, pause, SETTLE_MS } from "./harness/placeMapSteps.ts";
+import { centreOf as centreIn, clickOn } from "./harness/placeMapSteps.ts";
+import { framesPainted, logRequests, untilRequestEnded, untilSettled } from "./harness/settle.ts";
 import { openChapter, readerRun } from "./harness/readerStart.ts";
 
 /** Below 768 px wide: the map takes the sheet form. */
@@ -61,10 +62,10 @@ async function pressMapSquare(word = "Ἰορδάνου,"): Promise<void> {
   // Scrolled to it as a reader would, when the pane shows other verses.
   await run.program.evaluate(`[...document.querySelectorAll(".qv-pane--original .qv-token")]
     .find((e) => e.textContent.trim() === ${json(word)})?.scrollIntoView({ block: "center" })`);
-  await pause(300);
+  await untilSettled(run.program, "John 1:28 scrolled to the word");
   await click(".qv-pane--original .qv-token", word);
   await centreOf(".qv-drawer__map");
-  await pause(SETTLE_MS); // the drawer's rise
+  await untilSettled(run.program, "the drawer's rise");
   await click(".qv-drawer__map");
 }
 
@@ -74,6 +75,14 @@ const toastTexts = () =>
   run.program.evaluate<string[]>(
     `[...document.querySelectorAll("ion-toast")].map((t) => t.message)`,
   );
+
+/** Dismisses the toasts shown, as their close would, and waits until they are gone. */
+async function dismissToasts(): Promise<void> {
+  await run.program.evaluate(
+    `Promise.all([...document.querySelectorAll("ion-toast")].map((toast) => toast.dismiss())).then(() => 1)`,
+  );
+  await eventually(toastTexts, (seen) => seen.length === 0);
+}
 
 /** Waits for the map to open (or a toast to say why not) and its entrance to end. */
 async function untilMapOpened(): Promise<void> {
@@ -96,7 +105,7 @@ async function untilMapOpened(): Promise<void> {
     200,
   );
   expect(opened).toBe("map");
-  await pause(SETTLE_MS);
+  await untilSettled(run.program, "the map's rise");
 }
 
 /** The map's form and sizes as drawn: the modal's wrapper, the map box and the sheet's stop. */
@@ -178,7 +187,7 @@ async function resizeWindow(bounds: typeof NARROW): Promise<void> {
     () => run.program.evaluate<number>("innerWidth"),
     (width) => width !== before && Math.abs(width - bounds.width) < 40,
   );
-  await pause(300);
+  await untilSettled(run.program, "the page at the window's new size");
 }
 
 /** The kept map of a lemma in the user database, read from outside beside the running run.program. */
@@ -250,6 +259,7 @@ describe("place maps in the desktop program", () => {
     expect(await sheetShown()).toBe(false);
     expect(cachedMap(jordan)).toBeUndefined(); // a refusal keeps nothing
     await run.program.screenshot(join(SHOTS, "maps-audio-refused.png"));
+    await dismissToasts();
   });
 
   test("a chapter turn during a load opens nothing", async () => {
@@ -259,9 +269,12 @@ describe("place maps in the desktop program", () => {
       delayMs: 1500,
       count: 1,
     });
+    await logRequests(run.program);
     await pressMapSquare();
     await openChapter(run.program, 1, 1, 1); // Genesis 1: another book with text
-    await pause(2500);
+    // The held map comes after the turn, and is drawn nowhere.
+    await untilRequestEnded(run.program, "/maps/get");
+    await framesPainted(run.program);
     expect(await sheetShown()).toBe(false);
   });
 
@@ -322,7 +335,7 @@ describe("place maps in the desktop program", () => {
       type: "roadmap",
       labels: null,
     });
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "the road map's tiles");
     await run.program.screenshot(join(SHOTS, "maps-audio-dialog-roadmap.png"));
     await click("[data-test=place-map-sheet] .qv-map__types ion-segment-button", "Sateliti");
     await eventually(typeControl, (seen) => seen?.labels === false);
@@ -400,7 +413,7 @@ describe("place maps in the desktop program", () => {
     expect(
       Math.abs(full!.box - (full!.viewport.height - full!.wrapper.top - full!.header)),
     ).toBeLessThan(3);
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "the sheet at its full stop");
     expect((await chips()).map((chip) => chip.name)).toEqual(["Betania përtej Jordanit", "Enoni"]);
     await click("[data-test=place-map-sheet] .qv-map__chip", "Betania përtej Jordanit");
     expect((await chips()).map((chip) => chip.pressed)).toEqual([true, false]);
@@ -412,10 +425,10 @@ describe("place maps in the desktop program", () => {
     await openChapter(run.program, 43, 1, 28);
     await run.program.evaluate(`[...document.querySelectorAll(".qv-pane--translation .qv-token")]
       .find((e) => e.textContent.trim() === "Jordanit,")?.scrollIntoView({ block: "center" })`);
-    await pause(300);
+    await untilSettled(run.program, "John 1:28 scrolled to the word");
     await click(".qv-pane--translation .qv-token", "Jordanit,");
     await centreOf(".qv-studycard__map");
-    await pause(SETTLE_MS); // the card's rise
+    await untilSettled(run.program, "the card's rise");
     expect((await texts(".qv-studycard__map"))[0]).toBe("Harta");
     await click(".qv-studycard__map");
     await untilMapOpened();
@@ -429,11 +442,11 @@ describe("place maps in the desktop program", () => {
     await openChapter(run.program, 43, 1, 28);
     await run.program.evaluate(`[...document.querySelectorAll(".qv-pane--original .qv-token")]
       .find((e) => e.textContent.trim() === "Ἰορδάνου,")?.scrollIntoView({ block: "center" })`);
-    await pause(300);
+    await untilSettled(run.program, "John 1:28 scrolled to the word");
     const at = await centreOf(".qv-pane--original .qv-token", "Ἰορδάνου,");
     await run.program.hold(at.x, at.y, 700);
     await centreOf(".qv-word-menu .qv-word-menu__item", "Shiko hartën");
-    await pause(SETTLE_MS); // the menu's rise
+    await untilSettled(run.program, "the menu's rise");
     await click(".qv-word-menu .qv-word-menu__item", "Shiko hartën");
     await untilMapOpened();
     expect((await texts("[data-test=place-map-sheet] .qv-map__title"))[0]).toBe(JORDAN_NAME);
@@ -481,7 +494,8 @@ describe("chapter audio in the desktop program", () => {
     expect((await recordingRequests("/media/audio/43/1/standard.wav")).length).toBeGreaterThan(0);
 
     await run.program.key("Escape"); // the popover goes; the recording plays on
-    await pause(SETTLE_MS);
+    await eventually(popoverGone, (gone) => gone);
+    await untilSettled(run.program, "the popover's leaving");
     await click(".qv-chapterbar__audio");
     const paused = await eventually(
       () =>
@@ -503,7 +517,7 @@ describe("chapter audio in the desktop program", () => {
       count: 20,
     });
     await click(".qv-audio-btn");
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "the player's rise");
     await click("[data-test=audio-play]");
     const seen = await eventually(toastTexts, (messages) => messages.includes(AUDIO_FAILED));
     expect(seen).toContain(AUDIO_FAILED);
@@ -522,7 +536,8 @@ describe("chapter audio in the desktop program", () => {
     await run.program.screenshot(join(SHOTS, "maps-audio-recording-failed.png"));
     await run.library.server.control.clearFaults();
     await run.program.key("Escape");
-    await pause(SETTLE_MS);
+    await eventually(popoverGone, (gone) => gone);
+    await untilSettled(run.program, "the popover's leaving");
   });
 
   test("a turn hides the headphones until the next chapter's answer; a chapter without recordings shows none", async () => {
@@ -534,8 +549,11 @@ describe("chapter audio in the desktop program", () => {
     expect(back).toBe(true);
 
     await run.library.server.control.settings({ audioChapters: [{ book: 43, chapter: 1 }] });
+    await logRequests(run.program);
     await openChapter(run.program, 1, 1, 1);
-    await pause(2000);
+    // The chapter's answer names no recording.
+    await untilRequestEnded(run.program, "/audios/get");
+    await framesPainted(run.program);
     expect(await headphonesShown()).toBe(false);
     expect(
       await run.program.evaluate<number>(
@@ -549,7 +567,8 @@ describe("chapter audio in the desktop program", () => {
 describe("with the server stopped", () => {
   beforeAll(async () => {
     await run.program.key("Escape").catch(() => undefined);
-    await pause(SETTLE_MS);
+    await eventually(popoverGone, (gone) => gone);
+    await untilSettled(run.program, "the popover's leaving");
   });
 
   afterAll(async () => {
@@ -563,7 +582,7 @@ describe("with the server stopped", () => {
     expect(await eventually(headphonesShown, (shown) => shown, 100, 100)).toBe(true);
     await run.library.stopServer(); // the chapter's recordings are known, none has loaded
     await click(".qv-audio-btn");
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "the player's rise");
     await click("[data-test=audio-play]");
     expect(await eventually(toastTexts, (seen) => seen.includes(AUDIO_FAILED))).toEqual([
       AUDIO_FAILED,
@@ -611,9 +630,12 @@ describe("with the server stopped", () => {
 
   test("no chapter offers audio, and nothing is told", async () => {
     await run.program.key("Escape").catch(() => undefined);
-    await pause(4500); // the map's toast leaves
+    await dismissToasts(); // the map's toast
+    await logRequests(run.program);
     await openChapter(run.program, 1, 1, 1);
-    await pause(2500);
+    // The chapter's question for its recordings fails on the stopped server.
+    await untilRequestEnded(run.program, "/audios/get");
+    await framesPainted(run.program);
     expect(await headphonesShown()).toBe(false);
     expect(await toastTexts()).toEqual([]);
   });
@@ -625,11 +647,11 @@ describe("with the page offline", () => {
     await eventually(toastTexts, (seen) => seen.length === 0, 100, 100);
     await run.program.setOffline(true);
     try {
-      await pause(SETTLE_MS);
+      await untilSettled(run.program, "the page cut off the network");
       expect(cachedMap(bethany)).toBeUndefined();
       await pressMapSquare("Βηθανίᾳ");
       const seen = await eventually(toastTexts, (messages) => messages.length > 0);
-      await pause(SETTLE_MS); // a notice raised with it would be up by now
+      await untilSettled(run.program, "the toast's rise"); // a notice raised with it would be up by now
       expect(await toastTexts()).toEqual([FAIL_OFFLINE]);
       expect(seen).toEqual([FAIL_OFFLINE]);
       expect(await sheetShown()).toBe(false);

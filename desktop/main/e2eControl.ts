@@ -164,6 +164,8 @@ export function openControlChannel(
       }
       case "sentFrames":
         return driver.sentFrames();
+      case "endedRequests":
+        return driver.endedRequests();
       case "pageCount":
         return driver.pageCount();
       case "setOffline":

@@ -125,6 +125,11 @@ export interface TestDriver {
    * host carry the statements the page asks). The first call starts the log and answers none.
    */
   sentFrames(): Promise<string[]>;
+  /**
+   * The page's requests that ended since the last call (answered, with their status, or failed,
+   * with none), oldest first. The first call starts the log and answers none.
+   */
+  endedRequests(): Promise<EndedRequest[]>;
   /** How many page targets (windows and tabs) the browser holds now. */
   pageCount(): Promise<number>;
   /**
@@ -135,11 +140,20 @@ export interface TestDriver {
   setOffline(offline: boolean): Promise<void>;
 }
 
+/** A request of the page that ended: its address, and its answer's status (null: it failed). */
+export interface EndedRequest {
+  url: string;
+  status: number | null;
+}
+
 /** The most socket messages a log keeps between two reads; older ones are dropped. */
 const FRAME_LOG_LIMIT = 50_000;
 
 /** The script that keeps each window's page clock ahead in the documents it loads next. */
 const clockScripts = new WeakMap<Shell, { sessionId: string; identifier: string }>();
+
+/** The requests logged per window, between the driver's calls. */
+const requestLogs = new WeakMap<Shell, { sessionId: string; ended: EndedRequest[] }>();
 
 /** The socket messages logged per window, between the driver's calls. */
 const frameLogs = new WeakMap<Shell, { sessionId: string; frames: string[] }>();
@@ -345,6 +359,44 @@ export function testDriverOf(shell: Shell): TestDriver {
         if (response?.opcode !== 1 || typeof response.payloadData !== "string") return;
         started.frames.push(response.payloadData);
         if (started.frames.length > FRAME_LOG_LIMIT) started.frames.shift();
+      });
+      await pipe.send("Network.enable", {}, id);
+      return [];
+    },
+
+    async endedRequests() {
+      const id = targets.requireApp().id;
+      const log = requestLogs.get(shell);
+      if (log && log.sessionId === id) return log.ended.splice(0);
+      const started = { sessionId: id, ended: [] as EndedRequest[] };
+      requestLogs.set(shell, started);
+      const open = new Map<string, { url: string; status: number | null }>();
+      pipe.onEvent((event) => {
+        if (event.sessionId !== id) return;
+        const params = event.params as {
+          requestId?: string;
+          request?: { url?: string };
+          response?: { status?: number };
+        };
+        if (typeof params.requestId !== "string") return;
+        const request = open.get(params.requestId);
+        switch (event.method) {
+          case "Network.requestWillBeSent":
+            open.set(params.requestId, { url: String(params.request?.url), status: null });
+            return;
+          case "Network.responseReceived":
+            if (request) request.status = params.response?.status ?? null;
+            return;
+          case "Network.loadingFinished":
+          case "Network.loadingFailed":
+            if (!request) return;
+            open.delete(params.requestId);
+            started.ended.push(
+              event.method === "Network.loadingFailed" ? { ...request, status: null } : request,
+            );
+            if (started.ended.length > FRAME_LOG_LIMIT) started.ended.shift();
+            return;
+        }
       });
       await pipe.send("Network.enable", {}, id);
       return [];

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { HEADLESS_SETTING, windowModeOf } from "../../desktop/main/system/display.ts";
 import { baseUrlOf, portSetting } from "../../server/config.ts";
 import { DEVELOPMENT_API_BASE } from "../../src/common/environment.ts";
-import type { Clip, DrawnFont, Modifier } from "../../desktop/shell/testDriver.ts";
+import type { Clip, DrawnFont, EndedRequest, Modifier } from "../../desktop/shell/testDriver.ts";
 import { DESKTOP_MAIN_ARGS } from "../../tools/buildDesktop.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -93,6 +93,11 @@ export interface DesktopProgram {
    * since the last call; the first call starts the log and answers none.
    */
   sentFrames(): Promise<string[]>;
+  /**
+   * The page's requests that ended since the last call (status null: failed); the first call
+   * starts the log and answers none.
+   */
+  endedRequests(): Promise<EndedRequest[]>;
   /** Cuts the page off the network (its requests fail, it reads offline), or gives it back. */
   setOffline(offline: boolean): Promise<void>;
   url(): Promise<string | null>;
@@ -272,6 +277,7 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
     fontsOf: (selector, limit = 1000) => send("fontsOf", { selector, limit }),
     pageCount: () => send("pageCount"),
     sentFrames: () => send("sentFrames"),
+    endedRequests: () => send("endedRequests"),
     setOffline: (offline) => send("setOffline", { offline }),
     url: () => send("url"),
     control: (op, fields) => send(op, fields),

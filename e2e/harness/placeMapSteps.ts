@@ -4,11 +4,8 @@
 import { MAP_FRAME_URL } from "../../src/common/mapFrame.ts";
 import { eventually, type DesktopProgram, type Point } from "./desktopProgram.ts";
 import { openChapter } from "./readerStart.ts";
+import { untilSettled } from "./settle.ts";
 
-/** How long the drawer and the sheet take to settle after they open. */
-export const SETTLE_MS = 650;
-
-export const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const json = (value: unknown) => JSON.stringify(value);
 
 /** The centre of the first shown element of `selector` (whose text is `text`, when given). */
@@ -45,10 +42,10 @@ export async function clickOn(
 /** Opens John 1:28, taps Ἰορδάνου in the original pane and presses the drawer's map square. */
 export async function pressJordanSquare(program: DesktopProgram): Promise<void> {
   await openChapter(program, 43, 1, 28);
-  await pause(300);
+  await untilSettled(program, "John 1:28's landing");
   await clickOn(program, ".qv-pane--original .qv-token", "Ἰορδάνου,");
   await centreOf(program, ".qv-drawer__map");
-  await pause(SETTLE_MS); // the drawer's rise
+  await untilSettled(program, "the drawer's rise");
   await clickOn(program, ".qv-drawer__map");
 }
 

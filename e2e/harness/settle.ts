@@ -2,6 +2,7 @@
 // transition or animation of its own still running), frames painted, a menu of the window's
 // overlay up and taking keys, a field holding what was typed. Each is bounded and fails naming
 // what it waited for and what it saw last.
+import type { EndedRequest } from "../../desktop/shell/testDriver.ts";
 import type { DesktopProgram, Point } from "./desktopProgram.ts";
 
 /** How long a wait on the page holds out before it fails. */
@@ -10,17 +11,23 @@ export const SETTLE_TIMEOUT_MS = 15_000;
 const js = (value: unknown) => JSON.stringify(value);
 
 /**
- * Waits until no transition or animation with an end is running in the page (inside the first
- * element `scope` matches, shadow trees included, when given), two painted frames in a row. A
- * spinner's endless turn is no movement to wait for.
+ * Waits until no transition or animation with an end is running in the page, shadow trees
+ * included, two painted frames in a row. A spinner's endless turn is no movement to wait for.
  */
 export async function untilSettled(
   program: DesktopProgram,
   what: string,
-  scope: string | null = null,
-  timeoutMs = SETTLE_TIMEOUT_MS,
+  options: {
+    /** Only what moves inside the first element this matches. */
+    scope?: string;
+    /** The subframe to look in (as `program.evaluate` counts them); the top frame's else. */
+    frame?: number;
+    timeoutMs?: number;
+  } = {},
 ): Promise<void> {
-  const left = await program.evaluate<string | null>(`new Promise((done) => {
+  const { scope = null, frame, timeoutMs = SETTLE_TIMEOUT_MS } = options;
+  const left = await program.evaluate<string | null>(
+    `new Promise((done) => {
     const end = performance.now() + ${timeoutMs};
     const inScope = (target) => {
       const scope = ${js(scope)} === null ? null : document.querySelector(${js(scope)});
@@ -54,7 +61,9 @@ export async function untilSettled(
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  })`);
+  })`,
+    frame,
+  );
   if (left !== null) throw new Error(`${what}: still moving after ${timeoutMs} ms (${left})`);
 }
 
@@ -120,4 +129,55 @@ export async function typeKeys(
       await framesPainted(program, 1);
     }
   }
+}
+
+// The ended requests each program's log has answered and no wait has taken yet.
+const unclaimed = new WeakMap<DesktopProgram, EndedRequest[]>();
+
+/** Starts (or starts again) the log of the page's ended requests that `untilRequestEnded` reads. */
+export async function logRequests(program: DesktopProgram): Promise<void> {
+  await program.endedRequests();
+  unclaimed.set(program, []);
+}
+
+/**
+ * Waits until a request of the page whose address holds `fragment` has ended (answered or failed)
+ * since `logRequests`, one no earlier wait took; answers it.
+ */
+export async function untilRequestEnded(
+  program: DesktopProgram,
+  fragment: string,
+  timeoutMs = SETTLE_TIMEOUT_MS,
+): Promise<EndedRequest> {
+  const seen = unclaimed.get(program);
+  if (!seen) throw new Error("the page's requests are not logged: logRequests first");
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    seen.push(...(await program.endedRequests()));
+    const at = seen.findIndex((ended) => ended.url.includes(fragment));
+    if (at >= 0) return seen.splice(at, 1)[0];
+    if (Date.now() > end) throw new Error(`no request to ${fragment} ended within ${timeoutMs} ms`);
+    await framesPainted(program, 1);
+  }
+}
+
+/**
+ * Runs `act` and waits until the page has had an event of `type` (on its window, capturing),
+ * bounded; fails naming `what`.
+ */
+export async function untilPageEvent(
+  program: DesktopProgram,
+  type: string,
+  act: () => unknown,
+  what: string,
+  timeoutMs = SETTLE_TIMEOUT_MS,
+): Promise<void> {
+  const key = `__awaited_${type}`;
+  await program.evaluate(`(window[${js(key)}] = new Promise((done) => {
+    addEventListener(${js(type)}, () => done(true), { once: true, capture: true });
+    setTimeout(() => done(false), ${timeoutMs});
+  })), 1`);
+  await act();
+  if (!(await program.evaluate<boolean>(`window[${js(key)}]`)))
+    throw new Error(`${what}: no ${type} event in the page within ${timeoutMs} ms`);
 }
