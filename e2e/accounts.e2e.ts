@@ -402,6 +402,9 @@ describe("an account from the first screen on", () => {
     expect(await path()).toBe("/read");
     expect(seen.back).toEqual([]);
     expect(seen.refusing.filter((ms) => ms > 100)).toEqual([]);
+    // The new session's first sync settles, and the account, its number still unverified, is
+    // invited again; declined, nothing stands over the reader.
+    await declinePhonePrompt();
     const centre = await program.evaluate<boolean>(
       `!!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-screen="ReaderPage"]')`,
     );
@@ -508,7 +511,11 @@ describe("an account from the first screen on", () => {
     kept.close();
     await expectNoTokenVisible();
 
-    // Asked again; "Fshiji dhe hyr" empties Ana's rows and signs Besa in.
+    // Asked again; "Fshiji dhe hyr" empties Ana's rows and signs Besa in. Besa's session syncs at
+    // once; its pulls are refused for now, so the database holds only what the wipe left.
+    for (const pull of ["/notes/list", "/highlights/list"]) {
+      await server.control.fault({ path: pull, kind: "status", status: 503, count: 1000 });
+    }
     await signInAsBesa();
     await answerAlert("Fshiji dhe hyr");
     await eventually(path, (now) => now !== "/login", 200);

@@ -8,13 +8,16 @@ import { desktopPlatform } from "../src/platform/desktop/desktopPlatform.ts";
 import { createPreferences, installPreferences, pageStorage } from "../src/platform/preferences.ts";
 installPlatform(desktopPlatform);
 installPreferences(createPreferences(pageStorage));
-const sync = await import("../src/composables/sync/useSync.ts");
+const services = await import("../src/composables/pageServices.ts");
 // No cycle reaches the server in this scenario: the rows must stay as the local writes left them.
-sync.installSync({
-  start() {},
-  async syncNow() {},
-  scheduleAfterWrite() {},
-  async refreshCounts() {},
+services.installPageServices({
+  sync: {
+    start() {},
+    stop() {},
+    async syncNow() {},
+    scheduleAfterWrite() {},
+    async refreshCounts() {},
+  },
 });
 const { createApp, h } = await import("vue");
 const { IonicVue, IonApp } = await import("@ionic/vue");
@@ -43,9 +46,9 @@ const bootstrap = registry.bootstrapDbSession().then(
   settingsLoad,
   getUserDriver: registry.getUserDriver,
   content: (await import("../src/db/content/source.ts")).getContentSource,
-  useReader: (await import("../src/composables/reader/useReader.ts")).useReader,
-  useMarkDraft: (await import("../src/composables/marks/useMarkDraft.ts")).useMarkDraft,
-  useAnnotations: (await import("../src/composables/annotations/useAnnotations.ts")).useAnnotations,
+  useReader: services.useReader,
+  useMarkDraft: services.useMarkDraft,
+  useAnnotations: services.useAnnotations,
   useReaderStore: (await import("../src/stores/reader.ts")).useReaderStore,
   useAnnotationsStore: (await import("../src/stores/annotations.ts")).useAnnotationsStore,
   useVerseMarksStore: (await import("../src/stores/verseMarks.ts")).useVerseMarksStore,

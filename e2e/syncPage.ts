@@ -15,8 +15,7 @@ const { createApiClient } = await import(${at("services/api.ts")});
 const { buildSyncEngine } = await import(${at("services/sync/syncEngine.ts")});
 const { watchConnectivity } = await import(${at("services/connectivity.ts")});
 const triggers = await import(${at("composables/sync/useSync.ts")});
-const { useAnnotations } = await import(${at("composables/annotations/useAnnotations.ts")});
-const { useVerseMarks } = await import(${at("composables/marks/useVerseMarks.ts")});
+const services = await import(${at("composables/pageServices.ts")});
 const { useAuthStore } = await import(${at("stores/auth.ts")});
 const { useNetworkStore } = await import(${at("stores/network.ts")});
 const { useReaderStore } = await import(${at("stores/reader.ts")});
@@ -35,17 +34,17 @@ const quiet = { error: () => {}, warn: () => {} };
 const driver = await registry.getUserDriver();
 // One engine per page, as the app holds one: the test's forced cycles and the triggers' meet in it.
 const engine = buildSyncEngine(sources.sqliteNotesSource(driver), sources.sqliteVerseMarksSource(driver), api, () => platform().clock.now(), quiet);
-triggers.installSync(triggers.createSync({ ...triggers.pageSyncDependencies(), getSyncEngine: async () => engine, log: quiet }));
+services.installPageServices({ sync: triggers.createSync({ ...triggers.pageSyncDependencies(), getSyncEngine: async () => engine, log: quiet }) });
 window.sync = {
   async signIn(identifier, password) {
     const answer = await api.post("/auth/login", { identifier, password });
     auth.setSession(answer.data.data.token, answer.data.data.user);
     return answer.data.data.user.id;
   },
-  /** Wires the triggers (the sign-in one runs a cycle at once), as the app's shell does once. */
-  startTriggers: () => triggers.useSync().start(),
+  /** Starts the triggers following the session (a sign-in runs a cycle at once), as the shell does. */
+  startTriggers: () => services.useSync().start(),
   /** The triggers' own call, as the reader's retry makes it. */
-  syncNow: (options) => triggers.useSync().syncNow(options),
+  syncNow: (options) => services.useSync().syncNow(options),
   /** Puts a chapter on screen for the highlight seam, which paints the chapter the reader shows. */
   openChapter(book, chapter) {
     useReaderStore().current = { book, chapter };
@@ -53,8 +52,8 @@ window.sync = {
   now: () => platform().clock.now(),
   notes: sources.sqliteNotesSource(driver),
   marks: sources.sqliteVerseMarksSource(driver),
-  annotations: useAnnotations(),
-  verseMarks: useVerseMarks(),
+  annotations: services.useAnnotations(),
+  verseMarks: services.useVerseMarks(),
   network,
   syncStore: useSyncStore(),
   engine: () => engine,

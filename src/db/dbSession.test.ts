@@ -1,13 +1,14 @@
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { installPlatform, resetPlatform } from "../platform/index.ts";
 import type { DbSessionPort, PlatformImpl } from "../platform/types.ts";
+import * as registry from "./dbSession.ts";
 import type { SqlDriver } from "./SqlDriver.ts";
 
-// The registry is a page-wide singleton: each test loads it afresh.
+// The registry is a page-wide singleton: each test starts from its reset.
 async function load(createDbSession: () => Promise<DbSessionPort | null>) {
-  vi.resetModules();
-  const seam = await import("../platform/index.ts");
-  seam.installPlatform({ createDbSession } as unknown as PlatformImpl);
-  return import("./dbSession.ts");
+  registry.resetDbSession();
+  installPlatform({ createDbSession } as unknown as PlatformImpl);
+  return registry;
 }
 
 const driver = { name: "user driver" } as unknown as SqlDriver;
@@ -16,9 +17,9 @@ function session(getUser: () => Promise<SqlDriver>): DbSessionPort {
   return { getUser, openContent: async () => driver, hasContent: () => false };
 }
 
-describe("the registry", () => {
-  beforeEach(() => vi.resetModules());
+afterEach(() => resetPlatform());
 
+describe("the registry", () => {
   test("nothing installed: useDbSession and getUserDriver refuse", async () => {
     const registry = await load(async () => session(async () => driver));
     const message = "DB.SESSION_NOT_INITIALISED — call bootstrapDbSession() at startup";

@@ -1,6 +1,6 @@
 // The registry through which every module finds the page's database session, whatever shell it
 // runs in. The shell builds the session; the registry installs it once per page load and hands
-// it out for the rest of the page's life.
+// it out for the rest of the page's life, or until the page's services are reset.
 import { platform, type DbSessionPort } from "../platform/index.ts";
 import { DbErrorCode } from "./dbErrors.ts";
 import type { SqlDriver } from "./SqlDriver.ts";
@@ -27,6 +27,15 @@ export function bootstrapDbSession(): Promise<DbSessionPort | null> {
     return session;
   })();
   return bootstrap;
+}
+
+/**
+ * Forgets the installed session and its bootstrap, so the next bootstrap asks the shell again.
+ * Only the reset of the page's services calls it; the shell's connections stay the shell's.
+ */
+export function resetDbSession(): void {
+  installed = undefined;
+  bootstrap = undefined;
 }
 
 /** The installed session; throws when none is installed. */

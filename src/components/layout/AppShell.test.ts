@@ -14,6 +14,9 @@ import {
 import type { SyncKeyValueStorage } from "../../platform/preferences.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { usePhoneVerificationStore } from "../../stores/phoneVerification.ts";
+import { useAuthStore } from "../../stores/auth.ts";
+import { UNKNOWN_USER } from "../../types/account.ts";
+import { syncHarness } from "../../composables/sync/syncTriggers.test-support.ts";
 import { TABLET_QUERY } from "../../config/destinations.ts";
 import AppShell, { APP_SHELL_DEPENDENCIES } from "./AppShell.vue";
 import type { AppShellDependencies } from "./AppShell.vue";
@@ -66,7 +69,7 @@ const SplitPane = defineComponent({
 
 const screen = { render: () => null };
 
-async function mountShell(path = "/read") {
+async function mountShell(path = "/read", replacements: Partial<AppShellDependencies> = {}) {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -86,7 +89,7 @@ async function mountShell(path = "/read") {
   const wrapper = mount(AppShell, {
     global: {
       plugins: [router, i18n],
-      provide: { [APP_SHELL_DEPENDENCIES]: dependencies },
+      provide: { [APP_SHELL_DEPENDENCIES]: { ...dependencies, ...replacements } },
       stubs: {
         IonPage: passThrough("div"),
         IonSplitPane: SplitPane,
@@ -140,6 +143,22 @@ describe("signed-in shell", () => {
     expect(usePhoneVerificationStore().shellMounted).toBe(true);
     arriving.unmount();
     expect(usePhoneVerificationStore().shellMounted).toBe(false);
+  });
+
+  test("each sign-in after a log-out syncs its account, though the shell that started sync is gone", async () => {
+    const auth = useAuthStore();
+    const profile = (id: string) => ({ ...UNKNOWN_USER, id, username: id });
+    const { sync, calls } = syncHarness({ auth });
+    const useSync = () => sync;
+    for (const account of ["u1", "u2", "u1", "u2"]) {
+      auth.setSession(`token-${account}`, profile(account));
+      const shell = await mountShell("/read", { useSync });
+      // A log-out clears the session, then replaces the shell with the sign-in screen.
+      auth.clear();
+      shell.unmount();
+    }
+    await flushPromises();
+    expect(calls.map((call) => call.userId)).toEqual(["u1", "u2", "u1", "u2"]);
   });
 
   test("the split pane's word decides: tabs while its side pane is hidden, the rail otherwise", async () => {

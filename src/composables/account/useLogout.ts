@@ -6,7 +6,7 @@ import { session } from "../../services/auth/session.ts";
 import { describeError } from "../../services/describeError.ts";
 import { useSyncStore } from "../../stores/sync.ts";
 import { kitAskDestructive, type AskDestructive } from "../frame/askDestructive.ts";
-import { useSync } from "../sync/useSync.ts";
+import { useSync } from "../pageServices.ts";
 import { useUnsyncedSwitch } from "./useUnsyncedSwitch.ts";
 
 /** What signing out reaches outside itself; tests hand in fakes. */

@@ -1,7 +1,7 @@
 // When to invite the signed-in account to verify its phone number, and the invitation itself:
 // once per process, only once the shell is up, the account's first sync has settled, the device
 // is online and no other prompt is on screen. The watcher lives in a scope of its own that
-// outlives every component; one instance is made in the entry.
+// outlives every component; the composition root holds the one instance.
 import { effectScope, watch, type EffectScope } from "vue";
 import { i18n } from "../../i18n/index.ts";
 import { describeError } from "../../services/describeError.ts";
@@ -33,6 +33,8 @@ export interface PhoneVerificationHands {
 
 export interface PhoneVerification {
   start: () => void;
+  /** Takes the prompt's watcher down; a later `start` wires it again. */
+  stop: () => void;
   offer: () => Promise<void>;
   open: () => void;
 }
@@ -112,7 +114,12 @@ export function createPhoneVerification(hands: PhoneVerificationHands): PhoneVer
     usePhoneVerificationStore().openModal();
   }
 
-  return { start, offer, open };
+  function stop(): void {
+    scope?.stop();
+    scope = null;
+  }
+
+  return { start, stop, offer, open };
 }
 
 /** The UI kit's alert for the prompt. */
@@ -133,10 +140,7 @@ export const kitPromptAlert: PhoneVerificationHands["present"] = async (texts) =
   };
 };
 
-let installed: PhoneVerification | null = null;
-
-/** The page's one prompt. */
-export function usePhoneVerification(): PhoneVerification {
-  installed ??= createPhoneVerification({ present: kitPromptAlert });
-  return installed;
+/** The page's own prompt over the UI kit's alert; the composition root holds the one. */
+export function pagePhoneVerification(): PhoneVerification {
+  return createPhoneVerification({ present: kitPromptAlert });
 }

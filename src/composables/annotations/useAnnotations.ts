@@ -15,7 +15,7 @@ import type { WordRef } from "../../types/words.ts";
 import { noteText } from "../../rules/notes/noteText.ts";
 import { sanitizeNoteHtml } from "../../rules/notes/sanitizeNoteHtml.ts";
 import { uuidv4 } from "../../utils/uuidv4.ts";
-import { useSync } from "../sync/useSync.ts";
+import type { SyncTriggers } from "../sync/useSync.ts";
 
 /** What a new note takes: the editor's HTML (not yet sanitised) and at least one anchor. */
 export interface NewNoteInput {
@@ -213,19 +213,18 @@ export function createAnnotations(dependencies: AnnotationsDependencies) {
   }
 }
 
-let page: Annotations | null = null;
-
-/** The page's notes layer. */
-export function useAnnotations(): Annotations {
-  page ??= createAnnotations({
+/** The page's notes layer over the page's sync triggers; the composition root holds the one. */
+export function pageAnnotations(
+  sync: () => Pick<SyncTriggers, "scheduleAfterWrite" | "syncNow">,
+): Annotations {
+  return createAnnotations({
     notes: getNotesSource,
     content: getContentSource,
     store: () => useAnnotationsStore(),
     now: () => new Date(platform().clock.now()).toISOString(),
     userId: () => useAuthStore().profile?.id ?? "",
     newId: () => uuidv4(),
-    scheduleAfterWrite: () => useSync().scheduleAfterWrite(),
-    syncNow: (options) => useSync().syncNow(options),
+    scheduleAfterWrite: () => sync().scheduleAfterWrite(),
+    syncNow: (options) => sync().syncNow(options),
   });
-  return page;
 }

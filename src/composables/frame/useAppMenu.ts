@@ -13,7 +13,7 @@ import { useCommandsStore } from "../../stores/commands.ts";
 import { FONT_SCALE_DEFAULT, stepFontScale } from "../../rules/settings/shortcuts.ts";
 import { appMenu, appMenuAction, PATHS, TAB_ROOTS } from "./appMenu.ts";
 import type { AppMenuAction, AppMenuState, ReaderLayout, ReaderPanels, Theme } from "./appMenu.ts";
-import { useMarkDraft } from "../marks/useMarkDraft.ts";
+import { useMarkDraft } from "../pageServices.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { OVERLAY_EVENTS, overlayOpen } from "../reader/useShortcuts.ts";
 

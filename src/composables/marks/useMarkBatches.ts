@@ -8,7 +8,7 @@ import type { ExcerptPart } from "../../types/annotations.ts";
 import { excerptId, excerptKeys } from "../../rules/marks/markBatches.ts";
 import { markExcerpt } from "../../rules/marks/markExcerpt.ts";
 import { usePermissions } from "../reader/usePermissions.ts";
-import { useSync } from "../sync/useSync.ts";
+import { useSync } from "../pageServices.ts";
 
 /** What the records read and write through; the page's own by default. */
 export interface MarkBatchSources {

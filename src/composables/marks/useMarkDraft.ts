@@ -17,7 +17,7 @@ import type {
   PendingMarkWrite,
 } from "../../types/marks.ts";
 import { useHaptics } from "../frame/useHaptics.ts";
-import { useVerseMarks } from "./useVerseMarks.ts";
+import type { VerseMarks } from "./useVerseMarks.ts";
 
 /** How long the undo button stays on a highlight toast; the marks push holds back as long. */
 export const MARK_UNDO_TOAST_MS = 5000;
@@ -262,14 +262,10 @@ async function askWithAlert(question: LeaveQuestion): Promise<LeaveAnswer> {
   return role === "confirm" || role === "destructive" ? role : "cancel";
 }
 
-let page: MarkDraftMode | null = null;
-
-/** The page's paint mode. */
-export function useMarkDraft(): MarkDraftMode {
-  if (page) return page;
-  const marks = useVerseMarks();
+/** The page's paint mode over the page's highlight seam; the composition root holds the one. */
+export function pageMarkDraft(marks: Pick<VerseMarks, "applyBatch" | "undo">): MarkDraftMode {
   const haptics = useHaptics();
-  page = createMarkDraft({
+  return createMarkDraft({
     reader: () => useReaderStore(),
     settings: () => useSettingsStore(),
     applyBatch: (writes) => marks.applyBatch(writes),
@@ -281,5 +277,4 @@ export function useMarkDraft(): MarkDraftMode {
     ask: askWithAlert,
     tick: () => haptics.tap(),
   });
-  return page;
 }

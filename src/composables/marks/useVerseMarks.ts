@@ -13,7 +13,7 @@ import type { ChapterMarks, MarkColor, MarkWrite, PendingMarkWrite } from "../..
 import { chapterMarksOf } from "../../rules/marks/chapterMarksOf.ts";
 import { uuidv4 } from "../../utils/uuidv4.ts";
 import { withRecords } from "../../rules/marks/withRecords.ts";
-import { useSync } from "../sync/useSync.ts";
+import type { SyncTriggers } from "../sync/useSync.ts";
 
 /** What the seam reads and calls. */
 export interface VerseMarksDependencies {
@@ -143,11 +143,12 @@ export function createVerseMarks(dependencies: VerseMarksDependencies) {
   }
 }
 
-let page: VerseMarks | null = null;
-
-/** The page's highlight seam, over the stores of the active Pinia and the user database. */
-export function useVerseMarks(): VerseMarks {
-  page ??= createVerseMarks({
+/**
+ * The page's highlight seam, over the stores of the active Pinia, the user database and the
+ * page's sync triggers; the composition root holds the one.
+ */
+export function pageVerseMarks(sync: () => Pick<SyncTriggers, "scheduleAfterWrite">): VerseMarks {
+  return createVerseMarks({
     source: getVerseMarksSource,
     now: () => platform().clock.now(),
     accountId: () => useAuthStore().profile?.id ?? "",
@@ -157,8 +158,7 @@ export function useVerseMarks(): VerseMarks {
     },
     setChapterMarks: (marks) => useVerseMarksStore().setChapterMarks(marks),
     epoch: marksEpoch,
-    scheduleAfterWrite: () => useSync().scheduleAfterWrite(),
+    scheduleAfterWrite: () => sync().scheduleAfterWrite(),
     newId: () => uuidv4(),
   });
-  return page;
 }

@@ -96,20 +96,12 @@ export function createPlaceMap(deps: PlaceMapDeps): PlaceMapState {
   }
 }
 
-let installed: PlaceMapState | null = null;
-
-/** Sets the page's place map (the entry does, or the first caller builds the default). */
-export function installPlaceMap(state: PlaceMapState): void {
-  installed = state;
+/** The page's own place map; the composition root holds the one every caller shares. */
+export function pagePlaceMap(): PlaceMapState {
+  return createPlaceMap(pageDependencies());
 }
 
-/** The place map shared by every caller. */
-export function usePlaceMap(): PlaceMapState {
-  installed ??= createPlaceMap(defaultDeps());
-  return installed;
-}
-
-function defaultDeps(): PlaceMapDeps {
+function pageDependencies(): PlaceMapDeps {
   return {
     service: createMapService(),
     cache: getMapCacheSource,

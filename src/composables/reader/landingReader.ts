@@ -3,7 +3,7 @@
 import { useReaderStore } from "../../stores/reader.ts";
 import type { VerseLink } from "../../stores/pendingLink.ts";
 import type { VerseLanding as VerseResolution } from "../../types/books.ts";
-import { useReader } from "./useReader.ts";
+import { useReader } from "../pageServices.ts";
 
 export type { LandingNotice, VerseLanding as VerseResolution } from "../../types/books.ts";
 

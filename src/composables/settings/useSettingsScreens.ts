@@ -12,8 +12,7 @@ import { kitAskDestructive, type AskDestructive } from "../frame/askDestructive.
 import { useDarkStatusBar } from "../frame/useDarkStatusBar.ts";
 import { dependencyKey, useDependencies } from "../frame/useDependencies.ts";
 import { hapticsOffered, useHaptics } from "../frame/useHaptics.ts";
-import { usePhoneVerification } from "../account/usePhoneVerification.ts";
-import { useSync } from "../sync/useSync.ts";
+import { usePhoneVerification, useSync } from "../pageServices.ts";
 
 /** The two inputs of the deletion question, as typed. */
 export interface DeleteAnswers {

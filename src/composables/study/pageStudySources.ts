@@ -3,7 +3,7 @@
 import { getContentSource } from "../../db/content/source.ts";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
-import { useAnnotations } from "../annotations/useAnnotations.ts";
+import { useAnnotations } from "../pageServices.ts";
 import { useMorphology } from "./useMorphology.ts";
 import { usePermissions } from "../reader/usePermissions.ts";
 import type { PopupDependencies } from "./usePopupData.ts";

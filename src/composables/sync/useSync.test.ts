@@ -1,101 +1,19 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, test } from "vitest";
-import { reactive } from "vue";
-import { emptyResult, type ChannelResult } from "../../services/sync/contract.ts";
-import type { ChannelOutcome, SyncResult } from "../../services/sync/engine.ts";
-import { recordingLog } from "../../services/sync/syncFakes.test-support.ts";
+import type { SyncResult } from "../../services/sync/engine.ts";
 import { useAuthStore } from "../../stores/auth.ts";
 import { UNKNOWN_USER } from "../../types/account.ts";
 import { useSyncStore } from "../../stores/sync.ts";
-import { manualTimers } from "../../utils/manualTimers.test-support.ts";
-import { createSync, WRITE_DEBOUNCE_MS, type CountsSource } from "./useSync.ts";
+import { ok, result, syncHarness } from "./syncTriggers.test-support.ts";
+import { WRITE_DEBOUNCE_MS } from "./useSync.ts";
 
 beforeEach(() => setActivePinia(createPinia()));
-
-const ok = (counts: Partial<ChannelResult> = {}): ChannelOutcome => ({
-  status: "ok",
-  result: { ...emptyResult(), ...counts },
-});
-const result = (change: Partial<SyncResult> = {}): SyncResult => ({
-  notes: ok(),
-  marks: ok(),
-  marksDiscarded: 0,
-  notesChanged: false,
-  marksChanged: false,
-  ...change,
-});
-
-function harness(
-  options: {
-    answers?: (SyncResult | null | Promise<SyncResult | null>)[];
-    build?: () => Promise<never>;
-    marksCounts?: () => Promise<{ pending: number; failed: number }>;
-    auth?: { readonly isAuthenticated: boolean; readonly profile: { id: string } | null };
-  } = {},
-) {
-  const timers = manualTimers();
-  const log = recordingLog();
-  // The tests sign in and out by writing these fields; the real store is read only from outside.
-  const auth = (options.auth ??
-    reactive({ isAuthenticated: true, profile: { id: "u1" } as { id: string } | null })) as {
-    isAuthenticated: boolean;
-    profile: { id: string } | null;
-  };
-  const network = reactive({ isOnline: true });
-  const calls: { userId: string; force: boolean | undefined }[] = [];
-  const resumes: (() => void)[] = [];
-  const toasts: string[] = [];
-  const telemetry: unknown[] = [];
-  let counted = 0;
-  const meta = new Map<string, string>([["notes_last_pulled_at", "2027-01-01T10:00:00Z"]]);
-  const source = (counts: () => Promise<{ pending: number; failed: number }>): CountsSource => ({
-    counts,
-    getMeta: async (key) => meta.get(key) ?? null,
-  });
-  const store = useSyncStore();
-  const sync = createSync({
-    getSyncEngine:
-      options.build ??
-      (async () => ({
-        syncNow: async (userId, opts) => {
-          calls.push({ userId, force: opts.force });
-          return (options.answers ?? []).shift() ?? null;
-        },
-      })),
-    notesSource: async () => source(async () => ({ pending: (counted += 1), failed: 0 })),
-    marksSource: async () =>
-      source(options.marksCounts ?? (async () => ({ pending: 2, failed: 1 }))),
-    auth,
-    network,
-    store,
-    lifecycle: { onResume: (callback) => (resumes.push(callback), () => {}) },
-    timers,
-    showError: async (message) => void toasts.push(message),
-    translate: (key) => `t:${key}`,
-    captureMessage: (...args) => void telemetry.push(args),
-    log,
-  });
-  return {
-    sync,
-    store,
-    timers,
-    log,
-    auth,
-    network,
-    calls,
-    resumes,
-    toasts,
-    telemetry,
-    meta,
-    counts: () => counted,
-  };
-}
 
 const settle = () => new Promise((done) => setImmediate(done));
 
 describe("sync triggers", () => {
   test("three writes one second apart give one cycle 5,400 ms after the third; counts are read after each", async () => {
-    const { sync, timers, calls, counts } = harness();
+    const { sync, timers, calls, counts } = syncHarness();
     for (let write = 0; write < 3; write += 1) {
       sync.scheduleAfterWrite();
       await settle();
@@ -110,11 +28,14 @@ describe("sync triggers", () => {
   });
 
   test.each([
-    ["offline", (h: ReturnType<typeof harness>) => (h.network.isOnline = false)],
-    ["signed out", (h: ReturnType<typeof harness>) => (h.auth.isAuthenticated = false)],
-    ["with an empty profile id", (h: ReturnType<typeof harness>) => (h.auth.profile = { id: "" })],
+    ["offline", (h: ReturnType<typeof syncHarness>) => (h.network.isOnline = false)],
+    ["signed out", (h: ReturnType<typeof syncHarness>) => (h.auth.isAuthenticated = false)],
+    [
+      "with an empty profile id",
+      (h: ReturnType<typeof syncHarness>) => (h.auth.profile = { id: "" }),
+    ],
   ])("syncNow %s does nothing and leaves settledFor unset", async (_, arrange) => {
-    const h = harness({ answers: [result()] });
+    const h = syncHarness({ answers: [result()] });
     arrange(h);
     await h.sync.syncNow();
     expect(h.calls).toEqual([]);
@@ -122,7 +43,7 @@ describe("sync triggers", () => {
   });
 
   test("the first start in a signed-in shell runs a cycle at once; a second adds no watcher; coming online forces", async () => {
-    const { sync, calls, network, resumes } = harness();
+    const { sync, calls, network, resumes } = syncHarness();
     sync.start();
     sync.start();
     await settle();
@@ -138,7 +59,7 @@ describe("sync triggers", () => {
   });
 
   test("a call bumps each revision once from the engine's change flags, sends counts-only telemetry and one toast", async () => {
-    const { sync, store, toasts, telemetry } = harness({
+    const { sync, store, toasts, telemetry } = syncHarness({
       answers: [
         result({
           notes: ok({ conflictsLocalKept: 1, conflictsServerWon: 2 }),
@@ -159,13 +80,13 @@ describe("sync triggers", () => {
   });
 
   test("a call that changed nothing bumps nothing; a null answer does not settle", async () => {
-    const { sync, store } = harness({ answers: [null] });
+    const { sync, store } = syncHarness({ answers: [null] });
     await sync.syncNow();
     expect([store.revision, store.marksRevision, store.settledFor]).toEqual([0, 0, null]);
   });
 
   test("a failing marks count keeps the marks counts, stores the notes counts and logs once", async () => {
-    const { sync, store, log } = harness({
+    const { sync, store, log } = syncHarness({
       marksCounts: () => Promise.reject(new Error("host down")),
     });
     store.setMarksCounts(7, 7);
@@ -183,7 +104,7 @@ describe("sync triggers", () => {
   test("syncing holds while any call is outstanding", async () => {
     let release!: (value: SyncResult | null) => void;
     const held = new Promise<SyncResult | null>((done) => (release = done));
-    const { sync, store } = harness({ answers: [held, null] });
+    const { sync, store } = syncHarness({ answers: [held, null] });
     const first = sync.syncNow();
     await settle();
     const second = sync.syncNow();
@@ -195,7 +116,7 @@ describe("sync triggers", () => {
   });
 
   test("an engine that cannot be built rejects the call, which still settles; a trigger's call is logged, not unhandled", async () => {
-    const h = harness({ build: () => Promise.reject(new Error("no sources")) });
+    const h = syncHarness({ build: () => Promise.reject(new Error("no sources")) });
     await expect(h.sync.syncNow()).rejects.toThrow("no sources");
     expect(h.store.settledFor).toBe("u1");
     expect(h.store.syncing).toBe(false);
@@ -208,7 +129,7 @@ describe("sync triggers", () => {
     const auth = useAuthStore();
     const profile = (id: string) => ({ ...UNKNOWN_USER, id, username: id });
     auth.setSession("token-1", profile("u1"));
-    const { sync, calls, store } = harness({ auth, answers: [result(), result()] });
+    const { sync, calls, store } = syncHarness({ auth, answers: [result(), result()] });
     sync.start();
     await settle();
     auth.clear();
@@ -218,9 +139,47 @@ describe("sync triggers", () => {
     expect(store.settledFor).toBe("u2");
   });
 
+  test("a session end takes its triggers down, a write's pending cycle with them; the next sign-in wires them again", async () => {
+    const auth = useAuthStore();
+    const profile = (id: string) => ({ ...UNKNOWN_USER, id, username: id });
+    auth.setSession("token-1", profile("u1"));
+    const { sync, calls, resumes, network, timers } = syncHarness({ auth });
+    sync.start();
+    await settle();
+    sync.scheduleAfterWrite();
+    auth.clear();
+    expect([resumes.length, timers.pending()]).toEqual([0, 0]);
+    network.isOnline = false;
+    network.isOnline = true;
+    timers.advance(WRITE_DEBOUNCE_MS);
+    auth.setSession("token-2", profile("u2"));
+    await settle();
+    expect(calls.map((call) => call.userId)).toEqual(["u1", "u2"]);
+    expect(resumes).toHaveLength(1);
+    resumes[0]!();
+    sync.stop();
+    await settle();
+    expect(calls.map((call) => call.userId)).toEqual(["u1", "u2", "u2"]);
+    expect(resumes).toEqual([]);
+  });
+
+  test("a sign-in as another account without a sign-out between ends the first session and starts the next", async () => {
+    const auth = useAuthStore();
+    const profile = (id: string) => ({ ...UNKNOWN_USER, id, username: id });
+    auth.setSession("token-1", profile("u1"));
+    const { sync, calls, resumes } = syncHarness({ auth });
+    sync.start();
+    auth.setSession("token-2", profile("u2"));
+    await settle();
+    expect(calls.map((call) => call.userId)).toEqual(["u1", "u2"]);
+    expect(resumes).toHaveLength(1);
+  });
+
   test("a sign-out and a sign-in as another account during a call settle neither account", async () => {
     let release!: (value: SyncResult | null) => void;
-    const { sync, store, auth } = harness({ answers: [new Promise((done) => (release = done))] });
+    const { sync, store, auth } = syncHarness({
+      answers: [new Promise((done) => (release = done))],
+    });
     const call = sync.syncNow();
     await settle();
     auth.profile = null;

@@ -1,7 +1,8 @@
 // The sync triggers: they run the engine at sign-in, on coming back online, at each return to
 // the foreground, 5,400 ms after the last local write and on the reader's retry, and they
-// write what screens show of it into the sync store.
-import { watch } from "vue";
+// write what screens show of it into the sync store. The passive triggers live with the
+// signed-in session: they are wired at every sign-in and taken down at every session end.
+import { effectScope, onScopeDispose, watch, type EffectScope } from "vue";
 import { UNDO_WINDOW_MS } from "../../db/user/notesRepository.ts";
 import { getNotesSource, getVerseMarksSource } from "../../db/user/sources.ts";
 import { LAST_PULLED_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.ts";
@@ -48,8 +49,14 @@ export interface SyncDependencies {
 
 /** The triggers' public face. */
 export interface SyncTriggers {
-  /** Wires the passive triggers, once for the life of these triggers. */
+  /**
+   * Follows the signed-in session from now on, in a scope of its own that outlives whoever
+   * called it: at every sign-in the passive triggers are wired and a cycle runs, at every
+   * session end they are taken down. A second call changes nothing.
+   */
   start(): void;
+  /** Stops following the session and takes down what the current one wired. */
+  stop(): void;
   /** One sync call; rejects only when the engine cannot be built or the times not read. */
   syncNow(options?: { force?: boolean }): Promise<void>;
   /** Reads the counts now and schedules one cycle after the last of a burst of writes. */
@@ -58,34 +65,63 @@ export interface SyncTriggers {
   refreshCounts(): Promise<void>;
 }
 
-/** The triggers over their dependencies, with their own wiring flag, timer and call count. */
+/** The triggers over their dependencies, with their own scopes, timer and call count. */
 export function createSync(dependencies: SyncDependencies): SyncTriggers {
   const { store, auth, network, timers, log } = dependencies;
-  let started = false;
+  let following: EffectScope | null = null;
+  let session: EffectScope | null = null;
   let writeTimer: unknown = null;
   let outstanding = 0;
 
-  return { start, syncNow, scheduleAfterWrite, refreshCounts };
+  return { start, stop, syncNow, scheduleAfterWrite, refreshCounts };
 
   function start(): void {
-    if (started) return; // wired once: a remounted shell adds no watcher
-    started = true;
-    watch(
-      () => network.isOnline,
-      (online, before) => {
-        // Coming back online: the cycle may ignore the back-off that the outage earned.
-        if (online && before === false) background({ force: true });
-      },
-      { flush: "sync" },
-    );
-    watch(
-      () => auth.isAuthenticated,
-      (signedIn, before) => {
-        if (signedIn && before !== true) background();
-      },
-      { immediate: true, flush: "sync" },
-    );
-    dependencies.lifecycle.onResume(() => background());
+    if (following) return; // already following: a remounted shell adds no watcher
+    following = effectScope(true);
+    following.run(() => {
+      // The signed-in account, or null: a sign-in, a session end and a sign-in as someone else
+      // without a sign-out in between each change it.
+      watch(
+        () => (auth.isAuthenticated ? (auth.profile?.id ?? "") : null),
+        (account, before) => {
+          if (account === before) return;
+          endSession();
+          if (account !== null) beginSession();
+        },
+        { immediate: true, flush: "sync" },
+      );
+    });
+  }
+
+  function stop(): void {
+    following?.stop();
+    following = null;
+    endSession();
+  }
+
+  // The session's own triggers, and its first cycle at once.
+  function beginSession(): void {
+    session = effectScope(true);
+    session.run(() => {
+      watch(
+        () => network.isOnline,
+        (online, before) => {
+          // Coming back online: the cycle may ignore the back-off that the outage earned.
+          if (online && before === false) background({ force: true });
+        },
+        { flush: "sync" },
+      );
+      onScopeDispose(dependencies.lifecycle.onResume(() => background()));
+    });
+    background();
+  }
+
+  // The departing session's triggers come down, and so does a cycle its writes still owed.
+  function endSession(): void {
+    session?.stop();
+    session = null;
+    if (writeTimer !== null) timers.clearTimeout(writeTimer);
+    writeTimer = null;
   }
 
   // A trigger waits for nothing, but a rejection still gets a line rather than going unhandled.
@@ -166,19 +202,6 @@ export function createSync(dependencies: SyncDependencies): SyncTriggers {
       log.error("[sync] unsynced counts not read", { error: describeError(error) });
     }
   }
-}
-
-let installed: SyncTriggers | null = null;
-
-/** Makes `triggers` the process's one; the entry installs the page's own. */
-export function installSync(triggers: SyncTriggers): void {
-  installed = triggers;
-}
-
-/** The process's sync triggers (built over the page's own dependencies at first use). */
-export function useSync(): SyncTriggers {
-  installed ??= createSync(pageSyncDependencies());
-  return installed;
 }
 
 /** The page's own dependencies: the engine holder, the user database, the stores and the shell. */

@@ -6,24 +6,28 @@ import { useReaderStore } from "../../stores/reader.ts";
 import { useReadingHistoryStore } from "../../stores/readingHistory.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { afterPaint } from "../../rules/panes/afterPaint.ts";
+import type { Annotations } from "../annotations/useAnnotations.ts";
+import type { MarkDraftMode } from "../marks/useMarkDraft.ts";
+import type { VerseMarks } from "../marks/useVerseMarks.ts";
 import { createReader } from "./readerLoader.ts";
 import type { Reader } from "./readerLoader.ts";
-import { useAnnotations } from "../annotations/useAnnotations.ts";
-import { useMarkDraft } from "../marks/useMarkDraft.ts";
 import { usePermissions } from "./usePermissions.ts";
-import { useVerseMarks } from "../marks/useVerseMarks.ts";
 
-let page: Reader | null = null;
+/** What the page's reader uses of the page's other services. */
+export interface PageReaderServices {
+  markDraft: Pick<MarkDraftMode, "confirmLeaveFor">;
+  annotations: Pick<Annotations, "loadChapter">;
+  marks: Pick<VerseMarks, "load">;
+  /** Where the reader registers for content swaps; answers the registration's removal. */
+  onContentSwap?: (handler: () => void) => () => void;
+}
 
-/** The page's reader. */
-export function useReader(): Reader {
-  if (page) return page;
-  const markDraft = useMarkDraft();
-  const annotations = useAnnotations();
-  const marks = useVerseMarks();
-  page = createReader({
+/** The page's reader; the composition root holds the one. */
+export function pageReader(services: PageReaderServices): Reader {
+  const { markDraft, annotations, marks } = services;
+  return createReader({
     content: getContentSource,
-    onContentSwap: onContentInvalidated,
+    onContentSwap: services.onContentSwap ?? onContentInvalidated,
     permissions: usePermissions(),
     store: () => useReaderStore(),
     history: () => useReadingHistoryStore(),
@@ -39,5 +43,4 @@ export function useReader(): Reader {
         .then(({ toast }) => toast(i18n.global.t("reader.lockedChapter"), "info"))
         .catch(() => undefined),
   });
-  return page;
 }
