@@ -7,6 +7,7 @@
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
+import { framesPainted, untilSettled } from "./harness/settle.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 import { alignedOffsets as alignedOffsetsOf } from "./harness/readerSteps.ts";
 
@@ -25,8 +26,6 @@ const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: n
     `${panel}${String(book).padStart(2, "0")}${String(chapter).padStart(3, "0")}${String(verse).padStart(3, "0")}${String(word).padStart(2, "0")}`,
   );
 
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 /** Sets the window's bounds and waits until the page has taken the new size. */
 async function resize(bounds: { x: number; y: number; width: number; height: number }) {
   await run.program.control("setBounds", bounds);
@@ -34,7 +33,7 @@ async function resize(bounds: { x: number; y: number; width: number; height: num
     () => run.program.evaluate<number>("innerWidth"),
     (width) => Math.abs(width - bounds.width) < 40,
   );
-  await pause(150);
+  await untilSettled(run.program, "the page at the window's new size");
 }
 
 /** Sets the page's own width (its viewport) to exactly `width` CSS pixels. */
@@ -90,7 +89,7 @@ const setScrollTop = (pane: string, top: number | "end") =>
 async function settle(): Promise<void> {
   let last = await scrollTops();
   for (let round = 0; round < 40; round++) {
-    await pause(80);
+    await framesPainted(run.program, 3);
     const now = await scrollTops();
     if (now[0] === last[0] && now[1] === last[1]) return;
     last = now;
@@ -218,7 +217,7 @@ describe("the read route in the desktop program", () => {
         expect(Math.abs(got - want), `${source} to ${target}`).toBeLessThanOrEqual(1);
         // The follow's own scroll event moved the source not at all.
         const settled = await scrollTops();
-        await pause(150);
+        await framesPainted(run.program, 3); // a scroll event comes with the next frame
         expect(await scrollTops()).toEqual(settled);
       }
       await run.program.screenshot(
@@ -227,10 +226,10 @@ describe("the read route in the desktop program", () => {
 
       // Within 2 px of the top: the other pane at 0; at the end: the other at its end.
       await setScrollTop(TRANSLATION, 1);
-      await pause(100);
+      await framesPainted(run.program, 3);
       expect((await scrollTops())[1]).toBe(0);
       await setScrollTop(TRANSLATION, "end");
-      await pause(100);
+      await framesPainted(run.program, 3);
       const end = await run.program.evaluate<number[]>(`(() => {
         const pane = document.querySelector(${JSON.stringify(ORIGINAL)});
         return [pane.scrollTop, pane.scrollHeight - pane.clientHeight];
@@ -240,7 +239,7 @@ describe("the read route in the desktop program", () => {
       await run.program.evaluate(`${pageStore("settings")}.scrollSync = false, 1`);
       try {
         await setScrollTop(TRANSLATION, 0);
-        await pause(100);
+        await framesPainted(run.program, 3);
         const before = (await scrollTops())[1];
         const at = await centreOf(TRANSLATION);
         await run.program.wheel(at.x, at.y, 200);
@@ -351,7 +350,7 @@ describe("the read route in the desktop program", () => {
     const settledPlaces = async () => {
       let last = JSON.stringify(await placesNow());
       for (let round = 0; round < 40; round += 1) {
-        await pause(80);
+        await framesPainted(run.program, 3);
         const now = JSON.stringify(await placesNow());
         if (now === last) return;
         last = now;
@@ -492,9 +491,8 @@ describe("the read route in the desktop program", () => {
         await run.program.moveHeld({ x, y: at.y });
       expect(await split()).toBe("70%");
       await run.program.release({ x: panes.x + panes.width - 5, y: at.y });
-      await pause(50);
       const share = () => run.program.evaluate<number>(`${pageStore("settings")}.paneSplit`);
-      expect(await share()).toBe(0.7);
+      expect(await eventually(share, (kept) => kept === 0.7)).toBe(0.7);
       const writes = await run.program.evaluate<string[]>("window.qvSplitWrites");
       expect(writes).toEqual(["0.7"]);
 

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { E2E_APP_LINK_BASE } from "./harness/appLinkBase.ts";
+import { framesPainted, untilSettled } from "./harness/settle.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 import {
@@ -34,8 +35,6 @@ const ref = (panel: 6 | 7, book: number, chapter: number, verse: number, word: n
   Number(
     `${panel}${String(book).padStart(2, "0")}${String(chapter).padStart(3, "0")}${String(verse).padStart(3, "0")}${String(word).padStart(2, "0")}`,
   );
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function centreOf(selector: string): Promise<Point> {
   return stillCentre(
@@ -67,7 +66,7 @@ async function settle(): Promise<void> {
     );
   let last = await tops();
   for (let round = 0; round < 40; round++) {
-    await pause(100);
+    await framesPainted(run.program, 3);
     const now = await tops();
     if (now === last) return;
     last = now;
@@ -87,7 +86,11 @@ async function resetScreen(): Promise<void> {
 async function viewportWidth(width: number, height: number): Promise<void> {
   const resize = async (outer: number) => {
     await run.program.control("setBounds", { x: 40, y: 40, width: outer, height });
-    await pause(250);
+    await eventually(
+      () => run.program.evaluate<number[]>("[outerWidth, outerHeight]"),
+      ([seenWidth, seenHeight]) => seenWidth === outer && seenHeight === height,
+    );
+    await untilSettled(run.program, "the page at the window's new size");
   };
   await resize(width);
   const seen = await run.program.evaluate<number>("innerWidth");
@@ -170,7 +173,6 @@ describe("verse tools on John 1", () => {
     await until(
       `document.elementFromPoint(innerWidth - 30, innerHeight - 30)?.tagName === "QV-OVERLAY"`,
     );
-    await pause(150);
     for (const key of [
       "ArrowDown",
       "ArrowDown",
@@ -260,7 +262,7 @@ describe("verse tools on John 1", () => {
     expect(marks.diff).toBeGreaterThan(0);
     expect(marks.selected).toBeGreaterThanOrEqual(1);
     expect(marks.reading).toBe("UGNT");
-    await pause(900); // the dotted underlines draw themselves in
+    await untilSettled(run.program, "the dotted underlines drawing themselves in");
     await run.program.screenshot(join(SHOTS, "verses-compare.png"));
     await run.program.type("", "Escape");
     await eventually(
@@ -318,7 +320,7 @@ describe("verse tools on John 1", () => {
     await run.program.type("", "Escape");
     expect(await eventually(drawer, (seen) => seen === null)).toBeNull();
     await run.program.type("", "Escape");
-    await pause(300);
+    await untilSettled(run.program, "the reader after the last Escape");
     expect(
       await run.program.evaluate<string>(
         `${pageStore("reader")}.book + ":" + ${pageStore("reader")}.chapter`,

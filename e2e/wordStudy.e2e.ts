@@ -8,6 +8,7 @@ import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { USER_DB_FILE } from "../src/common/fileNames.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
+import { untilSettled } from "./harness/settle.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
@@ -17,9 +18,7 @@ const LOGOS = 74300100105; // λόγος, the fifth word of John 1:1
 
 const run = readerRun({ name: "word-study", bounds: NARROW });
 
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 // A sheet's rise and settle take 500 ms.
-const SETTLE_MS = 650;
 const json = (value: unknown) => JSON.stringify(value);
 async function centreOf(selector: string, text?: string): Promise<Point> {
   return eventually(
@@ -79,10 +78,10 @@ async function closeSheets(): Promise<void> {
 async function openDrawerOnLogos(): Promise<void> {
   await closeSheets();
   await openChapter(run.program, 43, 1, 1);
-  await pause(300);
+  await untilSettled(run.program, "John 1's landing");
   await click(`.qv-pane--original [data-ref="${LOGOS}"]`);
   await waitFor(".qv-drawer .qv-entry__headword");
-  await pause(SETTLE_MS); // the drawer's rise
+  await untilSettled(run.program, "the drawer's rise");
 }
 
 async function resize(bounds: typeof NARROW): Promise<void> {
@@ -91,7 +90,7 @@ async function resize(bounds: typeof NARROW): Promise<void> {
     () => run.program.evaluate<number>("innerWidth"),
     (width) => Math.abs(width - bounds.width) < 40,
   );
-  await pause(200);
+  await untilSettled(run.program, "the page at the window's new size");
 }
 
 describe("word study in the desktop program", () => {
@@ -144,7 +143,7 @@ describe("word study in the desktop program", () => {
     await tab("Kërko");
     await click(".qv-drawer .qv-occ__show[aria-label$='1:14']");
     await waitFor(".qv-preview__card");
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "the preview's rise");
     expect((await texts(".qv-preview__chip"))[0]).toContain("1:14");
     await run.program.screenshot(join(SHOTS, "word-study-preview.png"));
     await click(".qv-preview button", "Shko tek vargu");
@@ -169,7 +168,7 @@ describe("word study in the desktop program", () => {
     expect(await texts(".qv-drawer .qv-notes__label")).toEqual(["Komentari"]);
     await click(".qv-drawer button", "Shto Shënim");
     await waitFor(".qv-note-editor__field");
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "the note editor's rise");
     await click(".qv-note-editor__field");
     await run.program.type("Fjala ishte në fillim.");
     await eventually(
@@ -242,7 +241,7 @@ describe("word study in the desktop program", () => {
   test("a tap on «Fjala» opens the study card on λόγος", async () => {
     await closeSheets();
     await openChapter(run.program, 43, 1, 1);
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "John 1's landing");
     await click(".qv-pane--translation .qv-token", "Fjala");
     await waitFor(".qv-studycard");
     await eventually(
@@ -271,7 +270,7 @@ describe("word study in the desktop program", () => {
       `document.querySelector(".qv-drawer").getBoundingClientRect().height`,
     );
     await click(".qv-drawer__grip");
-    await pause(SETTLE_MS);
+    await untilSettled(run.program, "the drawer's rise to its full stop");
     const full = await eventually(
       () =>
         run.program.evaluate<number>(

@@ -181,10 +181,7 @@ export interface LibraryRun {
  * `afterAll` (stopping its programs) runs before this one's: Vitest runs after-hooks last
  * registered first.
  */
-export function libraryRun(
-  timeoutMs = 120_000,
-  content: "sample" | "full" = "sample",
-): LibraryRun {
+export function libraryRun(timeoutMs = 120_000, content: "sample" | "full" = "sample"): LibraryRun {
   let library: LibraryServer | undefined;
   let keyring: PrivateKeyring | undefined;
   beforeAll(async () => {
