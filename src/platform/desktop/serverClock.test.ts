@@ -68,6 +68,29 @@ describe("the server clock", () => {
     },
   );
 
+  test.each([5_300, -7_900, HOUR])(
+    "over 500 answers with a true offset of %i ms the offset steps by 150 ms at most and strays under 400 ms",
+    (trueOffset) => {
+      let wall = 2_000_000_000;
+      let seed = 11;
+      const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+      const clock = createServerClock(() => wall);
+      const offsets: number[] = [];
+      for (let answer = 0; answer < 500; answer += 1) {
+        wall += 1_000 + Math.floor(random() * 20_000);
+        const roundTrip = 20 + Math.floor(random() * 600);
+        const sentAt = wall;
+        const readAt = sentAt + roundTrip * random();
+        clock.observe(Math.floor((readAt + trueOffset) / 1000) * 1000, sentAt, sentAt + roundTrip);
+        wall = sentAt + roundTrip;
+        offsets.push(clock.now() - wall);
+      }
+      const steps = offsets.slice(1).map((offset, index) => Math.abs(offset - offsets[index]!));
+      expect(Math.max(...steps)).toBeLessThanOrEqual(150);
+      expect(Math.max(...offsets.map((offset) => Math.abs(offset - trueOffset)))).toBeLessThan(400);
+    },
+  );
+
   test("an answer the learnt offset cannot explain (the machine's clock moved) is learnt again", () => {
     let wall = 1_000_000;
     const clock = createServerClock(() => wall);

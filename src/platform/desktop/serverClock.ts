@@ -40,8 +40,14 @@ export function createServerClock(wall: () => number): ServerClock {
       const lowest = serverTimeMs - receivedAt;
       const highest = serverTimeMs + SERVER_RESOLUTION_MS - sentAt;
       if (offset >= lowest && offset <= highest) return;
-      // Otherwise the middle of the bounds: the server answered halfway through the round trip.
-      const learnt = serverTimeMs + SECOND_RESOLUTION_MS - (sentAt + roundTrip / 2);
+      // Just outside them, the offset moves only as far as the answer demands, to the nearer
+      // bound. Further off (a first answer, or the machine's clock was set), it is learnt afresh:
+      // the middle of the bounds, since the server answered halfway through the round trip.
+      const nearer = Math.min(Math.max(offset, lowest), highest);
+      const learnt =
+        offset !== 0 && Math.abs(nearer - offset) <= SERVER_RESOLUTION_MS
+          ? nearer
+          : serverTimeMs + SECOND_RESOLUTION_MS - (sentAt + roundTrip / 2);
       const next = Math.abs(learnt) >= CORRECTION_THRESHOLD_MS ? learnt : 0;
       if (next === offset) return;
       offset = next;
