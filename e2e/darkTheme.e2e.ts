@@ -95,6 +95,8 @@ interface Paint {
   color: number[];
   border: number[];
   background: number[];
+  /** The background's opacity, 0 (none: the ground shows) to 1. */
+  backgroundAlpha: number;
   ground: number[];
 }
 
@@ -122,6 +124,7 @@ function paintOf(selector: string): Promise<Paint | null> {
       color: rgb(style.color).slice(0, 3),
       border: rgb(style["border" + side + "Color"]).slice(0, 3),
       background: rgb(style.backgroundColor).slice(0, 3),
+      backgroundAlpha: rgb(style.backgroundColor)[3] ?? 1,
       ground: groundOf(element.parentElement),
     };
   })()`);
@@ -153,12 +156,16 @@ async function expectDarkRule(selector: string, part: "border" | "background" = 
   expect(contrast(rule, paint!.ground), `${selector} rule against ground`).toBeGreaterThan(1.3);
 }
 
-/** Text on the dark ground reads: its contrast against its own or its ground's colour. */
+/**
+ * Text on the dark ground reads: its contrast against what is drawn behind it, its own background
+ * laid over its ground as far as that background is opaque (a tint lets the ground through).
+ */
 async function expectReadable(selector: string, floor = 4.5) {
   const paint = await paintOf(selector);
   expect(paint, selector).not.toBeNull();
-  const ground = paint!.background.length === 3 ? paint!.background : paint!.ground;
-  expect(contrast(paint!.color, ground), `${selector} text`).toBeGreaterThan(floor);
+  const { background, backgroundAlpha: alpha, ground } = paint!;
+  const behind = background.map((channel, at) => alpha * channel + (1 - alpha) * ground[at]!);
+  expect(contrast(paint!.color, behind), `${selector} text`).toBeGreaterThan(floor);
 }
 
 /** A kit button's own text and fill (drawn inside its shadow), each as [r, g, b]. */
@@ -234,6 +241,13 @@ describe("the dark theme in the desktop program", () => {
     await shown(".qv-studycard .qv-entry__headword");
     await untilSettled(run.program, "the study card's rise");
     await shot("study-card");
+    // The card is drawn on the dark ground, and its headword, reference and chosen word read on it.
+    const card = await paintOf(".qv-studycard .qv-entry__headword");
+    expect(card, "the study card's headword").not.toBeNull();
+    expect(lightness(card!.ground), "the study card's ground").toBeLessThan(60);
+    await expectReadable(".qv-studycard .qv-entry__headword");
+    await expectReadable(".qv-studycard__reference", 3);
+    await expectReadable(".qv-studycard__chip--chosen", 3);
     await tap(".qv-cardframe__close");
     await eventually(
       () => run.program.evaluate<boolean>(`!document.querySelector(".qv-cardframe__close")`),
