@@ -45,7 +45,12 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       "SELECT chapter FROM standard WHERE book = ? GROUP BY chapter ORDER BY count(*) DESC LIMIT 1",
     )
     .get(book) as { chapter: number };
-  for (const chapter of [longest.chapter - 1, longest.chapter, longest.chapter + 1])
+  for (const chapter of [
+    longest.chapter - 2,
+    longest.chapter - 1,
+    longest.chapter,
+    longest.chapter + 1,
+  ])
     if (chapter > needed) chapters.push(await source.chapter(book, chapter));
   const statementSamples: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -107,7 +112,7 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       for (let run = 0; run < ${TURNS}; run += 1) turns.push(await page.keyTurn(${book}, 2 + (run % ${2 * RUNS})));
       page.buildBarePage(${book}, ${longest.chapter});
       for (let run = 0; run < ${RUNS}; run += 1) {
-        misses.push(await page.missOpen(${longest.chapter - 1}, ${book}, ${longest.chapter}));
+        misses.push(await page.missOpen(${longest.chapter - 2}, ${book}, ${longest.chapter}));
         bares.push(await page.bareOpen());
       }
       return { turns, misses, bares };

@@ -253,7 +253,8 @@ async function keyTurn(book: number, chapter: number): Promise<Timed> {
 
 /**
  * Ms from an open of a chapter no cache holds to its first screenful painted in both panes,
- * opened from `from` with the cache emptied first.
+ * opened from `from` (not its neighbour, so it is neither read ahead nor kept drawn) with the
+ * cache emptied first.
  */
 async function missOpen(from: number, book: number, chapter: number): Promise<Timed> {
   await loader.open(book, from);

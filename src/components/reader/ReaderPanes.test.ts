@@ -254,3 +254,52 @@ describe("kept chapters", () => {
     expect(shownOriginal.scrollTop).toBe(0);
   });
 });
+
+describe("a long chapter", () => {
+  const long = (): AssembledChapter => {
+    const original = [];
+    const standard = [];
+    for (let verse = 1; verse <= 120; verse += 1)
+      for (let n = 1; n <= 12; n += 1) {
+        original.push(originalWord(verse, n));
+        standard.push(standardWord(verse, n));
+      }
+    return chapterOf(original, standard);
+  };
+  const drawnVerses = (wrapper: ReturnType<typeof panes>, pane: string) =>
+    new Set(
+      wrapper
+        .findAll(`${pane} .qv-token`)
+        .map((token) => Math.floor(Number(token.attributes("data-ref")) / 100) % 1000),
+    );
+
+  async function until(check: () => boolean, what: string): Promise<void> {
+    const bound = Date.now() + 3000;
+    while (!check()) {
+      if (Date.now() > bound) throw new Error(`never: ${what}`);
+      await new Promise((done) => setTimeout(done, 5));
+    }
+  }
+
+  test("is drawn from its top a screenful first, the same verses in both panes, the rest after", async () => {
+    const wrapper = panes(long());
+    await nextTick();
+    const first = drawnVerses(wrapper, ".qv-pane--translation");
+    expect(first.size).toBeLessThan(120);
+    expect(first.has(1)).toBe(true);
+    expect(drawnVerses(wrapper, ".qv-pane--original")).toEqual(first);
+    await until(() => drawnVerses(wrapper, ".qv-pane--translation").size === 120, "all verses");
+    expect(drawnVerses(wrapper, ".qv-pane--original").size).toBe(120);
+  });
+
+  test("a go-to verse far down is drawn at once, with the verses before it", async () => {
+    const chapter = long();
+    reader.pendingTarget = { book: 43, chapter: 1, verse: 100, word: null };
+    const wrapper = panes(chapter);
+    await nextTick();
+    const first = drawnVerses(wrapper, ".qv-pane--translation");
+    expect(first.has(100)).toBe(true);
+    expect(first.has(99)).toBe(true);
+    expect(wrapper.find('.qv-pane--translation [data-verse="100"]').exists()).toBe(true);
+  });
+});
