@@ -18,6 +18,7 @@ import {
   until,
   type LibraryServer,
 } from "./harness/libraryRun.ts";
+import { untilOverlayAt, untilSettled } from "./harness/settle.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
@@ -116,7 +117,7 @@ async function rowMenu(css: string, entry: number): Promise<void> {
       run.program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal, ion-popover")`),
     (clear) => clear,
   );
-  await pause(600);
+  await untilSettled(run.program, "the screen under the row's menu");
   const point = await stillPoint(
     run.program,
     `(() => {
@@ -125,18 +126,10 @@ async function rowMenu(css: string, entry: number): Promise<void> {
     })()`,
   );
   await run.program.click(point.x, point.y, "right");
-  await until(
-    () => run.program.evaluate<boolean>(`!!document.querySelector("qv-overlay")`),
-    (shown) => shown,
-  );
-  await pause(400); // the menu takes the keyboard once it is drawn
+  // The menu takes the keyboard once it is drawn over the window.
+  await untilOverlayAt(run.program, point, "the row's menu");
   for (let step = 0; step < entry; step += 1) await run.program.type("", "ArrowDown");
-  await pause(100);
   await run.program.type("", "Enter");
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }
 
 /** The texts of the rows `css` finds, in screen order. */
@@ -517,14 +510,15 @@ describe("the annotations screen in the desktop program", () => {
       })()`,
     );
     if (keep.x >= 0) {
-      await pause(500);
+      await untilSettled(run.program, "the discard question's rise");
       await run.program.click(keep.x, keep.y);
     }
     await until(
       () => run.program.evaluate<number>(question),
       (shown) => shown === 0,
     );
-    await pause(800); // the time a question queued behind the answered one would take to show
+    // A question queued behind the answered one would be rising by now.
+    await untilSettled(run.program, "the editor after the answered question");
     expect(
       await run.program.evaluate<number>(`document.querySelectorAll("ion-alert").length`),
     ).toBe(0);
@@ -551,7 +545,7 @@ describe("the annotations screen in the desktop program", () => {
       () => run.program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal")`),
       (closed) => closed,
     );
-    await pause(600);
+    await untilSettled(run.program, "the editor's leaving");
     await clickOn("[data-tab='annotations']");
     await reachRoute(run.program, "/annotations");
     await until(

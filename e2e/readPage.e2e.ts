@@ -4,8 +4,16 @@
 // across a relaunch.
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { SCROLL_IDLE_MS } from "../src/rules/panes/readerFrame.ts";
 import { until } from "./harness/libraryRun.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
+import { untilSettled } from "./harness/settle.ts";
+
+/**
+ * Lets the page stand still for `ms`: what the scroll's idle time (the behaviour under test, a
+ * timer of the page's own) needs to pass. Nothing else is waited for this way.
+ */
+const stillFor = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 0, y: 0, width: 1200, height: 820 };
@@ -139,7 +147,7 @@ describe("the read page", () => {
       const box = pane.getBoundingClientRect();
       return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
     })()`);
-    await new Promise((done) => setTimeout(done, 300));
+    await untilSettled(run.program, "John 1 scrolled to its end");
     const pull = Array.from({ length: 15 }, (_, step) => ({
       x: pane.x,
       y: pane.y + 60 - Math.round(((step + 1) * 112) / 15),
@@ -159,7 +167,7 @@ describe("the read page", () => {
         },
       );
     await swipe(63);
-    await new Promise((done) => setTimeout(done, 600));
+    await untilSettled(run.program, "the page after a 63 px swipe"); // a turn would be under way
     expect(await readerAt()).toBe("43:1");
     await swipe(64);
     await until(readerAt, (at) => at === "43:2");
@@ -170,40 +178,44 @@ describe("the read page", () => {
     await clickOn(".qv-chapterbar__next");
     await until(readerAt, (at) => at === "43:2");
     await run.program.type("", "Escape");
-    await new Promise((done) => setTimeout(done, 500));
+    await untilSettled(run.program, "the reader after Escape"); // a step back would be under way
     expect(await readerAt()).toBe("43:2");
   });
 
   test("a scroll left still for 700 ms writes the place once; a relaunch restores it within 1 px", async () => {
     await openChapter(run.program, 43, 1);
-    await new Promise((done) => setTimeout(done, 1000));
+    // The landing's own run of scrolling writes its place once it has stood still.
+    await stillFor(SCROLL_IDLE_MS + SCROLL_IDLE_MS / 2);
     await run.program.evaluate(`(() => {
-      window.__historyWrites = 0;
+      window.__historyWrites = [];
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key, value) {
-        if (key === "reader.history") window.__historyWrites += 1;
+        if (key === "reader.history") window.__historyWrites.push(performance.now());
         return setItem.call(this, key, value);
       };
       return 1;
     })()`);
-    // The reader scrolls the original pane (the longer one) for a while.
+    // The reader scrolls the original pane (the longer one) for a while; the page notes when the
+    // last step was.
     await run.program.evaluate(`new Promise((done) => {
       const pane = document.querySelector(".qv-pane--original");
       let steps = 0;
       const timer = setInterval(() => {
         pane.scrollTop += 30;
+        window.__lastScroll = performance.now();
         if (++steps === 8) { clearInterval(timer); done(1); }
       }, 40);
     })`);
-    await new Promise((done) => setTimeout(done, 400));
-    expect(await run.program.evaluate<number>("window.__historyWrites")).toBe(0);
-    await until(
-      () => run.program.evaluate<number>("window.__historyWrites"),
-      (writes) => writes > 0,
-      3000,
-    );
-    await new Promise((done) => setTimeout(done, 1500));
-    expect(await run.program.evaluate<number>("window.__historyWrites")).toBe(1);
+    const writes = () => run.program.evaluate<number[]>("window.__historyWrites");
+    await until(writes, (seen) => seen.length > 0, 3000);
+    // None came before the run had stood still its time, as the page's own clock counts it (a
+    // scroll event comes a frame after its step at the latest).
+    const [first] = await writes();
+    const last = await run.program.evaluate<number>("window.__lastScroll");
+    expect(first - last).toBeGreaterThanOrEqual(SCROLL_IDLE_MS - 20);
+    // A second write would have come within another such time.
+    await stillFor(2 * SCROLL_IDLE_MS);
+    expect(await writes()).toHaveLength(1);
     const before = await run.program.evaluate<number[]>(
       `[...document.querySelectorAll(".qv-pane")].map((pane) => pane.scrollTop)`,
     );

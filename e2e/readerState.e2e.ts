@@ -97,8 +97,8 @@ describe("the reader's state in the desktop program", () => {
     const landed = await inPage<{ place: string; toast: string }>(`
       await window.reader.useReader().open(19, 2);
       const store = window.reader.useReaderStore();
-      for (let i = 0; i < 50 && !document.querySelector("ion-toast"); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 300 && !document.querySelector("ion-toast"); i += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       return { place: store.current.book + ":" + store.current.chapter, toast: document.querySelector("ion-toast")?.message ?? "" };
     `);
@@ -129,23 +129,26 @@ describe("the reader's state in the desktop program", () => {
       paint.tap({ panel: 1, verse: 2, word: word.ref % 100 });
       await paint.save();
       let toast = null;
-      for (let i = 0; i < 50; i += 1) {
+      for (let i = 0; i < 300; i += 1) {
         toast = [...document.querySelectorAll("ion-toast")].find((each) => each.message.startsWith("U ruajt"));
         if (toast) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       const saved = toast.message;
       const button = toast.buttons[0];
       button.handler();
-      for (let i = 0; i < 50 && r.useVerseMarksStore().chapterMarks?.standard.verses.has(1); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 300 && r.useVerseMarksStore().chapterMarks?.standard.verses.has(1); i += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       paint.start({ panel: 1, verse: 3, word: 0 });
       await paint.save();
       const anchors = current.standardItems.filter((item) => item.kind === "word" && item.verse === 1).slice(0, 2).map((item) => item.ref);
       const note = await r.useAnnotations().create({ bodyHtml: "<p>Në fillim</p>", words: anchors, type: 1, book: 1, chapter: 1, verse: 1 });
       await r.useSettingsStore().setTheme("dark");
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Kept, as the next start reads it.
+      for (let i = 0; i < 300 && localStorage.getItem("settings.theme") !== "dark"; i += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
       return { saved, button: button.text, note };
     `);
     expect(done.saved).toBe("U ruajtën 2 ndryshime");
@@ -167,8 +170,8 @@ describe("the reader's state in the desktop program", () => {
       const r = window.reader;
       const darkBeforeOpen = document.documentElement.classList.contains("qv-dark");
       await r.useReader().openLastRead();
-      for (let i = 0; i < 50 && (!r.useVerseMarksStore().chapterMarks || r.useAnnotationsStore().chapterNotes.length === 0); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 300 && (!r.useVerseMarksStore().chapterMarks || r.useAnnotationsStore().chapterNotes.length === 0); i += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       const current = r.useReaderStore().current;
       return {
