@@ -1,6 +1,6 @@
 // The UI kit's options, chosen by the shell. The "ios" look is used everywhere; on the desktop a
 // drag from a page's left edge (by mouse too) must not go back.
-import type { OsName } from "../platform/types.ts";
+import type { OsName } from "../types/shell.ts";
 
 /** What the UI kit is installed with. */
 export interface UiKitConfig {

@@ -1,9 +1,9 @@
 // The shell record: everything the page asks of the shell it runs in, and only that. The page
 // reaches these through `platform()` alone; the desktop and phone adapters answer them.
 import type { SqlDriver } from "../db/SqlDriver.ts";
+import type { IdentityFailure, OsName, RichClip } from "../types/shell.ts";
 
-/** The platform names a shell reports. */
-export type OsName = "desktop" | "ios" | "android" | "web";
+export type { IdentityFailure, OsName, RichClip };
 
 /** The app stores a build can be updated through. */
 export type StoreName = "ios" | "android";
@@ -49,10 +49,6 @@ export interface IdentityPrompt {
   title: string;
   cancel: string;
 }
-
-/** Why an identity check did not succeed. */
-export type IdentityFailure =
-  "unavailable" | "lockout" | "not-recognised" | "cancelled" | "unknown";
 
 /** The answer of an identity check; never a failure. */
 export type IdentityCheck = { ok: true } | { ok: false; reason: IdentityFailure };
@@ -212,12 +208,6 @@ export interface SharePayload {
 /** The share action. May fail; every caller ignores the failure. */
 export interface SharePort {
   share(payload: SharePayload): Promise<void>;
-}
-
-/** Text with its HTML form, for a rich clipboard write. */
-export interface RichClip {
-  text: string;
-  html: string;
 }
 
 /** Plain and rich clipboard writes. */

@@ -3,7 +3,7 @@
 // and events, and the chapter-audio and place-map state it drives. The sheets import these
 // shapes; the reading screen passes and answers them.
 import type { MaybeRefOrGetter, Ref } from "vue";
-import type { RichClip } from "../platform/types.ts";
+import type { RichClip } from "./shell.ts";
 import type { AdvancedSearchRequest } from "./search.ts";
 import type { OriginalWordItem } from "./chapter.ts";
 import type { PlaceMap } from "./placeMap.ts";

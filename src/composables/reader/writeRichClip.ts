@@ -1,7 +1,7 @@
 // A text with its HTML form on the clipboard: through the shell's rich writer where it has one,
 // else the page's own rich write, and plain text when neither serves or the rich write fails.
 import { platform } from "../../platform/index.ts";
-import type { RichClip } from "../../platform/types.ts";
+import type { RichClip } from "../../types/shell.ts";
 
 /** What a rich copy writes through. */
 export interface RichClipDependencies {

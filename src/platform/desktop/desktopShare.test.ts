@@ -1,8 +1,11 @@
 import { expect, test } from "vitest";
+import { i18n } from "../../i18n/index.ts";
 import { toastConfirmation } from "./desktopShare.ts";
 
 const shown: [string, string | undefined][] = [];
-const sayInAToast = toastConfirmation(async (message, kind) => void shown.push([message, kind]));
+const sayInAToast = toastConfirmation(
+  async () => async (key, kind) => void shown.push([i18n.global.t(key), kind]),
+);
 
 test.each([
   ["link", "Lidhja u kopjua.", "success"],

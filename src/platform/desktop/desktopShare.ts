@@ -1,4 +1,5 @@
 // The desktop has no share sheet: sharing copies the link or the text and says so.
+import { servicesNotLent } from "../platformErrors.ts";
 import type { SharePayload, SharePort } from "../types.ts";
 
 /** What the share confirmation says. */
@@ -45,20 +46,26 @@ const SHARE_TOASTS = {
   failed: { key: "share.copyFailed", kind: "error" },
 } as const;
 
-/** Shows a message in a toast of its kind. */
-export type ShowToast = (message: string, kind: "success" | "error") => Promise<unknown>;
+/** Says a catalogue text, by its key, in a toast of its kind. */
+export type ToastSpeaker = (key: string, kind: "success" | "error") => Promise<void>;
 
-type ToastSpeaker = (key: string, kind: "success" | "error") => Promise<void>;
+let lentSpeaker: (() => Promise<ToastSpeaker>) | undefined;
 
 /**
- * The share confirmation in a toast, through `show` or else the page's toast service. The toast
- * service and the catalogue load at first use, because the shell record is installed before
- * either exists.
+ * Lends the share confirmation the page's toasts and catalogue, loaded at the first share: the
+ * shell record is installed before either exists. The last call wins.
  */
-export function toastConfirmation(show?: ShowToast): (what: ShareConfirmation) => Promise<void> {
+export function lendShareSpeaker(load: () => Promise<ToastSpeaker>): void {
+  lentSpeaker = load;
+}
+
+/** The share confirmation in a toast, through the speaker `load` gives, loaded at first use. */
+export function toastConfirmation(
+  load: () => Promise<ToastSpeaker>,
+): (what: ShareConfirmation) => Promise<void> {
   let speaker: Promise<ToastSpeaker> | undefined;
   return async (what) => {
-    speaker ??= loadSpeaker(show).catch((error: unknown) => {
+    speaker ??= load().catch((error: unknown) => {
       speaker = undefined; // tried again at the next share
       throw error;
     });
@@ -67,15 +74,7 @@ export function toastConfirmation(show?: ShowToast): (what: ShareConfirmation) =
   };
 }
 
-/** The desktop record's share confirmation. */
-export const sayInAToast = toastConfirmation();
-
-async function loadSpeaker(show?: ShowToast): Promise<ToastSpeaker> {
-  const [showToast, { i18n }] = await Promise.all([
-    show ?? import("../../services/toast.ts").then((module) => module.toast),
-    import("../../i18n/index.ts"),
-  ]);
-  return async (key, kind) => {
-    await showToast(i18n.global.t(key), kind);
-  };
-}
+/** The desktop record's share confirmation, through the speaker the entry lent. */
+export const sayInAToast = toastConfirmation(() =>
+  lentSpeaker ? lentSpeaker() : Promise.reject(servicesNotLent()),
+);

@@ -1,6 +1,6 @@
 // The codes of a refused change of the app lock, one per failed identity check, and the sentence
 // for each.
-import type { IdentityFailure } from "../../platform/types.ts";
+import type { IdentityFailure } from "../../types/shell.ts";
 
 /** The code of each identity check's failure, declared once. */
 export const BiometricErrorCode = {

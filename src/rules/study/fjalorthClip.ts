@@ -1,7 +1,7 @@
 // A lexicon entry as clipboard content: plain text, and HTML escaped piece by piece whose
 // citations are links where a verse link can be built. A definition is data, never markup.
 import type { GlossaryLine } from "../../types/notes.ts";
-import type { RichClip } from "../../platform/types.ts";
+import type { RichClip } from "../../types/shell.ts";
 import { buildVerseLink } from "../share/buildVerseLink.ts";
 import { escapeHtml } from "../../utils/escapeHtml.ts";
 import { senseParts } from "./parseGlossary.ts";
