@@ -237,8 +237,9 @@ describe("updates", () => {
       await program.evaluate("location.reload()");
       await untilText(program, "Përmbajtje e re", 60_000);
       await clickText(program, "Përditëso");
-      const text = await untilText(program, "Instalimi i bibliotekës nuk u krye", 60_000);
-      expect(text).toContain("Biblioteka që ke tani mbetet e paprekur");
+      await untilText(program, "Instalimi i bibliotekës nuk u krye", 60_000);
+      // The failure's heading can be drawn a frame before its sentence on a loaded machine.
+      await untilText(program, "Biblioteka që ke tani mbetet e paprekur");
       // The technical toast draws its text inside its own shadow root.
       const toast = await until(
         () =>
