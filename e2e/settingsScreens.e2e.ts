@@ -757,6 +757,9 @@ describe("the account screen", () => {
         ),
       ).toEqual(["FSHIJ", NEW_PASSWORD]);
       await typeInto(program, "ion-alert input[type=text]", "  fshije ", true);
+      // Timed from the press, which comes before the deleting sheet opens, so a loaded machine that
+      // sees the sheet late cannot make its stay look shorter than it was.
+      const pressed = Date.now();
       await tap(program, "ion-alert .qv-alert__danger");
       await until(
         () =>
@@ -765,12 +768,12 @@ describe("the account screen", () => {
           ),
         (up) => up,
       );
-      const opened = Date.now();
       await shot(program, "account-deleting");
       await program.type("", "Escape");
       expect(await program.evaluate("location.pathname")).toBe("/settings/account");
       await reachRoute(program, "/login");
-      expect(Date.now() - opened).toBeGreaterThanOrEqual(1100);
+      // The sheet's least stay (DELETING_MIN_MS of the account screen).
+      expect(Date.now() - pressed).toBeGreaterThanOrEqual(1200);
       await untilToast(program, "Llogaria u fshi.");
       await expect(control().state({ username: LIBRARY_READER.username })).rejects.toThrow();
       const rows = userRows(dataDir);
