@@ -13,10 +13,10 @@ import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { assembleChapter } from "../src/rules/chapters/assembleChapter.ts";
-import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
+import { eventually, rendererPidsOf, startProgram } from "../e2e/harness/desktopProgram.ts";
 import { buildHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
-import { percentiles, round3, type BenchRecord } from "./types.ts";
+import { percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
 
 const RUNS = 12;
 const TURNS = 30;
@@ -126,6 +126,13 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         `window.qvReadPage.scrollFor(${book}, ${longest.chapter}, ${which === "bare"}, ${SCROLL_MS}, ${SCROLL_PX_PER_S})`,
       );
     }
+    // The renderer's own memory with the longest chapter on screen, after 50 turns and after 200.
+    const rendererMb = () =>
+      Math.max(...rendererPidsOf(program.process.pid!).map(privateMemoryOf)) / 1024;
+    await program.evaluate(`window.qvReadPage.turnsThen(${book}, 50, ${longest.chapter})`);
+    const after50 = rendererMb();
+    await program.evaluate(`window.qvReadPage.turnsThen(${book}, 150, ${longest.chapter})`);
+    const after200 = rendererMb();
     const p50 = (samples: number[]) => round3(percentiles(samples).median);
     const versus = (
       name: string,
@@ -154,6 +161,20 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       `[bench] wheel scroll: app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped to ${scrolls.app.top} px, bare ${scrolls.bare.dropped}/${scrolls.bare.frames} to ${scrolls.bare.top} px`,
     );
     const surfaceRecords: BenchRecord[] = [
+      {
+        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 50 turns`,
+        value: round3(after50),
+        unit: "MB",
+        baseline: { name: "the limit the reading surface keeps to", value: 250 },
+        ratio: round3(after50 / 250),
+      },
+      {
+        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 200 turns`,
+        value: round3(after200),
+        unit: "MB",
+        baseline: { name: "the same after 50 turns (flat within 2 %)", value: round3(after50) },
+        ratio: round3(after200 / Math.max(after50, 0.001)),
+      },
       versus(
         "read page: Ctrl+PageDown onto the prefetched neighbour, key handled to both panes painted p50",
         p50(turnMs),

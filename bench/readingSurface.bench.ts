@@ -73,6 +73,14 @@ export default async function readingSurfaceBench(): Promise<BenchRecord[]> {
         open.push(performance.now() - at);
       }
       await document.fonts.ready;
+      // The panes draw a long chapter's first screenful first and the rest in slices: all of it.
+      const wordsOf = (items) => items.filter((item) => item.kind === "word").length;
+      const whole = wordsOf(qvReader.current.standardItems) + wordsOf(qvReader.current.originalItems);
+      const bound = performance.now() + 10000;
+      while (document.querySelectorAll(".qv-pane .qv-token").length < whole) {
+        if (performance.now() > bound) throw new Error("the chapter was never drawn whole");
+        await frames();
+      }
       const words = [...document.querySelectorAll(".qv-pane--translation .qv-token")];
       const blockOf = (node) => node.closest(".qv-overse, .qv-translation > div");
       let patched = 0;

@@ -364,8 +364,27 @@ async function scrollFor(
   return { ...counted, top };
 }
 
+/**
+ * Turns `count` chapters back and forth among the book's first chapters, each painted, then
+ * opens `last` and waits until everything it draws after the landing is done.
+ */
+async function turnsThen(book: number, count: number, last: number): Promise<void> {
+  let forward = true;
+  for (let turn = 0; turn < count; turn += 1) {
+    const chapter = useReaderStore(pinia).current?.chapter ?? 0;
+    if (chapter >= 26) forward = false;
+    if (chapter <= 2) forward = true;
+    if (chapter < 2 || chapter > 26) await loader.open(book, 2);
+    else await (forward ? loader.next() : loader.prev());
+    await painted();
+  }
+  await loader.open(book, last);
+  await settle();
+}
+
 Object.assign(window, {
   qvReadPage: {
+    turnsThen,
     barTurn,
     openModal,
     keystroke,

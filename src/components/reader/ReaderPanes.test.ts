@@ -236,6 +236,29 @@ describe("kept chapters", () => {
     expect(sheetOf(wrapper, "shown")).toBe(shown);
   });
 
+  test("a kept chapter read anew is drawn from its new text and set aside again", async () => {
+    const first = john1();
+    reader.current = first;
+    const wrapper = mount(ReaderPanes, {
+      props: { data: first, direction: "ltr", kept: [other(2)] },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    });
+    await until(() => sheetOf(wrapper, "kept") !== null, "the neighbour set aside");
+    const reread: AssembledChapter = {
+      ...other(2),
+      standardItems: [standardWord(1, 1, { text: "anew" }), standardWord(2, 1)],
+    };
+    await wrapper.setProps({ kept: [reread] });
+    await until(
+      () =>
+        sheetOf(wrapper, "kept")?.querySelector(".qv-token__word")?.textContent === "w1.1" &&
+        sheetOf(wrapper, "kept")!.textContent!.includes("anew"),
+      "the new text set aside",
+    );
+    expect(sheetOf(wrapper, "warming")).toBeNull();
+  });
+
   test("a kept sheet's scrolling moves no pane on screen", async () => {
     const first = john1();
     reader.current = first;
