@@ -24,6 +24,10 @@ const recorded = (name: string) => () => {
 
 const dependencies: AppDependencies = {
   useOfflineNotice: recorded("offline notice"),
+  useUserDbNotice: () => {
+    const notice = recorded("damage notice")();
+    return { start: async () => notice.start() };
+  },
   useButtonNavigation: recorded("button navigation"),
   useFieldContextMenu: recorded("field menu"),
   useAppMenu: recorded("menu bar"),
@@ -86,6 +90,7 @@ describe("root component", () => {
       [
         "back exit",
         "button navigation",
+        "damage notice",
         "field menu",
         "font keys",
         "menu bar",
@@ -95,9 +100,14 @@ describe("root component", () => {
       ].map((name) => `${name} before mount`),
     );
     expect(starts.sort()).toEqual(
-      ["button navigation", "field menu", "font keys", "menu bar", "offline notice"].map(
-        (name) => `start ${name} after mount`,
-      ),
+      [
+        "button navigation",
+        "damage notice",
+        "field menu",
+        "font keys",
+        "menu bar",
+        "offline notice",
+      ].map((name) => `start ${name} after mount`),
     );
   });
 

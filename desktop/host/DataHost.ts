@@ -18,6 +18,7 @@ import {
   type HostProgressEvent,
   type HostRequest,
   type HostStatementRequest,
+  type HostUserRestoreAnswer,
   type ReadablePragma,
 } from "../../src/common/hostProtocol.ts";
 import {
@@ -42,7 +43,7 @@ import {
 import { libraryProblem } from "./candidateLibrary.ts";
 import { installCandidate } from "./installCandidate.ts";
 import { integrityInProcess, type IntegrityCheck } from "./integrity.ts";
-import { openUserDb } from "./openUserDb.ts";
+import { openUserDb, restoreUserDb, UserDbDamagedError } from "./openUserDb.ts";
 import { finishInterruptedSwap, flushFolder, swapPending } from "./swapRecord.ts";
 import { CONTENT_GUARD, installSqlGuard, USER_GUARD, type SqlGuard } from "./sqlGuard.ts";
 import type { PlainFetch } from "../shared/plainFetch.ts";
@@ -260,6 +261,8 @@ export class DataHost {
         return this.statement(request);
       case "db.pragma":
         return this.readPragma(request.db, request.name);
+      case "db.restoreUser":
+        return this.restoreUser();
       case "tx.begin":
         return this.begin(request.tx);
       case "tx.commit":
@@ -311,18 +314,30 @@ export class DataHost {
     return { userVersion: opened.version };
   }
 
-  /** Opens the read-only content database with the user database attached and proved. */
+  /**
+   * Opens the read-only content database with the user database attached and proved. A damaged
+   * user database keeps the library readable: it opens alone then (no statement of the library
+   * reads the user database), and is attached again at its next open once a copy is put back.
+   */
   async openContent(): Promise<void> {
     if (this.#open.has("content")) return;
     if (!(await present(this.contentPath))) {
       refuse(HostErrorCode.NO_CONTENT, "no content artifact on disk");
     }
-    await this.openUser();
+    const attach = await this.openUser().then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof UserDbDamagedError) return false;
+        throw error;
+      },
+    );
     const driver = new HostDriver(this.contentPath, { readOnly: true });
     try {
-      await attachUserDb(driver, this.userPath);
-      if (!(await canary(driver))) {
-        refuse(HostErrorCode.ATTACH_CANARY_FAILED, "the user DB did not answer");
+      if (attach) {
+        await attachUserDb(driver, this.userPath);
+        if (!(await canary(driver))) {
+          refuse(HostErrorCode.ATTACH_CANARY_FAILED, "the user DB did not answer");
+        }
       }
       this.#adopt("content", driver);
     } catch (error) {
@@ -333,6 +348,29 @@ export class DataHost {
       }
       throw error;
     }
+  }
+
+  /**
+   * Puts back the newest sound copy of a damaged user database from "backups" (the damaged file
+   * kept beside it under a new name) and opens it. The library, open alone meanwhile, closes, so
+   * its next open attaches the user database again.
+   */
+  async restoreUser(): Promise<HostUserRestoreAnswer> {
+    if (this.#open.has("user")) {
+      refuse(
+        HostErrorCode.BAD_REQUEST,
+        "the user database is open; only a damaged one is put back",
+      );
+    }
+    const restored = await restoreUserDb({
+      path: this.userPath,
+      backupDir: join(this.options.dir, USER_DB_BACKUP_FOLDER),
+      now: this.options.now ?? (() => new Date()),
+    });
+    if (!restored) refuse(HostErrorCode.BAD_REQUEST, "the user database is not damaged");
+    this.#close("content");
+    const { userVersion } = await this.openUser();
+    return { ...restored, userVersion };
   }
 
   /**

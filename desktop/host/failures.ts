@@ -2,7 +2,7 @@
 // port. Engine text becomes a code here, once.
 import { HostErrorCode, type HostErrorRecord } from "../../src/common/hostProtocol.ts";
 import { FutureSchemaError } from "../../src/common/runMigrations.ts";
-import { UserDbBackupError, UserDbDamagedError } from "./openUserDb.ts";
+import { NoUserBackupError, UserDbBackupError, UserDbDamagedError } from "./openUserDb.ts";
 import { SwapIncompleteError } from "../../src/common/contentSwap.ts";
 
 // A failure with a wire code; the two kinds below differ only by their names.
@@ -52,6 +52,8 @@ export function describe(error: unknown): HostErrorRecord {
   if (error instanceof UserDbDamagedError) {
     return record(HostErrorCode.USER_DB_DAMAGED, error.message);
   }
+  if (error instanceof NoUserBackupError)
+    return record(HostErrorCode.NO_USER_BACKUP, error.message);
   if (error instanceof SwapIncompleteError) {
     return record(HostErrorCode.SWAP_INCOMPLETE, messageOf(error.cause));
   }

@@ -3,8 +3,8 @@
 // newer build, are refused before anything is written to them.
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
-import { mkdir, readdir, rm, stat } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { copyFile, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { backup } from "node:sqlite";
 import { renameWithRetry } from "../shared/renameWithRetry.ts";
 import {
@@ -14,6 +14,7 @@ import {
 } from "../../src/common/runMigrations.ts";
 import { HostErrorCode } from "../../src/common/hostProtocol.ts";
 import { HostDriver, withReadOnly } from "./HostDriver.ts";
+import { flushFolder } from "./swapRecord.ts";
 
 /** The names counted as pre-migration copies; anything else in the folder is never touched. */
 export const BACKUP_NAME = /^tessaril_userdb\.v\d+\.\d{8}T\d{6}Z\.db$/;
@@ -52,6 +53,16 @@ export class UserDbDamagedError extends Error {
 
   constructor(detail: string) {
     super(`${HostErrorCode.USER_DB_DAMAGED}: ${detail}`);
+  }
+}
+
+/** No copy in the backup folder is sound and of a version this build reads. */
+export class NoUserBackupError extends Error {
+  override readonly name = "NoUserBackupError";
+  readonly code = "DB.NO_USER_BACKUP";
+
+  constructor() {
+    super("DB.NO_USER_BACKUP: no sound copy of the user database is kept");
   }
 }
 
@@ -244,4 +255,86 @@ export function stamp(time: Date): string {
 /** The stamp at the end of a backup name, or empty text. */
 export function stampOf(name: string): string {
   return /\.(\d{8}T\d{6}Z)\.db$/.exec(name)?.[1] ?? "";
+}
+
+/** Where a restore puts things, and the clock that names the damaged file. */
+export interface RestoreUserDbOptions {
+  path: string;
+  backupDir: string;
+  now: () => Date;
+}
+
+/** What a restore did: the copy put back (by name in the backup folder) and the damaged file's name. */
+export interface RestoredUserDb {
+  restored: string;
+  kept: string;
+}
+
+/**
+ * Puts back the newest sound copy from the backup folder in place of a damaged user database.
+ * The damaged file (with its journal files) is renamed beside it, "tessaril_userdb.damaged.",
+ * the stamp and ".db", and never deleted; the copy stays in the folder. Fails with the damage
+ * `NoUserBackupError` when no copy
+ * is sound and of a version this build reads; nothing is moved then, nor when the live file
+ * is not damaged (undefined).
+ */
+export async function restoreUserDb(
+  options: RestoreUserDbOptions,
+): Promise<RestoredUserDb | undefined> {
+  if (!(await isDamaged(options.path))) return undefined; // only a damaged file is replaced
+  const copy = await newestSoundCopy(options.backupDir);
+  if (copy === undefined) throw new NoUserBackupError();
+  const folder = dirname(options.path);
+  const kept = await freeName(folder, `tessaril_userdb.damaged.${stamp(options.now())}`);
+  // The copy is whole under a temporary name before the damaged file moves, so a kill at any
+  // point leaves either the damaged file or the copy at the live name, never a part of one.
+  const incoming = `${options.path}.restoring`;
+  await copyFile(join(options.backupDir, copy), incoming);
+  await flushFolder(incoming); // a file is flushed the same way
+  for (const suffix of ["", "-wal", "-shm"]) {
+    // A journal left beside the restored copy would be read into it.
+    const from = `${options.path}${suffix}`;
+    if (existsSync(from)) await renameWithRetry(from, join(folder, `${kept}${suffix}`));
+  }
+  await rename(incoming, options.path);
+  await flushFolder(folder);
+  return { restored: copy, kept };
+}
+
+async function isDamaged(path: string): Promise<boolean> {
+  if (!existsSync(path)) return false;
+  try {
+    await assertSound(path);
+    return false;
+  } catch (error) {
+    return error instanceof UserDbDamagedError;
+  }
+}
+
+// The newest copy by its stamp that passes the consistency check and that this build can open.
+async function newestSoundCopy(folder: string): Promise<string | undefined> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const copies = names
+    .filter((name) => BACKUP_NAME.test(name))
+    .sort((a, b) => stampOf(b).localeCompare(stampOf(a)));
+  for (const name of copies) {
+    const path = join(folder, name);
+    try {
+      await assertSound(path);
+      const version = await withReadOnly(path, (probe) => Number(probe.pragma("user_version")));
+      if (version <= LATEST_USER_VERSION) return name;
+    } catch {
+      // damaged or unreadable: the next older copy
+    }
+  }
+  return undefined;
+}
+
+// A name "<base>.db" not yet taken in the folder, numbered when a damaged file of the same second
+// is already kept.
+async function freeName(folder: string, base: string): Promise<string> {
+  for (let n = 0; ; n++) {
+    const name = n === 0 ? `${base}.db` : `${base}.${n}.db`;
+    if (!existsSync(join(folder, name))) return name;
+  }
 }

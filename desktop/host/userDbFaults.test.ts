@@ -3,23 +3,32 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, watch } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { corruptMiddlePage } from "./testing/contentFixture.ts";
+import { corruptMiddlePage, writeContentDb } from "./testing/contentFixture.ts";
 import { hostsOfThisFile } from "./testing/forkedHost.ts";
 import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
 
 const { folder, start } = hostsOfThisFile("tessaril-userdb-faults-");
 
+/** What the host answers for the rows of `table` on database `db`. */
+const countOn = (host: ReturnType<typeof start>, db: "user" | "content", table: string) =>
+  host.request({ op: "sql.get", db, sql: `SELECT count(*) AS n FROM ${table}` });
+
+/** A data folder whose "backups" holds the reader's good states: one at version 2, one at 3. */
+function folderWithCopies(): { dir: string; user: string; backups: string } {
+  const dir = folder();
+  const backups = join(dir, "backups");
+  mkdirSync(backups);
+  writeUserDbAtVersion(join(backups, "tessaril_userdb.v2.20260101T000000Z.db"), 2, 50);
+  writeUserDbAtVersion(join(backups, "tessaril_userdb.v3.20260601T000000Z.db"), 3, 120);
+  return { dir, user: join(dir, "tessaril_userdb.db"), backups };
+}
+
 describe.concurrent("the user database on a real host", () => {
   test("a damaged version-3 file with two good copies, opened five times: both copies remain", async () => {
-    const dir = folder();
-    const user = join(dir, "tessaril_userdb.db");
-    const backups = join(dir, "backups");
-    mkdirSync(backups);
-    // The reader's good states from before: one at version 2, one at version 3.
-    writeUserDbAtVersion(join(backups, "tessaril_userdb.v2.20260101T000000Z.db"), 2, 50);
-    writeUserDbAtVersion(join(backups, "tessaril_userdb.v3.20260601T000000Z.db"), 3, 120);
+    const { dir, user, backups } = folderWithCopies();
     copyFileSync(join(backups, "tessaril_userdb.v3.20260601T000000Z.db"), user);
     corruptMiddlePage(user);
+    writeContentDb(join(dir, "tessaril_content.db"));
     const good = new Map(
       readdirSync(backups).map((name) => [name, readFileSync(join(backups, name))]),
     );
@@ -35,8 +44,13 @@ describe.concurrent("the user database on a real host", () => {
           message: expect.stringMatching(/^DB\.USER_DB_DAMAGED: /),
         },
       });
-      // Reading stops too: the library is opened with the user database attached.
-      expect(await host.request({ op: "db.open", db: "content" })).toMatchObject({ ok: false });
+      // Reading stopped too: the library opened only with the user database attached. It opens
+      // alone now, and reads.
+      expect(await host.request({ op: "db.open", db: "content" })).toMatchObject({ ok: true });
+      expect(await countOn(host, "content", "standard")).toMatchObject({
+        ok: true,
+        value: { n: 40 },
+      });
       // The host stays up and answers.
       expect(await host.request({ op: "hello" })).toMatchObject({ ok: true });
       host.shutdown();
@@ -46,6 +60,69 @@ describe.concurrent("the user database on a real host", () => {
     expect(readdirSync(backups).sort()).toEqual([...good.keys()].sort());
     for (const [name, bytes] of good) expect(readFileSync(join(backups, name))).toEqual(bytes);
     expect(readFileSync(user)).toEqual(damaged);
+  });
+
+  test("a damaged file is put back from the newest sound copy, kept beside it, and the library attaches it again", async () => {
+    const { dir, user, backups } = folderWithCopies();
+    // The newest copy is itself damaged: the one before it is the one put back.
+    writeUserDbAtVersion(join(backups, "tessaril_userdb.v3.20261201T000000Z.db"), 3, 300);
+    corruptMiddlePage(join(backups, "tessaril_userdb.v3.20261201T000000Z.db"));
+    writeUserDbAtVersion(user, 4, 200);
+    corruptMiddlePage(user);
+    const damaged = readFileSync(user);
+    writeContentDb(join(dir, "tessaril_content.db"));
+
+    const host = start(dir);
+    expect(await host.request({ op: "db.open", db: "content" })).toMatchObject({ ok: true });
+    const restored = await host.request({ op: "db.restoreUser" });
+    expect(restored).toMatchObject({
+      ok: true,
+      value: {
+        restored: "tessaril_userdb.v3.20260601T000000Z.db",
+        kept: expect.stringMatching(/^tessaril_userdb\.damaged\.\d{8}T\d{6}Z\.db$/),
+        userVersion: 4,
+      },
+    });
+    const { kept } = (restored as { value: { kept: string } }).value;
+    expect(readFileSync(join(dir, kept))).toEqual(damaged);
+    expect(await countOn(host, "user", "notes")).toMatchObject({ ok: true, value: { n: 120 } });
+    // The library closed with the swap of files; its next open attaches the restored database.
+    expect(
+      await host.request({ op: "sql.get", db: "content", sql: "SELECT 1 AS one" }),
+    ).toMatchObject({ ok: false, error: { code: "DB.NOT_OPEN" } });
+    expect(await host.request({ op: "db.open", db: "content" })).toMatchObject({ ok: true });
+    expect(await countOn(host, "content", "userdb.notes")).toMatchObject({
+      ok: true,
+      value: { n: 120 },
+    });
+    // Asked again on a sound database, nothing moves.
+    expect(await host.request({ op: "db.restoreUser" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.BAD_REQUEST" },
+    });
+    host.shutdown();
+    await host.exited;
+    expect(readdirSync(dir).filter((name) => name.includes("damaged"))).toEqual([kept]);
+  });
+
+  test("with no sound copy kept, a damaged file stays where it is", async () => {
+    const dir = folder();
+    const user = join(dir, "tessaril_userdb.db");
+    mkdirSync(join(dir, "backups"));
+    writeUserDbAtVersion(join(dir, "backups", "tessaril_userdb.v3.20260601T000000Z.db"), 3, 120);
+    corruptMiddlePage(join(dir, "backups", "tessaril_userdb.v3.20260601T000000Z.db"));
+    writeUserDbAtVersion(user, 4, 200);
+    corruptMiddlePage(user);
+    const damaged = readFileSync(user);
+    const host = start(dir);
+    expect(await host.request({ op: "db.restoreUser" })).toMatchObject({
+      ok: false,
+      error: { code: "DB.NO_USER_BACKUP" },
+    });
+    host.shutdown();
+    await host.exited;
+    expect(readFileSync(user)).toEqual(damaged);
+    expect(readdirSync(dir).sort()).toEqual(["backups", "tessaril_userdb.db"]);
   });
 
   test("a host killed in the middle of the pre-migration copy leaves nothing of it behind", async () => {

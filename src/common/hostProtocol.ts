@@ -67,6 +67,7 @@ export const HOST_OPERATIONS = [
   "sql.all",
   "sql.get",
   "db.pragma",
+  "db.restoreUser",
   "tx.begin",
   "tx.commit",
   "tx.rollback",
@@ -127,6 +128,8 @@ export type HostRequest =
   | (Addressed & { op: "db.open"; db: HostDatabase })
   | HostStatementRequest
   | (Addressed & { op: "db.pragma"; db: HostDatabase; name: ReadablePragma })
+  /** The newest sound copy of a damaged user database put back from its backups. */
+  | (Addressed & { op: "db.restoreUser" })
   | (Addressed & { op: HostTransactionOperation; tx: string })
   | (Addressed & { op: "file.size" | "file.remove"; file: HostFileRole })
   | (Addressed & { op: "file.move"; from: HostFileRole; to: HostFileRole })
@@ -163,6 +166,7 @@ export const HostErrorCode = {
   FUTURE_SCHEMA: "DB.FUTURE_SCHEMA",
   BACKUP_FAILED: "DB.BACKUP_FAILED",
   USER_DB_DAMAGED: "DB.USER_DB_DAMAGED",
+  NO_USER_BACKUP: "DB.NO_USER_BACKUP",
   SWAP_INCOMPLETE: "CONTENT.SWAP_INCOMPLETE",
   FILE_NOT_ALLOWED: "FILE.NOT_ALLOWED",
   FILE_BUSY: "FILE.BUSY",
@@ -205,6 +209,16 @@ export interface HostProgressEvent {
 export interface HostGreeting {
   gen: string;
   protocol: typeof HOST_PROTOCOL_VERSION;
+}
+
+/** What putting back a damaged user database's newest sound copy did. */
+export interface HostUserRestoreAnswer {
+  /** The copy's name in "backups" (it stays there). */
+  restored: string;
+  /** The damaged file's new name beside the database; it is never deleted. */
+  kept: string;
+  /** The version the database is at after the open that follows. */
+  userVersion: number;
 }
 
 /** The install's answer. */
@@ -438,6 +452,7 @@ function readRequest(input: unknown, generation: string): HostRequest {
         refuse(HostErrorCode.FILE_NOT_ALLOWED, "an unzip names the most it may write");
       }
       return { id, gen, op, sha256: input.sha256, bytes: input.bytes };
+    case "db.restoreUser":
     case "file.readLabel":
     case "file.sha256":
     case "file.freeDisk":

@@ -42,8 +42,9 @@ describe.each(catalogues)("the %s catalogue", (locale, messages) => {
   const plural = messages.filter(([, text]) => text.includes(" | "));
   const plain = messages.filter(([, text]) => !text.includes(" | "));
 
-  test("holds 701 messages in 30 groups, under the same keys as the other locale", () => {
-    expect(messages).toHaveLength(701);
+  // The 701 of the catalogue and the program's own five on a damaged notes file ("common.userDb…").
+  test("holds 706 messages in 30 groups, under the same keys as the other locale", () => {
+    expect(messages).toHaveLength(706);
     expect(Object.keys(locale === "sq" ? sq : en)).toHaveLength(30);
     expect(messages.map(([key]) => key)).toEqual(flatten(sq).map(([key]) => key));
     expect(plural).toHaveLength(17);

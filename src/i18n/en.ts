@@ -16,6 +16,12 @@ const en: Messages = {
   },
   common: {
     offline: "No internet connection",
+    userDbDamaged:
+      "The notes file on this device is damaged. Reading goes on; notes, highlights and sync are off until the latest sound copy is put back.",
+    userDbRestore: "Put the copy back",
+    userDbOff: "Notes, highlights and sync are off: their file on this device is damaged.",
+    userDbNoCopy: "There is no sound copy to put back.",
+    userDbRestoreFailed: "The copy was not put back. Try again.",
   },
   setup: {
     preparing: "Preparing your study library…",

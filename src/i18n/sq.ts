@@ -15,6 +15,13 @@ export default {
   },
   common: {
     offline: "Nuk ka lidhje interneti",
+    userDbDamaged:
+      "Skedari i shënimeve në këtë pajisje është i dëmtuar. Leximi vazhdon; shënimet, theksimet dhe sinkronizimi janë të fikura derisa të rikthehet kopja e fundit e shëndoshë.",
+    userDbRestore: "Rikthe kopjen",
+    userDbOff:
+      "Shënimet, theksimet dhe sinkronizimi janë të fikura: skedari i tyre në këtë pajisje është i dëmtuar.",
+    userDbNoCopy: "Nuk ka asnjë kopje të shëndoshë për t'u rikthyer.",
+    userDbRestoreFailed: "Kopja nuk u rikthye. Provo përsëri.",
   },
   setup: {
     preparing: "Po përgatitet biblioteka juaj e studimit…",

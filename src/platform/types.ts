@@ -35,6 +35,12 @@ export interface DbSessionPort {
   openContent(): Promise<SqlDriver>;
   /** Whether a content connection was opened in this session (immediate). */
   hasContent(): boolean;
+  /**
+   * Puts back the newest sound copy of a damaged user database, where the shell keeps copies
+   * (the desktop); the damaged file is kept beside it. Fails with "DB.NO_USER_BACKUP" when no
+   * copy is sound.
+   */
+  restoreUserBackup?(): Promise<void>;
 }
 
 /** Why a token read answered nothing. */

@@ -29,6 +29,7 @@ function harness(answer: () => unknown = () => offerOf("b2")) {
   const toasts: ToastOptions[] = [];
   const waits = { shown: 0, dismissed: 0 };
   let accept = false;
+  let damaged = false;
   const caps = { localData: true } as PlatformCaps;
   const deps: Partial<ContentUpdateDependencies> = {
     router: { replace: async (to) => void routes.push(to) } as ContentUpdateDependencies["router"],
@@ -53,9 +54,11 @@ function harness(answer: () => unknown = () => offerOf("b2")) {
     },
     localHash: async () => "b1",
     hasInstalledContent: async () => true,
+    userDbDamaged: async () => damaged,
     caps: () => caps,
   };
   return {
+    damage: () => (damaged = true),
     update: useContentUpdate(deps),
     checks,
     dialogs,
@@ -86,6 +89,8 @@ describe("the background check", () => {
     ["the phone verification is up", () => (usePhoneVerificationStore().alertUp = true)],
     ["the app-update prompt is up", () => (useAppUpdateStore().promptActive = true)],
     ["the app-update gate is up", () => (useAppUpdateStore().required = true)],
+    // The installed build's hash is in it: the library on disk was offered as a first install.
+    ["the notes file is damaged", (h: Harness) => h.damage()],
   ])("does not reach the server while %s", async (_, hold) => {
     const h = harness();
     hold(h);

@@ -9,6 +9,7 @@ import { i18n } from "../../i18n/index.ts";
 import { platform } from "../../platform/index.ts";
 import type { PlatformCaps } from "../../platform/types.ts";
 import { hasInstalledContent } from "../../services/content/hasInstalledContent.ts";
+import { userDbDamaged } from "../../db/userDbHealth.ts";
 import {
   acquisitionPorts,
   checkForUpdate,
@@ -51,6 +52,8 @@ export interface ContentUpdateDependencies {
   check: (localHash: string | null) => Promise<unknown>;
   localHash: () => Promise<string | null>;
   hasInstalledContent: () => Promise<boolean>;
+  /** Whether the user database, which holds the installed build's hash, was refused as damaged. */
+  userDbDamaged: () => Promise<boolean>;
   caps: () => PlatformCaps;
 }
 
@@ -94,6 +97,7 @@ export function useContentUpdate(overrides: Partial<ContentUpdateDependencies> =
     check: (localHash) => acquisitionPorts().check(localHash),
     localHash: localContentHash,
     hasInstalledContent,
+    userDbDamaged,
     caps: () => platform().caps,
     ...overrides,
   };
@@ -113,6 +117,8 @@ export function useContentUpdate(overrides: Partial<ContentUpdateDependencies> =
     if (store.checking || otherFlowUp()) return;
     if (appUpdateUp()) return;
     if (!(await deps.hasInstalledContent())) return; // the first install is the gate's business
+    // The installed build is unknown without its hash: the library on disk would be offered again.
+    if (await deps.userDbDamaged()) return;
     if ((await runCheck()) !== "available") return;
     const offer = store.offered;
     if (!offer || store.isDismissed) return;

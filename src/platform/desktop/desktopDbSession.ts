@@ -24,11 +24,13 @@ export function desktopHostLink(): HostLink {
 
 /** The desktop session over one link. */
 export class DesktopDbSession implements DbSessionPort {
+  readonly #link: HostLink;
   readonly #user: IpcDriver;
   readonly #content: IpcDriver;
   #contentMounted = false;
 
   constructor(hostLink: HostLink) {
+    this.#link = hostLink;
     this.#user = new IpcDriver(hostLink, "user");
     this.#content = new IpcDriver(hostLink, "content");
   }
@@ -49,6 +51,11 @@ export class DesktopDbSession implements DbSessionPort {
 
   hasContent(): boolean {
     return this.#contentMounted;
+  }
+
+  /** The host puts back the newest sound copy from "backups"; the page reloads after it. */
+  async restoreUserBackup(): Promise<void> {
+    await this.#link.call({ op: "db.restoreUser" });
   }
 }
 

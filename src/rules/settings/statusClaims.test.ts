@@ -15,6 +15,11 @@ describe("the status claims", () => {
     expect(syncClaim(state)).toBe(expected);
   });
 
+  // With the user database damaged nothing is counted, and the card said "synced".
+  test.each(rows)("sync %o without its database is off", (state) => {
+    expect(syncClaim({ ...state, off: true })).toBe("off");
+  });
+
   test.each([
     [{ offered: false, upToDate: false }, null],
     [{ offered: false, upToDate: true }, "current"],
