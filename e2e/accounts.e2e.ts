@@ -17,6 +17,7 @@ import { USER_DB_FILE } from "../src/common/fileNames.ts";
 import { buildSample, DB_NAME } from "../tools/library/build.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
 import { clickText, startRunKeyring } from "./harness/libraryRun.ts";
+import { untilSettled } from "./harness/settle.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
@@ -183,7 +184,7 @@ function setLocale(locale: "sq" | "en"): Promise<unknown> {
 async function shootBoth(name: string): Promise<void> {
   for (const locale of ["sq", "en"] as const) {
     await setLocale(locale);
-    await new Promise((done) => setTimeout(done, 300));
+    await untilSettled(program, `the screen in ${locale}`);
     await program.screenshot(join(shots, `accounts-${name}-${locale}.png`));
   }
   await setLocale("sq");
@@ -196,7 +197,7 @@ async function shootBoth(name: string): Promise<void> {
  */
 async function watchLanding(path: string): Promise<{ landing(): Promise<LandingSeen> }> {
   await program.evaluate(`(() => {
-    const seen = window.__landingSeen = { at: null, refusing: [], back: [] };
+    const seen = window.__landingSeen = { at: null, refusing: [], back: [], over: false };
     const timer = setInterval(() => {
       if (location.pathname !== ${JSON.stringify(path)}) return;
       const now = performance.now();
@@ -204,17 +205,20 @@ async function watchLanding(path: string): Promise<{ landing(): Promise<LandingS
       const pages = [...document.querySelectorAll(".ion-page")];
       if (pages.some((page) => page.style.pointerEvents === "none")) seen.refusing.push(Math.round(now - seen.at));
       if (pages.some((page) => page.classList.contains("can-go-back"))) seen.back.push(Math.round(now - seen.at));
-      if (now - seen.at > 1500) clearInterval(timer);
+      if (now - seen.at > 1500) {
+        clearInterval(timer);
+        seen.over = true;
+      }
     }, 10);
     return 1; })()`);
   return {
     landing: async () => {
+      // The watch is over once it has seen 1.5 s of the landing.
       await eventually(
-        () => program.evaluate<number | null>("window.__landingSeen.at"),
-        (at) => at !== null,
-        100,
+        () => program.evaluate<boolean>("window.__landingSeen.over"),
+        (over) => over,
+        200,
       );
-      await new Promise((done) => setTimeout(done, 1700));
       return program.evaluate<LandingSeen>("window.__landingSeen");
     },
   };
@@ -350,7 +354,7 @@ describe("an account from the first screen on", () => {
     await click('[data-test="logout"]');
     await eventually(path, (now) => now === "/login", 200);
     expect(await path()).toBe("/login");
-    await new Promise((done) => setTimeout(done, 1000));
+    await untilSettled(program, "the sign-in screen's landing");
     await program.screenshot(join(shots, "accounts-after-logout.png"));
     await eventually(
       async () => (await server.control.state({ username: "ana_lexuese" })).sessions,

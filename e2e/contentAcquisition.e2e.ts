@@ -102,7 +102,17 @@ describe("a first install", () => {
           await program.screenshot(join(SHOTS, `content-download-${shot}.png`));
           shot += 1;
         }
-        await new Promise((done) => setTimeout(done, 250));
+        // The next figure: the percent or the tip changes, or the screen is left.
+        await program.evaluate(`new Promise((done) => {
+          const figures = () => (document.querySelector(".qv-download__percent")?.textContent ?? "") +
+            "|" + (document.querySelector("[data-tip]")?.getAttribute("data-tip") ?? "");
+          const before = figures();
+          const look = () =>
+            location.pathname !== "/setup/content" || figures() !== before
+              ? done(1)
+              : requestAnimationFrame(look);
+          requestAnimationFrame(look);
+        })`);
       }
       const percents = [...seen].map((text) => Number.parseInt(text, 10));
       expect(percents.length).toBeGreaterThan(3);

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { expect, test } from "vitest";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
+import { framesPainted } from "./harness/settle.ts";
 import {
   alignedOffsets,
   clickTextIn,
@@ -24,8 +25,6 @@ const SIDE = { x: 40, y: 40, width: 1280, height: 800 };
 const PSALMS = 19;
 
 const run = readerRun({ name: "long-chapter", bounds: SIDE, content: "full", timeoutMs: 300_000 });
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Waits until `check` (a page expression) is true, or fails naming it. */
 async function until(check: string): Promise<void> {
@@ -45,7 +44,7 @@ const scrollTops = () =>
 async function settle(): Promise<void> {
   let last = await scrollTops();
   for (let round = 0; round < 40; round++) {
-    await pause(100);
+    await framesPainted(run.program, 3);
     const now = await scrollTops();
     if (now === last) return;
     last = now;

@@ -13,6 +13,7 @@ import { portSetting } from "../server/config.ts";
 import { call, startTestServer, type TestServer } from "../server/testing.ts";
 import { buildSample, DB_NAME } from "../tools/library/build.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
+import { untilSettled } from "./harness/settle.ts";
 import {
   expectCodesUnseen,
   fillField,
@@ -80,7 +81,7 @@ const fill = (selector: string, value: string) => fillField(app, selector, value
 const press = (selector: string) => pressIn(app, selector);
 
 async function shoot(name: string): Promise<void> {
-  await new Promise((done) => setTimeout(done, 400));
+  await untilSettled(app, `the screen pictured as ${name}`);
   await app.screenshot(join(shots, `reset-${name}.png`));
 }
 

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { RunningServer } from "../server/startServer.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
+import { untilSettled } from "./harness/settle.ts";
 import * as steps from "./harness/pageSteps.ts";
 import { clickText } from "./harness/libraryRun.ts";
 import { installServedLibrary, libraryRun } from "./harness/readerStart.ts";
@@ -83,7 +84,7 @@ function text(selector: string): Promise<string> {
 async function shootBoth(name: string): Promise<void> {
   for (const locale of ["sq", "en"] as const) {
     await app.evaluate(`${PINIA}._s.get("settings").locale = ${js(locale)}`);
-    await new Promise((done) => setTimeout(done, 400));
+    await untilSettled(app, `the screen in ${locale}`);
     await app.screenshot(join(shots, `verify-${name}-${locale}.png`));
   }
   await app.evaluate(`${PINIA}._s.get("settings").locale = "sq"`);

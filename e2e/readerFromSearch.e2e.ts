@@ -6,6 +6,7 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { type Point } from "./harness/desktopProgram.ts";
+import { typeKeys, untilSettled } from "./harness/settle.ts";
 import { clickText, reachRoute, until } from "./harness/libraryRun.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 
@@ -22,7 +23,6 @@ const run = readerRun({
 });
 
 const json = (value: unknown) => JSON.stringify(value);
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const path = () => run.program.evaluate<string>("location.pathname");
 
 /** The centre of the first element matching `selector` that is shown and on top there. */
@@ -79,11 +79,14 @@ async function settled(): Promise<void> {
 /** Types `text` a character at a time into the search field. */
 async function search(text: string): Promise<void> {
   await clickOn(`${SEARCH} ion-searchbar input`);
-  await pause(100);
-  for (const character of text) {
-    await run.program.type(character);
-    await pause(30);
-  }
+  await until(
+    () =>
+      run.program.evaluate<boolean>(
+        `document.activeElement === document.querySelector("${SEARCH} ion-searchbar input")`,
+      ),
+    (focused) => focused,
+  );
+  await typeKeys(run.program, text);
   await until(
     () => run.program.evaluate<number>(`document.querySelectorAll("${SEARCH} .qv-hit").length`),
     (n) => n > 0,
@@ -146,10 +149,10 @@ describe("from a search card to the reader", () => {
 
   test("search reached by word study's hand-over: the way back by «Shko tek vargu» lights a tapped word", async () => {
     await openChapter(run.program, 43, 1, 1);
-    await pause(300);
+    await untilSettled(run.program, "John 1's landing");
     await clickOn(`${READER} .qv-pane--original [data-ref="${LOGOS}"]`);
     await pointOf(".qv-drawer .qv-entry__headword");
-    await pause(650); // the drawer's rise
+    await untilSettled(run.program, "the drawer's rise");
     await clickOn(".qv-drawer [role='tab']", "Kërko");
     await until(
       () =>

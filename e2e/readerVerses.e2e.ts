@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { E2E_APP_LINK_BASE } from "./harness/appLinkBase.ts";
-import { framesPainted, untilSettled } from "./harness/settle.ts";
+import { framesPainted, untilOverlayAt, untilSettled } from "./harness/settle.ts";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 import {
@@ -168,11 +168,11 @@ describe("verse tools on John 1", () => {
     }
 
     // The desktop's secondary click: the native menu, "Thekso" a submenu of colours, "blu" at once.
-    await clickOn(`${TRANSLATION} [data-verse-num="5"]`, "right");
-    // The shell's menu is up once its layer takes the page's presses.
-    await until(
-      `document.elementFromPoint(innerWidth - 30, innerHeight - 30)?.tagName === "QV-OVERLAY"`,
-    );
+    const five = await centreOf(`${TRANSLATION} [data-verse-num="5"]`);
+    await run.program.click(five.x, five.y, "right");
+    // The shell's menu is up once its layer takes the page's presses (where the menu opened,
+    // clear of a toast the kit lays over everything).
+    await untilOverlayAt(run.program, five, "the verse's native menu");
     for (const key of [
       "ArrowDown",
       "ArrowDown",

@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildSample, DB_NAME } from "../tools/library/build.ts";
+import { untilSettled } from "./harness/settle.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
@@ -384,16 +385,21 @@ describe("the search tab in «Origjinal»", () => {
     await caseChip.click();
     await caseChip.click();
     expect(statements.length).toBe(asked); // taps run nothing
-    const dismissals = page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          let seen = 0;
-          document.addEventListener("ionModalDidDismiss", () => (seen += 1));
-          setTimeout(() => done(seen), 1500);
-        }),
-    );
+    const dismissals = () =>
+      page.evaluate(() => (window as unknown as { dismissals: number }).dismissals);
+    await page.evaluate(() => {
+      const seen = window as unknown as { dismissals: number };
+      seen.dismissals = 0;
+      document.addEventListener("ionModalDidDismiss", () => (seen.dismissals += 1));
+    });
     await modal.locator("ion-button", { hasText: "Mbyll" }).click();
-    expect(await dismissals).toBe(1);
+    await expect.poll(dismissals).toBeGreaterThan(0);
+    // A second dismissal would be under way while anything still moves.
+    await untilSettled(
+      { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> },
+      "the screen after the picker's dismissal",
+    );
+    expect(await dismissals()).toBe(1);
     await expect.poll(() => statements.length).toBeGreaterThan(asked);
     expect(await page.locator(".qv-search__chip.is-graded").count()).toBe(1);
     await field(page).pressSequentially("ἦν ", { delay: 30 });

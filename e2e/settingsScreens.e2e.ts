@@ -27,6 +27,7 @@ import {
   withOneWordChanged,
 } from "./harness/libraryRun.ts";
 import { keepFailure } from "./harness/pageSteps.ts";
+import { untilSettled } from "./harness/settle.ts";
 import { libraryRun, startOnReadRoute } from "./harness/readerStart.ts";
 import { formatBytes } from "../src/utils/formatBytes.ts";
 import { failureMoment } from "../src/rules/settings/failureMoment.ts";
@@ -270,7 +271,7 @@ describe("the settings screen", () => {
       await untilText(program, "Pamja");
       await shot(program, "reset");
       // The items' colour transition from the dark palette has ended in the settled picture.
-      await new Promise((done) => setTimeout(done, 2000));
+      await untilSettled(program, "the items' colour transition from the dark palette");
       await shot(program, "reset-settled");
       expect(await shownState(program)).toMatchObject({
         chip: "Normale",

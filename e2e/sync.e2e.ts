@@ -26,10 +26,10 @@ const sync = (program: DesktopProgram) =>
     program,
     // A call that meets a cycle of the triggers in flight only asks that cycle for a rerun and
     // answers null: the next call that runs a cycle of its own answers for everything written.
-    `for (let attempt = 0; attempt < 400; attempt += 1) {
+    `for (let attempt = 0; attempt < 600; attempt += 1) {
        const result = await window.engine.syncNow(window.account, { force: true });
        if (result) return { notes: { status: result.notes.status }, marks: { status: result.marks.status } };
-       await new Promise((done) => setTimeout(done, 25));
+       await new Promise((done) => requestAnimationFrame(done)); // the next frame: the cycle goes on
      }
      return null;`,
   );

@@ -123,6 +123,9 @@ export function withOneWordChanged(folder: string, word: string): Buffer {
   return readFileSync(path);
 }
 
+/** How often `until` reads again: the step of a wait on a state, never a wait of its own. */
+const POLL_MS = 150;
+
 /** Polls `read` until `accept` holds; fails with the last value after `timeoutMs`. */
 export async function until<T>(
   read: () => Promise<T>,
@@ -133,7 +136,7 @@ export async function until<T>(
   let value = await read();
   while (!accept(value)) {
     if (Date.now() > end) throw new Error(`gave up waiting; last seen: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 150));
+    await new Promise((done) => setTimeout(done, POLL_MS));
     value = await read();
   }
   return value;

@@ -5,8 +5,7 @@
 import { spawnSync } from "node:child_process";
 import type { DesktopProgram, Point } from "./desktopProgram.ts";
 import { pageStore } from "./readerStart.ts";
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+import { untilSettled } from "./settle.ts";
 
 /**
  * The centre of the element `find` (a script answering an element or null) names, once it
@@ -29,7 +28,7 @@ export async function stillCentre(
     const now = await measure();
     if (now && last && now.x === last.x && now.y === last.y) return now;
     last = now;
-    await pause(120);
+    await untilSettled(program, what);
   }
   throw new Error(`${what} never stood still on screen`);
 }

@@ -15,7 +15,7 @@ const js = (value: unknown) => JSON.stringify(value);
  * included, two painted frames in a row. A spinner's endless turn is no movement to wait for.
  */
 export async function untilSettled(
-  program: DesktopProgram,
+  program: Pick<DesktopProgram, "evaluate">,
   what: string,
   options: {
     /** Only what moves inside the first element this matches. */
@@ -68,7 +68,10 @@ export async function untilSettled(
 }
 
 /** Waits until the page has painted `count` more frames (what a change needs to be drawn). */
-export async function framesPainted(program: DesktopProgram, count = 2): Promise<void> {
+export async function framesPainted(
+  program: Pick<DesktopProgram, "evaluate">,
+  count = 2,
+): Promise<void> {
   await program.evaluate(`new Promise((done) => {
     let left = ${count};
     const next = () => (--left <= 0 ? done(1) : requestAnimationFrame(next));
