@@ -7,18 +7,30 @@ import ts from "typescript";
 
 /** The relative specifiers of one module that survive type erasure. */
 export function valueSpecifiers(fileName: string, text: string): string[] {
+  return specifiersOf(fileName, text, { types: false });
+}
+
+/**
+ * The relative specifiers of one module: its imports, re-exports and dynamic imports, and with
+ * `types` those erased before anything runs too.
+ */
+export function specifiersOf(
+  fileName: string,
+  text: string,
+  { types }: { types: boolean },
+): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       // Only `import type` goes whole: `import { type A }` is left as `import {}`, which still
       // loads the module.
-      if (!node.importClause?.isTypeOnly) found.push(node.moduleSpecifier.text);
+      if (types || !node.importClause?.isTypeOnly) found.push(node.moduleSpecifier.text);
     } else if (
       ts.isExportDeclaration(node) &&
       node.moduleSpecifier !== undefined &&
       ts.isStringLiteral(node.moduleSpecifier) &&
-      !node.isTypeOnly
+      (types || !node.isTypeOnly)
     ) {
       found.push(node.moduleSpecifier.text);
     } else if (
