@@ -3,6 +3,7 @@
 import { describeError } from "./describeError.ts";
 import { ApiError, INVALID_RESPONSE, OfflineError, StorageError } from "./errors.ts";
 import { isTransportError } from "./isTransportError.ts";
+import { isUserDbDamage } from "../db/userDbHealth.ts";
 
 /** A catalogue key to translate, or the server's sentence to show unchanged. */
 export type FailureText = { key: string } | { serverMessage: string };
@@ -12,6 +13,8 @@ export type FailureText = { key: string } | { serverMessage: string };
  * since nothing else will say what it was). Never throws.
  */
 export function failureText(error: unknown, actionKey: string): FailureText {
+  // Notes and highlights stand still while their file is damaged; trying again cannot help.
+  if (isUserDbDamage(error)) return { key: "common.userDbOff" };
   if (error instanceof OfflineError) return { key: "auth.errors.offline" };
   if (isTransportError(error)) {
     return { key: error.response ? "auth.errors.invalidResponse" : "auth.errors.unreachable" };

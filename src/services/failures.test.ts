@@ -17,6 +17,7 @@ import {
   UnsyncedDataError,
 } from "./errors.ts";
 import { failureText } from "./failureText.ts";
+import { DbHostError } from "../platform/desktop/hostErrors.ts";
 import { isTransportError } from "./isTransportError.ts";
 import { scriptedTransport, type Scripted } from "./apiTestTransport.test-support.ts";
 
@@ -252,6 +253,12 @@ describe("failure sentences", () => {
     ],
     ["a StorageError", new StorageError("USERDB.WIPE_FAILED"), { key: "auth.errors.storage" }],
     ["an UnsyncedDataError", new UnsyncedDataError(1, 1), { key: "auth.errors.storage" }],
+    // "Try again" or "close and reopen" cannot mend a damaged file: the screen says why instead.
+    [
+      "the host's refusal of a damaged notes file",
+      new DbHostError("DB.USER_DB_DAMAGED", "DB.USER_DB_DAMAGED: database disk image is malformed"),
+      { key: "common.userDbOff" },
+    ],
   ])("%s", (_, error, text) => {
     expect(failureText(error, "auth.errors.loginFailed")).toEqual(text);
   });

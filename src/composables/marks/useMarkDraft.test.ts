@@ -5,7 +5,7 @@ import { i18n } from "../../i18n/index.ts";
 import type { ToastOptions } from "../../services/toast.ts";
 import type { MarkColor, MarkDraft, MarkTool, PendingMarkWrite } from "../../types/marks.ts";
 import { createMarkDraft } from "./useMarkDraft.ts";
-import type { LeaveAnswer, LeaveQuestion } from "./useMarkDraft.ts";
+import type { LeaveAnswer, LeaveQuestion, MarkDraftDependencies } from "./useMarkDraft.ts";
 
 const entry = (verse: number): MarkSnapshot[number] => ({
   key: { panel: 1, book: 1, chapter: 1, verse, word: 0 },
@@ -15,7 +15,7 @@ const entry = (verse: number): MarkSnapshot[number] => ({
 
 // The paint mode over a reader whose draft holds `pending` writes, a batch write the test
 // answers, toasts and questions that are recorded.
-function mode(pending = 3) {
+function mode(pending = 3, more: Partial<MarkDraftDependencies> = {}) {
   const reader = reactive({
     markDraft: { book: 1, chapter: 1, tool: 2, ops: new Map(), seq: 0 } as MarkDraft | null,
     markDraftWrites: Array.from({ length: pending }, (_, verse) => ({
@@ -62,6 +62,7 @@ function mode(pending = 3) {
       return new Promise((resolve) => (answerQuestion = resolve));
     },
     tick: () => {},
+    ...more,
   });
   return {
     draft,
@@ -121,6 +122,14 @@ describe("paint mode", () => {
       duration: 2400,
     });
     expect(scene.reader.markDraft).not.toBeNull();
+  });
+
+  test("a save failed on a damaged notes file said to try again: it says why", async () => {
+    const scene = mode(2, { notesFileDamaged: () => true });
+    const saving = scene.draft.save();
+    scene.answerBatch(null);
+    expect(await saving).toBe(false);
+    expect(scene.toasts[0]!.message).toBe(i18n.global.t("common.userDbOff"));
   });
 
   test("a save whose every entry was skipped closes the bar without a toast", async () => {

@@ -2,6 +2,7 @@
 // writes it in one local write with one undo, and the one leave question guards unsaved painting
 // for the whole page. The module state makes this a single coordinator: two saves asked at once
 // are one write, two leave attempts one dialog.
+import { useUserDatabaseStore } from "../../stores/userDatabase.ts";
 import { computed, ref } from "vue";
 import type { MarkSnapshot } from "../../types/userRecords.ts";
 import { i18n } from "../../i18n/index.ts";
@@ -51,6 +52,8 @@ export interface MarkDraftDependencies {
   /** Shows the question; answers how it was closed (anything else than a button: "cancel"). */
   ask(question: LeaveQuestion): Promise<LeaveAnswer>;
   tick(): void;
+  /** Whether the notes file is out of service (damaged): a failed save then says so. */
+  notesFileDamaged?(): boolean;
 }
 
 /** The paint mode over one set of dependencies; the page has one. */
@@ -153,7 +156,10 @@ export function createMarkDraft(dependencies: MarkDraftDependencies) {
   async function failedToast(): Promise<void> {
     try {
       await dependencies.presentToast({
-        message: dependencies.t("mark.failed"),
+        // "Try again" cannot mend a damaged notes file: the toast says why instead.
+        message: dependencies.t(
+          dependencies.notesFileDamaged?.() ? "common.userDbOff" : "mark.failed",
+        ),
         kind: "error",
         duration: FAILED_TOAST_MS,
       });
@@ -276,5 +282,6 @@ export function pageMarkDraft(marks: Pick<VerseMarks, "applyBatch" | "undo">): M
       (await import("../../services/toast.ts")).presentToast(options),
     ask: askWithAlert,
     tick: () => haptics.tap(),
+    notesFileDamaged: () => useUserDatabaseStore().damaged,
   });
 }
