@@ -169,7 +169,7 @@ describe("requests", () => {
     const client = await ready();
     expect(await client.send({ op: "db.open", db: "user" })).toMatchObject({
       ok: true,
-      value: { userVersion: 4 },
+      value: { userVersion: 5 },
     });
     await client.value({
       op: "sql.run",
@@ -194,7 +194,7 @@ describe("requests", () => {
         params: ["none"],
       }),
     ).toEqual({ id: 6, ok: true });
-    expect(await client.value({ op: "db.pragma", db: "user", name: "user_version" })).toBe(4);
+    expect(await client.value({ op: "db.pragma", db: "user", name: "user_version" })).toBe(5);
     expect(
       await client.send({
         op: "sql.exec",
@@ -419,7 +419,7 @@ describe("databases", () => {
     makeHost();
     const client = await ready();
     const before = host.db("user").driver;
-    expect(await client.value({ op: "db.open", db: "user" })).toEqual({ userVersion: 4 });
+    expect(await client.value({ op: "db.open", db: "user" })).toEqual({ userVersion: 5 });
     expect(host.db("user").driver).toBe(before);
   });
 
@@ -436,8 +436,8 @@ describe("databases", () => {
       ok: false,
       error: {
         code: "DB.FUTURE_SCHEMA",
-        message: "User DB is at schema v7; this build understands v4.",
-        data: { found: 7, supported: 4 },
+        message: "User DB is at schema v7; this build understands v5.",
+        data: { found: 7, supported: 5 },
       },
     });
     expect(() => host.db("user")).toThrow("the user database is not open");

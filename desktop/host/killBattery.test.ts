@@ -227,7 +227,7 @@ describe.concurrent("the kill battery", { timeout: 60_000 }, () => {
       await killAfter(host, draw(80)); // an open of this size takes some 50 ms
       if (!opening()) figures.midway++;
       const again = await restart(dir);
-      expect(await value(again, { op: "db.pragma", db: "user", name: "user_version" })).toBe(4);
+      expect(await value(again, { op: "db.pragma", db: "user", name: "user_version" })).toBe(5);
       const counted = (await value(again, {
         op: "sql.get",
         db: "user",

@@ -100,7 +100,7 @@ describe("the forked host", () => {
       ok: true,
       value: { columns: ["n"], rows: [[0]] },
     });
-    expect(lane.received[0]).toEqual({ id: 1, ok: true, value: { userVersion: 4 } });
+    expect(lane.received[0]).toEqual({ id: 1, ok: true, value: { userVersion: 5 } });
 
     host.child.send({ type: "shutdown" });
     expect(await host.next((m) => m.type === "closed")).toEqual({ type: "closed" });

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FutureSchemaError } from "../../src/common/runMigrations.ts";
+import { FutureSchemaError, LATEST_USER_VERSION } from "../../src/common/runMigrations.ts";
 import {
   openUserDb,
   prune,
@@ -58,9 +58,9 @@ function open(extra: Partial<Parameters<typeof openUserDb>[0]> = {}) {
 }
 
 describe("openUserDb", () => {
-  test("a new folder gets version 4 and no copy", async () => {
+  test("a new folder gets the latest version and no copy", async () => {
     const opened = await open();
-    expect(opened.version).toBe(4);
+    expect(opened.version).toBe(LATEST_USER_VERSION);
     expect(opened.backupPath).toBeUndefined();
     expect(existsSync(backups)).toBe(false);
     expect(opened.driver.db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
@@ -68,10 +68,10 @@ describe("openUserDb", () => {
     opened.driver.close();
   });
 
-  test("version 2 is copied into backups, then migrated to 4", async () => {
+  test("version 2 is copied into backups, then migrated to the latest", async () => {
     writeAtVersion(2);
     const opened = await open();
-    expect(opened.version).toBe(4);
+    expect(opened.version).toBe(LATEST_USER_VERSION);
     expect(readdirSync(backups)).toEqual(["tessaril_userdb.v2.20270101T080910Z.db"]);
     expect(opened.backupPath).toBe(join(backups, "tessaril_userdb.v2.20270101T080910Z.db"));
     opened.driver.close();
@@ -81,26 +81,28 @@ describe("openUserDb", () => {
     copy.close();
   });
 
-  test("version 4 is opened as it is", async () => {
-    writeAtVersion(4);
+  test("the latest version is opened as it is", async () => {
+    writeAtVersion(LATEST_USER_VERSION);
     const opened = await open();
-    expect(opened.version).toBe(4);
+    expect(opened.version).toBe(LATEST_USER_VERSION);
     expect(existsSync(backups)).toBe(false);
     opened.driver.close();
   });
 
-  test("version 5 is refused and nothing is written", async () => {
-    writeAtVersion(4);
+  test("a version above the latest is refused and nothing is written", async () => {
+    writeAtVersion(LATEST_USER_VERSION);
     const db = new DatabaseSync(path);
-    db.exec("PRAGMA user_version = 5");
+    db.exec(`PRAGMA user_version = ${LATEST_USER_VERSION + 1}`);
     db.close();
     const before = readdirSync(dir);
     const header = readFileSync(path).subarray(0, 100);
     const failure = await open().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(FutureSchemaError);
-    expect(failure).toMatchObject({ found: 5, supported: 4 });
+    expect(failure).toMatchObject({ found: LATEST_USER_VERSION + 1, supported: LATEST_USER_VERSION });
     const check = new DatabaseSync(path, { readOnly: true });
-    expect(check.prepare("PRAGMA user_version").get()).toEqual({ user_version: 5 });
+    expect(check.prepare("PRAGMA user_version").get()).toEqual({
+      user_version: LATEST_USER_VERSION + 1,
+    });
     check.close();
     expect(existsSync(backups)).toBe(false);
     expect(readFileSync(path).subarray(0, 100)).toEqual(header);
@@ -174,7 +176,7 @@ describe("openUserDb", () => {
     change.exec("DROP TABLE verse_marks_v3");
     change.close();
     const opened = await open({ now: () => new Date("2027-01-03T00:00:00Z") });
-    expect(opened.version).toBe(4);
+    expect(opened.version).toBe(LATEST_USER_VERSION);
     // The migration committed: now the folder is pruned to the two newest.
     expect(readdirSync(backups).sort()).toEqual([
       "tessaril_userdb.v3.20270101T080910Z.db",
@@ -208,7 +210,7 @@ describe("openUserDb", () => {
   // and the removal then missed the engine's journal of that copy.
   test.each([
     { found: 2, copies: ["tessaril_userdb.v2.20270101T080910Z.db"] },
-    { found: 4, copies: [] },
+    { found: LATEST_USER_VERSION, copies: [] },
   ])("stale partial copies are removed at open (version $found)", async ({ found, copies }) => {
     writeAtVersion(found);
     mkdirSync(backups);

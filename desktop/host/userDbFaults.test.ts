@@ -149,7 +149,7 @@ describe.concurrent("the user database on a real host", () => {
     expect(await again.request({ op: "db.open", db: "user" })).toEqual({
       id: 1,
       ok: true,
-      value: { userVersion: 4 },
+      value: { userVersion: 5 },
     });
     const left = readdirSync(backups);
     expect(left).toHaveLength(1);

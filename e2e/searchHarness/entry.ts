@@ -33,6 +33,7 @@ const driver: SqlDriver = {
   pragma: () => Promise.resolve(0),
   setPragma: refused,
   transaction: refused,
+  backgroundTransaction: refused,
   attach: refused,
   detach: refused,
   close: () => Promise.resolve(),

@@ -212,6 +212,7 @@ const LATEST_SCHEMA = {
         col("sync_state", "TEXT", true),
         col("sync_attempts", "INTEGER", true, "0"),
         col("sync_error", "TEXT"),
+        col("synced_version", "TEXT"),
       ],
       checks: [SYNC_STATE_CHECK],
       references: [],
@@ -260,8 +261,8 @@ describe("the migration list", () => {
 describe("runMigrations", () => {
   test("a new database reaches the latest version with five tables and seven indexes", async () => {
     const driver = memoryDriver();
-    expect(await runMigrations(driver)).toBe(4);
-    expect(LATEST_USER_VERSION).toBe(4);
+    expect(await runMigrations(driver)).toBe(5);
+    expect(LATEST_USER_VERSION).toBe(5);
     expect(definitions(driver.db)).toEqual(LATEST_SCHEMA);
     expect(schema(driver.db)).toEqual([
       { type: "index", name: "idx_note_words_wr", tbl_name: "note_words" },
@@ -306,7 +307,7 @@ describe("runMigrations", () => {
     ] as const;
     for (const row of v3Rows) insert.run(...row);
 
-    expect(await runMigrations(driver)).toBe(4);
+    expect(await runMigrations(driver)).toBe(LATEST_USER_VERSION);
 
     const columns = ["panel", "book_id", "chapter", "verse", "user_id", "color", "batch_id"];
     columns.push("updated_at", "deleted_at", "sync_state", "sync_attempts", "sync_error");
@@ -327,20 +328,20 @@ describe("runMigrations", () => {
     await runMigrations(driver);
     driver.db.exec("INSERT INTO sync_meta VALUES ('k', 'v')");
     const before = schema(driver.db);
-    expect(await runMigrations(driver)).toBe(4);
+    expect(await runMigrations(driver)).toBe(LATEST_USER_VERSION);
     expect(schema(driver.db)).toEqual(before);
     expect(driver.db.prepare("SELECT * FROM sync_meta").all()).toHaveLength(1);
   });
 
   test("a newer database is refused before anything runs", async () => {
     const driver = memoryDriver();
-    driver.db.exec("PRAGMA user_version = 5");
+    driver.db.exec("PRAGMA user_version = 6");
     const failure = await runMigrations(driver).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(FutureSchemaError);
     expect(failure).toMatchObject({
-      found: 5,
-      supported: 4,
-      message: "User DB is at schema v5; this build understands v4.",
+      found: 6,
+      supported: 5,
+      message: "User DB is at schema v6; this build understands v5.",
     });
     expect(schema(driver.db)).toEqual([]);
   });

@@ -117,4 +117,13 @@ CREATE INDEX IF NOT EXISTS idx_vmarks_sync ON verse_marks(sync_state, updated_at
 CREATE INDEX IF NOT EXISTS idx_vmarks_batch ON verse_marks(batch_id);
 `,
   },
+  {
+    version: 5,
+    // The version of each note that the server holds as far as this device knows (the server's
+    // stamp and a digest of the text), so that a pulled copy of it is never taken for a write
+    // newer than the reader's own.
+    up: `
+ALTER TABLE notes ADD COLUMN synced_version TEXT;
+`,
+  },
 ];

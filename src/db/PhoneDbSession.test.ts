@@ -93,7 +93,7 @@ describe("phone user database", () => {
   test("a database from a newer build is refused, and the next call opens again", async () => {
     const file = sqlite.fileOf(USER_DB_NAME);
     const newer = new DatabaseSync(file);
-    newer.exec("PRAGMA user_version = 5");
+    newer.exec(`PRAGMA user_version = ${LATEST_USER_VERSION + 1}`);
     newer.close();
     const db = session();
     await expect(db.getUser()).rejects.toBeInstanceOf(FutureSchemaError);

@@ -4,13 +4,13 @@
 import type { SqliteConnection } from "../platform/phone/plugins.ts";
 import type { SqlDriver, SqlRow, SqlValue } from "./SqlDriver.ts";
 import { assertAlias, escapeSqlString } from "../common/sqlLiterals.ts";
+import { createTransactionQueue, type GiveWay } from "./transactionQueue.ts";
 
 const NO_WRAPPER = false;
 
 export class PhoneDriver implements SqlDriver {
   readonly #conn: SqliteConnection;
-  // The transaction queue; it settles to nothing, never to a failure.
-  #tail: Promise<void> = Promise.resolve();
+  readonly #queue = createTransactionQueue((work) => this.#inTransaction(work));
 
   constructor(conn: SqliteConnection) {
     this.#conn = conn;
@@ -46,12 +46,11 @@ export class PhoneDriver implements SqlDriver {
   }
 
   transaction<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.#tail.then(() => this.#inTransaction(work));
-    this.#tail = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    return turn;
+    return this.#queue.transaction(work);
+  }
+
+  backgroundTransaction<T>(work: (giveWay: GiveWay) => Promise<T>): Promise<T> {
+    return this.#queue.backgroundTransaction(work);
   }
 
   async #inTransaction<T>(work: () => Promise<T>): Promise<T> {

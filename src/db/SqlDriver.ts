@@ -1,3 +1,5 @@
+import type { GiveWay } from "./transactionQueue.ts";
+
 /** One positional parameter of a statement: bound, never spliced into the text. */
 export type SqlValue = number | string | null;
 
@@ -28,6 +30,14 @@ export interface SqlDriver {
    * driver waits forever, so callers never nest them.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` as a transaction that lets the others go first: it starts only when no other
+   * transaction waits, and each `giveWay()` its work calls, once another transaction has come to
+   * wait, rolls it back, lets that one run and runs `work` again from the start. So `work` must
+   * decide everything from what it reads inside it. Statements of one transaction may be sent
+   * without waiting for the previous one's answer: every driver runs them in call order.
+   */
+  backgroundTransaction<T>(work: (giveWay: GiveWay) => Promise<T>): Promise<T>;
   /** Attaches a database file under an alias. */
   attach(path: string, alias: string): Promise<void>;
   /** Detaches an attached database. */

@@ -32,6 +32,7 @@ function hostContentDriver(to: TestClient): SqlDriver {
     pragma: unused,
     setPragma: unused,
     transaction: unused,
+    backgroundTransaction: unused,
     attach: unused,
     detach: unused,
     close: unused,

@@ -54,6 +54,9 @@ function hostUserDriver(to: TestClient): SqlDriver {
       tail = run.catch(() => {});
       return run;
     },
+    backgroundTransaction<T>(work: (giveWay: () => void) => Promise<T>): Promise<T> {
+      return this.transaction(() => work(() => {}));
+    },
     pragma: unused,
     setPragma: unused,
     attach: unused,

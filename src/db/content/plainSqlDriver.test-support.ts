@@ -1,5 +1,6 @@
 // Test support: tools, tests and benchmarks load this driver, the program never does.
 import type { SqlDriver, SqlRow, SqlValue } from "../SqlDriver.ts";
+import { createTransactionQueue } from "../transactionQueue.ts";
 
 /** The part of a synchronous SQLite connection (node:sqlite's `DatabaseSync`) the driver uses. */
 export interface PlainConnection {
@@ -22,7 +23,19 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * phone's plugin instead.
  */
 export function plainSqlDriver(connection: PlainConnection): SqlDriver {
-  let tail: Promise<unknown> = Promise.resolve();
+  const queue = createTransactionQueue(async (work) => {
+    connection.exec("BEGIN");
+    try {
+      const value = await work();
+      connection.exec("COMMIT");
+      return value;
+    } catch (error) {
+      // Some failures end the transaction in the engine already; a second rollback would
+      // fail and hide the error that stopped it.
+      if (connection.isTransaction) connection.exec("ROLLBACK");
+      throw error;
+    }
+  });
 
   const driver: SqlDriver = {
     async exec(sql) {
@@ -49,23 +62,8 @@ export function plainSqlDriver(connection: PlainConnection): SqlDriver {
       if (!Number.isFinite(value)) throw new TypeError(`pragma value must be a number: ${value}`);
       connection.exec(`PRAGMA ${name} = ${Number(value)}`);
     },
-    transaction<T>(work: () => Promise<T>): Promise<T> {
-      const result = tail.then(async () => {
-        connection.exec("BEGIN");
-        try {
-          const value = await work();
-          connection.exec("COMMIT");
-          return value;
-        } catch (error) {
-          // Some failures end the transaction in the engine already; a second rollback would
-          // fail and hide the error that stopped it.
-          if (connection.isTransaction) connection.exec("ROLLBACK");
-          throw error;
-        }
-      });
-      tail = result.catch(() => undefined);
-      return result;
-    },
+    transaction: queue.transaction,
+    backgroundTransaction: queue.backgroundTransaction,
     async attach(path, alias) {
       assertPlainName(alias);
       connection.prepare(`ATTACH DATABASE ? AS ${alias}`).run(path);

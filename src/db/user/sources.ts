@@ -36,6 +36,10 @@ export interface NotesSource {
   applyNote: Bound<typeof notes.applyServerNote>;
   applyDelete: Bound<typeof notes.applyServerDelete>;
   applyPage: Bound<typeof notes.applyServerPage>;
+  /** A batch of push results in one transaction. */
+  applyPushResults: Bound<typeof notes.applyPushResults>;
+  /** Every synced note waits to be pushed again (the server's feed was reset). */
+  requeueSynced: Bound<typeof notes.requeueSynced>;
   purgeTombstones: Bound<typeof notes.purgeTombstones>;
   getMeta: Bound<typeof getSyncMeta>;
   setMeta: Bound<typeof setSyncMeta>;
@@ -57,6 +61,10 @@ export interface VerseMarksSource {
   markOpAttemptFailed: Bound<typeof marks.markOpAttemptFailed>;
   adoptServerMark: Bound<typeof marks.adoptServerMark>;
   discardForbiddenMark: Bound<typeof marks.discardForbiddenMark>;
+  /** A batch of push results in one transaction. */
+  applyMarkResults: Bound<typeof marks.applyMarkResults>;
+  /** Every synced mark waits to be pushed again (the server's feed was reset). */
+  requeueSyncedMarks: Bound<typeof marks.requeueSyncedMarks>;
   applyServerMarks: Bound<typeof marks.applyServerMarks>;
   purgeMarkTombstones: Bound<typeof marks.purgeMarkTombstones>;
   markCounts: Bound<typeof marks.markCounts>;
@@ -92,6 +100,9 @@ export function sqliteNotesSource(driver: SqlDriver): NotesSource {
     applyDelete: (tombstone) => notes.applyServerDelete(driver, tombstone),
     applyPage: (account, page, tombstones, beforeEachRow) =>
       notes.applyServerPage(driver, account, page, tombstones, beforeEachRow),
+    applyPushResults: (account, transitions, beforeEachRow) =>
+      notes.applyPushResults(driver, account, transitions, beforeEachRow),
+    requeueSynced: () => notes.requeueSynced(driver),
     purgeTombstones: (now) => notes.purgeTombstones(driver, now),
     getMeta: (key) => getSyncMeta(driver, key),
     setMeta: (key, value) => setSyncMeta(driver, key, value),
@@ -116,6 +127,9 @@ export function sqliteVerseMarksSource(driver: SqlDriver): VerseMarksSource {
       marks.markOpAttemptFailed(driver, key, pushed, code),
     adoptServerMark: (key, state, pushed) => marks.adoptServerMark(driver, key, state, pushed),
     discardForbiddenMark: (key) => marks.discardForbiddenMark(driver, key),
+    applyMarkResults: (transitions, beforeEachRow) =>
+      marks.applyMarkResults(driver, transitions, beforeEachRow),
+    requeueSyncedMarks: () => marks.requeueSyncedMarks(driver),
     applyServerMarks: (account, page, beforeApply) =>
       marks.applyServerMarks(driver, account, page, beforeApply),
     purgeMarkTombstones: (now) => marks.purgeMarkTombstones(driver, now),

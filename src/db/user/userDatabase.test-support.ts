@@ -29,6 +29,10 @@ export async function countingUserDatabase(): Promise<CountingDriver> {
       all: (sql, params) => (counted.statements.push(sql), plain.all(sql, params)),
       get: (sql, params) => (counted.statements.push(sql), plain.get(sql, params)),
       transaction: (work) => ((counted.transactions += 1), plain.transaction(work)),
+      backgroundTransaction: (work) => (
+        (counted.transactions += 1),
+        plain.backgroundTransaction(work)
+      ),
     } as SqlDriver,
   };
   return counted;

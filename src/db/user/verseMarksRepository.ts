@@ -6,6 +6,7 @@ import type { SqlDriver, SqlValue } from "../SqlDriver.ts";
 import type { LiveMark, LiveMarkAt, MarkColor } from "../../types/marks.ts";
 import type { WordKey } from "../../types/words.ts";
 import { compareStamps, markStamp } from "../../rules/marks/markStamp.ts";
+import { assertNever } from "../../common/assertNever.ts";
 import { isMarkColor } from "../../rules/marks/isMarkColor.ts";
 import { TOMBSTONE_KEEP_MS, UNDO_WINDOW_MS } from "./notesRepository.ts";
 import type {
@@ -21,6 +22,8 @@ import type {
   SyncState,
 } from "../../types/userRecords.ts";
 import { countUnsynced } from "./syncCounts.ts";
+import type { GiveWay } from "../transactionQueue.ts";
+import { readAll, runInOrder, valuesStatements } from "./boundRows.ts";
 
 /** Rows per upsert: 13 bound values each, under the 999 older engines allow. */
 export const UPSERT_CHUNK_ROWS = 70;
@@ -74,37 +77,42 @@ function pending(row: StoredMark, changes: Partial<StoredMark>): StoredMark {
   return { ...row, ...changes, sync_state: "pending", sync_attempts: 0, sync_error: null };
 }
 
-/** Upserts whole rows in the order given, inside the caller's transaction. */
-export async function writeRows(driver: SqlDriver, rows: readonly StoredMark[]): Promise<void> {
-  for (let start = 0; start < rows.length; start += UPSERT_CHUNK_ROWS) {
-    const chunk = rows.slice(start, start + UPSERT_CHUNK_ROWS);
-    const params: SqlValue[] = [];
-    for (const row of chunk) {
-      params.push(
-        row.panel,
-        row.book_id,
-        row.chapter,
-        row.verse,
-        row.word,
-        row.user_id,
-        row.color,
-        row.batch_id,
-        row.updated_at,
-        row.deleted_at,
-        row.sync_state,
-        row.sync_attempts,
-        row.sync_error,
-      );
-    }
-    await driver.run(
-      `INSERT INTO verse_marks (${COLUMNS}) VALUES ${chunk.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
-        "ON CONFLICT(panel, book_id, chapter, verse, word) DO UPDATE SET user_id = excluded.user_id, " +
-        "color = excluded.color, batch_id = excluded.batch_id, updated_at = excluded.updated_at, " +
-        "deleted_at = excluded.deleted_at, sync_state = excluded.sync_state, " +
-        "sync_attempts = excluded.sync_attempts, sync_error = excluded.sync_error",
-      params,
-    );
-  }
+const UPSERT_HEAD = `INSERT INTO verse_marks (${COLUMNS})`;
+const UPSERT_TAIL =
+  " ON CONFLICT(panel, book_id, chapter, verse, word) DO UPDATE SET user_id = excluded.user_id, " +
+  "color = excluded.color, batch_id = excluded.batch_id, updated_at = excluded.updated_at, " +
+  "deleted_at = excluded.deleted_at, sync_state = excluded.sync_state, " +
+  "sync_attempts = excluded.sync_attempts, sync_error = excluded.sync_error";
+
+/**
+ * Upserts whole rows in the order given, inside the caller's transaction: chunks of
+ * `UPSERT_CHUNK_ROWS`, sent a few at a time, giving way between them.
+ */
+export async function writeRows(
+  driver: SqlDriver,
+  rows: readonly StoredMark[],
+  giveWay?: GiveWay,
+): Promise<void> {
+  const values = rows.map((row) => [
+    row.panel,
+    row.book_id,
+    row.chapter,
+    row.verse,
+    row.word,
+    row.user_id,
+    row.color,
+    row.batch_id,
+    row.updated_at,
+    row.deleted_at,
+    row.sync_state,
+    row.sync_attempts,
+    row.sync_error,
+  ]);
+  await runInOrder(
+    driver,
+    valuesStatements(UPSERT_HEAD, values, 13, UPSERT_TAIL, UPSERT_CHUNK_ROWS),
+    giveWay,
+  );
 }
 
 /** Every row of one panel of one chapter, tombstones included, by verse and word: one read. */
@@ -508,21 +516,140 @@ export async function pendingMarkOps(
   }));
 }
 
-// A push result's compare-and-set: only the key's row that still holds the pushed version moves.
-function updatePushed(
+/**
+ * What one push result does to its row. Every kind but the discard is a compare-and-set: only
+ * the key's row that still holds the pushed `version` moves, so a write made while the push was
+ * out stays pending and pushes next.
+ */
+export type MarkPushTransition =
+  | { kind: "synced"; key: WordKey; version: string; echoed: string }
+  | { kind: "adopt"; key: WordKey; version: string; state: ServerMarkState }
+  | { kind: "failed"; key: WordKey; version: string; code: string }
+  | { kind: "attempt"; key: WordKey; version: string; code: string }
+  | { kind: "discard"; key: WordKey };
+
+/** Keys per read of named rows: five bound values each. */
+const KEY_READ_CHUNK = Math.floor(999 / 5);
+
+/**
+ * A batch of push results in one transaction that gives way to the reader's writes: the rows
+ * they name are read together, changed in memory in the results' order and written back in a
+ * few statements.
+ */
+export function applyMarkResults(
   driver: SqlDriver,
-  key: WordKey,
-  pushedVersion: string,
-  assignments: string,
-  values: readonly SqlValue[],
+  transitions: readonly MarkPushTransition[],
+  beforeEachRow: () => void = () => {},
 ): Promise<void> {
-  return driver.transaction(() =>
-    driver.run(`UPDATE verse_marks SET ${assignments} WHERE ${KEY_CONDITION} AND updated_at = ?`, [
-      ...values,
-      ...keyParams(key),
-      pushedVersion,
-    ]),
-  );
+  if (transitions.length === 0) return Promise.resolve(); // nothing to write, no transaction
+  return driver.backgroundTransaction(async (giveWay) => {
+    beforeEachRow();
+    const keys = transitions.map((transition) => keyParams(transition.key));
+    const rows = new Map<string, StoredMark>();
+    for (const row of await readAll<StoredMark>(
+      driver,
+      valuesStatements(
+        "WITH k(panel, book, chapter, verse, word) AS (",
+        keys,
+        5,
+        `) SELECT ${COLUMNS.split(", ")
+          .map((column) => `m.${column}`)
+          .join(", ")} FROM k JOIN verse_marks m ON m.panel = k.panel AND m.book_id = k.book ` +
+          "AND m.chapter = k.chapter AND m.verse = k.verse AND m.word = k.word",
+        KEY_READ_CHUNK,
+      ),
+    )) {
+      rows.set(JSON.stringify(keyParams(keyOf(row))), row);
+    }
+    giveWay();
+    const written = new Map<string, StoredMark>();
+    const discarded: WordKey[] = [];
+    for (const transition of transitions) {
+      beforeEachRow();
+      const name = JSON.stringify(keyParams(transition.key));
+      const row = rows.get(name);
+      if (!row) continue; // gone meanwhile
+      if (transition.kind === "discard") {
+        // A removal made since is never held to the permission and must still reach the server.
+        if (row.deleted_at === null) {
+          rows.delete(name);
+          written.delete(name);
+          discarded.push(transition.key);
+        }
+        continue;
+      }
+      if (row.updated_at !== transition.version) continue; // moved on: it pushes next
+      const next = pushedRow(row, transition);
+      rows.set(name, next);
+      written.set(name, next);
+    }
+    await runInOrder(
+      driver,
+      [
+        ...valuesStatements(
+          UPSERT_HEAD,
+          [...written.values()].map((row) =>
+            COLUMNS.split(", ").map((c) => row[c as keyof StoredMark]),
+          ),
+          13,
+          UPSERT_TAIL,
+          UPSERT_CHUNK_ROWS,
+        ),
+        ...discarded.map((key) => ({
+          sql: `DELETE FROM verse_marks WHERE ${KEY_CONDITION} AND deleted_at IS NULL`,
+          params: keyParams(key),
+        })),
+      ],
+      giveWay,
+    );
+  });
+}
+
+// The row a result leaves, from the row that still holds the pushed version.
+function pushedRow(
+  row: StoredMark,
+  transition: Exclude<MarkPushTransition, { kind: "discard" }>,
+): StoredMark {
+  switch (transition.kind) {
+    case "synced":
+      // The device's own text of an equal instant is kept: undo and restore match stamps as text.
+      return {
+        ...row,
+        sync_state: "synced",
+        sync_attempts: 0,
+        sync_error: null,
+        updated_at:
+          compareStamps(transition.version, transition.echoed) === 0
+            ? transition.version
+            : transition.echoed,
+      };
+    case "adopt":
+      return {
+        ...row,
+        ...serverColumns(transition.state),
+        sync_state: "synced",
+        sync_attempts: 0,
+        sync_error: null,
+      };
+    case "failed":
+      return {
+        ...row,
+        sync_state: "failed",
+        sync_attempts: row.sync_attempts + 1,
+        sync_error: transition.code,
+      };
+    case "attempt": {
+      const attempts = row.sync_attempts + 1;
+      return {
+        ...row,
+        sync_attempts: attempts,
+        sync_error: transition.code,
+        sync_state: attempts >= MARK_ATTEMPT_BUDGET ? "failed" : row.sync_state,
+      };
+    }
+    default:
+      return assertNever(transition);
+  }
 }
 
 /** "applied": synced; the device's own text is kept for an echo of the same instant. */
@@ -532,14 +659,7 @@ export function markOpSynced(
   pushedVersion: string,
   echoed: string,
 ): Promise<void> {
-  const stored = compareStamps(pushedVersion, echoed) === 0 ? pushedVersion : echoed;
-  return updatePushed(
-    driver,
-    key,
-    pushedVersion,
-    "sync_state = 'synced', sync_attempts = 0, sync_error = NULL, updated_at = ?",
-    [stored],
-  );
+  return applyMarkResults(driver, [{ kind: "synced", key, version: pushedVersion, echoed }]);
 }
 
 /** A transient failure: one attempt counted, a dead letter once the budget is spent. */
@@ -549,14 +669,7 @@ export function markOpAttemptFailed(
   pushedVersion: string,
   code: string,
 ): Promise<void> {
-  return updatePushed(
-    driver,
-    key,
-    pushedVersion,
-    "sync_attempts = sync_attempts + 1, sync_error = ?, " +
-      "sync_state = CASE WHEN sync_attempts + 1 >= ? THEN 'failed' ELSE sync_state END",
-    [code, MARK_ATTEMPT_BUDGET],
-  );
+  return applyMarkResults(driver, [{ kind: "attempt", key, version: pushedVersion, code }]);
 }
 
 /** A permanent rejection: a dead letter at once. */
@@ -566,13 +679,7 @@ export function markOpFailed(
   pushedVersion: string,
   code: string,
 ): Promise<void> {
-  return updatePushed(
-    driver,
-    key,
-    pushedVersion,
-    "sync_state = 'failed', sync_attempts = sync_attempts + 1, sync_error = ?",
-    [code],
-  );
+  return applyMarkResults(driver, [{ kind: "failed", key, version: pushedVersion, code }]);
 }
 
 /** The server holds a newer or equal row: take it, while the row still holds the pushed version. */
@@ -582,27 +689,35 @@ export function adoptServerMark(
   state: ServerMarkState,
   pushedVersion: string,
 ): Promise<void> {
-  const columns = serverColumns(state);
-  return updatePushed(
-    driver,
-    key,
-    pushedVersion,
-    "color = ?, batch_id = ?, updated_at = ?, deleted_at = ?, sync_state = 'synced', sync_attempts = 0, sync_error = NULL",
-    [columns.color, columns.batch_id, columns.updated_at, columns.deleted_at],
-  );
+  return applyMarkResults(driver, [{ kind: "adopt", key, version: pushedVersion, state }]);
 }
 
 /** The chapter no longer grants viewing: a live row goes; a removal must still reach the server. */
 export function discardForbiddenMark(driver: SqlDriver, key: WordKey): Promise<void> {
-  return driver.transaction(() =>
-    driver.run(
-      `DELETE FROM verse_marks WHERE ${KEY_CONDITION} AND deleted_at IS NULL`,
-      keyParams(key),
-    ),
-  );
+  return applyMarkResults(driver, [{ kind: "discard", key }]);
 }
 
-/** One pulled page, all or nothing: a strictly later unsynced local row is kept and counted. */
+/**
+ * After the server's feed was reset: every mark held as synced, removals included, waits to be
+ * pushed again under its own stamp. Answers how many.
+ */
+export function requeueSyncedMarks(driver: SqlDriver): Promise<number> {
+  const synced = "sync_state = 'synced'";
+  return driver.transaction(async () => {
+    const row = await driver.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM verse_marks WHERE ${synced}`,
+    );
+    await driver.run(
+      `UPDATE verse_marks SET sync_state = 'pending', sync_attempts = 0, sync_error = NULL WHERE ${synced}`,
+    );
+    return Number(row?.n ?? 0);
+  });
+}
+
+/**
+ * One pulled page, all or nothing, in one transaction that gives way to the reader's writes: a
+ * strictly later unsynced local row is kept and counted.
+ */
 export async function applyServerMarks(
   driver: SqlDriver,
   accountId: string,
@@ -610,7 +725,7 @@ export async function applyServerMarks(
   beforeApply: () => void = () => {},
 ): Promise<{ applied: number; skipped: number }> {
   if (marks.length === 0) return { applied: 0, skipped: 0 };
-  return driver.transaction(async () => {
+  return driver.backgroundTransaction(async (giveWay) => {
     beforeApply();
     const unsynced = new Map<string, StoredMark>();
     for (const row of await driver.all<StoredMark>(
@@ -618,6 +733,7 @@ export async function applyServerMarks(
     )) {
       unsynced.set(JSON.stringify(keyParams(keyOf(row))), row);
     }
+    giveWay();
     let skipped = 0;
     const winners: StoredMark[] = [];
     for (const mark of marks) {
@@ -646,7 +762,7 @@ export async function applyServerMarks(
         sync_error: null,
       });
     }
-    await writeRows(driver, winners);
+    await writeRows(driver, winners, giveWay);
     return { applied: winners.length, skipped };
   });
 }

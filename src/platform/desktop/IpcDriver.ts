@@ -12,6 +12,7 @@ import {
 } from "../../common/hostProtocol.ts";
 import { recordsOf } from "./hostRows.ts";
 import type { HostLink } from "./HostLink.ts";
+import { createTransactionQueue, type GiveWay } from "../../db/transactionQueue.ts";
 
 /** How often a statement overtaken by a transaction's begin or end is sent again. */
 export const MAX_RACED_RESENDS = 3;
@@ -29,7 +30,7 @@ export class IpcDriver implements SqlDriver {
   #opening: Promise<string> | undefined;
   #tx: Transaction | undefined;
   #tokens = 0;
-  #tail: Promise<unknown> = Promise.resolve();
+  readonly #queue = createTransactionQueue((work) => this.#runTransaction(work));
 
   constructor(link: HostLink, db: HostDatabase) {
     this.#link = link;
@@ -98,13 +99,11 @@ export class IpcDriver implements SqlDriver {
   }
 
   transaction<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.#tail.then(
-      () => this.#runTransaction(work),
-      () => this.#runTransaction(work),
-    );
-    // The queue itself never stays failed.
-    this.#tail = run.catch(() => {});
-    return run;
+    return this.#queue.transaction(work);
+  }
+
+  backgroundTransaction<T>(work: (giveWay: GiveWay) => Promise<T>): Promise<T> {
+    return this.#queue.backgroundTransaction(work);
   }
 
   async #runTransaction<T>(work: () => Promise<T>): Promise<T> {

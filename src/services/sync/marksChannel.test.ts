@@ -39,21 +39,35 @@ function recordingSource(queue: MarkRow[] = [], options: { liveMarks?: number } 
       calls.push(["pendingMarkOps", limit]),
       queue.slice(0, limit)
     ),
-    markOpSynced: async (key, version, echo) => (
-      calls.push(["markOpSynced", key.verse, version, echo]),
-      settle(key)
-    ),
-    markOpFailed: async (key, _, code) => (
-      calls.push(["markOpFailed", key.verse, code]),
-      settle(key)
-    ),
-    markOpAttemptFailed: async (key, _, code) =>
-      void calls.push(["markOpAttemptFailed", key.verse, code]),
-    adoptServerMark: async (key) => (calls.push(["adoptServerMark", key.verse]), settle(key)),
-    discardForbiddenMark: async (key) => (
-      calls.push(["discardForbiddenMark", key.verse]),
-      settle(key)
-    ),
+    // One transaction per batch of results, journalled as one call per transition.
+    applyMarkResults: async (transitions, before) => {
+      before?.();
+      for (const transition of transitions) {
+        const { key } = transition;
+        switch (transition.kind) {
+          case "synced":
+            calls.push(["markOpSynced", key.verse, transition.version, transition.echoed]);
+            settle(key);
+            break;
+          case "failed":
+            calls.push(["markOpFailed", key.verse, transition.code]);
+            settle(key);
+            break;
+          case "attempt":
+            calls.push(["markOpAttemptFailed", key.verse, transition.code]);
+            break;
+          case "adopt":
+            calls.push(["adoptServerMark", key.verse]);
+            settle(key);
+            break;
+          case "discard":
+            calls.push(["discardForbiddenMark", key.verse]);
+            settle(key);
+            break;
+        }
+      }
+    },
+    requeueSyncedMarks: async () => (calls.push(["requeueSyncedMarks"]), 0),
     applyServerMarks: async (_, marks, before) => {
       before?.();
       calls.push(["applyServerMarks", marks.map((m) => m.seq)]);

@@ -3,6 +3,7 @@
 // no SQL: everything goes through the verse-marks source.
 import { MARKS_LAST_SEQ_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.ts";
 import type { MarkRow } from "../../types/userRecords.ts";
+import type { MarkPushTransition } from "../../db/user/verseMarksRepository.ts";
 import type { VerseMarksSource } from "../../db/user/sources.ts";
 import type { MarkOp } from "./wireRecords.ts";
 import type { WordKey } from "../../types/words.ts";
@@ -16,11 +17,8 @@ import { halves, refusedWholeStatus } from "./refusedWhole.ts";
 export type MarksChannelSource = Pick<
   VerseMarksSource,
   | "pendingMarkOps"
-  | "markOpSynced"
-  | "markOpFailed"
-  | "markOpAttemptFailed"
-  | "adoptServerMark"
-  | "discardForbiddenMark"
+  | "applyMarkResults"
+  | "requeueSyncedMarks"
   | "applyServerMarks"
   | "listMarkBatches"
   | "purgeMarkTombstones"
@@ -70,11 +68,16 @@ function keyText(row: WordKey): string {
   return `${row.panel === 0 ? 0 : 1}/${row.book}/${row.chapter}/${row.verse}/${row.word}`;
 }
 
-/** The marks channel over its source, wire service and the shell's clock. */
+/**
+ * The marks channel over its source, wire service and the shell's clock. `onFeedReset` runs when
+ * the server's feed turns out to have been reset, after the synced marks were queued again: the
+ * engine queues the notes again there too.
+ */
 export function createMarksChannel(
   source: MarksChannelSource,
   service: Pick<HighlightsService, "available" | "push" | "pull">,
   now: () => number,
+  onFeedReset: () => Promise<unknown> = () => Promise.resolve(),
 ): SyncChannel {
   return { name: "marks", available: () => service.available(), run };
 
@@ -125,7 +128,17 @@ export function createMarksChannel(
       }
       check();
       answered.add(keyText(rows[0]!));
-      await source.markOpAttemptFailed(keyOf(rows[0]!), rows[0]!.updatedAt, `HTTP_${status}`);
+      await source.applyMarkResults(
+        [
+          {
+            kind: "attempt",
+            key: keyOf(rows[0]!),
+            version: rows[0]!.updatedAt,
+            code: `HTTP_${status}`,
+          },
+        ],
+        check,
+      );
       result.failedOps += 1;
       return;
     }
@@ -133,41 +146,45 @@ export function createMarksChannel(
     if (stray >= 0) {
       throw new ApiError(0, INVALID_RESPONSE, `highlights/save: result ${stray} is not its op's`);
     }
+    const transitions: MarkPushTransition[] = [];
     for (const [index, entry] of results.entries()) {
       check();
       const row = rows[index]!;
       const op = ops[index]!;
       const key = keyOf(row);
+      const version = op.updated_at;
       answered.add(keyText(row));
       switch (entry.result) {
         case "applied":
-          await source.markOpSynced(key, op.updated_at, entry.updated_at!);
+          transitions.push({ kind: "synced", key, version, echoed: entry.updated_at! });
           result.pushed += 1;
           break;
         case "stale":
-          await source.adoptServerMark(key, entry.server!, op.updated_at);
+          transitions.push({ kind: "adopt", key, version, state: entry.server! });
           result.conflictsServerWon += 1;
           break;
         case "forbidden":
           if (op.op === "clear") {
             // A removal needs no permission: the server holds no live mark there to keep.
-            await source.markOpSynced(key, op.updated_at, op.updated_at);
+            transitions.push({ kind: "synced", key, version, echoed: version });
             result.pushed += 1;
           } else {
-            await source.discardForbiddenMark(key);
+            transitions.push({ kind: "discard", key });
             result.discarded += 1;
           }
           break;
         case "invalid":
-          await source.markOpFailed(key, op.updated_at, entry.code ?? "invalid");
+          transitions.push({ kind: "failed", key, version, code: entry.code ?? "invalid" });
           result.failedOps += 1;
           break;
         case "error":
-          await source.markOpAttemptFailed(key, op.updated_at, entry.code ?? "error");
+          transitions.push({ kind: "attempt", key, version, code: entry.code ?? "error" });
           result.failedOps += 1;
           break;
       }
     }
+    check();
+    await source.applyMarkResults(transitions, check);
   }
 
   async function pull(userId: string, check: () => void, result: ChannelResult): Promise<void> {
@@ -178,10 +195,15 @@ export function createMarksChannel(
       check();
       const page = await service.pull(after, { liveOnly });
       if (!liveOnly && page.head < after) {
-        // The server's feed restarted below our cursor (its data was reset): read it anew.
+        // The server's feed restarted below our cursor (its data was reset or put back from a
+        // copy): read it anew, and push again everything this device holds as synced, which the
+        // server may no longer have. The engine's follow-up cycle pushes it.
         check();
+        await source.requeueSyncedMarks();
+        await onFeedReset();
         await source.setMeta(MARKS_LAST_SEQ_KEY, "0");
         after = 0;
+        result.more = true;
         continue;
       }
       result.skipped += page.skipped;

@@ -30,11 +30,19 @@ function recordingSource(pending: NoteOp[] = []) {
   const meta = new Map<string, string>();
   const source: NotesChannelSource = {
     pendingOps: async (now) => (calls.push(["pendingOps", now]), pending),
-    markSynced: async (...args) => void calls.push(["markSynced", ...args]),
-    markFailed: async (...args) => void calls.push(["markFailed", ...args]),
-    markAttemptFailed: async (...args) => (calls.push(["markAttemptFailed", ...args]), "pending"),
-    applyNote: async (...args) => (calls.push(["applyNote", ...args]), "updated"),
-    applyDelete: async (...args) => (calls.push(["applyDelete", ...args]), "deleted"),
+    // One transaction per batch of results, journalled as one call per transition.
+    applyPushResults: async (userId, transitions, beforeEachRow) => {
+      beforeEachRow?.();
+      for (const t of transitions) {
+        if (t.kind === "synced") calls.push(["markSynced", t.id, t.serverId, t.stamp, t.version]);
+        else if (t.kind === "failed") calls.push(["markFailed", t.id, t.code, t.version]);
+        else if (t.kind === "attempt") calls.push(["markAttemptFailed", t.id, t.code, t.version]);
+        else if (t.kind === "server") calls.push(["applyNote", userId, t.note]);
+        else if (t.kind === "serverDelete") calls.push(["applyDelete", t.tombstone]);
+        else calls.push(["renewed", t.id]);
+      }
+      return transitions.map(() => "pending" as const);
+    },
     applyPage: async (_, notes, tombstones, beforeEachRow) => {
       calls.push(["applyPage", notes.length, tombstones.length]);
       for (let row = 0; row < notes.length + tombstones.length; row += 1) beforeEachRow?.();

@@ -3,6 +3,7 @@
 // tombstones. It holds no SQL: everything goes through the notes source.
 import { LAST_PULLED_KEY } from "../../db/user/syncMeta.ts";
 import type { NoteOp, ServerNote, ServerTombstone } from "../../types/userRecords.ts";
+import { opContent, type NotePushTransition } from "../../db/user/notesRepository.ts";
 import type { NotesSource } from "../../db/user/sources.ts";
 import type { NotePushResult } from "./wireRecords.ts";
 import {
@@ -24,16 +25,7 @@ import {
 /** What the channel uses of the notes source. */
 export type NotesChannelSource = Pick<
   NotesSource,
-  | "pendingOps"
-  | "markSynced"
-  | "markFailed"
-  | "markAttemptFailed"
-  | "applyNote"
-  | "applyDelete"
-  | "applyPage"
-  | "purgeTombstones"
-  | "getMeta"
-  | "setMeta"
+  "pendingOps" | "applyPushResults" | "applyPage" | "purgeTombstones" | "getMeta" | "setMeta"
 >;
 
 /** Where a pull that stopped at its cap resumes: the watermark it began from, and the cursor. */
@@ -44,6 +36,13 @@ export const NOTES_BATCH_OPS = 100;
 export const NOTES_BATCH_BYTES = 1_048_576;
 /** Pages per pull. */
 export const NOTES_PULL_PAGES = 100;
+/** Transient failures after which a note is a dead letter. */
+export const ATTEMPT_BUDGET = 5;
+
+/** The version a result acknowledges: the op's stamp and the text it carried. */
+function pushed(op: NoteOp): { version: string; content: ReturnType<typeof opContent> } {
+  return { version: op.updated_at, content: opContent(op) };
+}
 
 const ENCODER = new TextEncoder();
 
@@ -59,8 +58,14 @@ export function createNotesChannel(
   async function run(userId: string, live: () => boolean): Promise<ChannelResult> {
     const check = sessionCheck(live);
     const result = emptyResult();
+    const renewed = new Set<string>();
     for (const batch of batchesOf(await source.pendingOps(now()))) {
-      await pushBatch(batch, userId, check, result);
+      await pushBatch(batch, userId, check, result, renewed);
+    }
+    if (renewed.size > 0) {
+      // Updates of notes the server no longer holds go again at once, now as new notes.
+      const again = (await source.pendingOps(now())).filter((op) => renewed.has(op.client_uuid));
+      for (const batch of batchesOf(again)) await pushBatch(batch, userId, check, result, null);
     }
     await pull(userId, check, result);
     check();
@@ -68,12 +73,17 @@ export function createNotesChannel(
     return result;
   }
 
-  /** Sends one batch; a batch refused whole is halved and resent, a lone refused op charged. */
+  /**
+   * Sends one batch and applies its results in one transaction; a batch refused whole is halved
+   * and resent, a lone refused op charged. The ids of updates the server does not know go into
+   * `renewed` (when given) to be pushed again as new notes.
+   */
   async function pushBatch(
     batch: NoteOp[],
     userId: string,
     check: () => void,
     result: ChannelResult,
+    renewed: Set<string> | null,
   ): Promise<void> {
     check();
     let results: unknown[];
@@ -83,72 +93,101 @@ export function createNotesChannel(
       const status = refusedWholeStatus(error);
       if (status === null) throw error;
       if (batch.length > 1) {
-        for (const part of halves(batch)) await pushBatch(part, userId, check, result);
+        for (const part of halves(batch)) await pushBatch(part, userId, check, result, renewed);
         return;
       }
       // One op the server will not take: it spends an attempt, so a poison op ends as a dead
       // letter while the rest of the queue travels.
       check();
-      await source.markAttemptFailed(batch[0]!.client_uuid, `HTTP_${status}`, batch[0]!.updated_at);
+      const op = batch[0]!;
+      await source.applyPushResults(
+        userId,
+        [
+          {
+            kind: "attempt",
+            id: op.client_uuid,
+            code: `HTTP_${status}`,
+            budget: ATTEMPT_BUDGET,
+            ...pushed(op),
+          },
+        ],
+        check,
+      );
       result.failedOps += 1;
       return;
     }
     // Results are matched by the op they name, never by position.
     const ops = new Map(batch.map((op) => [op.client_uuid, op]));
     const answered = new Set<string>();
+    const transitions: NotePushTransition[] = [];
     for (const raw of results) {
       check();
       const entry = asNotePushResult(raw, new Set(ops.keys()));
       if (!entry || answered.has(entry.client_uuid)) continue; // names no op of this batch
       answered.add(entry.client_uuid);
-      await applyResult(entry, ops.get(entry.client_uuid)!, userId, result);
+      transitions.push(transitionOf(entry, ops.get(entry.client_uuid)!, result, renewed));
     }
+    check();
+    await source.applyPushResults(userId, transitions, check);
   }
 
-  async function applyResult(
+  /** What one result does to its note, counted as it goes. */
+  function transitionOf(
     entry: NotePushResult,
     op: NoteOp,
-    userId: string,
     result: ChannelResult,
-  ): Promise<void> {
-    const version = op.updated_at;
+    renewed: Set<string> | null,
+  ): NotePushTransition {
+    const id = op.client_uuid;
     switch (entry.result) {
       case "created":
       case "updated":
       case "deleted":
-        await source.markSynced(op.client_uuid, entry.id, entry.updated_at ?? undefined, version);
         result.pushed += 1;
-        return;
+        return {
+          kind: "synced",
+          id,
+          serverId: entry.id,
+          stamp: entry.updated_at ?? undefined,
+          ...pushed(op),
+        };
       case "stale":
-        if (entry.server?.deleted === true) {
-          const { id, client_uuid, updated_at } = entry.server;
-          await source.applyDelete({ id, client_uuid, updated_at });
-        } else if (entry.server) {
-          const { deleted: _, ...note } = entry.server;
-          await source.applyNote(userId, note);
-        } else {
-          await source.markSynced(op.client_uuid, entry.id, undefined, version);
-        }
         result.conflictsServerWon += 1;
-        return;
+        if (entry.server?.deleted === true) {
+          const { id: serverId, client_uuid, updated_at } = entry.server;
+          return { kind: "serverDelete", tombstone: { id: serverId, client_uuid, updated_at } };
+        }
+        if (entry.server) {
+          const { deleted: _, ...note } = entry.server;
+          return { kind: "server", note };
+        }
+        return { kind: "synced", id, serverId: entry.id, version: op.updated_at };
       case "not_found":
         // The server has no such note: a delete of it is done, not a dead letter.
         if (op.op === "delete") {
-          await source.markSynced(op.client_uuid, entry.id, undefined, version);
           result.pushed += 1;
-          return;
+          return { kind: "synced", id, serverId: entry.id, version: op.updated_at };
         }
-        await source.markFailed(op.client_uuid, entry.code, version);
+        if (op.op === "update" && renewed !== null) {
+          // Its server lost it (a reset or a restore): it goes again as a new note.
+          renewed.add(id);
+          return { kind: "renewed", id };
+        }
         result.failedOps += 1;
-        return;
+        return { kind: "failed", id, code: entry.code, version: op.updated_at };
       case "invalid":
       case "forbidden":
-        await source.markFailed(op.client_uuid, entry.code, version);
         result.failedOps += 1;
-        return;
+        return { kind: "failed", id, code: entry.code, version: op.updated_at };
       default:
-        await source.markAttemptFailed(op.client_uuid, entry.code, version);
         result.failedOps += 1;
+        return {
+          kind: "attempt",
+          id,
+          code: entry.code,
+          budget: ATTEMPT_BUDGET,
+          version: op.updated_at,
+        };
     }
   }
 

@@ -1,6 +1,6 @@
 // The page's one sync engine and the session clean-up's reset of it. The engine is built over
 // the notes and verse-marks sources, the page's API client and the shell's clock.
-import { getNotesSource, getVerseMarksSource } from "../../db/user/sources.ts";
+import { getNotesSource, getVerseMarksSource, type NotesSource } from "../../db/user/sources.ts";
 import { platform } from "../../platform/index.ts";
 import { api, type ApiClient } from "../api.ts";
 import { AnnotationService } from "./annotationService.ts";
@@ -9,7 +9,12 @@ import { SyncService } from "./engine.ts";
 import { createSyncEngineHolder } from "./engineHolder.ts";
 import { HighlightsService } from "./highlightsService.ts";
 import { createMarksChannel, type MarksChannelSource } from "./marksChannel.ts";
-import { createNotesChannel, type NotesChannelSource } from "./notesChannel.ts";
+import {
+  createNotesChannel,
+  NOTES_PULL_CURSOR_KEY,
+  type NotesChannelSource,
+} from "./notesChannel.ts";
+import { LAST_PULLED_KEY } from "../../db/user/syncMeta.ts";
 
 // Both sources open together; a source that cannot be opened fails the build, which the holder
 // forgets so that the next call builds again. The channels read the shell's clock, which stamps
@@ -37,7 +42,7 @@ export function resetSyncEngine(): void {
  * given).
  */
 export function buildSyncEngine(
-  notes: NotesChannelSource,
+  notes: NotesChannelSource & Pick<NotesSource, "requeueSynced">,
   marks: MarksChannelSource,
   api: ApiClient,
   now: () => number,
@@ -46,7 +51,12 @@ export function buildSyncEngine(
 ): SyncService {
   return new SyncService({
     notes: createNotesChannel(notes, new AnnotationService(api), now, log),
-    marks: createMarksChannel(marks, new HighlightsService(api, elapsed), now),
+    // The server's feed reset, as the marks feed shows it, lost the notes as well.
+    marks: createMarksChannel(marks, new HighlightsService(api, elapsed), now, async () => {
+      await notes.requeueSynced();
+      await notes.setMeta(LAST_PULLED_KEY, "");
+      await notes.setMeta(NOTES_PULL_CURSOR_KEY, "");
+    }),
     now: elapsed,
     log,
   });
