@@ -98,7 +98,10 @@ describe("openUserDb", () => {
     const header = readFileSync(path).subarray(0, 100);
     const failure = await open().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(FutureSchemaError);
-    expect(failure).toMatchObject({ found: LATEST_USER_VERSION + 1, supported: LATEST_USER_VERSION });
+    expect(failure).toMatchObject({
+      found: LATEST_USER_VERSION + 1,
+      supported: LATEST_USER_VERSION,
+    });
     const check = new DatabaseSync(path, { readOnly: true });
     expect(check.prepare("PRAGMA user_version").get()).toEqual({
       user_version: LATEST_USER_VERSION + 1,

@@ -1,9 +1,12 @@
 import { describe, expect, test } from "vitest";
 import type { NoteInput, ServerNote } from "../../types/userRecords.ts";
 import {
+  applyPushResults,
   applyServerDelete,
   applyServerNote,
   applyServerPage,
+  markFailed,
+  requeueSynced,
   createNote,
   getNote,
   listMyNotes,
@@ -339,5 +342,251 @@ describe("notes repository: the pull", () => {
     await purgeTombstones(driver, T0);
     expect(await driver.all("SELECT id FROM notes")).toEqual([{ id: "pending" }]);
     expect(await driver.all("SELECT note_id FROM note_words")).toEqual([{ note_id: "pending" }]);
+  });
+});
+
+describe("notes repository: pages and results in few statements", () => {
+  // A page that speaks of the same notes more than once, of rows in every state, with and
+  // without client identities, must come out exactly as one row after another would.
+  async function arranged(driver: Driver) {
+    for (let n = 0; n < 40; n += 1) {
+      await createNote(driver, input(`p${n}`, { now: iso(T0 + (n % 3) * 1500 - 1000) }));
+      if (n % 2 === 0) await markSynced(driver, `p${n}`, 100 + n, undefined);
+    }
+    await tombstoneNote(driver, "p5", iso(T0 + 2000));
+  }
+  const page = () => {
+    const notes: ServerNote[] = [];
+    for (let n = 0; n < 150; n += 1) {
+      notes.push(
+        serverNote({
+          id: 100 + (n % 60),
+          client_uuid: n % 4 === 0 ? "" : `p${n % 60}`,
+          comment: `v${n}`,
+          words: [n, n + 1, n],
+          updated_at: iso(T0 + (n % 5) * 700),
+        }),
+      );
+    }
+    const tombstones = Array.from({ length: 50 }, (_, n) => ({
+      id: 100 + n * 2,
+      client_uuid: n % 3 === 0 ? "" : `p${n * 2}`,
+      updated_at: iso(T0 + (n % 4) * 900),
+    }));
+    return { notes, tombstones };
+  };
+  const everything = (driver: Driver) =>
+    Promise.all([
+      driver.all("SELECT * FROM notes ORDER BY id"),
+      driver.all("SELECT * FROM note_words ORDER BY note_id, position"),
+    ]);
+
+  test("a pulled page of 200 rows is one transaction of a few statements and ends as one row after another would", async () => {
+    const batched = await countingUserDatabase();
+    const single = await countingUserDatabase();
+    await arranged(batched.driver);
+    await arranged(single.driver);
+    const { notes, tombstones } = page();
+    batched.reset();
+    const outcomes = await applyServerPage(batched.driver, "u1", notes, tombstones);
+    expect(batched.transactions).toBe(1);
+    expect(batched.statements.length).toBeLessThanOrEqual(8);
+    const one = {
+      notes: [] as string[],
+      tombstones: [] as string[],
+    };
+    for (const note of notes) one.notes.push(await applyServerNote(single.driver, "u1", note));
+    for (const tombstone of tombstones) {
+      one.tombstones.push(await applyServerDelete(single.driver, tombstone));
+    }
+    expect(outcomes).toEqual(one);
+    expect(new Set(outcomes.notes).size).toBeGreaterThan(1); // the page meets more than one rule
+    expect(await everything(batched.driver)).toEqual(await everything(single.driver));
+  });
+
+  test("100 push results are one transaction of a few statements", async () => {
+    const db = await countingUserDatabase();
+    for (let n = 0; n < 100; n += 1) await createNote(db.driver, input(`n${n}`));
+    db.reset();
+    const states = await applyPushResults(
+      db.driver,
+      "u1",
+      Array.from({ length: 100 }, (_, n) =>
+        n % 10 === 9
+          ? { kind: "attempt" as const, id: `n${n}`, code: "error", budget: 1, version: iso(T0) }
+          : { kind: "synced" as const, id: `n${n}`, serverId: n, stamp: "2027-01-01T12:00:00Z" },
+      ),
+    );
+    expect(db.transactions).toBe(1);
+    expect(db.statements.length).toBeLessThanOrEqual(4);
+    expect(states.filter((state) => state === "failed")).toHaveLength(10);
+    expect(await syncCounts(db.driver)).toEqual({ pending: 0, failed: 10 });
+  });
+});
+
+describe("notes repository: this device's own version coming back", () => {
+  // A delete or edit made within the second of the version this device last pushed was undone
+  // when a pull brought that very version back: its stamp tied with the local one, and a tie
+  // went to the server.
+  const BODY = "<p>b</p>";
+  const WORDS = [643003016001];
+  const PUSHED = "2027-01-01T12:00:00Z";
+  async function pushedAndAcknowledged(driver: Driver) {
+    await createNote(
+      driver,
+      input("a", { now: "2027-01-01T12:00:00.100Z", body: BODY, words: WORDS }),
+    );
+    await applyPushResults(driver, "u1", [
+      {
+        kind: "synced",
+        id: "a",
+        serverId: 900,
+        stamp: PUSHED,
+        version: "2027-01-01T12:00:00.100Z",
+        content: { body: BODY, words: WORDS },
+      },
+    ]);
+  }
+  const echo = (changes: Partial<ServerNote> = {}) =>
+    serverNote({ client_uuid: "a", comment: BODY, words: WORDS, updated_at: PUSHED, ...changes });
+  const LATER = "2027-01-01T12:00:00.700Z";
+
+  test.each([
+    ["a delete", (d: Driver) => tombstoneNote(d, "a", LATER), echo(), "local-kept", false],
+    [
+      "an edit",
+      (d: Driver) => updateNote(d, "a", { body: "mine" }, LATER),
+      echo(),
+      "local-kept",
+      true,
+    ],
+    [
+      "an edit, against another device's version of the same second",
+      (d: Driver) => updateNote(d, "a", { body: "mine" }, LATER),
+      echo({ comment: "theirs" }),
+      "updated",
+      true,
+    ],
+  ] as const)(
+    "%s within the second of the pushed version, then a pull of %#: the pulled row is %s",
+    async (_, write, pulled, outcome, live) => {
+      const { driver } = await countingUserDatabase();
+      await pushedAndAcknowledged(driver);
+      await write(driver);
+      expect(await applyServerNote(driver, "u1", pulled)).toBe(outcome);
+      const note = (await getNote(driver, "a"))!;
+      expect(note.deleted_at === null).toBe(live);
+      expect(note.sync_state).toBe(outcome === "local-kept" ? "pending" : "synced");
+    },
+  );
+
+  test("an edit made while its push was out keeps its place against the copy of the pushed text", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(
+      driver,
+      input("a", { now: "2027-01-01T12:00:00.100Z", body: BODY, words: WORDS }),
+    );
+    const [op] = await pendingOps(driver, T0 + HOUR);
+    await updateNote(driver, "a", { body: "while out" }, LATER);
+    await applyPushResults(driver, "u1", [
+      {
+        kind: "synced",
+        id: "a",
+        serverId: 900,
+        stamp: PUSHED,
+        version: op!.updated_at,
+        content: { body: BODY, words: WORDS },
+      },
+    ]);
+    expect(await applyServerNote(driver, "u1", echo())).toBe("local-kept");
+    expect((await getNote(driver, "a"))!.body).toBe("while out");
+  });
+
+  test("an undelete within the second of a pushed delete keeps the note against its tombstone", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a"));
+    await tombstoneNote(driver, "a", "2027-01-01T12:00:00.100Z");
+    await applyPushResults(driver, "u1", [
+      {
+        kind: "synced",
+        id: "a",
+        serverId: 900,
+        stamp: PUSHED,
+        version: "2027-01-01T12:00:00.100Z",
+        content: null,
+      },
+    ]);
+    await undeleteNote(driver, "a", LATER);
+    expect(await applyServerDelete(driver, { id: 900, client_uuid: "a", updated_at: PUSHED })).toBe(
+      "local-kept",
+    );
+    expect((await getNote(driver, "a"))!.deleted_at).toBeNull();
+  });
+
+  test("a refusal of the local version that carries the pushed copy is taken whole: it would be pushed again for ever", async () => {
+    const { driver } = await countingUserDatabase();
+    await pushedAndAcknowledged(driver);
+    await updateNote(driver, "a", { body: "mine" }, LATER);
+    await applyPushResults(driver, "u1", [{ kind: "server", note: echo() }]);
+    const note = (await getNote(driver, "a"))!;
+    expect([note.body, note.sync_state]).toEqual([BODY, "synced"]);
+  });
+});
+
+describe("notes repository: a server that lost its notes", () => {
+  test("an update the server does not know goes again as a new note, with its identity and anchors", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("a"));
+    await markSynced(driver, "a", 900, "2027-01-01T12:00:00Z");
+    await updateNote(driver, "a", { body: "edited" }, iso(T0 + 5000));
+    expect((await pendingOps(driver, T0 + HOUR))[0]).toMatchObject({ op: "update", id: 900 });
+    await applyPushResults(driver, "u1", [{ kind: "renewed", id: "a" }]);
+    expect(await pendingOps(driver, T0 + HOUR)).toEqual([
+      expect.objectContaining({
+        op: "create",
+        client_uuid: "a",
+        comment: "edited",
+        words: [643003016001],
+      }),
+    ]);
+  });
+
+  test("the reader's retry of a note refused as not found sends it as a new note; another dead letter keeps its id", async () => {
+    const { driver } = await countingUserDatabase();
+    for (const [id, code] of [
+      ["lost", "not_found"],
+      ["refused", "forbidden"],
+    ]) {
+      await createNote(driver, input(id!));
+      await markSynced(driver, id!, 900, undefined);
+      await updateNote(driver, id!, { body: "edited" }, iso(T0 + 5000));
+      await markFailed(driver, id!, code!);
+      await resetToPending(driver, id!);
+    }
+    const ops = await pendingOps(driver, T0 + HOUR);
+    expect(ops.map((op) => [op.client_uuid, op.op])).toEqual([
+      ["lost", "create"],
+      ["refused", "update"],
+    ]);
+  });
+
+  test("after a reset every synced note waits again: its own as new notes, the server's others by their id", async () => {
+    const { driver } = await countingUserDatabase();
+    await createNote(driver, input("mine"));
+    await markSynced(driver, "mine", 900, undefined);
+    await applyServerNote(driver, "u1", serverNote({ id: 901 }));
+    await createNote(driver, input("gone"));
+    await markSynced(driver, "gone", 902, undefined);
+    await tombstoneNote(driver, "gone", iso(T0));
+    await markSynced(driver, "gone", 902, undefined);
+    await createNote(driver, input("waiting"));
+    expect(await requeueSynced(driver)).toBe(3);
+    const ops = await pendingOps(driver, T0 + HOUR);
+    expect(ops.map((op) => [op.client_uuid, op.op, "id" in op ? op.id : null]).sort()).toEqual([
+      ["gone", "delete", null],
+      ["mine", "create", null],
+      ["srv-901", "update", 901],
+      ["waiting", "create", null],
+    ]);
   });
 });

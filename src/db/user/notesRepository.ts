@@ -4,7 +4,14 @@
 import type { SqlDriver, SqlRow, SqlValue } from "../SqlDriver.ts";
 import type { GiveWay } from "../transactionQueue.ts";
 import { assertNever } from "../../common/assertNever.ts";
-import { listStatements, readAll, runInOrder, valuesStatements } from "./boundRows.ts";
+import {
+  listStatements,
+  readAll,
+  runInOrder,
+  valuesStatements,
+  type BoundStatement,
+} from "./boundRows.ts";
+import { syncMetaStatements, type MetaEntries } from "./syncMeta.ts";
 import { bookScope } from "../content/bookScope.ts";
 import { instantOf as millisecondOf, markStamp } from "../../rules/marks/markStamp.ts";
 import type { WordRef } from "../../types/words.ts";
@@ -485,8 +492,12 @@ class HeldNotes {
     if (words !== undefined) this.#anchors.set(row.id, words);
   }
 
-  /** Writes every changed row whole, then the anchors it rewrote, in few statements. */
-  async write(driver: SqlDriver, giveWay?: GiveWay): Promise<void> {
+  /** Writes every changed row whole, then the anchors it rewrote, then `after`, in few statements. */
+  async write(
+    driver: SqlDriver,
+    giveWay?: GiveWay,
+    after: readonly BoundStatement[] = [],
+  ): Promise<void> {
     const rows = [...this.#changed].map((id) => this.#rows.get(id)!);
     const rewritten = [...this.#anchors.keys()];
     const anchors: SqlValue[][] = [];
@@ -512,10 +523,15 @@ class HeldNotes {
           "",
           ANCHOR_CHUNK,
         ),
+        ...after,
       ],
       giveWay,
     );
   }
+}
+
+function sameRow(a: StoredNote, b: StoredNote): boolean {
+  return STORED_COLUMNS.every((column) => a[column] === b[column]);
 }
 
 // Synced with the server, as a pulled or acknowledged version leaves a row.
@@ -569,20 +585,21 @@ function applyNoteTo(
     return "inserted";
   }
   if (localKeeps(local, note.updated_at, version, pulled)) return "local-kept";
-  held.put(
-    synced(local, {
-      server_id: note.id,
-      type: note.type,
-      book_id: note.book,
-      chapter: note.chapter,
-      verse: note.verse,
-      body: note.comment,
-      updated_at: note.updated_at,
-      deleted_at: null,
-      synced_version: version,
-    }),
-    note.words,
-  );
+  const next = synced(local, {
+    server_id: note.id,
+    type: note.type,
+    book_id: note.book,
+    chapter: note.chapter,
+    verse: note.verse,
+    body: note.comment,
+    updated_at: note.updated_at,
+    deleted_at: null,
+    synced_version: version,
+  });
+  // A synced row that already holds this very version (this device's own push coming back, its
+  // anchors among what the version covers) stays as it is: there is nothing to write.
+  if (local.synced_version === version && sameRow(local, next)) return "updated";
+  held.put(next, note.words);
   return "updated";
 }
 
@@ -628,7 +645,8 @@ export async function applyServerDelete(
 /**
  * One pulled page, all or nothing, in one transaction that gives way to the reader's writes:
  * the rows it speaks of are read together, decided in order (notes, then tombstones), and
- * written in a few multi-row statements. `beforeEachRow` may stop it before any row.
+ * written in a few multi-row statements, with `meta` (the pull's cursor) in the same
+ * transaction. `beforeEachRow` may stop it before any row.
  */
 export function applyServerPage(
   driver: SqlDriver,
@@ -636,8 +654,9 @@ export function applyServerPage(
   notes: readonly ServerNote[],
   tombstones: readonly ServerTombstone[],
   beforeEachRow: () => void = () => {},
+  meta: MetaEntries = [],
 ): Promise<{ notes: NoteApplyOutcome[]; tombstones: DeleteApplyOutcome[] }> {
-  if (notes.length === 0 && tombstones.length === 0) {
+  if (notes.length === 0 && tombstones.length === 0 && meta.length === 0) {
     return Promise.resolve({ notes: [], tombstones: [] }); // nothing to write, no transaction
   }
   return driver.backgroundTransaction(async (giveWay) => {
@@ -655,7 +674,7 @@ export function applyServerPage(
       beforeEachRow();
       return applyDeleteTo(held, tombstone, true);
     });
-    await held.write(driver, giveWay);
+    await held.write(driver, giveWay, syncMetaStatements(meta));
     return { notes: noteOutcomes, tombstones: deleteOutcomes };
   });
 }

@@ -98,8 +98,8 @@ export function sqliteNotesSource(driver: SqlDriver): NotesSource {
       notes.markAttemptFailed(driver, id, code, marks.MARK_ATTEMPT_BUDGET, pushed),
     applyNote: (account, note) => notes.applyServerNote(driver, account, note),
     applyDelete: (tombstone) => notes.applyServerDelete(driver, tombstone),
-    applyPage: (account, page, tombstones, beforeEachRow) =>
-      notes.applyServerPage(driver, account, page, tombstones, beforeEachRow),
+    applyPage: (account, page, tombstones, beforeEachRow, meta) =>
+      notes.applyServerPage(driver, account, page, tombstones, beforeEachRow, meta),
     applyPushResults: (account, transitions, beforeEachRow) =>
       notes.applyPushResults(driver, account, transitions, beforeEachRow),
     requeueSynced: () => notes.requeueSynced(driver),
@@ -130,8 +130,8 @@ export function sqliteVerseMarksSource(driver: SqlDriver): VerseMarksSource {
     applyMarkResults: (transitions, beforeEachRow) =>
       marks.applyMarkResults(driver, transitions, beforeEachRow),
     requeueSyncedMarks: () => marks.requeueSyncedMarks(driver),
-    applyServerMarks: (account, page, beforeApply) =>
-      marks.applyServerMarks(driver, account, page, beforeApply),
+    applyServerMarks: (account, page, beforeApply, meta) =>
+      marks.applyServerMarks(driver, account, page, beforeApply, meta),
     purgeMarkTombstones: (now) => marks.purgeMarkTombstones(driver, now),
     markCounts: () => marks.markCounts(driver),
     resetFailedMarks: () => marks.resetFailedMarks(driver),

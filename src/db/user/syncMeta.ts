@@ -1,6 +1,7 @@
 // Typed access to the user database's sync_meta table: a few named facts beside the reader's
 // data. The keys are stored on devices in use, so they never change.
 import type { SqlDriver } from "../SqlDriver.ts";
+import { valuesStatements, type BoundStatement } from "./boundRows.ts";
 
 /** The installed content library's hash. */
 export const CONTENT_HASH_KEY = "content_hash";
@@ -38,6 +39,22 @@ export async function setSyncMeta(
       "INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       [key, value],
     ),
+  );
+}
+
+/** Keys and values written with the rows they speak of, in the same transaction. */
+export type MetaEntries = readonly (readonly [key: string, value: string])[];
+
+/**
+ * The statement that writes `entries` inside the caller's transaction: a pull's cursor goes in
+ * the transaction of the rows it covers, so it can never stand ahead of them.
+ */
+export function syncMetaStatements(entries: MetaEntries): BoundStatement[] {
+  return valuesStatements(
+    "INSERT INTO sync_meta (key, value)",
+    entries,
+    2,
+    " ON CONFLICT(key) DO UPDATE SET value = excluded.value",
   );
 }
 

@@ -23,7 +23,8 @@ import type {
 } from "../../types/userRecords.ts";
 import { countUnsynced } from "./syncCounts.ts";
 import type { GiveWay } from "../transactionQueue.ts";
-import { readAll, runInOrder, valuesStatements } from "./boundRows.ts";
+import { readAll, runInOrder, valuesStatements, type BoundStatement } from "./boundRows.ts";
+import { syncMetaStatements, type MetaEntries } from "./syncMeta.ts";
 
 /** Rows per upsert: 13 bound values each, under the 999 older engines allow. */
 export const UPSERT_CHUNK_ROWS = 70;
@@ -92,6 +93,7 @@ export async function writeRows(
   driver: SqlDriver,
   rows: readonly StoredMark[],
   giveWay?: GiveWay,
+  after: readonly BoundStatement[] = [],
 ): Promise<void> {
   const values = rows.map((row) => [
     row.panel,
@@ -110,7 +112,7 @@ export async function writeRows(
   ]);
   await runInOrder(
     driver,
-    valuesStatements(UPSERT_HEAD, values, 13, UPSERT_TAIL, UPSERT_CHUNK_ROWS),
+    [...valuesStatements(UPSERT_HEAD, values, 13, UPSERT_TAIL, UPSERT_CHUNK_ROWS), ...after],
     giveWay,
   );
 }
@@ -716,15 +718,17 @@ export function requeueSyncedMarks(driver: SqlDriver): Promise<number> {
 
 /**
  * One pulled page, all or nothing, in one transaction that gives way to the reader's writes: a
- * strictly later unsynced local row is kept and counted.
+ * strictly later unsynced local row is kept and counted. `meta` (the pull's cursor) is written in
+ * the same transaction, after the rows it covers.
  */
 export async function applyServerMarks(
   driver: SqlDriver,
   accountId: string,
   marks: readonly ServerMark[],
   beforeApply: () => void = () => {},
+  meta: MetaEntries = [],
 ): Promise<{ applied: number; skipped: number }> {
-  if (marks.length === 0) return { applied: 0, skipped: 0 };
+  if (marks.length === 0 && meta.length === 0) return { applied: 0, skipped: 0 };
   return driver.backgroundTransaction(async (giveWay) => {
     beforeApply();
     const unsynced = new Map<string, StoredMark>();
@@ -762,7 +766,7 @@ export async function applyServerMarks(
         sync_error: null,
       });
     }
-    await writeRows(driver, winners, giveWay);
+    await writeRows(driver, winners, giveWay, syncMetaStatements(meta));
     return { applied: winners.length, skipped };
   });
 }

@@ -219,11 +219,11 @@ describe("transactions", () => {
         ? refusal("DB.TX_OPEN", "already open")
         : answerHousekeeping(request),
     );
-    let ran = false;
-    await expect(driver.transaction(async () => (ran = true))).rejects.toMatchObject({
+    // The work starts beside the begin (its statements would be refused for want of an open
+    // transaction); what it answered never stands for the transaction.
+    await expect(driver.transaction(async () => "done")).rejects.toMatchObject({
       code: "DB.TX_OPEN",
     });
-    expect(ran).toBe(false);
     expect(host.requests.slice(2).map(shape)).toEqual([
       { id: 3, op: "tx.begin", gen: "gen-0", tx: "gen-0:1" },
       { id: 4, op: "tx.rollback", gen: "gen-0", tx: "gen-0:1" },

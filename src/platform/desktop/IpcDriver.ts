@@ -111,15 +111,23 @@ export class IpcDriver implements SqlDriver {
     this.#tokens += 1;
     const tx = { token: `${generation}:${this.#tokens}`, generation };
     this.#tx = tx;
+    // The begin goes out with the work's first statements instead of a round trip ahead of
+    // them: the host takes requests in order, so they run inside it, and when it fails they are
+    // refused as belonging to no open transaction, and the begin's own failure is the one told.
+    const begun = this.#link.call({ op: "tx.begin", tx: tx.token }, generation);
+    begun.catch(() => {}); // awaited below
     try {
-      await this.#link.call({ op: "tx.begin", tx: tx.token }, generation);
       const result = await work();
+      await begun;
       await this.#link.call({ op: "tx.commit", tx: tx.token }, generation);
       return result;
     } catch (error) {
       // Sent even when the begin failed: the host may have begun before its answer was lost.
       await this.#link.call({ op: "tx.rollback", tx: tx.token }, generation).catch(() => {});
-      throw error;
+      throw await begun.then(
+        () => error,
+        (beginFailure: unknown) => beginFailure,
+      );
     } finally {
       if (this.#tx === tx) this.#tx = undefined;
     }

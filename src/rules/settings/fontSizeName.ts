@@ -5,7 +5,11 @@ import { FONT_SCALE_DEFAULT, FONT_SCALE_MAX, FONT_SCALE_STEP } from "./shortcuts
  * The names from the shipped size up to the largest, in order. The shipped size is the reading
  * panes' ordinary body size (about 16 px of translation text), so it reads as normal.
  */
-export const SIZE_KEYS = ["settings.sizeNormal", "settings.sizeLarge", "settings.sizeHuge"] as const;
+export const SIZE_KEYS = [
+  "settings.sizeNormal",
+  "settings.sizeLarge",
+  "settings.sizeHuge",
+] as const;
 
 /** The names below the shipped size: one step down, and further. */
 export const SIZE_SMALL = "settings.sizeSmall";

@@ -68,9 +68,12 @@ function recordingSource(queue: MarkRow[] = [], options: { liveMarks?: number } 
       }
     },
     requeueSyncedMarks: async () => (calls.push(["requeueSyncedMarks"]), 0),
-    applyServerMarks: async (_, marks, before) => {
+    applyServerMarks: async (_, marks, before, written = []) => {
       before?.();
       calls.push(["applyServerMarks", marks.map((m) => m.seq)]);
+      // The cursor committed with the page's rows, journalled after them.
+      for (const [key, value] of written)
+        (calls.push(["setMeta", key, value]), meta.set(key, value));
       return { applied: marks.length, skipped: 0 };
     },
     listMarkBatches: async () =>

@@ -207,10 +207,6 @@ export function createMarksChannel(
         continue;
       }
       result.skipped += page.skipped;
-      check();
-      const applied = await source.applyServerMarks(userId, page.marks, check);
-      result.pulled += applied.applied;
-      result.conflictsLocalKept += applied.skipped;
       const highest = page.marks.reduce((top, mark) => Math.max(top, mark.seq), after);
       let to = Math.max(page.next ?? highest, after);
       let complete = page.next === null;
@@ -222,18 +218,17 @@ export function createMarksChannel(
           complete = false;
         }
       }
-      if (to > after) {
-        check();
-        await source.setMeta(MARKS_LAST_SEQ_KEY, String(to));
-        after = to;
-      }
-      if (complete) {
-        if (page.server_time !== "") {
-          check();
-          await source.setMeta(MARKS_SYNCED_AT_KEY, page.server_time);
-        }
-        return;
-      }
+      // The cursor and the feed's time go in the transaction of the page's rows: a page that
+      // rolls back leaves them where they were.
+      const meta: [string, string][] = [];
+      if (to > after) meta.push([MARKS_LAST_SEQ_KEY, String(to)]);
+      if (complete && page.server_time !== "") meta.push([MARKS_SYNCED_AT_KEY, page.server_time]);
+      check();
+      const applied = await source.applyServerMarks(userId, page.marks, check, meta);
+      result.pulled += applied.applied;
+      result.conflictsLocalKept += applied.skipped;
+      after = to;
+      if (complete) return;
     }
     result.more = true;
   }

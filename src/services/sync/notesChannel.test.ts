@@ -43,9 +43,12 @@ function recordingSource(pending: NoteOp[] = []) {
       }
       return transitions.map(() => "pending" as const);
     },
-    applyPage: async (_, notes, tombstones, beforeEachRow) => {
+    applyPage: async (_, notes, tombstones, beforeEachRow, written = []) => {
       calls.push(["applyPage", notes.length, tombstones.length]);
       for (let row = 0; row < notes.length + tombstones.length; row += 1) beforeEachRow?.();
+      // The cursor committed with the page's rows, journalled after them.
+      for (const [key, value] of written)
+        (calls.push(["setMeta", key, value]), meta.set(key, value));
       return {
         notes: notes.map(() => "inserted" as const),
         tombstones: tombstones.map(() => "deleted" as const),

@@ -11,6 +11,7 @@ import {
   asServerNote,
   asServerTombstone,
   type AnnotationService,
+  type NotesPage,
 } from "./annotationService.ts";
 import { halves, refusedWholeStatus } from "./refusedWhole.ts";
 import {
@@ -59,13 +60,11 @@ export function createNotesChannel(
     const check = sessionCheck(live);
     const result = emptyResult();
     const renewed = new Set<string>();
-    for (const batch of batchesOf(await source.pendingOps(now()))) {
-      await pushBatch(batch, userId, check, result, renewed);
-    }
+    await pushAll(await source.pendingOps(now()), userId, check, result, renewed);
     if (renewed.size > 0) {
       // Updates of notes the server no longer holds go again at once, now as new notes.
       const again = (await source.pendingOps(now())).filter((op) => renewed.has(op.client_uuid));
-      for (const batch of batchesOf(again)) await pushBatch(batch, userId, check, result, null);
+      await pushAll(again, userId, check, result, null);
     }
     await pull(userId, check, result);
     check();
@@ -74,43 +73,68 @@ export function createNotesChannel(
   }
 
   /**
-   * Sends one batch and applies its results in one transaction; a batch refused whole is halved
-   * and resent, a lone refused op charged. The ids of updates the server does not know go into
-   * `renewed` (when given) to be pushed again as new notes.
+   * Pushes the ops in batches. The next batch goes out while the answers to the one before are
+   * written: the batches hold distinct notes, so neither waits for the other, and a run that
+   * stops keeps unanswered notes pending, as a lost answer would.
    */
-  async function pushBatch(
-    batch: NoteOp[],
+  async function pushAll(
+    ops: readonly NoteOp[],
     userId: string,
     check: () => void,
     result: ChannelResult,
     renewed: Set<string> | null,
   ): Promise<void> {
+    const batches = batchesOf(ops);
+    let sending = batches.length > 0 ? send(batches[0]!, check) : null;
+    for (let index = 0; index < batches.length; index += 1) {
+      const answer = await sending!;
+      sending = index + 1 < batches.length ? send(batches[index + 1]!, check) : null;
+      sending?.catch(() => {}); // awaited in its turn; a stop leaves it unanswered
+      await settle(batches[index]!, answer, userId, check, result, renewed);
+    }
+  }
+
+  /** Sends one batch: its results, or the status of a refusal of the whole request. */
+  function send(batch: NoteOp[], check: () => void): Promise<{ results: unknown[] } | number> {
     check();
-    let results: unknown[];
-    try {
-      ({ results } = await service.push(batch));
-    } catch (error) {
-      const status = refusedWholeStatus(error);
-      if (status === null) throw error;
+    return service.push(batch).then(
+      ({ results }) => ({ results }),
+      (error: unknown) => {
+        const status = refusedWholeStatus(error);
+        if (status === null) throw error;
+        return status;
+      },
+    );
+  }
+
+  /**
+   * Applies one batch's answer in one transaction; a batch refused whole is halved and resent,
+   * a lone refused op charged. The ids of updates the server does not know go into `renewed`
+   * (when given) to be pushed again as new notes.
+   */
+  async function settle(
+    batch: NoteOp[],
+    answer: { results: unknown[] } | number,
+    userId: string,
+    check: () => void,
+    result: ChannelResult,
+    renewed: Set<string> | null,
+  ): Promise<void> {
+    if (typeof answer === "number") {
       if (batch.length > 1) {
-        for (const part of halves(batch)) await pushBatch(part, userId, check, result, renewed);
+        for (const part of halves(batch)) {
+          await settle(part, await send(part, check), userId, check, result, renewed);
+        }
         return;
       }
       // One op the server will not take: it spends an attempt, so a poison op ends as a dead
       // letter while the rest of the queue travels.
       check();
       const op = batch[0]!;
+      const code = `HTTP_${answer}`;
       await source.applyPushResults(
         userId,
-        [
-          {
-            kind: "attempt",
-            id: op.client_uuid,
-            code: `HTTP_${status}`,
-            budget: ATTEMPT_BUDGET,
-            ...pushed(op),
-          },
-        ],
+        [{ kind: "attempt", id: op.client_uuid, code, budget: ATTEMPT_BUDGET, ...pushed(op) }],
         check,
       );
       result.failedOps += 1;
@@ -120,7 +144,7 @@ export function createNotesChannel(
     const ops = new Map(batch.map((op) => [op.client_uuid, op]));
     const answered = new Set<string>();
     const transitions: NotePushTransition[] = [];
-    for (const raw of results) {
+    for (const raw of answer.results) {
       check();
       const entry = asNotePushResult(raw, new Set(ops.keys()));
       if (!entry || answered.has(entry.client_uuid)) continue; // names no op of this batch
@@ -195,13 +219,13 @@ export function createNotesChannel(
     const watermark = nonEmpty(await source.getMeta(LAST_PULLED_KEY));
     let cursor = resumeCursor(await source.getMeta(NOTES_PULL_CURSOR_KEY), watermark);
     const seen = new Set<string | number>(cursor === null ? [] : [cursor]);
-    let candidate: string | null = null;
     let pages = 0;
+    check();
+    let asking: Promise<NotesPage> = service.pull(
+      cursor !== null ? { cursor } : watermark !== null ? { since: watermark } : {},
+    );
     for (;;) {
-      check();
-      const page = await service.pull(
-        cursor !== null ? { cursor } : watermark !== null ? { since: watermark } : {},
-      );
+      const page = await asking;
       const notes: ServerNote[] = [];
       const tombstones: ServerTombstone[] = [];
       for (const raw of page.notes) {
@@ -214,8 +238,32 @@ export function createNotesChannel(
         if (tombstone) tombstones.push(tombstone);
         else result.skipped += 1;
       }
+      const next = page.next_cursor;
+      pages += 1;
+      const repeated = next !== null && seen.has(next);
+      const capped = next !== null && !repeated && pages >= NOTES_PULL_PAGES;
+      // Where the pull goes on from is written with the page's rows, in their transaction: a
+      // page that rolls back leaves the cursor where it was, and the watermark moves with the
+      // last page of a pull that reached the end.
+      const meta: [string, string][] = [];
+      if (next === null) {
+        meta.push([NOTES_PULL_CURSOR_KEY, ""]);
+        if (page.server_time !== "") meta.push([LAST_PULLED_KEY, page.server_time]);
+      } else if (repeated) {
+        meta.push([NOTES_PULL_CURSOR_KEY, ""]); // a looping feed is not resumed
+      } else {
+        meta.push([NOTES_PULL_CURSOR_KEY, JSON.stringify({ watermark, cursor: next })]);
+      }
+      // The next page is asked for while this one is written; it is taken only after this one
+      // committed, and a run that stops here leaves it unread.
+      let following: Promise<NotesPage> | null = null;
+      if (next !== null && !repeated && !capped) {
+        check();
+        following = service.pull({ cursor: next });
+        following.catch(() => {}); // awaited in its turn
+      }
       check();
-      const outcomes = await source.applyPage(userId, notes, tombstones, check);
+      const outcomes = await source.applyPage(userId, notes, tombstones, check, meta);
       for (const outcome of outcomes.notes) {
         if (outcome === "local-kept") result.conflictsLocalKept += 1;
         else result.pulled += 1;
@@ -224,38 +272,22 @@ export function createNotesChannel(
         if (outcome === "deleted") result.deleted += 1;
         else if (outcome === "local-kept") result.conflictsLocalKept += 1;
       }
-      cursor = page.next_cursor;
-      candidate = page.server_time;
-      pages += 1;
+      cursor = next;
       if (cursor === null) break;
-      if (seen.has(cursor)) {
+      if (repeated) {
         log.warn("[sync] pull stopped early", { pages, repeated: true });
-        check();
-        await source.setMeta(NOTES_PULL_CURSOR_KEY, ""); // a looping feed is not resumed
-        candidate = null;
         break;
       }
       seen.add(cursor);
-      // Each applied page leaves where the next begins, in its own transaction after the page's.
-      check();
-      await source.setMeta(NOTES_PULL_CURSOR_KEY, JSON.stringify({ watermark, cursor }));
-      if (pages >= NOTES_PULL_PAGES) {
+      if (capped) {
         log.warn("[sync] pull stopped early", { pages, repeated: false });
         result.more = true; // the follow-up cycle resumes from the stored cursor
-        candidate = null;
         break;
       }
+      asking = following!;
     }
     if (result.skipped > 0) {
       log.warn("[sync] skipped malformed pulled rows", { skipped: result.skipped });
-    }
-    if (cursor === null) {
-      check();
-      await source.setMeta(NOTES_PULL_CURSOR_KEY, "");
-    }
-    if (candidate) {
-      check();
-      await source.setMeta(LAST_PULLED_KEY, candidate);
     }
   }
 }
