@@ -596,6 +596,133 @@ describe("a hostile server", () => {
   });
 });
 
+describe("this device's own pushed version coming back", () => {
+  // A delete made within the second of the version this device had just pushed came back live
+  // and "synced" when a pull ran in that second: the server's `since` is inclusive and its stamps
+  // are whole seconds, so the pull brought the pushed copy back, and its stamp tied with the
+  // delete's, and a tie went to the server. (An edit meets the same copy when it was made while
+  // its push was out: the repository's tests hold that case.) Highlights carry milliseconds and
+  // each write moves past its row's stamp, so their copy can never tie.
+  const mark = (side: Device, color: 2) =>
+    side.marks.applyMarks({
+      userId: account,
+      panel: 1,
+      book: 40,
+      chapter: 5,
+      verse: 3,
+      word: 0,
+      color,
+      batchId: "m1",
+      now: START + 10_100,
+    });
+  test.each([
+    ["a delete", (side: Device) => side.notes.remove("n1", side.stamp()), {}, [2]],
+    [
+      "a highlight's removal",
+      async (side: Device) => {
+        await side.marks.clearMarks({
+          panel: 1,
+          book: 40,
+          chapter: 5,
+          verse: 3,
+          word: 0,
+          now: START + 10_600,
+        });
+      },
+      { n1: "first" },
+      [] as number[],
+    ],
+  ])(
+    "%s within the second of the synced version, then a forced pull in that second: the write stays and reaches the server",
+    async (_, write, expected, colours) => {
+      await server.control.clock({ at: START + 10_000 });
+      const [a, b] = await bothDevices();
+      a.at(10_100);
+      await note(a, "n1", "first");
+      await mark(a, 2);
+      a.at(15_200); // past the highlight's undo window, within the note's second on the server
+      await a.sync();
+      a.at(15_600);
+      await write(a);
+      expect((await a.sync())?.notes.status).toBe("ok");
+      const live = await a.liveNotes();
+      expect(live.map(({ id, body }) => ({ id, body }))).toEqual(
+        Object.entries(expected).map(([id, body]) => ({ id, body })),
+      );
+      await server.control.clock({ at: START + 40_000 });
+      a.at(40_000);
+      b.at(40_000);
+      await converge(a, b);
+      await expectConverged(a, b, expected);
+      for (const side of [a, b]) {
+        expect((await side.marks.listMarkBatches({})).map((row) => row.color)).toEqual(colours);
+      }
+    },
+  );
+});
+
+describe("a server that lost the account's rows", () => {
+  /** The server loses everything; the same reader signs up again, and A goes on with its file. */
+  async function resetServer(a: Device): Promise<Device> {
+    const token = await freshReader(server);
+    account = (await server.control.state({ username: READER.username })).user.id;
+    return deviceOver(a.driver, token);
+  }
+
+  test("an edit of a note the server no longer has goes again as a new note, with its identity and anchors", async () => {
+    const [first] = await bothDevices();
+    await note(first, "n1", "first");
+    first.at(10_000);
+    await first.sync();
+    const a = await resetServer(first);
+    a.at(20_000);
+    await a.notes.update("n1", { body: "edited" }, a.stamp());
+    await a.sync();
+    expect(await unsynced(a)).toEqual([
+      { pending: 0, failed: 0 },
+      { pending: 0, failed: 0 },
+    ]);
+    expect(await serverNotes()).toEqual([{ id: "n1", body: "edited" }]);
+    const state = await server.control.state({ username: READER.username });
+    expect(state.notes[0]).toMatchObject({ words: [74000500301] });
+  });
+
+  test("once the highlights feed shows the reset, every note and highlight held as synced goes back", async () => {
+    const [first] = await bothDevices();
+    await note(first, "n1", "kept");
+    for (const verse of [1, 2, 3]) {
+      await first.marks.applyMarks({
+        userId: account,
+        panel: 1,
+        book: 40,
+        chapter: 5,
+        verse,
+        word: 0,
+        color: 4,
+        batchId: `m${verse}`,
+        now: START,
+      });
+    }
+    first.at(10_000);
+    await first.sync();
+    const a = await resetServer(first);
+    a.at(20_000);
+    await a.sync();
+    expect(await unsynced(a)).toEqual([
+      { pending: 0, failed: 0 },
+      { pending: 0, failed: 0 },
+    ]);
+    expect(await serverNotes()).toEqual([{ id: "n1", body: "kept" }]);
+    const state = await server.control.state({ username: READER.username });
+    expect(state.marks.map((row) => row.verse).sort()).toEqual([1, 2, 3]);
+    const b = await device((await server.control.issueToken({ username: READER.username })).token);
+    b.at(20_000);
+    await b.sync();
+    expect((await b.liveNotes()).map((row) => row.id)).toEqual(["n1"]);
+    expect((await b.marks.listMarkBatches({})).length).toBe(3);
+  });
+});
+
 describe("clocks", () => {
   test.each([
     ["an hour ahead", 3_600_000],
@@ -651,8 +778,9 @@ describe("a data host killed in the middle of a sync", () => {
     expect(killedInPull.filter(Boolean).length).toBeGreaterThan(3);
   });
   // The host dies at the k-th statement: that statement and every later one fail, and the open
-  // transaction rolls back, as a killed process's would. A restarted engine then finishes.
-  test.each([3, 30, 200, 480, 502, 506, 511, 517, 523, 530, 540, 560])(
+  // transaction rolls back, as a killed process's would. A restarted engine then finishes. The
+  // push takes about twenty statements and the pull's 130 pages about three each.
+  test.each([3, 8, 14, 20, 26, 40, 80, 150, 230, 300, 380, 430])(
     "killed at statement %i of a 5-page pull and a 250-note push: no duplicate, no half page, no cursor ahead",
     async (killAt) => {
       await server.control.settings({ notesPageSize: 2 });

@@ -4,7 +4,7 @@
 import type { SqliteConnection } from "../platform/phone/plugins.ts";
 import type { SqlDriver, SqlRow, SqlValue } from "./SqlDriver.ts";
 import { assertAlias, escapeSqlString } from "../common/sqlLiterals.ts";
-import { createTransactionQueue, type GiveWay } from "./transactionQueue.ts";
+import { createTransactionQueue, type GiveWay } from "../common/transactionQueue.ts";
 
 const NO_WRAPPER = false;
 

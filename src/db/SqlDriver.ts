@@ -1,4 +1,4 @@
-import type { GiveWay } from "./transactionQueue.ts";
+import type { GiveWay } from "../common/transactionQueue.ts";
 
 /** One positional parameter of a statement: bound, never spliced into the text. */
 export type SqlValue = number | string | null;

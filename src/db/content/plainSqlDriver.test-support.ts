@@ -1,6 +1,6 @@
 // Test support: tools, tests and benchmarks load this driver, the program never does.
 import type { SqlDriver, SqlRow, SqlValue } from "../SqlDriver.ts";
-import { createTransactionQueue } from "../transactionQueue.ts";
+import { createTransactionQueue } from "../../common/transactionQueue.ts";
 
 /** The part of a synchronous SQLite connection (node:sqlite's `DatabaseSync`) the driver uses. */
 export interface PlainConnection {

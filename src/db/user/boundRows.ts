@@ -3,7 +3,7 @@
 // values would pass the 999 that older engines allow, and the statements of one transaction go
 // out together, a few at a time, instead of each waiting for the answer of the one before.
 import type { SqlDriver, SqlValue } from "../SqlDriver.ts";
-import type { GiveWay } from "../transactionQueue.ts";
+import type { GiveWay } from "../../common/transactionQueue.ts";
 
 /** The most values one statement binds: the ceiling of older engines. */
 export const MAX_BOUND_VALUES = 999;

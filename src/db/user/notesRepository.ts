@@ -2,7 +2,7 @@
 // driver, holding no state. Each write is one transaction of its own; the helpers that run inside
 // a caller's transaction never open one, since a transaction inside another waits for itself.
 import type { SqlDriver, SqlRow, SqlValue } from "../SqlDriver.ts";
-import type { GiveWay } from "../transactionQueue.ts";
+import type { GiveWay } from "../../common/transactionQueue.ts";
 import { assertNever } from "../../common/assertNever.ts";
 import {
   listStatements,

@@ -22,7 +22,7 @@ import type {
   SyncState,
 } from "../../types/userRecords.ts";
 import { countUnsynced } from "./syncCounts.ts";
-import type { GiveWay } from "../transactionQueue.ts";
+import type { GiveWay } from "../../common/transactionQueue.ts";
 import { readAll, runInOrder, valuesStatements, type BoundStatement } from "./boundRows.ts";
 import { syncMetaStatements, type MetaEntries } from "./syncMeta.ts";
 

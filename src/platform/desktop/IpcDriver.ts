@@ -12,7 +12,7 @@ import {
 } from "../../common/hostProtocol.ts";
 import { recordsOf } from "./hostRows.ts";
 import type { HostLink } from "./HostLink.ts";
-import { createTransactionQueue, type GiveWay } from "../../db/transactionQueue.ts";
+import { createTransactionQueue, type GiveWay } from "../../common/transactionQueue.ts";
 
 /** How often a statement overtaken by a transaction's begin or end is sent again. */
 export const MAX_RACED_RESENDS = 3;

@@ -72,8 +72,10 @@ function recordingSource(queue: MarkRow[] = [], options: { liveMarks?: number } 
       before?.();
       calls.push(["applyServerMarks", marks.map((m) => m.seq)]);
       // The cursor committed with the page's rows, journalled after them.
-      for (const [key, value] of written)
-        (calls.push(["setMeta", key, value]), meta.set(key, value));
+      for (const [key, value] of written) {
+        calls.push(["setMeta", key, value]);
+        meta.set(key, value);
+      }
       return { applied: marks.length, skipped: 0 };
     },
     listMarkBatches: async () =>

@@ -47,8 +47,10 @@ function recordingSource(pending: NoteOp[] = []) {
       calls.push(["applyPage", notes.length, tombstones.length]);
       for (let row = 0; row < notes.length + tombstones.length; row += 1) beforeEachRow?.();
       // The cursor committed with the page's rows, journalled after them.
-      for (const [key, value] of written)
-        (calls.push(["setMeta", key, value]), meta.set(key, value));
+      for (const [key, value] of written) {
+        calls.push(["setMeta", key, value]);
+        meta.set(key, value);
+      }
       return {
         notes: notes.map(() => "inserted" as const),
         tombstones: tombstones.map(() => "deleted" as const),

@@ -1,7 +1,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
-import { plainSqlDriver } from "./content/plainSqlDriver.ts";
-import type { SqlDriver } from "./SqlDriver.ts";
+import { plainSqlDriver } from "../db/content/plainSqlDriver.test-support.ts";
+import type { SqlDriver } from "../db/SqlDriver.ts";
 import { MAX_GIVE_WAYS } from "./transactionQueue.ts";
 
 async function database(): Promise<SqlDriver> {
