@@ -80,7 +80,7 @@ describe.concurrent("the user database on a real host", () => {
       value: {
         restored: "tessaril_userdb.v3.20260601T000000Z.db",
         kept: expect.stringMatching(/^tessaril_userdb\.damaged\.\d{8}T\d{6}Z\.db$/),
-        userVersion: 4,
+        userVersion: 5,
       },
     });
     const { kept } = (restored as { value: { kept: string } }).value;
