@@ -186,6 +186,15 @@ describe("the background check", () => {
 type Harness = ReturnType<typeof harness>;
 
 describe("the reader's own check", () => {
+  test("on a damaged notes file the library on disk was offered as a first install: nothing is asked", async () => {
+    const h = harness();
+    h.damage();
+    await h.update.checkNow("/settings/about");
+    expect(h.checks).toEqual([]);
+    expect(h.routes).toEqual([]);
+    expect(h.toasts.map((toast) => toast.kind)).toEqual(["error"]);
+  });
+
   test("a build declined before goes straight to the download screen returning to the about screen", async () => {
     const h = harness();
     useContentUpdateStore().dismiss("b2");

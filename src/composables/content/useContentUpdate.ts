@@ -117,8 +117,6 @@ export function useContentUpdate(overrides: Partial<ContentUpdateDependencies> =
     if (store.checking || otherFlowUp()) return;
     if (appUpdateUp()) return;
     if (!(await deps.hasInstalledContent())) return; // the first install is the gate's business
-    // The installed build is unknown without its hash: the library on disk would be offered again.
-    if (await deps.userDbDamaged()) return;
     if ((await runCheck()) !== "available") return;
     const offer = store.offered;
     if (!offer || store.isDismissed) return;
@@ -156,6 +154,9 @@ export function useContentUpdate(overrides: Partial<ContentUpdateDependencies> =
 
   async function runCheck(): Promise<CheckRun> {
     if (store.checking) return "skipped";
+    // The installed build is unknown without its hash (it is kept in the user database): the
+    // library on disk would be offered as a first install, whose swap needs that database too.
+    if (await deps.userDbDamaged()) return "skipped";
     store.checking = true;
     try {
       const outcome = await checkForUpdate(deps.check, await deps.localHash());
