@@ -1,6 +1,6 @@
 import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { createPreferences, installPreferences, memoryStorage } from "../platform/preferences.ts";
 import type { PreferencesPort, SyncKeyValueStorage } from "../platform/preferences.ts";
 import type { ReadingPlace } from "../types/reader.ts";
@@ -75,6 +75,39 @@ describe("reading history store", () => {
     expect(history.entries).toEqual([]);
     await history.hydrate();
     expect(history.entries).toHaveLength(1);
+  });
+
+  test("a failed read is logged and forgotten: the next hydrate reads again, a read that worked is not repeated", async () => {
+    storage.setItem(
+      HISTORY_KEY,
+      JSON.stringify({ entries: [{ book: 2, chapter: 2, anchor: null }], here: null }),
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    let reads = 0;
+    let failing = true;
+    installPreferences({
+      get: async (key) => {
+        reads += 1;
+        if (failing) throw new Error("storage unreadable");
+        return storage.getItem(key);
+      },
+      set: async (key, value) => storage.setItem(key, value),
+      remove: async (key) => storage.removeItem(key),
+    });
+    const history = useReadingHistoryStore();
+    await Promise.all([history.hydrate(), history.hydrate()]);
+    expect(reads).toBe(1); // callers during a read share it
+    expect(history.entries).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      "[reader] reading history unreadable — starting empty",
+      expect.anything(),
+    );
+    failing = false;
+    await history.hydrate();
+    expect(history.entries).toEqual([{ book: 2, chapter: 2, anchor: null, returnsToTab: false }]);
+    await history.hydrate();
+    expect(reads).toBe(2);
+    warn.mockRestore();
   });
 
   test("clear empties the saved history; reset keeps it", async () => {

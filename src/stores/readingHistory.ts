@@ -30,21 +30,31 @@ export const useReadingHistoryStore = defineStore("readingHistory", () => {
   let hydration: Promise<void> | null = null;
   let epoch = 0;
 
-  /** The one read of the saved history per session; a read overtaken by a reset lands nowhere. */
+  /**
+   * The one read of the saved history per session, shared by the callers while it runs; a read
+   * overtaken by a reset lands nowhere, and a failed one is forgotten so the next call reads again.
+   */
   function hydrate(): Promise<void> {
-    hydration ??= read();
-    return hydration;
+    if (hydration) return hydration;
+    const reading: Promise<void> = read().then((done) => {
+      if (!done && hydration === reading) hydration = null;
+    });
+    hydration = reading;
+    return reading;
   }
 
-  async function read(): Promise<void> {
+  /** Reads the saved history into memory; false when storage failed. */
+  async function read(): Promise<boolean> {
     const started = epoch;
     try {
       const saved = parseReadingHistory(await preferences().get(HISTORY_KEY));
-      if (epoch !== started) return; // reset or cleared while reading
+      if (epoch !== started) return true; // reset or cleared while reading
       entries.value = saved.entries;
       here.value = saved.here;
+      return true;
     } catch (error) {
       console.warn("[reader] reading history unreadable — starting empty", describeError(error));
+      return false;
     }
   }
 
