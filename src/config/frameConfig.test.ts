@@ -19,12 +19,12 @@ describe("navIndexForPath", () => {
 });
 
 describe("navigateToTab", () => {
-  test("never navigates to the page on screen; otherwise a root push", () => {
+  test("never navigates to the page on screen; otherwise a push with no direction, as the tab bar makes it", () => {
     const asked: unknown[][] = [];
     const router = { navigate: (...args: unknown[]) => void asked.push(args) };
     expect(navigateToTab(router, "/search", "/search")).toBe(false);
     expect(navigateToTab(router, "/settings/account", "/settings")).toBe(true);
-    expect(asked).toEqual([["/settings", "root", "push"]]);
+    expect(asked).toEqual([["/settings", "none", "push"]]);
   });
 });
 

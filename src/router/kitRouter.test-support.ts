@@ -4,7 +4,7 @@ import { useIonRouter } from "@ionic/vue";
 import { createRouter, createWebHistory } from "@ionic/vue-router";
 import { inject, type App } from "vue";
 import type { RouteRecordRaw, Router } from "vue-router";
-import type { RootNavigator } from "../composables/frame/navigateToTab.ts";
+import type { KitNavigator } from "../composables/frame/navigateToTab.ts";
 
 interface KitRouteInfo {
   pathname: string;
@@ -47,7 +47,7 @@ export function kitMove(router: Router): KitMove {
 }
 
 /** The kit's navigation calls of `router` (made by `kitRouter` and installed), as a page has them. */
-export function kitNavigator(router: Router): RootNavigator {
+export function kitNavigator(router: Router): KitNavigator {
   return inKit(router, () => useIonRouter());
 }
 

@@ -3,7 +3,7 @@
 // the loads and reloads of a screen the shell keeps alive. The notes segment is `useMyNotes`.
 import { computed, ref, shallowReactive, shallowRef, watch } from "vue";
 import type { RouteLocationNormalizedLoaded, Router } from "vue-router";
-import { navigateToTab, type RootNavigator } from "../frame/navigateToTab.ts";
+import { navigateToTab, type KitNavigator } from "../frame/navigateToTab.ts";
 import type { BookRow, CommentRow } from "../../types/contentRecords.ts";
 import type { MarkBatch } from "../../types/userRecords.ts";
 import { describeError } from "../../services/describeError.ts";
@@ -70,7 +70,7 @@ export interface AnnotationsScreenFrame {
   route: RouteLocationNormalizedLoaded;
   router: Pick<Router, "replace" | "push">;
   /** The kit's router: the reader is another tab, reached as the tab rail reaches it. */
-  tabs: RootNavigator;
+  tabs: KitNavigator;
 }
 
 function isPaged(segment: Segment): segment is PagedSegment {

@@ -83,7 +83,7 @@ export const PATHS: Readonly<Record<MenuScreen, string>> = Object.freeze({
   about: "/settings/about",
 });
 
-/** The tab roots: a move to one of these replaces the navigation stack. */
+/** The tab roots: a move to one of these is a tab switch, as the tab bar makes it. */
 export const TAB_ROOTS: ReadonlySet<string> = new Set(["/read", "/annotations", "/settings"]);
 
 /** The keys of a command as a person reads them, or null. */

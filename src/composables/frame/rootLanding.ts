@@ -7,7 +7,7 @@
 import { useIonRouter } from "@ionic/vue";
 import { inject } from "vue";
 import type { RouteLocationRaw, Router } from "vue-router";
-import type { RootNavigator } from "./navigateToTab.ts";
+import type { KitNavigator } from "./navigateToTab.ts";
 
 /**
  * Replaces the current entry of the history with `location` as a new root of navigation: the
@@ -17,7 +17,7 @@ import type { RootNavigator } from "./navigateToTab.ts";
  * navigation that did not happen for the next one.
  */
 export function replaceAsRoot(
-  kit: RootNavigator,
+  kit: KitNavigator,
   router: Router,
   location: RouteLocationRaw,
 ): Promise<void> {

@@ -184,7 +184,7 @@ describe("the menu bar", () => {
     expect(commands.asked).toEqual({ command: "reader.goTo" });
   });
 
-  test("screens: a tab root replaces the stack, the screens under settings are entered forward", async () => {
+  test("screens: a tab root is a tab switch, the screens under settings are entered forward", async () => {
     const bar = await startOn("/read");
     bar.choose("go.settings");
     await settle();
@@ -193,7 +193,7 @@ describe("the menu bar", () => {
     bar.choose("go.about");
     await settle();
     expect(navigations).toEqual([
-      ["/settings", "root"],
+      ["/settings", "none"],
       ["/settings/about", "forward"],
     ]);
   });

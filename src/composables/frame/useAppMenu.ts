@@ -14,6 +14,7 @@ import { FONT_SCALE_DEFAULT, stepFontScale } from "../../rules/settings/shortcut
 import { appMenu, appMenuAction, PATHS, TAB_ROOTS } from "./appMenu.ts";
 import type { AppMenuAction, AppMenuState, ReaderLayout, ReaderPanels, Theme } from "./appMenu.ts";
 import { useMarkDraft } from "../pageServices.ts";
+import { navigateToTab } from "./navigateToTab.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { OVERLAY_EVENTS, overlayOpen } from "../reader/useShortcuts.ts";
 
@@ -134,7 +135,7 @@ export function useAppMenu(overrides: Partial<AppMenuDependencies> = {}) {
         const target = PATHS[action.screen];
         if (route.path === target) return; // already there
         markDraft.beforeLeaving(route.name === "read", () => {
-          if (TAB_ROOTS.has(target)) ionRouter.navigate(target, "root", "push");
+          if (TAB_ROOTS.has(target)) navigateToTab(ionRouter, route.path, target);
           else ionRouter.navigate(target, "forward", "push");
         });
         return;

@@ -216,9 +216,9 @@ describe("a verse link from outside", () => {
   });
 
   // A forward push from another tab root could leave the tab outlet's slide unfinished, both pages
-  // refusing presses, so the reader opened took no taps.
+  // refusing presses, so the reader opened took no taps; a root navigation dropped the screen left.
   test.each(["/search", "/annotations", "/settings/about"])(
-    "from %s it switches to the reader by a root navigation, as the rail does",
+    "from %s it switches to the reader as the tab bar does, with no direction",
     async (from) => {
       const { reader, asked } = fakeReader({ "43": JOHN_3_16 });
       const app = await page({ content: [true], reader });
@@ -230,7 +230,7 @@ describe("a verse link from outside", () => {
       app.open("https://tessaril.app/read?book=43");
       await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe("/read"));
       expect(asked).toEqual(["init", "arrival", "open 43 3 16"]);
-      expect(app.lastMove()).toEqual({ pathname: "/read", routerDirection: "root" });
+      expect(app.lastMove()).toEqual({ pathname: "/read", routerDirection: "none" });
     },
   );
 
@@ -251,7 +251,7 @@ describe("a verse link from outside", () => {
     expect(app.toasts.map(([, kind]) => kind)).toEqual(["error"]);
     expect(app.links.held()).toBeNull();
     await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe("/read"));
-    expect(app.lastMove()).toEqual({ pathname: "/read", routerDirection: "root" });
+    expect(app.lastMove()).toEqual({ pathname: "/read", routerDirection: "none" });
   });
 
   test("a link not yet landed when the shell goes stays held for the next shell", async () => {

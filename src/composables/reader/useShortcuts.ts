@@ -6,6 +6,7 @@ import type { WatchStopHandle } from "vue";
 import { useRoute } from "vue-router";
 import { useReaderStore } from "../../stores/reader.ts";
 import { useMarkDraft, useReader } from "../pageServices.ts";
+import { navigateToTab } from "../frame/navigateToTab.ts";
 import { useSettingsStore } from "../../stores/settings.ts";
 import { platform } from "../../platform/index.ts";
 import { useCommandsStore } from "../../stores/commands.ts";
@@ -164,12 +165,12 @@ export function useShortcuts(overrides: Partial<ShortcutsDependencies> = {}) {
           return;
         }
         markDraft.beforeLeaving(onReader, () => {
-          ionRouter.navigate("/search", "root", "push");
+          navigateToTab(ionRouter, route.path, "/search");
           setTimeout(focusSearchField, SEARCH_FOCUS_DELAY_MS);
         });
         return;
       case "reader.goTo":
-        if (!onReader) ionRouter.navigate("/read", "root", "push");
+        if (!onReader) navigateToTab(ionRouter, route.path, "/read");
         commands.requestGoTo();
         return;
       case "font.larger":
