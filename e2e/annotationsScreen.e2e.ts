@@ -111,10 +111,13 @@ function commitInSight() {
 
 /** Right-clicks the element `css` finds and picks the `entry`-th entry (from 1) of its menu by the keyboard. */
 async function rowMenu(css: string, entry: number): Promise<void> {
-  // Nothing over the screen: no menu still up, no editor or popover still closing.
+  // Nothing over the screen: no menu still up, no editor or popover still closing (a screen kept
+  // behind another tab keeps its own closed popovers, hidden).
   await until(
     () =>
-      run.program.evaluate<boolean>(`!document.querySelector("ion-modal.show-modal, ion-popover")`),
+      run.program.evaluate<boolean>(
+        `!document.querySelector("ion-modal.show-modal, ion-popover:not(.overlay-hidden)")`,
+      ),
     (clear) => clear,
   );
   await untilSettled(run.program, "the screen under the row's menu");
@@ -384,7 +387,10 @@ describe("the annotations screen in the desktop program", () => {
       (sort) => sort === "passage",
     );
     await until(
-      () => run.program.evaluate<boolean>(`!document.querySelector("ion-popover")`),
+      () =>
+        run.program.evaluate<boolean>(
+          `!document.querySelector("ion-popover:not(.overlay-hidden)")`,
+        ),
       (gone) => gone,
     );
     const before = await texts(".qv-markrow");

@@ -10,7 +10,7 @@ import { describe, expect, test } from "vitest";
 import { type Point } from "./harness/desktopProgram.ts";
 import { LIBRARY_READER, reachRoute, until, type LibraryServer } from "./harness/libraryRun.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
-import { refOf } from "../src/utils/refOf.ts";
+import { refOf } from "../src/rules/chapters/refOf.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const SEARCH = "[data-screen='SearchPage']";

@@ -279,13 +279,26 @@ describe("the search tab in «Tekst»", () => {
     );
     expect(await path()).toBe("/search");
     expect(await chips()).toEqual(["drita"]);
+    // The card's own place, as it names it ("Zan 1:3"), and where the reader then stands.
+    const card = await run.program.evaluate<string>(
+      `document.querySelector("${SCREEN} .qv-hit .qv-hit__ref").textContent.replace(/\\s+/g, " ").trim()`,
+    );
+    expect(card).toMatch(/^\S.* \d+:\d+$/);
     await clickOn(`${SCREEN} .qv-search__show`);
     await clickOn(".qv-preview__go:not([disabled])"); // once the verse has loaded
     await reachRoute(run.program, "/read");
-    const landed = await run.program.evaluate<{ book: number; chapter: number }>(
-      `(() => { const r = ${pageStore("reader")}; return { book: r.book, chapter: r.chapter }; })()`,
+    const landed = await until(
+      () =>
+        run.program.evaluate<string>(`(() => {
+          const reader = ${pageStore("reader")};
+          const short = (reader.bookRow?.shortname ?? "").replace(/-(?:tr?|b(?:y(?:z(?:04?)?)?)?)\\.?$/i, "").replace(/\\.$/, "");
+          const washed = new Set([...document.querySelectorAll(".qv-pane .qv-vsel, .qv-pane .qv-vsel--block")]
+            .map((element) => element.closest("[data-verse]")?.getAttribute("data-verse")).filter(Boolean));
+          return reader.current && washed.size === 1 ? short + " " + reader.chapter + ":" + [...washed][0] : "";
+        })()`),
+      (place) => place !== "",
     );
-    expect(landed.book).toBeGreaterThan(0);
+    expect(landed).toBe(card);
   });
 
   test("a search that stood is in the recent searches and is asked again from there", async () => {

@@ -112,10 +112,7 @@ async function choose(program: DesktopProgram, field: string, option: string): P
   await tap(program, onSettings(field));
   await tap(program, "ion-popover ion-item", option);
   await until(
-    () =>
-      program.evaluate<boolean>(
-        `!document.querySelector("ion-popover.overlay-hidden, ion-popover:not(.overlay-hidden)")`,
-      ),
+    () => program.evaluate<boolean>(`!document.querySelector("ion-popover:not(.overlay-hidden)")`),
     (gone) => gone,
     10_000,
   ).catch(() => undefined);
