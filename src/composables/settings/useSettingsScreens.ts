@@ -3,13 +3,11 @@
 // `SETTINGS_SCREENS`, so the screens are tested over fakes and never over patched modules.
 import { useIonRouter } from "@ionic/vue";
 import { inject } from "vue";
-import { useRoute } from "vue-router";
 import { authService } from "../../services/auth/authService.ts";
 import { session } from "../../services/auth/session.ts";
 import type { DeletionOutcome } from "../../services/auth/sessionModule.ts";
 import { toast, type ToastKind } from "../../services/toast.ts";
 import type { IdentityPrompt } from "../../platform/types.ts";
-import { navigateToTab } from "../frame/navigateToTab.ts";
 import { kitAskDestructive, type AskDestructive } from "../frame/askDestructive.ts";
 import { useDarkStatusBar } from "../frame/useDarkStatusBar.ts";
 import { dependencyKey, useDependencies } from "../frame/useDependencies.ts";
@@ -140,8 +138,5 @@ export function useSettingsScreens(): SettingsScreenServices {
 // outlet (a test's mount) there is none.
 function rootNavigator(): (path: string) => void {
   const router = inject("navManager", null) === null ? null : useIonRouter();
-  const route = router === null ? null : useRoute();
-  return (path) => {
-    if (router && route) navigateToTab(router, route.path, path);
-  };
+  return (path) => router?.navigate(path, "root", "replace");
 }
