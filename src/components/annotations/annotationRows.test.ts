@@ -3,7 +3,7 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { createPinia, setActivePinia } from "pinia";
-import type { MarkBatch } from "../../types/userRecords.ts";
+import type { MarkBatch, PersonalNote } from "../../types/userRecords.ts";
 import { i18n } from "../../i18n/index.ts";
 import { pass } from "../../pages/auth/authScreens.test-support.ts";
 import { useReaderStore } from "../../stores/reader.ts";
@@ -12,6 +12,7 @@ import { sanitizeNoteHtml } from "../../rules/notes/sanitizeNoteHtml.ts";
 import ExpandableNote, { EXPANDABLE_NOTE_DEPENDENCIES } from "./ExpandableNote.vue";
 import MarkBatchRow, { MARK_BATCH_ROW_DEPENDENCIES } from "./MarkBatchRow.vue";
 import MarkFilterBar from "./MarkFilterBar.vue";
+import NoteRow, { NOTE_ROW_DEPENDENCIES } from "./NoteRow.vue";
 
 // Layout the page runtime would give: the box's height and its content's.
 const size = { box: 48, content: 0 };
@@ -232,5 +233,80 @@ describe("MarkBatchRow", () => {
     expect(plain.find('[data-test="retry"]').exists()).toBe(false);
     expect(plain.find('[data-test="hover-delete"]').exists()).toBe(false);
     expect(plain.find(".qv-markrow__failed").exists()).toBe(false);
+  });
+});
+
+describe("NoteRow", () => {
+  const personal: PersonalNote = {
+    id: "n1",
+    server_id: null,
+    user_id: "u1",
+    env: 3,
+    type: 1,
+    book_id: 43,
+    chapter: 1,
+    verse: 4,
+    body: "<p>Jeta ishte drita.</p>",
+    created_at: "2027-01-01T10:00:00.000Z",
+    updated_at: "2027-01-01T10:00:00.000Z",
+    deleted_at: null,
+    sync_state: "failed",
+    sync_attempts: 1,
+    sync_error: null,
+    words: [],
+  };
+
+  function noteRow() {
+    return mount(NoteRow, {
+      props: { note: personal, reference: "Gjoni 1:4", markClass: null },
+      attachTo: document.body,
+      global: {
+        plugins: [i18n],
+        stubs: {
+          IonItemSliding: pass(),
+          IonItem: pass(),
+          IonItemOptions: pass(),
+          IonItemOption: pass("button"),
+        },
+        provide: {
+          [NOTE_ROW_DEPENDENCIES as symbol]: { finePointer: () => ({ value: true }) },
+          [EXPANDABLE_NOTE_DEPENDENCIES as symbol]: { sanitize: sanitizeNoteHtml },
+        },
+      },
+    });
+  }
+
+  // A press lands on what it names; the card's own controls keep their own actions.
+  test.each<[string, string, string[]]>([
+    ["the body", ".qv-note__body", ["edit"]],
+    ["the date", ".qv-noterow__date", ["edit"]],
+    ["the sync state", '[data-test="sync-state"]', ["edit"]],
+    ["the reference", ".qv-noterow__ref", []],
+    ["the show-verse button", ".qv-showverse", ["show"]],
+    ["the retry button", '[data-test="retry"]', ["retry"]],
+    ["the hover edit", '[data-test="hover-edit"]', ["edit"]],
+    ["the hover delete", '[data-test="hover-delete"]', ["delete"]],
+  ])("a press on %s", async (_name, selector, events) => {
+    const wrapper = noteRow();
+    await wrapper.get(selector).trigger("click");
+    const emitted = Object.keys(wrapper.emitted()).filter((name) =>
+      ["show", "edit", "retry", "delete"].includes(name),
+    );
+    expect(emitted).toEqual(events);
+    expect(wrapper.emitted("edit")?.length ?? 0).toBe(events.includes("edit") ? 1 : 0);
+    wrapper.unmount();
+  });
+
+  test("a press that ends a selection of the note's text opens nothing", async () => {
+    const wrapper = noteRow();
+    const body = wrapper.get(".qv-note__body").element;
+    const range = document.createRange();
+    range.selectNodeContents(body);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+    await wrapper.get(".qv-note__body").trigger("click");
+    expect(wrapper.emitted("edit")).toBeUndefined();
+    document.getSelection()!.removeAllRanges();
+    wrapper.unmount();
   });
 });
