@@ -1,6 +1,7 @@
 // The grammar picker over scripted label reads: which label set it reads, what its chips change,
 // when the question runs, and a read that lands too late.
 import { describe, expect, test } from "vitest";
+import { nextTick } from "vue";
 import type { MorphologyLabelRow } from "../../types/contentRecords.ts";
 import { emptyMorph } from "../../rules/study/morphology.ts";
 import { useGrammarPicker } from "./useGrammarPicker.ts";
@@ -70,5 +71,30 @@ describe("the grammar picker", () => {
     change(question);
     await reads[0].land();
     expect(picker.editing.value).toBeNull();
+  });
+
+  test("a pill names its chosen labels once its set's rows are read; one without grammar names none", async () => {
+    const { question, picker, reads } = setup();
+    picker.open(1);
+    await reads[0].land();
+    picker.toggle("number", picker.sections.value[0].chips[1]);
+    picker.dismiss();
+    expect(picker.grammarOf(question.pills.value[1]).map((chip) => chip.label)).toEqual(["shumës"]);
+    expect(picker.grammarOf(question.pills.value[0])).toEqual([]);
+    expect(reads).toHaveLength(1); // the rows the picker read serve the names
+  });
+
+  test("a pill that came with its grammar has its set's rows read once, and then names them", async () => {
+    const { question, picker, reads } = setup();
+    question.pills.value = [
+      { ...question.pills.value[0], morph: { ...emptyMorph(), number: [1] } },
+    ];
+    await nextTick();
+    question.pills.value = [...question.pills.value]; // a second change while the read is out
+    await nextTick();
+    expect(reads.map((read) => read.set)).toEqual(["HEB"]);
+    expect(picker.grammarOf(question.pills.value[0])).toEqual([]);
+    await reads[0].land();
+    expect(picker.grammarOf(question.pills.value[0]).map((chip) => chip.label)).toEqual(["njëjës"]);
   });
 });

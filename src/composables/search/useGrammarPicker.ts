@@ -1,10 +1,13 @@
 // The grammar picker of one pill: pressing a pill reads its label set's rows and opens the picker
 // on it; each chip toggles at once, and the question runs when the picker closes. A read that
-// lands after the tradition moved or the pill changed opens nothing.
-import { computed, ref, shallowRef } from "vue";
+// lands after the tradition moved or the pill changed opens nothing. The rows read are kept per
+// label set, so that each pill with grammar can name its chosen labels; a pill that brought its
+// grammar along (a hand-over from word study) has its set's rows read for that.
+import { computed, ref, shallowRef, watch } from "vue";
 import type { MorphologyLabelRow } from "../../types/contentRecords.ts";
 import { emptyMorph, type MorphCategory } from "../../rules/study/morphology.ts";
 import {
+  hasGrammar,
   type MorphChip,
   morphSections,
   type SearchPill,
@@ -37,8 +40,44 @@ export function useGrammarPicker(
   const sections = computed(() =>
     pill.value ? morphSections(labelSet.value, rows.value, pill.value.morph) : [],
   );
+  /** The rows read so far, by label set. */
+  const known = shallowRef<ReadonlyMap<string, MorphologyLabelRow[]>>(new Map());
+  const reading = new Set<string>();
 
-  return { editing, pill, sections, open, toggle, clear, dismiss };
+  watch(
+    () => [labelSet.value, question.pills.value.some(hasGrammar)] as const,
+    ([set, graded]) => {
+      if (graded && !known.value.has(set)) learn(set);
+    },
+    { immediate: true },
+  );
+
+  return { editing, pill, sections, grammarOf, open, toggle, clear, dismiss };
+
+  /** The chosen labels of a pill, in the picker's order; none until its set's rows are read. */
+  function grammarOf(held: SearchPill): MorphChip[] {
+    const read = known.value.get(labelSet.value);
+    if (!read || !hasGrammar(held)) return [];
+    return morphSections(labelSet.value, read, held.morph).flatMap((section) =>
+      section.chips.filter((chip) => chip.selected),
+    );
+  }
+
+  function keep(set: string, read: MorphologyLabelRow[]): void {
+    known.value = new Map([...known.value, [set, read]]);
+  }
+
+  function learn(set: string): void {
+    if (reading.has(set)) return;
+    reading.add(set);
+    dependencies
+      .labelRows(set)
+      .then((read) => keep(set, read))
+      .catch((error: unknown) => {
+        console.warn("[search] could not read the grammar labels", error);
+      })
+      .finally(() => reading.delete(set));
+  }
 
   /** Opens the picker on the pill at `index` once its rows are read. */
   function open(index: number): void {
@@ -47,6 +86,7 @@ export function useGrammarPicker(
     dependencies
       .labelRows(asked)
       .then((read) => {
+        keep(asked, read);
         if (labelSet.value !== asked || question.pills.value[index] !== target) return; // moved on
         rows.value = read;
         editing.value = index;
