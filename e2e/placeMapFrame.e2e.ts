@@ -156,7 +156,7 @@ describe("the place map's isolated frame", () => {
       })`);
     const before = await drawn();
     expect(before.ground).toContain("qv-ground--imagery");
-    await click("[data-test=place-map-sheet] ion-segment-button", "Harta");
+    await click("[data-test=place-map-sheet] ion-radio", "Harta");
     const after = await eventually(drawn, (seen) => seen.ground.includes("qv-ground--street"));
     expect(after.ground).toContain("qv-ground--street");
     expect(after.strokes).not.toEqual(before.strokes);

@@ -153,7 +153,7 @@ describe("the place map's tiles", () => {
 
   test("the road map asks for its own tiles", async () => {
     const before = (await tileRequests()).length;
-    await clickOn(program, "[data-test=place-map-sheet] ion-segment-button", sq.map.typeMap);
+    await clickOn(program, "[data-test=place-map-sheet] ion-radio", sq.map.typeMap);
     const roads = await eventually(
       async () =>
         (await tileRequests())

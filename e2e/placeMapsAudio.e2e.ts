@@ -167,7 +167,7 @@ const typeControl = () =>
     const types = document.querySelector("[data-test=place-map-sheet] .qv-map__types");
     if (!types) return null;
     const toggle = types.querySelector("ion-toggle");
-    return { type: types.querySelector("ion-segment").value, labels: toggle ? toggle.checked : null };
+    return { type: types.querySelector("ion-radio-group").value, labels: toggle ? toggle.checked : null };
   })()`);
 
 async function closeMap(): Promise<void> {
@@ -330,14 +330,22 @@ describe("place maps in the desktop program", () => {
       type: "satellite",
       labels: false,
     });
-    await click("[data-test=place-map-sheet] .qv-map__types ion-segment-button", "Harta");
+    // The type is a radio group of two, named as the group is.
+    expect(
+      await run.program.evaluate<string[]>(`(() => {
+        const group = document.querySelector("[data-test=place-map-sheet] .qv-map__types [role=radiogroup]");
+        return [group?.getAttribute("aria-label") ?? "", ...[...(group?.querySelectorAll("[role=radio]") ?? [])]
+          .map((radio) => radio.textContent.trim() + " " + radio.getAttribute("aria-checked"))];
+      })()`),
+    ).toEqual(["Lloji i hartës", "Sateliti true", "Harta false"]);
+    await click("[data-test=place-map-sheet] .qv-map__types ion-radio", "Harta");
     expect(await eventually(typeControl, (seen) => seen?.type === "roadmap")).toEqual({
       type: "roadmap",
       labels: null,
     });
     await untilSettled(run.program, "the road map's tiles");
     await run.program.screenshot(join(SHOTS, "maps-audio-dialog-roadmap.png"));
-    await click("[data-test=place-map-sheet] .qv-map__types ion-segment-button", "Sateliti");
+    await click("[data-test=place-map-sheet] .qv-map__types ion-radio", "Sateliti");
     await eventually(typeControl, (seen) => seen?.labels === false);
     const before = (await run.library.server.control.observed()).tileRequests.length;
     await click("[data-test=place-map-sheet] .qv-map__types ion-toggle");

@@ -48,8 +48,8 @@ const ViewStub = defineComponent({
 const STUBS = {
   IonModal: KitModal,
   IonIcon: true,
-  IonSegment: true,
-  IonSegmentButton: true,
+  IonRadioGroup: true,
+  IonRadio: true,
   IonToggle: true,
   PlaceMapView: ViewStub,
 };
