@@ -475,9 +475,18 @@ describe("the annotations screen in the desktop program", () => {
     })()`);
     expect(inset.start).toBe(16);
     expect(inset.end).toBeGreaterThanOrEqual(16);
-    // In this 800 px tall window the commit stands whole inside the dialog, in its foot with the
-    // sheets' inset, with nothing scrolled to reach it.
+    // The editor fills the app's area under the window's menu bar; the commit stands whole inside
+    // it, in its foot with the sheets' inset, with nothing scrolled to reach it.
     const commit = await commitInSight();
+    const gaps = await run.program.evaluate<number[]>(`(() => {
+      const box = document.querySelector("ion-modal.show-modal").shadowRoot.querySelector(".modal-wrapper").getBoundingClientRect();
+      const app = document.querySelector("ion-app").getBoundingClientRect();
+      return [box.left - app.left, box.top - app.top, app.right - box.right, app.bottom - box.bottom].map(Math.round);
+    })()`);
+    expect(
+      gaps.every((gap) => Math.abs(gap) <= 4),
+      `the editor's gaps to the app's edges: ${gaps.join(", ")}`,
+    ).toBe(true);
     expect(commit).toMatchObject({
       text: "KRIJOJE",
       whole: true,
@@ -554,6 +563,8 @@ describe("the annotations screen in the desktop program", () => {
     await untilSettled(run.program, "the editor's leaving");
     await clickOn("[data-tab='annotations']");
     await reachRoute(run.program, "/annotations");
+    // The screen kept its segment, the highlights: back to the notes.
+    await clickOn(".qv-annot .qv-vtabs__tab:first-child");
     await until(
       () => texts(".qv-noterow"),
       (seen) => seen.length === 3 && seen[0].includes("Logos") && seen[0].includes("Gjoni 1:1"),

@@ -379,6 +379,17 @@ describe("the search tab in «Origjinal»", () => {
     const modal = "ion-modal.qv-morphpicker";
     await pointOf(`${modal} .qv-morphpicker__chip`);
     await untilSettled(run.program, "the grammar picker's rise");
+    // The picker fills the app's area under the window's menu bar, as a list of dozens of chips
+    // needs (the kit's dialog stood 600 px wide in this 1,200 px window).
+    const gaps = await run.program.evaluate<number[]>(`(() => {
+      const box = document.querySelector("${modal}").shadowRoot.querySelector(".modal-wrapper").getBoundingClientRect();
+      const app = document.querySelector("ion-app").getBoundingClientRect();
+      return [box.left - app.left, box.top - app.top, app.right - box.right, app.bottom - box.bottom].map(Math.round);
+    })()`);
+    expect(
+      gaps.every((gap) => Math.abs(gap) <= 4),
+      `the picker's gaps to the app's edges: ${gaps.join(", ")}`,
+    ).toBe(true);
     // The picker's chips keep the sheets' inset from the dialog's left edge.
     expect(
       await run.program.evaluate<number>(`(() => {
@@ -389,12 +400,12 @@ describe("the search tab in «Origjinal»", () => {
     ).toBe(16);
     await run.program.sentFrames();
     // The reader scrolls the picker down to its case section.
-    const caseChip = await run.program.evaluate<Point>(`(() => {
+    const caseChip = await run.program.evaluate<Point & { label: string }>(`(() => {
       const section = [...document.querySelectorAll("${modal} .qv-morphpicker__section")].find((s) => s.textContent.includes("Rasa"));
       const chip = section.querySelector(".qv-morphpicker__chip");
       chip.scrollIntoView({ block: "center" });
       const box = chip.getBoundingClientRect();
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2, label: chip.textContent.trim() };
     })()`);
     await run.program.click(caseChip.x, caseChip.y);
     await untilSettled(run.program, "the picker after the case's tap");
@@ -414,6 +425,12 @@ describe("the search tab in «Origjinal»", () => {
         (n) => n === 1,
       ),
     ).toBe(1);
+    // The graded pill says which grammar it carries: the case chosen.
+    expect(
+      await run.program.evaluate<string>(
+        `document.querySelector("${SCREEN} .qv-search__chip.is-graded .qv-search__pill-grammar")?.textContent.trim() ?? ""`,
+      ),
+    ).toBe(caseChip.label);
     await focusField();
     await typeWords("ἦν ");
     await until(
