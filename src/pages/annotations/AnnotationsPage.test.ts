@@ -460,8 +460,8 @@ describe("my notes", () => {
       `open 43 1 ${JSON.stringify({ verse: 1, word: { wordRef: low, panel: "original" } })}`,
     );
     expect(router.currentRoute.value.path).toBe("/read");
-    // As the tab rail does: a root navigation, never a forward slide between tab roots.
-    expect(navigations).toEqual(["root push /read"]);
+    // As the tab bar does: a push with no direction, never a forward slide between tab roots.
+    expect(navigations).toEqual(["none push /read"]);
   });
 
   test("a preview stepped to another verse goes there with no word; back closes only the preview", async () => {
