@@ -43,9 +43,12 @@ function mode(pending = 3, more: Partial<MarkDraftDependencies> = {}) {
   const questions: LeaveQuestion[] = [];
   let answerQuestion: (answer: LeaveAnswer) => void = () => {};
   const undone: MarkSnapshot[] = [];
+  // The chapter's saved colours: read (settled) unless a test holds a read out.
+  let marksRead: Promise<void> | null = null;
   const draft = createMarkDraft({
     reader: () => reader,
     settings: () => settings,
+    marksRead: () => marksRead,
     applyBatch: (writes) => {
       batches.push([...writes]);
       return new Promise((resolve) => (answerBatch = resolve));
@@ -73,6 +76,15 @@ function mode(pending = 3, more: Partial<MarkDraftDependencies> = {}) {
     questions,
     undone,
     answerBatch: (snapshot: MarkSnapshot | null) => answerBatch(snapshot),
+    /** Holds the saved colours' read out until the answer is called. */
+    holdMarksRead: () => {
+      let land!: () => void;
+      marksRead = new Promise((resolve) => (land = resolve));
+      return () => {
+        marksRead = null;
+        land();
+      };
+    },
     answerQuestion: (answer: LeaveAnswer) => answerQuestion(answer),
   };
 }
@@ -80,6 +92,37 @@ function mode(pending = 3, more: Partial<MarkDraftDependencies> = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("paint mode", () => {
+  // A verse of a chapter just landed on, painted before its saved colours were read: the
+  // colour it already wore counted as a change, and the undo of that save brought it back.
+  test("a save waits for the chapter's saved colours being read, and reckons its writes from them", async () => {
+    const scene = mode(1);
+    const land = scene.holdMarksRead();
+    const saved = scene.draft.save();
+    await settle();
+    expect(scene.batches).toEqual([]); // nothing written while the colours are out
+    expect(scene.draft.busy.value).toBe(true);
+    scene.reader.markDraftWrites = []; // the verse already wore the colour
+    land();
+    expect(await saved).toBe(true);
+    expect(scene.batches).toEqual([]);
+    expect(scene.toasts).toEqual([]); // no undo of a write that never was
+    expect(scene.reader.markDraft).toBeNull();
+  });
+
+  test("the writes a save makes are those the saved colours leave once read", async () => {
+    const scene = mode(3);
+    const land = scene.holdMarksRead();
+    const saved = scene.draft.save();
+    await settle();
+    scene.reader.markDraftWrites = [{ panel: 1, verse: 2, word: 0, color: 2 }];
+    land();
+    await settle();
+    expect(scene.batches).toEqual([[{ panel: 1, verse: 2, word: 0, color: 2 }]]);
+    scene.answerBatch([entry(2)]);
+    expect(await saved).toBe(true);
+    expect(scene.toasts.map((toast) => toast.message)).toEqual([i18n.global.t("mark.saved", 1)]);
+  });
+
   test("two quick saves make one write and get one answer; the count holds during it", async () => {
     const scene = mode(3);
     const first = scene.draft.save();

@@ -45,6 +45,8 @@ export interface MarkDraftDependencies {
     endMarking(): void;
   };
   settings(): { markColor: MarkColor };
+  /** Null while the chapter's saved colours are not being read; else settles once they are. */
+  marksRead(): Promise<void> | null;
   applyBatch(writes: readonly PendingMarkWrite[]): Promise<MarkSnapshot | null>;
   undo(snapshot: MarkSnapshot): Promise<void>;
   t(key: string, n?: number): string;
@@ -130,13 +132,25 @@ export function createMarkDraft(dependencies: MarkDraftDependencies) {
   async function write(): Promise<boolean> {
     const reader = dependencies.reader();
     if (!reader.markDraft) return true;
-    const writes = reader.markDraftWrites;
-    if (writes.length === 0) {
+    if (reader.markDraftWrites.length === 0) {
       reader.endMarking();
       return true;
     }
-    savingCount.value = writes.length;
+    savingCount.value = reader.markDraftWrites.length;
     try {
+      // The writes are what the draft changes in the saved colours: while a read of them is
+      // still out (a chapter just landed on, a previous save's reload), they are reckoned only
+      // once it has landed, or a colour the verse already wears would be written again and its
+      // undo would bring that same colour back.
+      const reading = dependencies.marksRead();
+      if (reading) await reading;
+      if (!reader.markDraft) return true; // the draft went meanwhile
+      const writes = reader.markDraftWrites;
+      if (writes.length === 0) {
+        reader.endMarking();
+        return true;
+      }
+      savingCount.value = writes.length;
       const snapshot = await dependencies.applyBatch(writes);
       if (snapshot === null) {
         await failedToast();
@@ -269,11 +283,14 @@ async function askWithAlert(question: LeaveQuestion): Promise<LeaveAnswer> {
 }
 
 /** The page's paint mode over the page's highlight seam; the composition root holds the one. */
-export function pageMarkDraft(marks: Pick<VerseMarks, "applyBatch" | "undo">): MarkDraftMode {
+export function pageMarkDraft(
+  marks: Pick<VerseMarks, "settled" | "applyBatch" | "undo">,
+): MarkDraftMode {
   const haptics = useHaptics();
   return createMarkDraft({
     reader: () => useReaderStore(),
     settings: () => useSettingsStore(),
+    marksRead: () => marks.settled(),
     applyBatch: (writes) => marks.applyBatch(writes),
     undo: (snapshot) => marks.undo(snapshot),
     t: (key, n) => (n === undefined ? i18n.global.t(key) : i18n.global.t(key, { n }, n)),

@@ -48,6 +48,24 @@ async function seam(options: { manual?: boolean; account?: string } = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("verse-marks seam: loads", () => {
+  test("settled waits for the load running and one begun meanwhile, and a failed one ends it too", async () => {
+    const { marks, pending } = await seam({ manual: true });
+    let done = false;
+    void marks.load(1, 1).catch(() => undefined);
+    const waiting = marks.settled()!.then(() => (done = true));
+    await settle();
+    const newer = marks.load(1, 2).catch(() => undefined);
+    await settle();
+    pending[0]!.fail(new Error("db"));
+    await settle();
+    expect(done).toBe(false); // the newer read is still out
+    pending[1]!.answer([]);
+    await newer;
+    await waiting;
+    expect(done).toBe(true);
+    expect(marks.settled()).toBeNull(); // nothing running
+  });
+
   test("loads answered out of order: the later chapter's marks stay", async () => {
     const { marks, state, pending } = await seam({ manual: true });
     const a = marks.load(1, 1);

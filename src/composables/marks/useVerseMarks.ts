@@ -36,9 +36,12 @@ export type VerseMarks = ReturnType<typeof createVerseMarks>;
 /** The seam over `dependencies`, with its own load ticket. */
 export function createVerseMarks(dependencies: VerseMarksDependencies) {
   let loadToken = 0;
+  /** The loads of the colours still running, each settled either way. */
+  const running = new Set<Promise<unknown>>();
 
   return {
     load,
+    settled,
     apply,
     applyBatch,
     clear,
@@ -49,15 +52,35 @@ export function createVerseMarks(dependencies: VerseMarksDependencies) {
   };
 
   /** Loads a chapter's colours; only the latest load, in the same session, writes the store. */
-  async function load(book: number, chapter: number): Promise<void> {
+  function load(book: number, chapter: number): Promise<void> {
     // Both taken before anything is awaited: a newer load, even a failing one, wins.
     loadToken += 1;
     const ticket = loadToken;
     const epoch = dependencies.epoch();
-    const source = await dependencies.source();
-    const rows = await source.marksForChapter(book, chapter);
-    if (ticket !== loadToken || epoch !== dependencies.epoch()) return; // overtaken
-    dependencies.setChapterMarks(chapterMarksOf(book, chapter, rows));
+    const reading = (async () => {
+      const source = await dependencies.source();
+      const rows = await source.marksForChapter(book, chapter);
+      if (ticket !== loadToken || epoch !== dependencies.epoch()) return; // overtaken
+      dependencies.setChapterMarks(chapterMarksOf(book, chapter, rows));
+    })();
+    const ended: Promise<unknown> = reading
+      .catch(() => undefined)
+      .finally(() => running.delete(ended));
+    running.add(ended);
+    return reading;
+  }
+
+  /**
+   * Null while no load of the colours runs; else a promise that settles once none is left
+   * running (the latest begun, and any begun meanwhile, ended, landed or not). What is painted
+   * is weighed against the colours on screen, so a save waits for this before it reckons its
+   * writes.
+   */
+  function settled(): Promise<void> | null {
+    if (running.size === 0) return null;
+    return (async () => {
+      while (running.size > 0) await Promise.all(running);
+    })();
   }
 
   // Run when a write has landed, before its answer is given.
