@@ -5,6 +5,7 @@
 // converge as last-writer-wins says; a delete undone inside the window never reaches the server;
 // what A paints and edits while cut off the network leaves once it is back; a data host killed
 // during a 250-note push loses nothing and duplicates nothing.
+import { WRITE_DEBOUNCE_MS } from "../src/composables/sync/useSync.ts";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { READER, startTestServer, type TestServer } from "../server/testing.ts";
 import { eventually, startProgram, type DesktopProgram } from "./harness/desktopProgram.ts";
@@ -119,8 +120,8 @@ describe("two desktop programs of one account", () => {
       a,
       `await window.sync.notes.update(${JSON.stringify(noteId)}, { body: "<p>A ndryshoi</p>" }, new Date(window.sync.now()).toISOString());`,
     );
-    // Apart by more than the two programs' clocks can disagree.
-    await new Promise((done) => setTimeout(done, 1_100));
+    // Apart by more than the two programs' clocks can disagree: both clocks a while later.
+    for (const program of [a, b]) await program.advanceClock(1_100);
     await inPage(
       b,
       `await window.sync.notes.update(${JSON.stringify(noteId)}, { body: "<p>B ndryshoi</p>" }, new Date(window.sync.now()).toISOString());`,
@@ -176,8 +177,9 @@ describe("two desktop programs of one account", () => {
        await window.sync.annotations.edit(${JSON.stringify(noteId)}, { bodyHtml: "<p>pa rrjet</p>" });
        await window.sync.annotations.create({ bodyHtml: "<p>e re pa rrjet</p>", words: [64000700201], type: 1, book: 40, chapter: 7, verse: 2 });`,
     );
-    // Past the write debounce: a cycle asked for offline sends nothing and the rows stay pending.
-    await new Promise((done) => setTimeout(done, 6_000));
+    // Past the write debounce (a timer of the page's, which no clock moves): a cycle asked for
+    // offline sends nothing and the rows stay pending.
+    await new Promise((done) => setTimeout(done, WRITE_DEBOUNCE_MS + 600));
     await inPage(a, "await window.sync.syncNow({ force: true });");
     expect(await unsynced(a)).toEqual({ notes: 2, marks: 1 });
 
