@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ARCHIVE_NAME, buildSample, DB_NAME } from "./build.ts";
 import { CHECKABLE_INDEXES, CONTENT_TABLES } from "./schema.ts";
 import { missingLibraryNames } from "../../src/common/libraryNames.ts";
-import type { OfferFields } from "./writeLibrary.ts";
+import { misplacedRef, type OfferFields, openLibraryWriter, wordRef } from "./writeLibrary.ts";
 import { parseGlossary } from "../../src/rules/study/parseGlossary.ts";
 
 let dir: string;
@@ -45,6 +45,25 @@ describe("the sample library", () => {
     } finally {
       check.close();
     }
+  });
+
+  test("every word's ref is its verse's ref and a word number, so refs run in canonical order", () => {
+    expect(misplacedRef(db)).toBeNull();
+  });
+
+  test.each([
+    ["a ref of another verse", wordRef(6, 1, 1, 2, 1)],
+    ["a ref of another book", wordRef(6, 2, 1, 1, 1)],
+    ["word number 0", wordRef(6, 1, 1, 1, 1) - 1],
+  ])("the writer refuses a library with %s", (_name, ref) => {
+    const path = join(dir, "misplaced.db");
+    const writer = openLibraryWriter(path);
+    const row = { book: 1, chapter: 1, verse: 1, pre: "", post: "", irefs: "" };
+    writer.standard({ ...row, ref: wordRef(6, 1, 1, 1, 1), text: "dhe" });
+    writer.standard({ ...row, ref, text: "drita" });
+    expect(() => writer.finish()).toThrow(
+      `a row's ref is not the ref of its verse: standard ${ref}`,
+    );
   });
 
   test("has every table and index of the schema", () => {

@@ -244,6 +244,12 @@ function grammarOf(lemma: Lemma, form: number, greek: boolean): Grammar {
   return grammar;
 }
 
+/** The "|" mark and the Hebrew letter that open each eight-verse stanza of Psalm 119. */
+function stanzaLetter(book: number, chapter: number, verse: number): string[] {
+  if (book !== 19 || chapter !== 119 || verse % 8 !== 1) return [];
+  return ["|", HEBREW_CONSONANTS[(verse - 1) / 8]];
+}
+
 /** Writes the whole synthetic library through `writer` (not finished). */
 export function writeSynthetic(writer: LibraryWriter): void {
   const rand = random(20260101);
@@ -316,6 +322,11 @@ export function writeSynthetic(writer: LibraryWriter): void {
     });
     translation.forEach((text, index) => {
       const ref = wordRef(6, book, chapter, verse, index + 1);
+      if (text === "|" || translation[index - 1] === "|") {
+        // A stanza's letter: the "|" mark and the label after it, drawn without the dice.
+        writer.standard({ ref, book, chapter, verse, text, pre: "", post: "", irefs: "" });
+        return;
+      }
       if (text === "*") {
         writer.standard({ ref, book, chapter, verse, text, pre: "", post: "", irefs: "" });
         if (rand() < 0.5)
@@ -376,14 +387,10 @@ export function writeSynthetic(writer: LibraryWriter): void {
   for (let canonical = 1; canonical <= 39; canonical++) {
     counts[canonical - 1].forEach((verseCount, index) => {
       for (let verse = 1; verse <= verseCount; verse++) {
-        writeVerse(
-          canonical,
-          index + 1,
-          verse,
-          originalLine(hebrew, hebrewRank, 13.2),
-          false,
-          translationLine(verse % 12 === 1),
-        );
+        writeVerse(canonical, index + 1, verse, originalLine(hebrew, hebrewRank, 13.2), false, [
+          ...stanzaLetter(canonical, index + 1, verse),
+          ...translationLine(verse % 12 === 1),
+        ]);
       }
     });
   }

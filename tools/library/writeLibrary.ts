@@ -255,6 +255,13 @@ export function openLibraryWriter(path: string): LibraryWriter {
       for (const ref of row.refs) insertCommentWord.run(row.id, ref);
     },
     finish() {
+      const misplaced = misplacedRef(db);
+      if (misplaced) {
+        db.exec("ROLLBACK");
+        db.close();
+        rmSync(partial, { force: true });
+        throw new RangeError(`a row's ref is not the ref of its verse: ${misplaced}`);
+      }
       db.exec(INDEXES_SQL);
       db.exec("INSERT INTO standard_fts (standard_fts) VALUES ('rebuild')");
       db.exec("INSERT INTO interlinear_fts (interlinear_fts) VALUES ('rebuild')");
@@ -270,6 +277,28 @@ export function openLibraryWriter(path: string): LibraryWriter {
       return statSync(path).size;
     },
   };
+}
+
+/** The word tables and the panel digit their refs begin with. */
+const REF_PANELS = { original: 7, interlinear: 7, standard: 6, paragraphs: 6 } as const;
+
+/**
+ * The first row, as "table ref", whose ref is not its own verse's ref followed by a word number
+ * of 1 to 99, or null when every row's is. Searches read verses straight from refs and rely on
+ * refs running in canonical order, so the builder writes no library that breaks it.
+ */
+export function misplacedRef(db: DatabaseSync): string | null {
+  for (const [table, panel] of Object.entries(REF_PANELS)) {
+    const row = db
+      .prepare(
+        `SELECT ref FROM ${table} WHERE ref % 100 NOT BETWEEN 1 AND 99
+          OR ref / 100 != CAST('${panel}' || printf('%02d%03d%03d', book, chapter, verse) AS INTEGER)
+          LIMIT 1`,
+      )
+      .get() as { ref: number } | undefined;
+    if (row) return `${table} ${row.ref}`;
+  }
+  return null;
 }
 
 /** Packs the database into its gzip archive and answers the offer's fields. */

@@ -35,7 +35,7 @@ import {
   queryVerseTexts,
   queryWordMorphology,
 } from "./queries/reading.ts";
-import { loadVocabulary, searchHits, searchVerses } from "./queries/textSearch.ts";
+import { loadLabelRefs, loadVocabulary, searchHits, searchVerses } from "./queries/textSearch.ts";
 import type {
   BookRow,
   ChapterBundle,
@@ -143,6 +143,17 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
     }
     return held;
   };
+  let labelRefs: Promise<number[]> | undefined;
+  const labels = () => {
+    if (!labelRefs) {
+      const held = loadLabelRefs(db);
+      labelRefs = held;
+      held.catch(() => {
+        if (labelRefs === held) labelRefs = undefined; // a failed read is asked again next time
+      });
+    }
+    return labelRefs;
+  };
   const matcher = (corpus: TextCorpus) => (term: string) =>
     matchTerm(term, () => vocabulary(corpus));
 
@@ -164,7 +175,7 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
       lemmaOccurrenceCount(db, lemmaId, lemmaWord, books),
     verseTexts: (keys) => queryVerseTexts(db, keys),
     search: (terms, corpus, books, limit) =>
-      searchVerses(db, terms, corpus, books, limit, matcher(corpus)),
+      searchVerses(db, terms, corpus, books, limit, matcher(corpus), labels),
     searchHits: (terms, corpus, verses) => searchHits(db, terms, corpus, verses, matcher(corpus)),
     searchOriginal: (pills, books, limit, phrase) =>
       phrase

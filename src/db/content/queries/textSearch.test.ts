@@ -2,7 +2,7 @@ import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { ftsQuery } from "../../../rules/search/ftsQuery.ts";
 import { plainSqlDriver } from "../plainSqlDriver.test-support.ts";
-import { LABEL_MARGIN, searchVerses } from "./textSearch.ts";
+import { loadLabelRefs, MAX_LISTED_LABELS, searchVerses } from "./textSearch.ts";
 
 /**
  * A translation of one book: each verse is a list of words; a "|" row makes the next row a
@@ -19,9 +19,10 @@ function translation(verses: string[][]): DatabaseSync {
   const insert = db.prepare(
     "INSERT INTO standard (ref, book, chapter, verse, text) VALUES (?, 1, 1, ?, ?)",
   );
-  let ref = 100;
   verses.forEach((words, index) => {
-    for (const word of words) insert.run(ref++, index + 1, word);
+    words.forEach((word, at) =>
+      insert.run(60100100000 + (index + 1) * 100 + at + 1, index + 1, word),
+    );
   });
   db.exec("INSERT INTO standard_fts(standard_fts) VALUES ('rebuild')");
   return db;
@@ -37,16 +38,29 @@ function plainly(db: DatabaseSync, terms: string[], limit: number): number[] {
   );
 }
 
-const verseNumbers = async (db: DatabaseSync, terms: string[], limit: number) =>
-  (
-    await searchVerses(plainSqlDriver(db), terms, "standard", null, limit, async (term) =>
-      ftsQuery(term),
-    )
-  ).map((key) => key.verse);
+const verseNumbers = async (
+  db: DatabaseSync,
+  terms: string[],
+  limit: number,
+  labels: readonly number[] | null = null,
+) => {
+  const driver = plainSqlDriver(db);
+  const listed = labels ?? (await loadLabelRefs(driver));
+  const found = await searchVerses(
+    driver,
+    terms,
+    "standard",
+    null,
+    limit,
+    async (term) => ftsQuery(term),
+    async () => listed,
+  );
+  return found.map((key) => key.verse);
+};
 
 describe("letter labels in a translation search", () => {
-  // Labels ahead of the first real hits, more of them than the first pass reads beyond the limit.
-  const labelsFirst = LABEL_MARGIN + 5;
+  // Labels ahead of the first real hits.
+  const labelsFirst = 21;
   const verses = [
     ...Array.from({ length: labelsFirst }, () => ["|", "alfa", "beta", "gama"]),
     ["alfa", "beta"],
@@ -55,7 +69,7 @@ describe("letter labels in a translation search", () => {
     ["beta", "|", "|", "alfa"],
     ["alfa", "gama", "beta"],
     ["|", "gama", "beta", "alfa", "|"],
-    ["alfa", "gama"], // its first row is a label: the "|" ends the verse before it
+    ["alfa", "gama"], // the "|" that ends the verse before labels no word of this one
     ["beta", "|"],
     ["alfa"],
   ];
@@ -74,7 +88,12 @@ describe("letter labels in a translation search", () => {
     [["alfa", "gama"], 200],
     [["gama", "beta", "alfa"], 200],
   ])("%j with limit %i answers what the plain search does", async (terms, limit) => {
-    expect(await verseNumbers(db, terms, limit)).toEqual(plainly(db, terms, limit));
+    const expected = plainly(db, terms, limit);
+    expect(await verseNumbers(db, terms, limit)).toEqual(expected);
+    // Past the listed labels' ceiling, the rows are checked one by one, to the same answer.
+    const many = [...(await loadLabelRefs(plainSqlDriver(db)))];
+    while (many.length <= MAX_LISTED_LABELS) many.push(1 + many.length);
+    expect(await verseNumbers(db, terms, limit, many)).toEqual(expected);
   });
 
   test("a verse whose only hit is a label is not found, wherever it stands", async () => {
@@ -85,8 +104,10 @@ describe("letter labels in a translation search", () => {
       labelsFirst + 3,
       labelsFirst + 5,
       labelsFirst + 6,
+      labelsFirst + 7,
+      labelsFirst + 9,
     ]);
-    expect(await verseNumbers(db, ["alfa", "gama"], 200)).not.toContain(labelsFirst + 7);
+    expect(await verseNumbers(db, ["alfa", "gama"], 200)).toContain(labelsFirst + 7);
     expect(await verseNumbers(db, ["gama"], 200)).toContain(labelsFirst + 7);
   });
 });

@@ -87,19 +87,17 @@ export function pageNarrowing(
 
 /**
  * One text member: the corpus rows found by the index for one bound expression, narrowed by
- * `narrowing`. On the translation, the margin label after a "|" row is never a hit, unless
- * `withLabels` asks for the rows as the index finds them (a first pass that is checked later).
+ * `narrowing`. On the translation, the margin label after a "|" row is never a hit.
  */
 export function hitsBlock(
   corpus: TextCorpus,
   tag: number,
   expression: string,
   narrowing: Bound,
-  withLabels = false,
 ): Member {
   const { index, table, alias } = CORPUS_TABLES[corpus];
   const labelRow =
-    corpus === "standard" && !withLabels
+    corpus === "standard"
       ? ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = ${alias}.ref - 1 AND p.text = '|')`
       : "";
   return {
@@ -114,7 +112,44 @@ function keptTerms(terms: readonly string[]): string[] {
   return terms.filter((term) => ftsQuery(term) !== "" && isSearchableTerm(term));
 }
 
-/** The verses holding every term, at most `limit`, in canonical order. */
+/** The panel digit that opens every ref of a corpus's rows. */
+const PANEL: Record<CorpusName, number> = { standard: 6, interlinear: 7, original: 7 };
+
+/**
+ * The ref ranges of a book scope: one range per unbroken run of book ids, each from the book's
+ * first possible ref to its last. Refs lead with the panel digit and the book, so a book's words
+ * form one run of refs and the index can skip straight to it.
+ */
+export function bookRefRanges(corpus: CorpusName, books: readonly number[]): [number, number][] {
+  const ids = [...new Set(books)].sort((a, b) => a - b);
+  const edge = (book: number, tail: string) =>
+    Number(`${PANEL[corpus]}${String(book).padStart(2, "0")}${tail}`);
+  const ranges: [number, number][] = [];
+  for (const id of ids) {
+    const last = ranges[ranges.length - 1];
+    if (last && last[1] === edge(id - 1, "99999999")) last[1] = edge(id, "99999999");
+    else ranges.push([edge(id, "00000000"), edge(id, "99999999")]);
+  }
+  return ranges;
+}
+
+/**
+ * The verse of a ref divided by 100 (the word dropped), read from the right: verse, chapter,
+ * then the book after the panel digit (two digits, three for books of 100 and more).
+ */
+export function verseOfId(column: string): string {
+  const head = `${column} / 1000000`;
+  return `CASE WHEN ${head} < 1000 THEN ${head} % 100 ELSE ${head} % 1000 END AS book,
+    ${column} / 1000 % 1000 AS chapter, ${column} % 1000 AS verse`;
+}
+
+/**
+ * The verses holding every term, at most `limit`, in canonical order. Refs run in canonical
+ * order and the index answers in ref order, so each term is read as the verse ids (ref / 100)
+ * of its index rows alone, without touching the table: one term streams its distinct verses and
+ * stops at the limit; several terms are intersected on those ids. Letter labels (the rows right
+ * after a "|" row, listed once per library in `labels`) are left out by their refs.
+ */
 export async function searchVerses(
   db: SqlDriver,
   terms: readonly string[],
@@ -122,78 +157,57 @@ export async function searchVerses(
   books: readonly number[] | null,
   limit: number,
   match: Matcher,
+  labels: () => Promise<readonly number[]> = async () => [],
 ): Promise<VerseKey[]> {
   const kept = keptTerms(terms);
   if (kept.length === 0) return []; // nothing searchable: no statement
-  const scope = bookScope(books, `${CORPUS_TABLES[corpus].alias}.book`);
-  const expressions = await Promise.all(kept.map(match));
+  bookScope(books, `${CORPUS_TABLES[corpus].alias}.book`); // refuses an empty list first
+  const ranges = books === null ? [] : bookRefRanges(corpus, books);
+  const [expressions, skipped] = await Promise.all([
+    Promise.all(kept.map(match)),
+    corpus === "standard" ? labels() : Promise.resolve([]),
+  ]);
   if (expressions.some((expression) => expression === "")) return []; // a term matches no index word
-  const members = (withLabels: boolean) =>
-    expressions.map((expression, index) =>
-      hitsBlock(corpus, index + 1, expression, scope, withLabels),
+  const { index } = CORPUS_TABLES[corpus];
+  const scope =
+    ranges.length === 0 ? "" : ` AND (${ranges.map(() => "f.rowid BETWEEN ? AND ?").join(" OR ")})`;
+  // A library with many labels is checked row by row instead of by a long list.
+  const listed = skipped.length <= MAX_LISTED_LABELS ? skipped : [];
+  const unlabelled =
+    skipped.length === 0
+      ? ""
+      : listed.length > 0
+        ? ` AND f.rowid NOT IN (${listed.map(() => "?").join(", ")})`
+        : ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = f.rowid - 1 AND p.text = '|')`;
+  const memberParams = (expression: string): SqlValue[] => [
+    expression,
+    ...ranges.flat(),
+    ...listed,
+  ];
+  const where = `WHERE f.${index} MATCH ?${scope}${unlabelled}`;
+  if (expressions.length === 1) {
+    return db.all<VerseKey>(
+      `SELECT ${verseOfId("v")} FROM (SELECT DISTINCT f.rowid / 100 AS v FROM ${index} f ${where}
+        ORDER BY f.rowid LIMIT ?)`,
+      [...memberParams(expressions[0]), limit],
     );
-  if (corpus === "standard") {
-    const checked = await searchPastLabels(db, corpus, expressions, members(true), limit);
-    if (checked) return checked;
   }
-  const statement = intersectHits(members(false), { kind: "verses", limit });
-  return db.all<VerseKey>(statement.sql, statement.params);
-}
-
-/** How many candidates beyond the limit the first pass of a translation search reads. */
-export const LABEL_MARGIN = 16;
-
-/**
- * The translation's letter labels cost a look at the row before every hit. Labels are rare, so
- * the verses are first found without that look (a few more than asked for), each with a flag
- * telling whether a "|" row lies among the verse's rows or just before its first; that look runs
- * on the candidates' rows alone, found by their place. An unflagged candidate has no label among
- * its hits and stands; only flagged ones are searched again with the look at every hit. Every
- * verse of the answer is a candidate: a verse whose hits are all labels is only ever dropped,
- * never added. Null when the candidates ran out before enough verses passed (labels took more
- * than the margin): the caller then runs the whole search with the look at every hit.
- */
-async function searchPastLabels(
-  db: SqlDriver,
-  corpus: TextCorpus,
-  expressions: readonly string[],
-  unchecked: readonly Member[],
-  limit: number,
-): Promise<VerseKey[] | null> {
-  const tables = CORPUS_TABLES[corpus];
-  const first = intersectHits(unchecked, { kind: "verses", limit: limit + LABEL_MARGIN });
-  const rows = `FROM ${tables.table} f WHERE f.book = c.book AND f.chapter = c.chapter AND f.verse = c.verse`;
-  const candidates = await db.all<VerseKey & { labelled: number }>(
-    `SELECT book, chapter, verse, EXISTS (SELECT 1 FROM ${tables.table} l
-      WHERE l.ref BETWEEN (SELECT min(f.ref) - 1 ${rows}) AND (SELECT max(f.ref) ${rows})
-      AND l.text = '|') AS labelled
-      FROM (${first.sql}) c ORDER BY book, chapter, verse`,
-    first.params,
+  const members = expressions.map(() => `SELECT f.rowid / 100 AS v FROM ${index} f ${where}`);
+  return db.all<VerseKey>(
+    `SELECT ${verseOfId("v")} FROM (${members.join(" INTERSECT ")} ORDER BY 1 LIMIT ?)`,
+    [...expressions.flatMap(memberParams), limit],
   );
-  const flagged = candidates.filter((candidate) => candidate.labelled);
-  let passed: Set<string> | null = null;
-  if (flagged.length > 0) {
-    const narrowing = pageNarrowing(tables, flagged, `${tables.index}.rowid`);
-    const members = expressions.map((expression, index) =>
-      hitsBlock(corpus, index + 1, expression, { sql: narrowing.condition, params: [] }),
-    );
-    const second = intersectHits(
-      members,
-      { kind: "verses", limit: flagged.length },
-      narrowing.ctes,
-    );
-    passed = new Set((await db.all<VerseKey>(second.sql, second.params)).map(placeOf));
-  }
-  const verses = candidates
-    .filter((candidate) => !candidate.labelled || passed?.has(placeOf(candidate)))
-    .slice(0, limit)
-    .map(({ book, chapter, verse }) => ({ book, chapter, verse }));
-  const exhausted = candidates.length < limit + LABEL_MARGIN;
-  return verses.length >= limit || exhausted ? verses : null;
 }
 
-function placeOf(key: VerseKey): string {
-  return `${key.book}:${key.chapter}:${key.verse}`;
+/** The most letter labels a search leaves out by a list of their refs. */
+export const MAX_LISTED_LABELS = 256;
+
+/** The refs of the translation's letter labels: every row right after a "|" row. */
+export async function loadLabelRefs(db: SqlDriver): Promise<number[]> {
+  const rows = await db.all<{ ref: number }>(
+    "SELECT ref + 1 AS ref FROM standard WHERE text = '|' ORDER BY ref",
+  );
+  return rows.map((row) => row.ref);
 }
 
 /** The words to light on one page of result verses. */

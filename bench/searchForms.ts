@@ -1,0 +1,113 @@
+// The text search's verses proved against the search written the long way on one library: every
+// hit of every term read with its row, letter labels looked up row by row, grouped by verse and
+// sorted. The fast statements read verses straight from refs and rely on refs running in
+// canonical order; this table of questions shows they answer the same verses in the same order.
+import type { DatabaseSync } from "node:sqlite";
+import { bookScope } from "../src/db/content/bookScope.ts";
+import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
+import {
+  CORPUS_TABLES,
+  hitsBlock,
+  intersectHits,
+  loadVocabulary,
+} from "../src/db/content/queries/textSearch.ts";
+import { sqliteContentSource } from "../src/db/content/source.ts";
+import { ftsQuery, isSearchableTerm, matchTerm } from "../src/rules/search/ftsQuery.ts";
+import type { TextCorpus, VerseKey } from "../src/types/contentRecords.ts";
+
+/** One question of the table. */
+export interface FormCase {
+  name: string;
+  terms: string[];
+  corpus: TextCorpus;
+  books: number[] | null;
+  limit: number;
+}
+
+const range = (low: number, high: number) =>
+  Array.from({ length: high - low + 1 }, (_, at) => low + at);
+
+/** The table of questions for a library, drawn from its own most frequent words. */
+export function formCases(db: DatabaseSync, interlinear: boolean): FormCase[] {
+  const common = (
+    db
+      .prepare(
+        "SELECT lower(text) AS text FROM standard WHERE length(text) > 0 AND text NOT IN ('|', '*') GROUP BY lower(text) ORDER BY count(*) DESC LIMIT 8",
+      )
+      .all() as { text: string }[]
+  ).map((row) => row.text);
+  const rare = db
+    .prepare(
+      "SELECT lower(text) AS text FROM standard WHERE length(text) > 4 GROUP BY lower(text) HAVING count(*) <= 3 LIMIT 1",
+    )
+    .get() as { text: string } | undefined;
+  // The letters that label the stanzas of a psalm: the rows right after each "|".
+  const labels = (
+    db
+      .prepare(
+        "SELECT DISTINCT lower(l.text) AS text FROM standard p JOIN standard l ON l.ref = p.ref + 1 WHERE p.text = '|' LIMIT 3",
+      )
+      .all() as { text: string }[]
+  ).map((row) => row.text);
+  const prefix = `${common.find((word) => word.length >= 3)?.slice(0, 3) ?? common[0]}*`;
+  const cases: FormCase[] = [];
+  const add = (name: string, terms: string[], books: number[] | null = null, limit = 15001) => {
+    cases.push({ name, terms, corpus: "standard", books, limit });
+    if (interlinear)
+      cases.push({ name: `${name}, glosses`, terms, corpus: "interlinear", books, limit });
+  };
+  add("the most frequent word", common.slice(0, 1));
+  add("the most frequent word, first 200", common.slice(0, 1), null, 200);
+  add("two frequent words", common.slice(0, 2));
+  add("two frequent words, first 20", common.slice(0, 2), null, 20);
+  add("eight frequent words", common.slice(0, 8));
+  add(`a prefix (${prefix})`, [prefix]);
+  if (rare) add("a rare word", [rare.text]);
+  add("the Old Testament", common.slice(0, 2), range(1, 39));
+  add("the Psalms", common.slice(0, 1), [19]);
+  add("two apart books", common.slice(0, 1), [1, 19]);
+  add("books of three digits", common.slice(0, 2), range(100, 120));
+  for (const label of labels) {
+    add(`a stanza letter (${label})`, [label]);
+    add(`a stanza letter and a frequent word (${label})`, [label, common[0]], [19]);
+  }
+  return cases;
+}
+
+/** The verses of one question, the long way. */
+async function referenceVerses(db: DatabaseSync, question: FormCase): Promise<VerseKey[]> {
+  const driver = plainSqlDriver(db);
+  const kept = question.terms.filter((term) => ftsQuery(term) !== "" && isSearchableTerm(term));
+  if (kept.length === 0) return [];
+  const vocabulary = () => loadVocabulary(driver, question.corpus);
+  const expressions = await Promise.all(kept.map((term) => matchTerm(term, vocabulary)));
+  if (expressions.some((expression) => expression === "")) return [];
+  const scope = bookScope(question.books, `${CORPUS_TABLES[question.corpus].alias}.book`);
+  const members = expressions.map((expression, at) =>
+    hitsBlock(question.corpus, at + 1, expression, scope),
+  );
+  const statement = intersectHits(members, { kind: "verses", limit: question.limit });
+  return driver.all<VerseKey>(statement.sql, statement.params);
+}
+
+/** Each question whose fast answer differs from the long way, with the first difference. */
+export async function formMismatches(
+  db: DatabaseSync,
+  cases: readonly FormCase[],
+): Promise<string[]> {
+  const source = sqliteContentSource(plainSqlDriver(db));
+  const plain = (keys: VerseKey[]) => keys.map((key) => `${key.book}:${key.chapter}:${key.verse}`);
+  const mismatches: string[] = [];
+  for (const question of cases) {
+    const fast = plain(
+      await source.search(question.terms, question.corpus, question.books, question.limit),
+    );
+    const slow = plain(await referenceVerses(db, question));
+    const at = fast.findIndex((key, index) => key !== slow[index]);
+    if (fast.length !== slow.length || at >= 0)
+      mismatches.push(
+        `${question.name}: ${fast.length} verses against ${slow.length}, first apart at ${at >= 0 ? at : Math.min(fast.length, slow.length)}`,
+      );
+  }
+  return mismatches;
+}
