@@ -93,6 +93,9 @@ try {
 } catch {
   // another run's leftovers that will not go: the lanes' folders are made afresh below anyway
 }
+// The scenarios' pictures share one folder, there before any scenario runs, so a file run alone
+// finds it as a whole run does.
+mkdirSync(join(root, "build", "e2e-shots"), { recursive: true });
 lanes.push(...(await Promise.all(Array.from({ length: count }, (_, index) => openLane(index)))));
 // Every lane has its port: let go of them for the lanes' servers.
 for (const probe of held.splice(0)) probe.close();
