@@ -28,6 +28,7 @@ export function syncHarness(
     build?: () => Promise<never>;
     marksCounts?: () => Promise<{ pending: number; failed: number }>;
     auth?: { readonly isAuthenticated: boolean; readonly profile: { id: string } | null };
+    userDbDamaged?: boolean;
   } = {},
 ) {
   const timers = manualTimers();
@@ -51,6 +52,7 @@ export function syncHarness(
   });
   const store = useSyncStore();
   const sync = createSync({
+    userDbDamaged: async () => options.userDbDamaged === true,
     getSyncEngine:
       options.build ??
       (async () => ({

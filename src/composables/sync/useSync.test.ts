@@ -42,6 +42,18 @@ describe("sync triggers", () => {
     expect(h.store.settledFor).toBeNull();
   });
 
+  test("a damaged notes file stands sync down: no cycle at sign-in, on a retry or online again", async () => {
+    const { sync, calls, network, store } = syncHarness({ userDbDamaged: true });
+    sync.start();
+    await sync.syncNow({ force: true });
+    network.isOnline = false;
+    network.isOnline = true;
+    await settle();
+    expect(calls).toEqual([]);
+    expect(store.syncing).toBe(false);
+    sync.stop();
+  });
+
   test("the first start in a signed-in shell runs a cycle at once; a second adds no watcher; coming online forces", async () => {
     const { sync, calls, network, resumes } = syncHarness();
     sync.start();

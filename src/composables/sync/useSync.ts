@@ -14,6 +14,7 @@ import { captureMessage } from "../../services/monitoring.ts";
 import { CONSOLE_LOG, type SyncLog } from "../../services/sync/contract.ts";
 import { resultOf, type SyncResult } from "../../services/sync/engine.ts";
 import { getSyncEngine } from "../../services/sync/syncEngine.ts";
+import { userDbDamaged } from "../../db/userDbHealth.ts";
 import { READING_MS, toast } from "../../services/toast.ts";
 import { useAuthStore } from "../../stores/auth.ts";
 import { useNetworkStore } from "../../stores/network.ts";
@@ -31,6 +32,8 @@ export interface CountsSource {
 
 /** What the triggers are built over; the page's own below, fakes in tests. */
 export interface SyncDependencies {
+  /** Whether the user database was refused as damaged: nothing is synced until it is put back. */
+  userDbDamaged(): Promise<boolean>;
   getSyncEngine(): Promise<{
     syncNow(userId: string, options: { force?: boolean }): Promise<SyncResult | null>;
   }>;
@@ -135,6 +138,8 @@ export function createSync(dependencies: SyncDependencies): SyncTriggers {
     if (!auth.isAuthenticated || !network.isOnline) return; // nobody to sync for, or no way to
     const userId = auth.profile?.id;
     if (!userId) return; // a profile without an id owns nothing
+    // A damaged notes file stands sync down with notes and highlights: a cycle could only fail.
+    if (await dependencies.userDbDamaged()) return;
     let settles = false;
     try {
       let engine;
@@ -207,6 +212,7 @@ export function createSync(dependencies: SyncDependencies): SyncTriggers {
 /** The page's own dependencies: the engine holder, the user database, the stores and the shell. */
 export function pageSyncDependencies(): SyncDependencies {
   return {
+    userDbDamaged,
     getSyncEngine,
     notesSource: async () => {
       const source = await getNotesSource();
