@@ -210,10 +210,12 @@ async function runLanes(): Promise<FileResult[]> {
       for (let file = queue.next(lane.index); file && !ending; file = queue.next(lane.index)) {
         const report = join(lane.tmp, "report.json");
         const began = Date.now();
+        // One lane prints as it goes; side by side, each file's output comes whole at its end.
+        const output = lanes.length === 1 ? "inherit" : "pipe";
         const run = await runVitest(
           lane,
           [file, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
-          "pipe",
+          output,
         );
         const result: FileResult = {
           file,
@@ -226,8 +228,10 @@ async function runLanes(): Promise<FileResult[]> {
         results.push(result);
         const verdict = result.passed ? "passed" : "FAILED";
         console.log(
-          `\n──── ${file} · lane ${lane.index} · ${result.seconds.toFixed(1)} s · ${verdict} ────\n` +
-            run.text.replace(/^JSON report written to .*\n?/m, "").trimEnd(),
+          `\n──── ${file} · lane ${lane.index} · ${result.seconds.toFixed(1)} s · ${verdict} ────` +
+            (output === "pipe"
+              ? "\n" + run.text.replace(/^JSON report written to .*\n?/m, "").trimEnd()
+              : ""),
         );
       }
     }),
