@@ -132,7 +132,19 @@ export default async function syncRoadBench(): Promise<BenchRecord[]> {
       at = performance.now();
       await write(1);
       const idleWrite = performance.now() - at;
+      // The write comes once the page is under way (its first read has gone to the host), not
+      // before it starts.
+      const read = driver.all.bind(driver);
+      let underWay;
+      const started = new Promise((begun) => (underWay = begun));
+      driver.all = (sql, params) => {
+        const rows = read(sql, params);
+        if (sql.startsWith("WITH k(")) underWay();
+        return rows;
+      };
       const applying = marks.applyServerMarks(puller, page);
+      await started;
+      driver.all = read;
       at = performance.now();
       await write(2);
       const busyWrite = performance.now() - at;

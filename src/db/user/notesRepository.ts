@@ -826,11 +826,13 @@ function applyPushTo(
  * Deletes confirmed tombstones older than 90 days, anchors first. `now` is the caller's stamping
  * clock, never the machine's, so a device whose clock is wrong purges by the corrected time.
  */
-export function purgeTombstones(driver: SqlDriver, now: number): Promise<void> {
+export async function purgeTombstones(driver: SqlDriver, now: number): Promise<void> {
   const cutoff = new Date(now - TOMBSTONE_KEEP_MS).toISOString();
   const old =
     "SELECT id FROM notes WHERE deleted_at IS NOT NULL AND deleted_at <= ? AND sync_state = 'synced'";
-  return driver.transaction(async () => {
+  // Most runs find nothing to purge: one read answers that, without a transaction.
+  if (!(await driver.get(`${old} LIMIT 1`, [cutoff]))) return;
+  await driver.transaction(async () => {
     await driver.run(`DELETE FROM note_words WHERE note_id IN (${old})`, [cutoff]);
     await driver.run(`DELETE FROM notes WHERE id IN (${old})`, [cutoff]);
   });

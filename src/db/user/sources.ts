@@ -70,6 +70,8 @@ export interface VerseMarksSource {
   markCounts: Bound<typeof marks.markCounts>;
   resetFailedMarks: Bound<typeof marks.resetFailedMarks>;
   listMarkBatches: Bound<typeof marks.listMarkBatches>;
+  /** Whether any live mark is held (a first pull asks for live rows alone when none is). */
+  hasLiveMarks: Bound<typeof marks.hasLiveMarks>;
   getMeta: Bound<typeof getSyncMeta>;
   setMeta: Bound<typeof setSyncMeta>;
 }
@@ -136,6 +138,7 @@ export function sqliteVerseMarksSource(driver: SqlDriver): VerseMarksSource {
     markCounts: () => marks.markCounts(driver),
     resetFailedMarks: () => marks.resetFailedMarks(driver),
     listMarkBatches: (filter) => marks.listMarkBatches(driver, filter),
+    hasLiveMarks: () => marks.hasLiveMarks(driver),
     getMeta: (key) => getSyncMeta(driver, key),
     setMeta: (key, value) => setSyncMeta(driver, key, value),
   };

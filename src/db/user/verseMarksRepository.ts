@@ -85,6 +85,13 @@ const UPSERT_TAIL =
   "deleted_at = excluded.deleted_at, sync_state = excluded.sync_state, " +
   "sync_attempts = excluded.sync_attempts, sync_error = excluded.sync_error";
 
+// The upsert's condition that leaves a row alone when it already holds every value given.
+const UNLESS_SAME =
+  " WHERE verse_marks.user_id IS NOT excluded.user_id OR verse_marks.color IS NOT excluded.color " +
+  "OR verse_marks.batch_id IS NOT excluded.batch_id OR verse_marks.updated_at IS NOT excluded.updated_at " +
+  "OR verse_marks.deleted_at IS NOT excluded.deleted_at OR verse_marks.sync_state IS NOT excluded.sync_state " +
+  "OR verse_marks.sync_attempts IS NOT excluded.sync_attempts OR verse_marks.sync_error IS NOT excluded.sync_error";
+
 /**
  * Upserts whole rows in the order given, inside the caller's transaction: chunks of
  * `UPSERT_CHUNK_ROWS`, sent a few at a time, giving way between them.
@@ -94,6 +101,7 @@ export async function writeRows(
   rows: readonly StoredMark[],
   giveWay?: GiveWay,
   after: readonly BoundStatement[] = [],
+  condition = "",
 ): Promise<void> {
   const values = rows.map((row) => [
     row.panel,
@@ -112,7 +120,10 @@ export async function writeRows(
   ]);
   await runInOrder(
     driver,
-    [...valuesStatements(UPSERT_HEAD, values, 13, UPSERT_TAIL, UPSERT_CHUNK_ROWS), ...after],
+    [
+      ...valuesStatements(UPSERT_HEAD, values, 13, UPSERT_TAIL + condition, UPSERT_CHUNK_ROWS),
+      ...after,
+    ],
     giveWay,
   );
 }
@@ -470,6 +481,15 @@ export async function listMarkBatches(
     );
 }
 
+/** Whether the device holds any live coloured mark, in one indexed read of one row. */
+export async function hasLiveMarks(driver: SqlDriver): Promise<boolean> {
+  // "Not deleted" stands first: the partial location index serves the read.
+  const row = await driver.get(
+    "SELECT 1 AS live FROM verse_marks WHERE deleted_at IS NULL AND color IS NOT NULL LIMIT 1",
+  );
+  return row !== undefined;
+}
+
 /** The reader's retry of dead letters: pending again, stamps kept. */
 export function resetFailedMarks(driver: SqlDriver): Promise<number> {
   return driver.transaction(async () => {
@@ -533,6 +553,30 @@ export type MarkPushTransition =
 /** Keys per read of named rows: five bound values each. */
 const KEY_READ_CHUNK = Math.floor(999 / 5);
 
+/** The rows of these keys, tombstones included, by key, in one read per 199 keys. */
+async function rowsOfKeys(
+  driver: SqlDriver,
+  keys: readonly WordKey[],
+): Promise<Map<string, StoredMark>> {
+  const rows = new Map<string, StoredMark>();
+  for (const row of await readAll<StoredMark>(
+    driver,
+    valuesStatements(
+      "WITH k(panel, book, chapter, verse, word) AS (",
+      keys.map(keyParams),
+      5,
+      `) SELECT ${COLUMNS.split(", ")
+        .map((column) => `m.${column}`)
+        .join(", ")} FROM k JOIN verse_marks m ON m.panel = k.panel AND m.book_id = k.book ` +
+        "AND m.chapter = k.chapter AND m.verse = k.verse AND m.word = k.word",
+      KEY_READ_CHUNK,
+    ),
+  )) {
+    rows.set(JSON.stringify(keyParams(keyOf(row))), row);
+  }
+  return rows;
+}
+
 /**
  * A batch of push results in one transaction that gives way to the reader's writes: the rows
  * they name are read together, changed in memory in the results' order and written back in a
@@ -546,23 +590,10 @@ export function applyMarkResults(
   if (transitions.length === 0) return Promise.resolve(); // nothing to write, no transaction
   return driver.backgroundTransaction(async (giveWay) => {
     beforeEachRow();
-    const keys = transitions.map((transition) => keyParams(transition.key));
-    const rows = new Map<string, StoredMark>();
-    for (const row of await readAll<StoredMark>(
+    const rows = await rowsOfKeys(
       driver,
-      valuesStatements(
-        "WITH k(panel, book, chapter, verse, word) AS (",
-        keys,
-        5,
-        `) SELECT ${COLUMNS.split(", ")
-          .map((column) => `m.${column}`)
-          .join(", ")} FROM k JOIN verse_marks m ON m.panel = k.panel AND m.book_id = k.book ` +
-          "AND m.chapter = k.chapter AND m.verse = k.verse AND m.word = k.word",
-        KEY_READ_CHUNK,
-      ),
-    )) {
-      rows.set(JSON.stringify(keyParams(keyOf(row))), row);
-    }
+      transitions.map((transition) => transition.key),
+    );
     giveWay();
     const written = new Map<string, StoredMark>();
     const discarded: WordKey[] = [];
@@ -731,6 +762,7 @@ export async function applyServerMarks(
   if (marks.length === 0 && meta.length === 0) return { applied: 0, skipped: 0 };
   return driver.backgroundTransaction(async (giveWay) => {
     beforeApply();
+    // Only an unsynced row can win against the server, and there are few of them: one read.
     const unsynced = new Map<string, StoredMark>();
     for (const row of await driver.all<StoredMark>(
       `SELECT ${COLUMNS} FROM verse_marks WHERE sync_state <> 'synced'`,
@@ -766,15 +798,21 @@ export async function applyServerMarks(
         sync_error: null,
       });
     }
-    await writeRows(driver, winners, giveWay, syncMetaStatements(meta));
+    // A row that already holds the pulled state (this device's own push coming back) is left
+    // as it is by the upsert itself.
+    await writeRows(driver, winners, giveWay, syncMetaStatements(meta), UNLESS_SAME);
     return { applied: winners.length, skipped };
   });
 }
 
 /** Deletes confirmed tombstones older than 90 days by the caller's stamping clock. */
-export function purgeMarkTombstones(driver: SqlDriver, now: number): Promise<number> {
+export async function purgeMarkTombstones(driver: SqlDriver, now: number): Promise<number> {
   const cutoff = new Date(now - TOMBSTONE_KEEP_MS).toISOString();
   const old = "deleted_at IS NOT NULL AND deleted_at <= ? AND sync_state = 'synced'";
+  // Most runs find nothing to purge: one read answers that, without a transaction.
+  if (!(await driver.get(`SELECT 1 AS old FROM verse_marks WHERE ${old} LIMIT 1`, [cutoff]))) {
+    return 0;
+  }
   return driver.transaction(async () => {
     const row = await driver.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM verse_marks WHERE ${old}`,

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, test } from "vitest";
 import type { MarkRow } from "../../types/userRecords.ts";
-import type { MarkBatch, ServerMark } from "../../types/userRecords.ts";
+import type { ServerMark } from "../../types/userRecords.ts";
 import type { MarkOp, MarkPushResult } from "./wireRecords.ts";
 import { ApiError } from "../errors.ts";
 import { createMarksChannel, storedSeq, type MarksChannelSource } from "./marksChannel.ts";
@@ -78,8 +78,7 @@ function recordingSource(queue: MarkRow[] = [], options: { liveMarks?: number } 
       }
       return { applied: marks.length, skipped: 0 };
     },
-    listMarkBatches: async () =>
-      Array.from({ length: options.liveMarks ?? 0 }, () => ({}) as MarkBatch),
+    hasLiveMarks: async () => (options.liveMarks ?? 0) > 0,
     purgeMarkTombstones: async () => (calls.push(["purge"]), 0),
     getMeta: async (key) => meta.get(key) ?? null,
     setMeta: async (key, value) => void (calls.push(["setMeta", key, value]), meta.set(key, value)),

@@ -5,7 +5,7 @@ import { MARKS_LAST_SEQ_KEY, MARKS_SYNCED_AT_KEY } from "../../db/user/syncMeta.
 import type { MarkRow } from "../../types/userRecords.ts";
 import type { MarkPushTransition } from "../../db/user/verseMarksRepository.ts";
 import type { VerseMarksSource } from "../../db/user/sources.ts";
-import type { MarkOp } from "./wireRecords.ts";
+import type { MarkOp, MarkPushResult } from "./wireRecords.ts";
 import type { WordKey } from "../../types/words.ts";
 import { toWirePanel } from "../../rules/chapters/toWirePanel.ts";
 import { ApiError, INVALID_RESPONSE } from "../errors.ts";
@@ -20,7 +20,7 @@ export type MarksChannelSource = Pick<
   | "applyMarkResults"
   | "requeueSyncedMarks"
   | "applyServerMarks"
-  | "listMarkBatches"
+  | "hasLiveMarks"
   | "purgeMarkTombstones"
   | "getMeta"
   | "setMeta"
@@ -91,69 +91,104 @@ export function createMarksChannel(
     return result;
   }
 
+  /**
+   * Pushes the pending rows 100 at a time, oldest stamp first. The next batch goes out while the
+   * answers to the one before are written: it is read before them, so the rows of the batch in
+   * flight are still pending and are left out by key, like every row answered in this run.
+   */
   async function push(check: () => void, result: ChannelResult): Promise<void> {
-    const answered = new Set<string>();
-    for (let batches = 0; ; batches += 1) {
-      // The limit grows with the rows already answered, which may still be pending (a transient
-      // failure); they wait for the next run while 100 new rows still get through.
-      const listed = await source.pendingMarkOps(now(), MARKS_BATCH + answered.size);
-      const rows = listed.filter((row) => !answered.has(keyText(row))).slice(0, MARKS_BATCH);
-      if (rows.length === 0) return;
+    const sent = new Set<string>();
+    let lingering = 0; // rows sent in this run that may still be pending
+    let writing: Promise<number> | null = null; // the answers of the batch before, being written
+    let writingRows = 0;
+    // The limit grows with the rows sent in this run that may still be pending (a transient
+    // failure, a batch on its way or whose answers are being written); they wait for the next
+    // run while 100 new rows still get through.
+    const list = async () =>
+      (await source.pendingMarkOps(now(), MARKS_BATCH + lingering))
+        .filter((row) => !sent.has(keyText(row)))
+        .slice(0, MARKS_BATCH);
+    let rows = await list();
+    for (let batches = 0; rows.length > 0; batches += 1) {
       if (batches >= MARKS_BATCHES_PER_RUN) {
         result.more = true;
-        return;
+        break;
       }
-      await sendRows(rows, check, result, answered);
+      for (const row of rows) sent.add(keyText(row));
+      lingering += rows.length;
+      const answer = send(rows, check);
+      answer.catch(() => {}); // awaited below, after the batch before is written
+      const next = list(); // read while the batch travels
+      next.catch(() => {});
+      if (writing) lingering += (await writing) - writingRows;
+      writing = settle(rows, await answer, check, result);
+      writingRows = rows.length;
+      rows = await next;
     }
+    if (writing) await writing;
   }
 
-  /** Sends rows; a request refused whole is halved and resent, a lone refused row charged. */
-  async function sendRows(
-    rows: MarkRow[],
-    check: () => void,
-    result: ChannelResult,
-    answered: Set<string>,
-  ): Promise<void> {
+  /** Sends rows: their results, or the status of a refusal of the whole request. */
+  function send(rows: MarkRow[], check: () => void): Promise<MarkPushResult[] | number> {
     check();
     const ops = rows.map(toPushOp);
-    let results;
-    try {
-      results = await service.push(ops);
-    } catch (error) {
-      const status = refusedWholeStatus(error);
-      if (status === null) throw error;
+    return service.push(ops).then(
+      (results) => {
+        // A list that is not one answer per op, in order, fails the run before any is applied.
+        const stray = results.findIndex((entry, index) => !answers(entry, ops[index]!));
+        if (stray >= 0) {
+          throw new ApiError(
+            0,
+            INVALID_RESPONSE,
+            `highlights/save: result ${stray} is not its op's`,
+          );
+        }
+        return results;
+      },
+      (error: unknown) => {
+        const status = refusedWholeStatus(error);
+        if (status === null) throw error;
+        return status;
+      },
+    );
+  }
+
+  /**
+   * Writes one batch's answers in one transaction; a request refused whole is halved and sent
+   * again, a lone refused row charged. Answers how many of the rows may still be pending.
+   */
+  async function settle(
+    rows: MarkRow[],
+    answer: MarkPushResult[] | number,
+    check: () => void,
+    result: ChannelResult,
+  ): Promise<number> {
+    if (typeof answer === "number") {
       if (rows.length > 1) {
-        for (const part of halves(rows)) await sendRows(part, check, result, answered);
-        return;
+        let pending = 0;
+        for (const part of halves(rows)) {
+          pending += await settle(part, await send(part, check), check, result);
+        }
+        return pending;
       }
       check();
-      answered.add(keyText(rows[0]!));
+      const row = rows[0]!;
+      const code = `HTTP_${answer}`;
       await source.applyMarkResults(
-        [
-          {
-            kind: "attempt",
-            key: keyOf(rows[0]!),
-            version: rows[0]!.updatedAt,
-            code: `HTTP_${status}`,
-          },
-        ],
+        [{ kind: "attempt", key: keyOf(row), version: row.updatedAt, code }],
         check,
       );
       result.failedOps += 1;
-      return;
-    }
-    const stray = results.findIndex((entry, index) => !answers(entry, ops[index]!));
-    if (stray >= 0) {
-      throw new ApiError(0, INVALID_RESPONSE, `highlights/save: result ${stray} is not its op's`);
+      return 1;
     }
     const transitions: MarkPushTransition[] = [];
-    for (const [index, entry] of results.entries()) {
+    let pending = 0;
+    for (const [index, entry] of answer.entries()) {
       check();
       const row = rows[index]!;
-      const op = ops[index]!;
+      const op = toPushOp(row);
       const key = keyOf(row);
       const version = op.updated_at;
-      answered.add(keyText(row));
       switch (entry.result) {
         case "applied":
           transitions.push({ kind: "synced", key, version, echoed: entry.updated_at! });
@@ -180,20 +215,28 @@ export function createMarksChannel(
         case "error":
           transitions.push({ kind: "attempt", key, version, code: entry.code ?? "error" });
           result.failedOps += 1;
+          pending += 1;
           break;
       }
     }
     check();
     await source.applyMarkResults(transitions, check);
+    return pending;
   }
 
   async function pull(userId: string, check: () => void, result: ChannelResult): Promise<void> {
     let after = storedSeq(await source.getMeta(MARKS_LAST_SEQ_KEY));
-    let liveOnly = after === 0 && (await source.listMarkBatches({})).length === 0;
+    let liveOnly = after === 0 && !(await source.hasLiveMarks());
     let head: number | undefined;
-    for (let pages = 0; pages < MARKS_PULL_PAGES; pages += 1) {
+    const ask = (from: number, live: boolean) => {
       check();
-      const page = await service.pull(after, { liveOnly });
+      const asked = service.pull(from, { liveOnly: live });
+      asked.catch(() => {}); // awaited in its turn
+      return asked;
+    };
+    let asking = ask(after, liveOnly);
+    for (let pages = 0; pages < MARKS_PULL_PAGES; pages += 1) {
+      const page = await asking;
       if (!liveOnly && page.head < after) {
         // The server's feed restarted below our cursor (its data was reset or put back from a
         // copy): read it anew, and push again everything this device holds as synced, which the
@@ -204,6 +247,7 @@ export function createMarksChannel(
         await source.setMeta(MARKS_LAST_SEQ_KEY, "0");
         after = 0;
         result.more = true;
+        asking = ask(after, liveOnly);
         continue;
       }
       result.skipped += page.skipped;
@@ -218,6 +262,9 @@ export function createMarksChannel(
           complete = false;
         }
       }
+      // The next page is asked for while this one is written; it is taken only after this one
+      // committed, and a run that stops here leaves it unread.
+      const following = !complete && pages + 1 < MARKS_PULL_PAGES ? ask(to, liveOnly) : null;
       // The cursor and the feed's time go in the transaction of the page's rows: a page that
       // rolls back leaves them where they were.
       const meta: [string, string][] = [];
@@ -229,6 +276,7 @@ export function createMarksChannel(
       result.conflictsLocalKept += applied.skipped;
       after = to;
       if (complete) return;
+      if (following) asking = following;
     }
     result.more = true;
   }
