@@ -139,7 +139,7 @@ export default async function syncRoadBench(): Promise<BenchRecord[]> {
       const started = new Promise((begun) => (underWay = begun));
       driver.all = (sql, params) => {
         const rows = read(sql, params);
-        if (sql.startsWith("WITH k(")) underWay();
+        underWay(); // the page's first read
         return rows;
       };
       const applying = marks.applyServerMarks(puller, page);
