@@ -7,7 +7,12 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { createTicketCounter, useSearch } from "../src/composables/search/useSearch.ts";
+import {
+  createTicketCounter,
+  FIRST_FETCH,
+  TEXT_LAYERS,
+  useSearch,
+} from "../src/composables/search/useSearch.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import type { SearchQuery } from "../src/types/search.ts";
@@ -16,6 +21,13 @@ import { eventually, startProgram } from "../e2e/harness/desktopProgram.ts";
 import { buildTestPage } from "../e2e/hostRoadPage.ts";
 import { buildDesktop, desktopBuildIsStale } from "../tools/buildDesktop.ts";
 import { DB_NAME, ensureFullLibrary } from "../tools/library/build.ts";
+import {
+  formCases,
+  formMismatches,
+  type PlainStatement,
+  shortestLemmaStatement,
+  shortestTextStatement,
+} from "./searchForms.ts";
 import {
   percentiles,
   recordingDriver,
@@ -95,6 +107,48 @@ function questionsOf(db: DatabaseSync, interlinear: boolean): [string, SearchQue
   ];
 }
 
+/** The shortest SQL giving the verse keys a run asks for its question. */
+async function shortestOf(db: DatabaseSync, query: SearchQuery): Promise<PlainStatement[]> {
+  if (query.kind === "original") {
+    const pill = query.pills[0];
+    return [shortestLemmaStatement(pill.lemmaIds![0], "case", pill.morph.case[0], FIRST_FETCH + 1)];
+  }
+  const asked = TEXT_LAYERS.filter((layer) => query.layers[layer]);
+  const statements = await Promise.all(
+    asked.map((layer) => shortestTextStatement(db, query.terms, layer, FIRST_FETCH + 1)),
+  );
+  return statements.filter((statement) => statement !== null);
+}
+
+/** The run's statements at the host beside the shortest SQL plus one bare round trip. */
+function hostRecordsOf(
+  name: string,
+  run: number[],
+  shortest: number[],
+  roundTrip: number[],
+  records: BenchRecord[],
+): void {
+  const limit = name === "a rare word" ? 2.5 : 1.3;
+  const ours = percentiles(run);
+  const sql = percentiles(shortest);
+  const trip = percentiles(roundTrip);
+  for (const [label, value, base] of [
+    ["p50", ours.median, sql.median + trip.median],
+    ["p95", ours.p95, sql.p95 + trip.p95],
+  ] as const) {
+    records.push({
+      name: `search in the program's page: ${name}, the run's statements through the host ${label} (limit ${limit}× the baseline)`,
+      value: round3(value),
+      unit: "ms",
+      baseline: {
+        name: `the shortest SQL giving the same verse keys in node:sqlite plus one bare round trip of the lane ${label}`,
+        value: round3(base),
+      },
+      ratio: round3(value / Math.max(base, 0.001)),
+    });
+  }
+}
+
 function recordsOf(
   where: string,
   name: string,
@@ -154,6 +208,11 @@ async function samples(runs, warmUp, work) {
 }
 window.searchBench = {
   capabilities: () => source.capabilities(),
+  async measureRun(query, runs, warmUp) {
+    const run = await samples(runs, warmUp, () => engine.run(query, null));
+    const roundTrip = await samples(runs, warmUp, () => driver.all("SELECT 1"));
+    return { run, roundTrip };
+  },
   async measure(query, runs, warmUp) {
     await ask(query);
     sent = [];
@@ -177,6 +236,31 @@ export default async function searchBench(): Promise<BenchRecord[]> {
   const source = sqliteContentSource(recordingDriver(plainSqlDriver(db), sent));
   const interlinear = (await source.capabilities()).interlinearFts;
   const questions = questionsOf(db, interlinear);
+
+  // The fast statements answer what the search written the long way answers.
+  const cases = formCases(db, interlinear);
+  const mismatches = await formMismatches(db, cases);
+  for (const mismatch of mismatches) console.error(`[bench] search answered apart: ${mismatch}`);
+  records.push({
+    name: `search over node:sqlite: questions of ${cases.length} whose verses differ from the search written the long way`,
+    value: mismatches.length,
+    unit: "questions",
+    baseline: { name: "questions that may differ", value: 0 },
+    ratio: mismatches.length,
+  });
+  const shortest = new Map<string, number[]>();
+  for (const [name, query] of questions) {
+    const statements = (await shortestOf(db, query)).map(({ sql, params }) => ({
+      prepared: db.prepare(sql),
+      params,
+    }));
+    shortest.set(
+      name,
+      await samplesOf(() => {
+        for (const statement of statements) statement.prepared.all(...statement.params);
+      }),
+    );
+  }
 
   // In this process, over node:sqlite.
   const engine = useSearch(
@@ -216,6 +300,10 @@ export default async function searchBench(): Promise<BenchRecord[]> {
         `window.searchBench.measure(${JSON.stringify(query)}, ${RUNS}, ${WARM_UP})`,
       );
       recordsOf("in the program's page", name, ours, raw, records);
+      const { run, roundTrip } = await program.evaluate<{ run: number[]; roundTrip: number[] }>(
+        `window.searchBench.measureRun(${JSON.stringify(query)}, ${RUNS}, ${WARM_UP})`,
+      );
+      hostRecordsOf(name, run, shortest.get(name) ?? [], roundTrip, records);
     }
   } finally {
     await program.stop();

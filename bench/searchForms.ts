@@ -111,3 +111,51 @@ export async function formMismatches(
   }
   return mismatches;
 }
+
+/** A statement with its values. */
+export interface PlainStatement {
+  sql: string;
+  params: (string | number)[];
+}
+
+/**
+ * The shortest SQL that answers a text question's verses in one layer: the index's rowids read
+ * in order, each cut to its verse (ref / 100), the distinct ones up to the limit; several terms
+ * intersected on those ids. No decoding, no scope, no label list: the raw work of the keys.
+ */
+export async function shortestTextStatement(
+  db: DatabaseSync,
+  terms: readonly string[],
+  corpus: TextCorpus,
+  limit: number,
+): Promise<PlainStatement | null> {
+  const driver = plainSqlDriver(db);
+  const kept = terms.filter((term) => ftsQuery(term) !== "" && isSearchableTerm(term));
+  const vocabulary = () => loadVocabulary(driver, corpus);
+  const expressions = await Promise.all(kept.map((term) => matchTerm(term, vocabulary)));
+  if (expressions.length === 0 || expressions.some((expression) => expression === "")) return null;
+  const { index } = CORPUS_TABLES[corpus];
+  if (expressions.length === 1)
+    return {
+      sql: `SELECT DISTINCT rowid / 100 AS v FROM ${index} WHERE ${index} MATCH ? ORDER BY rowid LIMIT ?`,
+      params: [expressions[0], limit],
+    };
+  const member = `SELECT rowid / 100 FROM ${index} WHERE ${index} MATCH ?`;
+  return {
+    sql: `${expressions.map(() => member).join(" INTERSECT ")} ORDER BY 1 LIMIT ?`,
+    params: [...expressions, limit],
+  };
+}
+
+/** The shortest SQL for the verses of one lemma with one grammar value in one category. */
+export function shortestLemmaStatement(
+  lemmaId: number,
+  category: string,
+  value: number,
+  limit: number,
+): PlainStatement {
+  return {
+    sql: `SELECT DISTINCT ref / 100 AS v FROM original WHERE lemmaid = ? AND "${category}" = ? ORDER BY 1 LIMIT ?`,
+    params: [lemmaId, value, limit],
+  };
+}

@@ -5,7 +5,14 @@ import type { ContentSource } from "../../db/content/source.ts";
 import type { SearchQuery } from "../../types/search.ts";
 import { WildcardError } from "../../rules/search/ftsQuery.ts";
 import { pillFromTyped } from "../../rules/search/searchPills.ts";
-import { createTicketCounter, FETCH, fetchVerses, LIMIT, useSearch } from "./useSearch.ts";
+import {
+  createTicketCounter,
+  FETCH,
+  FIRST_FETCH,
+  fetchVerses,
+  LIMIT,
+  useSearch,
+} from "./useSearch.ts";
 
 interface Call {
   op: string;
@@ -140,25 +147,49 @@ describe("running a question", () => {
     expect(search.answered.value).toEqual(text(["dr*"], true, false));
   });
 
-  test("6,000 viewable rows answer the first 5,000 with the cut marked", async () => {
-    const { calls, search } = engine();
-    const running = search.run(text(["a"], true, false), null);
-    await flush();
-    calls[0].resolve(verses(6000));
-    await running;
-    expect(search.results.value).toHaveLength(LIMIT);
-    expect(search.truncated.value).toBe(true);
-  });
+  /** Answers each search with the first `limit` of `rows`, as the content source does. */
+  const answerAll = async (calls: Call[], rows: VerseKey[], asked: number) => {
+    for (let at = 0; at < asked; at++) {
+      for (let tries = 0; calls.length <= at; tries++) {
+        if (tries > 50) throw new Error(`waited for search call ${at + 1}, ${calls.length} came`);
+        await flush();
+      }
+      calls[at].resolve(rows.slice(0, Number(calls[at].args[3])));
+    }
+  };
 
-  test("the cut to 5,000 comes after the permission filter", async () => {
-    const { calls, search } = engine((_book, chapter) => chapter > 10); // chapters 1..10 locked
+  test.each([
+    // name, verses found, locked chapters up to, verses asked of each call, kept, first, cut
+    ["6,000 viewable rows: the first 5,000, cut", 6000, 0, [FIRST_FETCH + 1], LIMIT, 1, true],
+    ["5,001 viewable rows: the first 5,000, cut", 5001, 0, [FIRST_FETCH + 1], LIMIT, 1, true],
+    ["5,000 rows are whole", 5000, 0, [FIRST_FETCH + 1], LIMIT, 1, false],
+    [
+      "the cut comes after the permission filter",
+      6000,
+      10,
+      [FIRST_FETCH + 1, FETCH + 1],
+      5000,
+      11,
+      false,
+    ],
+    [
+      "locked chapters, still more than 5,000 viewable",
+      7000,
+      10,
+      [FIRST_FETCH + 1, FETCH + 1],
+      5000,
+      11,
+      true,
+    ],
+  ])("%s", async (_name, found, locked, asked, kept, firstChapter, cut) => {
+    const { calls, search } = engine((_book, chapter) => chapter > locked);
     const running = search.run(text(["a"], true, false), null);
-    await flush();
-    calls[0].resolve(verses(6000));
+    await answerAll(calls, verses(found), asked.length);
     await running;
-    expect(search.results.value).toHaveLength(5000);
-    expect(search.results.value[0]).toMatchObject({ chapter: 11, verse: 1 });
-    expect(search.truncated.value).toBe(false);
+    expect(calls.map((call) => call.args[3])).toEqual(asked);
+    expect(search.results.value).toHaveLength(kept);
+    expect(search.results.value[0]).toMatchObject({ chapter: firstChapter, verse: 1 });
+    expect(search.truncated.value).toBe(cut);
   });
 
   test("a queued request overtaken while it waits never reaches the source", async () => {

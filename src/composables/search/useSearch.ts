@@ -22,6 +22,11 @@ import { usePermissions } from "../reader/usePermissions.ts";
 export const LIMIT = 5000;
 /** Verses asked of each query; one more is asked as the truncation sentinel. */
 export const FETCH = 3 * LIMIT;
+/**
+ * Verses asked of each query first: one past `LIMIT`, so that an answer whose chapters the
+ * reader may all open is settled without reading the headroom of `FETCH`.
+ */
+export const FIRST_FETCH = LIMIT + 1;
 /** The text layers in the order they are asked and united. */
 export const TEXT_LAYERS: readonly TextCorpus[] = ["standard", "interlinear"];
 
@@ -86,7 +91,7 @@ export function useSearch(
       await inFlight.catch(() => undefined);
       if (token !== tickets.current()) return; // overtaken while waiting: never asked
     }
-    const work = source().then((held) => fetchVerses(held, query, books));
+    const work = source().then((held) => fetchViewable(held, query, books, canView));
     inFlight = work;
     const settle = () => {
       if (inFlight === work) inFlight = null;
@@ -183,25 +188,45 @@ export function useSearch(
   }
 }
 
+/**
+ * The fetch of a run: first `FIRST_FETCH` verses of each query, and the whole `FETCH` only when
+ * that first answer was cut before it held more than `LIMIT` verses the reader may open. Either
+ * way the run keeps the same first `LIMIT` viewable verses with the same cut mark: an answer cut
+ * with more than `LIMIT` viewable verses in its whole part is cut whatever a longer read adds.
+ */
+export async function fetchViewable(
+  source: ContentSource,
+  query: SearchQuery,
+  books: readonly number[] | null,
+  canView: ViewCheck,
+): Promise<RunAnswer> {
+  const first = await fetchVerses(source, query, books, FIRST_FETCH);
+  if (!first.truncated) return first;
+  let viewable = 0;
+  for (const row of first.rows) if (canView(row.book, row.chapter) && ++viewable > LIMIT) break;
+  return viewable > LIMIT ? first : fetchVerses(source, query, books);
+}
+
 /** One fetch of a question within the books, through one content source. */
 export async function fetchVerses(
   source: ContentSource,
   query: SearchQuery,
   books: readonly number[] | null,
+  fetch = FETCH,
 ): Promise<RunAnswer> {
   if (query.kind === "original") {
-    const rows = await source.searchOriginal(query.pills, books, FETCH + 1, query.phrase === true);
+    const rows = await source.searchOriginal(query.pills, books, fetch + 1, query.phrase === true);
     return {
       rows: rows
-        .slice(0, FETCH)
+        .slice(0, fetch)
         .map((row) => ({ book: row.book, chapter: row.chapter, verse: row.verse })),
-      truncated: rows.length > FETCH,
+      truncated: rows.length > fetch,
       skipped: null,
     };
   }
   const asked = TEXT_LAYERS.filter((layer) => query.layers[layer]);
   const settled = await Promise.allSettled(
-    asked.map((layer) => source.search(query.terms, layer, books, FETCH + 1)),
+    asked.map((layer) => source.search(query.terms, layer, books, fetch + 1)),
   );
   const rows: Record<TextCorpus, VerseKey[]> = { standard: [], interlinear: [] };
   const refusals: LayerRefusal[] = [];
@@ -214,6 +239,6 @@ export async function fetchVerses(
   }
   if (asked.length > 0 && refusals.length === asked.length)
     throw new WildcardError(refusals[0].code);
-  const { verses, truncated } = mergeLayers(rows.standard, rows.interlinear, FETCH);
+  const { verses, truncated } = mergeLayers(rows.standard, rows.interlinear, fetch);
   return { rows: verses, truncated, skipped: refusals[0] ?? null };
 }
