@@ -137,10 +137,13 @@ export function bookRefRanges(corpus: CorpusName, books: readonly number[]): [nu
  * The verse of a ref divided by 100 (the word dropped), read from the right: verse, chapter,
  * then the book after the panel digit (two digits, three for books of 100 and more).
  */
-export function verseOfId(column: string): string {
-  const head = `${column} / 1000000`;
-  return `CASE WHEN ${head} < 1000 THEN ${head} % 100 ELSE ${head} % 1000 END AS book,
-    ${column} / 1000 % 1000 AS chapter, ${column} % 1000 AS verse`;
+export function verseOfId(id: number): VerseKey {
+  const head = Math.floor(id / 1_000_000);
+  return {
+    book: head < 1000 ? head % 100 : head % 1000,
+    chapter: Math.floor(id / 1000) % 1000,
+    verse: id % 1000,
+  };
 }
 
 /**
@@ -148,7 +151,8 @@ export function verseOfId(column: string): string {
  * order and the index answers in ref order, so each term is read as the verse ids (ref / 100)
  * of its index rows alone, without touching the table: one term streams its distinct verses and
  * stops at the limit; several terms are intersected on those ids. Letter labels (the rows right
- * after a "|" row, listed once per library in `labels`) are left out by their refs.
+ * after a "|" row, listed once per library in `labels`) are left out by their refs. The verse ids
+ * cross as single numbers and become keys here.
  */
 export async function searchVerses(
   db: SqlDriver,
@@ -173,30 +177,28 @@ export async function searchVerses(
     ranges.length === 0 ? "" : ` AND (${ranges.map(() => "f.rowid BETWEEN ? AND ?").join(" OR ")})`;
   // A library with many labels is checked row by row instead of by a long list.
   const listed = skipped.length <= MAX_LISTED_LABELS ? skipped : [];
+  // Rows outside the labels' span skip the list test at once.
   const unlabelled =
     skipped.length === 0
       ? ""
       : listed.length > 0
-        ? ` AND f.rowid NOT IN (${listed.map(() => "?").join(", ")})`
+        ? ` AND (f.rowid NOT BETWEEN ? AND ? OR f.rowid NOT IN (${listed.map(() => "?").join(", ")}))`
         : ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = f.rowid - 1 AND p.text = '|')`;
+  const labelParams =
+    listed.length > 0 ? [Math.min(...listed), Math.max(...listed), ...listed] : [];
   const memberParams = (expression: string): SqlValue[] => [
     expression,
     ...ranges.flat(),
-    ...listed,
+    ...labelParams,
   ];
   const where = `WHERE f.${index} MATCH ?${scope}${unlabelled}`;
-  if (expressions.length === 1) {
-    return db.all<VerseKey>(
-      `SELECT ${verseOfId("v")} FROM (SELECT DISTINCT f.rowid / 100 AS v FROM ${index} f ${where}
-        ORDER BY f.rowid LIMIT ?)`,
-      [...memberParams(expressions[0]), limit],
-    );
-  }
-  const members = expressions.map(() => `SELECT f.rowid / 100 AS v FROM ${index} f ${where}`);
-  return db.all<VerseKey>(
-    `SELECT ${verseOfId("v")} FROM (${members.join(" INTERSECT ")} ORDER BY 1 LIMIT ?)`,
-    [...expressions.flatMap(memberParams), limit],
-  );
+  const statement =
+    expressions.length === 1
+      ? `SELECT DISTINCT f.rowid / 100 AS v FROM ${index} f ${where} ORDER BY f.rowid LIMIT ?`
+      : `${expressions.map(() => `SELECT f.rowid / 100 AS v FROM ${index} f ${where}`).join(" INTERSECT ")}
+        ORDER BY 1 LIMIT ?`;
+  const ids = await db.all<{ v: number }>(statement, [...expressions.flatMap(memberParams), limit]);
+  return ids.map((row) => verseOfId(row.v));
 }
 
 /** The most letter labels a search leaves out by a list of their refs. */
