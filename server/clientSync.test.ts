@@ -662,6 +662,9 @@ describe("this device's own pushed version coming back", () => {
 });
 
 describe("a server that lost the account's rows", () => {
+  // After a reset the device kept its notes as synced and never pushed them again, and an edit
+  // of one was answered "not_found", became a dead letter and was refused the same way on every
+  // retry.
   /** The server loses everything; the same reader signs up again, and A goes on with its file. */
   async function resetServer(a: Device): Promise<Device> {
     const token = await freshReader(server);

@@ -534,6 +534,7 @@ describe("notes repository: this device's own version coming back", () => {
 });
 
 describe("notes repository: a server that lost its notes", () => {
+  // An update answered "not_found" kept its server id, so every retry was refused the same way.
   test("an update the server does not know goes again as a new note, with its identity and anchors", async () => {
     const { driver } = await countingUserDatabase();
     await createNote(driver, input("a"));
