@@ -11,22 +11,31 @@ const NO_WRAPPER = false;
 export class PhoneDriver implements SqlDriver {
   readonly #conn: SqliteConnection;
   readonly #queue = createTransactionQueue((work) => this.#inTransaction(work));
+  // The statements in the order they were called: the repositories send a transaction's
+  // statements without waiting for each answer, and the bridge is not asked to keep their order.
+  #statements: Promise<unknown> = Promise.resolve();
 
   constructor(conn: SqliteConnection) {
     this.#conn = conn;
   }
 
   async exec(sql: string): Promise<void> {
-    await this.#conn.execute(sql, NO_WRAPPER);
+    await this.#inOrder(() => this.#conn.execute(sql, NO_WRAPPER));
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    await this.#conn.run(sql, [...params], NO_WRAPPER);
+    await this.#inOrder(() => this.#conn.run(sql, [...params], NO_WRAPPER));
   }
 
   async all<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const answer = await this.#conn.query(sql, [...params]);
+    const answer = await this.#inOrder(() => this.#conn.query(sql, [...params]));
     return (answer?.values ?? []) as T[];
+  }
+
+  #inOrder<T>(send: () => Promise<T>): Promise<T> {
+    const turn = this.#statements.then(send, send);
+    this.#statements = turn.catch(() => undefined);
+    return turn;
   }
 
   async get<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
