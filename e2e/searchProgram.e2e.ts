@@ -333,6 +333,9 @@ describe("the search tab in «Tekst»", () => {
   test("Ctrl+F from the reader opens the search tab with its field focused", async () => {
     await clickText(run.program, "Lexo");
     await reachRoute(run.program, "/read");
+    // Once the reader has come in: a Ctrl+F pressed while the tab's own transition still runs
+    // leaves the search route with the reader drawn (seen after a run of quick tests).
+    await untilSettled(run.program, "the reader's landing");
     await run.program.evaluate("document.activeElement?.blur(), 1");
     await run.program.key("f", ["Control"]);
     await reachRoute(run.program, "/search");
