@@ -47,7 +47,7 @@ const quietTimeOver = () => pause(2 * DEBOUNCE_MS);
 function runsIn(frames: string[]): string[] {
   // The statement's text inside the message's JSON, its line breaks written as "\n".
   return frames.filter((frame) =>
-    /"sql":"SELECT (DISTINCT )?f\.rowid \/ 100 AS v FROM [a-z]+_fts f WHERE .*LIMIT \?"/.test(
+    /"sql":"SELECT group_concat\(v\) AS ids FROM \(SELECT (DISTINCT )?f\.rowid \/ 100 AS v FROM [a-z]+_fts f WHERE .*LIMIT \?\)"/.test(
       frame,
     ),
   );

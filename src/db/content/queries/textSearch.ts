@@ -152,7 +152,7 @@ export function verseOfId(id: number): VerseKey {
  * of its index rows alone, without touching the table: one term streams its distinct verses and
  * stops at the limit; several terms are intersected on those ids. Letter labels (the rows right
  * after a "|" row, listed once per library in `labels`) are left out by their refs. The verse ids
- * cross as single numbers and become keys here.
+ * cross as one comma-joined text and become keys here.
  */
 export async function searchVerses(
   db: SqlDriver,
@@ -197,8 +197,15 @@ export async function searchVerses(
       ? `SELECT DISTINCT f.rowid / 100 AS v FROM ${index} f ${where} ORDER BY f.rowid LIMIT ?`
       : `${expressions.map(() => `SELECT f.rowid / 100 AS v FROM ${index} f ${where}`).join(" INTERSECT ")}
         ORDER BY 1 LIMIT ?`;
-  const ids = await db.all<{ v: number }>(statement, [...expressions.flatMap(memberParams), limit]);
-  return ids.map((row) => verseOfId(row.v));
+  // One text of ids crosses instead of a row per verse; ids ascend as verses do.
+  const row = await db.get<{ ids: string | null }>(
+    `SELECT group_concat(v) AS ids FROM (${statement})`,
+    [...expressions.flatMap(memberParams), limit],
+  );
+  if (!row?.ids) return [];
+  const ids = row.ids.split(",").map(Number);
+  ids.sort((a, b) => a - b);
+  return ids.map(verseOfId);
 }
 
 /** The most letter labels a search leaves out by a list of their refs. */
