@@ -10,7 +10,14 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildSample, DB_NAME } from "../tools/library/build.ts";
+import { DEBOUNCE_MS } from "../src/composables/search/useSearchRuns.ts";
+import { REMEMBER_MS } from "../src/composables/search/useRecentSearches.ts";
 import { untilSettled } from "./harness/settle.ts";
+
+/** The page as the settle waits read it. */
+const pageWorld = (page: Page) => ({
+  evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+});
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const shots = join(root, "build", "e2e-shots");
@@ -198,8 +205,8 @@ describe("the search tab in «Tekst»", () => {
     const from = statements.length;
     await field(page).pressSequentially("dhe", { delay: 100 });
     expect(runs()).toBe(before); // nothing asked while the keys came
+    // The run's answer drawn; the keystrokes before the last would have asked theirs before it.
     await expect.poll(() => count(page).textContent()).toMatch(/vargje/);
-    await page.waitForTimeout(500);
     const asked = runParameters(from);
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((params) => params.includes("dhe"))).toBe(true); // no run for "dh"
@@ -213,7 +220,7 @@ describe("the search tab in «Tekst»", () => {
     await expect
       .poll(() => notice(page).textContent())
       .toBe("«a*» ka nevojë për të paktën dy shkronja përveç *.");
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(2 * DEBOUNCE_MS); // the screen's quiet time: a run would be asked by then
     expect(runs()).toBe(before);
     await page.context().close();
   });
@@ -276,7 +283,7 @@ describe("the search tab in «Tekst»", () => {
     const page = await open();
     await field(page).pressSequentially("drita ", { delay: 30 });
     await expect.poll(() => count(page).textContent()).toMatch(/vargje/);
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(REMEMBER_MS + 300); // it stands long enough to be remembered
     const before = runs();
     await page.evaluate(() =>
       (
@@ -401,10 +408,7 @@ describe("the search tab in «Origjinal»", () => {
     await modal.locator("ion-button", { hasText: "Mbyll" }).click();
     await expect.poll(dismissals).toBeGreaterThan(0);
     // A second dismissal would be under way while anything still moves.
-    await untilSettled(
-      { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> },
-      "the screen after the picker's dismissal",
-    );
+    await untilSettled(pageWorld(page), "the screen after the picker's dismissal");
     expect(await dismissals()).toBe(1);
     await expect.poll(() => statements.length).toBeGreaterThan(asked);
     expect(await page.locator(".qv-search__chip.is-graded").count()).toBe(1);
@@ -420,7 +424,7 @@ describe("the search tab in «Origjinal»", () => {
       )
       .toBe(true);
     await expect.poll(() => cards(page).count()).toBe(1);
-    await page.waitForTimeout(500);
+    await untilSettled(pageWorld(page), "the phrase's one card");
     await page.screenshot({ path: join(shots, "search-original.png") });
     await page.context().close();
   });
@@ -447,7 +451,7 @@ describe("the search tab in «Origjinal»", () => {
     const row = page.locator(".qv-versewords__row");
     await expect.poll(() => row.isVisible()).toBe(true);
     expect(await originalTab(page).getAttribute("class")).toMatch(/segment-button-checked/);
-    await page.waitForTimeout(300);
+    await untilSettled(pageWorld(page), "the verse's words row");
     const place = await row.evaluate((element) => {
       const box = element.getBoundingClientRect();
       const word = element.querySelector("[aria-pressed='true']")!.getBoundingClientRect();
@@ -474,7 +478,7 @@ describe("the search tab in «Origjinal»", () => {
       rtl,
     );
     await expect.poll(() => page.locator(".qv-versewords__row[dir='rtl']").count()).toBe(1);
-    await page.waitForTimeout(300);
+    await untilSettled(pageWorld(page), "the right-to-left words row");
     expect(await page.locator(".qv-versewords__arrow.is-left").count()).toBe(1);
     expect(await page.locator(".qv-versewords__arrow.is-right").count()).toBe(0);
     await page.context().close();

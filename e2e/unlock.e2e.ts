@@ -12,6 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer, type RunningServer } from "../server/startServer.ts";
 import { apiBaseOfThisRun } from "./harness/desktopProgram.ts";
+import { untilSettled } from "./harness/settle.ts";
 import { buildHarnessPage, launchChromium, serveStatic } from "./harness/harnessPage.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -159,7 +160,10 @@ describe("the unlock screen", () => {
     await page.waitForSelector(".qv-splash", { state: "detached" });
     for (const locale of ["sq", "en"]) {
       await setLocale(page, locale);
-      await page.waitForTimeout(300);
+      await untilSettled(
+        { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> },
+        `the unlock screen in ${locale}`,
+      );
       await page.screenshot({ path: join(shots, `unlock-${locale}.png`) });
     }
     await setLocale(page, "sq");
