@@ -1,4 +1,4 @@
-// The text search's verses proved against the search written the long way on one library: every
+// The text search's verses and lit words proved against the search written the long way on one library: every
 // hit of every term read with its row, letter labels looked up row by row, grouped by verse and
 // sorted. The fast statements read verses straight from refs and rely on refs running in
 // canonical order; this table of questions shows they answer the same verses in the same order.
@@ -13,7 +13,7 @@ import {
 } from "../src/db/content/queries/textSearch.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { ftsQuery, isSearchableTerm, matchTerm } from "../src/rules/search/ftsQuery.ts";
-import type { TextCorpus, VerseKey } from "../src/types/contentRecords.ts";
+import type { TextCorpus, VerseHitRow, VerseKey } from "../src/types/contentRecords.ts";
 
 /** One question of the table. */
 export interface FormCase {
@@ -90,6 +90,47 @@ async function referenceVerses(db: DatabaseSync, question: FormCase): Promise<Ve
   return driver.all<VerseKey>(statement.sql, statement.params);
 }
 
+/**
+ * The words to light on a page, the long way: every member narrowed to the page's whole span of
+ * refs and tested against the page by its row's verse.
+ */
+async function referenceHits(
+  db: DatabaseSync,
+  question: FormCase,
+  page: readonly VerseKey[],
+): Promise<VerseHitRow[]> {
+  const driver = plainSqlDriver(db);
+  const kept = question.terms.filter((term) => ftsQuery(term) !== "" && isSearchableTerm(term));
+  if (kept.length === 0 || page.length === 0) return [];
+  const { alias, index, table } = CORPUS_TABLES[question.corpus];
+  const vocabulary = () => loadVocabulary(driver, question.corpus);
+  const expressions = await Promise.all(kept.map((term) => matchTerm(term, vocabulary)));
+  if (expressions.some((expression) => expression === "")) return [];
+  const ctes = {
+    sql: `WITH page(book, chapter, verse) AS (VALUES ${page.map(() => "(?, ?, ?)").join(", ")}),
+      bounds AS (SELECT min(b.ref) AS lo, max(b.ref) AS hi FROM ${table} b
+        WHERE (b.book, b.chapter, b.verse) IN (SELECT book, chapter, verse FROM page))`,
+    params: page.flatMap((key) => [key.book, key.chapter, key.verse]),
+  };
+  const condition = ` AND ${index}.rowid BETWEEN (SELECT lo FROM bounds) AND (SELECT hi FROM bounds)
+    AND (+${alias}.book, +${alias}.chapter, +${alias}.verse) IN (SELECT book, chapter, verse FROM page)`;
+  const members = expressions.map((expression, at) =>
+    hitsBlock(question.corpus, at + 1, expression, { sql: condition, params: [] }),
+  );
+  const statement = intersectHits(members, { kind: "refs" }, ctes);
+  return driver.all<VerseHitRow>(statement.sql, statement.params);
+}
+
+/** Hit rows as sorted text, each verse with its sorted distinct refs. */
+function plainHits(rows: readonly VerseHitRow[]): string[] {
+  return rows
+    .map((row) => {
+      const refs = [...new Set(row.refs.split(",").map(Number))].sort((a, b) => a - b);
+      return `${row.book}:${row.chapter}:${row.verse} ${refs.join(",")}`;
+    })
+    .sort();
+}
+
 /** Each question whose fast answer differs from the long way, with the first difference. */
 export async function formMismatches(
   db: DatabaseSync,
@@ -102,12 +143,23 @@ export async function formMismatches(
     const fast = plain(
       await source.search(question.terms, question.corpus, question.books, question.limit),
     );
-    const slow = plain(await referenceVerses(db, question));
+    const long = await referenceVerses(db, question);
+    const slow = plain(long);
     const at = fast.findIndex((key, index) => key !== slow[index]);
     if (fast.length !== slow.length || at >= 0)
       mismatches.push(
         `${question.name}: ${fast.length} verses against ${slow.length}, first apart at ${at >= 0 ? at : Math.min(fast.length, slow.length)}`,
       );
+    // The first page and one further on, each with a stanza's first verse that may hold no term.
+    for (const from of [0, 100]) {
+      const page = long.slice(from, from + 20);
+      if (page.length === 0) continue;
+      const asked = [...page, { book: 19, chapter: 119, verse: 1 }];
+      const lit = plainHits(await source.searchHits(question.terms, question.corpus, asked));
+      const expected = plainHits(await referenceHits(db, question, asked));
+      if (lit.join("|") !== expected.join("|"))
+        mismatches.push(`${question.name}: the words lit on the page from verse ${from} differ`);
+    }
   }
   return mismatches;
 }

@@ -62,9 +62,11 @@ export function intersectHits(
 }
 
 /**
- * The named subqueries `page` (the page's verses) and `bounds` (the smallest and largest ref
- * among the rows of those verses, read from the rows themselves), and the two conditions each
- * member adds: its rowid within the bounds, and its row's verse (unary plus: no index) in the page.
+ * The named subqueries `page` (the page's verses), `ids` (their verse ids: the refs of their
+ * words without the word number) and `bounds` (the smallest and largest ref among the rows of
+ * those verses, read from the rows themselves), and the two conditions each member adds: its
+ * rowid within the bounds, and its rowid's verse id in the page. Both test the rowid alone, so a
+ * hit outside the page is dropped before its row is read.
  */
 export function pageNarrowing(
   tables: (typeof CORPUS_TABLES)[CorpusName],
@@ -72,17 +74,32 @@ export function pageNarrowing(
   rowid: string,
 ): { ctes: Bound; condition: string } {
   const triples = page.map(() => "(?, ?, ?)").join(", ");
-  const { alias, table } = tables;
+  const { table } = tables;
+  const corpus = (Object.keys(CORPUS_TABLES) as CorpusName[]).find(
+    (name) => CORPUS_TABLES[name] === tables,
+  )!;
   return {
     ctes: {
       sql: `WITH page(book, chapter, verse) AS (VALUES ${triples}),
+        ids(v) AS (VALUES ${page.map(() => "(?)").join(", ")}),
         bounds AS (SELECT min(b.ref) AS lo, max(b.ref) AS hi FROM ${table} b
           WHERE (b.book, b.chapter, b.verse) IN (SELECT book, chapter, verse FROM page))`,
-      params: page.flatMap((key) => [key.book, key.chapter, key.verse]),
+      params: [
+        ...page.flatMap((key) => [key.book, key.chapter, key.verse]),
+        ...page.map((key) => idOfVerse(corpus, key)),
+      ],
     },
     condition: ` AND ${rowid} BETWEEN (SELECT lo FROM bounds) AND (SELECT hi FROM bounds)
-      AND (+${alias}.book, +${alias}.chapter, +${alias}.verse) IN (SELECT book, chapter, verse FROM page)`,
+      AND ${rowid} / 100 IN (SELECT v FROM ids)`,
   };
+}
+
+/** A verse's id: the ref of its words without the word number. */
+export function idOfVerse(corpus: CorpusName, key: VerseKey): number {
+  const digits = (value: number, width: number) => String(value).padStart(width, "0");
+  return Number(
+    `${PANEL[corpus]}${digits(key.book, 2)}${digits(key.chapter, 3)}${digits(key.verse, 3)}`,
+  );
 }
 
 /**
