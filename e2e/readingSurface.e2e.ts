@@ -14,7 +14,14 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { buildSample, DB_NAME } from "../tools/library/build.ts";
+import { LONG_PRESS_MS } from "../src/rules/chapters/createTokenPress.ts";
 import { buildHarnessPage, serveStatic } from "./harness/harnessPage.ts";
+import { framesPainted } from "./harness/settle.ts";
+
+/** The page as the frame waits read it. */
+const pageWorld = (page: Page) => ({
+  evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+});
 
 /** What the test page hands the scenario through its window. */
 interface ReaderWindow {
@@ -132,7 +139,7 @@ describe("word gestures", () => {
 
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(550);
+    await page.waitForTimeout(LONG_PRESS_MS + 50); // held past a long press: a gesture's own length
     await page.mouse.up();
     expect(await active(page)).toEqual([]);
     await page.context().close();
@@ -179,11 +186,11 @@ function alignedOffsets(page: Page, source: string, target: string) {
   );
 }
 
-/** Waits until neither pane's scroll position moves between two frames' worth of time. */
+/** Waits until neither pane's scroll position moves across a few painted frames. */
 async function settle(page: Page): Promise<void> {
   let last = await scrollTops(page);
   for (let round = 0; round < 40; round++) {
-    await page.waitForTimeout(60);
+    await framesPainted(pageWorld(page), 3);
     const now = await scrollTops(page);
     if (now[0] === last[0] && now[1] === last[1]) return;
     last = now;
@@ -221,19 +228,19 @@ describe.each([
       expect(Math.abs(got! - want!)).toBeLessThanOrEqual(1);
       // The follow's own scroll event moved the source not at all.
       const settled = await scrollTops(page);
-      await page.waitForTimeout(150);
+      await framesPainted(pageWorld(page), 3); // a scroll event comes with the next frame
       expect(await scrollTops(page)).toEqual(settled);
     }
 
     // Within 2 px of the top: the other pane at 0; at the end: the other at its end.
     await page.evaluate((p) => (document.querySelector(p)!.scrollTop = 1), translation);
-    await page.waitForTimeout(100);
+    await framesPainted(pageWorld(page), 3);
     expect((await scrollTops(page))[1]).toBe(0);
     await page.evaluate((p) => {
       const pane = document.querySelector(p)!;
       pane.scrollTop = pane.scrollHeight;
     }, translation);
-    await page.waitForTimeout(100);
+    await framesPainted(pageWorld(page), 3);
     const end = await page.evaluate((p) => {
       const pane = document.querySelector(p)!;
       return [pane.scrollTop, pane.scrollHeight - pane.clientHeight];
@@ -243,7 +250,7 @@ describe.each([
     await page.evaluate(() => ((window as unknown as ReaderWindow).qvSettings.scrollSync = false));
     const before = (await scrollTops(page))[1];
     await page.evaluate((p) => (document.querySelector(p)!.scrollTop = 400), translation);
-    await page.waitForTimeout(100);
+    await framesPainted(pageWorld(page), 3);
     expect((await scrollTops(page))[1]).toBe(before);
     await page.context().close();
   });
@@ -253,7 +260,7 @@ describe("the keyboard walk", () => {
   test("Tab into the translation pane at its middle focuses the first item at or below its top, then walks; the ring is the keyboard's", async () => {
     const page = await open(800, 320, 43, 1);
     await page.evaluate(() => (document.querySelector(".qv-pane--translation")!.scrollTop = 200));
-    await page.waitForTimeout(100);
+    await framesPainted(pageWorld(page), 3);
     // Focus the original panel's root from the keyboard's side, then Tab on into the translation.
     await page.evaluate(() => {
       const separator = document.querySelector<HTMLElement>(".qv-panes__sep")!;
@@ -359,10 +366,9 @@ describe("layout and separator", () => {
       await page.locator(".qv-panes").evaluate((el) => el.style.getPropertyValue("--qv-split")),
     ).toBe("70%");
     await page.mouse.up();
-    await page.waitForTimeout(50);
-    expect(await page.evaluate(() => (window as unknown as ReaderWindow).splitWrites)).toEqual([
-      "0.7",
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as ReaderWindow).splitWrites))
+      .toEqual(["0.7"]);
 
     const share = () =>
       page.evaluate(() => (window as unknown as ReaderWindow).qvSettings.paneSplit);
