@@ -177,13 +177,22 @@ function bareFilter(text: string): number {
 
 /** Resolves with the time just after the next frame has been painted. */
 function painted(): Promise<number> {
-  return new Promise((done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    }),
-  );
+  return new Promise((done) => requestAnimationFrame(() => void nextTask().then(done)));
+}
+
+/**
+ * Resolves with the time at the start of the next task. Its channel is closed once used: an open
+ * port that listens stays alive, and one left per frame would grow the memory measured.
+ */
+function nextTask(): Promise<number> {
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done(performance.now());
+    };
+    channel.port2.postMessage(0);
+  });
 }
 
 function idle(): Promise<void> {
@@ -219,11 +228,7 @@ async function timedPaint(started: number, run: Promise<unknown>): Promise<Timed
   const frameStart = await new Promise<number>((done) =>
     requestAnimationFrame(() => done(performance.now())),
   );
-  const end = await new Promise<number>((done) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => done(performance.now());
-    channel.port2.postMessage(0);
-  });
+  const end = await nextTask();
   return { ms: end - started, script: scripted - started, render: end - frameStart };
 }
 

@@ -42,10 +42,10 @@ beforeEach(() => {
   });
 });
 
-function panes(data = john1()) {
+function panes(data = john1(), later?: (work: () => void) => () => void) {
   reader.current = data;
   return mount(ReaderPanes, {
-    props: { data, direction: "ltr" },
+    props: { data, direction: "ltr", ...(later ? { later } : {}) },
     global: { plugins: [i18n] },
     attachTo: document.body,
   });
@@ -192,16 +192,34 @@ describe("the separator, with a mouse", () => {
   });
 });
 
+/**
+ * The drawing the panes put off until a frame has been painted, run when the test says so: each
+ * round runs what was put off so far and lets the panes draw it.
+ */
+function paintedFrames() {
+  const queued = new Set<() => void>();
+  return {
+    later(work: () => void): () => void {
+      const entry = () => work();
+      queued.add(entry);
+      return () => void queued.delete(entry);
+    },
+    async round(): Promise<void> {
+      const due = [...queued];
+      queued.clear();
+      for (const work of due) work();
+      await nextTick();
+    },
+    /** Rounds until nothing more is put off. */
+    async settle(): Promise<void> {
+      for (let round = 0; round < 100 && queued.size > 0; round += 1) await this.round();
+      if (queued.size > 0) throw new Error("the panes never finished drawing");
+    },
+  };
+}
+
 describe("kept chapters", () => {
   const other = (chapter: number): AssembledChapter => ({ ...john1(), chapter });
-
-  async function until(check: () => boolean, what: string): Promise<void> {
-    const bound = Date.now() + 2000;
-    while (!check()) {
-      if (Date.now() > bound) throw new Error(`never: ${what}`);
-      await new Promise((done) => setTimeout(done, 5));
-    }
-  }
 
   const sheetOf = (wrapper: ReturnType<typeof panes>, state: string): Element | null =>
     (wrapper.element as Element).querySelector(`[data-sheet-state="${state}"]`);
@@ -210,12 +228,14 @@ describe("kept chapters", () => {
     const first = john1();
     const next = other(2);
     reader.current = first;
+    const frames = paintedFrames();
     const wrapper = mount(ReaderPanes, {
-      props: { data: first, direction: "ltr", kept: [next] },
+      props: { data: first, direction: "ltr", kept: [next], later: frames.later },
       global: { plugins: [i18n] },
       attachTo: document.body,
     });
-    await until(() => sheetOf(wrapper, "kept") !== null, "the neighbour set aside");
+    await frames.settle();
+    expect(sheetOf(wrapper, "kept")).not.toBeNull();
     const kept = sheetOf(wrapper, "kept")!;
     // Off screen it wears none of the pane hooks, so nothing that looks for the panes finds it.
     expect(kept.getAttribute("aria-hidden")).toBe("true");
@@ -230,44 +250,47 @@ describe("kept chapters", () => {
     expect(shown.querySelector(".qv-pane--translation .qv-token")).toBe(keptToken);
     expect(wrapper.findAll(".qv-pane")).toHaveLength(2);
     // The chapter left stays drawn as the new neighbour; one no longer wanted goes.
-    await until(() => sheetOf(wrapper, "kept") !== null, "the chapter left set aside");
+    await frames.settle();
+    expect(sheetOf(wrapper, "kept")).not.toBeNull();
     await wrapper.setProps({ kept: [] });
-    await until(() => wrapper.findAll(".qv-sheet").length === 1, "the unwanted sheet dropped");
+    await frames.settle();
+    expect(wrapper.findAll(".qv-sheet")).toHaveLength(1);
     expect(sheetOf(wrapper, "shown")).toBe(shown);
   });
 
   test("a kept chapter read anew is drawn from its new text and set aside again", async () => {
     const first = john1();
     reader.current = first;
+    const frames = paintedFrames();
     const wrapper = mount(ReaderPanes, {
-      props: { data: first, direction: "ltr", kept: [other(2)] },
+      props: { data: first, direction: "ltr", kept: [other(2)], later: frames.later },
       global: { plugins: [i18n] },
       attachTo: document.body,
     });
-    await until(() => sheetOf(wrapper, "kept") !== null, "the neighbour set aside");
+    await frames.settle();
+    expect(sheetOf(wrapper, "kept")).not.toBeNull();
     const reread: AssembledChapter = {
       ...other(2),
       standardItems: [standardWord(1, 1, { text: "anew" }), standardWord(2, 1)],
     };
     await wrapper.setProps({ kept: [reread] });
-    await until(
-      () =>
-        sheetOf(wrapper, "kept")?.querySelector(".qv-token__word")?.textContent === "w1.1" &&
-        sheetOf(wrapper, "kept")!.textContent!.includes("anew"),
-      "the new text set aside",
-    );
+    await frames.settle();
+    expect(sheetOf(wrapper, "kept")?.querySelector(".qv-token__word")?.textContent).toBe("w1.1");
+    expect(sheetOf(wrapper, "kept")!.textContent).toContain("anew");
     expect(sheetOf(wrapper, "warming")).toBeNull();
   });
 
   test("a kept sheet's scrolling moves no pane on screen", async () => {
     const first = john1();
     reader.current = first;
+    const frames = paintedFrames();
     const wrapper = mount(ReaderPanes, {
-      props: { data: first, direction: "ltr", kept: [other(2)] },
+      props: { data: first, direction: "ltr", kept: [other(2)], later: frames.later },
       global: { plugins: [i18n] },
       attachTo: document.body,
     });
-    await until(() => sheetOf(wrapper, "kept") !== null, "the neighbour set aside");
+    await frames.settle();
+    expect(sheetOf(wrapper, "kept")).not.toBeNull();
     const shownOriginal = wrapper.find(".qv-pane--original").element as HTMLElement;
     const keptTranslation = sheetOf(wrapper, "kept")!.querySelector<HTMLElement>(
       ".qv-pane-kept--translation",
@@ -296,22 +319,25 @@ describe("a long chapter", () => {
         .map((token) => Math.floor(Number(token.attributes("data-ref")) / 100) % 1000),
     );
 
-  async function until(check: () => boolean, what: string): Promise<void> {
-    const bound = Date.now() + 3000;
-    while (!check()) {
-      if (Date.now() > bound) throw new Error(`never: ${what}`);
-      await new Promise((done) => setTimeout(done, 5));
-    }
-  }
-
   test("is drawn from its top a screenful first, the same verses in both panes, the rest after", async () => {
-    const wrapper = panes(long());
+    const frames = paintedFrames();
+    const wrapper = panes(long(), frames.later);
     await nextTick();
     const first = drawnVerses(wrapper, ".qv-pane--translation");
     expect(first.size).toBeLessThan(120);
     expect(first.has(1)).toBe(true);
     expect(drawnVerses(wrapper, ".qv-pane--original")).toEqual(first);
-    await until(() => drawnVerses(wrapper, ".qv-pane--translation").size === 120, "all verses");
+    const firstTokens = wrapper.findAll(".qv-pane--translation .qv-token").map((t) => t.element);
+    // One slice a painted frame: more below, the same verses in both panes, what was drawn kept.
+    await frames.round();
+    const grown = drawnVerses(wrapper, ".qv-pane--translation");
+    expect(grown.size).toBeGreaterThan(first.size);
+    expect(grown.size).toBeLessThan(120);
+    expect(drawnVerses(wrapper, ".qv-pane--original")).toEqual(grown);
+    const grownTokens = wrapper.findAll(".qv-pane--translation .qv-token").map((t) => t.element);
+    expect(firstTokens.every((token, at) => grownTokens[at] === token)).toBe(true);
+    await frames.settle();
+    expect(drawnVerses(wrapper, ".qv-pane--translation").size).toBe(120);
     expect(drawnVerses(wrapper, ".qv-pane--original").size).toBe(120);
   });
 

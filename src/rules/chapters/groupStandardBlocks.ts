@@ -1,5 +1,6 @@
 // The translation panel's blocks: paragraph spans and the running text between them.
 import type { StandardItem } from "../../types/chapter.ts";
+import { sameEntries } from "./keepDrawnBlocks.ts";
 
 /** Items the paragraph markers enclose or run between; the markers themselves are gone. */
 export type StandardBlockItem = Exclude<StandardItem, { kind: "paragraph" }>;
@@ -40,4 +41,12 @@ export function groupStandardBlocks(items: readonly StandardItem[]): StandardBlo
     if (block.kind === "run" && last?.kind === "run") last.items.push(...block.items);
     else blocks.push(block);
   }
+}
+
+/** Whether two blocks draw the same: the same kind and inset over the very same items. */
+export function sameStandardBlock(before: StandardBlock, after: StandardBlock): boolean {
+  if (before.kind !== after.kind) return false;
+  if (before.kind === "paragraph" && after.kind === "paragraph" && before.more !== after.more)
+    return false;
+  return sameEntries(before.items, after.items);
 }

@@ -1,12 +1,13 @@
 import { describe, expect, test } from "vitest";
 import type { OriginalItem, StandardItem } from "../../types/chapter.ts";
 import { chapterOf, originalWord, standardWord } from "./chapterShapes.test-support.ts";
-import { groupStandardBlocks } from "./groupStandardBlocks.ts";
+import { groupStandardBlocks, sameStandardBlock } from "./groupStandardBlocks.ts";
+import { keepDrawnBlocks } from "./keepDrawnBlocks.ts";
 import { hasGlosses, hasText, originalLang, panelsShown } from "./panelsShown.ts";
 import type { PanelChoice, PanelsShown } from "./panelsShown.ts";
 import { citeAttr, parseCite } from "./parseCite.ts";
 import { splitPercent } from "../panes/splitPercent.ts";
-import { verseBlocks } from "./verseBlocks.ts";
+import { sameVerseBlock, verseBlocks } from "./verseBlocks.ts";
 
 const newline = { kind: "newline" } as const;
 const heading = { kind: "heading", bookTitle: null, section: "Fjala" } as const;
@@ -106,6 +107,53 @@ describe("groupStandardBlocks", () => {
     ["an empty list", [], []],
   ])("%s", (_name, items, expected) => {
     expect(shape(items)).toEqual(expected);
+  });
+});
+
+describe("blocks cut again from a longer prefix", () => {
+  // Which blocks of the new cut are the earlier cut's very objects (so their memos hold).
+  const keptOf = <Block>(
+    before: Block[],
+    after: Block[],
+    same: (one: Block, other: Block) => boolean,
+  ) => keepDrawnBlocks(before, after, same).map((block, at) => block === before[at]);
+  const verses = [originalWord(1, 1), originalWord(1, 2), newline, originalWord(2, 1)];
+  const more = [...verses, originalWord(3, 1)];
+  const w = (n: number) => standardWord(n, 1);
+  const text = [heading, open(), w(1), w(2)];
+  test.each<[string, () => boolean[], boolean[]]>([
+    [
+      "the original: the verses drawn before stay, the one added is new",
+      () => keptOf(verseBlocks(verses), verseBlocks(more), sameVerseBlock),
+      [true, true, false],
+    ],
+    [
+      "the original: a verse read anew is drawn again, and all after it",
+      () =>
+        keptOf(
+          verseBlocks(verses),
+          verseBlocks([originalWord(1, 1, { gloss: "new" }), ...more.slice(1)]),
+          sameVerseBlock,
+        ),
+      [false, false, false],
+    ],
+    [
+      "the translation: a paragraph the cut ended inside is drawn again with its rest",
+      () =>
+        keptOf(
+          groupStandardBlocks(text),
+          groupStandardBlocks([...text, w(3), close, w(4)]),
+          sameStandardBlock,
+        ),
+      [true, false, false],
+    ],
+    [
+      "the translation: the same cut keeps every block",
+      () => keptOf(groupStandardBlocks(text), groupStandardBlocks([...text]), sameStandardBlock),
+      [true, true],
+    ],
+  ])("%s", (_name, kept, expected) => {
+    expect(kept()).toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // The original panel's verse blocks: one per verse, holding its words and paragraph breaks.
 import type { OriginalItem, OriginalWordItem } from "../../types/chapter.ts";
+import { sameEntries } from "./keepDrawnBlocks.ts";
 
 /** One cell of a verse block. */
 export type VerseCell = { kind: "word"; item: OriginalWordItem } | { kind: "newline" };
@@ -30,4 +31,18 @@ export function verseBlocks(items: readonly OriginalItem[]): VerseBlock[] {
     block.cells.push({ kind: "word", item });
   }
   return blocks;
+}
+
+/** Whether two verse blocks draw the same: the same verse, number and words, breaks alike. */
+export function sameVerseBlock(before: VerseBlock, after: VerseBlock): boolean {
+  return (
+    before.verse === after.verse &&
+    before.showNumber === after.showNumber &&
+    sameEntries(before.cells, after.cells, sameCell)
+  );
+}
+
+function sameCell(one: VerseCell, other: VerseCell): boolean {
+  if (one.kind === "newline" || other.kind === "newline") return one.kind === other.kind;
+  return one.item === other.item;
 }
