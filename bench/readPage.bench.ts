@@ -126,13 +126,19 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         `window.qvReadPage.scrollFor(${book}, ${longest.chapter}, ${which === "bare"}, ${SCROLL_MS}, ${SCROLL_PX_PER_S})`,
       );
     }
-    // The renderer's own memory with the longest chapter on screen, after 50 turns and after 200.
+    // The renderer's own memory with the longest chapter on screen, after 50 turns and after 200:
+    // as the turns left it (with whatever garbage the engine has not yet collected), and once a
+    // full collection has run (what the page still holds: growth there is a leak).
     const rendererMb = () =>
       Math.max(...rendererPidsOf(program.process.pid!).map(privateMemoryOf)) / 1024;
     await program.evaluate(`window.qvReadPage.turnsThen(${book}, 50, ${longest.chapter})`);
     const after50 = rendererMb();
+    await program.collectGarbage();
+    const held50 = rendererMb();
     await program.evaluate(`window.qvReadPage.turnsThen(${book}, 150, ${longest.chapter})`);
     const after200 = rendererMb();
+    await program.collectGarbage();
+    const held200 = rendererMb();
     const p50 = (samples: number[]) => round3(percentiles(samples).median);
     const versus = (
       name: string,
@@ -174,6 +180,23 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         unit: "MB",
         baseline: { name: "the same after 50 turns (flat within 2 %)", value: round3(after50) },
         ratio: round3(after200 / Math.max(after50, 0.001)),
+      },
+      {
+        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 50 turns, once collected`,
+        value: round3(held50),
+        unit: "MB",
+        baseline: { name: "the limit the reading surface keeps to", value: 250 },
+        ratio: round3(held50 / 250),
+      },
+      {
+        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 200 turns, once collected`,
+        value: round3(held200),
+        unit: "MB",
+        baseline: {
+          name: "the same after 50 turns, once collected (flat within 2 %)",
+          value: round3(held50),
+        },
+        ratio: round3(held200 / Math.max(held50, 0.001)),
       },
       versus(
         "read page: Ctrl+PageDown onto the prefetched neighbour, key handled to both panes painted p50",

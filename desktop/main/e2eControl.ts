@@ -168,6 +168,9 @@ export function openControlChannel(
         return driver.endedRequests();
       case "pageCount":
         return driver.pageCount();
+      case "collectGarbage":
+        await driver.collectGarbage();
+        return null;
       case "setOffline":
         await driver.setOffline(request.offline === true);
         return null;

@@ -133,6 +133,11 @@ export interface TestDriver {
   /** How many page targets (windows and tabs) the browser holds now. */
   pageCount(): Promise<number>;
   /**
+   * A full collection of the page's garbage (script objects and the document's own), for the
+   * benchmarks' reading of what the page still holds rather than what it has not yet collected.
+   */
+  collectGarbage(): Promise<void>;
+  /**
    * Cuts the page off the network, or gives it back, as a pulled cable would: the page reads
    * `navigator.onLine` false, gets its "offline" event and its requests fail. Only the page's own
    * target is cut; the main process's link to the data host is no request of the page.
@@ -405,6 +410,10 @@ export function testDriverOf(shell: Shell): TestDriver {
     async pageCount() {
       const answer = await pipe.send<{ targetInfos: Array<{ type: string }> }>("Target.getTargets");
       return answer.targetInfos.filter((target) => target.type === "page").length;
+    },
+
+    async collectGarbage() {
+      await pipe.send("HeapProfiler.collectGarbage", {}, targets.requireApp().id);
     },
 
     async setOffline(offline) {

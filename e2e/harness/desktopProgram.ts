@@ -88,6 +88,8 @@ export interface DesktopProgram {
   /** The fonts that drew each element matching `selector` (at most `limit`, document order). */
   fontsOf(selector: string, limit?: number): Promise<DrawnFont[][]>;
   pageCount(): Promise<number>;
+  /** A full collection of the page's garbage, so a memory reading shows what the page holds. */
+  collectGarbage(): Promise<void>;
   /**
    * The text messages the page sent on its sockets (the statements to the data host among them)
    * since the last call; the first call starts the log and answers none.
@@ -276,6 +278,7 @@ export async function startProgram(options: StartOptions = {}): Promise<DesktopP
     advanceClock: (ms) => send("advanceClock", { ms }),
     fontsOf: (selector, limit = 1000) => send("fontsOf", { selector, limit }),
     pageCount: () => send("pageCount"),
+    collectGarbage: () => send<null>("collectGarbage").then(() => undefined),
     sentFrames: () => send("sentFrames"),
     endedRequests: () => send("endedRequests"),
     setOffline: (offline) => send("setOffline", { offline }),
