@@ -341,6 +341,36 @@ describe("a long chapter", () => {
     expect(drawnVerses(wrapper, ".qv-pane--original").size).toBe(120);
   });
 
+  test("a long neighbour is set aside only after a frame has laid out its last slice", async () => {
+    // A slice drawn and set aside in one go is never laid out until the turn that shows it.
+    const frames = paintedFrames();
+    const first = john1();
+    reader.current = first;
+    const wrapper = mount(ReaderPanes, {
+      props: {
+        data: first,
+        direction: "ltr",
+        kept: [{ ...long(), chapter: 2 }],
+        later: frames.later,
+      },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    });
+    await nextTick();
+    const neighbour = () => wrapper.element.querySelectorAll(".qv-sheet")[1];
+    const drawn = () =>
+      neighbour()?.querySelectorAll(".qv-pane-kept--translation .qv-token").length ?? 0;
+    let rounds = 0;
+    while (neighbour()?.getAttribute("data-sheet-state") !== "kept") {
+      const before = drawn();
+      await frames.round();
+      if (neighbour()?.getAttribute("data-sheet-state") === "kept") expect(drawn()).toBe(before);
+      rounds += 1;
+      expect(rounds).toBeLessThan(100);
+    }
+    expect(drawn()).toBe(120 * 12);
+  });
+
   test("a go-to verse far down is drawn at once, with the verses before it", async () => {
     const chapter = long();
     reader.pendingTarget = { book: 43, chapter: 1, verse: 100, word: null };
