@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { DEBOUNCE_MS } from "../src/composables/search/useSearchRuns.ts";
 import { FOCUS_THRESHOLD_MS } from "../src/platform/desktop/desktopLifecycle.ts";
-import { eventually, type Point } from "./harness/desktopProgram.ts";
+import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
 import {
   clickText,
   reachRoute,
@@ -38,10 +38,14 @@ const run = readerRun({
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /**
- * Waits out the screen's quiet time after the last keystroke, so a run the keys would have
- * started has been asked by then (what a check that nothing was asked needs).
+ * Waits out the screen's quiet time after the last keystroke in the page's own timer queue: a
+ * timer of the same length set after the keystrokes fires after the screen's, and a run that one
+ * started has gone out by the frames after it (what a check that nothing was asked needs).
  */
-const quietTimeOver = () => pause(2 * DEBOUNCE_MS);
+async function quietTimeOver(program: Pick<DesktopProgram, "evaluate">): Promise<void> {
+  await program.evaluate(`new Promise((done) => setTimeout(done, ${DEBOUNCE_MS}))`);
+  await framesPainted(program);
+}
 
 /** The search statements among the page's messages to the data host: one per text layer a run asks. */
 function runsIn(frames: string[]): string[] {
@@ -223,7 +227,7 @@ describe("the search tab in «Tekst»", () => {
     expect(await until(notice, (text) => text !== "")).toBe(
       "«a*» ka nevojë për të paktën dy shkronja përveç *.",
     );
-    await quietTimeOver();
+    await quietTimeOver(run.program);
     expect(runsIn(await run.program.sentFrames())).toEqual([]);
   });
 
