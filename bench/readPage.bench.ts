@@ -13,7 +13,12 @@ import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { assembleChapter } from "../src/rules/chapters/assembleChapter.ts";
-import { eventually, rendererPidsOf, startProgram } from "../e2e/harness/desktopProgram.ts";
+import {
+  apiBaseOfThisRun,
+  eventually,
+  rendererPidsOf,
+  startProgram,
+} from "../e2e/harness/desktopProgram.ts";
 import { buildHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
@@ -67,7 +72,17 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
   const books = await source.books();
   db.close();
 
-  const pageDir = await buildHarnessPage("readPageHarness", "development");
+  // The page as it ships (a production build), as the reader's figures are taken in it. It talks
+  // to no API; the build only asks for the base it would use.
+  const savedApiBase = process.env.VITE_API_BASE;
+  process.env.VITE_API_BASE = apiBaseOfThisRun();
+  let pageDir: string;
+  try {
+    pageDir = await buildHarnessPage("readPageHarness", "production");
+  } finally {
+    if (savedApiBase === undefined) delete process.env.VITE_API_BASE;
+    else process.env.VITE_API_BASE = savedApiBase;
+  }
   copyFileSync(join(pageDir, "e2e", "readPageHarness", "index.html"), join(pageDir, "index.html"));
   writeFileSync(join(pageDir, "chapters.json"), JSON.stringify({ books, chapters }));
   const program = await startProgram({ pageDir });
