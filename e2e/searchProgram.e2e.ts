@@ -337,9 +337,6 @@ describe("the search tab in «Tekst»", () => {
   test("Ctrl+F from the reader opens the search tab with its field focused", async () => {
     await clickText(run.program, "Lexo");
     await reachRoute(run.program, "/read");
-    // Once the reader has come in: a Ctrl+F pressed while the tab's own transition still runs
-    // leaves the search route with the reader drawn (seen after a run of quick tests).
-    await untilSettled(run.program, "the reader's landing");
     await run.program.evaluate("document.activeElement?.blur(), 1");
     await run.program.key("f", ["Control"]);
     await reachRoute(run.program, "/search");
@@ -352,6 +349,59 @@ describe("the search tab in «Tekst»", () => {
         (focused) => focused,
       ),
     ).toBe(true);
+  });
+
+  test("Ctrl+F pressed while the reader's entrance still plays brings the search screen in front", async () => {
+    await onSearchTab();
+    // The tabs' outlet holds the reader's entrance until the key has been pressed: the window
+    // a quick Ctrl+F meets right after a landing on the reader, stretched so the press falls in it.
+    await run.program.evaluate(`(() => {
+      const outlet = document.querySelector("${SCREEN}").closest("ion-router-outlet");
+      window.__entranceHeld = new Promise((release) => (window.__releaseEntrance = release));
+      outlet.commit = async (...args) => {
+        delete outlet.commit;
+        await window.__entranceHeld;
+        return outlet.commit(...args);
+      };
+      return 1;
+    })()`);
+    await clickText(run.program, "Lexo");
+    await until(
+      () =>
+        run.program.evaluate<boolean>(
+          `!!document.querySelector("[data-screen='ReaderPage']")?.closest(".ion-page")?.classList.contains("ion-page-invisible")`,
+        ),
+      (entering) => entering,
+    );
+    await run.program.key("f", ["Control"]);
+    await framesPainted(run.program); // the press has been taken in
+    await run.program.evaluate("window.__releaseEntrance(), 1");
+    await reachRoute(run.program, "/search");
+    await untilSettled(run.program, "the search tab's landing");
+    const drawn = () =>
+      run.program.evaluate<{ search: string; reader: string; atCentre: string }>(`(() => {
+        const classes = (selector) => document.querySelector(selector)?.closest(".ion-page")?.className ?? "none";
+        const field = document.querySelector(${JSON.stringify(FIELD)})?.getBoundingClientRect();
+        const top = field && document.elementFromPoint(field.left + field.width / 2, field.top + field.height / 2);
+        return {
+          search: classes("${SCREEN}"),
+          reader: classes("[data-screen='ReaderPage']"),
+          atCentre: top?.closest("[data-screen]")?.getAttribute("data-screen") ?? top?.localName ?? "nothing",
+        };
+      })()`);
+    const seen = await until(
+      drawn,
+      (now) =>
+        !/ion-page-(hidden|invisible)/.test(now.search) &&
+        /ion-page-hidden/.test(now.reader) &&
+        now.atCentre === "SearchPage",
+      5_000,
+    ).catch(async (error: Error) => {
+      await run.program.screenshot(join(SHOTS, "search-program-ctrl-f-mid-entrance.png"));
+      throw new Error(`the search screen is not the one drawn: ${error.message}`);
+    });
+    expect(seen.atCentre).toBe("SearchPage");
+    await run.program.screenshot(join(SHOTS, "search-program-ctrl-f-mid-entrance.png"));
   });
 });
 
