@@ -178,6 +178,8 @@ async function shot(name: string): Promise<void> {
 
 const now = Date.now();
 const stamp = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+/** How long ago the note on John 1:4, the newest, was written. */
+const JOHN_1_4_MINUTES_AGO = 20;
 
 /** What the account holds on the server before the program first starts. */
 async function seedServer(library: LibraryServer): Promise<void> {
@@ -203,7 +205,7 @@ async function seedServer(library: LibraryServer): Promise<void> {
     verse: 4,
     comment: "<p>Jeta ishte drita.</p>",
     words: [word(4, 2)],
-    updated_at: stamp(20),
+    updated_at: stamp(JOHN_1_4_MINUTES_AGO),
   });
   // A record of three verses of John in blue, older; one of John 1:5 in yellow, newer; and one
   // of Genesis, which the reader's tradition (the witness of the New Testament) leaves out.
@@ -263,7 +265,8 @@ describe("the annotations screen in the desktop program", () => {
       30_000,
     );
     // The program writes the day itself (the window's Chromium has no Albanian date data).
-    const day = formatNoteDate(new Date(now).toISOString());
+    // The note's own day, not the run's: a run started just after midnight lists it yesterday.
+    const day = formatNoteDate(stamp(JOHN_1_4_MINUTES_AGO));
     const listed = await texts(".qv-noterow");
     expect(listed[0]).toContain("Gjoni 1:4");
     expect(listed[0]).toContain("Jeta ishte drita.");
