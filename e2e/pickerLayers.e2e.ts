@@ -5,45 +5,15 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { until } from "./harness/libraryRun.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
+import { pressablePoint, pressOn } from "./harness/readerSteps.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const BOUNDS = { x: 0, y: 0, width: 1200, height: 820 };
 const run = readerRun({ name: "picker-layers", bounds: BOUNDS });
 
 /** The centre of the first visible element matching `selector` (and holding `text`), once still. */
-async function pointOf(selector: string, text = ""): Promise<{ x: number; y: number }> {
-  let last = "";
-  const read = () =>
-    run.program.evaluate<{ x: number; y: number } | null>(`(() => {
-      for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
-        if (!element.textContent?.includes(${JSON.stringify(text)})) continue;
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        const x = Math.round(box.left + box.width / 2);
-        const y = Math.round(box.top + box.height / 2);
-        if (!element.contains(document.elementFromPoint(x, y))) continue;
-        return { x, y };
-      }
-      return null;
-    })()`);
-  const point = await until(
-    async () => {
-      const seen = await read();
-      const key = JSON.stringify(seen);
-      const still = seen !== null && key === last;
-      last = key;
-      return still ? seen : null;
-    },
-    (seen) => seen !== null,
-    15_000,
-  );
-  return point!;
-}
-
-async function clickOn(selector: string, text = ""): Promise<void> {
-  const { x, y } = await pointOf(selector, text);
-  await run.program.click(x, y);
-}
+const pointOf = (selector: string, text = "") => pressablePoint(run.program, selector, text);
+const clickOn = (selector: string, text = "") => pressOn(run.program, selector, text);
 
 /** The box of the first element matching `selector` that is drawn, or null. */
 function boxOf(selector: string) {

@@ -1,9 +1,11 @@
-// Steps the reading screen's scenarios share: a press point that holds still, a press on an
+// Steps the reading screen's scenarios share: a press point that holds still (by a selector or
+// a finder script), a press on an
 // overlay's button by its text, the toasts up, a verse's text as the chapter on screen holds it,
 // the display's clipboard read from outside the program, and the aligned scroll's own measure
 // of how far the top word of one pane and its counterpart in the other stand below their tops.
 import { spawnSync } from "node:child_process";
 import type { DesktopProgram, Point } from "./desktopProgram.ts";
+import { until } from "./libraryRun.ts";
 import { pageStore } from "./readerStart.ts";
 import { untilSettled } from "./settle.ts";
 
@@ -31,6 +33,50 @@ export async function stillCentre(
     await untilSettled(program, what);
   }
   throw new Error(`${what} never stood still on screen`);
+}
+
+/**
+ * The centre of the first visible element matching `selector` (and holding `text`), once it holds
+ * still and is what its point hits: not under a page that still slides in (it refuses presses)
+ * or another layer.
+ */
+export async function pressablePoint(
+  program: DesktopProgram,
+  selector: string,
+  text = "",
+): Promise<Point> {
+  let last = "";
+  const read = () =>
+    program.evaluate<Point | null>(`(() => {
+      for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
+        if (!element.textContent?.includes(${JSON.stringify(text)})) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const x = Math.round(box.left + box.width / 2);
+        const y = Math.round(box.top + box.height / 2);
+        if (!element.contains(document.elementFromPoint(x, y))) continue;
+        return { x, y };
+      }
+      return null;
+    })()`);
+  const point = await until(
+    async () => {
+      const seen = await read();
+      const key = JSON.stringify(seen);
+      const still = seen !== null && key === last;
+      last = key;
+      return still ? seen : null;
+    },
+    (seen) => seen !== null,
+    15_000,
+  );
+  return point!;
+}
+
+/** Presses the element `pressablePoint` finds. */
+export async function pressOn(program: DesktopProgram, selector: string, text = ""): Promise<void> {
+  const { x, y } = await pressablePoint(program, selector, text);
+  await program.click(x, y);
 }
 
 /** Clicks the element among `within` (an overlay's buttons) whose text is `text`. */
