@@ -139,6 +139,17 @@ describe("the place-map sheet", () => {
   });
 });
 
+/**
+ * Waits until the sheet has told its parent it closed: the dismissal's end, which a loaded machine
+ * may run well after its DISMISS_MS.
+ */
+function closed(wrapper: { emitted(name: string): unknown[] | undefined }): Promise<void> {
+  return vi.waitFor(() => expect(wrapper.emitted("close")).toHaveLength(1), {
+    timeout: 10 * DISMISS_MS + 5_000,
+    interval: 5,
+  });
+}
+
 describe("the place-map sheet's form in a desktop window", () => {
   function mountOnDesktop(map: ShownPlaceMap) {
     openedAs.length = 0;
@@ -157,7 +168,7 @@ describe("the place-map sheet's form in a desktop window", () => {
         wrapper,
         { closed: { map: null }, open: { map: mapOf([]) } },
         () => resize(then),
-        () => new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2)),
+        () => closed(wrapper),
       );
       expect(openedAs).toEqual(forms);
     },
@@ -172,8 +183,7 @@ describe("the place-map sheet's form in a desktop window", () => {
     resize(false);
     await flushPromises();
     expect(wrapper.getComponent(ElementModal).element).toBe(modal); // not rebuilt mid-dismissal
-    await new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2));
-    expect(wrapper.emitted("close")).toHaveLength(1);
+    await closed(wrapper);
   });
 });
 
