@@ -126,13 +126,15 @@ describe("the share sheet's form in a desktop window", () => {
   test.each(FORMS_ACROSS_A_RESIZE)(
     "first large %j, then %j between two opens: each opens in its window's form",
     async (first, then, forms) => {
+      // The dismissal's timers run on the test's clock, so a loaded machine cannot outrun them.
+      vi.useFakeTimers();
       const resize = desktopWindowMatching(first);
       const { wrapper, opened } = sheetOnDesktop();
       await reopenAcrossResize(
         wrapper,
         { closed: { isOpen: false }, open: { isOpen: true } },
         () => resize(then),
-        () => new Promise((resolve) => setTimeout(resolve, DISMISS_MS * 2)),
+        () => vi.advanceTimersByTimeAsync(DISMISS_MS * 2),
       );
       expect(opened).toEqual(forms);
     },

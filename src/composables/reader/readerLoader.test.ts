@@ -2,7 +2,7 @@
 // whose answers the test releases in any order.
 import { DatabaseSync } from "node:sqlite";
 import { createPinia, setActivePinia } from "pinia";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, test, vi } from "vitest";
 import { plainSqlDriver } from "../../db/content/plainSqlDriver.test-support.ts";
 import type { BookRow } from "../../types/contentRecords.ts";
 import { sqliteContentSource } from "../../db/content/source.ts";
@@ -225,8 +225,8 @@ describe("the chapter cache", () => {
     swap();
     release("1:5");
     expect((await before).chapter).toBe(5);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(reads).toContain("1:1"); // the chapter on screen read again from the new file
+    // the chapter on screen read again from the new file
+    await vi.waitFor(() => expect(reads).toContain("1:1"), { timeout: 5_000, interval: 2 });
     reads.length = 0;
     await reader.fetchAssembledChapter(1, 5);
     expect(reads).toEqual(["1:5"]);
