@@ -218,6 +218,20 @@ function paintedFrames() {
   };
 }
 
+/** The panes on `data` with `kept` neighbours, their put-off drawing stepped by `frames`. */
+function keptPanes(
+  data: AssembledChapter,
+  kept: AssembledChapter[],
+  frames: ReturnType<typeof paintedFrames>,
+) {
+  reader.current = data;
+  return mount(ReaderPanes, {
+    props: { data, direction: "ltr", kept, later: frames.later },
+    global: { plugins: [i18n] },
+    attachTo: document.body,
+  });
+}
+
 describe("kept chapters", () => {
   const other = (chapter: number): AssembledChapter => ({ ...john1(), chapter });
 
@@ -227,13 +241,8 @@ describe("kept chapters", () => {
   test("a neighbour is drawn off screen, and a turn onto it shows the very elements drawn", async () => {
     const first = john1();
     const next = other(2);
-    reader.current = first;
     const frames = paintedFrames();
-    const wrapper = mount(ReaderPanes, {
-      props: { data: first, direction: "ltr", kept: [next], later: frames.later },
-      global: { plugins: [i18n] },
-      attachTo: document.body,
-    });
+    const wrapper = keptPanes(first, [next], frames);
     await frames.settle();
     expect(sheetOf(wrapper, "kept")).not.toBeNull();
     const kept = sheetOf(wrapper, "kept")!;
@@ -260,13 +269,8 @@ describe("kept chapters", () => {
 
   test("a kept chapter read anew is drawn from its new text and set aside again", async () => {
     const first = john1();
-    reader.current = first;
     const frames = paintedFrames();
-    const wrapper = mount(ReaderPanes, {
-      props: { data: first, direction: "ltr", kept: [other(2)], later: frames.later },
-      global: { plugins: [i18n] },
-      attachTo: document.body,
-    });
+    const wrapper = keptPanes(first, [other(2)], frames);
     await frames.settle();
     expect(sheetOf(wrapper, "kept")).not.toBeNull();
     const reread: AssembledChapter = {
@@ -282,13 +286,8 @@ describe("kept chapters", () => {
 
   test("a kept sheet's scrolling moves no pane on screen", async () => {
     const first = john1();
-    reader.current = first;
     const frames = paintedFrames();
-    const wrapper = mount(ReaderPanes, {
-      props: { data: first, direction: "ltr", kept: [other(2)], later: frames.later },
-      global: { plugins: [i18n] },
-      attachTo: document.body,
-    });
+    const wrapper = keptPanes(first, [other(2)], frames);
     await frames.settle();
     expect(sheetOf(wrapper, "kept")).not.toBeNull();
     const shownOriginal = wrapper.find(".qv-pane--original").element as HTMLElement;
@@ -344,18 +343,7 @@ describe("a long chapter", () => {
   test("a long neighbour is set aside only after a frame has laid out its last slice", async () => {
     // A slice drawn and set aside in one go is never laid out until the turn that shows it.
     const frames = paintedFrames();
-    const first = john1();
-    reader.current = first;
-    const wrapper = mount(ReaderPanes, {
-      props: {
-        data: first,
-        direction: "ltr",
-        kept: [{ ...long(), chapter: 2 }],
-        later: frames.later,
-      },
-      global: { plugins: [i18n] },
-      attachTo: document.body,
-    });
+    const wrapper = keptPanes(john1(), [{ ...long(), chapter: 2 }], frames);
     await nextTick();
     const neighbour = () => wrapper.element.querySelectorAll(".qv-sheet")[1];
     const drawn = () =>
