@@ -1,0 +1,271 @@
+// The reading surface's sheets: every chapter drawn, the one on screen and the kept ones, each a
+// pair of panes in a box of the same size, in the order they were first drawn (a drawn sheet is
+// never moved, which would throw its layout away). A kept sheet is laid out once while
+// transparent ("warming"), then its rendering is set aside ("kept", content-visibility: hidden);
+// a turn onto it swaps which sheet shows, with its layout already done. A chapter is drawn a
+// prefix at a time (whole verses, the same in both panels): a new sheet draws through the verse
+// it lands on and a screenful beyond, and the rest arrives below in slices after each frame has
+// painted.
+import { computed, shallowRef } from "vue";
+import type { AssembledChapter, OriginalItem, StandardItem } from "../../types/chapter.ts";
+import type { GoToTarget, ReadingPlace } from "../../types/reader.ts";
+import {
+  firstExtent,
+  grownExtent,
+  prefixItems,
+  verseCount,
+} from "../../rules/panes/drawnPrefix.ts";
+
+/** How a sheet is drawn: on screen, laid out unseen, or set aside. */
+export type SheetState = "shown" | "warming" | "kept";
+
+/** A panel's items as drawn now. */
+export interface DrawnItems {
+  original: OriginalItem[];
+  standard: StandardItem[];
+}
+
+/** What the sheets read and call. */
+export interface PaneSheetsOptions {
+  /** The chapter on screen. */
+  shown(): AssembledChapter;
+  /** The chapters to keep drawn off screen. */
+  kept(): readonly AssembledChapter[];
+  /** Runs drawing work once the frame on screen has been painted, answering a cancel. */
+  later(work: () => void): () => void;
+  /** The reader's pending restore and go-to, which pick the verse a sheet lands on. */
+  pending(): { restore: ReadingPlace | null; target: GoToTarget | null };
+  /** A pane element came or went (either may be null). */
+  paneChanged(before: HTMLElement | null, after: HTMLElement | null): void;
+}
+
+/** A chapter's sheet key. */
+export function sheetKey(chapter: { book: number; chapter: number }): string {
+  return `${chapter.book}:${chapter.chapter}`;
+}
+
+/** Created once by the reading surface during its set-up; `dispose` on unmount. */
+export function usePaneSheets(options: PaneSheetsOptions) {
+  const sheets = shallowRef<AssembledChapter[]>([options.shown()]);
+  const warmed = shallowRef<ReadonlySet<string>>(new Set());
+  const elements = new Map<
+    string,
+    { original: HTMLElement | null; translation: HTMLElement | null }
+  >();
+  const shownKey = computed(() => sheetKey(options.shown()));
+  let cancelKeeping: (() => void) | null = null;
+
+  // No entry: the whole chapter is drawn.
+  const extents = shallowRef<ReadonlyMap<string, number>>(new Map());
+  const prefixes = new WeakMap<AssembledChapter, Map<number, DrawnItems>>();
+  let cancelGrowing: (() => void) | null = null;
+  /*
+   * Sheets a slice was added to since the last frame the keeping waited for. A slice set aside
+   * before a frame has laid it out is never styled nor laid out while hidden, and all of that
+   * would fall into the frame that shows it.
+   */
+  const drawnUnpainted = new Set<string>();
+
+  // The panes of the sheet on screen (absent until it is drawn, or when its panel is off).
+  const originalPane = {
+    get value(): HTMLElement | null {
+      return elements.get(shownKey.value)?.original ?? null;
+    },
+  };
+  const translationPane = {
+    get value(): HTMLElement | null {
+      return elements.get(shownKey.value)?.translation ?? null;
+    },
+  };
+
+  drawFirst(options.shown(), landingVerse(options.shown()));
+
+  return {
+    sheets,
+    shownKey,
+    originalPane,
+    translationPane,
+    stateOf,
+    itemsOf,
+    setPane,
+    showSheet,
+    drawThroughLanding,
+    keepLater,
+    dispose,
+  };
+
+  function setExtent(key: string, extent: number | null): void {
+    const next = new Map(extents.value);
+    if (extent === null) next.delete(key);
+    else next.set(key, extent);
+    extents.value = next;
+  }
+
+  function drawnAll(sheet: AssembledChapter): boolean {
+    const extent = extents.value.get(sheetKey(sheet));
+    return extent === undefined || extent >= verseCount(sheet);
+  }
+
+  /** A panel's items as drawn now: the whole list, or the prefix of the verses drawn so far. */
+  function itemsOf(sheet: AssembledChapter): DrawnItems {
+    const extent = extents.value.get(sheetKey(sheet));
+    if (extent === undefined || extent >= verseCount(sheet))
+      return { original: sheet.originalItems, standard: sheet.standardItems };
+    let byExtent = prefixes.get(sheet);
+    if (!byExtent) prefixes.set(sheet, (byExtent = new Map()));
+    let cut = byExtent.get(extent);
+    if (!cut) {
+      const ends = prefixItems(sheet, extent);
+      cut = {
+        original: sheet.originalItems.slice(0, ends.original),
+        standard: sheet.standardItems.slice(0, ends.standard),
+      };
+      byExtent.set(extent, cut);
+    }
+    return cut;
+  }
+
+  /** Starts a sheet at its first screenful (through `landing`), the rest to follow. */
+  function drawFirst(sheet: AssembledChapter, landing: number | null): void {
+    const extent = firstExtent(sheet, landing);
+    setExtent(sheetKey(sheet), extent >= verseCount(sheet) ? null : extent);
+    growLater();
+  }
+
+  function growLater(): void {
+    if (cancelGrowing) return;
+    cancelGrowing = options.later(growStep);
+  }
+
+  /** One slice more of the sheet on screen, else of a sheet being kept. */
+  function growStep(): void {
+    cancelGrowing = null;
+    const shown = sheets.value.find((sheet) => sheetKey(sheet) === shownKey.value);
+    const sheet = shown && !drawnAll(shown) ? shown : sheets.value.find((one) => !drawnAll(one));
+    if (!sheet) return;
+    const extent = grownExtent(sheet, extents.value.get(sheetKey(sheet))!);
+    setExtent(sheetKey(sheet), extent >= verseCount(sheet) ? null : extent);
+    drawnUnpainted.add(sheetKey(sheet));
+    if (sheets.value.some((one) => !drawnAll(one))) growLater();
+  }
+
+  /** Draws the sheet on screen at least through the verse a go-to or a restore puts at its top. */
+  function drawThroughLanding(): void {
+    const sheet = options.shown();
+    const extent = extents.value.get(sheetKey(sheet));
+    if (extent === undefined) return;
+    const needed = firstExtent(sheet, landingVerse(sheet));
+    if (needed > extent) setExtent(sheetKey(sheet), needed >= verseCount(sheet) ? null : needed);
+  }
+
+  /** The verse a landing puts on screen: the restore's or the go-to's, else none (the top). */
+  function landingVerse(sheet: AssembledChapter): number | null {
+    const { restore, target } = options.pending();
+    if (restore && restore.book === sheet.book && restore.chapter === sheet.chapter) {
+      const verses = [restore.anchor?.translation?.verse, restore.anchor?.original?.verse].filter(
+        (verse): verse is number => typeof verse === "number",
+      );
+      return verses.length > 0 ? Math.max(...verses) : null;
+    }
+    if (target && target.book === sheet.book && target.chapter === sheet.chapter)
+      return target.verse;
+    return null;
+  }
+
+  function stateOf(sheet: AssembledChapter): SheetState {
+    const key = sheetKey(sheet);
+    if (key === shownKey.value) return "shown";
+    return warmed.value.has(key) ? "kept" : "warming";
+  }
+
+  /** Records a sheet's pane element as the template hands it over (null when it goes). */
+  function setPane(
+    sheet: AssembledChapter,
+    kind: "original" | "translation",
+    element: unknown,
+  ): void {
+    const key = sheetKey(sheet);
+    const held = elements.get(key) ?? { original: null, translation: null };
+    const next = element instanceof HTMLElement ? element : null;
+    if (held[kind] !== next) options.paneChanged(held[kind], next);
+    held[kind] = next;
+    if (held.original || held.translation) elements.set(key, held);
+    else elements.delete(key);
+  }
+
+  /** Puts the chapter on screen: its kept sheet when it has one, else a new sheet. */
+  function showSheet(next: AssembledChapter): void {
+    const key = sheetKey(next);
+    const at = sheets.value.findIndex((sheet) => sheetKey(sheet) === key);
+    if (at === -1) {
+      drawFirst(next, landingVerse(next));
+      sheets.value = [...sheets.value, next];
+    } else if (sheets.value[at] !== next) {
+      // The same chapter assembled anew (a content swap): its sheet draws the new text.
+      const list = [...sheets.value];
+      list[at] = next;
+      drawFirst(next, landingVerse(next));
+      sheets.value = list;
+    }
+    keepLater();
+  }
+
+  /**
+   * After the landing has been painted, in idle slices: drops the sheets no longer wanted and
+   * draws one wanted chapter at a time, transparent, then sets it aside once it has been laid out.
+   */
+  function keepLater(): void {
+    cancelKeeping?.();
+    cancelKeeping = options.later(keepStep);
+  }
+
+  function keepStep(): void {
+    cancelKeeping = null;
+    const kept = options.kept();
+    const wanted = new Set([shownKey.value, ...kept.map(sheetKey)]);
+    const list = sheets.value.filter((sheet) => wanted.has(sheetKey(sheet)));
+    const warming = list.find((sheet) => stateOf(sheet) === "warming");
+    const painted = warming && !drawnUnpainted.has(sheetKey(warming));
+    drawnUnpainted.clear();
+    if (warming && (!drawnAll(warming) || !painted)) {
+      cancelKeeping = options.later(keepStep); // set aside once all of it is drawn and laid out
+      return;
+    }
+    if (warming) {
+      // Drawn and laid out in an earlier frame: set aside from now on.
+      warmed.value = new Set([...warmed.value, sheetKey(warming)]);
+      if (list.length !== sheets.value.length) sheets.value = list;
+      cancelKeeping = options.later(keepStep);
+      return;
+    }
+    // A kept chapter read anew (a content swap) is drawn anew from its new text.
+    for (const [index, sheet] of list.entries()) {
+      const fresh = kept.find((chapter) => sheetKey(chapter) === sheetKey(sheet));
+      if (!fresh || fresh === sheet || sheetKey(sheet) === shownKey.value) continue;
+      list[index] = fresh;
+      warmed.value = new Set([...warmed.value].filter((key) => key !== sheetKey(sheet)));
+      drawFirst(fresh, null);
+    }
+    const drawn = new Set(list.map(sheetKey));
+    const missing = kept.find((chapter) => !drawn.has(sheetKey(chapter)));
+    if (missing) {
+      drawFirst(missing, null);
+      list.push(missing);
+    }
+    const keys = new Set(list.map(sheetKey));
+    for (const key of extents.value.keys()) if (!keys.has(key)) setExtent(key, null);
+    const stillWarmed = new Set([...warmed.value].filter((key) => keys.has(key)));
+    if (stillWarmed.size !== warmed.value.size) warmed.value = stillWarmed;
+    const changed =
+      list.length !== sheets.value.length ||
+      list.some((sheet, index) => sheet !== sheets.value[index]);
+    if (missing || changed) sheets.value = list;
+    // A sheet drawn or drawn anew is set aside once it has been laid out.
+    if (list.some((sheet) => stateOf(sheet) === "warming")) cancelKeeping = options.later(keepStep);
+  }
+
+  function dispose(): void {
+    cancelKeeping?.();
+    cancelGrowing?.();
+  }
+}
