@@ -8,11 +8,12 @@ import { join } from "node:path";
 import { expect, test } from "vitest";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
-import { framesPainted } from "./harness/settle.ts";
+import { framesPainted, untilSettled } from "./harness/settle.ts";
 import {
   alignedOffsets,
   clickTextIn,
   clipboard,
+  pressOn,
   stillCentre,
   toasts,
   verseText,
@@ -172,13 +173,13 @@ test("Psalm 119 reached by turns, scrolled, walked, a word held, two verses copi
       return JSON.stringify(anchor ? [anchor.translation, anchor.original].map((one) => one && { verse: one.verse, offset: Math.round(one.offset) }) : null);
     })()`);
   expect(await eventually(held, (seen) => seen === place)).toBe(place);
-  const router = `document.getElementById("app").__vue_app__.config.globalProperties.$router`;
-  await run.program.evaluate(`${router}.push("/search").then(() => 1)`);
+  await pressOn(run.program, ".qv-rail__item[data-tab='search']");
   await eventually(
     () => run.program.evaluate<string>("location.pathname"),
     (at) => at === "/search",
   );
-  await run.program.evaluate(`${router}.push("/read").then(() => 1)`);
+  await untilSettled(run.program, "the way to the search tab");
+  await pressOn(run.program, ".qv-rail__item[data-tab='read']");
   await until(
     `location.pathname === "/read" && ${pageStore("reader")}.pendingRestore === null && document.querySelector(${JSON.stringify(TRANSLATION)})?.clientHeight > 0`,
   );
@@ -186,5 +187,6 @@ test("Psalm 119 reached by turns, scrolled, walked, a word held, two verses copi
   expect(await placesNow()).toBe(place);
   const [want, got] = await alignedOffsets(run.program, TRANSLATION, ORIGINAL);
   expect(Math.abs(got - want)).toBeLessThanOrEqual(1);
+  await untilSettled(run.program, "the way back from the search tab");
   await run.program.screenshot(join(SHOTS, "long-chapter-place-kept.png"));
 }, 180_000);
