@@ -24,6 +24,8 @@ import { DB_NAME, ensureFullLibrary } from "../tools/library/build.ts";
 import {
   formCases,
   formMismatches,
+  pillCases,
+  pillMismatches,
   type PlainStatement,
   shortestLemmaStatement,
   shortestTextStatement,
@@ -239,10 +241,14 @@ export default async function searchBench(): Promise<BenchRecord[]> {
 
   // The fast statements answer what the search written the long way answers.
   const cases = formCases(db, interlinear);
-  const mismatches = await formMismatches(db, cases);
+  const pills = pillCases(db);
+  const mismatches = [
+    ...(await formMismatches(db, cases)),
+    ...(await pillMismatches(db, pills)),
+  ];
   for (const mismatch of mismatches) console.error(`[bench] search answered apart: ${mismatch}`);
   records.push({
-    name: `search over node:sqlite: questions of ${cases.length} whose verses differ from the search written the long way`,
+    name: `search over node:sqlite: questions of ${cases.length + pills.length} whose verses differ from the search written the long way`,
     value: mismatches.length,
     unit: "questions",
     baseline: { name: "questions that may differ", value: 0 },

@@ -1,10 +1,12 @@
-// The text search's verses and lit words proved against the search written the long way on one library: every
-// hit of every term read with its row, letter labels looked up row by row, grouped by verse and
-// sorted. The fast statements read verses straight from refs and rely on refs running in
-// canonical order; this table of questions shows they answer the same verses in the same order.
+// The searches' verses and lit words proved against the search written the long way on one
+// library: every hit of every term (or every word answering a pill) read with its row, letter
+// labels looked up row by row, grouped by verse and sorted. The fast statements read verses
+// straight from refs and rely on refs running in canonical order; this table of questions shows
+// they answer the same verses in the same order.
 import type { DatabaseSync } from "node:sqlite";
 import { bookScope } from "../src/db/content/bookScope.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
+import { pillBlocks, pillMember, resolveLemmas } from "../src/db/content/queries/originalSearch.ts";
 import {
   CORPUS_TABLES,
   hitsBlock,
@@ -13,13 +15,23 @@ import {
 } from "../src/db/content/queries/textSearch.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { ftsQuery, isSearchableTerm, matchTerm } from "../src/rules/search/ftsQuery.ts";
+import type { SearchPill } from "../src/rules/search/searchPills.ts";
+import { emptyMorph, type MorphSelection } from "../src/rules/study/morphology.ts";
 import type { TextCorpus, VerseHitRow, VerseKey } from "../src/types/contentRecords.ts";
 
-/** One question of the table. */
+/** One text question of the table. */
 export interface FormCase {
   name: string;
   terms: string[];
   corpus: TextCorpus;
+  books: number[] | null;
+  limit: number;
+}
+
+/** One original-language question of the table, in any order. */
+export interface PillCase {
+  name: string;
+  pills: SearchPill[];
   books: number[] | null;
   limit: number;
 }
@@ -137,19 +149,14 @@ export async function formMismatches(
   cases: readonly FormCase[],
 ): Promise<string[]> {
   const source = sqliteContentSource(plainSqlDriver(db));
-  const plain = (keys: VerseKey[]) => keys.map((key) => `${key.book}:${key.chapter}:${key.verse}`);
   const mismatches: string[] = [];
   for (const question of cases) {
-    const fast = plain(
-      await source.search(question.terms, question.corpus, question.books, question.limit),
-    );
     const long = await referenceVerses(db, question);
-    const slow = plain(long);
-    const at = fast.findIndex((key, index) => key !== slow[index]);
-    if (fast.length !== slow.length || at >= 0)
-      mismatches.push(
-        `${question.name}: ${fast.length} verses against ${slow.length}, first apart at ${at >= 0 ? at : Math.min(fast.length, slow.length)}`,
-      );
+    const apart = versesApart(
+      await source.search(question.terms, question.corpus, question.books, question.limit),
+      long,
+    );
+    if (apart) mismatches.push(`${question.name}: ${apart}`);
     // The first page and one further on, each with a stanza's first verse that may hold no term.
     for (const from of [0, 100]) {
       const page = long.slice(from, from + 20);
@@ -162,6 +169,112 @@ export async function formMismatches(
     }
   }
   return mismatches;
+}
+
+/** The original-language questions for a library, drawn from its own most frequent lemmas. */
+export function pillCases(db: DatabaseSync): PillCase[] {
+  const lemmas = db
+    .prepare(
+      `SELECT o.lemmaid AS id, l.word AS word FROM original o JOIN lemma l ON l.id = o.lemmaid
+        WHERE o.lemmaid > 0 GROUP BY o.lemmaid ORDER BY count(*) DESC, o.lemmaid LIMIT 2`,
+    )
+    .all() as { id: number; word: string }[];
+  if (lemmas.length === 0) return [];
+  const [first, second = first] = lemmas;
+  const grammar = db
+    .prepare(
+      `SELECT "case" AS value FROM original WHERE lemmaid = ? AND "case" > 0
+        GROUP BY "case" ORDER BY count(*) DESC LIMIT 1`,
+    )
+    .get(first.id) as { value: number } | undefined;
+  const role = db
+    .prepare(
+      "SELECT role AS value FROM original WHERE role > 0 GROUP BY role ORDER BY count(*) DESC LIMIT 1",
+    )
+    .get() as { value: number } | undefined;
+  const form = db
+    .prepare(
+      "SELECT word FROM original WHERE lemmaid = 0 AND word != '' GROUP BY word ORDER BY count(*) DESC LIMIT 1",
+    )
+    .get() as { word: string } | undefined;
+  const morph = (partial: Partial<MorphSelection> = {}): MorphSelection => ({
+    ...emptyMorph(),
+    ...partial,
+  });
+  const lemma = (id: number, word: string, partial: Partial<MorphSelection> = {}): SearchPill => ({
+    word,
+    morph: morph(partial),
+    lemmaIds: [id],
+  });
+  const withCase = grammar ? { case: [grammar.value] } : {};
+  const cases: PillCase[] = [];
+  const add = (name: string, pills: SearchPill[], books: number[] | null = null, limit = 15001) =>
+    cases.push({ name, pills, books, limit });
+  add("the most frequent lemma", [lemma(first.id, first.word)]);
+  add("the most frequent lemma with its case", [lemma(first.id, first.word, withCase)]);
+  add("the same, first 20", [lemma(first.id, first.word, withCase)], null, 20);
+  add("two lemmas as one pill", [
+    { word: first.word, morph: morph(), lemmaIds: [first.id, second.id] },
+  ]);
+  add("two lemmas", [lemma(first.id, first.word), lemma(second.id, second.word)]);
+  add("a typed lemma word", [{ word: second.word, morph: morph() }]);
+  if (role) {
+    add("a grammar pill alone", [{ word: "*", morph: morph({ role: [role.value] }) }], null, 200);
+    add("a lemma and a grammar pill", [
+      lemma(first.id, first.word),
+      { word: "*", morph: morph({ role: [role.value] }) },
+    ]);
+  }
+  if (form) add("a form without a lemma", [{ word: form.word, morph: morph(), form: form.word }]);
+  if (form) add("a typed word no lemma is", [{ word: form.word, morph: morph() }]);
+  const hebrew = db
+    .prepare(
+      `SELECT o.lemmaid AS id, l.word AS word FROM original o JOIN lemma l ON l.id = o.lemmaid
+        WHERE o.lemmaid > 0 AND o.book <= 39 GROUP BY o.lemmaid ORDER BY count(*) DESC LIMIT 1`,
+    )
+    .get() as { id: number; word: string } | undefined;
+  if (hebrew) add("the Old Testament", [lemma(hebrew.id, hebrew.word)], range(1, 39));
+  add("two apart books", [lemma(second.id, second.word)], [1, 40]);
+  add("books of three digits", [lemma(first.id, first.word, withCase)], range(100, 120));
+  return cases;
+}
+
+/** The verses of one original-language question, the long way. */
+async function referencePillVerses(db: DatabaseSync, question: PillCase): Promise<VerseKey[]> {
+  const driver = plainSqlDriver(db);
+  const blocks = await pillBlocks(question.pills, (term) => resolveLemmas(driver, term), false);
+  if (!blocks) return [];
+  const scope = bookScope(question.books, "o.book");
+  const members = blocks.map((block, at) => pillMember(block, at + 1, scope));
+  const statement = intersectHits(members, { kind: "verses", limit: question.limit });
+  return driver.all<VerseKey>(statement.sql, statement.params);
+}
+
+/** Each original-language question whose fast answer differs from the long way. */
+export async function pillMismatches(
+  db: DatabaseSync,
+  cases: readonly PillCase[],
+): Promise<string[]> {
+  const source = sqliteContentSource(plainSqlDriver(db));
+  const mismatches: string[] = [];
+  for (const question of cases) {
+    const apart = versesApart(
+      await source.searchOriginal(question.pills, question.books, question.limit, false),
+      await referencePillVerses(db, question),
+    );
+    if (apart) mismatches.push(`${question.name}: ${apart}`);
+  }
+  return mismatches;
+}
+
+/** How two answers of verses differ (their lengths and the first place apart), or null when equal. */
+function versesApart(fastKeys: VerseKey[], slowKeys: VerseKey[]): string | null {
+  const plain = (keys: VerseKey[]) => keys.map((key) => `${key.book}:${key.chapter}:${key.verse}`);
+  const fast = plain(fastKeys);
+  const slow = plain(slowKeys);
+  const at = fast.findIndex((key, index) => key !== slow[index]);
+  if (fast.length === slow.length && at < 0) return null;
+  return `${fast.length} verses against ${slow.length}, first apart at ${at >= 0 ? at : Math.min(fast.length, slow.length)}`;
 }
 
 /** A statement with its values. */
@@ -199,7 +312,11 @@ export async function shortestTextStatement(
   };
 }
 
-/** The shortest SQL for the verses of one lemma with one grammar value in one category. */
+/**
+ * The shortest SQL for the verses of one lemma with one grammar value in one category: the
+ * lemma's words in ref order (as the library's index on lemma and ref holds them), each cut to
+ * its verse, the distinct ones up to the limit.
+ */
 export function shortestLemmaStatement(
   lemmaId: number,
   category: string,
@@ -207,7 +324,7 @@ export function shortestLemmaStatement(
   limit: number,
 ): PlainStatement {
   return {
-    sql: `SELECT DISTINCT ref / 100 AS v FROM original WHERE lemmaid = ? AND "${category}" = ? ORDER BY 1 LIMIT ?`,
+    sql: `SELECT DISTINCT ref / 100 AS v FROM original WHERE lemmaid = ? AND "${category}" = ? ORDER BY ref LIMIT ?`,
     params: [lemmaId, value, limit],
   };
 }

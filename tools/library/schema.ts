@@ -66,11 +66,13 @@ CREATE VIRTUAL TABLE original_fts USING fts5(
 /**
  * Indexes for the access paths of the queries, written after the rows: chapters and verse lists
  * by (book, chapter, verse); occurrences by lemma (or by form among the words without one) and
- * grammar; comments by chapter and by anchored word; labels by set.
+ * grammar; a lemma's words in ref order with their grammar, so the search reads its first verses
+ * without touching the rows; comments by chapter and by anchored word; labels by set.
  */
 export const INDEXES_SQL = `
 CREATE INDEX original_place ON original(book, chapter, verse);
 CREATE INDEX original_lemma ON original(lemmaid, word);
+CREATE INDEX original_lemma_refs ON original(lemmaid, ref, role, type, mood, tense, voice, person, "case", gender, number);
 CREATE INDEX interlinear_place ON interlinear(book, chapter, verse);
 CREATE INDEX standard_place ON standard(book, chapter, verse);
 CREATE INDEX paragraphs_place ON paragraphs(book, chapter, verse);

@@ -272,6 +272,26 @@ describe("original-language search", () => {
     expect(refsOf(hit.refs)).toEqual([5, 8, 12, 14, 17].map((word) => originalRef(70, 1, 1, word)));
   });
 
+  test.each([
+    [
+      "a lemma with grammar",
+      [{ ...pillFromTyped("ὁ"), lemmaIds: [67], morph: morph({ case: [1] }) }],
+      null,
+    ],
+    ["a lemma within books", [{ ...pillFromTyped("ὁ"), lemmaIds: [67] }], [40, 43]],
+  ])(
+    "any order: %s is read in ref order from the library's index, no row touched",
+    async (_name, pills, books) => {
+      await source.searchOriginal(pills, books, 20, false);
+      const [sql] = statements;
+      const plan = (
+        connections[0].prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
+      ).map((row) => row.detail);
+      expect(plan).toContainEqual(expect.stringMatching(/COVERING INDEX original_lemma_refs/u));
+      expect(plan).not.toContainEqual(expect.stringMatching(/FOR ORDER BY/u));
+    },
+  );
+
   test("one resolution per typed word, shared by searches and their hits", async () => {
     await source.searchOriginal([pillFromTyped("ἀγάπη")], null, 20, false);
     await source.searchOriginalHits([pillFromTyped("ἀγάπη")], [key(46, 13, 4)], false);

@@ -11,7 +11,9 @@ import { bookScope } from "../bookScope.ts";
 import type { VerseHitRow, VerseKey } from "../../../types/contentRecords.ts";
 import {
   type Bound,
+  bookRefRanges,
   CORPUS_TABLES,
+  idsToVerses,
   intersectHits,
   type Member,
   pageNarrowing,
@@ -167,14 +169,9 @@ function joined(conds: readonly Bound[]): Bound {
   };
 }
 
-function pillMember(block: PillBlock, tag: number, narrowing: Bound): Member {
-  const conds = blockConds(block, "o", false, false);
-  if (conds.length === 0) throw new RangeError(DbErrorCode.PILL_WITHOUT_CONDITION);
-  const where = joined(conds);
-  const from =
-    block.kind === "match"
-      ? "original_fts JOIN original o ON o.ref = original_fts.rowid"
-      : "original o";
+/** One any-order member: the rows (ref, book, chapter, verse, tag) of `original` answering a block. */
+export function pillMember(block: PillBlock, tag: number, narrowing: Bound): Member {
+  const { from, where } = memberRows(block);
   return {
     sql: `SELECT o.ref AS ref, o.book AS book, o.chapter AS chapter, o.verse AS verse, ${tag} AS tag
       FROM ${from} WHERE ${where.sql}${narrowing.sql}`,
@@ -182,7 +179,24 @@ function pillMember(block: PillBlock, tag: number, narrowing: Bound): Member {
   };
 }
 
-/** The verses in which every pill is answered by some word, in any order. */
+/** The rows of `original` (named "o") that answer a block: its FROM and its conditions. */
+function memberRows(block: PillBlock): { from: string; where: Bound } {
+  const conds = blockConds(block, "o", false, false);
+  if (conds.length === 0) throw new RangeError(DbErrorCode.PILL_WITHOUT_CONDITION);
+  const from =
+    block.kind === "match"
+      ? "original_fts JOIN original o ON o.ref = original_fts.rowid"
+      : "original o";
+  return { from, where: joined(conds) };
+}
+
+/**
+ * The verses in which every pill is answered by some word, in any order, at most `limit`, in
+ * canonical order. Refs run in canonical order, so each block is read as the verse ids (ref /
+ * 100) of its rows: the first block's rows in ref order (the library's index on lemma and ref
+ * serves one lemma so), each verse kept when the verse ids of the next blocks hold it, up to the
+ * limit. A book scope becomes ref ranges. The ids cross as one comma-joined text.
+ */
 export async function searchOriginalPills(
   db: SqlDriver,
   pills: readonly SearchPill[],
@@ -193,10 +207,31 @@ export async function searchOriginalPills(
   if (pills.length === 0) return [];
   const blocks = await pillBlocks(pills, resolve, false);
   if (!blocks) return [];
-  const scope = bookScope(books, "o.book");
-  const members = blocks.map((block, index) => pillMember(block, index + 1, scope));
-  const statement = intersectHits(members, { kind: "verses", limit });
-  return db.all<VerseKey>(statement.sql, statement.params);
+  bookScope(books, "o.book"); // refuses an empty list
+  const ranges = books === null ? [] : bookRefRanges("original", books);
+  const scope: Bound = {
+    sql:
+      ranges.length === 0 ? "" : ` AND (${ranges.map(() => "o.ref BETWEEN ? AND ?").join(" OR ")})`,
+    params: ranges.flat(),
+  };
+  // From the last block inward: each block's verse ids, narrowed to those of the blocks after it.
+  const member = (block: PillBlock, select: string, inner: Bound | null): Bound => {
+    const { from, where } = memberRows(block);
+    const nested = inner ? ` AND o.ref / 100 IN (${inner.sql})` : "";
+    return {
+      sql: `SELECT ${select} FROM ${from} WHERE ${where.sql}${scope.sql}${nested}`,
+      params: [...where.params, ...scope.params, ...(inner?.params ?? [])],
+    };
+  };
+  let inner: Bound | null = null;
+  for (let index = blocks.length - 1; index >= 1; index--)
+    inner = member(blocks[index], "o.ref / 100", inner);
+  const first = member(blocks[0], "DISTINCT o.ref / 100 AS v", inner);
+  const row = await db.get<{ ids: string | null }>(
+    `SELECT group_concat(v) AS ids FROM (${first.sql} ORDER BY o.ref LIMIT ?)`,
+    [...first.params, limit],
+  );
+  return idsToVerses(row?.ids ?? null);
 }
 
 /** The words to light on one page of any-order results. */

@@ -219,8 +219,13 @@ export async function searchVerses(
     `SELECT group_concat(v) AS ids FROM (${statement})`,
     [...expressions.flatMap(memberParams), limit],
   );
-  if (!row?.ids) return [];
-  const ids = row.ids.split(",").map(Number);
+  return idsToVerses(row?.ids ?? null);
+}
+
+/** The verses of a comma-joined text of verse ids, in ascending order (none for null). */
+export function idsToVerses(text: string | null): VerseKey[] {
+  if (!text) return [];
+  const ids = text.split(",").map(Number);
   ids.sort((a, b) => a - b);
   return ids.map(verseOfId);
 }
