@@ -81,6 +81,31 @@ describe("wildcards", () => {
     expect(expandWildcard(pattern, vocabulary(2001))).toBeNull();
   });
 
+  // Unsorted, with the prefix itself, near neighbours, astral letters and other scripts.
+  const mixed = [
+    "zotë",
+    "azot",
+    "zou",
+    "zot",
+    "zo",
+    "zot𝔞",
+    "zotz",
+    "λόγοσ",
+    "zos",
+    "zota",
+    "zot1",
+  ];
+  test.each(["zot*", "zot**", "zo*", "λό*", "zotz*", "zz*", "zot𝔞*"])(
+    "%s by its prefix's run finds what a walk of the whole vocabulary finds, in its order",
+    (term) => {
+      const pattern = wildcardPattern(term)!;
+      expect(pattern.prefix).not.toBeNull();
+      expect(expandWildcard(pattern, mixed)).toEqual(
+        mixed.filter((word) => pattern.regex.test(word)),
+      );
+    },
+  );
+
   test.each([
     ["zot*", vocabulary(3000), { code: "tooBroad", message: "SEARCH.WILDCARD_TOO_BROAD" }],
     ["*zot", null, { code: "unsupported", message: "SEARCH.WILDCARD_UNSUPPORTED" }],

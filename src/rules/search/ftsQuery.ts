@@ -117,12 +117,15 @@ export function shortWildcards(terms: readonly string[]): string[] {
 
 /**
  * The vocabulary words the pattern matches, in vocabulary order, or null (too broad) as soon as
- * more than `WILDCARD_LIMIT` match; the rest of the vocabulary is then not walked.
+ * more than `WILDCARD_LIMIT` match; the rest of the vocabulary is then not walked. A pattern with
+ * a prefix looks only at the run of words that begin with it, found in the vocabulary's sorted
+ * positions (made once per vocabulary).
  */
 export function expandWildcard(
   pattern: WildcardPattern,
   vocabulary: readonly string[],
 ): string[] | null {
+  if (pattern.prefix !== null) return expandPrefix(pattern, pattern.prefix, vocabulary);
   const words: string[] = [];
   for (const word of vocabulary) {
     if (!pattern.regex.test(word)) continue;
@@ -130,6 +133,51 @@ export function expandWildcard(
     if (words.length > WILDCARD_LIMIT) return null;
   }
   return words;
+}
+
+/** Each vocabulary's positions, sorted by their words. */
+const sortedPositions = new WeakMap<readonly string[], Uint32Array>();
+
+function positionsOf(vocabulary: readonly string[]): Uint32Array {
+  let positions = sortedPositions.get(vocabulary);
+  if (!positions) {
+    positions = Uint32Array.from(vocabulary.keys());
+    positions.sort((a, b) =>
+      vocabulary[a] < vocabulary[b] ? -1 : vocabulary[a] > vocabulary[b] ? 1 : a - b,
+    );
+    sortedPositions.set(vocabulary, positions);
+  }
+  return positions;
+}
+
+/**
+ * The words a prefix pattern matches: the words beginning with the prefix stand together in
+ * sorted order, so the run is found by halving and each of its words tested by the pattern; the
+ * matches go back to vocabulary order.
+ */
+function expandPrefix(
+  pattern: WildcardPattern,
+  prefix: string,
+  vocabulary: readonly string[],
+): string[] | null {
+  const positions = positionsOf(vocabulary);
+  let low = 0;
+  let high = positions.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (vocabulary[positions[middle]] < prefix) low = middle + 1;
+    else high = middle;
+  }
+  const found: number[] = [];
+  for (let at = low; at < positions.length; at++) {
+    const word = vocabulary[positions[at]];
+    if (!word.startsWith(prefix)) break;
+    if (!pattern.regex.test(word)) continue;
+    found.push(positions[at]);
+    if (found.length > WILDCARD_LIMIT) return null;
+  }
+  found.sort((a, b) => a - b);
+  return found.map((position) => vocabulary[position]);
 }
 
 /**
