@@ -6,7 +6,9 @@
 // onto the prefetched neighbour until both panes are painted beside one frame; the longest
 // chapter opened with no cache until its first screenful is painted, beside its statements in
 // one process and beside a bare static page of the same words in the same layout; and a
-// three-second wheel scroll of it, the frames dropped beside the bare page scrolled the same way.
+// three-second wheel scroll of it in a window of its own display, the wheel's notches pressed
+// through the display and the frames dropped read from the compositor's trace, beside the bare
+// page scrolled the same way.
 import { copyFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -21,13 +23,16 @@ import {
 } from "../e2e/harness/desktopProgram.ts";
 import { buildHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
+import { startWheelWindow } from "./wheelScroll.ts";
 import { percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
 
 const RUNS = 12;
 const TURNS = 30;
 const SCROLL_MS = 3000;
-/** A brisk wheel: about twelve notches a second of 100 px each. */
-const SCROLL_PX_PER_S = 1200;
+/** A brisk wheel: twelve notches a second. */
+const NOTCHES_PER_S = 12;
+/** Scrolls of each page, taken in turn, their frames added up. */
+const SCROLL_ROUNDS = 3;
 const FRAME_MS = 1000 / 60;
 const KEYS = ["z", "m", "g", "s", "j", "e", "l", "k", "p", "r", "a", "t"];
 
@@ -132,15 +137,6 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       }
       return { turns, misses, bares };
     })()`);
-    const scrolls: Record<"app" | "bare", { frames: number; dropped: number; top: number }> = {
-      app: { frames: 0, dropped: 0, top: 0 },
-      bare: { frames: 0, dropped: 0, top: 0 },
-    };
-    for (const which of ["app", "bare"] as const) {
-      scrolls[which] = await program.evaluate(
-        `window.qvReadPage.scrollFor(${book}, ${longest.chapter}, ${which === "bare"}, ${SCROLL_MS}, ${SCROLL_PX_PER_S})`,
-      );
-    }
     // The renderer's own memory with the longest chapter on screen, after 50 turns and after 200:
     // as the turns left it (with whatever garbage the engine has not yet collected), and once a
     // full collection has run (what the page still holds: growth there is a leak).
@@ -154,6 +150,7 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     const after200 = rendererMb();
     await program.collectGarbage();
     const held200 = rendererMb();
+    const scrolls = await wheelScrolls(pageDir, book, longest.chapter);
     const p50 = (samples: number[]) => round3(percentiles(samples).median);
     const versus = (
       name: string,
@@ -179,7 +176,7 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     console.log(`[bench] cached turn: ${costOf(surface.turns)}`);
     console.log(`[bench] cache miss of ${book} ${longest.chapter}: ${costOf(surface.misses)}`);
     console.log(
-      `[bench] wheel scroll: app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped to ${scrolls.app.top} px, bare ${scrolls.bare.dropped}/${scrolls.bare.frames} to ${scrolls.bare.top} px`,
+      `[bench] wheel scroll (${SCROLL_ROUNDS} × ${SCROLL_MS / 1000} s at ${NOTCHES_PER_S} notches/s, the compositor's frames): app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped, main-thread frames p50 ${p50(scrolls.app.mainFrames)} ms, to ${scrolls.app.tops.join(", ")} px; bare ${scrolls.bare.dropped}/${scrolls.bare.frames}, p50 ${p50(scrolls.bare.mainFrames)} ms, to ${scrolls.bare.tops.join(", ")} px`,
     );
     const surfaceRecords: BenchRecord[] = [
       {
@@ -247,6 +244,12 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         },
         ratio: round3(share(scrolls.app) / Math.max(share(scrolls.bare), 1)),
       },
+      versus(
+        `read page: 3 s wheel scroll of ${book} ${longest.chapter}, the page's main-thread frame p95`,
+        p95(scrolls.app.mainFrames),
+        "the bare static page's scrolled the same way p95",
+        p95(scrolls.bare.mainFrames),
+      ),
     ];
     return [
       ...surfaceRecords,
@@ -278,5 +281,63 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
   } finally {
     await program.stop();
     rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
+/** Frames shown and dropped by each page's wheel scrolls, and where each scroll left its panes. */
+interface Scrolled {
+  frames: number;
+  dropped: number;
+  /** Ms of each main-thread frame of the page meanwhile. */
+  mainFrames: number[];
+  /** Per scroll: the translation pane's top and, after a slash, the original pane's. */
+  tops: string[];
+}
+
+/**
+ * The longest chapter and its bare page, each scrolled by the wheel from its top for
+ * `SCROLL_MS`, in turn, in a window on a display of the benchmark's own: a reader's wheel over
+ * the translation pane, its notches through the display's input, counted in the compositor's
+ * frames.
+ */
+async function wheelScrolls(
+  pageDir: string,
+  book: number,
+  chapter: number,
+): Promise<Record<"app" | "bare", Scrolled>> {
+  const shown = await startWheelWindow(pageDir);
+  try {
+    const { program } = shown;
+    await eventually(
+      () => program.evaluate<boolean>("'qvReadPage' in window"),
+      (ready) => ready,
+      200,
+    );
+    await program.evaluate(`window.qvReadPage.buildBarePage(${book}, ${chapter})`);
+    const scrolled: Record<"app" | "bare", Scrolled> = {
+      app: { frames: 0, dropped: 0, mainFrames: [], tops: [] },
+      bare: { frames: 0, dropped: 0, mainFrames: [], tops: [] },
+    };
+    for (let round = 0; round < SCROLL_ROUNDS; round += 1) {
+      for (const which of ["app", "bare"] as const) {
+        const at = await program.evaluate<{ x: number; y: number }>(
+          `window.qvReadPage.showForScroll(${book}, ${chapter}, ${which === "bare"})`,
+        );
+        const counted = await shown.framesOf(
+          () => shown.wheel(at, NOTCHES_PER_S, SCROLL_MS),
+          SCROLL_MS,
+        );
+        const tops = await program.evaluate<{ translation: number; original: number }>(
+          "window.qvReadPage.scrolledTo()",
+        );
+        scrolled[which].frames += counted.frames;
+        scrolled[which].dropped += counted.dropped;
+        scrolled[which].mainFrames.push(...counted.mainFrames);
+        scrolled[which].tops.push(`${Math.round(tops.translation)}/${Math.round(tops.original)}`);
+      }
+    }
+    return scrolled;
+  } finally {
+    await shown.stop();
   }
 }

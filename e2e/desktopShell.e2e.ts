@@ -23,6 +23,7 @@ import {
   type DesktopProgram,
 } from "./harness/desktopProgram.ts";
 import { framesPainted, logRequests, untilPageEvent, untilRequestEnded } from "./harness/settle.ts";
+import { XTEST_OPENING } from "./harness/xtest.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 let program: DesktopProgram;
@@ -695,16 +696,7 @@ describe("what the browser writes", () => {
   });
 });
 
-const X_KEYS = `
-import ctypes, sys
-x = ctypes.CDLL("libX11.so.6"); t = ctypes.CDLL("libXtst.so.6")
-x.XOpenDisplay.restype = ctypes.c_void_p
-x.XStringToKeysym.restype = ctypes.c_ulong
-x.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]
-t.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
-x.XFlush.argtypes = [ctypes.c_void_p]
-d = x.XOpenDisplay(None)
-if not d: sys.exit(2)
+const X_KEYS = `${XTEST_OPENING}
 codes = [x.XKeysymToKeycode(d, x.XStringToKeysym(k.encode())) for k in sys.argv[1:]]
 for c in codes: t.XTestFakeKeyEvent(d, c, 1, 0)
 for c in reversed(codes): t.XTestFakeKeyEvent(d, c, 0, 0)
@@ -770,18 +762,7 @@ async function scaleAfter(
   return on.evaluate<number>("devicePixelRatio");
 }
 
-const X_CLICK = `
-import ctypes, sys
-x = ctypes.CDLL("libX11.so.6"); t = ctypes.CDLL("libXtst.so.6")
-x.XOpenDisplay.restype = ctypes.c_void_p
-t.XTestFakeMotionEvent.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int, ctypes.c_int, ctypes.c_ulong]
-t.XTestFakeButtonEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
-x.XFlush.argtypes = [ctypes.c_void_p]
-d = x.XOpenDisplay(None)
-if not d: sys.exit(2)
-x.XStringToKeysym.restype = ctypes.c_ulong
-x.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]
-t.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
+const X_CLICK = `${XTEST_OPENING}
 button, control = int(sys.argv[3]), sys.argv[4] == "1"
 ctrl = x.XKeysymToKeycode(d, x.XStringToKeysym(b"Control_L"))
 t.XTestFakeMotionEvent(d, -1, int(sys.argv[1]), int(sys.argv[2]), 0)

@@ -174,6 +174,11 @@ export function openControlChannel(
       case "setOffline":
         await driver.setOffline(request.offline === true);
         return null;
+      case "startTrace":
+        await driver.startTrace((request.categories as unknown[]).map(String));
+        return null;
+      case "stopTrace":
+        return driver.stopTrace((request.names as unknown[]).map(String));
       case "url":
         return window.url;
       case "bounds":

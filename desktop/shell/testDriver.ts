@@ -143,6 +143,25 @@ export interface TestDriver {
    * target is cut; the main process's link to the data host is no request of the page.
    */
   setOffline(offline: boolean): Promise<void>;
+  /** Starts the browser's trace of these categories (for the benchmarks' frame records). */
+  startTrace(categories: readonly string[]): Promise<void>;
+  /** Ends the trace; answers its events whose names are among `names` (all if none), oldest first. */
+  stopTrace(names: readonly string[]): Promise<TraceEvent[]>;
+}
+
+/** One event of the browser's trace, as its JSON form writes it. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  /** The phase: "X" complete, "B"/"E" begin/end, "I" instant, "b"/"e" async, ... */
+  ph: string;
+  /** Microseconds on the trace's clock. */
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: Record<string, unknown>;
 }
 
 /** A request of the page that ended: its address, and its answer's status (null: it failed). */
@@ -162,6 +181,9 @@ const requestLogs = new WeakMap<Shell, { sessionId: string; ended: EndedRequest[
 
 /** The socket messages logged per window, between the driver's calls. */
 const frameLogs = new WeakMap<Shell, { sessionId: string; frames: string[] }>();
+
+/** The trace being recorded per window: its events so far. */
+const traces = new WeakMap<Shell, { events: TraceEvent[]; stop: () => void }>();
 
 /** The test driver of a window. */
 export function testDriverOf(shell: Shell): TestDriver {
@@ -414,6 +436,43 @@ export function testDriverOf(shell: Shell): TestDriver {
 
     async collectGarbage() {
       await pipe.send("HeapProfiler.collectGarbage", {}, targets.requireApp().id);
+    },
+
+    async startTrace(categories) {
+      if (traces.has(shell)) throw new Error("a trace is already recording");
+      const events: TraceEvent[] = [];
+      const stop = pipe.onEvent((event) => {
+        if (event.method === "Tracing.dataCollected" && event.sessionId === undefined)
+          events.push(...(event.params.value as TraceEvent[]));
+      });
+      traces.set(shell, { events, stop });
+      await pipe.send("Tracing.start", {
+        transferMode: "ReportEvents",
+        traceConfig: { includedCategories: [...categories], recordMode: "recordAsMuchAsPossible" },
+      });
+    },
+
+    async stopTrace(names) {
+      const trace = traces.get(shell);
+      if (!trace) throw new Error("no trace is recording");
+      const complete = new Promise<void>((done) => {
+        const off = pipe.onEvent((event) => {
+          if (event.method !== "Tracing.tracingComplete" || event.sessionId !== undefined) return;
+          off();
+          done();
+        });
+      });
+      try {
+        await pipe.send("Tracing.end");
+        await complete;
+      } finally {
+        trace.stop();
+        traces.delete(shell);
+      }
+      const wanted = new Set(names);
+      const kept =
+        wanted.size === 0 ? trace.events : trace.events.filter((e) => wanted.has(e.name));
+      return kept.sort((a, b) => a.ts - b.ts);
     },
 
     async setOffline(offline) {

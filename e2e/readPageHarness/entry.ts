@@ -317,56 +317,43 @@ async function bareOpen(): Promise<number> {
   return end - started;
 }
 
-/** The shown translation pane: the reader's, or the bare page's while it is up. */
-function shownTranslationPane(): HTMLElement {
-  const panes = [...document.querySelectorAll<HTMLElement>(".qv-pane--translation")];
-  return panes.reverse().find((one) => one.checkVisibility() && one.clientHeight > 0)!;
+/** The shown pane of a panel: the reader's, or the bare page's while it is up. */
+function shownPane(panel: "original" | "translation"): HTMLElement | null {
+  const panes = [...document.querySelectorAll<HTMLElement>(`.qv-pane--${panel}`)];
+  return panes.reverse().find((one) => one.checkVisibility() && one.clientHeight > 0) ?? null;
 }
 
 /**
- * Scrolls the translation pane (or the bare page's) down at a wheel's steady speed for `ms`,
- * one step a frame as a smooth wheel scroll moves it, and counts the frames dropped: frame
- * gaps past one frame.
+ * Puts the chapter (or the bare page of it) on screen at its top with everything drawn, for a
+ * wheel scroll; answers the middle of its translation pane, where the wheel is turned.
  */
-async function scrollFor(
+async function showForScroll(
   book: number,
   chapter: number,
   bare: boolean,
-  ms: number,
-  pxPerSecond: number,
-): Promise<{ frames: number; dropped: number; top: number }> {
+): Promise<{ x: number; y: number }> {
   if (bare) {
     document.body.append(bareBox);
     bareBox.innerHTML = barePage;
-  } else await loader.open(book, chapter);
+  } else {
+    bareBox.innerHTML = "";
+    bareBox.remove();
+    await loader.open(book, chapter);
+  }
   await settle();
-  const pane = shownTranslationPane();
+  const pane = shownPane("translation")!;
   pane.scrollTop = 0;
   await settle();
-  const counted = await new Promise<{ frames: number; dropped: number }>((done) => {
-    let first = 0;
-    let last = 0;
-    let frames = 0;
-    let dropped = 0;
-    const step = (at: number) => {
-      if (first === 0) first = at;
-      else {
-        const missed = Math.max(0, Math.round((at - last) / (1000 / 60)) - 1);
-        frames += 1 + missed;
-        dropped += missed;
-      }
-      last = at;
-      if (at - first >= ms) return done({ frames, dropped });
-      pane.scrollTop = ((at - first) / 1000) * pxPerSecond;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  const top = pane.scrollTop;
-  bareBox.innerHTML = "";
-  bareBox.remove();
-  await frames();
-  return { ...counted, top };
+  const box = pane.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** How far the shown panes have scrolled (the bare page's original pane never does). */
+function scrolledTo(): { translation: number; original: number } {
+  return {
+    translation: shownPane("translation")?.scrollTop ?? 0,
+    original: shownPane("original")?.scrollTop ?? 0,
+  };
 }
 
 /**
@@ -398,6 +385,7 @@ Object.assign(window, {
     missOpen,
     buildBarePage,
     bareOpen,
-    scrollFor,
+    showForScroll,
+    scrolledTo,
   },
 });
