@@ -46,7 +46,11 @@ const baseProps = {
 
 function original(
   props: Partial<
-    typeof baseProps & { mappedLemmas: ReadonlyMap<number, unknown>; direction: "rtl" | "ltr" }
+    typeof baseProps & {
+      mappedLemmas: ReadonlyMap<number, unknown>;
+      direction: "rtl" | "ltr";
+      items: OriginalItem[];
+    }
   > = {},
 ) {
   return mount(OriginalPanel, {
@@ -243,5 +247,36 @@ describe("the translation panel", () => {
     expect(patchedSince(blocks, before)).toEqual([1]);
     expect(blocks[1]!.querySelectorAll(".qv-stoken.qv-vmark--5")).toHaveLength(2);
     await nextTick();
+  });
+});
+
+describe("both panels", () => {
+  /** Nodes under the panel's root that draw nothing: comments and empty texts. */
+  function placeholders(root: Node): string[] {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      if (node.nodeType === Node.COMMENT_NODE || node.textContent === "")
+        found.push(
+          `${node.nodeType === Node.COMMENT_NODE ? "comment" : "empty"} in ${node.parentElement?.className}`,
+        );
+    return found;
+  }
+
+  // Every word is drawn on each chapter a sheet shows and held while it is kept: a placeholder
+  // per word (a v-if not taken, a fragment's anchors) came to twice the nodes it needs.
+  test.each([
+    [
+      "original",
+      () => original({ items: [originalWord(1, 1, { pre: "(", post: ")" }), ...originalItems] }),
+    ],
+    ["translation", () => translation()],
+  ])("the %s panel draws its words with no placeholder nodes", (_, mount) => {
+    const root = mount().element;
+    // The block list's own two ends are all there is.
+    expect(placeholders(root)).toEqual([
+      `empty in ${root.className}`,
+      `empty in ${root.className}`,
+    ]);
   });
 });
