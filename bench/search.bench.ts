@@ -28,7 +28,7 @@ import {
   pillMismatches,
   type PlainStatement,
   shortestLemmaStatement,
-  shortestTextStatement,
+  shortestTextStatements,
 } from "./searchForms.ts";
 import {
   percentiles,
@@ -109,17 +109,39 @@ function questionsOf(db: DatabaseSync, interlinear: boolean): [string, SearchQue
   ];
 }
 
-/** The shortest SQL giving the verse keys a run asks for its question. */
+/**
+ * The shortest SQL giving the verse keys a run asks for its question: per layer, the fastest of
+ * the candidate forms (which must answer the same keys), by the median of a few runs.
+ */
 async function shortestOf(db: DatabaseSync, query: SearchQuery): Promise<PlainStatement[]> {
   if (query.kind === "original") {
     const pill = query.pills[0];
     return [shortestLemmaStatement(pill.lemmaIds![0], "case", pill.morph.case[0], FIRST_FETCH + 1)];
   }
   const asked = TEXT_LAYERS.filter((layer) => query.layers[layer]);
-  const statements = await Promise.all(
-    asked.map((layer) => shortestTextStatement(db, query.terms, layer, FIRST_FETCH + 1)),
-  );
-  return statements.filter((statement) => statement !== null);
+  const chosen: PlainStatement[] = [];
+  for (const layer of asked) {
+    const candidates = await shortestTextStatements(db, query.terms, layer, FIRST_FETCH + 1);
+    let best: { statement: PlainStatement; median: number } | null = null;
+    let keys: string | null = null;
+    for (const statement of candidates) {
+      const prepared = db.prepare(statement.sql);
+      const answer = JSON.stringify(prepared.all(...statement.params).map(Object.values));
+      if (keys !== null && answer !== keys)
+        console.error(`[bench] a shortest form answers other keys: ${statement.sql}`);
+      keys ??= answer;
+      const taken: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        const at = performance.now();
+        prepared.all(...statement.params);
+        taken.push(performance.now() - at);
+      }
+      const { median } = percentiles(taken);
+      if (!best || median < best.median) best = { statement, median };
+    }
+    if (best) chosen.push(best.statement);
+  }
+  return chosen;
 }
 
 /** The run's statements at the host beside the shortest SQL plus one bare round trip. */
@@ -242,10 +264,7 @@ export default async function searchBench(): Promise<BenchRecord[]> {
   // The fast statements answer what the search written the long way answers.
   const cases = formCases(db, interlinear);
   const pills = pillCases(db);
-  const mismatches = [
-    ...(await formMismatches(db, cases)),
-    ...(await pillMismatches(db, pills)),
-  ];
+  const mismatches = [...(await formMismatches(db, cases)), ...(await pillMismatches(db, pills))];
   for (const mismatch of mismatches) console.error(`[bench] search answered apart: ${mismatch}`);
   records.push({
     name: `search over node:sqlite: questions of ${cases.length + pills.length} whose verses differ from the search written the long way`,

@@ -73,8 +73,13 @@ export function formCases(db: DatabaseSync, interlinear: boolean): FormCase[] {
   add("two frequent words", common.slice(0, 2));
   add("two frequent words, first 20", common.slice(0, 2), null, 20);
   add("eight frequent words", common.slice(0, 8));
+  add("eight frequent words, first 20", common.slice(0, 8), null, 20);
+  add("two frequent words, first 200", common.slice(0, 2), null, 200);
   add(`a prefix (${prefix})`, [prefix]);
-  if (rare) add("a rare word", [rare.text]);
+  if (rare) {
+    add("a rare word", [rare.text]);
+    add("a rare word and the most frequent word", [common[0], rare.text]);
+  }
   add("the Old Testament", common.slice(0, 2), range(1, 39));
   add("the Psalms", common.slice(0, 1), [19]);
   add("two apart books", common.slice(0, 1), [1, 19]);
@@ -284,32 +289,70 @@ export interface PlainStatement {
 }
 
 /**
- * The shortest SQL that answers a text question's verses in one layer: the index's rowids read
- * in order, each cut to its verse (ref / 100), the distinct ones up to the limit; several terms
- * intersected on those ids. No decoding, no scope, no label list: the raw work of the keys.
+ * The candidates for the shortest SQL that answers a text question's verses in one layer, each
+ * the raw work of the keys without decoding, scope or label list: the index's rowids read in
+ * order, each cut to its verse (ref / 100), the distinct ones up to the limit. Several terms,
+ * ordered by their true number of hits (which the baseline may know): intersected on those ids;
+ * the commonest term's ids kept when among the next commonest's, down to the rarest's; or the
+ * rarest term's ids probed for the others within each verse's refs. The fastest is the baseline.
  */
-export async function shortestTextStatement(
+export async function shortestTextStatements(
   db: DatabaseSync,
   terms: readonly string[],
   corpus: TextCorpus,
   limit: number,
-): Promise<PlainStatement | null> {
+): Promise<PlainStatement[]> {
   const driver = plainSqlDriver(db);
   const kept = terms.filter((term) => ftsQuery(term) !== "" && isSearchableTerm(term));
   const vocabulary = () => loadVocabulary(driver, corpus);
   const expressions = await Promise.all(kept.map((term) => matchTerm(term, vocabulary)));
-  if (expressions.length === 0 || expressions.some((expression) => expression === "")) return null;
+  if (expressions.length === 0 || expressions.some((expression) => expression === "")) return [];
   const { index } = CORPUS_TABLES[corpus];
   if (expressions.length === 1)
-    return {
-      sql: `SELECT DISTINCT rowid / 100 AS v FROM ${index} WHERE ${index} MATCH ? ORDER BY rowid LIMIT ?`,
-      params: [expressions[0], limit],
-    };
+    return [
+      {
+        sql: `SELECT DISTINCT rowid / 100 AS v FROM ${index} WHERE ${index} MATCH ? ORDER BY rowid LIMIT ?`,
+        params: [expressions[0], limit],
+      },
+    ];
+  const hits = (expression: string) =>
+    Number(
+      (
+        db.prepare(`SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ?`).get(expression) as {
+          n: number;
+        }
+      ).n,
+    );
+  const rarestFirst = expressions
+    .map((expression) => ({ expression, hits: hits(expression) }))
+    .sort((a, b) => a.hits - b.hits)
+    .map((term) => term.expression);
   const member = `SELECT rowid / 100 FROM ${index} WHERE ${index} MATCH ?`;
-  return {
-    sql: `${expressions.map(() => member).join(" INTERSECT ")} ORDER BY 1 LIMIT ?`,
-    params: [...expressions, limit],
-  };
+  let inner = "";
+  for (const _expression of rarestFirst.slice(0, -1))
+    inner = `SELECT rowid / 100 FROM ${index} WHERE ${index} MATCH ?${inner ? ` AND rowid / 100 IN (${inner})` : ""}`;
+  const probes = rarestFirst
+    .slice(1)
+    .map(
+      (_expression, at) =>
+        ` AND EXISTS (SELECT 1 FROM ${index} g${at} WHERE g${at}.${index} MATCH ? AND g${at}.rowid BETWEEN f.rowid / 100 * 100 AND f.rowid / 100 * 100 + 99)`,
+    );
+  return [
+    {
+      sql: `${expressions.map(() => member).join(" INTERSECT ")} ORDER BY 1 LIMIT ?`,
+      params: [...expressions, limit],
+    },
+    {
+      sql: `SELECT DISTINCT f.rowid / 100 AS v FROM ${index} f WHERE f.${index} MATCH ?
+        AND f.rowid / 100 IN (${inner}) ORDER BY f.rowid LIMIT ?`,
+      params: [...[...rarestFirst].reverse(), limit],
+    },
+    {
+      sql: `SELECT DISTINCT f.rowid / 100 AS v FROM ${index} f WHERE f.${index} MATCH ?${probes.join("")}
+        ORDER BY f.rowid LIMIT ?`,
+      params: [...rarestFirst, limit],
+    },
+  ];
 }
 
 /**

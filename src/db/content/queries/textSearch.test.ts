@@ -1,6 +1,7 @@
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, test } from "vitest";
 import { ftsQuery } from "../../../rules/search/ftsQuery.ts";
+import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { plainSqlDriver } from "../plainSqlDriver.test-support.ts";
 import { loadLabelRefs, MAX_LISTED_LABELS, searchVerses } from "./textSearch.ts";
 
@@ -38,14 +39,23 @@ function plainly(db: DatabaseSync, terms: string[], limit: number): number[] {
   );
 }
 
+/** The verse numbers the search answers; each search statement's text goes into `sent`. */
 const verseNumbers = async (
   db: DatabaseSync,
   terms: string[],
   limit: number,
   labels: readonly number[] | null = null,
+  sent: string[] = [],
 ) => {
-  const driver = plainSqlDriver(db);
-  const listed = labels ?? (await loadLabelRefs(driver));
+  const plain = plainSqlDriver(db);
+  const driver: SqlDriver = {
+    ...plain,
+    get: <T>(sql: string, params?: readonly SqlValue[]) => (
+      sent.push(sql),
+      plain.get<T>(sql, params)
+    ),
+  };
+  const listed = labels ?? (await loadLabelRefs(plain));
   const found = await searchVerses(
     driver,
     terms,
@@ -109,5 +119,48 @@ describe("letter labels in a translation search", () => {
     ]);
     expect(await verseNumbers(db, ["alfa", "gama"], 200)).toContain(labelsFirst + 7);
     expect(await verseNumbers(db, ["gama"], 200)).toContain(labelsFirst + 7);
+  });
+});
+
+describe("several terms, intersected by probing or through sets", () => {
+  // 900 verses: "a" in each, "b" in every third, "c" in five, "e" in the last two thirds, "f" six
+  // times in each of the last ninety; every tenth verse opens with a label "b".
+  const verses = Array.from({ length: 900 }, (_, at) => {
+    const verse = at + 1;
+    const words = verse % 10 === 0 ? ["|", "b", "a"] : ["a"];
+    if (verse % 3 === 0) words.push("b");
+    if ([7, 300, 301, 650, 899].includes(verse)) words.push("c");
+    if (verse > 300) words.push("e");
+    if (verse > 810) words.push("f", "f", "f", "f", "f", "f");
+    return words;
+  });
+  const db = translation(verses);
+  const sent: string[] = [];
+  const recorded = (terms: string[], limit: number) => verseNumbers(db, terms, limit, null, sent);
+
+  const cases: [string[], number][] = [
+    [["c", "a"], 900], // a rare term probed for a common one
+    [["a", "c", "b"], 900],
+    [["a", "b"], 5], // a short page: the rarer term's first hits probed
+    [["a", "e"], 3],
+    [["e", "a"], 200], // a long page: through sets
+    [["a", "b", "e"], 900],
+    [["a", "f"], 5], // the first hits probed hold too few: through sets after all
+    [["f", "b"], 4],
+    [["b", "c"], 900],
+  ];
+  test.each(cases)("%j with limit %i answers what the plain search does", async (terms, limit) => {
+    expect(await recorded(terms, limit)).toEqual(plainly(db, terms, limit));
+  });
+
+  test("the table probes every verse of a rare term, probes a short page first, and reads sets", async () => {
+    sent.length = 0;
+    for (const [terms, limit] of cases) await recorded(terms, limit);
+    const shapes = new Set(
+      sent.map((sql) =>
+        /LIMIT \?\) c/u.test(sql) ? "first hits" : sql.includes("EXISTS") ? "probe" : "sets",
+      ),
+    );
+    expect([...shapes].sort()).toEqual(["first hits", "probe", "sets"]);
   });
 });

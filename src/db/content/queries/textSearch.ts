@@ -167,9 +167,12 @@ export function verseOfId(id: number): VerseKey {
  * The verses holding every term, at most `limit`, in canonical order. Refs run in canonical
  * order and the index answers in ref order, so each term is read as the verse ids (ref / 100)
  * of its index rows alone, without touching the table: one term streams its distinct verses and
- * stops at the limit; several terms are intersected on those ids. Letter labels (the rows right
- * after a "|" row, listed once per library in `labels`) are left out by their refs. The verse ids
- * cross as one comma-joined text and become keys here.
+ * stops at the limit. Several terms are first weighed by their first hits (`orderOfTerms`), then
+ * either the rarest term's verses are streamed and probed for the others, or the commonest
+ * term's verses are streamed and kept when among the next terms' verse ids, each set narrowed
+ * by the rarer ones. Letter labels (the rows right after a "|" row, listed once per library in
+ * `labels`) are left out by their refs. The verse ids cross as one comma-joined text and become
+ * keys here.
  */
 export async function searchVerses(
   db: SqlDriver,
@@ -190,36 +193,200 @@ export async function searchVerses(
   ]);
   if (expressions.some((expression) => expression === "")) return []; // a term matches no index word
   const { index } = CORPUS_TABLES[corpus];
-  const scope =
-    ranges.length === 0 ? "" : ` AND (${ranges.map(() => "f.rowid BETWEEN ? AND ?").join(" OR ")})`;
+  const scope = (alias: string): Bound => ({
+    sql:
+      ranges.length === 0
+        ? ""
+        : ` AND (${ranges.map(() => `${alias}.rowid BETWEEN ? AND ?`).join(" OR ")})`,
+    params: ranges.flat(),
+  });
   // A library with many labels is checked row by row instead of by a long list.
   const listed = skipped.length <= MAX_LISTED_LABELS ? skipped : [];
   // Rows outside the labels' span skip the list test at once.
-  const unlabelled =
+  const unlabelled = (alias: string): Bound =>
     skipped.length === 0
-      ? ""
+      ? { sql: "", params: [] }
       : listed.length > 0
-        ? ` AND (f.rowid NOT BETWEEN ? AND ? OR f.rowid NOT IN (${listed.map(() => "?").join(", ")}))`
-        : ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = f.rowid - 1 AND p.text = '|')`;
-  const labelParams =
-    listed.length > 0 ? [Math.min(...listed), Math.max(...listed), ...listed] : [];
-  const memberParams = (expression: string): SqlValue[] => [
-    expression,
-    ...ranges.flat(),
-    ...labelParams,
-  ];
-  const where = `WHERE f.${index} MATCH ?${scope}${unlabelled}`;
-  const statement =
-    expressions.length === 1
-      ? `SELECT DISTINCT f.rowid / 100 AS v FROM ${index} f ${where} ORDER BY f.rowid LIMIT ?`
-      : `${expressions.map(() => `SELECT f.rowid / 100 AS v FROM ${index} f ${where}`).join(" INTERSECT ")}
-        ORDER BY 1 LIMIT ?`;
+        ? {
+            sql: ` AND (${alias}.rowid NOT BETWEEN ? AND ? OR ${alias}.rowid NOT IN (${listed.map(() => "?").join(", ")}))`,
+            params: [Math.min(...listed), Math.max(...listed), ...listed],
+          }
+        : {
+            sql: ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = ${alias}.rowid - 1 AND p.text = '|')`,
+            params: [],
+          };
+  const hits = (alias: string, expression: string, narrowing: Bound): Bound => {
+    const labelled = unlabelled(alias);
+    return {
+      sql: `${index} ${alias} WHERE ${alias}.${index} MATCH ?${narrowing.sql}${labelled.sql}`,
+      params: [expression, ...narrowing.params, ...labelled.params],
+    };
+  };
+  let statement: Bound;
+  if (expressions.length === 1) {
+    const first = hits("f", expressions[0], scope("f"));
+    statement = {
+      sql: `SELECT DISTINCT f.rowid / 100 AS v FROM ${first.sql} ORDER BY f.rowid LIMIT ?`,
+      params: [...first.params, limit],
+    };
+  } else {
+    const plan = await orderOfTerms(db, index, expressions, scope("f"), limit);
+    if (plan === null) return []; // a term has no hit within the scope
+    if (plan.probe === "first") {
+      // The rarest term's first hits probed: enough when they hold the whole page, or are all
+      // of its hits; otherwise the verses are read through sets.
+      const scan = limit * SCANNED_PER_VERSE;
+      const probed = probeStatement(hits, expressions, plan.order, scope("f"), limit, scan);
+      const rarest = hits("f", expressions[plan.order[0]], scope("f"));
+      const row = await db.get<{ ids: string | null; found: number; scanned: number }>(
+        `SELECT group_concat(v) AS ids, count(*) AS found,
+          (SELECT count(*) FROM (SELECT 1 FROM ${rarest.sql} LIMIT ?)) AS scanned FROM (${probed.sql})`,
+        [...rarest.params, scan, ...probed.params],
+      );
+      if (row && (row.found >= limit || row.scanned < scan)) return idsToVerses(row.ids);
+    }
+    statement =
+      plan.probe === "all"
+        ? probeStatement(hits, expressions, plan.order, scope("f"), limit, null)
+        : nestedStatement(hits, expressions, plan.order, scope, limit);
+  }
   // One text of ids crosses instead of a row per verse; ids ascend as verses do.
   const row = await db.get<{ ids: string | null }>(
-    `SELECT group_concat(v) AS ids FROM (${statement})`,
-    [...expressions.flatMap(memberParams), limit],
+    `SELECT group_concat(v) AS ids FROM (${statement.sql})`,
+    statement.params,
   );
   return idsToVerses(row?.ids ?? null);
+}
+
+/** The most hits read of each term to weigh how several terms are intersected. */
+export const COUNTED_HITS = 512;
+
+/**
+ * What probing one verse for a term costs beside reading one hit into a set of verse ids (each
+ * probe opens the index anew), as measured on the full-size library.
+ */
+const PROBE_COST = 60;
+
+type HitsOf = (alias: string, expression: string, narrowing: Bound) => Bound;
+
+/** A ref's place along the library, in chapters (a book counted as a thousand). */
+const chapterPlace = (ref: number) => {
+  const { book, chapter } = verseOfId(Math.floor(ref / 100));
+  return book * 1000 + chapter;
+};
+
+/** What a term with `COUNTED_HITS` hits or more is weighed as when choosing to probe. */
+const COMMON_HITS = 16 * COUNTED_HITS;
+
+/**
+ * The order to intersect several terms in, rarest first, from each term's first hits within the
+ * scope (at most `COUNTED_HITS`): a term with fewer has exactly that many and comes before one
+ * with as many; of those, the one whose last counted hit lies further along the library comes
+ * first. Probing the rarest term's hits for the other terms is chosen when it costs less than
+ * reading every term's hits into sets; when only a short page is asked, its first hits are
+ * probed first. Null when a term has no hit at all.
+ */
+async function orderOfTerms(
+  db: SqlDriver,
+  index: string,
+  expressions: readonly string[],
+  scope: Bound,
+  limit: number,
+): Promise<{ order: number[]; probe: "all" | "first" | "none" } | null> {
+  const counted = expressions.map(
+    (_expression, at) =>
+      `SELECT ${at} AS term, count(*) AS hits, min(r) AS first, max(r) AS last FROM (SELECT f.rowid AS r
+        FROM ${index} f WHERE f.${index} MATCH ?${scope.sql} ORDER BY f.rowid LIMIT ${COUNTED_HITS})`,
+  );
+  const rows = await db.all<{ term: number; hits: number; first: number; last: number }>(
+    counted.join(" UNION ALL "),
+    expressions.flatMap((expression) => [expression, ...scope.params]),
+  );
+  const hits = expressions.map(() => 0);
+  const along = expressions.map(() => 0);
+  for (const row of rows) {
+    hits[row.term] = row.hits;
+    if (row.hits > 0) along[row.term] = chapterPlace(row.last) - chapterPlace(row.first);
+  }
+  const capped = (at: number) => hits[at] >= COUNTED_HITS;
+  const order = hits
+    .map((_hits, at) => at)
+    .sort((a, b) =>
+      capped(a) && capped(b) ? along[b] - along[a] || a - b : hits[a] - hits[b] || a - b,
+    );
+  if (hits[order[0]] === 0) return null;
+  const weight = (at: number) => (capped(at) ? COMMON_HITS : hits[at]);
+  const reading = order.reduce((sum, at) => sum + weight(at), 0);
+  const probing = (count: number) => count * PROBE_COST * (order.length - 1);
+  if (!capped(order[0]) && probing(hits[order[0]]) <= reading) return { order, probe: "all" };
+  return { order, probe: probing(limit * SCANNED_PER_VERSE) <= reading ? "first" : "none" };
+}
+
+/** The rarest term's hits probed first for a page of verses, per verse of the page. */
+const SCANNED_PER_VERSE = 8;
+
+/**
+ * The rarest term's hits in ref order (only its first `scan` when given), each verse kept when
+ * every other term has a hit in it (a probe of the index within the verse's refs), rarer terms
+ * probed first.
+ */
+function probeStatement(
+  hits: HitsOf,
+  expressions: readonly string[],
+  order: readonly number[],
+  scope: Bound,
+  limit: number,
+  scan: number | null,
+): Bound {
+  const first = hits("f", expressions[order[0]], scope);
+  const probes = order.slice(1).map((at, step) => {
+    const alias = `g${step}`;
+    const found = hits(alias, expressions[at], {
+      sql: ` AND ${alias}.rowid BETWEEN c.v * 100 AND c.v * 100 + 99`,
+      params: [],
+    });
+    return { sql: ` AND EXISTS (SELECT 1 FROM ${found.sql})`, params: found.params };
+  });
+  const cut = scan === null ? "" : " LIMIT ?";
+  return {
+    sql: `SELECT DISTINCT c.v AS v FROM (SELECT f.rowid AS r, f.rowid / 100 AS v FROM ${first.sql}
+      ORDER BY f.rowid${cut}) c WHERE 1${probes.map((probe) => probe.sql).join("")} ORDER BY c.r LIMIT ?`,
+    params: [
+      ...first.params,
+      ...(scan === null ? [] : [scan]),
+      ...probes.flatMap((probe) => probe.params),
+      limit,
+    ],
+  };
+}
+
+/**
+ * The commonest term's hits in ref order, each verse kept when it is among the verse ids of the
+ * next commonest term's hits, themselves narrowed to those of the next, down to the rarest.
+ */
+function nestedStatement(
+  hits: HitsOf,
+  expressions: readonly string[],
+  order: readonly number[],
+  scope: (alias: string) => Bound,
+  limit: number,
+): Bound {
+  let inner = null as Bound | null;
+  for (let step = 0; step < order.length - 1; step++) {
+    const alias = `g${step}`;
+    const found = hits(alias, expressions[order[step]], scope(alias));
+    const nested: string = inner ? ` AND ${alias}.rowid / 100 IN (${inner.sql})` : "";
+    inner = {
+      sql: `SELECT ${alias}.rowid / 100 FROM ${found.sql}${nested}`,
+      params: [...found.params, ...(inner?.params ?? [])],
+    };
+  }
+  const first = hits("f", expressions[order[order.length - 1]], scope("f"));
+  return {
+    sql: `SELECT DISTINCT f.rowid / 100 AS v FROM ${first.sql} AND f.rowid / 100 IN (${inner!.sql})
+      ORDER BY f.rowid LIMIT ?`,
+    params: [...first.params, ...inner!.params, limit],
+  };
 }
 
 /** The verses of a comma-joined text of verse ids, in ascending order (none for null). */
