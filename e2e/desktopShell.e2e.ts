@@ -330,8 +330,10 @@ describe("the bridge", () => {
         event.stopImmediatePropagation();
         removeEventListener("message", take, true);
         const port = event.ports[0];
-        // Answers come over the host's lane as JSON text.
-        port.addEventListener("message", (reply) => done(JSON.parse(reply.data)));
+        // Answers come over the host's lane as UTF-8 JSON in a buffer.
+        port.addEventListener("message", (reply) =>
+          done(reply.data instanceof ArrayBuffer ? JSON.parse(new TextDecoder().decode(reply.data)) : "text"),
+        );
         port.start();
         port.postMessage({ probe: "ë" });
       }, true);
@@ -556,7 +558,8 @@ describe("the page's ports and process", () => {
       });
       const waiting = new Map();
       let next = 0;
-      port.onmessage = (event) => { const data = JSON.parse(event.data); waiting.get(data.id)?.(data); waiting.delete(data.id); };
+      // Answers come as UTF-8 JSON in a buffer.
+      port.onmessage = (event) => { const data = JSON.parse(new TextDecoder().decode(event.data)); waiting.get(data.id)?.(data); waiting.delete(data.id); };
       const call = (body) => new Promise((answer) => { const id = next++; waiting.set(id, answer); port.postMessage({ id, ...body }); });
       window.hostPort = port;
       const hello = await call({ op: "hello" });

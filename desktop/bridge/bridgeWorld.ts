@@ -69,8 +69,9 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
 
   // A page port whose traffic runs over a WebSocket straight to the data host, so bulk answers
   // never cross the main process. The lane's offer carries the hand-over's secret: it stays in
-  // this world and is never logged. Messages go as JSON text; answers reach the page's port as
-  // that text, which its host link parses. A lane that ends under the page leaves the port open:
+  // this world and is never logged. Requests go as JSON text; the host's answers come as binary
+  // frames of UTF-8 JSON, whose buffer is handed on to the page's port (transferred, not copied)
+  // for its host link to decode and parse. A lane that ends under the page leaves the port open:
   // the main process closes it once it knows why (a host that died is told to the page first).
   interface Lane {
     send(data: unknown): void;
@@ -86,7 +87,11 @@ declare function createOverlay(answer: (answer: OverlayAnswer) => void): Overlay
       for (const text of waiting ?? []) socket.send(text);
       waiting = null;
     };
-    socket.onmessage = (event: MessageEvent) => port.postMessage(event.data);
+    socket.binaryType = "arraybuffer";
+    socket.onmessage = (event: MessageEvent) => {
+      const data: unknown = event.data;
+      port.postMessage(data, data instanceof ArrayBuffer ? [data] : []);
+    };
     socket.onclose = () => {
       waiting = null;
     };

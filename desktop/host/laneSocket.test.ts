@@ -46,7 +46,7 @@ function caller(client: LaneClient) {
 }
 
 describe("the lane", () => {
-  test("carries requests and large answers both ways as JSON text", async () => {
+  test("carries requests as JSON text and large answers back as UTF-8 JSON", async () => {
     const client = await lane();
     const call = caller(client);
     expect(await call({ op: "hello" })).toMatchObject({ ok: true, value: { protocol: 1 } });
@@ -178,6 +178,8 @@ describe("frames a browser would never send", () => {
     socket.write(masked(0x8, Buffer.from([0x03, 0xe8])));
     const got = await frames();
     expect(got[0]).toEqual({ opcode: 0xa, payload: "are you there" });
+    // An answer is a binary frame: the browser hands its bytes on unchecked.
+    expect(got[1].opcode).toBe(0x2);
     expect(JSON.parse(got[1].payload)).toMatchObject({ id: 1, ok: true, value: { protocol: 1 } });
     expect(got.at(-1)?.opcode).toBe(0x8);
   });
@@ -273,9 +275,9 @@ function hugeHeader(): Buffer {
   return Buffer.concat([header(0x1, 2 ** 40, true, true), Buffer.alloc(4)]);
 }
 
-/** The id of the answer a text frame carries. */
+/** The id of the answer a binary frame carries. */
 function answerId(frame: Frame): unknown {
-  return frame.opcode === 0x1 ? (JSON.parse(frame.payload) as { id?: unknown }).id : undefined;
+  return frame.opcode === 0x2 ? (JSON.parse(frame.payload) as { id?: unknown }).id : undefined;
 }
 
 /** The whole frames in `bytes`, in order. */

@@ -1,8 +1,12 @@
 // The page's direct lane to the data host: one WebSocket over loopback per hand-over. The main
 // process has already checked the handshake (the hand-over's secret and the app's Origin) before
 // it passed the socket here, so this side only finishes the handshake and speaks the frames:
-// JSON text messages both ways, pings answered, and a frame that breaks the rules ends the lane.
-// Bulk answers thus go from this process to the page with no other process reading them.
+// requests come as JSON text, answers go as binary frames of UTF-8 JSON, pings are answered, and
+// a frame that breaks the rules ends the lane. Bulk answers thus go from this process to the page
+// with no other process reading them. An answer is binary because the browser checks a text
+// frame's UTF-8 byte by byte on its way in, slowly where it is not ASCII (about 0.3 ms of the 2 ms
+// a typical chapter's Greek original took at the page); a binary frame reaches the page as it
+// came, and the page decodes it.
 import { createHash } from "node:crypto";
 import type { Socket } from "node:net";
 import type { ClientPort } from "./clientPort.ts";
@@ -63,7 +67,9 @@ class LaneSocket implements ClientPort {
 
   post(message: unknown): void {
     if (this.#closed) return; // the lane is gone: what is posted is dropped
-    this.#send(OPCODE.text, Buffer.from(JSON.stringify(message), "utf8"));
+    // The encoder writes well-formed UTF-8 (a lone surrogate becomes U+FFFD), so the page's
+    // decoder never meets a broken sequence.
+    this.#send(OPCODE.binary, Buffer.from(JSON.stringify(message), "utf8"));
   }
 
   onMessage(listener: (data: unknown) => void): void {

@@ -31,6 +31,7 @@ export function openLaneClient(
   origin: string = PAGE_ORIGIN,
 ): LaneClient {
   const socket = new WebSocket(url, { protocols: [...protocols], headers: { origin } });
+  socket.binaryType = "arraybuffer";
   const received: unknown[] = [];
   const waiters: { match: (message: unknown) => boolean; resolve: (m: unknown) => void }[] = [];
   const onMessages: ((data: unknown) => void)[] = [];
@@ -53,7 +54,10 @@ export function openLaneClient(
     }),
   );
   socket.addEventListener("message", (event) => {
-    const message: unknown = JSON.parse(String(event.data));
+    // The host answers in binary frames of UTF-8 JSON, as the page's bridge script reads them.
+    const data: unknown = event.data;
+    const text = data instanceof ArrayBuffer ? new TextDecoder().decode(data) : String(data);
+    const message: unknown = JSON.parse(text);
     received.push(message);
     for (const waiter of [...waiters]) {
       if (!waiter.match(message)) continue;

@@ -54,10 +54,10 @@ function wrapPort(port: MessagePort): HostChannel {
   return {
     postMessage: (message) => port.postMessage(message),
     listen(onMessage, onClose) {
-      // The host's answers come over its direct lane as JSON text. The browser tells no port of
-      // its peer's close, so the bridge script says it as the port's last message when the main
-      // process ends the channel (the host took another client, or went); a browser that does
-      // tell fires "close" as well.
+      // The host's answers come over its direct lane as UTF-8 JSON in a buffer (JSON text is
+      // read too). The browser tells no port of its peer's close, so the bridge script says it
+      // as the port's last message when the main process ends the channel (the host took
+      // another client, or went); a browser that does tell fires "close" as well.
       port.addEventListener("message", (event) => {
         if (isClosedNotice(event.data)) onClose();
         else onMessage(parsed(event.data));
@@ -73,10 +73,14 @@ function isClosedNotice(data: unknown): boolean {
   return isRecord(data) && data.type === HOST_PORT_MESSAGE && data.closed === true;
 }
 
+const utf8 = new TextDecoder();
+
+/** A host message as JSON text or its UTF-8 bytes, parsed; anything else as it came. */
 function parsed(data: unknown): unknown {
-  if (typeof data !== "string") return data;
+  const text = data instanceof ArrayBuffer ? utf8.decode(data) : data;
+  if (typeof text !== "string") return data;
   try {
-    return JSON.parse(data);
+    return JSON.parse(text);
   } catch {
     return undefined; // not the host's: no waiter matches it
   }
