@@ -37,11 +37,15 @@ export function hostApiBase(
  * blocks of a few dozen KiB land in the process heap, fragment it, and some 70 MB of it stays
  * resident after an install. Blocks of 64 KiB and more mapped on their own go back to the system
  * when freed, and the heap's free top is given back from 64 KiB on (at 32 KiB the mappings cost
- * the chapter reads some 5-10 %).
+ * the chapter reads some 5-10 %). Every thread allocates from the one heap: by default each
+ * thread that ever allocated (V8's helpers, libuv's pool, the integrity check's worker) keeps a
+ * heap of its own whose freed pages stay resident, some 2 MB after the reads of a session (63-64
+ * MB → 62 MB). The host's threads seldom allocate at once, and the reads ran as fast.
  */
 export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
   MALLOC_MMAP_THRESHOLD_: "65536",
   MALLOC_TRIM_THRESHOLD_: "65536",
+  MALLOC_ARENA_MAX: "1",
 };
 
 /**
