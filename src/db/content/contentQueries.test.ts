@@ -101,6 +101,37 @@ describe("reading", () => {
     expect(genesis.standard.map((row) => row.text)).toEqual(expect.arrayContaining(["*", "&"]));
   });
 
+  test("every chapter reads by its run of refs the very rows found by its book and chapter", async () => {
+    const connection = new DatabaseSync(libraries.sample, { readOnly: true });
+    connections.push(connection);
+    const refsBy = (table: string, book: number, chapter: number) =>
+      connection
+        .prepare(`SELECT ref FROM ${table} WHERE book = ? AND chapter = ? ORDER BY ref`)
+        .all(book, chapter)
+        .map((row) => row.ref);
+    const chapters = connection
+      .prepare(
+        `SELECT book, chapter FROM original UNION SELECT book, chapter FROM standard
+          UNION SELECT book, chapter FROM paragraphs ORDER BY 1, 2`,
+      )
+      .all() as { book: number; chapter: number }[];
+    // Books and chapters of three digits are among them.
+    expect(chapters.some((one) => one.book >= 100)).toBe(true);
+    expect(chapters.some((one) => one.chapter >= 100)).toBe(true);
+    const differ = [];
+    for (const { book, chapter } of chapters) {
+      const bundle = await source.chapter(book, chapter);
+      const read = [bundle.original, bundle.standard, bundle.paragraphs].map((rows) =>
+        rows.map((row) => row.ref),
+      );
+      const found = ["original", "standard", "paragraphs"].map((table) =>
+        refsBy(table, book, chapter),
+      );
+      if (JSON.stringify(read) !== JSON.stringify(found)) differ.push(`${book} ${chapter}`);
+    }
+    expect(differ).toEqual([]);
+  });
+
   test("verseTexts with no keys sends no statement", async () => {
     expect(await source.verseTexts([])).toEqual({ original: [], standard: [] });
     expect(statements).toEqual([]);

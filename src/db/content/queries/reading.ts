@@ -1,6 +1,7 @@
 // The reading queries: books, one chapter, verse texts, one lemma, mapped lemmas, one word's
 // grammar, label sets and the capability probe. Statement text carries only fixed names and
 // placeholders; every value is bound.
+import { refOf } from "../../../rules/chapters/refOf.ts";
 import { MORPH_CATEGORIES } from "../../../rules/study/morphology.ts";
 import type { SqlDriver } from "../../SqlDriver.ts";
 import type {
@@ -25,32 +26,50 @@ const CHAPTER_ORIGINAL_SQL = `SELECT o.ref AS ref, o.verse AS verse, o.word AS w
   COALESCE(o.pre, '') AS pre, COALESCE(o.post, '') AS post, COALESCE(o.lemmaid, 0) AS lemmaid,
   COALESCE(o.morphology, '') AS morphology, COALESCE(i.word, '') AS gloss
   FROM original o LEFT JOIN interlinear i ON i.ref = o.ref
-  WHERE o.book = ? AND o.chapter = ? ORDER BY o.ref`;
+  WHERE o.ref BETWEEN ? AND ? ORDER BY o.ref`;
 
 const CHAPTER_STANDARD_SQL = `SELECT ref, COALESCE(irefs, '') AS irefs, verse, text,
   COALESCE(pre, '') AS pre, COALESCE(post, '') AS post
-  FROM standard WHERE book = ? AND chapter = ? ORDER BY ref`;
+  FROM standard WHERE ref BETWEEN ? AND ? ORDER BY ref`;
 
 const CHAPTER_PARAGRAPHS_SQL = `SELECT ref, verse, COALESCE(title, '') AS title
-  FROM paragraphs WHERE book = ? AND chapter = ? ORDER BY ref`;
+  FROM paragraphs WHERE ref BETWEEN ? AND ? ORDER BY ref`;
 
 /** Every book row, by id. */
 export function queryBooks(db: SqlDriver): Promise<BookRow[]> {
   return db.all<BookRow>(BOOKS_SQL);
 }
 
-/** One chapter: three statements started together; the first failure fails the call. */
+/**
+ * The first and last ref a chapter's words can have in a panel (0 the original): a word's ref is
+ * its panel, book, chapter, verse and word in decimal, and the library writer keeps every row's
+ * ref so, so a chapter's rows are one run of refs, read straight from the table in order.
+ */
+export function chapterRefRange(panel: number, book: number, chapter: number): [number, number] {
+  return [
+    refOf({ panel, book, chapter, verse: 0, word: 1 })!,
+    refOf({ panel, book, chapter, verse: 999, word: 99 })!,
+  ];
+}
+
+/**
+ * One chapter: three statements started together; the first failure fails the call. Each reads
+ * the chapter's run of refs, in ref order as it lies (about a quarter faster than finding the rows
+ * by book and chapter through the place index and sorting them).
+ */
 export async function queryChapter(
   db: SqlDriver,
   book: number,
   chapter: number,
 ): Promise<ChapterBundle> {
-  const [original, standard, paragraphs] = await Promise.all([
-    db.all<OriginalRow>(CHAPTER_ORIGINAL_SQL, [book, chapter]),
-    db.all<StandardRow>(CHAPTER_STANDARD_SQL, [book, chapter]),
-    db.all<ParagraphRow>(CHAPTER_PARAGRAPHS_SQL, [book, chapter]),
+  const original = chapterRefRange(0, book, chapter);
+  const translation = chapterRefRange(1, book, chapter);
+  const [originalRows, standard, paragraphs] = await Promise.all([
+    db.all<OriginalRow>(CHAPTER_ORIGINAL_SQL, original),
+    db.all<StandardRow>(CHAPTER_STANDARD_SQL, translation),
+    db.all<ParagraphRow>(CHAPTER_PARAGRAPHS_SQL, translation),
   ]);
-  return { book, chapter, original, standard, paragraphs };
+  return { book, chapter, original: originalRows, standard, paragraphs };
 }
 
 function verseTriples(alias: string, keys: readonly VerseKey[]): { sql: string; params: number[] } {
