@@ -1,9 +1,12 @@
 // The road from the page to the data host, in the real program (its processes run from their
-// JavaScript build, as a reader runs them) on the full-size library: a
-// chapter's bundle at the page beside the same statements run by node:sqlite in this process
-// (row records, prepared once), the empty statement beside a bare echo over the very same hops
-// (page, bridge world, a WebSocket on loopback, an echo in another Node process) timed on the
-// page's one clock, and the memory of the main process and the host read from outside them.
+// JavaScript build, as a reader runs them) on the full-size library: a chapter's bundle at the
+// page beside the same statements run by node:sqlite in this process (row records, prepared
+// once; they read each chapter's run of refs, the shortest SQL for its rows), the empty statement
+// beside a bare WebSocket echo over the very same hops (page, bridge world, a WebSocket on
+// loopback, an echo in another Node process that only unmasks and returns each frame) timed on
+// the page's one clock, and the memory of the main process and the host read from outside them.
+// The road's limits stand beside their figures: a typical chapter at most twice its statements,
+// the empty statement at most twice the bare echo, main process and host together 120 MB.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,6 +38,8 @@ const BLOCK = 50;
 const WARM_UP = 5;
 // The host collects once it has been quiet this long after work; the reading waits a second more.
 const QUIET_READING_MS = IDLE_COLLECTION_MS + 1_000;
+/** The most the main process and the data host may hold resident together, in MB. */
+const ROAD_RSS_LIMIT_MB = 120;
 
 interface Sent {
   sql: string;
@@ -70,9 +75,9 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       .all() as { book: number; chapter: number; n: number }[];
     const longest = chapters[chapters.length - 1];
     const typical = chapters[Math.floor(chapters.length / 2)];
-    for (const [label, chapter] of [
-      ["the longest chapter", longest],
-      ["a typical chapter", typical],
+    for (const [label, chapter, limit] of [
+      ["the longest chapter", longest, ""],
+      ["a typical chapter", typical, " (limit 2×)"],
     ] as const) {
       const statements = await statementsOf(db, (source) =>
         source.chapter(chapter.book, chapter.chapter),
@@ -92,7 +97,13 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       });
       const name = `road: chapter bundle of ${label} (${chapter.book} ${chapter.chapter}, ${rows} rows) at the page`;
       records.push(
-        ...pair(name, atPage, "the same statements in node:sqlite in one process", inProcess),
+        ...pair(
+          name,
+          atPage,
+          "the same statements in node:sqlite in one process",
+          inProcess,
+          limit,
+        ),
       );
     }
 
@@ -133,8 +144,9 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       ...pair(
         `road: the empty statement (all SELECT 1) at the page, mean of ${BLOCK} calls,`,
         samples.statement,
-        "a bare echo over the same hops",
+        "a bare WebSocket echo over the same hops",
         samples.echo,
+        " (limit 2×)",
       ),
     );
 
@@ -159,27 +171,22 @@ export default async function roadBench(): Promise<BenchRecord[]> {
     const quiet = memoryOf(program.process.pid!).rss + memoryOf(hostPid).rss;
     await since(SETTLE_MS);
     const settled = memoryOf(program.process.pid!).rss + memoryOf(hostPid).rss;
-    records.push({
-      name: "road: main process + data host RSS with the library open, right after the calls above",
-      value: round3((main.rss + host.rss) / 1024),
+    // Together beside their limit; each alone beside a bare Node process below.
+    const together = (name: string, kib: number): BenchRecord => ({
+      name: `road: main process + data host RSS with the library open, ${name}`,
+      value: round3(kib / 1024),
       unit: "MB",
-      baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
-      ratio: round3((main.rss + host.rss) / (2 * bare)),
+      baseline: { name: "the limit the road keeps to", value: ROAD_RSS_LIMIT_MB },
+      ratio: round3(kib / 1024 / ROAD_RSS_LIMIT_MB),
     });
-    records.push({
-      name: `road: main process + data host RSS with the library open, ${QUIET_READING_MS / 1000} s after the calls (past the host's quiet second)`,
-      value: round3(quiet / 1024),
-      unit: "MB",
-      baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
-      ratio: round3(quiet / (2 * bare)),
-    });
-    records.push({
-      name: `road: main process + data host RSS with the library open, ${SETTLE_MS / 1000} s after the calls, left alone`,
-      value: round3(settled / 1024),
-      unit: "MB",
-      baseline: { name: "two bare Node processes", value: round3((2 * bare) / 1024) },
-      ratio: round3(settled / (2 * bare)),
-    });
+    records.push(
+      together("right after the calls above", main.rss + host.rss),
+      together(
+        `${QUIET_READING_MS / 1000} s after the calls (past the host's quiet second)`,
+        quiet,
+      ),
+      together(`${SETTLE_MS / 1000} s after the calls, left alone`, settled),
+    );
     for (const [name, memory] of [
       ["main process", main],
       ["data host", host],
@@ -249,7 +256,14 @@ function timeSync(warmUp: number, runs: number, run: () => void): number[] {
   return samples;
 }
 
-function pair(name: string, ours: number[], baseName: string, base: number[]): BenchRecord[] {
+/** A figure's median and p95 beside its baseline's; `limit` follows the baseline's name. */
+function pair(
+  name: string,
+  ours: number[],
+  baseName: string,
+  base: number[],
+  limit = "",
+): BenchRecord[] {
   const a = percentiles(ours);
   const b = percentiles(base);
   return (["median", "p95"] as const).map((label) => {
@@ -259,7 +273,7 @@ function pair(name: string, ours: number[], baseName: string, base: number[]): B
       name: `${name} ${label}`,
       value: round3(value),
       unit: "ms",
-      baseline: { name: `${baseName} ${label}`, value: round3(baseline) },
+      baseline: { name: `${baseName} ${label}${limit}`, value: round3(baseline) },
       ratio: round3(value / Math.max(baseline, 0.001)),
     };
   });

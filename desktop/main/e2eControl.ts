@@ -6,8 +6,6 @@
 // the program reports on its own are {event, ...}.
 import { spawn, type ChildProcess } from "node:child_process";
 import net, { type Socket } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Shell } from "../shell/shell.ts";
 import {
   testDriverOf,
@@ -16,7 +14,6 @@ import {
   type TouchAction,
 } from "../shell/testDriver.ts";
 import type { OverlayDialog, OverlayMenuEntry } from "../shell/types.ts";
-import { moduleExtension } from "../shared/programFiles.ts";
 import type { LaneGate, LaneHost } from "./host/laneGate.ts";
 import type { ProgramClock } from "./programClock.ts";
 
@@ -222,25 +219,51 @@ function pointOf(fields: Record<string, unknown>): [number, number] {
 // Echo channels are numbered far above the host's, so the two never meet.
 const ECHO_CHANNELS = 1_000_000_000;
 
-// The echo takes a checked socket as the data host does (see desktop/host/parentChannel.ts) and
-// sends every message straight back.
+// The echo takes a checked socket as the data host does (see desktop/host/parentChannel.ts),
+// finishes the handshake and sends every frame's payload straight back in a frame of its kind:
+// the least a WebSocket peer must do, none of the program's own framing, so the benchmarks time
+// the host's road beside the bare hops.
 function startEcho(): { host: LaneHost; child: ChildProcess } {
-  const laneSocket = join(
-    dirname(fileURLToPath(import.meta.url)),
-    "..",
-    "host",
-    `laneSocket${moduleExtension(import.meta.url)}`,
-  );
   const script = `
-    import { acceptLane } from ${JSON.stringify(laneSocket)};
+    import { createHash } from "node:crypto";
     const arrived = new Map();
+    const head = (opcode, length) => {
+      if (length < 126) return Buffer.from([0x80 | opcode, length]);
+      const wide = Buffer.alloc(length < 65536 ? 4 : 10);
+      wide[0] = 0x80 | opcode;
+      if (length < 65536) (wide[1] = 126), wide.writeUInt16BE(length, 2);
+      else (wide[1] = 127), wide.writeBigUInt64BE(BigInt(length), 2);
+      return wide;
+    };
     process.on("message", (message, socket) => {
       if (message.type === "connect") arrived.set(message.channel, { socket, key: message.key });
       if (message.type !== "open" || !arrived.has(message.channel)) return;
       const { socket: lane, key } = arrived.get(message.channel);
       arrived.delete(message.channel);
-      const port = acceptLane(lane, key, "tessaril.lane");
-      port.onMessage((data) => port.post(data));
+      lane.setNoDelay(true);
+      const accept = createHash("sha1").update(key + "258EAFA5-E914-47DA-95CA-C5AB0DC85B11").digest("base64");
+      lane.write("HTTP/1.1 101 Switching Protocols\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\n" +
+        "Sec-WebSocket-Accept: " + accept + "\\r\\nSec-WebSocket-Protocol: tessaril.lane\\r\\n\\r\\n");
+      let bytes = Buffer.alloc(0);
+      lane.on("error", () => lane.destroy());
+      lane.on("data", (chunk) => {
+        bytes = bytes.length === 0 ? chunk : Buffer.concat([bytes, chunk]);
+        for (;;) {
+          if (bytes.length < 2) return;
+          let length = bytes[1] & 0x7f;
+          let at = 2;
+          if (length === 126) (length = bytes.length < 4 ? -1 : bytes.readUInt16BE(2)), (at = 4);
+          else if (length === 127) (length = bytes.length < 10 ? -1 : Number(bytes.readBigUInt64BE(2))), (at = 10);
+          if (length < 0 || bytes.length < at + 4 + length) return;
+          const opcode = bytes[0] & 0x0f;
+          const mask = bytes.subarray(at, at + 4);
+          const payload = Buffer.from(bytes.subarray(at + 4, at + 4 + length));
+          bytes = bytes.subarray(at + 4 + length);
+          for (let index = 0; index < length; index += 1) payload[index] ^= mask[index & 3];
+          if (opcode === 8) return void lane.end();
+          lane.write(Buffer.concat([head(opcode === 9 ? 10 : opcode, length), payload]));
+        }
+      });
     });
   `;
   const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
