@@ -222,16 +222,34 @@ export function pillCases(db: DatabaseSync): PillCase[] {
     { word: first.word, morph: morph(), lemmaIds: [first.id, second.id] },
   ]);
   add("two lemmas", [lemma(first.id, first.word), lemma(second.id, second.word)]);
+  add(
+    "two lemmas, first 20",
+    [lemma(first.id, first.word), lemma(second.id, second.word)],
+    null,
+    20,
+  );
   add("a typed lemma word", [{ word: second.word, morph: morph() }]);
   if (role) {
     add("a grammar pill alone", [{ word: "*", morph: morph({ role: [role.value] }) }], null, 200);
+    add(
+      "a grammar pill and a lemma, first 20",
+      [{ word: "*", morph: morph({ role: [role.value] }) }, lemma(first.id, first.word)],
+      null,
+      20,
+    );
     add("a lemma and a grammar pill", [
       lemma(first.id, first.word),
       { word: "*", morph: morph({ role: [role.value] }) },
     ]);
   }
   if (form) add("a form without a lemma", [{ word: form.word, morph: morph(), form: form.word }]);
-  if (form) add("a typed word no lemma is", [{ word: form.word, morph: morph() }]);
+  if (form) {
+    add("a typed word no lemma is", [{ word: form.word, morph: morph() }]);
+    add("a form and a typed word", [
+      { word: form.word, morph: morph(), form: form.word },
+      { word: form.word, morph: morph() },
+    ]);
+  }
   const hebrew = db
     .prepare(
       `SELECT o.lemmaid AS id, l.word AS word FROM original o JOIN lemma l ON l.id = o.lemmaid

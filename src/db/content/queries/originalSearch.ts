@@ -190,12 +190,16 @@ function memberRows(block: PillBlock): { from: string; where: Bound } {
   return { from, where: joined(conds) };
 }
 
+/** Which block leads an any-order search: the one an index serves best. */
+const LEAD_ORDER: PillBlock["kind"][] = ["lemma", "form", "match", "any"];
+
 /**
  * The verses in which every pill is answered by some word, in any order, at most `limit`, in
- * canonical order. Refs run in canonical order, so each block is read as the verse ids (ref /
- * 100) of its rows: the first block's rows in ref order (the library's index on lemma and ref
- * serves one lemma so), each verse kept when the verse ids of the next blocks hold it, up to the
- * limit. A book scope becomes ref ranges. The ids cross as one comma-joined text.
+ * canonical order. Refs run in canonical order, so the search reads the verse ids (ref / 100) of
+ * one block's rows in ref order (a lemma's from the library's index on lemma and ref, a form's
+ * from the index on lemma and word) and keeps a verse when each other block has a row among the
+ * verse's refs, up to the limit. A book scope becomes ref ranges. The ids cross as one
+ * comma-joined text.
  */
 export async function searchOriginalPills(
   db: SqlDriver,
@@ -214,22 +218,28 @@ export async function searchOriginalPills(
       ranges.length === 0 ? "" : ` AND (${ranges.map(() => "o.ref BETWEEN ? AND ?").join(" OR ")})`,
     params: ranges.flat(),
   };
-  // From the last block inward: each block's verse ids, narrowed to those of the blocks after it.
-  const member = (block: PillBlock, select: string, inner: Bound | null): Bound => {
-    const { from, where } = memberRows(block);
-    const nested = inner ? ` AND o.ref / 100 IN (${inner.sql})` : "";
-    return {
-      sql: `SELECT ${select} FROM ${from} WHERE ${where.sql}${scope.sql}${nested}`,
-      params: [...where.params, ...scope.params, ...(inner?.params ?? [])],
-    };
-  };
-  let inner: Bound | null = null;
-  for (let index = blocks.length - 1; index >= 1; index--)
-    inner = member(blocks[index], "o.ref / 100", inner);
-  const first = member(blocks[0], "DISTINCT o.ref / 100 AS v", inner);
+  const lead = LEAD_ORDER.map((kind) => blocks.findIndex((block) => block.kind === kind)).find(
+    (at) => at >= 0,
+  )!;
+  const probes = blocks
+    .map((block, at) => ({ block, at }))
+    .filter(({ at }) => at !== lead)
+    .map(({ block, at }) => {
+      const row = `w${at}`;
+      const conds = joined(blockConds(block, row, true, false));
+      if (conds.sql === "") throw new RangeError(DbErrorCode.PILL_WITHOUT_CONDITION);
+      return {
+        sql: ` AND EXISTS (SELECT 1 FROM original ${row} WHERE ${row}.ref BETWEEN o.ref / 100 * 100
+          AND o.ref / 100 * 100 + 99 AND ${conds.sql})`,
+        params: conds.params,
+      };
+    });
+  const { from, where } = memberRows(blocks[lead]);
   const row = await db.get<{ ids: string | null }>(
-    `SELECT group_concat(v) AS ids FROM (${first.sql} ORDER BY o.ref LIMIT ?)`,
-    [...first.params, limit],
+    `SELECT group_concat(v) AS ids FROM (SELECT DISTINCT o.ref / 100 AS v FROM ${from}
+      WHERE ${where.sql}${scope.sql}${probes.map((probe) => probe.sql).join("")}
+      ORDER BY o.ref LIMIT ?)`,
+    [...where.params, ...scope.params, ...probes.flatMap((probe) => probe.params), limit],
   );
   return idsToVerses(row?.ids ?? null);
 }
