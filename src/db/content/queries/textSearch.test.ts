@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { ftsQuery } from "../../../rules/search/ftsQuery.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { plainSqlDriver } from "../plainSqlDriver.test-support.ts";
-import { loadLabelRefs, MAX_LISTED_LABELS, searchVerses } from "./textSearch.ts";
+import { idsToVerses, loadLabelRefs, MAX_LISTED_LABELS, searchVerses } from "./textSearch.ts";
 
 /**
  * A translation of one book: each verse is a list of words; a "|" row makes the next row a
@@ -162,5 +162,32 @@ describe("several terms, intersected by probing or through sets", () => {
       ),
     );
     expect([...shapes].sort()).toEqual(["first hits", "probe", "sets"]);
+  });
+});
+
+describe("verse ids as they cross", () => {
+  test.each([
+    [null, []],
+    ["", []],
+    ["601001001", [[1, 1, 1]]],
+    [
+      "640002003,619119176",
+      [
+        [19, 119, 176],
+        [40, 2, 3],
+      ],
+    ], // out of order: sorted
+    [
+      "6100013003,766022021,701001001",
+      [
+        [1, 1, 1],
+        [66, 22, 21],
+        [100, 13, 3],
+      ],
+    ],
+  ])("%j answers its verses in canonical order", (text, verses) => {
+    expect(idsToVerses(text)).toEqual(
+      verses.map(([book, chapter, verse]) => ({ book, chapter, verse })),
+    );
   });
 });

@@ -389,11 +389,29 @@ function nestedStatement(
   };
 }
 
-/** The verses of a comma-joined text of verse ids, in ascending order (none for null). */
+const COMMA = 44;
+const ZERO = 48;
+
+/**
+ * The verses of a comma-joined text of verse ids, in ascending order (none for null). The digits
+ * are read in one pass, without a string per id, and sorted only when they do not ascend already.
+ */
 export function idsToVerses(text: string | null): VerseKey[] {
   if (!text) return [];
-  const ids = text.split(",").map(Number);
-  ids.sort((a, b) => a - b);
+  const ids: number[] = [];
+  let value = 0;
+  let ascending = true;
+  for (let at = 0; at <= text.length; at++) {
+    const code = at < text.length ? text.charCodeAt(at) : COMMA;
+    if (code !== COMMA) {
+      value = value * 10 + (code - ZERO);
+      continue;
+    }
+    if (ids.length > 0 && value < ids[ids.length - 1]) ascending = false;
+    ids.push(value);
+    value = 0;
+  }
+  if (!ascending) ids.sort((a, b) => a - b);
   return ids.map(verseOfId);
 }
 
