@@ -9,19 +9,14 @@
 // three-second wheel scroll of it in a window of its own display, the wheel's notches pressed
 // through the display and the frames dropped read from the compositor's trace, beside the bare
 // page scrolled the same way.
-import { copyFileSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { assembleChapter } from "../src/rules/chapters/assembleChapter.ts";
-import {
-  apiBaseOfThisRun,
-  eventually,
-  rendererPidsOf,
-  startProgram,
-} from "../e2e/harness/desktopProgram.ts";
-import { buildHarnessPage } from "../e2e/harness/harnessPage.ts";
+import { eventually, rendererPidsOf, startProgram } from "../e2e/harness/desktopProgram.ts";
+import { buildShippedHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { startWheelWindow } from "./wheelScroll.ts";
 import { percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
@@ -77,18 +72,8 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
   const books = await source.books();
   db.close();
 
-  // The page as it ships (a production build), as the reader's figures are taken in it. It talks
-  // to no API; the build only asks for the base it would use.
-  const savedApiBase = process.env.VITE_API_BASE;
-  process.env.VITE_API_BASE = apiBaseOfThisRun();
-  let pageDir: string;
-  try {
-    pageDir = await buildHarnessPage("readPageHarness", "production");
-  } finally {
-    if (savedApiBase === undefined) delete process.env.VITE_API_BASE;
-    else process.env.VITE_API_BASE = savedApiBase;
-  }
-  copyFileSync(join(pageDir, "e2e", "readPageHarness", "index.html"), join(pageDir, "index.html"));
+  // The page as it ships (a production build), as the reader's figures are taken in it.
+  const pageDir = await buildShippedHarnessPage("readPageHarness");
   writeFileSync(join(pageDir, "chapters.json"), JSON.stringify({ books, chapters }));
   const program = await startProgram({ pageDir });
   try {

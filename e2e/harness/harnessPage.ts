@@ -1,12 +1,13 @@
 // A test page of e2e/<name>/index.html built with the page's own configuration, and a static
 // server of it on loopback, for scenarios that drive Chromium directly.
-import { createReadStream, existsSync, mkdtempSync, statSync } from "node:fs";
+import { copyFileSync, createReadStream, existsSync, mkdtempSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
+import { apiBaseOfThisRun } from "./desktopProgram.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -25,6 +26,25 @@ export async function buildHarnessPage(name: string, mode?: string): Promise<str
     if (mode) process.env.NODE_ENV = nodeEnv;
   }
   return outDir;
+}
+
+/**
+ * Builds the harness page e2e/<name>/index.html for production, as the page ships, with its
+ * index at the folder's root for the program to serve. It talks to no account server; the build
+ * only asks for the base it would use.
+ */
+export async function buildShippedHarnessPage(name: string): Promise<string> {
+  const savedApiBase = process.env.VITE_API_BASE;
+  process.env.VITE_API_BASE = apiBaseOfThisRun();
+  let pageDir: string;
+  try {
+    pageDir = await buildHarnessPage(name, "production");
+  } finally {
+    if (savedApiBase === undefined) delete process.env.VITE_API_BASE;
+    else process.env.VITE_API_BASE = savedApiBase;
+  }
+  copyFileSync(join(pageDir, "e2e", name, "index.html"), join(pageDir, "index.html"));
+  return pageDir;
 }
 
 async function buildWith(outDir: string, name: string, mode: string | undefined): Promise<void> {
