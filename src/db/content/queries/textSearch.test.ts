@@ -156,11 +156,13 @@ describe("several terms, intersected by probing or through sets", () => {
   test("the table probes every verse of a rare term, probes a short page first, and reads sets", async () => {
     sent.length = 0;
     for (const [terms, limit] of cases) await recorded(terms, limit);
-    const shapes = new Set(
-      sent.map((sql) =>
-        /LIMIT \?\) c/u.test(sql) ? "first hits" : sql.includes("EXISTS") ? "probe" : "sets",
-      ),
-    );
+    const shapeOf = (sql: string) =>
+      /LIMIT \?\) c/u.test(sql)
+        ? "first hits"
+        : /rowid \/ 100 IN \(SELECT/u.test(sql)
+          ? "sets"
+          : "probe";
+    const shapes = new Set(sent.map(shapeOf));
     expect([...shapes].sort()).toEqual(["first hits", "probe", "sets"]);
   });
 });

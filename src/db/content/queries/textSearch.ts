@@ -215,8 +215,8 @@ export async function searchVerses(
             sql: ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = ${alias}.rowid - 1 AND p.text = '|')`,
             params: [],
           };
-  const hits = (alias: string, expression: string, narrowing: Bound): Bound => {
-    const labelled = unlabelled(alias);
+  const hits = (alias: string, expression: string, narrowing: Bound, labels = true): Bound => {
+    const labelled = labels ? unlabelled(alias) : { sql: "", params: [] };
     return {
       sql: `${index} ${alias} WHERE ${alias}.${index} MATCH ?${narrowing.sql}${labelled.sql}`,
       params: [expression, ...narrowing.params, ...labelled.params],
@@ -248,7 +248,18 @@ export async function searchVerses(
     statement =
       plan.probe === "all"
         ? probeStatement(hits, expressions, plan.order, scope("f"), limit, null)
-        : nestedStatement(hits, expressions, plan.order, scope, limit);
+        : listed.length > 0
+          ? // The sets are read without the label test; the few verses that hold a label are
+            // checked term by term instead.
+            nestedStatement(
+              (alias, expression, narrowing) => hits(alias, expression, narrowing, false),
+              expressions,
+              plan.order,
+              scope,
+              limit,
+              labelledVerses(hits, expressions, listed),
+            )
+          : nestedStatement(hits, expressions, plan.order, scope, limit, null);
   }
   // One text of ids crosses instead of a row per verse; ids ascend as verses do.
   const row = await db.get<{ ids: string | null }>(
@@ -370,6 +381,7 @@ function nestedStatement(
   order: readonly number[],
   scope: (alias: string) => Bound,
   limit: number,
+  check: Bound | null,
 ): Bound {
   let inner = null as Bound | null;
   for (let step = 0; step < order.length - 1; step++) {
@@ -383,9 +395,39 @@ function nestedStatement(
   }
   const first = hits("f", expressions[order[order.length - 1]], scope("f"));
   return {
-    sql: `SELECT DISTINCT f.rowid / 100 AS v FROM ${first.sql} AND f.rowid / 100 IN (${inner!.sql})
+    sql: `SELECT DISTINCT f.rowid / 100 AS v FROM ${first.sql} AND f.rowid / 100 IN (${inner!.sql})${check?.sql ?? ""}
       ORDER BY f.rowid LIMIT ?`,
-    params: [...first.params, ...inner!.params, limit],
+    params: [...first.params, ...inner!.params, ...(check?.params ?? []), limit],
+  };
+}
+
+/**
+ * The condition on the verse of a row `f` that holds a letter label: every term has a hit in
+ * it that is no label. A verse without a label passes at once.
+ */
+function labelledVerses(
+  hits: (alias: string, expression: string, narrowing: Bound, labels?: boolean) => Bound,
+  expressions: readonly string[],
+  labels: readonly number[],
+): Bound {
+  const verses = [...new Set(labels.map((ref) => Math.floor(ref / 100)))];
+  const checks = expressions.map((expression, at) => {
+    const alias = `x${at}`;
+    const found = hits(alias, expression, {
+      sql: ` AND ${alias}.rowid BETWEEN f.rowid / 100 * 100 AND f.rowid / 100 * 100 + 99`,
+      params: [],
+    });
+    return { sql: `EXISTS (SELECT 1 FROM ${found.sql})`, params: found.params };
+  });
+  return {
+    sql: ` AND (f.rowid / 100 NOT BETWEEN ? AND ? OR f.rowid / 100 NOT IN (${verses.map(() => "?").join(", ")})
+      OR (${checks.map((check) => check.sql).join(" AND ")}))`,
+    params: [
+      Math.min(...verses),
+      Math.max(...verses),
+      ...verses,
+      ...checks.flatMap((check) => check.params),
+    ],
   };
 }
 
