@@ -110,17 +110,25 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       turns: { ms: number; script: number; render: number }[];
       misses: { ms: number; script: number; render: number }[];
       bares: number[];
-      emptyFrames: number[];
+      wholeBares: number[];
+      firstVerses: number;
+      firstWords: number;
     }>(`(async () => {
       const page = window.qvReadPage;
-      const turns = [], misses = [], bares = [], emptyFrames = [];
+      const turns = [], misses = [], bares = [];
       for (let run = 0; run < ${TURNS}; run += 1) turns.push(await page.keyTurn(${book}, 2 + (run % ${2 * RUNS})));
-      page.buildBarePage(${book}, ${longest.chapter});
+      // The bare page holds the words the miss's first painted frame holds, as that frame's limit;
+      // the whole chapter's bare page is timed beside it for the record.
+      const first = await page.missOpen(${longest.chapter - 2}, ${book}, ${longest.chapter});
+      page.buildBarePage(${book}, ${longest.chapter}, first.verses);
       for (let run = 0; run < ${RUNS}; run += 1) {
         misses.push(await page.missOpen(${longest.chapter - 2}, ${book}, ${longest.chapter}));
         bares.push(await page.bareOpen());
       }
-      return { turns, misses, bares };
+      page.buildBarePage(${book}, ${longest.chapter});
+      const wholeBares = [];
+      for (let run = 0; run < 3; run += 1) wholeBares.push(await page.bareOpen());
+      return { turns, misses, bares, wholeBares, firstVerses: first.verses, firstWords: first.words };
     })()`);
     // The renderer's own memory with the longest chapter on screen, after 50 turns and after 200:
     // as the turns left it (with whatever garbage the engine has not yet collected), and once a
@@ -160,6 +168,9 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       `script to the patch p50 ${p50(samples.map((one) => one.script))} ms, the painting frame's rendering p50 ${p50(samples.map((one) => one.render))} ms`;
     console.log(`[bench] cached turn: ${costOf(surface.turns)}`);
     console.log(`[bench] cache miss of ${book} ${longest.chapter}: ${costOf(surface.misses)}`);
+    console.log(
+      `[bench] bare page of ${book} ${longest.chapter}: verses 1–${surface.firstVerses} (${surface.firstWords} words, the miss's first frame) p50 ${p50(surface.bares)} ms; the whole chapter p50 ${p50(surface.wholeBares)} ms`,
+    );
     console.log(
       `[bench] wheel scroll (${SCROLL_ROUNDS} × ${SCROLL_MS / 1000} s at ${NOTCHES_PER_S} notches/s, the compositor's frames): app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped, main-thread frames p50 ${p50(scrolls.app.mainFrames)} ms, to ${scrolls.app.tops.join(", ")} px; bare ${scrolls.bare.dropped}/${scrolls.bare.frames}, p50 ${p50(scrolls.bare.mainFrames)} ms, to ${scrolls.bare.tops.join(", ")} px`,
     );
@@ -216,7 +227,7 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       versus(
         `read page: ${book} ${longest.chapter} opened with no cache to its first screenful painted p50 `,
         p50(missMs),
-        "a bare static page of the same words in the same layout painted p50 (limit 1.5×)",
+        "a bare static page of the same words (those of its first screenful's frame) in the same layout painted p50 (limit 1.5×)",
         p50(surface.bares),
       ),
       {

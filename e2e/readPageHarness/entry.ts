@@ -21,6 +21,7 @@ import { useReadingHistoryStore } from "../../src/stores/readingHistory.ts";
 import { useSettingsStore } from "../../src/stores/settings.ts";
 import { afterPaint } from "../../src/rules/panes/afterPaint.ts";
 import { filterBooks } from "../../src/rules/books/bookSearch.ts";
+import { originalLang } from "../../src/rules/chapters/panelsShown.ts";
 import "@ionic/vue/css/core.css";
 import "../../src/theme.css";
 import "../../src/marks.css";
@@ -213,6 +214,29 @@ async function settle(): Promise<void> {
   }
 }
 
+/**
+ * Settles, then waits until a whole round of frames and idle time has passed without the page
+ * changing its document: the slices of a long chapter drawn after its landing are all in, so
+ * none of them falls into what is timed next.
+ */
+async function quiet(): Promise<void> {
+  await settle();
+  const bound = performance.now() + 10_000;
+  let changed = true;
+  const watcher = new MutationObserver(() => (changed = true));
+  watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
+  try {
+    while (changed) {
+      if (performance.now() > bound) throw new Error("the page never stopped drawing");
+      changed = false;
+      await frames();
+      await idle();
+    }
+  } finally {
+    watcher.disconnect();
+  }
+}
+
 /** A measured interval: all of it, its script up to the patch, and the frame that painted it. */
 interface Timed {
   ms: number;
@@ -259,33 +283,60 @@ async function keyTurn(book: number, chapter: number): Promise<Timed> {
 /**
  * Ms from an open of a chapter no cache holds to its first screenful painted in both panes,
  * opened from `from` (not its neighbour, so it is neither read ahead nor kept drawn) with the
- * cache emptied first.
+ * cache emptied first; and the last verse that painted frame held in both panes, with the words
+ * drawn through it.
  */
-async function missOpen(from: number, book: number, chapter: number): Promise<Timed> {
+async function missOpen(
+  from: number,
+  book: number,
+  chapter: number,
+): Promise<Timed & { verses: number; words: number }> {
   await loader.open(book, from);
   swapContent();
-  await settle();
+  await quiet();
   const started = performance.now();
   const timed = await timedPaint(started, loader.open(book, chapter));
   if (useReaderStore(pinia).current?.chapter !== chapter) throw new Error("the open did not land");
-  return timed;
+  const lastVerse = (panel: "original" | "translation") =>
+    Math.max(
+      0,
+      ...[...(shownPane(panel)?.querySelectorAll("[data-verse]") ?? [])].map((one) =>
+        Number(one.getAttribute("data-verse")),
+      ),
+    );
+  const verses = Math.min(lastVerse("original"), lastVerse("translation"));
+  const words = [shownPane("original"), shownPane("translation")]
+    .map((pane) => pane?.querySelectorAll(".qv-token").length ?? 0)
+    .reduce((sum, count) => sum + count, 0);
+  return { ...timed, verses, words };
 }
 
-let barePage = "";
+let bareWords = { original: "", translation: "" };
 
-/** The chapter's words as bare static markup with the panels' classes, built once. */
-function buildBarePage(book: number, chapter: number): void {
-  const bundle = chapters.find((one) => one.book === book && one.chapter === chapter)!;
+/**
+ * The chapter's words as bare static markup with the panels' classes, built once: all of them,
+ * or those of its verses through `through` (the ones a first screenful's frame holds); and the
+ * bare page's panes and panels, standing empty.
+ */
+function buildBarePage(book: number, chapter: number, through = Infinity): void {
+  const whole = chapters.find((one) => one.book === book && one.chapter === chapter)!;
+  const bundle = {
+    book: whole.book,
+    original: whole.original.filter((row) => row.verse <= through),
+    standard: whole.standard.filter((row) => row.verse <= through),
+  };
   const escape = (text: string | null) => (text ?? "").replace(/&/g, "&amp;").replace(/</g, "&lt;");
+  const rtl = bundle.book < 40;
+  const lang = originalLang(rtl ? "rtl" : "ltr");
   let original = "";
   let verse = -1;
   for (const row of bundle.original) {
     if (row.verse !== verse) {
       if (verse !== -1) original += "</div></div>";
       verse = row.verse;
-      original += `<div class="qv-overse" data-verse="${verse}"><div class="qv-interlinear"><sup class="qv-verse-num qv-verse-num--original">${verse}</sup>`;
+      original += `<div class="qv-overse" data-verse="${verse}"><div class="qv-interlinear"><sup class="qv-verse-num qv-verse-num--tap qv-verse-num--original">${verse}</sup>`;
     }
-    original += `<span class="qv-column"><span class="qv-token" data-ref="${row.ref}"><span class="qv-token__word">${escape(row.word)}</span></span><span class="qv-gloss">${escape(row.gloss)}</span></span>`;
+    original += `<span class="qv-column"><span class="qv-token" data-ref="${row.ref}"><span class="qv-token__word" lang="${lang}">${escape(row.word)}</span></span><span class="qv-gloss">${escape(row.gloss)}</span></span>`;
   }
   if (verse !== -1) original += "</div></div>";
   let translation = "";
@@ -294,24 +345,36 @@ function buildBarePage(book: number, chapter: number): void {
     if (row.text === null) continue;
     const start = row.verse !== verse;
     verse = row.verse;
-    translation += `<span class="qv-stoken"${start ? ` data-verse="${verse}"` : ""}>${start ? `<sup class="qv-verse-num">${verse}</sup>` : ""}<span class="qv-token" data-ref="${row.ref}"><span class="qv-token__word">${escape(row.text)}</span></span> </span>`;
+    translation += `<span class="qv-stoken"${start ? ` data-verse="${verse}"` : ""}>${start ? `<sup class="qv-verse-num qv-verse-num--tap">${verse}</sup>` : ""}<span class="qv-token" data-ref="${row.ref}"><span class="qv-token__word">${escape(row.text)}</span></span> </span>`;
   }
-  barePage =
-    `<div class="qv-panes qv-panes--side"><section class="qv-pane qv-pane--original"><div class="qv-original" dir="${bundle.book < 40 ? "rtl" : "ltr"}">${original}</div></section>` +
-    `<section class="qv-pane qv-pane--translation"><div class="qv-translation"><div class="qv-run">${translation}</div></div></section></div>`;
+  bareWords = { original, translation };
+  bareBox.innerHTML =
+    `<div class="qv-panes qv-panes--side"><div class="qv-sheet qv-sheet--shown"><section class="qv-pane qv-pane--original"><div class="qv-original" dir="${rtl ? "rtl" : "ltr"}"></div></section>` +
+    `<section class="qv-pane qv-pane--translation"><div class="qv-translation qv-translation--leftcol"><div class="paragraph"></div></div></section></div></div>`;
 }
 
+/** The bare page: the panes and panels standing empty, in the reader's window above the reader. */
 const bareBox = document.createElement("div");
 bareBox.style.cssText = "position: fixed; inset: 0; z-index: 10; background: white";
 
-/** Ms from the bare page's markup set to it painted, in the reader's window and layout. */
+/** Puts the bare page's words into its standing panels, or empties them. */
+function fillBarePage(words: { original: string; translation: string }): void {
+  bareBox.querySelector(".qv-original")!.innerHTML = words.original;
+  bareBox.querySelector(".qv-translation .paragraph")!.innerHTML = words.translation;
+}
+
+/**
+ * Ms from the bare page's words set into its panels to them painted, in the reader's window and
+ * layout, with the page otherwise at rest (as the reader's panes stand before a chapter arrives).
+ */
 async function bareOpen(): Promise<number> {
+  fillBarePage({ original: "", translation: "" });
   document.body.append(bareBox);
-  await settle();
+  await quiet();
   const started = performance.now();
-  bareBox.innerHTML = barePage;
+  fillBarePage(bareWords);
   const end = await painted();
-  bareBox.innerHTML = "";
+  fillBarePage({ original: "", translation: "" });
   bareBox.remove();
   await frames();
   return end - started;
@@ -333,14 +396,13 @@ async function showForScroll(
   bare: boolean,
 ): Promise<{ x: number; y: number }> {
   if (bare) {
+    fillBarePage(bareWords);
     document.body.append(bareBox);
-    bareBox.innerHTML = barePage;
   } else {
-    bareBox.innerHTML = "";
     bareBox.remove();
     await loader.open(book, chapter);
   }
-  await settle();
+  await quiet();
   const pane = shownPane("translation")!;
   pane.scrollTop = 0;
   await settle();
