@@ -15,11 +15,16 @@ import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import { assembleChapter } from "../src/rules/chapters/assembleChapter.ts";
-import { eventually, rendererPidsOf, startProgram } from "../e2e/harness/desktopProgram.ts";
+import {
+  eventually,
+  rendererPidsOf,
+  startProgram,
+  type DesktopProgram,
+} from "../e2e/harness/desktopProgram.ts";
 import { buildShippedHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { startWheelWindow } from "./wheelScroll.ts";
-import { percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
+import { memoryOf, percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
 
 const RUNS = 12;
 const TURNS = 30;
@@ -75,13 +80,8 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
   // The page as it ships (a production build), as the reader's figures are taken in it.
   const pageDir = await buildShippedHarnessPage("readPageHarness");
   writeFileSync(join(pageDir, "chapters.json"), JSON.stringify({ books, chapters }));
-  const program = await startProgram({ pageDir });
+  const program = await startPage(pageDir);
   try {
-    await eventually(
-      () => program.evaluate<boolean>("'qvReadPage' in window"),
-      (ready) => ready,
-      200,
-    );
     const figures = await program.evaluate<{
       cold: number[];
       warm: number[];
@@ -130,19 +130,15 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       for (let run = 0; run < 3; run += 1) wholeBares.push(await page.bareOpen());
       return { turns, misses, bares, wholeBares, firstVerses: first.verses, firstWords: first.words };
     })()`);
-    // The renderer's own memory with the longest chapter on screen, after 50 turns and after 200:
-    // as the turns left it (with whatever garbage the engine has not yet collected), and once a
-    // full collection has run (what the page still holds: growth there is a leak).
-    const rendererMb = () =>
-      Math.max(...rendererPidsOf(program.process.pid!).map(privateMemoryOf)) / 1024;
-    await program.evaluate(`window.qvReadPage.turnsThen(${book}, 50, ${longest.chapter})`);
-    const after50 = rendererMb();
-    await program.collectGarbage();
-    const held50 = rendererMb();
-    await program.evaluate(`window.qvReadPage.turnsThen(${book}, 150, ${longest.chapter})`);
-    const after200 = rendererMb();
-    await program.collectGarbage();
-    const held200 = rendererMb();
+    const after50 = await rendererMemory(pageDir, book, 50, longest.chapter);
+    const after200 = await rendererMemory(pageDir, book, 200, longest.chapter);
+    for (const [turns, memory] of [
+      [50, after50],
+      [200, after200],
+    ] as const)
+      console.log(
+        `[bench] the page's renderer ${turns} turns after its start, MB as left / once collected: private ${memory.left.private} / ${memory.held.private}, resident ${memory.left.resident} / ${memory.held.resident}, of that shared with other processes ${memory.left.shared} / ${memory.held.shared}`,
+      );
     const scrolls = await wheelScrolls(pageDir, book, longest.chapter);
     const p50 = (samples: number[]) => round3(percentiles(samples).median);
     const versus = (
@@ -176,35 +172,38 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     );
     const surfaceRecords: BenchRecord[] = [
       {
-        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 50 turns`,
-        value: round3(after50),
+        name: `read page: the page's renderer, private memory, with ${book} ${longest.chapter} on screen 50 turns after its start`,
+        value: after50.left.private,
         unit: "MB",
         baseline: { name: "the limit the reading surface keeps to", value: 250 },
-        ratio: round3(after50 / 250),
+        ratio: round3(after50.left.private / 250),
       },
       {
-        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 200 turns`,
-        value: round3(after200),
-        unit: "MB",
-        baseline: { name: "the same after 50 turns (flat within 2 %)", value: round3(after50) },
-        ratio: round3(after200 / Math.max(after50, 0.001)),
-      },
-      {
-        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 50 turns, once collected`,
-        value: round3(held50),
-        unit: "MB",
-        baseline: { name: "the limit the reading surface keeps to", value: 250 },
-        ratio: round3(held50 / 250),
-      },
-      {
-        name: `read page: renderer private memory with ${book} ${longest.chapter} on screen after 200 turns, once collected`,
-        value: round3(held200),
+        name: `read page: the page's renderer, private memory, with ${book} ${longest.chapter} on screen 200 turns after its start`,
+        value: after200.left.private,
         unit: "MB",
         baseline: {
-          name: "the same after 50 turns, once collected (flat within 2 %)",
-          value: round3(held50),
+          name: "the same 50 turns after its start (flat within 2 %)",
+          value: after50.left.private,
         },
-        ratio: round3(held200 / Math.max(held50, 0.001)),
+        ratio: round3(after200.left.private / Math.max(after50.left.private, 0.001)),
+      },
+      {
+        name: `read page: the page's renderer, private memory, with ${book} ${longest.chapter} on screen 50 turns after its start, once collected`,
+        value: after50.held.private,
+        unit: "MB",
+        baseline: { name: "the limit the reading surface keeps to", value: 250 },
+        ratio: round3(after50.held.private / 250),
+      },
+      {
+        name: `read page: the page's renderer, private memory, with ${book} ${longest.chapter} on screen 200 turns after its start, once collected`,
+        value: after200.held.private,
+        unit: "MB",
+        baseline: {
+          name: "the same 50 turns after its start, once collected (flat within 2 %)",
+          value: after50.held.private,
+        },
+        ratio: round3(after200.held.private / Math.max(after50.held.private, 0.001)),
       },
       versus(
         "read page: Ctrl+PageDown onto the prefetched neighbour, key handled to both panes painted p50",
@@ -296,6 +295,70 @@ interface Scrolled {
  * the translation pane, its notches through the display's input, counted in the compositor's
  * frames.
  */
+/** The program started on the benchmark's page, once the page's hooks are up. */
+async function startPage(pageDir: string): Promise<DesktopProgram> {
+  const program = await startProgram({ pageDir });
+  try {
+    await eventually(
+      () => program.evaluate<boolean>("'qvReadPage' in window"),
+      (ready) => ready,
+      200,
+    );
+  } catch (error) {
+    await program.stop();
+    throw error;
+  }
+  return program;
+}
+
+/** A process's memory in MB: its own pages, all its resident pages, and those it shares. */
+interface ProcessMemory {
+  private: number;
+  resident: number;
+  shared: number;
+}
+
+/**
+ * The memory of the page's renderer (the program's largest renderer, the window's page; the
+ * other holds only the loader) in a program started for this reading, after `turns` chapter
+ * turns and then the longest chapter opened with everything it draws after its landing done:
+ * as the turns left it, with whatever the engine had not yet collected or given back, and once
+ * a full collection has run, which is what the page still holds (growth there is a leak).
+ * Private memory is what ending the process gives back, its resident pages no other process
+ * maps; the pages it shares with the browser and the compositor (painted tiles among them) are
+ * left out.
+ */
+async function rendererMemory(
+  pageDir: string,
+  book: number,
+  turns: number,
+  last: number,
+): Promise<{ left: ProcessMemory; held: ProcessMemory }> {
+  const program = await startPage(pageDir);
+  try {
+    const read = (): ProcessMemory =>
+      rendererPidsOf(program.process.pid!)
+        .map(processMemoryOf)
+        .reduce((most, one) => (one.private > most.private ? one : most));
+    await program.evaluate(`window.qvReadPage.turnsThen(${book}, ${turns}, ${last})`);
+    const left = read();
+    await program.collectGarbage();
+    return { left, held: read() };
+  } finally {
+    await program.stop();
+  }
+}
+
+function processMemoryOf(pid: number): ProcessMemory {
+  const resident = memoryOf(pid).rss;
+  const own = privateMemoryOf(pid);
+  return {
+    private: round3(own / 1024),
+    resident: round3(resident / 1024),
+    shared: round3((resident - own) / 1024),
+  };
+}
+
 async function wheelScrolls(
   pageDir: string,
   book: number,
