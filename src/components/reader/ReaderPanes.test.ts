@@ -284,6 +284,37 @@ describe("kept chapters", () => {
     expect(sheetOf(wrapper, "warming")).toBeNull();
   });
 
+  test("a chapter kept after a turn is drawn in the sheet let go, on its elements, from its top", async () => {
+    const frames = paintedFrames();
+    const wrapper = keptPanes(other(2), [john1(), other(3)], frames);
+    await frames.settle();
+    const sheets = () => [...(wrapper.element as Element).querySelectorAll(".qv-sheet")];
+    const sheetOfChapter = (chapter: number) =>
+      sheets().find(
+        (sheet) => sheet.querySelector(".qv-chapter-num")?.textContent === `${chapter}`,
+      );
+    const letGo = sheetOfChapter(1)!;
+    const letGoToken = letGo.querySelector(".qv-pane-kept--translation .qv-token");
+    const letGoPane = letGo.querySelector<HTMLElement>(".qv-pane-kept--translation")!;
+    letGoPane.scrollTop = 40;
+    const four: AssembledChapter = {
+      ...other(4),
+      standardItems: [standardWord(1, 1, { text: "four" }), standardWord(2, 1)],
+    };
+
+    reader.current = other(3);
+    await wrapper.setProps({ data: other(3), kept: [other(2), four] });
+    await frames.settle();
+    expect(sheets()).toHaveLength(3);
+    expect(sheetOfChapter(4)).toBe(letGo);
+    expect(letGo.getAttribute("data-sheet-state")).toBe("kept");
+    expect(letGo.querySelector(".qv-pane-kept--translation .qv-token")).toBe(letGoToken);
+    expect(letGoToken!.textContent).toBe("four");
+    expect(letGoPane.scrollTop).toBe(0);
+    // The chapter left keeps its own sheet.
+    expect(sheetOfChapter(2)?.getAttribute("data-sheet-state")).toBe("kept");
+  });
+
   test("a kept sheet's scrolling moves no pane on screen", async () => {
     const first = john1();
     const frames = paintedFrames();

@@ -1,6 +1,7 @@
 // The reading surface's sheets: every chapter drawn, the one on screen and the kept ones, each a
-// pair of panes in a box of the same size, in the order they were first drawn (a drawn sheet is
-// never moved, which would throw its layout away). A kept sheet is laid out once while
+// pair of panes in a box of the same size, each in a place of its own (a drawn sheet is never
+// moved, which would throw its layout away; a chapter that comes to be drawn takes over the
+// place of a sheet let go, if any). A kept sheet is laid out once while
 // transparent ("warming"), then its rendering is set aside ("kept", content-visibility: hidden);
 // a turn onto it swaps which sheet shows, with its layout already done. A chapter is drawn a
 // prefix at a time (whole verses, the same in both panels): a new sheet draws through the verse
@@ -47,6 +48,15 @@ export function sheetKey(chapter: { book: number; chapter: number }): string {
 /** Created once by the reading surface during its set-up; `dispose` on unmount. */
 export function usePaneSheets(options: PaneSheetsOptions) {
   const sheets = shallowRef<AssembledChapter[]>([options.shown()]);
+  /*
+   * Each sheet's place, which keys its elements. A chapter that comes to be kept while another
+   * is let go takes the place of the one let go: its drawing patches that sheet's elements (the
+   * words' texts, references and classes) instead of building a chapter's worth of new ones
+   * and leaving the other's to the collector, which is most of what a turn would leave behind.
+   */
+  const places = new WeakMap<AssembledChapter, number>();
+  let placesGiven = 0;
+  let lastShown = sheetKey(options.shown());
   const warmed = shallowRef<ReadonlySet<string>>(new Set());
   const elements = new Map<
     string,
@@ -82,6 +92,7 @@ export function usePaneSheets(options: PaneSheetsOptions) {
 
   return {
     sheets,
+    placeOf,
     shownKey,
     originalPane,
     translationPane,
@@ -93,6 +104,27 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     keepLater,
     dispose,
   };
+
+  /** The key of a sheet's elements. */
+  function placeOf(sheet: AssembledChapter): number {
+    let place = places.get(sheet);
+    if (place === undefined) places.set(sheet, (place = placesGiven++));
+    return place;
+  }
+
+  /**
+   * Gives `sheet`'s place and pane elements to `next`, drawn there from now on from its top (a
+   * chapter once on screen keeps the place it was read at).
+   */
+  function handOver(sheet: AssembledChapter, next: AssembledChapter): void {
+    places.set(next, placeOf(sheet));
+    const held = elements.get(sheetKey(sheet));
+    elements.delete(sheetKey(sheet));
+    if (!held) return;
+    elements.set(sheetKey(next), held);
+    if (sheetKey(sheet) === sheetKey(next)) return; // the same chapter read anew stays where it is
+    for (const pane of [held.original, held.translation]) if (pane) pane.scrollTop = 0;
+  }
 
   function setExtent(key: string, extent: number | null): void {
     const next = new Map(extents.value);
@@ -196,13 +228,26 @@ export function usePaneSheets(options: PaneSheetsOptions) {
   /** Puts the chapter on screen: its kept sheet when it has one, else a new sheet. */
   function showSheet(next: AssembledChapter): void {
     const key = sheetKey(next);
+    const shownBefore = lastShown;
+    lastShown = key;
     const at = sheets.value.findIndex((sheet) => sheetKey(sheet) === key);
     if (at === -1) {
       drawFirst(next, landingVerse(next));
-      sheets.value = [...sheets.value, next];
+      // The chapter shown until now is the new one's neighbour, to be kept, whatever the kept
+      // list still says.
+      const wanted = new Set([key, shownBefore, ...options.kept().map(sheetKey)]);
+      const free = sheets.value.findIndex((sheet) => !wanted.has(sheetKey(sheet)));
+      const list = [...sheets.value];
+      if (free === -1) list.push(next);
+      else {
+        handOver(list[free]!, next);
+        list[free] = next;
+      }
+      sheets.value = list;
     } else if (sheets.value[at] !== next) {
       // The same chapter assembled anew (a content swap): its sheet draws the new text.
       const list = [...sheets.value];
+      handOver(list[at]!, next);
       list[at] = next;
       drawFirst(next, landingVerse(next));
       sheets.value = list;
@@ -232,9 +277,9 @@ export function usePaneSheets(options: PaneSheetsOptions) {
       return;
     }
     if (warming) {
-      // Drawn and laid out in an earlier frame: set aside from now on.
+      // Drawn and laid out in an earlier frame: set aside from now on. A sheet let go stays
+      // until the next wanted chapter can be drawn in its place.
       warmed.value = new Set([...warmed.value, sheetKey(warming)]);
-      if (list.length !== sheets.value.length) sheets.value = list;
       cancelKeeping = options.later(keepStep);
       return;
     }
@@ -242,6 +287,7 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     for (const [index, sheet] of list.entries()) {
       const fresh = kept.find((chapter) => sheetKey(chapter) === sheetKey(sheet));
       if (!fresh || fresh === sheet || sheetKey(sheet) === shownKey.value) continue;
+      handOver(sheet, fresh);
       list[index] = fresh;
       warmed.value = new Set([...warmed.value].filter((key) => key !== sheetKey(sheet)));
       drawFirst(fresh, null);
@@ -250,7 +296,13 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     const missing = kept.find((chapter) => !drawn.has(sheetKey(chapter)));
     if (missing) {
       drawFirst(missing, null);
-      list.push(missing);
+      // Drawn in the place of a sheet let go, where there is one, else in a new place.
+      const free = sheets.value.find((sheet) => !wanted.has(sheetKey(sheet)));
+      if (free) {
+        handOver(free, missing);
+        const before = sheets.value.slice(0, sheets.value.indexOf(free));
+        list.splice(before.filter((sheet) => wanted.has(sheetKey(sheet))).length, 0, missing);
+      } else list.push(missing);
     }
     const keys = new Set(list.map(sheetKey));
     for (const key of extents.value.keys()) if (!keys.has(key)) setExtent(key, null);
