@@ -62,11 +62,17 @@ export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
  * asks for a full collection when it falls quiet after work and after the library's file work,
  * whose garbage V8 otherwise keeps resident for many seconds (the download's and the unpacking's
  * blocks, some 40 MB, right after an install).
+ *
+ * The answers are written by V8's fast path of JSON.stringify, which this V8 keeps behind a flag
+ * (later ones take it by default): it writes the same text (checked on chapters, lexicon rows,
+ * blobs, lone surrogates, numbers of every kind, objects with toJSON) in some 60 % of the time, a
+ * typical chapter's three answers in 0.18 ms instead of 0.31.
  */
 export const HOST_NODE_FLAGS: readonly string[] = [
   "--max-semi-space-size=4",
   "--no-turbofan",
   "--expose-gc",
+  "--json-stringify-fast-path",
 ];
 
 /** The host's exit code when the environment names no data folder. */
