@@ -78,6 +78,13 @@ describe("sanitizeNoteHtml", () => {
     ["a quote inside an unquoted value", "<a x=y'z>t'</a>", "t'"],
     ["a slash before the equals sign", '<a x/="y>t">u</a>', 't"&gt;u'],
     ["a value never closed", '<a title="x>y', "y"],
+    // A tag that runs to the end of the text holds the rest: none begins inside it.
+    ["tags never finished", "x <a<b<i y", "x &lt;a&lt;b&lt;i y"],
+    [
+      "a tag never finished after a finished one",
+      "<b>x</b> <a<i title=",
+      "<b>x</b> &lt;a&lt;i title=",
+    ],
   ])("%s", (_name, raw, safe) => {
     expect(sanitizeNoteHtml(raw)).toBe(safe);
   });

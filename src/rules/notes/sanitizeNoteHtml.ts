@@ -72,8 +72,12 @@ function quotedBracketsEncoded(text: string): string {
         copied = to;
       }
     }
-    // An unfinished tag is left to the passes; reading goes on inside its open value, so each
-    // character is read at most a few times however the quotes fall.
+    // A tag that runs to the end of the text, as the browser reads it, holds all the rest: there
+    // is no tag after it, and reading on from each "<" inside it read the rest again for every
+    // one (40 KB of "<a" took seven seconds). A tag whose value never closes is left to the
+    // passes and reading goes on inside its value, so each character is read at most a few times
+    // however the quotes fall.
+    if (tag.end === -1 && tag.openValue === -1 && TAG_START.test(text.slice(at, at + 3))) break;
     const next = tag.end !== -1 ? tag.end + 1 : tag.openValue !== -1 ? tag.openValue + 1 : at + 1;
     at = text.indexOf("<", next);
   }
