@@ -139,7 +139,11 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       console.log(
         `[bench] the page's renderer ${turns} turns after its start, MB as left / once collected: private ${memory.left.private} / ${memory.held.private}, resident ${memory.left.resident} / ${memory.held.resident}, of that shared with other processes ${memory.left.shared} / ${memory.held.shared}`,
       );
-    const scrolls = await wheelScrolls(pageDir, book, longest.chapter);
+    // A machine without the virtual display or its input extension measures the rest.
+    const scrolls = await wheelScrolls(pageDir, book, longest.chapter).catch((error: unknown) => {
+      console.error("[bench] the wheel scroll was not measured:", error);
+      return null;
+    });
     const p50 = (samples: number[]) => round3(percentiles(samples).median);
     const versus = (
       name: string,
@@ -166,9 +170,6 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     console.log(`[bench] cache miss of ${book} ${longest.chapter}: ${costOf(surface.misses)}`);
     console.log(
       `[bench] bare page of ${book} ${longest.chapter}: verses 1–${surface.firstVerses} (${surface.firstWords} words, the miss's first frame) p50 ${p50(surface.bares)} ms; the whole chapter p50 ${p50(surface.wholeBares)} ms`,
-    );
-    console.log(
-      `[bench] wheel scroll (${SCROLL_ROUNDS} × ${SCROLL_MS / 1000} s at ${NOTCHES_PER_S} notches/s, the compositor's frames): app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped, main-thread frames p50 ${p50(scrolls.app.mainFrames)} ms, to ${scrolls.app.tops.join(", ")} px; bare ${scrolls.bare.dropped}/${scrolls.bare.frames}, p50 ${p50(scrolls.bare.mainFrames)} ms, to ${scrolls.bare.tops.join(", ")} px`,
     );
     const surfaceRecords: BenchRecord[] = [
       {
@@ -229,25 +230,34 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         "a bare static page of the same words (those of its first screenful's frame) in the same layout painted p50 (limit 1.5×)",
         p50(surface.bares),
       ),
-      {
-        name: `read page: 3 s wheel scroll of ${book} ${longest.chapter}, frames dropped`,
-        value: round3(share(scrolls.app)),
-        unit: "%",
-        baseline: {
-          name: "the bare static page scrolled the same way (limit 1.5×, and 5 %)",
-          value: round3(share(scrolls.bare)),
-        },
-        ratio: round3(share(scrolls.app) / Math.max(share(scrolls.bare), 1)),
-      },
-      versus(
-        `read page: 3 s wheel scroll of ${book} ${longest.chapter}, the page's main-thread frame p95`,
-        p95(scrolls.app.mainFrames),
-        "the bare static page's scrolled the same way p95",
-        p95(scrolls.bare.mainFrames),
-      ),
     ];
+    const scrollRecords: BenchRecord[] = [];
+    if (scrolls) {
+      console.log(
+        `[bench] wheel scroll (${SCROLL_ROUNDS} × ${SCROLL_MS / 1000} s at ${NOTCHES_PER_S} notches/s, the compositor's frames): app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped, main-thread frames p50 ${p50(scrolls.app.mainFrames)} ms, to ${scrolls.app.tops.join(", ")} px; bare ${scrolls.bare.dropped}/${scrolls.bare.frames}, p50 ${p50(scrolls.bare.mainFrames)} ms, to ${scrolls.bare.tops.join(", ")} px`,
+      );
+      scrollRecords.push(
+        {
+          name: `read page: 3 s wheel scroll of ${book} ${longest.chapter}, frames dropped`,
+          value: round3(share(scrolls.app)),
+          unit: "%",
+          baseline: {
+            name: "the bare static page scrolled the same way (limit 1.5×, and 5 %)",
+            value: round3(share(scrolls.bare)),
+          },
+          ratio: round3(share(scrolls.app) / Math.max(share(scrolls.bare), 1)),
+        },
+        versus(
+          `read page: 3 s wheel scroll of ${book} ${longest.chapter}, the page's main-thread frame p95`,
+          p95(scrolls.app.mainFrames),
+          "the bare static page scrolled the same way, its main-thread frame p95",
+          p95(scrolls.bare.mainFrames),
+        ),
+      );
+    }
     return [
       ...surfaceRecords,
+      ...scrollRecords,
       versus(
         `read page: bar turn to both panes painted, neighbour prefetched (book ${book}) p50`,
         p50(figures.warm),
