@@ -250,6 +250,13 @@ describe("kept chapters", () => {
     expect(kept.getAttribute("aria-hidden")).toBe("true");
     expect(kept.querySelector(".qv-pane")).toBeNull();
     expect(wrapper.findAll(".qv-pane")).toHaveLength(2);
+    // Kept unseen yet drawn, it takes no Tab stop: neither its panels nor its scrolling panes.
+    const tabStops = (sheet: Element) =>
+      [...sheet.querySelectorAll("[tabindex]")].filter(
+        (one) => one.getAttribute("tabindex") !== "-1",
+      );
+    expect(tabStops(kept)).toEqual([]);
+    expect([...kept.querySelectorAll("section")].map((pane) => pane.tabIndex)).toEqual([-1, -1]);
     const keptToken = kept.querySelector(".qv-pane-kept--translation .qv-token");
 
     reader.current = next;
@@ -258,6 +265,12 @@ describe("kept chapters", () => {
     expect(shown).toBe(kept);
     expect(shown.querySelector(".qv-pane--translation .qv-token")).toBe(keptToken);
     expect(wrapper.findAll(".qv-pane")).toHaveLength(2);
+    expect(tabStops(shown).map((one) => one.className.split(" ")[0])).toEqual([
+      "qv-original",
+      "qv-panes__sep",
+      "qv-translation",
+    ]);
+    expect(tabStops(sheetOf(wrapper, "kept") ?? sheetOf(wrapper, "warming")!)).toEqual([]);
     // The chapter left stays drawn as the new neighbour; one no longer wanted goes.
     await frames.settle();
     expect(sheetOf(wrapper, "kept")).not.toBeNull();
@@ -267,7 +280,7 @@ describe("kept chapters", () => {
     expect(sheetOf(wrapper, "shown")).toBe(shown);
   });
 
-  test("a kept chapter read anew is drawn from its new text and set aside again", async () => {
+  test("a kept chapter read anew is drawn from its new text and kept again", async () => {
     const first = john1();
     const frames = paintedFrames();
     const wrapper = keptPanes(first, [other(2)], frames);
@@ -371,8 +384,8 @@ describe("a long chapter", () => {
     expect(drawnVerses(wrapper, ".qv-pane--original").size).toBe(120);
   });
 
-  test("a long neighbour is set aside only after a frame has laid out its last slice", async () => {
-    // A slice drawn and set aside in one go is never laid out until the turn that shows it.
+  test("a long neighbour is kept only after a frame has laid out its last slice", async () => {
+    // A slice drawn and kept in one go would be laid out and painted in the frame of the turn that shows it.
     const frames = paintedFrames();
     const wrapper = keptPanes(john1(), [{ ...long(), chapter: 2 }], frames);
     await nextTick();

@@ -1,9 +1,10 @@
 // The reading surface's sheets: every chapter drawn, the one on screen and the kept ones, each a
 // pair of panes in a box of the same size, each in a place of its own (a drawn sheet is never
 // moved, which would throw its layout away; a chapter that comes to be drawn takes over the
-// place of a sheet let go, if any). A kept sheet is laid out once while
-// transparent ("warming"), then its rendering is set aside ("kept", content-visibility: hidden);
-// a turn onto it swaps which sheet shows, with its layout already done. A chapter is drawn a
+// place of a sheet let go, if any). A kept sheet is drawn transparent a slice at a time
+// ("warming"), and once a frame has laid out and painted all of it, it is kept ("kept", still
+// laid out and painted, unseen); a turn onto it swaps which sheet shows, with its layout and its
+// painting already done. One chapter is warmed at a time. A chapter is drawn a
 // prefix at a time (whole verses, the same in both panels): a new sheet draws through the verse
 // it lands on and a screenful beyond, and the rest arrives below in slices after each frame has
 // painted.
@@ -17,7 +18,7 @@ import {
   verseCount,
 } from "../../rules/panes/drawnPrefix.ts";
 
-/** How a sheet is drawn: on screen, laid out unseen, or set aside. */
+/** How a sheet is drawn: on screen, being drawn unseen, or drawn whole and kept unseen. */
 export type SheetState = "shown" | "warming" | "kept";
 
 /** A panel's items as drawn now. */
@@ -70,9 +71,9 @@ export function usePaneSheets(options: PaneSheetsOptions) {
   const prefixes = new WeakMap<AssembledChapter, Map<number, DrawnItems>>();
   let cancelGrowing: (() => void) | null = null;
   /*
-   * Sheets a slice was added to since the last frame the keeping waited for. A slice set aside
-   * before a frame has laid it out is never styled nor laid out while hidden, and all of that
-   * would fall into the frame that shows it.
+   * Sheets a slice was added to since the last frame the keeping waited for: a sheet counts as
+   * kept only once a frame has laid out and painted its last slice, so a turn onto it finds
+   * nothing of it left to do in its frame.
    */
   const drawnUnpainted = new Set<string>();
 
@@ -257,7 +258,7 @@ export function usePaneSheets(options: PaneSheetsOptions) {
 
   /**
    * After the landing has been painted, in idle slices: drops the sheets no longer wanted and
-   * draws one wanted chapter at a time, transparent, then sets it aside once it has been laid out.
+   * draws one wanted chapter at a time, transparent, and keeps it once it has been laid out.
    */
   function keepLater(): void {
     cancelKeeping?.();
@@ -273,11 +274,11 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     const painted = warming && !drawnUnpainted.has(sheetKey(warming));
     drawnUnpainted.clear();
     if (warming && (!drawnAll(warming) || !painted)) {
-      cancelKeeping = options.later(keepStep); // set aside once all of it is drawn and laid out
+      cancelKeeping = options.later(keepStep); // kept once all of it is drawn and laid out
       return;
     }
     if (warming) {
-      // Drawn and laid out in an earlier frame: set aside from now on. A sheet let go stays
+      // Drawn, laid out and painted in an earlier frame: kept from now on. A sheet let go stays
       // until the next wanted chapter can be drawn in its place.
       warmed.value = new Set([...warmed.value, sheetKey(warming)]);
       cancelKeeping = options.later(keepStep);
@@ -312,7 +313,7 @@ export function usePaneSheets(options: PaneSheetsOptions) {
       list.length !== sheets.value.length ||
       list.some((sheet, index) => sheet !== sheets.value[index]);
     if (missing || changed) sheets.value = list;
-    // A sheet drawn or drawn anew is set aside once it has been laid out.
+    // A sheet drawn or drawn anew is kept once it has been laid out.
     if (list.some((sheet) => stateOf(sheet) === "warming")) cancelKeeping = options.later(keepStep);
   }
 

@@ -96,4 +96,23 @@ describe("the keyboard walk", () => {
     keys.sync(root);
     expect(root.tabIndex).toBe(0);
   });
+
+  test("a panel kept off screen has no tab stop, and gets its own back when shown", () => {
+    const { root, keys, focusIn } = pane();
+    const stops = () =>
+      [root, ...root.querySelectorAll<HTMLElement>("[tabindex]")].filter(
+        (one) => one.tabIndex >= 0,
+      );
+    keys.sync(root, false);
+    expect(stops()).toEqual([]);
+    keys.sync(root, true);
+    expect(stops()).toEqual([root]);
+    const word = root.querySelector<HTMLElement>('[data-ref="64300100202"]')!;
+    word.focus();
+    focusIn(word);
+    keys.sync(root, false);
+    expect(stops()).toEqual([]);
+    keys.sync(root, true);
+    expect(stops()).toEqual([word]);
+  });
 });

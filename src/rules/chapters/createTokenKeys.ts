@@ -11,7 +11,12 @@ export type MeasureItem = (element: Element) => ItemBox | null;
 export interface TokenKeys {
   onKeydown(event: KeyboardEvent): void;
   onFocusin(event: FocusEvent): void;
-  sync(root: HTMLElement | null | undefined): void;
+  /**
+   * After a draw: the panel's one tab stop on the item that last had focus (while it is still
+   * there), else on the root; with `takesStop` false (a panel kept off screen) the panel has
+   * none, and the same one comes back once it takes a stop again.
+   */
+  sync(root: HTMLElement | null | undefined, takesStop?: boolean): void;
 }
 
 /** An item's box on screen; null for one that is not laid out (hidden). */
@@ -103,11 +108,10 @@ export function createTokenKeys(measure: MeasureItem = measureOnScreen): TokenKe
     return low;
   }
 
-  function sync(root: HTMLElement | null | undefined): void {
+  function sync(root: HTMLElement | null | undefined, takesStop = true): void {
     if (!root) return;
-    if (stop && stop.isConnected && root.contains(stop)) return;
-    stop = null;
-    root.tabIndex = 0;
+    if (!(stop && stop.isConnected && root.contains(stop))) stop = null;
+    (stop ?? root).tabIndex = takesStop ? 0 : -1;
   }
 }
 
