@@ -108,6 +108,8 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     })()`);
     const surface = await program.evaluate<{
       turns: { ms: number; script: number; render: number }[];
+      floors: { ms: number; script: number; render: number }[];
+      keptBars: { ms: number; script: number; render: number }[];
       misses: { ms: number; script: number; render: number }[];
       bares: number[];
       wholeBares: number[];
@@ -115,8 +117,12 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       firstWords: number;
     }>(`(async () => {
       const page = window.qvReadPage;
-      const turns = [], misses = [], bares = [];
-      for (let run = 0; run < ${TURNS}; run += 1) turns.push(await page.keyTurn(${book}, 2 + (run % ${2 * RUNS})));
+      const turns = [], floors = [], keptBars = [], misses = [], bares = [];
+      for (let run = 0; run < ${TURNS}; run += 1) {
+        turns.push(await page.keyTurn(${book}, 2 + (run % ${2 * RUNS})));
+        floors.push(await page.keyTurn(${book}, 0, "toggle"));
+      }
+      for (let run = 0; run < ${RUNS}; run += 1) keptBars.push(await page.keptBarTurn(${book}, 2 + run));
       // The bare page holds the words the miss's first painted frame holds, as that frame's limit;
       // the whole chapter's bare page is timed beside it for the record.
       const first = await page.missOpen(${longest.chapter - 2}, ${book}, ${longest.chapter});
@@ -128,8 +134,25 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       page.buildBarePage(${book}, ${longest.chapter});
       const wholeBares = [];
       for (let run = 0; run < 3; run += 1) wholeBares.push(await page.bareOpen());
-      return { turns, misses, bares, wholeBares, firstVerses: first.verses, firstWords: first.words };
+      return { turns, floors, keptBars, misses, bares, wholeBares, firstVerses: first.verses, firstWords: first.words };
     })()`);
+    // The same turn and its floor with the key as the reader's own arrives: a trusted Ctrl+PageDown
+    // through the browser's input, on a page standing still.
+    const pressed: Record<"turns" | "floors", { ms: number; script: number; render: number }[]> = {
+      turns: [],
+      floors: [],
+    };
+    for (let run = 0; run < TURNS; run += 1) {
+      for (const change of ["turn", "toggle"] as const) {
+        await program.evaluate(
+          `window.qvReadPage.armKeyTurn(${book}, ${2 + (run % (2 * RUNS))}, "${change}")`,
+        );
+        await program.key("PageDown", ["Control"]);
+        (change === "turn" ? pressed.turns : pressed.floors).push(
+          await program.evaluate(`window.qvReadPage.pressedTurn()`),
+        );
+      }
+    }
     const after50 = await rendererMemory(pageDir, book, 50, longest.chapter);
     const after200 = await rendererMemory(pageDir, book, 200, longest.chapter);
     for (const [turns, memory] of [
@@ -167,6 +190,10 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     const costOf = (samples: { script: number; render: number }[]) =>
       `script to the patch p50 ${p50(samples.map((one) => one.script))} ms, the painting frame's rendering p50 ${p50(samples.map((one) => one.render))} ms`;
     console.log(`[bench] cached turn: ${costOf(surface.turns)}`);
+    console.log(
+      `[bench] cached turn, the key pressed through the browser's input on a page standing still: ${costOf(pressed.turns)}; its floor (one class toggled) ${costOf(pressed.floors)}`,
+    );
+    console.log(`[bench] bar turn onto the kept neighbour: ${costOf(surface.keptBars)}`);
     console.log(`[bench] cache miss of ${book} ${longest.chapter}: ${costOf(surface.misses)}`);
     console.log(
       `[bench] bare page of ${book} ${longest.chapter}: verses 1–${surface.firstVerses} (${surface.firstWords} words, the miss's first frame) p50 ${p50(surface.bares)} ms; the whole chapter p50 ${p50(surface.wholeBares)} ms`,
@@ -219,6 +246,30 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         2 * FRAME_MS,
       ),
       versus(
+        "read page: the same harness's floor, one class toggled on a small element instead of the turn, key handled to painted p50",
+        p50(surface.floors.map((one) => one.ms)),
+        "one frame (the key is handled just after a frame, so the next is nearly a frame away)",
+        FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown pressed as a reader presses it (through the browser's input, the page standing still) onto the prefetched neighbour, key handled to both panes painted p50",
+        p50(pressed.turns.map((one) => one.ms)),
+        "one frame (limit 1×)",
+        FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown pressed as a reader presses it (through the browser's input, the page standing still) onto the prefetched neighbour, key handled to both panes painted p95",
+        p95(pressed.turns.map((one) => one.ms)),
+        "two frames (limit 1×)",
+        2 * FRAME_MS,
+      ),
+      versus(
+        "read page: the pressed key's floor, one class toggled on a small element instead of the turn, key handled to painted p50",
+        p50(pressed.floors.map((one) => one.ms)),
+        "one frame",
+        FRAME_MS,
+      ),
+      versus(
         `read page: ${book} ${longest.chapter} opened with no cache to its first screenful painted p50`,
         p50(missMs),
         "the chapter's statements in one process p50 (limit 6×)",
@@ -263,6 +314,12 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         p50(figures.warm),
         "content query and assembly of that chapter p50",
         load,
+      ),
+      versus(
+        `read page: bar turn onto the neighbour kept drawn (pressed a while after the landing), press handled to both panes painted (book ${book}) p50`,
+        p50(surface.keptBars.map((one) => one.ms)),
+        "one frame",
+        FRAME_MS,
       ),
       versus(
         `read page: bar turn to both panes painted, neighbour not yet read (book ${book}) p50`,

@@ -3,7 +3,7 @@
 // picker over the library's 120 book rows. Its hooks reach the benchmark through the window.
 import { IonApp, IonContent, IonModal, IonicVue } from "@ionic/vue";
 import { createPinia } from "pinia";
-import { createApp, defineComponent, h, nextTick, ref } from "vue";
+import { createApp, defineComponent, h, nextTick, ref, watch } from "vue";
 import BookChapterPicker from "../../src/components/reader/BookChapterPicker.vue";
 import ChapterBar from "../../src/components/reader/ChapterBar.vue";
 import ReaderPanes from "../../src/components/reader/ReaderPanes.vue";
@@ -256,27 +256,135 @@ async function timedPaint(started: number, run: Promise<unknown>): Promise<Timed
   return { ms: end - started, script: scripted - started, render: end - frameStart };
 }
 
-/**
- * Ms from a Ctrl+PageDown handled to the next chapter painted in both panes, the neighbour
- * prefetched and everything the page does after a landing done.
- */
-async function keyTurn(book: number, chapter: number): Promise<Timed> {
-  await loader.open(book, chapter);
-  await loader.fetchAssembledChapter(book, chapter + 1);
+/** What a timed key changes: the chapter turned, or (the floor) one class on a small element. */
+type KeyChange = "turn" | "toggle";
+
+const toggled = document.createElement("div");
+toggled.style.cssText = "position: fixed; left: 0; bottom: 0; width: 8px; height: 8px";
+document.body.append(toggled);
+
+/** Readies what a key changes: the chapter open, its neighbour read and drawn, all work done. */
+async function readyChange(change: KeyChange, book: number, chapter: number): Promise<void> {
+  if (change === "turn") {
+    await loader.open(book, chapter);
+    await loader.fetchAssembledChapter(book, chapter + 1);
+  }
   await settle();
-  let started = 0;
-  let turning: Promise<boolean> = Promise.resolve(false);
-  const onKey = (event: KeyboardEvent) => {
+}
+
+/** Makes the change once its Ctrl+PageDown is handled; answers when it has been made. */
+function onCtrlPageDown(
+  change: KeyChange,
+  started: (at: number) => void,
+): { listener: (event: KeyboardEvent) => void; made: () => Promise<unknown> } {
+  let made: Promise<unknown> = Promise.resolve();
+  const listener = (event: KeyboardEvent) => {
     if (event.key !== "PageDown" || !event.ctrlKey) return;
-    started = performance.now();
-    turning = loader.next();
+    started(performance.now());
+    if (change === "turn") made = loader.next();
+    else {
+      toggled.classList.toggle("qv-toggled");
+      toggled.style.background = toggled.classList.contains("qv-toggled") ? "red" : "blue";
+    }
   };
-  document.addEventListener("keydown", onKey);
-  document.dispatchEvent(new KeyboardEvent("keydown", { key: "PageDown", ctrlKey: true }));
-  document.removeEventListener("keydown", onKey);
-  const timed = await timedPaint(started, turning);
-  if (useReaderStore(pinia).current?.chapter !== chapter + 1)
+  return { listener, made: () => made };
+}
+
+/** Fails unless the turn from `chapter` landed. */
+function landedAfter(change: KeyChange, chapter: number): void {
+  if (change === "turn" && useReaderStore(pinia).current?.chapter !== chapter + 1)
     throw new Error("the turn did not land");
+}
+
+/**
+ * Ms from a Ctrl+PageDown handled to the next chapter painted in both panes (or, as the floor of
+ * the figure, one class toggled on a small element painted), the neighbour prefetched and
+ * everything the page does after a landing done. The key is dispatched by the page itself, at
+ * once after the idle time that follows a frame: the next frame is nearly a whole frame away.
+ */
+async function keyTurn(book: number, chapter: number, change: KeyChange = "turn"): Promise<Timed> {
+  await readyChange(change, book, chapter);
+  let started = 0;
+  const key = onCtrlPageDown(change, (at) => (started = at));
+  document.addEventListener("keydown", key.listener);
+  document.dispatchEvent(new KeyboardEvent("keydown", { key: "PageDown", ctrlKey: true }));
+  document.removeEventListener("keydown", key.listener);
+  const timed = await timedPaint(started, key.made());
+  landedAfter(change, chapter);
+  return timed;
+}
+
+/** Resolves with the deadline of the page's next idle period. */
+function idleDeadline(): Promise<IdleDeadline> {
+  return new Promise((done) => requestIdleCallback(done));
+}
+
+/**
+ * Waits until the page stands still as it does while the reader reads: the engine has stopped
+ * making frames, and the idle periods it gives are its long ones (no frame due within 40 ms).
+ */
+async function standingStill(): Promise<void> {
+  const bound = performance.now() + 5000;
+  while ((await idleDeadline()).timeRemaining() < 40) {
+    if (performance.now() > bound) throw new Error("the page never stood still");
+  }
+}
+
+let armed: Promise<Timed> | null = null;
+
+/**
+ * Readies a key turn for a trusted Ctrl+PageDown that the test driver presses, as the reader's
+ * own key arrives: through the browser's input, on a page standing still. `pressedTurn` answers
+ * its figure, timed as `keyTurn`'s.
+ */
+async function armKeyTurn(
+  book: number,
+  chapter: number,
+  change: KeyChange = "turn",
+): Promise<void> {
+  await readyChange(change, book, chapter);
+  await standingStill();
+  armed = new Promise<Timed>((done, fail) => {
+    const key = onCtrlPageDown(change, (at) => {
+      document.removeEventListener("keydown", key.listener);
+      void timedPaint(at, Promise.resolve().then(key.made))
+        .then((timed) => (landedAfter(change, chapter), timed))
+        .then(done, fail);
+    });
+    document.addEventListener("keydown", key.listener);
+  });
+}
+
+/** The figure of the armed key turn, once its key has been pressed. */
+async function pressedTurn(): Promise<Timed> {
+  if (!armed) throw new Error("no key turn armed");
+  const timed = await armed;
+  armed = null;
+  return timed;
+}
+
+/**
+ * Ms from a press of the bar's next arrow handled to the next chapter painted in both panes, onto
+ * a neighbour already drawn and kept, as a reader presses it a while after the landing: timed
+ * as `keyTurn` is.
+ */
+async function keptBarTurn(book: number, chapter: number): Promise<Timed> {
+  await readyChange("turn", book, chapter);
+  const reader = useReaderStore(pinia);
+  const landed = new Promise<void>((done) => {
+    const stop = watch(
+      () => reader.current,
+      () => {
+        stop();
+        done();
+      },
+      { flush: "sync" },
+    );
+  });
+  const started = performance.now();
+  document.querySelector<HTMLButtonElement>(".qv-chapterbar__next")!.click();
+  const timed = await timedPaint(started, landed);
+  landedAfter("turn", chapter);
   return timed;
 }
 
@@ -444,6 +552,9 @@ Object.assign(window, {
     keystroke,
     bareFilter,
     keyTurn,
+    armKeyTurn,
+    pressedTurn,
+    keptBarTurn,
     missOpen,
     buildBarePage,
     bareOpen,
