@@ -13,6 +13,7 @@ import {
   TEXT_LAYERS,
   useSearch,
 } from "../src/composables/search/useSearch.ts";
+import { WHOLE_VIEW } from "../src/rules/search/searchAnswer.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
 import type { SearchQuery } from "../src/types/search.ts";
@@ -30,6 +31,7 @@ import {
   shortestLemmaStatement,
   shortestTextStatements,
 } from "./searchForms.ts";
+import { VIEW_LOCKS, viewMismatches } from "./searchViewsProof.ts";
 import {
   percentiles,
   recordingDriver,
@@ -48,9 +50,8 @@ const PAGE = 20;
 /** One question of the screen: the engine's run, then the first page of cards. */
 async function askAndShow(engine: ReturnType<typeof useSearch>, query: SearchQuery) {
   await engine.run(query, null);
-  const page = engine.results.value.slice(0, PAGE);
+  const page = await engine.answer.value.verses(WHOLE_VIEW, null, PAGE);
   await Promise.all([engine.pageHits(query, page), engine.pageTexts(page)]);
-  return engine.results.value.length;
 }
 
 function samplesOf(run: () => Promise<unknown> | unknown): Promise<number[]> {
@@ -216,7 +217,7 @@ const source = content.sqliteContentSource(noting);
 const engine = search.useSearch(async () => source, search.createTicketCounter(), () => true);
 async function ask(query) {
   await engine.run(query, null);
-  const page = engine.results.value.slice(0, ${PAGE});
+  const page = await engine.answer.value.verses({ layer: "all", books: null }, null, ${PAGE});
   await Promise.all([engine.pageHits(query, page), engine.pageTexts(page)]);
 }
 async function samples(runs, warmUp, work) {
@@ -272,6 +273,24 @@ export default async function searchBench(): Promise<BenchRecord[]> {
     unit: "questions",
     baseline: { name: "questions that may differ", value: 0 },
     ratio: mismatches.length,
+  });
+  // The list's views of each answer equal the views of the whole answer.
+  const viewCases: [string, SearchQuery][] = [
+    ...questions,
+    [
+      "a common word in the translation",
+      { kind: "text", terms: ["dhe"], layers: { standard: true, interlinear: false } },
+    ],
+  ];
+  const apart = await viewMismatches(source, await source.books(), viewCases);
+  for (const mismatch of apart) console.error(`[bench] a view read apart: ${mismatch}`);
+  const differing = new Set(apart.map((line) => line.slice(0, line.indexOf(": ")))).size;
+  records.push({
+    name: `search over node:sqlite: questions of ${viewCases.length * VIEW_LOCKS.length} (under locked chapters too) whose counts, pages or cut mark differ from the views of the whole answer`,
+    value: differing,
+    unit: "questions",
+    baseline: { name: "questions that may differ", value: 0 },
+    ratio: differing,
   });
   const shortest = new Map<string, number[]>();
   for (const [name, query] of questions) {

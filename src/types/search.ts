@@ -52,6 +52,37 @@ export interface RunAnswer {
 /** The layer view of an answer. */
 export type LayerView = "all" | TextCorpus;
 
+/** The verses of an answer in one book that the same layers found. */
+export interface VerseCount {
+  book: number;
+  /** The layers that found them; none for an original answer. */
+  layers: SearchLayers | null;
+  verses: number;
+}
+
+/** One view of an answer: a layer view and the books of one testament side (none: every book). */
+export interface AnswerView {
+  layer: LayerView;
+  books: ReadonlySet<number> | null;
+}
+
+/**
+ * A run's answer as the result list reads it: how many verses each book holds by the layers that
+ * found them, and the verses of one view a page at a time, so that no view needs every verse.
+ */
+export interface SearchAnswer {
+  readonly counts: readonly VerseCount[];
+  /**
+   * The view's verses after `after` (none: from the first), at most `count`, in canonical order;
+   * a list at once when the answer holds them, else a promise of one.
+   */
+  verses(
+    view: AnswerView,
+    after: ResultVerse | null,
+    count: number,
+  ): ResultVerse[] | Promise<ResultVerse[]>;
+}
+
 /** The testament view of an answer. */
 export type TestamentView = "all" | "ot" | "nt";
 

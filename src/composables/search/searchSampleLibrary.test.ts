@@ -5,12 +5,17 @@ import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { plainSqlDriver } from "../../db/content/plainSqlDriver.test-support.ts";
 import type { BookRow } from "../../types/contentRecords.ts";
 import { type ContentSource, sqliteContentSource } from "../../db/content/source.ts";
-import type { SearchQuery } from "../../types/search.ts";
+import type { ResultVerse, SearchAnswer, SearchQuery } from "../../types/search.ts";
 import { buildVerseCards } from "../../rules/search/buildVerseCards.ts";
 import { emptyMorph } from "../../rules/study/morphology.ts";
 import { pillFromTyped } from "../../rules/search/searchPills.ts";
 import { createTicketCounter, useSearch } from "./useSearch.ts";
 import { useSearchPills } from "./useSearchPills.ts";
+import { WHOLE_VIEW } from "../../rules/search/searchAnswer.ts";
+
+/** Every verse of the engine's answer, which holds them at once. */
+const answerRows = (engine: { answer: { value: SearchAnswer } }) =>
+  engine.answer.value.verses(WHOLE_VIEW, null, Infinity) as ResultVerse[];
 
 const libraries = inject("contentLibraries");
 let connection: DatabaseSync;
@@ -42,21 +47,21 @@ describe("the engine over the sample library", () => {
   test("both text layers: a verse found in each is listed once with its flags", async () => {
     const search = engine();
     await search.run(text(["fjal*"]), null);
-    expect(search.results.value[1]).toEqual({
+    expect(answerRows(search)[1]).toEqual({
       book: 43,
       chapter: 1,
       verse: 1,
       layers: { standard: true, interlinear: true },
     });
     await search.run(text(["fjala"]), [43]);
-    expect(places(search.results.value)).toEqual(["43 1:1", "43 1:14"]);
-    expect(search.results.value[0].layers).toEqual({ standard: true, interlinear: false });
+    expect(places(answerRows(search))).toEqual(["43 1:1", "43 1:14"]);
+    expect(answerRows(search)[0].layers).toEqual({ standard: true, interlinear: false });
   });
 
   test.each([["kerkojne"], ["kerko*"]])("%s finds «kërkojnë»: accents are folded", async (term) => {
     const search = engine();
     await search.run(text([term]), null);
-    expect(places(search.results.value)).toEqual(["19 119:2"]);
+    expect(places(answerRows(search))).toEqual(["19 119:2"]);
   });
 
   test("a lemma pill with a case finds the verses where the word carries it", async () => {
@@ -70,10 +75,10 @@ describe("the engine over the sample library", () => {
     expect(logos?.lemmaIds).toHaveLength(1);
     const nominative = { ...logos!, morph: { ...emptyMorph(), case: logos!.morph.case } };
     await search.run({ kind: "original", pills: [nominative] }, [43]);
-    expect(places(search.results.value)).toEqual(["43 1:1", "43 1:14"]);
+    expect(places(answerRows(search))).toEqual(["43 1:1", "43 1:14"]);
     const genitive = { ...nominative, morph: { ...emptyMorph(), case: [2] } };
     await search.run({ kind: "original", pills: [genitive] }, [43]);
-    expect(search.results.value).toEqual([]);
+    expect(answerRows(search)).toEqual([]);
   });
 
   test("a two-pill phrase with a * gap", async () => {
@@ -83,14 +88,14 @@ describe("the engine over the sample library", () => {
       { kind: "original", pills: [pillFromTyped("λόγος"), star], phrase: true },
       [43],
     );
-    expect(places(search.results.value)).toEqual(["43 1:1", "43 1:14"]);
+    expect(places(answerRows(search))).toEqual(["43 1:1", "43 1:14"]);
   });
 
   test("the first page's cards are lit where the hits are", async () => {
     const search = engine();
     await search.run(text(["drita"]), [43]);
     const query = search.answered.value as SearchQuery;
-    const page = search.results.value.slice(0, 20);
+    const page = answerRows(search).slice(0, 20);
     const [keys, texts] = await Promise.all([search.pageHits(query, page), search.pageTexts(page)]);
     const cards = buildVerseCards(keys, texts, books);
     expect(cards.map((card) => card.key)).toEqual(["43-1-4", "43-1-5", "43-1-8", "43-1-9"]);

@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import type { TextCorpus, VerseHitRow, VerseKey } from "../../types/contentRecords.ts";
 import type { ContentSource } from "../../db/content/source.ts";
-import type { SearchQuery } from "../../types/search.ts";
+import type { ResultVerse, SearchAnswer, SearchQuery } from "../../types/search.ts";
 import { WildcardError } from "../../rules/search/ftsQuery.ts";
 import { pillFromTyped } from "../../rules/search/searchPills.ts";
 import {
@@ -13,6 +13,11 @@ import {
   LIMIT,
   useSearch,
 } from "./useSearch.ts";
+import { WHOLE_VIEW } from "../../rules/search/searchAnswer.ts";
+
+/** Every verse of the engine's answer, which holds them at once. */
+const answerRows = (engine: { answer: { value: SearchAnswer } }) =>
+  engine.answer.value.verses(WHOLE_VIEW, null, Infinity) as ResultVerse[];
 
 interface Call {
   op: string;
@@ -131,7 +136,7 @@ describe("running a question", () => {
     calls[1].reject(new WildcardError("tooBroad"));
     await running;
     expect(search.blocked.value).toBe("unsupported");
-    expect(search.results.value).toEqual([]);
+    expect(answerRows(search)).toEqual([]);
     expect(search.answered.value).toEqual(query);
     expect(search.searching.value).toBe(false);
   });
@@ -187,8 +192,8 @@ describe("running a question", () => {
     await answerAll(calls, verses(found), asked.length);
     await running;
     expect(calls.map((call) => call.args[3])).toEqual(asked);
-    expect(search.results.value).toHaveLength(kept);
-    expect(search.results.value[0]).toMatchObject({ chapter: firstChapter, verse: 1 });
+    expect(answerRows(search)).toHaveLength(kept);
+    expect(answerRows(search)[0]).toMatchObject({ chapter: firstChapter, verse: 1 });
     expect(search.truncated.value).toBe(cut);
   });
 
@@ -205,7 +210,7 @@ describe("running a question", () => {
     expect(calls.map((call) => call.args[0])).toEqual([["one"], ["three"]]);
     calls[1].resolve([{ book: 3, chapter: 3, verse: 3 }]);
     await Promise.all([second, third]);
-    expect(search.results.value).toEqual([
+    expect(answerRows(search)).toEqual([
       { book: 3, chapter: 3, verse: 3, layers: { standard: true, interlinear: false } },
     ]);
   });
@@ -222,7 +227,7 @@ describe("running a question", () => {
     calls[2].reject(new Error("DB.BUSY"));
     calls[3].resolve([]);
     await expect(failing).rejects.toThrow("DB.BUSY");
-    expect(search.results.value).toHaveLength(1);
+    expect(answerRows(search)).toHaveLength(1);
     expect(search.skipped.value).toBeNull();
     expect(search.searching.value).toBe(false);
   });
@@ -235,7 +240,7 @@ describe("running a question", () => {
     expect(calls).toHaveLength(1);
     calls[0].resolve([{ book: 1, chapter: 1, verse: 1 }]);
     await running;
-    expect(search.results.value).toEqual([]);
+    expect(answerRows(search)).toEqual([]);
     expect(search.answered.value).toBeNull();
   });
 

@@ -7,7 +7,13 @@ import { readonly, ref, shallowRef } from "vue";
 import type { TextCorpus, VerseKey, VerseTexts } from "../../types/contentRecords.ts";
 import { type ContentSource, getContentSource } from "../../db/content/source.ts";
 import type { VerseCardKey } from "../../types/cards.ts";
-import type { LayerRefusal, ResultVerse, RunAnswer, SearchQuery } from "../../types/search.ts";
+import type {
+  LayerRefusal,
+  ResultVerse,
+  RunAnswer,
+  SearchAnswer,
+  SearchQuery,
+} from "../../types/search.ts";
 import { WildcardError, type WildcardCode } from "../../rules/search/ftsQuery.ts";
 import {
   isEmptyQuery,
@@ -16,6 +22,7 @@ import {
   verseId,
   withoutLayer,
 } from "../../rules/search/searchViews.ts";
+import { EMPTY_ANSWER, listAnswer } from "../../rules/search/searchAnswer.ts";
 import { usePermissions } from "../reader/usePermissions.ts";
 
 /** Verses an answer keeps after the permission filter. */
@@ -56,7 +63,7 @@ export function useSearch(
   tickets: TicketCounter = engineTickets,
   canView: ViewCheck = usePermissions().canView,
 ) {
-  const results = shallowRef<ResultVerse[]>([]);
+  const answer = shallowRef<SearchAnswer>(EMPTY_ANSWER);
   const answered = shallowRef<SearchQuery | null>(null);
   const searching = ref(false);
   const blocked = ref<WildcardCode | null>(null);
@@ -65,7 +72,8 @@ export function useSearch(
   let inFlight: Promise<RunAnswer> | null = null;
 
   return {
-    results: readonly(results),
+    /** The last answer (at most `LIMIT` verses), by its counts and a view's pages. */
+    answer: readonly(answer),
     answered: readonly(answered),
     searching: readonly(searching),
     blocked: readonly(blocked),
@@ -97,13 +105,13 @@ export function useSearch(
       if (inFlight === work) inFlight = null;
     };
     work.then(settle, settle);
-    let answer: RunAnswer;
+    let fetched: RunAnswer;
     try {
-      answer = await work;
+      fetched = await work;
     } catch (error) {
       if (token !== tickets.current()) return;
       if (error instanceof WildcardError) {
-        results.value = [];
+        answer.value = EMPTY_ANSWER;
         answered.value = query;
         truncated.value = false;
         blocked.value = error.code;
@@ -114,17 +122,17 @@ export function useSearch(
       throw error;
     }
     if (token !== tickets.current()) return;
-    const viewable = answer.rows.filter((row) => canView(row.book, row.chapter));
-    truncated.value = answer.truncated || viewable.length > LIMIT;
-    results.value = viewable.slice(0, LIMIT);
-    answered.value = withoutLayer(query, answer.skipped);
-    skipped.value = answer.skipped;
+    const viewable = fetched.rows.filter((row) => canView(row.book, row.chapter));
+    truncated.value = fetched.truncated || viewable.length > LIMIT;
+    answer.value = listAnswer(viewable.slice(0, LIMIT));
+    answered.value = withoutLayer(query, fetched.skipped);
+    skipped.value = fetched.skipped;
     searching.value = false;
   }
 
   function clear(): void {
     tickets.next();
-    results.value = [];
+    answer.value = EMPTY_ANSWER;
     answered.value = null;
     truncated.value = false;
     blocked.value = null;

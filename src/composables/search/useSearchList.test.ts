@@ -6,6 +6,7 @@ import type { VerseCardKey } from "../../types/cards.ts";
 import type { LayerView, ResultVerse, SearchQuery } from "../../types/search.ts";
 import { shippedBooks } from "../../rules/books/books.test-support.ts";
 import { createRunGate } from "../../rules/search/runGate.ts";
+import { listAnswer } from "../../rules/search/searchAnswer.ts";
 import { useSearchList } from "./useSearchList.ts";
 
 const books = shippedBooks();
@@ -22,7 +23,7 @@ function setup(results: ResultVerse[], answered: SearchQuery, layer: LayerView =
   let hold = false;
   const remembered: unknown[] = [];
   const engine = {
-    results: shallowRef(results),
+    answer: shallowRef(listAnswer(results)),
     answered: shallowRef<SearchQuery | null>(answered),
     pageTexts: () => Promise.resolve(EMPTY),
     pageHits: (_query: SearchQuery, page: readonly ResultVerse[]): Promise<VerseCardKey[]> => {
@@ -84,7 +85,7 @@ describe("the result list", () => {
     await list.showResults("text", 1);
     const epoch = list.listEpoch.value;
     await list.onTestament("ot");
-    expect(list.keys.value).toHaveLength(30);
+    expect(list.size.value).toBe(30);
     expect(list.counts.value).toEqual({ ot: 30, nt: 15 });
     expect(list.total.value).toBe(45);
     expect(list.listEpoch.value).toBe(epoch + 1);

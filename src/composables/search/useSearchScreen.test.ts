@@ -3,9 +3,10 @@
 import { describe, expect, test } from "vitest";
 import { reactive, ref, shallowRef } from "vue";
 import type { Edition } from "../../types/books.ts";
-import type { LayerRefusal, ResultVerse, SearchQuery } from "../../types/search.ts";
+import type { LayerRefusal, SearchQuery } from "../../types/search.ts";
 import { shippedBooks } from "../../rules/books/books.test-support.ts";
 import type { WildcardCode } from "../../rules/search/ftsQuery.ts";
+import { EMPTY_ANSWER } from "../../rules/search/searchAnswer.ts";
 import { manualTimers } from "../../utils/manualTimers.test-support.ts";
 import { emptyMorph } from "../../rules/study/morphology.ts";
 import type { useSearch } from "./useSearch.ts";
@@ -21,7 +22,7 @@ function setup() {
   });
   const asked: SearchQuery[] = [];
   const engine = {
-    results: shallowRef<ResultVerse[]>([]),
+    answer: shallowRef(EMPTY_ANSWER),
     answered: shallowRef<SearchQuery | null>(null),
     searching: ref(false),
     blocked: ref<WildcardCode | null>(null),

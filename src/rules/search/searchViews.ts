@@ -111,7 +111,8 @@ export function filterByLayer(list: readonly ResultVerse[], view: LayerView): Re
 
 type SideOf = (book: number) => "ot" | "nt" | null;
 
-function sides(books: readonly BookRow[]): SideOf {
+/** Each book's testament side, read from its row's tradition; a book of no known side has none. */
+export function testamentSides(books: readonly BookRow[]): SideOf {
   const side = new Map<number, "ot" | "nt">();
   for (const row of books) {
     const tradition = traditionOf(row);
@@ -125,7 +126,7 @@ export function splitByTestament<T extends VerseFields>(
   rows: readonly T[],
   books: readonly BookRow[],
 ): { ot: T[]; nt: T[] } {
-  const sideOf = sides(books);
+  const sideOf = testamentSides(books);
   const answer: { ot: T[]; nt: T[] } = { ot: [], nt: [] };
   for (const row of rows) {
     const side = sideOf(row.book);
