@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { nextTick } from "vue";
 import { i18n } from "../../i18n/index.ts";
 import { useAnnotationsStore } from "../../stores/annotations.ts";
@@ -401,6 +401,52 @@ describe("a long chapter", () => {
       expect(rounds).toBeLessThan(100);
     }
     expect(drawn()).toBe(120 * 12);
+  });
+
+  test("while the reader scrolls, the slices wait as long as enough is drawn below, and go on once the panes rest", async () => {
+    vi.useFakeTimers();
+    try {
+      const frames = paintedFrames();
+      const wrapper = keptPanes(long(), [{ ...john1(), chapter: 2 }], frames);
+      await nextTick();
+      const translation = wrapper.find(".qv-pane--translation").element as HTMLElement;
+      const original = wrapper.find(".qv-pane--original").element as HTMLElement;
+      // Panes 300 px tall, their drawn text reaching `below` px under their view.
+      let below = 1000;
+      for (const pane of [translation, original]) {
+        Object.defineProperty(pane, "clientHeight", { configurable: true, get: () => 300 });
+        Object.defineProperty(pane, "scrollHeight", {
+          configurable: true,
+          get: () => pane.scrollTop + 300 + below,
+        });
+      }
+      const drawn = () => drawnVerses(wrapper, ".qv-pane--translation").size;
+      const keptDrawn = () => wrapper.findAll(".qv-pane-kept--translation .qv-token").length;
+      const first = drawn();
+      translation.dispatchEvent(new Event("scroll"));
+      await frames.round();
+      await frames.round();
+      expect(drawn()).toBe(first);
+      expect(keptDrawn()).toBe(0);
+      // The scroll comes near the end of what is drawn: the next slice is drawn.
+      below = 400;
+      vi.advanceTimersByTime(100);
+      translation.dispatchEvent(new Event("scroll"));
+      await frames.round();
+      const grown = drawn();
+      expect(grown).toBeGreaterThan(first);
+      below = 1000;
+      await frames.round();
+      expect(drawn()).toBe(grown);
+      expect(keptDrawn()).toBe(0);
+      // At rest, the chapter is drawn to its end and the neighbour after it.
+      vi.advanceTimersByTime(1000);
+      await frames.settle();
+      expect(drawn()).toBe(120);
+      expect(keptDrawn()).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("a go-to verse far down is drawn at once, with the verses before it", async () => {

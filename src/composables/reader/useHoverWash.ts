@@ -23,6 +23,8 @@ export interface HoverWash {
   onPointerLeave(): void;
   /** Every scroll event of the panes on screen. */
   onScroll(): void;
+  /** Whether the panes are in a scroll run: from its first event until they have rested. */
+  scrolling(): boolean;
   dispose(): void;
 }
 
@@ -62,6 +64,7 @@ export function useHoverWash(options: { timers?: Timers; now?: () => number } = 
       wash(null);
     },
     onScroll: () => run.onScroll(),
+    scrolling: () => scrolling,
     dispose: () => run.dispose(),
   };
 }

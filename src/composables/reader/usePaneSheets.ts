@@ -39,7 +39,16 @@ export interface PaneSheetsOptions {
   pending(): { restore: ReadingPlace | null; target: GoToTarget | null };
   /** A pane element came or went (either may be null). */
   paneChanged(before: HTMLElement | null, after: HTMLElement | null): void;
+  /**
+   * Whether the reader is scrolling the panes. Meanwhile the kept chapters wait, and so do the
+   * slices of the chapter on screen while what is drawn reaches far enough below its view: a
+   * slice's style and layout would take a whole frame of the scroll.
+   */
+  scrolling?(): boolean;
 }
+
+/** Screens of drawn text below a pane's view that let its next slice wait out a scroll. */
+const AHEAD_SCREENS = 2;
 
 /** A chapter's sheet key. */
 export function sheetKey(chapter: { book: number; chapter: number }): string {
@@ -176,10 +185,20 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     const shown = sheets.value.find((sheet) => sheetKey(sheet) === shownKey.value);
     const sheet = shown && !drawnAll(shown) ? shown : sheets.value.find((one) => !drawnAll(one));
     if (!sheet) return;
+    if (options.scrolling?.() && (sheet !== shown || drawnAhead())) return growLater();
     const extent = grownExtent(sheet, extents.value.get(sheetKey(sheet))!);
     setExtent(sheetKey(sheet), extent >= verseCount(sheet) ? null : extent);
     drawnUnpainted.add(sheetKey(sheet));
     if (sheets.value.some((one) => !drawnAll(one))) growLater();
+  }
+
+  /** Whether both panes on screen hold drawn text far enough below their view. */
+  function drawnAhead(): boolean {
+    return [originalPane.value, translationPane.value].every(
+      (pane) =>
+        !pane ||
+        pane.scrollHeight - pane.scrollTop - pane.clientHeight >= AHEAD_SCREENS * pane.clientHeight,
+    );
   }
 
   /** Draws the sheet on screen at least through the verse a go-to or a restore puts at its top. */
@@ -267,6 +286,10 @@ export function usePaneSheets(options: PaneSheetsOptions) {
 
   function keepStep(): void {
     cancelKeeping = null;
+    if (options.scrolling?.()) {
+      cancelKeeping = options.later(keepStep);
+      return;
+    }
     const kept = options.kept();
     const wanted = new Set([shownKey.value, ...kept.map(sheetKey)]);
     const list = sheets.value.filter((sheet) => wanted.has(sheetKey(sheet)));
