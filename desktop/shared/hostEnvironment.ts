@@ -37,15 +37,11 @@ export function hostApiBase(
  * blocks of a few dozen KiB land in the process heap, fragment it, and some 70 MB of it stays
  * resident after an install. Blocks of 64 KiB and more mapped on their own go back to the system
  * when freed, and the heap's free top is given back from 64 KiB on (at 32 KiB the mappings cost
- * the chapter reads some 5-10 %). Every thread allocates from the one heap: by default each
- * thread that ever allocated (V8's helpers, libuv's pool, the integrity check's worker) keeps a
- * heap of its own whose freed pages stay resident, some 2 MB after the reads of a session (63-64
- * MB → 62 MB). The host's threads seldom allocate at once, and the reads ran as fast.
+ * the chapter reads some 5-10 %).
  */
 export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
   MALLOC_MMAP_THRESHOLD_: "65536",
   MALLOC_TRIM_THRESHOLD_: "65536",
-  MALLOC_ARENA_MAX: "1",
 };
 
 /**
@@ -67,12 +63,19 @@ export const HOST_ALLOCATOR_ENV: Readonly<Record<string, string>> = {
  * (later ones take it by default): it writes the same text (checked on chapters, lexicon rows,
  * blobs, lone surrogates, numbers of every kind, objects with toJSON) in some 60 % of the time, a
  * typical chapter's three answers in 0.18 ms instead of 0.31.
+ *
+ * V8 runs its background work (the collector's marking and sweeping, compiling) on one helper
+ * thread instead of one for each core but one: the host's heap is a few MB and it collects when
+ * quiet, and each helper kept a stack and a C heap of its own resident (some 1.5 MB in all after
+ * a session's reads). Sharing one C heap among all threads saved as much on the reads, but left
+ * the host 2-4 MB more after an install.
  */
 export const HOST_NODE_FLAGS: readonly string[] = [
   "--max-semi-space-size=4",
   "--no-turbofan",
   "--expose-gc",
   "--json-stringify-fast-path",
+  "--v8-pool-size=1",
 ];
 
 /** The host's exit code when the environment names no data folder. */
