@@ -12,11 +12,13 @@ import {
   hitsBlock,
   intersectHits,
   loadVocabulary,
+  VERSE_INDEXES,
 } from "../src/db/content/queries/textSearch.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
-import { ftsQuery, isSearchableTerm, matchTerm } from "../src/rules/search/ftsQuery.ts";
+import { ftsQuery, isOneWord, isSearchableTerm, matchTerm } from "../src/rules/search/ftsQuery.ts";
 import type { SearchPill } from "../src/rules/search/searchPills.ts";
 import { emptyMorph, type MorphSelection } from "../src/rules/study/morphology.ts";
+import type { SqlValue } from "../src/db/SqlDriver.ts";
 import type { TextCorpus, VerseHitRow, VerseKey } from "../src/types/contentRecords.ts";
 
 /** One text question of the table. */
@@ -76,6 +78,18 @@ export function formCases(db: DatabaseSync, interlinear: boolean): FormCase[] {
   add("eight frequent words, first 20", common.slice(0, 8), null, 20);
   add("two frequent words, first 200", common.slice(0, 2), null, 200);
   add(`a prefix (${prefix})`, [prefix]);
+  add(`a prefix and the most frequent word (${prefix})`, [prefix, common[0]]);
+  // A word of several tokens (as "ç'ka" is), alone and beside a frequent word; two words in one term.
+  const joined = db
+    .prepare(
+      "SELECT lower(text) AS text FROM standard WHERE text LIKE '%''%' OR text LIKE '%-%' GROUP BY lower(text) ORDER BY count(*) DESC LIMIT 1",
+    )
+    .get() as { text: string } | undefined;
+  if (joined) {
+    add(`a word of several tokens (${joined.text})`, [joined.text]);
+    add(`a word of several tokens and a frequent word (${joined.text})`, [joined.text, common[0]]);
+  }
+  add("two words in one term", [`${common[0]} ${common[1]}`, common[2]]);
   if (rare) {
     add("a rare word", [rare.text]);
     add("a rare word and the most frequent word", [common[0], rare.text]);
@@ -154,14 +168,28 @@ export async function formMismatches(
   cases: readonly FormCase[],
 ): Promise<string[]> {
   const source = sqliteContentSource(plainSqlDriver(db));
+  // The same library searched word by word, as one without verse indexes is.
+  const plain = plainSqlDriver(db);
+  const wordByWord = sqliteContentSource({
+    ...plain,
+    get: <T>(sql: string, params?: readonly SqlValue[]) =>
+      sql.includes("sqlite_master") && String(params?.[1]).endsWith("_verses")
+        ? Promise.resolve(undefined)
+        : plain.get<T>(sql, params),
+  });
   const mismatches: string[] = [];
   for (const question of cases) {
     const long = await referenceVerses(db, question);
-    const apart = versesApart(
-      await source.search(question.terms, question.corpus, question.books, question.limit),
-      long,
-    );
-    if (apart) mismatches.push(`${question.name}: ${apart}`);
+    for (const [way, searched] of [
+      ["", source],
+      [" (word by word)", wordByWord],
+    ] as const) {
+      const apart = versesApart(
+        await searched.search(question.terms, question.corpus, question.books, question.limit),
+        long,
+      );
+      if (apart) mismatches.push(`${question.name}${way}: ${apart}`);
+    }
     // The first page and one further on, each with a stanza's first verse that may hold no term.
     for (const from of [0, 100]) {
       const page = long.slice(from, from + 20);
@@ -312,7 +340,8 @@ export interface PlainStatement {
  * order, each cut to its verse (ref / 100), the distinct ones up to the limit. Several terms,
  * ordered by their true number of hits (which the baseline may know): intersected on those ids;
  * the commonest term's ids kept when among the next commonest's, down to the rarest's; or the
- * rarest term's ids probed for the others within each verse's refs. The fastest is the baseline.
+ * rarest term's ids probed for the others within each verse's refs; and, where the library has
+ * its verse index, the verses all the terms find there. The fastest is the baseline.
  */
 export async function shortestTextStatements(
   db: DatabaseSync,
@@ -326,12 +355,25 @@ export async function shortestTextStatements(
   const expressions = await Promise.all(kept.map((term) => matchTerm(term, vocabulary)));
   if (expressions.length === 0 || expressions.some((expression) => expression === "")) return [];
   const { index } = CORPUS_TABLES[corpus];
+  // The verse index, where the library has one and every term is one word.
+  const verses = VERSE_INDEXES[corpus];
+  const fromVerses: PlainStatement[] =
+    kept.every(isOneWord) &&
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(verses)
+      ? [
+          {
+            sql: `SELECT rowid AS v FROM ${verses} WHERE ${verses} MATCH ? ORDER BY rowid LIMIT ?`,
+            params: [expressions.map((expression) => `(${expression})`).join(" AND "), limit],
+          },
+        ]
+      : [];
   if (expressions.length === 1)
     return [
       {
         sql: `SELECT DISTINCT rowid / 100 AS v FROM ${index} WHERE ${index} MATCH ? ORDER BY rowid LIMIT ?`,
         params: [expressions[0], limit],
       },
+      ...fromVerses,
     ];
   const hits = (expression: string) =>
     Number(
@@ -370,6 +412,7 @@ export async function shortestTextStatements(
         ORDER BY f.rowid LIMIT ?`,
       params: [...rarestFirst, limit],
     },
+    ...fromVerses,
   ];
 }
 

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { DEBOUNCE_MS } from "../src/composables/search/useSearchRuns.ts";
 import { FOCUS_THRESHOLD_MS } from "../src/platform/desktop/desktopLifecycle.ts";
+import { EMPTY_VERSE_INDEXES_SQL, FILL_VERSE_INDEXES_SQL } from "../tools/library/schema.ts";
 import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
 import {
   clickText,
@@ -51,18 +52,20 @@ async function quietTimeOver(program: Pick<DesktopProgram, "evaluate">): Promise
 function runsIn(frames: string[]): string[] {
   // The statement's text inside the message's JSON, its line breaks written as "\n".
   return frames.filter((frame) =>
-    /"sql":"SELECT group_concat\(v\) AS ids FROM \(SELECT (DISTINCT )?f\.rowid \/ 100 AS v FROM [a-z]+_fts f WHERE .*LIMIT \?\)"/.test(
+    /"sql":"SELECT group_concat\(v\) AS ids FROM \(SELECT (DISTINCT f\.rowid \/ 100 AS v FROM [a-z]+_fts f|d\.rowid AS v FROM [a-z]+_verses d)(\\n)? *WHERE .*LIMIT \?\)"/.test(
       frame,
     ),
   );
 }
 
-/** `database` with its translation's full-text index built again from its rows. */
+/** `database` with its translation's full-text index and its verse indexes built again from its rows. */
 function withOneWordIndexed(database: Buffer): Buffer {
   const path = join(mkdtempSync(join(run.library.folder, "index-")), "library.db");
   writeFileSync(path, database);
   const db = new DatabaseSync(path);
   db.exec("INSERT INTO standard_fts(standard_fts) VALUES ('rebuild')");
+  db.exec(EMPTY_VERSE_INDEXES_SQL);
+  db.exec(FILL_VERSE_INDEXES_SQL);
   db.close();
   return readFileSync(path);
 }

@@ -10,7 +10,7 @@ import { writeSynthetic } from "./syntheticLibrary.ts";
 import { type OfferFields, openLibraryWriter, packLibrary } from "./writeLibrary.ts";
 
 /** Raised whenever the builder's output changes, so that cached full-size libraries are rebuilt. */
-export const BUILDER_VERSION = 3;
+export const BUILDER_VERSION = 4;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 

@@ -84,6 +84,41 @@ CREATE INDEX comments_words_comment ON comments_words(commentid);
 `;
 
 /**
+ * The verse indexes, written after the rows: one document per verse (its id the ref of its words
+ * without the word number) holding the verse's words of a text layer, each word between breaks
+ * that no search matches, so a term of several tokens still matches within one word. The
+ * translation's letter labels (the rows right after a "|" row) are left out. A search of several
+ * terms reads the verses holding all of them straight from here; a library without them is
+ * searched word by word.
+ */
+export const VERSE_INDEXES_SQL = `
+CREATE VIRTUAL TABLE standard_verses USING fts5(
+  text, content='', tokenize='unicode61 remove_diacritics 2'
+);
+CREATE VIRTUAL TABLE interlinear_verses USING fts5(
+  word, content='', tokenize='unicode61 remove_diacritics 2'
+);
+`;
+
+/** Fills the verse indexes from the word tables (empty ones, or emptied first). */
+export const FILL_VERSE_INDEXES_SQL = `
+INSERT INTO standard_verses (rowid, text)
+  SELECT s.ref / 100, group_concat(s.text, ' ' || char(57344) || ' ') FROM standard s
+  WHERE NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = s.ref - 1 AND p.text = '|')
+  GROUP BY s.ref / 100;
+INSERT INTO interlinear_verses (rowid, word)
+  SELECT ref / 100, group_concat(word, ' ' || char(57344) || ' ') FROM interlinear GROUP BY ref / 100;
+INSERT INTO standard_verses (standard_verses) VALUES ('optimize');
+INSERT INTO interlinear_verses (interlinear_verses) VALUES ('optimize');
+`;
+
+/** Empties the verse indexes, so that `FILL_VERSE_INDEXES_SQL` writes them again. */
+export const EMPTY_VERSE_INDEXES_SQL = `
+INSERT INTO standard_verses (standard_verses) VALUES ('delete-all');
+INSERT INTO interlinear_verses (interlinear_verses) VALUES ('delete-all');
+`;
+
+/**
  * Every table of the file (the ones the install requires of a library), and the full-text
  * indexes whose columns all come from their table.
  */

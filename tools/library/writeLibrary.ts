@@ -16,7 +16,7 @@ import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
 import type { CommentRow } from "../../src/types/contentRecords.ts";
 import { CATEGORIES, type Grammar, type LabelRow, packGrammar } from "./morphologyCodes.ts";
-import { INDEXES_SQL, TABLES_SQL } from "./schema.ts";
+import { FILL_VERSE_INDEXES_SQL, INDEXES_SQL, TABLES_SQL, VERSE_INDEXES_SQL } from "./schema.ts";
 
 export interface BookRecord {
   id: number;
@@ -268,6 +268,8 @@ export function openLibraryWriter(path: string): LibraryWriter {
       for (const index of ["standard_fts", "interlinear_fts", "original_fts"]) {
         db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`);
       }
+      db.exec(VERSE_INDEXES_SQL);
+      db.exec(FILL_VERSE_INDEXES_SQL);
       db.exec("COMMIT");
       db.exec("ANALYZE");
       db.exec("VACUUM");

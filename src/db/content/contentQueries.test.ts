@@ -329,7 +329,7 @@ describe("original-language search", () => {
     expect(statements.filter((sql) => sql.includes("DISTINCT l.id"))).toHaveLength(1);
   });
 
-  test("each source keeps its own lemma memo, vocabularies and capability probe", async () => {
+  test("each source keeps its own lemma memo, vocabularies, verse-index and capability probes", async () => {
     const driver = recordingDriver(libraries.sample);
     for (const fresh of [sqliteContentSource(driver), sqliteContentSource(driver)]) {
       statements.length = 0;
@@ -339,8 +339,9 @@ describe("original-language search", () => {
         await fresh.capabilities();
       }
       const count = (pattern: RegExp) => statements.filter((sql) => pattern.test(sql)).length;
+      // Two looks into the schema: the translation's verse index and the glosses' index.
       expect([count(/DISTINCT l\.id/u), count(/fts5vocab/u), count(/sqlite_master/u)]).toEqual([
-        1, 1, 1,
+        1, 1, 2,
       ]);
     }
   });

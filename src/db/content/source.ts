@@ -35,7 +35,13 @@ import {
   queryVerseTexts,
   queryWordMorphology,
 } from "./queries/reading.ts";
-import { loadLabelRefs, loadVocabulary, searchHits, searchVerses } from "./queries/textSearch.ts";
+import {
+  hasVerseIndex,
+  loadLabelRefs,
+  loadVocabulary,
+  searchHits,
+  searchVerses,
+} from "./queries/textSearch.ts";
 import type {
   BookRow,
   ChapterBundle,
@@ -154,6 +160,15 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
     }
     return labelRefs;
   };
+  const verseIndexes = new Map<TextCorpus, Promise<boolean>>();
+  const verseIndex = (corpus: TextCorpus) => () => {
+    let held = verseIndexes.get(corpus);
+    if (!held) {
+      held = hasVerseIndex(db, corpus);
+      verseIndexes.set(corpus, held);
+    }
+    return held;
+  };
   const matcher = (corpus: TextCorpus) => (term: string) =>
     matchTerm(term, () => vocabulary(corpus));
 
@@ -175,7 +190,7 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
       lemmaOccurrenceCount(db, lemmaId, lemmaWord, books),
     verseTexts: (keys) => queryVerseTexts(db, keys),
     search: (terms, corpus, books, limit) =>
-      searchVerses(db, terms, corpus, books, limit, matcher(corpus), labels),
+      searchVerses(db, terms, corpus, books, limit, matcher(corpus), labels, verseIndex(corpus)),
     searchHits: (terms, corpus, verses) => searchHits(db, terms, corpus, verses, matcher(corpus)),
     searchOriginal: (pills, books, limit, phrase) =>
       phrase

@@ -37,6 +37,17 @@ export function ftsQuery(term: string): string {
     .join(" ");
 }
 
+/**
+ * Whether a term is at most one word the index finds tokens in, so that every row it matches is
+ * one word (a word of several tokens, like "ç'ka", stays one phrase).
+ */
+export function isOneWord(term: string): boolean {
+  return (
+    wordsOf(withoutControls(term)).filter(({ word }) => unicode61Tokens(word).length > 0).length <=
+    1
+  );
+}
+
 /** The whole trimmed term as one quoted string (its words adjacent and in order); "" when empty. */
 export function ftsPhrase(term: string): string {
   const text = trimWhiteSpace(withoutControls(term));

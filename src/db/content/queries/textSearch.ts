@@ -1,7 +1,7 @@
 // Text search over the translation and the glosses: the verse intersection (one member per
 // term, each starting from its full-text index), the page narrowing for the words to light, and
 // the vocabulary behind wildcards. Shared with the original-language search.
-import { ftsQuery, isSearchableTerm } from "../../../rules/search/ftsQuery.ts";
+import { ftsQuery, isOneWord, isSearchableTerm } from "../../../rules/search/ftsQuery.ts";
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import { bookScope } from "../bookScope.ts";
 import type { TextCorpus, VerseHitRow, VerseKey } from "../../../types/contentRecords.ts";
@@ -14,6 +14,15 @@ export const CORPUS_TABLES = {
 } as const;
 
 export type CorpusName = keyof typeof CORPUS_TABLES;
+
+/**
+ * Each text corpus's verse index, where a library has one: a document per verse id holding the
+ * verse's words (the translation's without its letter labels), each word kept apart.
+ */
+export const VERSE_INDEXES: Record<TextCorpus, string> = {
+  standard: "standard_verses",
+  interlinear: "interlinear_verses",
+};
 
 /** A fragment of SQL with its bound values in text order. */
 export interface Bound {
@@ -164,10 +173,11 @@ export function verseOfId(id: number): VerseKey {
 }
 
 /**
- * The verses holding every term, at most `limit`, in canonical order. Refs run in canonical
- * order and the index answers in ref order, so each term is read as the verse ids (ref / 100)
- * of its index rows alone, without touching the table: one term streams its distinct verses and
- * stops at the limit. Several terms are first weighed by their first hits (`orderOfTerms`), then
+ * The verses holding every term, at most `limit`, in canonical order. Where the library has the
+ * corpus's verse index and every term is one word, they come from there at once
+ * (`versesFromIndex`). Otherwise, refs run in canonical order and the word index answers in ref
+ * order, so each term is read as the verse ids (ref / 100) of its index rows alone, without
+ * touching the table: one term streams its distinct verses and stops at the limit. Several terms are first weighed by their first hits (`orderOfTerms`), then
  * either the rarest term's verses are streamed and probed for the others, or the commonest
  * term's verses are streamed and kept when among the next terms' verse ids, each set narrowed
  * by the rarer ones. Letter labels (the rows right after a "|" row, listed once per library in
@@ -182,16 +192,19 @@ export async function searchVerses(
   limit: number,
   match: Matcher,
   labels: () => Promise<readonly number[]> = async () => [],
+  verseIndex: () => Promise<boolean> = async () => false,
 ): Promise<VerseKey[]> {
   const kept = keptTerms(terms);
   if (kept.length === 0) return []; // nothing searchable: no statement
   bookScope(books, `${CORPUS_TABLES[corpus].alias}.book`); // refuses an empty list first
   const ranges = books === null ? [] : bookRefRanges(corpus, books);
-  const [expressions, skipped] = await Promise.all([
+  const [expressions, skipped, verses] = await Promise.all([
     Promise.all(kept.map(match)),
     corpus === "standard" ? labels() : Promise.resolve([]),
+    kept.every(isOneWord) ? verseIndex() : Promise.resolve(false),
   ]);
   if (expressions.some((expression) => expression === "")) return []; // a term matches no index word
+  if (verses) return versesFromIndex(db, VERSE_INDEXES[corpus], expressions, ranges, limit);
   const { index } = CORPUS_TABLES[corpus];
   const scope = (alias: string): Bound => ({
     sql:
@@ -265,6 +278,32 @@ export async function searchVerses(
   const row = await db.get<{ ids: string | null }>(
     `SELECT group_concat(v) AS ids FROM (${statement.sql})`,
     statement.params,
+  );
+  return idsToVerses(row?.ids ?? null);
+}
+
+/**
+ * The verses holding every term, read from the corpus's verse index: its documents found by all
+ * the terms' expressions at once, in verse id order, up to the limit. Each term is one word, so
+ * each of its matches lies within one word of the verse, as in the word index.
+ */
+async function versesFromIndex(
+  db: SqlDriver,
+  index: string,
+  expressions: readonly string[],
+  ranges: readonly [number, number][],
+  limit: number,
+): Promise<VerseKey[]> {
+  const scope =
+    ranges.length === 0 ? "" : ` AND (${ranges.map(() => "d.rowid BETWEEN ? AND ?").join(" OR ")})`;
+  const row = await db.get<{ ids: string | null }>(
+    `SELECT group_concat(v) AS ids FROM (SELECT d.rowid AS v FROM ${index} d
+      WHERE d.${index} MATCH ?${scope} ORDER BY d.rowid LIMIT ?)`,
+    [
+      expressions.map((expression) => `(${expression})`).join(" AND "),
+      ...ranges.flatMap(([low, high]) => [Math.floor(low / 100), Math.floor(high / 100)]),
+      limit,
+    ],
   );
   return idsToVerses(row?.ids ?? null);
 }
@@ -455,6 +494,20 @@ export function idsToVerses(text: string | null): VerseKey[] {
   }
   if (!ascending) ids.sort((a, b) => a - b);
   return ids.map(verseOfId);
+}
+
+/** Whether the library holds the corpus's verse index; false when the question fails. */
+export async function hasVerseIndex(db: SqlDriver, corpus: TextCorpus): Promise<boolean> {
+  try {
+    const row = await db.get("SELECT 1 AS found FROM sqlite_master WHERE type = ? AND name = ?", [
+      "table",
+      VERSE_INDEXES[corpus],
+    ]);
+    return row !== undefined;
+  } catch (error) {
+    console.warn(`[content] ${corpus} verse index unreadable — searched word by word`, error);
+    return false;
+  }
 }
 
 /** The most letter labels a search leaves out by a list of their refs. */
