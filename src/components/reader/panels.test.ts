@@ -280,3 +280,28 @@ describe("both panels", () => {
     ]);
   });
 });
+
+describe("block memos", () => {
+  // A memo that listed what the block's words show without their places would read the same
+  // when the light moves from one word of a verse to another, and the block would not be drawn.
+  test.each([
+    ["original", () => original(), originalWord(3, 1).ref, originalWord(3, 2).ref],
+    ["translation", () => translation(), standardWord(2, 1).ref, standardWord(2, 2).ref],
+  ])(
+    "the %s panel draws a block again when its lit or underlined word moves to its neighbour",
+    async (_, mount, one, other) => {
+      const wrapper = mount();
+      const lit = () =>
+        [...wrapper.element.querySelectorAll(".qv-token--active, .qv-token--annotated")].map(
+          (token) => Number(token.getAttribute("data-ref")),
+        );
+      const kinds = underlineKinds([Env.Personal]);
+      await wrapper.setProps({ activeRefs: new Set([one]) });
+      await wrapper.setProps({ activeRefs: new Set([other]) });
+      expect(lit()).toEqual([other]);
+      await wrapper.setProps({ activeRefs: none, annotations: new Map([[one, kinds]]) });
+      await wrapper.setProps({ annotations: new Map([[other, kinds]]) });
+      expect(lit()).toEqual([other]);
+    },
+  );
+});
