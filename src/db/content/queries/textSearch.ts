@@ -228,8 +228,8 @@ export async function searchVerses(
             sql: ` AND NOT EXISTS (SELECT 1 FROM standard p WHERE p.ref = ${alias}.rowid - 1 AND p.text = '|')`,
             params: [],
           };
-  const hits = (alias: string, expression: string, narrowing: Bound, labels = true): Bound => {
-    const labelled = labels ? unlabelled(alias) : { sql: "", params: [] };
+  const hits = (alias: string, expression: string, narrowing: Bound, withLabels = true): Bound => {
+    const labelled = withLabels ? unlabelled(alias) : { sql: "", params: [] };
     return {
       sql: `${index} ${alias} WHERE ${alias}.${index} MATCH ?${narrowing.sql}${labelled.sql}`,
       params: [expression, ...narrowing.params, ...labelled.params],
@@ -445,7 +445,7 @@ function nestedStatement(
  * it that is no label. A verse without a label passes at once.
  */
 function labelledVerses(
-  hits: (alias: string, expression: string, narrowing: Bound, labels?: boolean) => Bound,
+  hits: (alias: string, expression: string, narrowing: Bound, withLabels?: boolean) => Bound,
   expressions: readonly string[],
   labels: readonly number[],
 ): Bound {
