@@ -465,6 +465,15 @@ function buildBarePage(book: number, chapter: number, through = Infinity): void 
 const bareBox = document.createElement("div");
 bareBox.style.cssText = "position: fixed; inset: 0; z-index: 10; background: white";
 
+/**
+ * Sets the reader's page aside (its rendering skipped, its layout kept) while the bare page
+ * stands alone in the window, or brings it back: the reader's sheets beneath would otherwise be
+ * composited and rastered with the bare page.
+ */
+function readerAside(aside: boolean): void {
+  document.querySelector<HTMLElement>("#app")!.style.contentVisibility = aside ? "hidden" : "";
+}
+
 /** Puts the bare page's words into its standing panels, or empties them. */
 function fillBarePage(words: { original: string; translation: string }): void {
   bareBox.querySelector(".qv-original")!.innerHTML = words.original;
@@ -478,12 +487,14 @@ function fillBarePage(words: { original: string; translation: string }): void {
 async function bareOpen(): Promise<number> {
   fillBarePage({ original: "", translation: "" });
   document.body.append(bareBox);
+  readerAside(true);
   await quiet();
   const started = performance.now();
   fillBarePage(bareWords);
   const end = await painted();
   fillBarePage({ original: "", translation: "" });
   bareBox.remove();
+  readerAside(false);
   await frames();
   return end - started;
 }
@@ -503,6 +514,7 @@ async function showForScroll(
   chapter: number,
   bare: boolean,
 ): Promise<{ x: number; y: number }> {
+  readerAside(bare);
   if (bare) {
     fillBarePage(bareWords);
     document.body.append(bareBox);
