@@ -6,7 +6,12 @@
 import type { DatabaseSync } from "node:sqlite";
 import { bookScope } from "../src/db/content/bookScope.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
-import { pillBlocks, pillMember, resolveLemmas } from "../src/db/content/queries/originalSearch.ts";
+import {
+  phraseChain,
+  pillBlocks,
+  pillMember,
+  resolveLemmas,
+} from "../src/db/content/queries/originalSearch.ts";
 import {
   CORPUS_TABLES,
   hitsBlock,
@@ -30,12 +35,13 @@ export interface FormCase {
   limit: number;
 }
 
-/** One original-language question of the table, in any order. */
+/** One original-language question of the table, in any order or as a phrase. */
 export interface PillCase {
   name: string;
   pills: SearchPill[];
   books: number[] | null;
   limit: number;
+  phrase: boolean;
 }
 
 const range = (low: number, high: number) =>
@@ -241,8 +247,13 @@ export function pillCases(db: DatabaseSync): PillCase[] {
   });
   const withCase = grammar ? { case: [grammar.value] } : {};
   const cases: PillCase[] = [];
-  const add = (name: string, pills: SearchPill[], books: number[] | null = null, limit = 15001) =>
-    cases.push({ name, pills, books, limit });
+  const add = (
+    name: string,
+    pills: SearchPill[],
+    books: number[] | null = null,
+    limit = 15001,
+    phrase = false,
+  ) => cases.push({ name, pills, books, limit, phrase });
   add("the most frequent lemma", [lemma(first.id, first.word)]);
   add("the most frequent lemma with its case", [lemma(first.id, first.word, withCase)]);
   add("the same, first 20", [lemma(first.id, first.word, withCase)], null, 20);
@@ -285,6 +296,45 @@ export function pillCases(db: DatabaseSync): PillCase[] {
     )
     .get() as { id: number; word: string } | undefined;
   if (hebrew) add("the Old Testament", [lemma(hebrew.id, hebrew.word)], range(1, 39));
+  const star = (partial: Partial<MorphSelection> = {}): SearchPill => ({
+    word: "*",
+    morph: morph(partial),
+  });
+  add(
+    "a phrase of two lemmas",
+    [lemma(first.id, first.word), lemma(second.id, second.word)],
+    null,
+    15001,
+    true,
+  );
+  add(
+    "a phrase of two lemmas, first 20",
+    [lemma(first.id, first.word), lemma(second.id, second.word)],
+    null,
+    20,
+    true,
+  );
+  add(
+    "a phrase of a lemma then any word",
+    [lemma(second.id, second.word), star()],
+    null,
+    15001,
+    true,
+  );
+  add(
+    "a phrase of a grammar gap then a lemma",
+    [star(withCase), lemma(first.id, first.word)],
+    null,
+    200,
+    true,
+  );
+  add(
+    "a phrase within books",
+    [lemma(second.id, second.word), lemma(first.id, first.word)],
+    [40, 43],
+    15001,
+    true,
+  );
   add("two apart books", [lemma(second.id, second.word)], [1, 40]);
   add("books of three digits", [lemma(first.id, first.word, withCase)], range(100, 120));
   return cases;
@@ -293,9 +343,19 @@ export function pillCases(db: DatabaseSync): PillCase[] {
 /** The verses of one original-language question, the long way. */
 async function referencePillVerses(db: DatabaseSync, question: PillCase): Promise<VerseKey[]> {
   const driver = plainSqlDriver(db);
-  const blocks = await pillBlocks(question.pills, (term) => resolveLemmas(driver, term), false);
+  const resolve = (term: string) => resolveLemmas(driver, term);
+  const blocks = await pillBlocks(question.pills, resolve, question.phrase);
   if (!blocks) return [];
   const scope = bookScope(question.books, "o.book");
+  if (question.phrase) {
+    // Every run found, grouped by verse and sorted.
+    const chain = phraseChain(blocks, scope);
+    return driver.all<VerseKey>(
+      `SELECT o.book AS book, o.chapter AS chapter, o.verse AS verse FROM ${chain.from} WHERE ${chain.where}
+        GROUP BY o.book, o.chapter, o.verse ORDER BY o.book, o.chapter, o.verse LIMIT ?`,
+      [...chain.params, question.limit],
+    );
+  }
   const members = blocks.map((block, at) => pillMember(block, at + 1, scope));
   const statement = intersectHits(members, { kind: "verses", limit: question.limit });
   return driver.all<VerseKey>(statement.sql, statement.params);
@@ -310,7 +370,7 @@ export async function pillMismatches(
   const mismatches: string[] = [];
   for (const question of cases) {
     const apart = versesApart(
-      await source.searchOriginal(question.pills, question.books, question.limit, false),
+      await source.searchOriginal(question.pills, question.books, question.limit, question.phrase),
       await referencePillVerses(db, question),
     );
     if (apart) mismatches.push(`${question.name}: ${apart}`);

@@ -310,7 +310,11 @@ export function phraseChain(blocks: readonly PillBlock[], clause: Bound): Phrase
   };
 }
 
-/** The verses holding at least one run of the pills' words, in canonical order. */
+/**
+ * The verses holding at least one run of the pills' words, in canonical order: the anchors read
+ * in ref order (a lemma's from the library's index on lemma and ref), so the search stops at the
+ * limit.
+ */
 export async function searchOriginalPhrase(
   db: SqlDriver,
   pills: readonly SearchPill[],
@@ -322,11 +326,13 @@ export async function searchOriginalPhrase(
   const blocks = await pillBlocks(pills, resolve, true);
   if (!blocks) return [];
   const chain = phraseChain(blocks, bookScope(books, "o.book"));
-  return db.all<VerseKey>(
-    `SELECT o.book AS book, o.chapter AS chapter, o.verse AS verse FROM ${chain.from} WHERE ${chain.where}
-      GROUP BY o.book, o.chapter, o.verse ORDER BY o.book, o.chapter, o.verse LIMIT ?`,
+  // The anchors in ref order, each cut to its verse id, the distinct ones up to the limit.
+  const row = await db.get<{ ids: string | null }>(
+    `SELECT group_concat(v) AS ids FROM (SELECT DISTINCT o.ref / 100 AS v FROM ${chain.from}
+      WHERE ${chain.where} ORDER BY o.ref LIMIT ?)`,
     [...chain.params, limit],
   );
+  return idsToVerses(row?.ids ?? null);
 }
 
 /** The words of every run on one page of phrase results. */
