@@ -285,7 +285,7 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     const scrollRecords: BenchRecord[] = [];
     if (scrolls) {
       console.log(
-        `[bench] wheel scroll (${SCROLL_ROUNDS} × ${SCROLL_MS / 1000} s at ${NOTCHES_PER_S} notches/s, the compositor's frames): app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped, main-thread frames p50 ${p50(scrolls.app.mainFrames)} ms, to ${scrolls.app.tops.join(", ")} px; bare ${scrolls.bare.dropped}/${scrolls.bare.frames}, p50 ${p50(scrolls.bare.mainFrames)} ms, to ${scrolls.bare.tops.join(", ")} px`,
+        `[bench] wheel scroll (${SCROLL_ROUNDS} × ${SCROLL_MS / 1000} s at ${NOTCHES_PER_S} notches/s, the compositor's frames): app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped, main-thread frames p50 ${p50(scrolls.app.mainFrames)} ms, to ${scrolls.app.tops.join(", ")} px; from its landing ${scrolls.landing.dropped}/${scrolls.landing.frames}, p50 ${p50(scrolls.landing.mainFrames)} ms, to ${scrolls.landing.tops.join(", ")} px; bare ${scrolls.bare.dropped}/${scrolls.bare.frames}, p50 ${p50(scrolls.bare.mainFrames)} ms, to ${scrolls.bare.tops.join(", ")} px`,
       );
       scrollRecords.push(
         {
@@ -297,6 +297,16 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
             value: round3(share(scrolls.bare)),
           },
           ratio: round3(share(scrolls.app) / Math.max(share(scrolls.bare), 1)),
+        },
+        {
+          name: `read page: 3 s wheel scroll of ${book} ${longest.chapter} from the moment its first screenful has painted after a cache miss, frames dropped`,
+          value: round3(share(scrolls.landing)),
+          unit: "%",
+          baseline: {
+            name: "the bare static page scrolled the same way (limit 1.5×, and 5 %)",
+            value: round3(share(scrolls.bare)),
+          },
+          ratio: round3(share(scrolls.landing) / Math.max(share(scrolls.bare), 1)),
         },
         versus(
           `read page: 3 s wheel scroll of ${book} ${longest.chapter}, the page's main-thread frame p95`,
@@ -356,12 +366,6 @@ interface Scrolled {
   tops: string[];
 }
 
-/**
- * The longest chapter and its bare page, each scrolled by the wheel from its top for
- * `SCROLL_MS`, in turn, in a window on a display of the benchmark's own: a reader's wheel over
- * the translation pane, its notches through the display's input, counted in the compositor's
- * frames.
- */
 /** The program started on the benchmark's page, once the page's hooks are up. */
 async function startPage(pageDir: string): Promise<DesktopProgram> {
   const program = await startProgram({ pageDir });
@@ -426,11 +430,19 @@ function processMemoryOf(pid: number): ProcessMemory {
   };
 }
 
+/**
+ * The longest chapter and its bare page, each scrolled by the wheel from its top for
+ * `SCROLL_MS`, in turn, in a window on a display of the benchmark's own: a reader's wheel over
+ * the translation pane, its notches through the display's input, counted in the compositor's
+ * frames. The chapter is scrolled once everything it draws after its landing is done ("app"),
+ * and from the moment its first screenful has painted after a cache miss ("landing"), as a
+ * reader who opens it and scrolls at once, while the rest of it and its neighbours are drawn.
+ */
 async function wheelScrolls(
   pageDir: string,
   book: number,
   chapter: number,
-): Promise<Record<"app" | "bare", Scrolled>> {
+): Promise<Record<"app" | "landing" | "bare", Scrolled>> {
   const shown = await startWheelWindow(pageDir);
   try {
     const { program } = shown;
@@ -440,19 +452,20 @@ async function wheelScrolls(
       200,
     );
     await program.evaluate(`window.qvReadPage.buildBarePage(${book}, ${chapter})`);
-    const scrolled: Record<"app" | "bare", Scrolled> = {
-      app: { frames: 0, dropped: 0, mainFrames: [], tops: [] },
-      bare: { frames: 0, dropped: 0, mainFrames: [], tops: [] },
-    };
+    const none = (): Scrolled => ({ frames: 0, dropped: 0, mainFrames: [], tops: [] });
+    const scrolled = { app: none(), landing: none(), bare: none() };
     for (let round = 0; round < SCROLL_ROUNDS; round += 1) {
-      for (const which of ["app", "bare"] as const) {
+      for (const which of ["app", "landing", "bare"] as const) {
         const at = await program.evaluate<{ x: number; y: number }>(
           `window.qvReadPage.showForScroll(${book}, ${chapter}, ${which === "bare"})`,
         );
-        const counted = await shown.framesOf(
-          () => shown.wheel(at, NOTCHES_PER_S, SCROLL_MS),
-          SCROLL_MS,
-        );
+        const counted = await shown.framesOf(async () => {
+          if (which === "landing")
+            await program.evaluate(
+              `window.qvReadPage.missOpen(${chapter - 2}, ${book}, ${chapter})`,
+            );
+          await shown.wheel(at, NOTCHES_PER_S, SCROLL_MS);
+        }, SCROLL_MS);
         const tops = await program.evaluate<{ translation: number; original: number }>(
           "window.qvReadPage.scrolledTo()",
         );
