@@ -27,6 +27,8 @@ import { startWheelWindow } from "./wheelScroll.ts";
 import { memoryOf, percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
 
 const RUNS = 12;
+/** How long the renderer is left alone after the 200 turns, its memory read each second. */
+const LEFT_ALONE_S = 40;
 const TURNS = 30;
 const SCROLL_MS = 3000;
 /** A brisk wheel: twelve notches a second. */
@@ -154,7 +156,7 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       }
     }
     const after50 = await rendererMemory(pageDir, book, 50, longest.chapter);
-    const after200 = await rendererMemory(pageDir, book, 200, longest.chapter);
+    const after200 = await rendererMemory(pageDir, book, 200, longest.chapter, LEFT_ALONE_S);
     for (const [turns, memory] of [
       [50, after50],
       [200, after200],
@@ -162,6 +164,9 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       console.log(
         `[bench] the page's renderer ${turns} turns after its start, MB as left / once collected: private ${memory.left.private} / ${memory.held.private}, resident ${memory.left.resident} / ${memory.held.resident}, of that shared with other processes ${memory.left.shared} / ${memory.held.shared}`,
       );
+    console.log(
+      `[bench] the page's renderer after 200 turns, then left alone (no collection asked), private MB each 10 s: ${after200.alone.filter((_, second) => second % 10 === 9).join(", ")}`,
+    );
     // A machine without the virtual display or its input extension measures the rest.
     const scrolls = await wheelScrolls(pageDir, book, longest.chapter).catch((error: unknown) => {
       console.error("[bench] the wheel scroll was not measured:", error);
@@ -394,7 +399,8 @@ interface ProcessMemory {
  * other holds only the loader) in a program started for this reading, after `turns` chapter
  * turns and then the longest chapter opened with everything it draws after its landing done:
  * as the turns left it, with whatever the engine had not yet collected or given back, and once
- * a full collection has run, which is what the page still holds (growth there is a leak).
+ * a full collection has run, which is what the page still holds (growth there is a leak);
+ * `aloneSeconds` reads it each second in between, the reader reading on.
  * Private memory is what ending the process gives back, its resident pages no other process
  * maps; the pages it shares with the browser and the compositor (painted tiles among them) are
  * left out.
@@ -404,7 +410,8 @@ async function rendererMemory(
   book: number,
   turns: number,
   last: number,
-): Promise<{ left: ProcessMemory; held: ProcessMemory }> {
+  aloneSeconds = 0,
+): Promise<{ left: ProcessMemory; held: ProcessMemory; alone: number[] }> {
   const program = await startPage(pageDir);
   try {
     const read = (): ProcessMemory =>
@@ -413,8 +420,15 @@ async function rendererMemory(
         .reduce((most, one) => (one.private > most.private ? one : most));
     await program.evaluate(`window.qvReadPage.turnsThen(${book}, ${turns}, ${last})`);
     const left = read();
+    // What the engine gives back by itself while the reader reads on: its memory reducer runs
+    // some seconds after the work stops.
+    const alone: number[] = [];
+    for (let second = 0; second < aloneSeconds; second += 1) {
+      await new Promise((done) => setTimeout(done, 1000));
+      alone.push(read().private);
+    }
     await program.collectGarbage();
-    return { left, held: read() };
+    return { left, held: read(), alone };
   } finally {
     await program.stop();
   }
