@@ -2,10 +2,12 @@ import { describe, expect, test } from "vitest";
 import type { ResultVerse, SearchQuery } from "../../types/search.ts";
 import { shippedBooks } from "../books/books.test-support.ts";
 import {
+  compareVerses,
   filterByLayer,
   filterByTestament,
   inLayerView,
   isEmptyQuery,
+  mergeLayers,
   parseRefs,
   splitByTestament,
   withoutLayer,
@@ -80,5 +82,69 @@ describe("questions", () => {
     );
     const original: SearchQuery = { kind: "original", pills: [] };
     expect(withoutLayer(original, { layer: "standard", code: "tooBroad" })).toBe(original);
+  });
+});
+
+describe("the union of the layers", () => {
+  /** Distinct verses in canonical order, drawn from a fixed sequence of choices. */
+  function layer(seed: number, count: number): ResultVerse[] {
+    const picked = new Map<string, ResultVerse>();
+    let state = seed;
+    while (picked.size < count) {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      const verse = {
+        book: 1 + (state % 3) * 50,
+        chapter: 1 + ((state >> 4) % 4),
+        verse: 1 + ((state >> 8) % 30),
+      };
+      picked.set(`${verse.book}:${verse.chapter}:${verse.verse}`, verse);
+    }
+    return [...picked.values()].sort(compareVerses);
+  }
+
+  /** The union as the list is defined: every kept verse once, flagged, sorted, cut at the earliest overflow. */
+  function expected(standard: ResultVerse[], interlinear: ResultVerse[], fetch: number) {
+    const united = new Map<string, ResultVerse>();
+    const cuts: ResultVerse[] = [];
+    for (const [name, rows] of [
+      ["standard", standard],
+      ["interlinear", interlinear],
+    ] as const) {
+      if (rows.length > fetch) cuts.push(rows[fetch - 1]);
+      for (const row of rows.slice(0, fetch)) {
+        const id = `${row.book}:${row.chapter}:${row.verse}`;
+        const held = united.get(id) ?? {
+          book: row.book,
+          chapter: row.chapter,
+          verse: row.verse,
+          layers: { standard: false, interlinear: false },
+        };
+        held.layers![name] = true;
+        united.set(id, held);
+      }
+    }
+    const cut = cuts.sort(compareVerses)[0];
+    const verses = [...united.values()]
+      .filter((row) => !cut || compareVerses(row, cut) <= 0)
+      .sort(compareVerses);
+    return { verses, truncated: cuts.length > 0 };
+  }
+
+  test.each([
+    // standard verses, interlinear verses, fetch
+    [40, 40, 100],
+    [40, 40, 39],
+    [40, 40, 40],
+    [60, 10, 30],
+    [10, 60, 30],
+    [0, 25, 24],
+    [25, 0, 5],
+    [1, 1, 1],
+  ])("%i and %i verses, %i fetched", (standardCount, interlinearCount, fetch) => {
+    const standard = layer(7 + standardCount, standardCount);
+    const interlinear = layer(11 + interlinearCount, interlinearCount);
+    expect(mergeLayers(standard, interlinear, fetch)).toEqual(
+      expected(standard, interlinear, fetch),
+    );
   });
 });

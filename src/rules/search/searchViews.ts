@@ -58,49 +58,48 @@ export function refsByVerse(rows: readonly VerseHitRow[]): Map<string, Set<WordR
 /**
  * Unites the layers' verse lists. Each brings at most `fetch` + 1 rows in canonical order; one
  * beyond `fetch` says the layer held more, so past its last kept row hits may be missing: the
- * union is cut at the earliest such row.
+ * union is cut at the earliest such row. The two lists are walked side by side, so the union
+ * comes in canonical order without sorting.
  */
 export function mergeLayers(
   standard: readonly VerseFields[],
   interlinear: readonly VerseFields[],
   fetch: number,
 ): { verses: ResultVerse[]; truncated: boolean } {
-  const verses = new Map<string, ResultVerse>();
   let truncated = false;
   let cut: VerseFields | null = null;
-  const layers = [
-    ["standard", standard],
-    ["interlinear", interlinear],
-  ] as const;
-  for (const [layer, rows] of layers) {
-    const kept = rows.slice(0, fetch);
-    if (rows.length > fetch) {
-      truncated = true;
-      const last = kept[kept.length - 1];
-      if (last && (cut === null || compareVerses(last, cut) < 0)) cut = last;
-    }
-    for (const row of kept) {
-      const id = verseId(row.book, row.chapter, row.verse);
-      let verse = verses.get(id);
-      if (!verse) {
-        verse = {
-          book: row.book,
-          chapter: row.chapter,
-          verse: row.verse,
-          layers: { standard: false, interlinear: false },
-        };
-        verses.set(id, verse);
-      }
-      verse.layers![layer] = true;
-    }
+  for (const rows of [standard, interlinear]) {
+    if (rows.length <= fetch) continue;
+    truncated = true;
+    const last = rows[fetch - 1];
+    if (last && (cut === null || compareVerses(last, cut) < 0)) cut = last;
   }
-  let list = [...verses.values()];
-  if (cut) {
-    const end = cut;
-    list = list.filter((verse) => compareVerses(verse, end) <= 0);
+  const a = standard.length > fetch ? standard.slice(0, fetch) : standard;
+  const b = interlinear.length > fetch ? interlinear.slice(0, fetch) : interlinear;
+  const verses: ResultVerse[] = [];
+  const found = (row: VerseFields, inStandard: boolean, inInterlinear: boolean) => {
+    if (cut && compareVerses(row, cut) > 0) return false;
+    verses.push({
+      book: row.book,
+      chapter: row.chapter,
+      verse: row.verse,
+      layers: { standard: inStandard, interlinear: inInterlinear },
+    });
+    return true;
+  };
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const order = i === a.length ? 1 : j === b.length ? -1 : compareVerses(a[i], b[j]);
+    const kept =
+      order < 0
+        ? found(a[i++], true, false)
+        : order > 0
+          ? found(b[j++], false, true)
+          : found((j++, a[i++]), true, true);
+    if (!kept) break; // past the cut: every later verse is too
   }
-  list.sort(compareVerses);
-  return { verses: list, truncated };
+  return { verses, truncated };
 }
 
 /** The rows of one layer view; a row without layer flags passes every view. */
