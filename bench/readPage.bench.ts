@@ -292,27 +292,23 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       console.log(
         `[bench] wheel scroll (${SCROLL_ROUNDS} × ${SCROLL_MS / 1000} s at ${NOTCHES_PER_S} notches/s, the compositor's frames): app ${scrolls.app.dropped}/${scrolls.app.frames} frames dropped, main-thread frames p50 ${p50(scrolls.app.mainFrames)} ms, to ${scrolls.app.tops.join(", ")} px; from its landing ${scrolls.landing.dropped}/${scrolls.landing.frames}, p50 ${p50(scrolls.landing.mainFrames)} ms, to ${scrolls.landing.tops.join(", ")} px; bare ${scrolls.bare.dropped}/${scrolls.bare.frames}, p50 ${p50(scrolls.bare.mainFrames)} ms, to ${scrolls.bare.tops.join(", ")} px`,
       );
+      // The share of frames a scroll dropped, beside the bare page's (a floor of 1 % under it).
+      const dropped = (how: string, counted: Scrolled): BenchRecord => ({
+        name: `read page: 3 s wheel scroll of ${book} ${longest.chapter}${how}, frames dropped`,
+        value: round3(share(counted)),
+        unit: "%",
+        baseline: {
+          name: "the bare static page scrolled the same way (limit 1.5×, and 5 %)",
+          value: round3(share(scrolls.bare)),
+        },
+        ratio: round3(share(counted) / Math.max(share(scrolls.bare), 1)),
+      });
       scrollRecords.push(
-        {
-          name: `read page: 3 s wheel scroll of ${book} ${longest.chapter}, frames dropped`,
-          value: round3(share(scrolls.app)),
-          unit: "%",
-          baseline: {
-            name: "the bare static page scrolled the same way (limit 1.5×, and 5 %)",
-            value: round3(share(scrolls.bare)),
-          },
-          ratio: round3(share(scrolls.app) / Math.max(share(scrolls.bare), 1)),
-        },
-        {
-          name: `read page: 3 s wheel scroll of ${book} ${longest.chapter} from the moment its first screenful has painted after a cache miss, frames dropped`,
-          value: round3(share(scrolls.landing)),
-          unit: "%",
-          baseline: {
-            name: "the bare static page scrolled the same way (limit 1.5×, and 5 %)",
-            value: round3(share(scrolls.bare)),
-          },
-          ratio: round3(share(scrolls.landing) / Math.max(share(scrolls.bare), 1)),
-        },
+        dropped("", scrolls.app),
+        dropped(
+          " from the moment its first screenful has painted after a cache miss",
+          scrolls.landing,
+        ),
         versus(
           `read page: 3 s wheel scroll of ${book} ${longest.chapter}, the page's main-thread frame p95`,
           p95(scrolls.app.mainFrames),
