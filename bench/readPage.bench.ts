@@ -29,6 +29,8 @@ import { memoryOf, percentiles, privateMemoryOf, round3, type BenchRecord } from
 const RUNS = 12;
 /** How long the renderer is left alone after the 200 turns, its memory read each second. */
 const LEFT_ALONE_S = 40;
+/** The turns of a longer reading, its memory read after each run of them. */
+const LONGER_TURNS = [100, 100, 100, 100];
 const TURNS = 30;
 const SCROLL_MS = 3000;
 /** A brisk wheel: twelve notches a second. */
@@ -166,6 +168,11 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       );
     console.log(
       `[bench] the page's renderer after 200 turns, then left alone (no collection asked), private MB each 10 s: ${after200.alone.filter((_, second) => second % 10 === 9).join(", ")}`,
+    );
+    // Whether the memory as the turns leave it keeps growing or comes to rest, farther on.
+    const longer = await rendererMemory(pageDir, book, LONGER_TURNS, longest.chapter);
+    console.log(
+      `[bench] the page's renderer as the turns left it, private MB after ${LONGER_TURNS.map((_, at) => LONGER_TURNS.slice(0, at + 1).reduce((sum, one) => sum + one, 0)).join(", ")} turns: ${longer.lefts.join(", ")}`,
     );
     // A machine without the virtual display or its input extension measures the rest.
     const scrolls = await wheelScrolls(pageDir, book, longest.chapter).catch((error: unknown) => {
@@ -396,7 +403,8 @@ interface ProcessMemory {
  * turns and then the longest chapter opened with everything it draws after its landing done:
  * as the turns left it, with whatever the engine had not yet collected or given back, and once
  * a full collection has run, which is what the page still holds (growth there is a leak);
- * `aloneSeconds` reads it each second in between, the reader reading on.
+ * `aloneSeconds` reads it each second in between, the reader reading on. Given several runs of
+ * turns, it reads the memory as left after each (`lefts`), the last one answering `left`.
  * Private memory is what ending the process gives back, its resident pages no other process
  * maps; the pages it shares with the browser and the compositor (painted tiles among them) are
  * left out.
@@ -404,18 +412,23 @@ interface ProcessMemory {
 async function rendererMemory(
   pageDir: string,
   book: number,
-  turns: number,
+  turns: number | readonly number[],
   last: number,
   aloneSeconds = 0,
-): Promise<{ left: ProcessMemory; held: ProcessMemory; alone: number[] }> {
+): Promise<{ left: ProcessMemory; held: ProcessMemory; alone: number[]; lefts: number[] }> {
   const program = await startPage(pageDir);
   try {
     const read = (): ProcessMemory =>
       rendererPidsOf(program.process.pid!)
         .map(processMemoryOf)
         .reduce((most, one) => (one.private > most.private ? one : most));
-    await program.evaluate(`window.qvReadPage.turnsThen(${book}, ${turns}, ${last})`);
-    const left = read();
+    const lefts: number[] = [];
+    let left = read();
+    for (const step of typeof turns === "number" ? [turns] : turns) {
+      await program.evaluate(`window.qvReadPage.turnsThen(${book}, ${step}, ${last})`);
+      left = read();
+      lefts.push(left.private);
+    }
     // What the engine gives back by itself while the reader reads on: its memory reducer runs
     // some seconds after the work stops.
     const alone: number[] = [];
@@ -424,7 +437,7 @@ async function rendererMemory(
       alone.push(read().private);
     }
     await program.collectGarbage();
-    return { left, held: read(), alone };
+    return { left, held: read(), alone, lefts };
   } finally {
     await program.stop();
   }
