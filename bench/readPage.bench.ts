@@ -245,11 +245,14 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         },
         ratio: round3(after200.held.private / Math.max(after50.held.private, 0.001)),
       },
+      // The harness hands its key over just after a frame, so the next frame is nearly a frame
+      // away whatever the turn costs: this figure stands beside its floor in the same harness, and
+      // the one-frame limit is the pressed key's below.
       versus(
         "read page: Ctrl+PageDown onto the prefetched neighbour, key handled to both panes painted p50",
         p50(turnMs),
-        "one frame (limit 1×)",
-        FRAME_MS,
+        "the same harness's floor, one class toggled instead of the turn, p50",
+        p50(surface.floors.map((one) => one.ms)),
       ),
       versus(
         "read page: Ctrl+PageDown onto the prefetched neighbour, key handled to both panes painted p95",
