@@ -1,7 +1,7 @@
 // The content query layer on the full-size synthetic library (built on demand, cached by the
 // builder's version): each figure beside the raw SQL statement(s) the layer sent, run straight
-// on the same connection in the same run, and a plan check that each text member starts from
-// its full-text index.
+// on the same connection in the same run, and a plan check that no text search statement
+// reads a table whole.
 import { DatabaseSync } from "node:sqlite";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { type ContentSource, sqliteContentSource } from "../src/db/content/source.ts";
@@ -166,31 +166,31 @@ export default async function contentBench(): Promise<BenchRecord[]> {
     ratio: round3(same / table.length),
   });
 
-  // Every statement of a text search must start from its full-text index.
+  // No statement of a text search reads a table whole: every scan is a full-text match, a
+  // statement's own rows (its WITH tables, subqueries, constant rows), or nothing.
   sent.length = 0;
   await source.search(common.slice(0, 2), "standard", [40, 41, 42, 43], 200);
+  await source.search(common.slice(0, 2), "standard", null, 200);
   await source.searchHits(common.slice(0, 2), "standard", page);
   for (const [index, statement] of sent.entries()) {
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as {
-      id: number;
-      parent: number;
       detail: string;
     }[];
-    // Each united member is a LEFT-MOST SUBQUERY or a UNION ALL; its first scan must be the index.
-    const members = plan.filter(
-      (row) => row.detail === "LEFT-MOST SUBQUERY" || row.detail === "UNION ALL",
+    const own = new Set(
+      [...statement.sql.matchAll(/\b(\w+)\s*(?:\([^)]*\))?\s+AS\s+(?:NOT\s+)?(?:MATERIALIZED\s+)?\(/giu)].map(
+        (match) => match[1],
+      ),
     );
-    const fromIndex = members.filter((member) => {
-      const first = plan.find(
-        (row) => row.parent === member.id && /^(SCAN|SEARCH) /u.test(row.detail),
-      );
-      return (
-        first !== undefined && /^SCAN standard_fts VIRTUAL TABLE INDEX \d+:M/u.test(first.detail)
-      );
+    const whole = plan.filter(({ detail }) => {
+      if (!detail.startsWith("SCAN ")) return false;
+      if (/^SCAN \S+ VIRTUAL TABLE INDEX \d+:M/u.test(detail)) return false;
+      if (/^SCAN (\(subquery-\d+\)|\d+ CONSTANT ROWS?)$/u.test(detail)) return false;
+      const name = /^SCAN (\w+)$/u.exec(detail)?.[1];
+      return name === undefined || !own.has(name);
     });
     records.push({
-      name: `content: plan of text search statement ${index + 1}: members starting from standard_fts`,
-      value: fromIndex.length === members.length && members.length === 2 ? 1 : 0,
+      name: `content: plan of text search statement ${index + 1}: tables read through an index, none scanned whole`,
+      value: whole.length === 0 && plan.length > 0 ? 1 : 0,
       unit: "yes (1) or no (0)",
     });
   }
