@@ -297,7 +297,7 @@ describe("kept chapters", () => {
     expect(sheetOf(wrapper, "warming")).toBeNull();
   });
 
-  test("a chapter kept after a turn is drawn in the sheet let go, on its elements, from its top", async () => {
+  test("a chapter kept after a turn is drawn in the sheet let go, on its elements, from its top, unfocused", async () => {
     const frames = paintedFrames();
     const wrapper = keptPanes(other(2), [john1(), other(3)], frames);
     await frames.settle();
@@ -310,6 +310,7 @@ describe("kept chapters", () => {
     const letGoToken = letGo.querySelector(".qv-pane-kept--translation .qv-token");
     const letGoPane = letGo.querySelector<HTMLElement>(".qv-pane-kept--translation")!;
     letGoPane.scrollTop = 40;
+    (letGoToken as HTMLElement).focus();
     const four: AssembledChapter = {
       ...other(4),
       standardItems: [standardWord(1, 1, { text: "four" }), standardWord(2, 1)],
@@ -324,6 +325,7 @@ describe("kept chapters", () => {
     expect(letGo.querySelector(".qv-pane-kept--translation .qv-token")).toBe(letGoToken);
     expect(letGoToken!.textContent).toBe("four");
     expect(letGoPane.scrollTop).toBe(0);
+    expect(document.activeElement).toBe(document.body);
     // The chapter left keeps its own sheet.
     expect(sheetOfChapter(2)?.getAttribute("data-sheet-state")).toBe("kept");
   });

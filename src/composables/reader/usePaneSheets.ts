@@ -133,7 +133,13 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     if (!held) return;
     elements.set(sheetKey(next), held);
     if (sheetKey(sheet) === sheetKey(next)) return; // the same chapter read anew stays where it is
-    for (const pane of [held.original, held.translation]) if (pane) pane.scrollTop = 0;
+    for (const pane of [held.original, held.translation]) {
+      if (!pane) continue;
+      pane.scrollTop = 0;
+      // A word focused there goes with its chapter, as it would with the sheet's elements.
+      const focused = pane.ownerDocument.activeElement;
+      if (focused instanceof HTMLElement && pane.contains(focused)) focused.blur();
+    }
   }
 
   function setExtent(key: string, extent: number | null): void {
