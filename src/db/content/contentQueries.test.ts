@@ -1,6 +1,9 @@
 // The content query layer over the sample library (and two tiny libraries the same writer makes,
 // all written by the unit run's set-up), through a plain read-only node:sqlite driver that
 // records every statement.
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test, vi } from "vitest";
 import { emptyMorph, type MorphSelection } from "../../rules/study/morphology.ts";
@@ -204,6 +207,38 @@ describe("text search", () => {
       key(43, 1, 1),
       key(43, 1, 14),
     ]);
+  });
+
+  // A library whose translation's verse index was damaged after it was written: its word index
+  // still answers every search, the index is read no more, and one warning says so.
+  test.each([
+    ["blocks overwritten", "UPDATE standard_verses_data SET block = x'ffffffffffff' WHERE id > 10"],
+    ["its format record lost", "DELETE FROM standard_verses_config"],
+  ])("a verse index with %s falls back to the word index", async (_damage, sql) => {
+    const path = join(mkdtempSync(join(tmpdir(), "tessaril-damaged-")), "content.db");
+    copyFileSync(libraries.sample, path);
+    const writer = new DatabaseSync(path, { defensive: false });
+    writer.exec(sql);
+    writer.close();
+    const damaged = sqliteContentSource(recordingDriver(path));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const readIndex: boolean[] = [];
+      for (const terms of [["dhe"], ["drita", "jeta"], ["dhe"]]) {
+        const want = await source.search(terms, "standard", null, 50);
+        expect(want.length).toBeGreaterThan(0);
+        statements.length = 0;
+        expect(await damaged.search(terms, "standard", null, 50)).toEqual(want);
+        readIndex.push(statements.some((one) => one.includes("FROM standard_verses")));
+      }
+      expect(readIndex).toEqual([true, false, false]);
+      expect(warn.mock.calls).toEqual([
+        ["[content] standard verse index unreadable — searched word by word", expect.any(Error)],
+      ]);
+    } finally {
+      warn.mockRestore();
+      rmSync(dirname(path), { recursive: true, force: true });
+    }
   });
 
   test("hits light exactly the words that found a page verse", async () => {

@@ -41,6 +41,7 @@ import {
   loadVocabulary,
   searchHits,
   searchVerses,
+  type VerseIndexUse,
 } from "./queries/textSearch.ts";
 import type {
   BookRow,
@@ -161,14 +162,17 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
     return labelRefs;
   };
   const verseIndexes = new Map<TextCorpus, Promise<boolean>>();
-  const verseIndex = (corpus: TextCorpus) => () => {
-    let held = verseIndexes.get(corpus);
-    if (!held) {
-      held = hasVerseIndex(db, corpus);
-      verseIndexes.set(corpus, held);
-    }
-    return held;
-  };
+  const verseIndex = (corpus: TextCorpus): VerseIndexUse => ({
+    held() {
+      let held = verseIndexes.get(corpus);
+      if (!held) {
+        held = hasVerseIndex(db, corpus);
+        verseIndexes.set(corpus, held);
+      }
+      return held;
+    },
+    failed: () => verseIndexes.set(corpus, Promise.resolve(false)),
+  });
   const matcher = (corpus: TextCorpus) => (term: string) =>
     matchTerm(term, () => vocabulary(corpus));
 

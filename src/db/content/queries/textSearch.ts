@@ -24,6 +24,15 @@ export const VERSE_INDEXES: Record<TextCorpus, string> = {
   interlinear: "interlinear_verses",
 };
 
+/** Whether a search may read a corpus's verse index, and how it tells that a read failed. */
+export interface VerseIndexUse {
+  held(): Promise<boolean>;
+  /** A read of the index failed where the word index answered: it is not read again. */
+  failed(): void;
+}
+
+const NO_VERSE_INDEX: VerseIndexUse = { held: async () => false, failed: () => {} };
+
 /** A fragment of SQL with its bound values in text order. */
 export interface Bound {
   sql: string;
@@ -175,7 +184,7 @@ export function verseOfId(id: number): VerseKey {
 /**
  * The verses holding every term, at most `limit`, in canonical order. Where the library has the
  * corpus's verse index and every term is one word, they come from there at once
- * (`versesFromIndex`). Otherwise, refs run in canonical order and the word index answers in ref
+ * (`versesFromIndex`); an index that fails the read is left for the word index. Otherwise, refs run in canonical order and the word index answers in ref
  * order, so each term is read as the verse ids (ref / 100) of its index rows alone, without
  * touching the table: one term streams its distinct verses and stops at the limit. Several terms are first weighed by their first hits (`orderOfTerms`), then
  * either the rarest term's verses are streamed and probed for the others, or the commonest
@@ -192,7 +201,7 @@ export async function searchVerses(
   limit: number,
   match: Matcher,
   labels: () => Promise<readonly number[]> = async () => [],
-  verseIndex: () => Promise<boolean> = async () => false,
+  verseIndex: VerseIndexUse = NO_VERSE_INDEX,
 ): Promise<VerseKey[]> {
   const kept = keptTerms(terms);
   if (kept.length === 0) return []; // nothing searchable: no statement
@@ -201,10 +210,21 @@ export async function searchVerses(
   const [expressions, skipped, verses] = await Promise.all([
     Promise.all(kept.map(match)),
     corpus === "standard" ? labels() : Promise.resolve([]),
-    kept.every(isOneWord) ? verseIndex() : Promise.resolve(false),
+    kept.every(isOneWord) ? verseIndex.held() : Promise.resolve(false),
   ]);
   if (expressions.some((expression) => expression === "")) return []; // a term matches no index word
-  if (verses) return versesFromIndex(db, VERSE_INDEXES[corpus], expressions, ranges, limit);
+  if (verses) {
+    try {
+      return await versesFromIndex(db, VERSE_INDEXES[corpus], expressions, ranges, limit);
+    } catch (error) {
+      // A damaged verse index: the word index answers. Should it fail as well, the fault is not
+      // the verse index's, and its error is the search's.
+      const answer = await searchVerses(db, terms, corpus, books, limit, match, labels);
+      console.warn(`[content] ${corpus} verse index unreadable — searched word by word`, error);
+      verseIndex.failed();
+      return answer;
+    }
+  }
   const { index } = CORPUS_TABLES[corpus];
   const scope = (alias: string): Bound => ({
     sql:
