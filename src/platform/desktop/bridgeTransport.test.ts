@@ -42,20 +42,35 @@ async function openChannel(): Promise<{ channel: HostChannel; bridgeEnd: Message
 
 const utf8 = (text: string) => new TextEncoder().encode(text).buffer;
 
+/** The UTF-8 of `text` with the byte at `at` of the first `char` in it left out. */
+function brokenUtf8(text: string, char: string, at: number): ArrayBuffer {
+  const bytes = new TextEncoder().encode(text);
+  const start = new TextEncoder().encode(text.slice(0, text.indexOf(char))).length;
+  const kept = [...bytes.slice(0, start + at), ...bytes.slice(start + at + 1)];
+  return new Uint8Array(kept).buffer;
+}
+
 describe("the host channel over the bridge", () => {
   const answer = { id: 7, ok: true, value: { columns: ["word"], rows: [["λόγος"], ["fjalë"]] } };
   test.each([
     ["an answer as UTF-8 JSON in a buffer", () => utf8(JSON.stringify(answer)), answer],
     ["an answer as JSON text", () => JSON.stringify(answer), answer],
-    ["a buffer that is not JSON", () => utf8("{not json"), undefined],
     ["text that is not JSON", () => "{not json", undefined],
-  ])("%s reaches the link as the value it carries", async (_name, message, expected) => {
-    const { channel, bridgeEnd } = await openChannel();
-    const got = new Promise((resolve) => channel.listen(resolve, () => resolve("closed")));
-    const data = message();
-    bridgeEnd.postMessage(data, data instanceof ArrayBuffer ? [data] : []);
-    expect(await got).toEqual(expected);
-  });
+    // Bytes the host never writes end the channel, so that no caller waits on.
+    ["a buffer that is not JSON", () => utf8("{not json"), "closed"],
+    // JSON whose Greek word lost its letter's second byte, and a word missing its last letter's first.
+    ["a buffer of broken UTF-8", () => brokenUtf8(JSON.stringify(answer), "λ", 1), "closed"],
+    ["a buffer cut inside a character", () => brokenUtf8('"fjalë"', "ë", 0), "closed"],
+  ])(
+    "%s reaches the link as the value it carries, or ends the channel",
+    async (_name, message, expected) => {
+      const { channel, bridgeEnd } = await openChannel();
+      const got = new Promise((resolve) => channel.listen(resolve, () => resolve("closed")));
+      const data = message();
+      bridgeEnd.postMessage(data, data instanceof ArrayBuffer ? [data] : []);
+      expect(await got).toEqual(expected);
+    },
+  );
 
   test("the bridge script's closing notice closes the channel", async () => {
     const { channel, bridgeEnd } = await openChannel();

@@ -57,10 +57,18 @@ function wrapPort(port: MessagePort): HostChannel {
       // The host's answers come over its direct lane as UTF-8 JSON in a buffer (JSON text is
       // read too). The browser tells no port of its peer's close, so the bridge script says it
       // as the port's last message when the main process ends the channel (the host took
-      // another client, or went); a browser that does tell fires "close" as well.
+      // another client, or went); a browser that does tell fires "close" as well. Bytes that are
+      // no UTF-8 JSON are no answer the host wrote: the lane is broken, and the channel ends so
+      // that its callers are told, not left waiting for an answer lost in them.
       port.addEventListener("message", (event) => {
-        if (isClosedNotice(event.data)) onClose();
-        else onMessage(parsed(event.data));
+        const data: unknown = event.data;
+        if (isClosedNotice(data)) onClose();
+        else if (!(data instanceof ArrayBuffer)) onMessage(parsed(data));
+        else {
+          const answer = decoded(data);
+          if (answer === UNREADABLE) onClose();
+          else onMessage(answer);
+        }
       });
       port.addEventListener("close", () => onClose());
       port.start();
@@ -73,14 +81,26 @@ function isClosedNotice(data: unknown): boolean {
   return isRecord(data) && data.type === HOST_PORT_MESSAGE && data.closed === true;
 }
 
-const utf8 = new TextDecoder();
+// A broken sequence is refused rather than read as U+FFFD: the host writes well-formed UTF-8, so
+// such bytes are not its answer, and read leniently they would show altered words as the host's.
+const utf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** A host message as JSON text or its UTF-8 bytes, parsed; anything else as it came. */
-function parsed(data: unknown): unknown {
-  const text = data instanceof ArrayBuffer ? utf8.decode(data) : data;
-  if (typeof text !== "string") return data;
+const UNREADABLE = Symbol("unreadable");
+
+/** A host answer's UTF-8 JSON, parsed; `UNREADABLE` when the bytes are not that. */
+function decoded(data: ArrayBuffer): unknown {
   try {
-    return JSON.parse(text);
+    return JSON.parse(utf8.decode(data));
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** A message as JSON text, parsed; anything else as it came. */
+function parsed(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
   } catch {
     return undefined; // not the host's: no waiter matches it
   }
