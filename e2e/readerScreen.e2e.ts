@@ -10,6 +10,10 @@ import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { framesPainted, untilSettled } from "./harness/settle.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
 import { alignedOffsets as alignedOffsetsOf } from "./harness/readerSteps.ts";
+import { LONG_PRESS_MS } from "../src/rules/chapters/createTokenPress.ts";
+
+/** A hold well past a long press, so a loaded machine's late press still outlasts it. */
+const HOLD_MS = LONG_PRESS_MS + 400;
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
 const TRANSLATION = ".qv-pane--translation";
@@ -112,7 +116,7 @@ describe("the read route in the desktop program", () => {
     expect(scrolls).toEqual([true, true]);
   });
 
-  test("a click on an original word of John 1:1 lights its aligned words; bare ground clears them; a 550 ms hold lights the word and opens its menu", async () => {
+  test("a click on an original word of John 1:1 lights its aligned words; bare ground clears them; a long hold lights the word and opens its menu", async () => {
     await openChapter(run.program, 43, 1);
     const first = ref(7, 43, 1, 1, 1);
     const at = await centreOf(`${ORIGINAL} [data-ref="${first}"]`);
@@ -143,13 +147,13 @@ describe("the read route in the desktop program", () => {
     await run.program.click(ground.x, ground.y);
     expect(await eventually(active, (refs) => refs.length === 0)).toEqual([]);
 
-    await run.program.hold(at.x, at.y, 550);
+    await run.program.hold(at.x, at.y, HOLD_MS);
     expect(await eventually(active, (refs) => refs.includes(first))).toContain(first);
     expect(await eventually(menuTiles, (tiles) => tiles > 0)).toBeGreaterThan(0);
     await closeMenu();
   });
 
-  test("a touch on a word lights it as a click does; a 550 ms touch hold opens the word's menu", async () => {
+  test("a touch on a word lights it as a click does; a long touch hold opens the word's menu", async () => {
     await openChapter(run.program, 43, 1);
     await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
     const word = ref(7, 43, 1, 1, 2);
@@ -157,7 +161,7 @@ describe("the read route in the desktop program", () => {
     await run.program.touch(at);
     expect(await eventually(active, (refs) => refs.includes(word))).toContain(word);
     await run.program.evaluate(`${pageStore("reader")}.clearHighlight(), 1`);
-    await run.program.touch(at, { ms: 550 });
+    await run.program.touch(at, { ms: HOLD_MS });
     expect(await eventually(menuTiles, (tiles) => tiles > 0)).toBeGreaterThan(0);
     expect(await active()).toContain(word);
     await closeMenu();
