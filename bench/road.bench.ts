@@ -75,6 +75,7 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       .all() as { book: number; chapter: number; n: number }[];
     const longest = chapters[chapters.length - 1];
     const typical = chapters[Math.floor(chapters.length / 2)];
+    const checked: { name: string; chapter: { book: number; chapter: number } }[] = [];
     for (const [label, chapter, limit] of [
       ["the longest chapter", longest, ""],
       ["a typical chapter", typical, " (limit 2×)"],
@@ -96,6 +97,7 @@ export default async function roadBench(): Promise<BenchRecord[]> {
         for (const statement of statements) statement.prepared.all(...statement.params);
       });
       const name = `road: chapter bundle of ${label} (${chapter.book} ${chapter.chapter}, ${rows} rows) at the page`;
+      checked.push({ name, chapter });
       records.push(
         ...pair(
           name,
@@ -105,6 +107,23 @@ export default async function roadBench(): Promise<BenchRecord[]> {
           limit,
         ),
       );
+    }
+
+    // Each bundle the page read is the one the plain statements read here; checked after all the
+    // timings, so the garbage of the comparison lands in none of them.
+    for (const { name, chapter } of checked) {
+      const atPageBundle = await program.evaluate<unknown>(
+        `window.content.chapter(${chapter.book}, ${chapter.chapter})`,
+      );
+      const inProcessBundle = await sqliteContentSource(plainSqlDriver(db)).chapter(
+        chapter.book,
+        chapter.chapter,
+      );
+      records.push({
+        name: `${name}: the same bundle as the plain statements in one process`,
+        value: JSON.stringify(atPageBundle) === JSON.stringify(inProcessBundle) ? 1 : 0,
+        unit: "yes (1) or no (0)",
+      });
     }
 
     // The empty statement beside a bare echo of the same hops, interleaved on the page's clock.

@@ -258,6 +258,7 @@ export class DataHost {
       case "sql.run":
       case "sql.all":
       case "sql.get":
+      case "sql.json":
         return this.statement(request);
       case "db.pragma":
         return this.readPragma(request.db, request.name);
@@ -431,6 +432,8 @@ export class DataHost {
         return driver.rowSet(request.sql, params, false);
       case "sql.get":
         return driver.rowSet(request.sql, params, true);
+      case "sql.json":
+        return driver.jsonText(request.sql, params);
       default:
         return assertNever(request.op);
     }

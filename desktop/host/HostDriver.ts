@@ -6,6 +6,7 @@
 import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { assertAlias, escapeSqlString } from "../../src/common/sqlLiterals.ts";
 import type { HostRowSet } from "../../src/platform/desktop/hostRows.ts";
+import { EngineJson } from "./engineJson.ts";
 
 /** The most prepared statements kept per connection. */
 export const STATEMENT_CACHE_SIZE = 200;
@@ -131,6 +132,21 @@ export class HostDriver {
     if (!first) return { columns, rows: statement.all(...values) as unknown as unknown[][] };
     const row = statement.get(...values) as unknown as unknown[] | undefined;
     return row === undefined ? undefined : { columns, rows: [row] };
+  }
+
+  /**
+   * The JSON text one cached statement writes itself, in its first row's first column (text, or
+   * a blob of its UTF-8, which the engine hands over without a conversion); null when there is
+   * no row or the column holds null. A number stands for itself; any other value fails.
+   */
+  jsonText(sql: string, params: readonly unknown[]): EngineJson | number | null {
+    const row = this.arrayStatement(sql).get(...(params as HostSqlValue[])) as unknown as
+      unknown[] | undefined;
+    const value = row?.[0] ?? null;
+    if (value === null || typeof value === "number") return value;
+    if (value instanceof Uint8Array) return new EngineJson(value);
+    if (typeof value === "string") return new EngineJson(Buffer.from(value, "utf8"));
+    throw new TypeError("a JSON statement answers JSON text");
   }
 
   // The same statement text prepared once more to answer lists, so the record form stays as it is.

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LANE_PROTOCOL } from "../shared/lane.ts";
 import { DataHost } from "./DataHost.ts";
-import { acceptLane, websocketAccept } from "./laneSocket.ts";
+import { EngineJson } from "./engineJson.ts";
+import { acceptLane, engineTextOf, websocketAccept } from "./laneSocket.ts";
 import { laneThrough, type LaneClient } from "../shared/testing/laneClient.ts";
 
 let dir: string;
@@ -65,6 +66,51 @@ describe("the lane", () => {
     expect(value.rows[6999]).toEqual([7000, "7000".padStart(90, "0")]);
     expect(await call({ op: "sql.get", db: "user", sql: "SELECT ? AS v", params: [long] })).toEqual(
       { id: 4, ok: true, value: { columns: ["v"], rows: [[long]] } },
+    );
+  });
+
+  test("carries JSON the engine wrote as it wrote it, as a blob or as text, in its own order", async () => {
+    const client = await lane();
+    const call = caller(client);
+    await call({ op: "hello" });
+    await call({ op: "db.open", db: "user" });
+    const words = JSON.stringify(["λόγος", 'a "quoted" \\ word', "fjalë", "\u0001"]);
+    const lists = `json_group_array(json_array(key, value) ORDER BY key DESC)`;
+    const expected = JSON.parse(words)
+      .map((word: string, index: number) => [index, word])
+      .reverse();
+    for (const sql of [
+      `SELECT CAST(${lists} AS BLOB) FROM json_each(?)`,
+      `SELECT ${lists} FROM json_each(?)`,
+    ]) {
+      expect(await call({ op: "sql.json", db: "user", sql, params: [words] })).toMatchObject({
+        ok: true,
+        value: expected,
+      });
+    }
+    for (const [sql, value] of [
+      ["SELECT NULL", null],
+      ["SELECT 1 WHERE 0", null],
+      ["SELECT 2.5", 2.5],
+    ] as const) {
+      expect(await call({ op: "sql.json", db: "user", sql })).toEqual({
+        id: expect.any(Number),
+        ok: true,
+        value,
+      });
+    }
+  });
+
+  test("an answer of engine JSON ends with its id, whatever the text holds", () => {
+    const frame = (text: string) =>
+      engineTextOf({ id: 12, ok: true, value: new EngineJson(Buffer.from(text)) })?.toString();
+    expect(JSON.parse(frame('[1,"a"]')!)).toEqual({ ok: true, value: [1, "a"], id: 12 });
+    // Text that names another id still answers this request.
+    expect(JSON.parse(frame('1,"id":3')!)).toMatchObject({ id: 12 });
+    expect(engineTextOf({ id: 12, ok: true, value: [1] })).toBeUndefined();
+    // A port that writes JSON itself writes the value the text stands for.
+    expect(JSON.stringify({ value: new EngineJson(Buffer.from('[[1,"λ"]]')) })).toBe(
+      '{"value":[[1,"λ"]]}',
     );
   });
 

@@ -10,6 +10,7 @@
 import { createHash } from "node:crypto";
 import type { Socket } from "node:net";
 import type { ClientPort } from "./clientPort.ts";
+import { EngineJson } from "./engineJson.ts";
 
 /** The most one message from the page may hold; a longer one ends the lane. */
 export const LANE_MESSAGE_LIMIT = 64 * 1024 * 1024;
@@ -36,6 +37,22 @@ export function websocketAccept(key: string): string {
 export function acceptLane(socket: Socket, key: string, protocol: string): ClientPort {
   return new LaneSocket(socket, key, protocol);
 }
+
+/**
+ * The frame of a success whose value is JSON text the engine wrote: the text set between the
+ * answer's own fields as it came. The id comes last, so whatever the text holds, the answer
+ * reaches the request it answers (of keys written twice, the page's parser keeps the last); text
+ * that is no JSON at all makes a frame the page refuses, which ends its channel, so its callers
+ * are told. Undefined for any other message.
+ */
+export function engineTextOf(message: unknown): Buffer | undefined {
+  if (typeof message !== "object" || message === null) return undefined;
+  const { id, ok, value } = message as { id?: unknown; ok?: unknown; value?: unknown };
+  if (ok !== true || !(value instanceof EngineJson) || typeof id !== "number") return undefined;
+  return Buffer.concat([OPENING, value.bytes, Buffer.from(`,"id":${JSON.stringify(id)}}`)]);
+}
+
+const OPENING = Buffer.from('{"ok":true,"value":');
 
 class LaneSocket implements ClientPort {
   readonly #socket: Socket;
@@ -67,6 +84,11 @@ class LaneSocket implements ClientPort {
 
   post(message: unknown): void {
     if (this.#closed) return; // the lane is gone: what is posted is dropped
+    const engineText = engineTextOf(message);
+    if (engineText) {
+      this.#send(OPCODE.binary, engineText);
+      return;
+    }
     // The encoder writes well-formed UTF-8 (a lone surrogate becomes U+FFFD), so the page's
     // decoder never meets a broken sequence.
     this.#send(OPCODE.binary, Buffer.from(JSON.stringify(message), "utf8"));

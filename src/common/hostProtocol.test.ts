@@ -104,6 +104,18 @@ describe("each operation's fields", () => {
       "this statement belongs to a transaction that is no longer open",
     ],
     [
+      "a statement written as JSON, with an unbindable parameter",
+      { op: "sql.json", db: "content", sql: "SELECT ?", params: [{ 0: 1 }] },
+      "DB.SQLITE",
+      "parameter 1 is not a number, text or null",
+    ],
+    [
+      "a statement written as JSON on an unknown database",
+      { op: "sql.json", db: "main", sql: "SELECT json_array(1)" },
+      "DB.BAD_REQUEST",
+      "unknown database",
+    ],
+    [
       "a PRAGMA on an unknown database",
       { op: "db.pragma", db: "main", name: "journal_mode" },
       "DB.BAD_REQUEST",
@@ -227,6 +239,11 @@ describe("each operation's fields", () => {
       "a statement keeps its own fields only",
       { op: "sql.get", db: "user", sql: "SELECT ?", params: [1, "a", null], file: "archive" },
       { op: "sql.get", db: "user", sql: "SELECT ?", params: [1, "a", null] },
+    ],
+    [
+      "a statement written as JSON keeps a statement's fields only",
+      { op: "sql.json", db: "content", sql: "SELECT ?", params: [7], tx: null, name: "x" },
+      { op: "sql.json", db: "content", sql: "SELECT ?", params: [7] },
     ],
     [
       "a null token is a statement outside any transaction",

@@ -66,6 +66,7 @@ export const HOST_OPERATIONS = [
   "sql.run",
   "sql.all",
   "sql.get",
+  "sql.json",
   "db.pragma",
   "db.restoreUser",
   "tx.begin",
@@ -82,8 +83,13 @@ export const DOWNLOAD_PROGRESS_EVENT = "download.progress";
 /** A value a statement may bind: a number, text or null, never a record. */
 type HostBindValue = number | string | null;
 
-/** The four statement operations. */
-export type HostStatementOperation = "sql.exec" | "sql.run" | "sql.all" | "sql.get";
+/**
+ * The statement operations. `sql.json` runs a statement that writes its answer as JSON text
+ * itself (in its first row's one column, as text or as a blob of its UTF-8): the host hands that
+ * text to the page as the answer's value without reading it, and a first row without a value
+ * answers null.
+ */
+export type HostStatementOperation = "sql.exec" | "sql.run" | "sql.all" | "sql.get" | "sql.json";
 
 /** The three transaction operations. */
 type HostTransactionOperation = "tx.begin" | "tx.commit" | "tx.rollback";
@@ -402,6 +408,7 @@ function readRequest(input: unknown, generation: string): HostRequest {
     case "sql.run":
     case "sql.all":
     case "sql.get":
+    case "sql.json":
       return statement(input, { id, gen, op });
     case "db.pragma": {
       const db = database(input.db);

@@ -20,6 +20,17 @@ export interface SqlDriver {
   all<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** The first row of one statement, or nothing (not a null row) when no row matches. */
   get<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /**
+   * Optional, where rows cost more to cross than the engine takes to write them: the rows of
+   * `sql`, a statement that writes them itself as one JSON array of value lists (the one column
+   * of its one row), made records under `columns` in that order. A caller on a driver without it
+   * runs the plain statement of the same rows.
+   */
+  jsonRows?<T = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[],
+    columns: readonly string[],
+  ): Promise<T[]>;
   /** The first column of the pragma's first row, or 0 when it has none. */
   pragma(name: string): Promise<unknown>;
   /** Sets a numeric pragma. */

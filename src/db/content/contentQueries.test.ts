@@ -11,6 +11,7 @@ import { refOf } from "../../rules/chapters/refOf.ts";
 import { pillFromTyped, type SearchPill } from "../../rules/search/searchPills.ts";
 import type { SqlDriver } from "../SqlDriver.ts";
 import { plainSqlDriver } from "./plainSqlDriver.test-support.ts";
+import { recordsOf } from "../../platform/desktop/hostRows.ts";
 import type { VerseKey } from "../../types/contentRecords.ts";
 import { type ContentSource, sqliteContentSource } from "./source.ts";
 
@@ -133,6 +134,38 @@ describe("reading", () => {
       if (JSON.stringify(read) !== JSON.stringify(found)) differ.push(`${book} ${chapter}`);
     }
     expect(differ).toEqual([]);
+  });
+
+  test("every chapter's rows, written as JSON by the engine, are the rows its plain statements read", async () => {
+    const connection = new DatabaseSync(libraries.sample, { readOnly: true });
+    connections.push(connection);
+    // As the data host answers them: the engine's text, parsed by the page, made records there.
+    const written = sqliteContentSource({
+      ...plainSqlDriver(connection),
+      jsonRows: async (sql, params, columns) => {
+        const statement = connection.prepare(sql);
+        statement.setReturnArrays(true);
+        const [text] = statement.get(...params) as unknown as [Uint8Array];
+        return recordsOf({ columns, rows: JSON.parse(new TextDecoder().decode(text)) }) as never;
+      },
+    });
+    const chapters = connection
+      .prepare(
+        `SELECT book, chapter FROM original UNION SELECT book, chapter FROM standard
+          UNION SELECT book, chapter FROM paragraphs UNION SELECT 1, 999 ORDER BY 1, 2`,
+      )
+      .all() as { book: number; chapter: number }[];
+    const differ = [];
+    for (const { book, chapter } of chapters) {
+      const [plain, json] = await Promise.all([
+        source.chapter(book, chapter),
+        written.chapter(book, chapter),
+      ]);
+      // Key order and value types too: a text "1" would pass an equality of loose values.
+      if (JSON.stringify(plain) !== JSON.stringify(json)) differ.push(`${book} ${chapter}`);
+    }
+    expect(differ).toEqual([]);
+    expect((await written.chapter(1, 999)).original).toEqual([]);
   });
 
   test("verseTexts with no keys sends no statement", async () => {

@@ -66,6 +66,16 @@ export class IpcDriver implements SqlDriver {
     return recordsOf(await this.#statement("sql.all", sql, params)) as T[];
   }
 
+  async jsonRows<T = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[],
+    columns: readonly string[],
+  ): Promise<T[]> {
+    // The host hands the engine's JSON on unread; the page's parser made the lists already.
+    const rows = await this.#statement("sql.json", sql, params);
+    return recordsOf({ columns: [...columns], rows: rows ?? [] }) as T[];
+  }
+
   async get<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     const set = await this.#statement("sql.get", sql, params);
     if (set === undefined || set === null) return undefined; // no row

@@ -61,6 +61,17 @@ describe("the host channel over the bridge", () => {
     // JSON whose Greek word lost its letter's second byte, and a word missing its last letter's first.
     ["a buffer of broken UTF-8", () => brokenUtf8(JSON.stringify(answer), "λ", 1), "closed"],
     ["a buffer cut inside a character", () => brokenUtf8('"fjalë"', "ë", 0), "closed"],
+    // A value the engine wrote sits between the answer's fields as it came, the id last.
+    [
+      "an answer around engine-written JSON",
+      () => utf8('{"ok":true,"value":[[1,"λόγος"]],"id":7}'),
+      { ok: true, value: [[1, "λόγος"]], id: 7 },
+    ],
+    [
+      "an answer around engine-written text that is no JSON",
+      () => utf8('{"ok":true,"value":[[1,"λ,"id":7}'),
+      "closed",
+    ],
   ])(
     "%s reaches the link as the value it carries, or ends the channel",
     async (_name, message, expected) => {

@@ -22,18 +22,79 @@ import type {
 const BOOKS_SQL = `SELECT id, name, pubname, shortname, originalname, direction, "group" AS grp, version,
   chapters, verses, COALESCE(permissions, '') AS permissions FROM bibles ORDER BY id`;
 
-const CHAPTER_ORIGINAL_SQL = `SELECT o.ref AS ref, o.verse AS verse, o.word AS word,
-  COALESCE(o.pre, '') AS pre, COALESCE(o.post, '') AS post, COALESCE(o.lemmaid, 0) AS lemmaid,
-  COALESCE(o.morphology, '') AS morphology, COALESCE(i.word, '') AS gloss
-  FROM original o LEFT JOIN interlinear i ON i.ref = o.ref
-  WHERE o.ref BETWEEN ? AND ? ORDER BY o.ref`;
+/**
+ * One of a chapter's reads, in two forms of the same rows: `rows`, a plain statement, and `json`,
+ * the statement that has the engine write them as one JSON array of value lists in `columns`
+ * order (json_group_array with ORDER BY inside it, whose order the engine keeps). Their values
+ * are whole numbers and text alone, which the engine's JSON writes exactly as a row carries them.
+ */
+interface ChapterRead {
+  columns: readonly string[];
+  rows: string;
+  json: string;
+}
 
-const CHAPTER_STANDARD_SQL = `SELECT ref, COALESCE(irefs, '') AS irefs, verse, text,
-  COALESCE(pre, '') AS pre, COALESCE(post, '') AS post
-  FROM standard WHERE ref BETWEEN ? AND ? ORDER BY ref`;
+function chapterRead(
+  columns: readonly (readonly [name: string, value: string])[],
+  from: string,
+  order: string,
+): ChapterRead {
+  const values = columns.map(([, value]) => value).join(", ");
+  return {
+    columns: columns.map(([name]) => name),
+    rows: `SELECT ${columns.map(([name, value]) => `${value} AS ${name}`).join(", ")}
+      FROM ${from} WHERE ${order} BETWEEN ? AND ? ORDER BY ${order}`,
+    json: `SELECT CAST(json_group_array(json_array(${values}) ORDER BY ${order}) AS BLOB)
+      FROM ${from} WHERE ${order} BETWEEN ? AND ?`,
+  };
+}
 
-const CHAPTER_PARAGRAPHS_SQL = `SELECT ref, verse, COALESCE(title, '') AS title
-  FROM paragraphs WHERE ref BETWEEN ? AND ? ORDER BY ref`;
+const CHAPTER_ORIGINAL = chapterRead(
+  [
+    ["ref", "o.ref"],
+    ["verse", "o.verse"],
+    ["word", "o.word"],
+    ["pre", "COALESCE(o.pre, '')"],
+    ["post", "COALESCE(o.post, '')"],
+    ["lemmaid", "COALESCE(o.lemmaid, 0)"],
+    ["morphology", "COALESCE(o.morphology, '')"],
+    ["gloss", "COALESCE(i.word, '')"],
+  ],
+  "original o LEFT JOIN interlinear i ON i.ref = o.ref",
+  "o.ref",
+);
+
+const CHAPTER_STANDARD = chapterRead(
+  [
+    ["ref", "ref"],
+    ["irefs", "COALESCE(irefs, '')"],
+    ["verse", "verse"],
+    ["text", "text"],
+    ["pre", "COALESCE(pre, '')"],
+    ["post", "COALESCE(post, '')"],
+  ],
+  "standard",
+  "ref",
+);
+
+const CHAPTER_PARAGRAPHS = chapterRead(
+  [
+    ["ref", "ref"],
+    ["verse", "verse"],
+    ["title", "COALESCE(title, '')"],
+  ],
+  "paragraphs",
+  "ref",
+);
+
+/** A chapter's read over one run of refs, the engine writing its rows where the driver can. */
+function readChapterRun<T>(
+  db: SqlDriver,
+  read: ChapterRead,
+  range: readonly [number, number],
+): Promise<T[]> {
+  return db.jsonRows ? db.jsonRows<T>(read.json, range, read.columns) : db.all<T>(read.rows, range);
+}
 
 /** Every book row, by id. */
 export function queryBooks(db: SqlDriver): Promise<BookRow[]> {
@@ -55,7 +116,8 @@ export function chapterRefRange(panel: number, book: number, chapter: number): [
 /**
  * One chapter: three statements started together; the first failure fails the call. Each reads
  * the chapter's run of refs, in ref order as it lies (about a quarter faster than finding the rows
- * by book and chapter through the place index and sorting them).
+ * by book and chapter through the place index and sorting them). On the desktop the engine writes
+ * each answer's JSON itself, which the host sends on unread.
  */
 export async function queryChapter(
   db: SqlDriver,
@@ -65,9 +127,9 @@ export async function queryChapter(
   const original = chapterRefRange(0, book, chapter);
   const translation = chapterRefRange(1, book, chapter);
   const [originalRows, standard, paragraphs] = await Promise.all([
-    db.all<OriginalRow>(CHAPTER_ORIGINAL_SQL, original),
-    db.all<StandardRow>(CHAPTER_STANDARD_SQL, translation),
-    db.all<ParagraphRow>(CHAPTER_PARAGRAPHS_SQL, translation),
+    readChapterRun<OriginalRow>(db, CHAPTER_ORIGINAL, original),
+    readChapterRun<StandardRow>(db, CHAPTER_STANDARD, translation),
+    readChapterRun<ParagraphRow>(db, CHAPTER_PARAGRAPHS, translation),
   ]);
   return { book, chapter, original: originalRows, standard, paragraphs };
 }
