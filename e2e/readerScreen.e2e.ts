@@ -322,6 +322,45 @@ describe("the read route in the desktop program", () => {
       ).toBe("none");
     });
 
+    test("after a keyboard turn no focus or tab stop is left in the chapter kept beneath", async () => {
+      await openChapter(run.program, 40, 1); // Matthew 1 and 2, both in the sample
+      const where = () =>
+        run.program.evaluate<{ ref: string | null; hidden: boolean; chapter: number }>(`(() => {
+          const el = document.activeElement;
+          return {
+            ref: el.closest(".qv-sheet--shown") ? el.getAttribute("data-ref") ?? "panel" : null,
+            hidden: el.closest('[aria-hidden="true"]') !== null,
+            chapter: ${pageStore("reader")}.current?.chapter ?? 0,
+          };
+        })()`);
+      const fromSeparator = async () => {
+        const separator = () =>
+          run.program.evaluate<boolean>(
+            `!!document.querySelector(".qv-sheet--shown .qv-panes__sep")`,
+          );
+        expect(await eventually(separator, (shown) => shown), "the separator").toBe(true);
+        await run.program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
+        await run.program.key("Tab");
+      };
+      await fromSeparator();
+      await run.program.key("ArrowDown");
+      expect((await where()).ref?.slice(3, 6)).toBe("001");
+      await run.program.key("PageDown", ["Control"]);
+      const turned = await eventually(where, (seen) => seen.chapter === 2);
+      expect(turned.hidden, "focus left in Matthew 1, kept beneath").toBe(false);
+      await run.program.key("ArrowDown");
+      await framesPainted(run.program, 2);
+      expect((await where()).hidden, "the walk's keys reached Matthew 1").toBe(false);
+      // The tab order leads into Matthew 2's panel, and its walk goes on there.
+      await fromSeparator();
+      const entered = await where();
+      expect(entered.hidden).toBe(false);
+      expect(entered.ref, "focus in the sheet shown").not.toBeNull();
+      await run.program.key("ArrowDown");
+      const walked = await eventually(where, (seen) => /^\d+$/u.test(seen.ref ?? ""));
+      expect([walked.hidden, walked.ref?.slice(3, 6)]).toEqual([false, "002"]);
+    });
+
     test("ArrowRight in Genesis 1 goes back in reading order, ArrowLeft on", async () => {
       await openChapter(run.program, 1, 1);
       const focusedRef = () =>

@@ -21,6 +21,9 @@ import {
 /** How a sheet is drawn: on screen, being drawn unseen, or drawn whole and kept unseen. */
 export type SheetState = "shown" | "warming" | "kept";
 
+/** A sheet's two pane elements, each while it is there. */
+type SheetPanes = { original: HTMLElement | null; translation: HTMLElement | null };
+
 /** A panel's items as drawn now. */
 export interface DrawnItems {
   original: OriginalItem[];
@@ -68,10 +71,7 @@ export function usePaneSheets(options: PaneSheetsOptions) {
   let placesGiven = 0;
   let lastShown = sheetKey(options.shown());
   const warmed = shallowRef<ReadonlySet<string>>(new Set());
-  const elements = new Map<
-    string,
-    { original: HTMLElement | null; translation: HTMLElement | null }
-  >();
+  const elements = new Map<string, SheetPanes>();
   const shownKey = computed(() => sheetKey(options.shown()));
   let cancelKeeping: (() => void) | null = null;
 
@@ -133,12 +133,16 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     if (!held) return;
     elements.set(sheetKey(next), held);
     if (sheetKey(sheet) === sheetKey(next)) return; // the same chapter read anew stays where it is
-    for (const pane of [held.original, held.translation]) {
-      if (!pane) continue;
-      pane.scrollTop = 0;
-      // A word focused there goes with its chapter, as it would with the sheet's elements.
-      const focused = pane.ownerDocument.activeElement;
-      if (focused instanceof HTMLElement && pane.contains(focused)) focused.blur();
+    // A word focused there goes with its chapter, as it would with the sheet's elements.
+    letGoOfFocus(held);
+    for (const pane of [held.original, held.translation]) if (pane) pane.scrollTop = 0;
+  }
+
+  /** Takes the focus from a word or panel of a sheet's panes, if it is there. */
+  function letGoOfFocus(held: SheetPanes | undefined): void {
+    for (const pane of [held?.original, held?.translation]) {
+      const focused = pane?.ownerDocument.activeElement;
+      if (focused instanceof HTMLElement && pane?.contains(focused)) focused.blur();
     }
   }
 
@@ -256,6 +260,9 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     const key = sheetKey(next);
     const shownBefore = lastShown;
     lastShown = key;
+    // The chapter turned from is kept beneath, unseen: a word focused in it goes with it, or the
+    // keyboard walk would go on there.
+    if (shownBefore !== key) letGoOfFocus(elements.get(shownBefore));
     const at = sheets.value.findIndex((sheet) => sheetKey(sheet) === key);
     if (at === -1) {
       drawFirst(next, landingVerse(next));
