@@ -3,6 +3,7 @@
 // statements for the page's texts. The host's own statements (journal mode, migrations, the
 // transaction door) run on the raw connection and never enter the cache, so a page statement
 // with the same text can never reuse a statement that was prepared without the guard.
+import { isUtf8 } from "node:buffer";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { assertAlias, escapeSqlString } from "../../src/common/sqlLiterals.ts";
 import type { HostRowSet } from "../../src/platform/desktop/hostRows.ts";
@@ -56,6 +57,8 @@ export const PAGE_LIMITS = {
 export const ENGINE_TOO_OLD = "DB.ENGINE_TOO_OLD";
 
 /** One hardened connection of the data host. */
+const LENIENT = new TextDecoder();
+
 export class HostDriver {
   /** The raw connection, for the host's own work only; never handed to anything the page drives. */
   readonly db: DatabaseSync;
@@ -144,7 +147,12 @@ export class HostDriver {
       unknown[] | undefined;
     const value = row?.[0] ?? null;
     if (value === null || typeof value === "number") return value;
-    if (value instanceof Uint8Array) return new EngineJson(value);
+    // Text in a library need not be well-formed UTF-8, and the engine copies its bytes into the
+    // JSON as they are: such a blob is read as a plain statement's text is (each broken sequence
+    // a U+FFFD), since the page refuses a frame that is not UTF-8.
+    if (value instanceof Uint8Array) {
+      return new EngineJson(isUtf8(value) ? value : Buffer.from(LENIENT.decode(value), "utf8"));
+    }
     if (typeof value === "string") return new EngineJson(Buffer.from(value, "utf8"));
     throw new TypeError("a JSON statement answers JSON text");
   }

@@ -1,5 +1,6 @@
 // The host's end of the page's lane, on real loopback sockets: a real data host in this process
 // behind it, a WebSocket client (or raw frames, for what a browser would never send) in front.
+import { isUtf8 } from "node:buffer";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { connect, type AddressInfo, type Socket } from "node:net";
@@ -8,6 +9,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LANE_PROTOCOL } from "../shared/lane.ts";
 import { DataHost } from "./DataHost.ts";
+import { HostDriver } from "./HostDriver.ts";
 import { EngineJson } from "./engineJson.ts";
 import { acceptLane, engineTextOf, websocketAccept } from "./laneSocket.ts";
 import { laneThrough, type LaneClient } from "../shared/testing/laneClient.ts";
@@ -98,6 +100,20 @@ describe("the lane", () => {
         ok: true,
         value,
       });
+    }
+  });
+
+  test("engine JSON holding text that is not UTF-8 is framed well-formed, as a plain read gives the text", () => {
+    const driver = new HostDriver(undefined);
+    try {
+      const text = "CAST(x'66ce41e282' AS TEXT)"; // "f", a cut "λ", "A", a cut "€"
+      const json = driver.jsonText(`SELECT CAST(json_array(${text}, 'λ') AS BLOB)`, []);
+      const frame = engineTextOf({ id: 1, ok: true, value: json })!;
+      expect(isUtf8(frame)).toBe(true);
+      const plain = (driver.db.prepare(`SELECT ${text} AS t`).get() as { t: string }).t;
+      expect(JSON.parse(frame.toString())).toEqual({ ok: true, value: [plain, "λ"], id: 1 });
+    } finally {
+      driver.db.close();
     }
   });
 
