@@ -297,6 +297,21 @@ describe("kept chapters", () => {
     expect(sheetOf(wrapper, "warming")).toBeNull();
   });
 
+  test("a word focused in the chapter turned from lets go of the focus, its sheet kept beneath unseen", async () => {
+    // The keyboard walk went on in the chapter turned from, transparent and hidden from readers.
+    const frames = paintedFrames();
+    const wrapper = keptPanes(john1(), [other(2)], frames);
+    await frames.settle();
+    const token = wrapper.find(".qv-pane--translation .qv-token").element as HTMLElement;
+    token.focus();
+    expect(document.activeElement).toBe(token);
+    reader.current = other(2);
+    await wrapper.setProps({ data: other(2), kept: [john1()] });
+    expect(token.isConnected).toBe(true);
+    expect(token.closest(".qv-sheet")?.getAttribute("aria-hidden")).toBe("true");
+    expect(document.activeElement).toBe(document.body);
+  });
+
   test("a chapter kept after a turn is drawn in the sheet let go, on its elements, from its top, unfocused", async () => {
     const frames = paintedFrames();
     const wrapper = keptPanes(other(2), [john1(), other(3)], frames);
