@@ -23,7 +23,7 @@ import {
 } from "../e2e/harness/desktopProgram.ts";
 import { buildShippedHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
-import { startWheelWindow } from "./wheelScroll.ts";
+import { missingWheelTools, startWheelWindow } from "./wheelScroll.ts";
 import { memoryOf, percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
 
 const RUNS = 12;
@@ -174,11 +174,20 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     console.log(
       `[bench] the page's renderer as the turns left it, private MB after ${LONGER_TURNS.map((_, at) => LONGER_TURNS.slice(0, at + 1).reduce((sum, one) => sum + one, 0)).join(", ")} turns: ${longer.lefts.join(", ")}`,
     );
-    // A machine without the virtual display or its input extension measures the rest.
-    const scrolls = await wheelScrolls(pageDir, book, longest.chapter).catch((error: unknown) => {
-      console.error("[bench] the wheel scroll was not measured:", error);
-      return null;
-    });
+    // A machine without the virtual display or its input extension measures the rest; a scroll
+    // that fails where the tools are present is reported as a failure, not as a missing tool.
+    const lacking = missingWheelTools();
+    if (lacking.length > 0)
+      console.error(
+        `[bench] the wheel scroll was not measured: this machine lacks ${lacking.join(", ")}`,
+      );
+    const scrolls =
+      lacking.length > 0
+        ? null
+        : await wheelScrolls(pageDir, book, longest.chapter).catch((error: unknown) => {
+            console.error("[bench] the wheel scroll FAILED:", error);
+            return null;
+          });
     const p50 = (samples: number[]) => round3(percentiles(samples).median);
     const versus = (
       name: string,

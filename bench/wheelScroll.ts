@@ -2,7 +2,7 @@
 // own, the wheel's notches pressed through the display's input extension (XTest) as a mouse's
 // would arrive, and the frames counted from the browser's trace of the compositor's frames.
 // Needs Xvfb, python3 and libxtst6 (all in CI's package list).
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +31,20 @@ for n in range(notches):
   x.XFlush(d)
   time.sleep(max(0, start + (n + 1) * gap - time.monotonic()))
 `;
+
+/** What this machine lacks of the wheel scroll's tools: none when it can be measured here. */
+export function missingWheelTools(): string[] {
+  const runs = (command: string, args: string[]) => spawnSync(command, args, { stdio: "ignore" });
+  const missing: string[] = [];
+  if (runs("sh", ["-c", "command -v Xvfb"]).status !== 0) missing.push("Xvfb (xvfb)");
+  const xtest = runs("python3", [
+    "-c",
+    'import ctypes; ctypes.CDLL("libX11.so.6"); ctypes.CDLL("libXtst.so.6")',
+  ]);
+  if (xtest.error) missing.push("python3");
+  else if (xtest.status !== 0) missing.push("libXtst (libxtst6)");
+  return missing;
+}
 
 /** The program in a window of its own display, and the wheel's hand on that display. */
 export interface WheelWindow {
