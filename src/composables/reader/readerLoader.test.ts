@@ -1,12 +1,8 @@
 // The chapter loader over the sample library's content and permissions, with a content source
 // whose answers the test releases in any order.
-import { DatabaseSync } from "node:sqlite";
 import { createPinia, setActivePinia } from "pinia";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, test, vi } from "vitest";
-import { plainSqlDriver } from "../../db/content/plainSqlDriver.test-support.ts";
-import type { BookRow } from "../../types/contentRecords.ts";
-import { sqliteContentSource } from "../../db/content/source.ts";
-import type { ContentSource } from "../../db/content/source.ts";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { useSampleLibrary } from "../../db/content/sampleLibrary.test-support.ts";
 import {
   createPreferences,
   installPreferences,
@@ -19,17 +15,7 @@ import { createReader } from "./readerLoader.ts";
 import type { ReaderDependencies } from "./readerLoader.ts";
 import { usePermissions } from "./usePermissions.ts";
 
-const libraries = inject("contentLibraries");
-let connection: DatabaseSync;
-let sample: ContentSource;
-let sampleBooks: BookRow[];
-
-beforeAll(async () => {
-  connection = new DatabaseSync(libraries.sample, { readOnly: true });
-  sample = sqliteContentSource(plainSqlDriver(connection));
-  sampleBooks = await sample.books();
-});
-afterAll(() => connection.close());
+const library = useSampleLibrary();
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -46,13 +32,14 @@ function scene(overrides: Partial<ReaderDependencies> = {}) {
   let swap: () => void = () => {};
   let mappedFails = false;
   const content = {
-    books: () => Promise.resolve(sampleBooks),
-    mappedLemmas: () => (mappedFails ? Promise.reject(new Error("no map")) : sample.mappedLemmas()),
+    books: () => Promise.resolve(library.books),
+    mappedLemmas: () =>
+      mappedFails ? Promise.reject(new Error("no map")) : library.source.mappedLemmas(),
     chapter: async (book: number, chapter: number) => {
       const key = `${book}:${chapter}`;
       reads.push(key);
       if (holding.has(key)) await new Promise<void>((release) => held.set(key, release));
-      return sample.chapter(book, chapter);
+      return library.source.chapter(book, chapter);
     },
   };
   const reader = createReader({
@@ -150,7 +137,7 @@ describe("opening chapters", () => {
   test("a TR book moves the tradition and the edition to TR", async () => {
     const { reader } = scene();
     await reader.init();
-    const tr = sampleBooks.find((row) => row.version === "TR" && row.grp === "new")!;
+    const tr = library.books.find((row) => row.version === "TR" && row.grp === "new")!;
     const chapter = usePermissions().viewableChapters(tr.id, tr.chapters ?? 0)[0]!;
     await reader.open(tr.id, chapter);
     expect([useSettingsStore().textVersion, useSettingsStore().edition]).toEqual(["TR", "TR"]);
@@ -237,15 +224,15 @@ describe("start and last place", () => {
   test("a failed start is tried again; a failed map-lemma read does not fail it", async () => {
     let fail = true;
     const content = {
-      books: () => (fail ? Promise.reject(new Error("down")) : Promise.resolve(sampleBooks)),
+      books: () => (fail ? Promise.reject(new Error("down")) : Promise.resolve(library.books)),
       mappedLemmas: () => Promise.reject(new Error("no maps")),
-      chapter: (book: number, chapter: number) => sample.chapter(book, chapter),
+      chapter: (book: number, chapter: number) => library.source.chapter(book, chapter),
     };
     const { reader } = scene({ content: () => Promise.resolve(content) });
     await expect(reader.init()).rejects.toThrow("down");
     fail = false;
     await reader.init();
-    expect(useReaderStore().books).toHaveLength(sampleBooks.length);
+    expect(useReaderStore().books).toHaveLength(library.books.length);
     expect(useReaderStore().mappedLemmas.size).toBe(0);
   });
 

@@ -1,12 +1,9 @@
 // The result list over the real engine on the sample library, for a table of questions and of
 // locked chapters: in every layer and testament view, the counts, every page of cards and the cut
 // mark equal the views the list took of the whole answer, as it held every verse.
-import { DatabaseSync } from "node:sqlite";
-import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { ref } from "vue";
-import { plainSqlDriver } from "../../db/content/plainSqlDriver.test-support.ts";
-import { type ContentSource, sqliteContentSource } from "../../db/content/source.ts";
-import type { BookRow } from "../../types/contentRecords.ts";
+import { useSampleLibrary } from "../../db/content/sampleLibrary.test-support.ts";
 import type { LayerView, ResultVerse, SearchQuery, TestamentView } from "../../types/search.ts";
 import { createRunGate } from "../../rules/search/runGate.ts";
 import { pillFromTyped } from "../../rules/search/searchPills.ts";
@@ -24,17 +21,7 @@ import {
 } from "./useSearch.ts";
 import { useSearchList } from "./useSearchList.ts";
 
-const libraries = inject("contentLibraries");
-let connection: DatabaseSync;
-let source: ContentSource;
-let books: BookRow[];
-
-beforeAll(async () => {
-  connection = new DatabaseSync(libraries.sample, { readOnly: true });
-  source = sqliteContentSource(plainSqlDriver(connection));
-  books = await source.books();
-});
-afterAll(() => connection.close());
+const sample = useSampleLibrary();
 
 const text = (terms: string[], interlinear = true): SearchQuery => ({
   kind: "text",
@@ -74,13 +61,13 @@ describe("the result list's views over the sample library", () => {
       locks.map(([lock, canView]) => [name, lock, query, canView] as const),
     ),
   )("%s, %s", async (_name, _lock, query, canView) => {
-    const engine = useSearch(async () => source, createTicketCounter(), canView);
+    const engine = useSearch(async () => sample.source, createTicketCounter(), canView);
     const gate = createRunGate();
     const layer = ref<LayerView>("all");
     const list = useSearchList({
       engine,
       gate,
-      books: () => books,
+      books: () => sample.books,
       layer,
       remember: () => undefined,
       scrollToTop: () => undefined,
@@ -92,7 +79,7 @@ describe("the result list's views over the sample library", () => {
       (ticket) => list.showResults(query.kind, ticket),
     );
     // The whole answer as the list held it: the fetch's verses the reader may open, cut.
-    const fetched = await fetchViewable(source, query, null, canView);
+    const fetched = await fetchViewable(sample.source, query, null, canView);
     const whole = fetched.rows.filter((row) => canView(row.book, row.chapter));
     const kept = whole.slice(0, LIMIT);
     expect(engine.truncated.value).toBe(fetched.truncated || whole.length > LIMIT);
@@ -100,12 +87,14 @@ describe("the result list's views over the sample library", () => {
     for (const view of query.kind === "text" ? LAYERS : (["all"] as const)) {
       await list.onLayer(view);
       const inLayer = filterByLayer(kept, view);
-      const split = splitByTestament(inLayer, books);
+      const split = splitByTestament(inLayer, sample.books);
       expect(list.total.value).toBe(inLayer.length);
       expect(list.counts.value).toEqual({ ot: split.ot.length, nt: split.nt.length });
       for (const side of SIDES) {
         await list.onTestament(side);
-        expect(await everyCard(list)).toEqual(filterByTestament(inLayer, books, side).map(key));
+        expect(await everyCard(list)).toEqual(
+          filterByTestament(inLayer, sample.books, side).map(key),
+        );
       }
       await list.onTestament("all");
     }

@@ -1,10 +1,7 @@
 // The engine over the sample library: the real content source, real SQLite, and the cards its
 // first page builds.
-import { DatabaseSync } from "node:sqlite";
-import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { plainSqlDriver } from "../../db/content/plainSqlDriver.test-support.ts";
-import type { BookRow } from "../../types/contentRecords.ts";
-import { type ContentSource, sqliteContentSource } from "../../db/content/source.ts";
+import { describe, expect, test } from "vitest";
+import { useSampleLibrary } from "../../db/content/sampleLibrary.test-support.ts";
 import type { ResultVerse, SearchAnswer, SearchQuery } from "../../types/search.ts";
 import { buildVerseCards } from "../../rules/search/buildVerseCards.ts";
 import { emptyMorph } from "../../rules/study/morphology.ts";
@@ -17,21 +14,11 @@ import { WHOLE_VIEW } from "../../rules/search/searchAnswer.ts";
 const answerRows = (engine: { answer: { value: SearchAnswer } }) =>
   engine.answer.value.verses(WHOLE_VIEW, null, Infinity) as ResultVerse[];
 
-const libraries = inject("contentLibraries");
-let connection: DatabaseSync;
-let source: ContentSource;
-let books: BookRow[];
-
-beforeAll(async () => {
-  connection = new DatabaseSync(libraries.sample, { readOnly: true });
-  source = sqliteContentSource(plainSqlDriver(connection));
-  books = await source.books();
-});
-afterAll(() => connection.close());
+const sample = useSampleLibrary();
 
 const engine = () =>
   useSearch(
-    () => Promise.resolve(source),
+    () => Promise.resolve(sample.source),
     createTicketCounter(),
     () => true,
   );
@@ -66,8 +53,8 @@ describe("the engine over the sample library", () => {
 
   test("a lemma pill with a case finds the verses where the word carries it", async () => {
     const search = engine();
-    const { pillForWord } = useSearchPills(() => Promise.resolve(source));
-    const john = books.find((row) => row.id === 43)!;
+    const { pillForWord } = useSearchPills(() => Promise.resolve(sample.source));
+    const john = sample.books.find((row) => row.id === 43)!;
     const logos = await pillForWord(
       { word: "λόγος", lemmaid: lemmaOf(74300100105), ref: 74300100105 },
       john,
@@ -97,7 +84,7 @@ describe("the engine over the sample library", () => {
     const query = search.answered.value as SearchQuery;
     const page = answerRows(search).slice(0, 20);
     const [keys, texts] = await Promise.all([search.pageHits(query, page), search.pageTexts(page)]);
-    const cards = buildVerseCards(keys, texts, books);
+    const cards = buildVerseCards(keys, texts, sample.books);
     expect(cards.map((card) => card.key)).toEqual(["43-1-4", "43-1-5", "43-1-8", "43-1-9"]);
     for (const card of cards) {
       const lit = card.standard.filter((cell) => cell.hit).map((cell) => cell.text.toLowerCase());
@@ -109,7 +96,7 @@ describe("the engine over the sample library", () => {
 });
 
 function lemmaOf(ref: number): number {
-  const row = connection.prepare("SELECT lemmaid FROM original WHERE ref = ?").get(ref) as
+  const row = sample.connection.prepare("SELECT lemmaid FROM original WHERE ref = ?").get(ref) as
     { lemmaid: number } | undefined;
   return row?.lemmaid ?? 0;
 }
