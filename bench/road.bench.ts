@@ -109,23 +109,6 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       );
     }
 
-    // Each bundle the page read is the one the plain statements read here; checked after all the
-    // timings, so the garbage of the comparison lands in none of them.
-    for (const { name, chapter } of checked) {
-      const atPageBundle = await program.evaluate<unknown>(
-        `window.content.chapter(${chapter.book}, ${chapter.chapter})`,
-      );
-      const inProcessBundle = await sqliteContentSource(plainSqlDriver(db)).chapter(
-        chapter.book,
-        chapter.chapter,
-      );
-      records.push({
-        name: `${name}: the same bundle as the plain statements in one process`,
-        value: JSON.stringify(atPageBundle) === JSON.stringify(inProcessBundle) ? 1 : 0,
-        unit: "yes (1) or no (0)",
-      });
-    }
-
     // The empty statement beside a bare echo of the same hops, interleaved on the page's clock.
     const opened = program.evaluate<boolean>(`new Promise((done) => {
       addEventListener("message", function take(event) {
@@ -237,6 +220,23 @@ export default async function roadBench(): Promise<BenchRecord[]> {
       baseline: { name: "a bare Node process", value: round3(bare / 1024) },
       ratio: round3(host.peak / bare),
     });
+    // Each bundle the page read is the one the plain statements read here; checked after every
+    // timing and memory reading, so neither the comparison's garbage nor the bundles' way out
+    // through the main process lands in them.
+    for (const { name, chapter } of checked) {
+      const atPageBundle = await program.evaluate<unknown>(
+        `window.content.chapter(${chapter.book}, ${chapter.chapter})`,
+      );
+      const inProcessBundle = await sqliteContentSource(plainSqlDriver(db)).chapter(
+        chapter.book,
+        chapter.chapter,
+      );
+      records.push({
+        name: `${name}: the same bundle as the plain statements in one process`,
+        value: JSON.stringify(atPageBundle) === JSON.stringify(inProcessBundle) ? 1 : 0,
+        unit: "yes (1) or no (0)",
+      });
+    }
   } finally {
     await program.stop();
     page.remove();

@@ -119,10 +119,12 @@ describe("the lane", () => {
 
   test("an answer of engine JSON ends with its id, whatever the text holds", () => {
     const frame = (text: string) =>
-      engineTextOf({ id: 12, ok: true, value: new EngineJson(Buffer.from(text)) })?.toString();
-    expect(JSON.parse(frame('[1,"a"]')!)).toEqual({ ok: true, value: [1, "a"], id: 12 });
+      Buffer.concat(
+        engineTextOf({ id: 12, ok: true, value: new EngineJson(Buffer.from(text)) }) ?? [],
+      ).toString();
+    expect(JSON.parse(frame('[1,"a"]'))).toEqual({ ok: true, value: [1, "a"], id: 12 });
     // Text that names another id still answers this request.
-    expect(JSON.parse(frame('1,"id":3')!)).toMatchObject({ id: 12 });
+    expect(JSON.parse(frame('1,"id":3'))).toMatchObject({ id: 12 });
     expect(engineTextOf({ id: 12, ok: true, value: [1] })).toBeUndefined();
     // A port that writes JSON itself writes the value the text stands for.
     expect(JSON.stringify({ value: new EngineJson(Buffer.from('[[1,"λ"]]')) })).toBe(

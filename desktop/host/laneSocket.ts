@@ -39,17 +39,17 @@ export function acceptLane(socket: Socket, key: string, protocol: string): Clien
 }
 
 /**
- * The frame of a success whose value is JSON text the engine wrote: the text set between the
- * answer's own fields as it came. The id comes last, so whatever the text holds, the answer
+ * The frame of a success whose value is JSON text the engine wrote, in parts: the text set
+ * between the answer's own fields as it came. The id comes last, so whatever the text holds, the answer
  * reaches the request it answers (of keys written twice, the page's parser keeps the last); text
  * that is no JSON at all makes a frame the page refuses, which ends its channel, so its callers
  * are told. Undefined for any other message.
  */
-export function engineTextOf(message: unknown): Buffer | undefined {
+export function engineTextOf(message: unknown): Uint8Array[] | undefined {
   if (typeof message !== "object" || message === null) return undefined;
   const { id, ok, value } = message as { id?: unknown; ok?: unknown; value?: unknown };
   if (ok !== true || !(value instanceof EngineJson) || typeof id !== "number") return undefined;
-  return Buffer.concat([OPENING, value.bytes, Buffer.from(`,"id":${JSON.stringify(id)}}`)]);
+  return [OPENING, value.bytes, Buffer.from(`,"id":${JSON.stringify(id)}}`)];
 }
 
 const OPENING = Buffer.from('{"ok":true,"value":');
@@ -203,8 +203,10 @@ class LaneSocket implements ClientPort {
     return true;
   }
 
-  #send(opcode: number, payload: Buffer): void {
-    const length = payload.length;
+  // One frame; a payload in parts is written part by part, never copied into one.
+  #send(opcode: number, payload: Uint8Array | readonly Uint8Array[]): void {
+    const parts = payload instanceof Uint8Array ? [payload] : payload;
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
     const head =
       length < 126 ? Buffer.alloc(2) : length < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
     head[0] = 0x80 | opcode;
@@ -219,7 +221,7 @@ class LaneSocket implements ClientPort {
     }
     this.#socket.cork();
     this.#socket.write(head);
-    this.#socket.write(payload);
+    for (const part of parts) this.#socket.write(part);
     this.#socket.uncork();
   }
 
