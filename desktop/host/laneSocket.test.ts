@@ -108,7 +108,7 @@ describe("the lane", () => {
     try {
       const text = "CAST(x'66ce41e282' AS TEXT)"; // "f", a cut "λ", "A", a cut "€"
       const json = driver.jsonText(`SELECT CAST(json_array(${text}, 'λ') AS BLOB)`, []);
-      const frame = engineTextOf({ id: 1, ok: true, value: json })!;
+      const frame = Buffer.concat(engineTextOf({ id: 1, ok: true, value: json })!);
       expect(isUtf8(frame)).toBe(true);
       const plain = (driver.db.prepare(`SELECT ${text} AS t`).get() as { t: string }).t;
       expect(JSON.parse(frame.toString())).toEqual({ ok: true, value: [plain, "λ"], id: 1 });
