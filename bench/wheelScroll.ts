@@ -61,6 +61,11 @@ export async function startWheelWindow(pageDir: string): Promise<WheelWindow> {
   const folder = mkdtempSync(join(tmpdir(), "tessaril-wheel-"));
   let display: VirtualDisplay | null = null;
   let program: DesktopProgram | null = null;
+  const stopAll = async () => {
+    await program?.stop();
+    await display?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  };
   try {
     display = await startVirtualDisplay(folder, SCREEN);
     const screen = { DISPLAY: display.display, XAUTHORITY: display.authority };
@@ -94,11 +99,6 @@ export async function startWheelWindow(pageDir: string): Promise<WheelWindow> {
       (found) => found !== null,
     );
     if (!offset) throw new Error("the page never saw the pointer move over it");
-    const stopAll = async () => {
-      await program?.stop();
-      await display?.stop();
-      rmSync(folder, { recursive: true, force: true });
-    };
     return {
       program: shown,
       wheel: (at, perSecond, ms) =>
@@ -116,9 +116,7 @@ export async function startWheelWindow(pageDir: string): Promise<WheelWindow> {
       stop: stopAll,
     };
   } catch (error) {
-    await program?.stop();
-    await display?.stop();
-    rmSync(folder, { recursive: true, force: true });
+    await stopAll();
     throw error;
   }
 }
