@@ -20,6 +20,7 @@ import { buildPage, PAGE_MODE } from "./start.ts";
 import { E2E_APP_LINK_BASE } from "../e2e/harness/appLinkBase.ts";
 import { DISPLAY_WIDE } from "../e2e/lanes.ts";
 import { LANES_SETTING, laneCount, planLanes } from "./e2eLanes.ts";
+import { readReport, type FileReport } from "./e2eReport.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "./virtualDisplay.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,7 +45,8 @@ interface FileResult {
   lane: number;
   seconds: number;
   passed: boolean;
-  tests: { passed: number; failed: number; skipped: number };
+  tests: FileReport["tests"];
+  failures: FileReport["failures"];
 }
 
 const started = Date.now();
@@ -222,7 +224,7 @@ async function runLanes(): Promise<FileResult[]> {
           lane: lane.index,
           seconds: (Date.now() - began) / 1000,
           passed: run.code === 0,
-          tests: testsOf(report),
+          ...reportOf(report),
         };
         rmSync(report, { force: true });
         results.push(result);
@@ -239,23 +241,15 @@ async function runLanes(): Promise<FileResult[]> {
   return results;
 }
 
-/** The counts of the tests a file's run reported; none when it wrote no report. */
-function testsOf(report: string): FileResult["tests"] {
+/** What a file's run reported; nothing when it wrote no report. */
+function reportOf(report: string): FileReport {
+  let text: string | null = null;
   try {
-    const counts = JSON.parse(readFileSync(report, "utf8")) as {
-      numPassedTests: number;
-      numFailedTests: number;
-      numPendingTests: number;
-      numTodoTests: number;
-    };
-    return {
-      passed: counts.numPassedTests,
-      failed: counts.numFailedTests,
-      skipped: counts.numPendingTests + counts.numTodoTests,
-    };
+    text = readFileSync(report, "utf8");
   } catch {
-    return { passed: 0, failed: 0, skipped: 0 };
+    // the runner ended before it wrote one
   }
+  return readReport(text);
 }
 
 function recordedTimes(): Record<string, number> {
@@ -287,7 +281,13 @@ function report(results: FileResult[]): number {
       `tests: ${sum("passed")} passed, ${sum("failed")} failed, ${sum("skipped")} skipped; ` +
       `${seconds(Date.now() - started)} s in all`,
   );
-  for (const result of failed) console.log(`FAILED ${result.file} (lane ${result.lane})`);
+  // Last, so the end of the output says what failed and why.
+  for (const result of failed) {
+    console.log(`FAILED ${result.file} (lane ${result.lane})`);
+    for (const failure of result.failures) {
+      console.log(`  ✗ ${failure.name}\n${failure.error.replace(/^/gm, "      ")}`);
+    }
+  }
   const missed = files.length - results.length;
   if (missed > 0) console.log(`${missed} files never ran (the run was stopped)`);
   return failed.length > 0 || missed > 0 ? 1 : 0;
