@@ -9,11 +9,12 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { MAP_FRAME_ORIGIN, MAP_FRAME_URL } from "../src/common/mapFrame.ts";
 import type { PrivateKeyring } from "../desktop/main/system/testdata/privateKeyring.ts";
-import { eventually, type DesktopProgram, type Point } from "./harness/desktopProgram.ts";
+import { eventually, type DesktopProgram } from "./harness/desktopProgram.ts";
 import { framesPainted, logRequests, untilRequestEnded, untilSettled } from "./harness/settle.ts";
 import { startLibraryServer, startRunKeyring, type LibraryServer } from "./harness/libraryRun.ts";
 import { keepFailure, SHOTS_DIR } from "./harness/pageSteps.ts";
 import { openChapter, startOnReadRoute } from "./harness/readerStart.ts";
+import { centreOf as centreOfShown, clickOn } from "./harness/placeMapSteps.ts";
 
 const WIDE = { x: 20, y: 20, width: 1280, height: 820 };
 const APP = "https://tessaril.invalid";
@@ -26,27 +27,8 @@ let dataDir = "";
 let frameIndex = -1;
 
 const json = (value: unknown) => JSON.stringify(value);
-
-async function centreOf(selector: string, text?: string): Promise<Point> {
-  const point = await eventually(
-    () =>
-      program.evaluate<Point | null>(`(() => {
-        const all = [...document.querySelectorAll(${json(selector)})];
-        const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
-        if (!el) return null;
-        const box = el.getBoundingClientRect();
-        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-      })()`),
-    (found) => found !== null,
-  );
-  if (!point) throw new Error(`${selector} ${text ?? ""} never showed`);
-  return point;
-}
-
-async function click(selector: string, text?: string): Promise<void> {
-  const at = await centreOf(selector, text);
-  await program.click(at.x, at.y);
-}
+const centreOf = (selector: string, text?: string) => centreOfShown(program, selector, text);
+const click = (selector: string, text?: string) => clickOn(program, selector, text);
 
 /** Evaluates in the map frame's own world. */
 const inFrame = <T>(expression: string) => program.evaluate<T>(expression, frameIndex);

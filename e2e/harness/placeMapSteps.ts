@@ -8,24 +8,40 @@ import { untilSettled } from "./settle.ts";
 
 const json = (value: unknown) => JSON.stringify(value);
 
-/** The centre of the first shown element of `selector` (whose text is `text`, when given). */
+/**
+ * The centre of the first shown element of `selector` (whose text is `text`, when given), as a
+ * user finds it: what that point hits (not a word of a chapter kept beneath the one on screen,
+ * nor under another layer), once it holds still (a sheet's rise has ended).
+ */
 export async function centreOf(
   program: DesktopProgram,
   selector: string,
   text?: string,
 ): Promise<Point> {
+  let last = "";
   const point = await eventually(
-    () =>
-      program.evaluate<Point | null>(`(() => {
-        const all = [...document.querySelectorAll(${json(selector)})];
-        const el = ${text === undefined} ? all[0] : all.find((e) => e.textContent.trim() === ${json(text ?? "")});
-        if (!el) return null;
-        const box = el.getBoundingClientRect();
-        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-      })()`),
+    async () => {
+      const seen = await program.evaluate<Point | null>(`(() => {
+        for (const el of document.querySelectorAll(${json(selector)})) {
+          if (${text !== undefined} && el.textContent.trim() !== ${json(text ?? "")}) continue;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          const top = document.elementFromPoint(x, y);
+          if (top && (el === top || el.contains(top) || top.contains(el) && top.shadowRoot)) return { x, y };
+        }
+        return null;
+      })()`);
+      const key = JSON.stringify(seen);
+      const still = seen !== null && key === last;
+      last = key;
+      return still ? seen : null;
+    },
     (found) => found !== null,
+    300,
   );
-  if (!point) throw new Error(`${selector} ${text ?? ""} never showed`);
+  if (!point) throw new Error(`${selector} ${text ?? ""} never showed, still and uncovered`);
   return point;
 }
 
