@@ -24,7 +24,14 @@ import {
 import { buildShippedHarnessPage } from "../e2e/harness/harnessPage.ts";
 import { ensureFullLibrary } from "../tools/library/build.ts";
 import { missingWheelTools, startWheelWindow } from "./wheelScroll.ts";
-import { memoryOf, percentiles, privateMemoryOf, round3, type BenchRecord } from "./types.ts";
+import {
+  memoryOf,
+  percentiles,
+  privateMemoryOf,
+  round3,
+  SETTLE_MS,
+  type BenchRecord,
+} from "./types.ts";
 
 const RUNS = 12;
 /** How long the renderer is left alone after the 200 turns, its memory read each second. */
@@ -32,6 +39,12 @@ const LEFT_ALONE_S = 40;
 /** The turns of a longer reading, its memory read after each run of them. */
 const LONGER_TURNS = [100, 100, 100, 100];
 const TURNS = 30;
+/** Pressed turns timed with the key pressed while the program's idle collection runs. */
+const COLLECTION_RUNS = 8;
+/** The turns before each of them: a burst of work that grows the page's heaps. */
+const COLLECTION_BURST = 40;
+/** How long a burst's idle collection may take to come. */
+const COLLECTION_WAIT_MS = 30_000;
 const SCROLL_MS = 3000;
 /** A brisk wheel: twelve notches a second. */
 const NOTCHES_PER_S = 12;
@@ -142,7 +155,10 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     })()`);
     // The same turn and its floor with the key as the reader's own arrives: a trusted Ctrl+PageDown
     // through the browser's input, on a page standing still.
-    const pressed: Record<"turns" | "floors", { ms: number; script: number; render: number }[]> = {
+    const pressed: Record<
+      "turns" | "floors",
+      { ms: number; script: number; render: number; fromPress: number }[]
+    > = {
       turns: [],
       floors: [],
     };
@@ -157,17 +173,44 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         );
       }
     }
-    const after50 = await rendererMemory(pageDir, book, 50, longest.chapter);
+    // The same pressed turn with the key pressed while the program's idle collection runs, as a
+    // reader who comes back from a pause just then: the key waits for the collection (the ms
+    // from its press), and the turn from its handling must keep to the turn's goals.
+    const duringCollection: { ms: number; script: number; render: number; fromPress: number }[] =
+      [];
+    for (let run = 0; run < COLLECTION_RUNS; run += 1) {
+      const chapter = 2 + (run % (2 * RUNS));
+      await program.evaluate(
+        `window.qvReadPage.turnsThen(${book}, ${COLLECTION_BURST}, ${chapter})`,
+      );
+      await program.evaluate(`window.qvReadPage.armKeyTurn(${book}, ${chapter}, "turn")`);
+      const started = program.events("idle-collection-start").length;
+      const bound = performance.now() + COLLECTION_WAIT_MS;
+      while (
+        program.events("idle-collection-start").length === started &&
+        performance.now() < bound
+      )
+        await new Promise((done) => setTimeout(done, 1));
+      const came = program.events("idle-collection-start").length > started;
+      await program.key("PageDown", ["Control"]);
+      const timed = await program.evaluate<(typeof duringCollection)[number]>(
+        `window.qvReadPage.pressedTurn()`,
+      );
+      if (came) duringCollection.push(timed);
+      else
+        console.error(`[bench] no idle collection came within ${COLLECTION_WAIT_MS} ms of a burst`);
+    }
+    const after50 = await rendererMemory(pageDir, book, 50, longest.chapter, SETTLE_MS / 1000);
     const after200 = await rendererMemory(pageDir, book, 200, longest.chapter, LEFT_ALONE_S);
     for (const [turns, memory] of [
       [50, after50],
       [200, after200],
     ] as const)
       console.log(
-        `[bench] the page's renderer ${turns} turns after its start, MB as left / once collected: private ${memory.left.private} / ${memory.held.private}, resident ${memory.left.resident} / ${memory.held.resident}, of that shared with other processes ${memory.left.shared} / ${memory.held.shared}`,
+        `[bench] the page's renderer ${turns} turns after its start, MB as left / left alone ${SETTLE_MS / 1000} s / once collected: private ${memory.left.private} / ${memory.settled} / ${memory.held.private}, resident ${memory.left.resident} / ${memory.held.resident}, of that shared with other processes ${memory.left.shared} / ${memory.held.shared}`,
       );
     console.log(
-      `[bench] the page's renderer after 200 turns, then left alone (no collection asked), private MB each 10 s: ${after200.alone.filter((_, second) => second % 10 === 9).join(", ")}`,
+      `[bench] the page's renderer after 200 turns, then left alone (no collection asked by the benchmark; the program's idle collection runs), private MB each 10 s: ${after200.alone.filter((_, second) => second % 10 === 9).join(", ")}`,
     );
     // Whether the memory as the turns leave it keeps growing or comes to rest, farther on.
     const longer = await rendererMemory(pageDir, book, LONGER_TURNS, longest.chapter);
@@ -214,6 +257,9 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     console.log(
       `[bench] cached turn, the key pressed through the browser's input on a page standing still: ${costOf(pressed.turns)}; its floor (one class toggled) ${costOf(pressed.floors)}`,
     );
+    console.log(
+      `[bench] cached turn pressed while the idle collection runs: ${costOf(duringCollection)}; from the press to painted p50 ${p50(duringCollection.map((one) => one.fromPress))} ms, p95 ${p95(duringCollection.map((one) => one.fromPress))} ms (the same for the key pressed on a page standing still: p50 ${p50(pressed.turns.map((one) => one.fromPress))} ms)`,
+    );
     console.log(`[bench] bar turn onto the kept neighbour: ${costOf(surface.keptBars)}`);
     console.log(`[bench] cache miss of ${book} ${longest.chapter}: ${costOf(surface.misses)}`);
     console.log(
@@ -254,6 +300,23 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         },
         ratio: round3(after200.held.private / Math.max(after50.held.private, 0.001)),
       },
+      {
+        name: `read page: the page's renderer, private memory, with ${book} ${longest.chapter} on screen 50 turns after its start, then left alone ${SETTLE_MS / 1000} s`,
+        value: after50.settled,
+        unit: "MB",
+        baseline: { name: "the limit the reading surface keeps to", value: 250 },
+        ratio: round3(after50.settled / 250),
+      },
+      {
+        name: `read page: the page's renderer, private memory, with ${book} ${longest.chapter} on screen 200 turns after its start, then left alone ${SETTLE_MS / 1000} s`,
+        value: after200.settled,
+        unit: "MB",
+        baseline: {
+          name: `the same 50 turns after its start, then left alone ${SETTLE_MS / 1000} s (flat within 2 %)`,
+          value: after50.settled,
+        },
+        ratio: round3(after200.settled / Math.max(after50.settled, 0.001)),
+      },
       // The harness hands its key over just after a frame, so the next frame is nearly a frame
       // away whatever the turn costs: this figure stands beside its floor in the same harness, and
       // the one-frame limit is the pressed key's below.
@@ -292,6 +355,24 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
         p50(pressed.floors.map((one) => one.ms)),
         "one frame",
         FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown pressed while the program's idle collection runs (after a burst of turns and a pause) onto the prefetched neighbour, key handled to both panes painted p50",
+        p50(duringCollection.map((one) => one.ms)),
+        "one frame (limit 1×)",
+        FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown pressed while the program's idle collection runs (after a burst of turns and a pause) onto the prefetched neighbour, key handled to both panes painted p95",
+        p95(duringCollection.map((one) => one.ms)),
+        "two frames (limit 1×)",
+        2 * FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown pressed while the program's idle collection runs onto the prefetched neighbour, from the press (the collection waited for) to both panes painted p95",
+        p95(duringCollection.map((one) => one.fromPress)),
+        "the same key pressed on a page standing still, from the press to painted p95",
+        p95(pressed.turns.map((one) => one.fromPress)),
       ),
       versus(
         `read page: ${book} ${longest.chapter} opened with no cache to its first screenful painted p50`,
@@ -419,7 +500,8 @@ interface ProcessMemory {
  * turns, it reads the memory as left after each (`lefts`), the last one answering `left`.
  * Private memory is what ending the process gives back, its resident pages no other process
  * maps; the pages it shares with the browser and the compositor (painted tiles among them) are
- * left out.
+ * left out. `settled` is the private memory `SETTLE_MS` after the turns, left alone (the program's
+ * idle collection included), when `aloneSeconds` covers it; 0 when it does not.
  */
 async function rendererMemory(
   pageDir: string,
@@ -427,7 +509,13 @@ async function rendererMemory(
   turns: number | readonly number[],
   last: number,
   aloneSeconds = 0,
-): Promise<{ left: ProcessMemory; held: ProcessMemory; alone: number[]; lefts: number[] }> {
+): Promise<{
+  left: ProcessMemory;
+  held: ProcessMemory;
+  alone: number[];
+  lefts: number[];
+  settled: number;
+}> {
   const program = await startPage(pageDir);
   try {
     const read = (): ProcessMemory =>
@@ -448,8 +536,9 @@ async function rendererMemory(
       await new Promise((done) => setTimeout(done, 1000));
       alone.push(read().private);
     }
+    const settled = alone[SETTLE_MS / 1000 - 1] ?? 0;
     await program.collectGarbage();
-    return { left, held: read(), alone, lefts };
+    return { left, held: read(), alone, lefts, settled };
   } finally {
     await program.stop();
   }

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { policyOf, withConnectSources } from "../desktop/main/appScheme.ts";
 import { overlayDialogOf } from "../desktop/main/host/hostRelay.ts";
 import { hostFailureDialog } from "../desktop/main/host/hostSupervisor.ts";
+import type { PageHeap } from "../desktop/shell/types.ts";
 import { BRIDGE_MEMBERS, HOST_PORT_MESSAGE } from "../src/common/channels.ts";
 import {
   apiBaseOfThisRun,
@@ -596,6 +597,26 @@ describe("the page's ports and process", () => {
       db.close();
     }
   }
+
+  test("a page whose heaps grew, then paused, is collected by the program: the growth is given back", async () => {
+    const MB = 1024 * 1024;
+    const earlier = own.events("idle-collection").length;
+    // About 24 MB the page holds, then lets go: garbage its engine has not collected yet.
+    await own.evaluate(
+      "window.held = Array.from({ length: 60 }, (_, at) => new Array(100_000).fill(at)); 1",
+    );
+    await own.evaluate("delete window.held; 1");
+    const collections = await eventually(
+      async () => own.events("idle-collection").slice(earlier),
+      (events) => events.length > 0,
+      300,
+      100,
+    );
+    expect(collections.length).toBeGreaterThan(0);
+    const { before, after } = collections[0] as unknown as Record<"before" | "after", PageHeap>;
+    expect(after.total).toBeLessThan(before.total - 16 * MB);
+    expect(await own.evaluate<number>("1 + 1")).toBe(2); // the page goes on
+  });
 
   test("a host port the page closes itself ends its client: the open transaction rolls back", async () => {
     await openWritingTransaction("ports.closed-by-page");

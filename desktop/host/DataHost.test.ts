@@ -10,7 +10,7 @@ import { hostSwapFs } from "./hostSwapFs.ts";
 import { connectClient, type TestClient } from "./testing/hostClient.ts";
 import { writeContentDb } from "./testing/contentFixture.ts";
 import { writeUserDbAtVersion } from "./testing/userDbFixture.ts";
-import { fakeTimers } from "./testing/fakeTimers.ts";
+import { fakeTimers } from "../shared/testing/fakeTimers.ts";
 import { IDLE_COLLECTION_MS } from "./idleCollection.ts";
 import { CONTENT_ARCHIVE_FILE } from "../../src/common/fileNames.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { createIdleCollection } from "./idleCollection.ts";
-import { fakeTimers } from "./testing/fakeTimers.ts";
+import { fakeTimers } from "../shared/testing/fakeTimers.ts";
 
 const IDLE_MS = 1_000;
 

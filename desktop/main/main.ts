@@ -44,6 +44,7 @@ import { dataHostOverShell } from "./host/hostRelay.ts";
 import { createProgramClock } from "./programClock.ts";
 import { openLaneGate } from "./host/laneGate.ts";
 import { NODE_DEBUGGING_VARIABLES } from "./nodeDebugging.ts";
+import { createIdleRelease } from "./idleRelease.ts";
 import { grantsFor } from "./permissions.ts";
 import { createQuitGate } from "./quitGate.ts";
 import { NO_DISPLAY_LINE, windowModeOf } from "./system/display.ts";
@@ -381,8 +382,20 @@ try {
           offerPopup(links, url, handOver);
         }),
       );
+      // The page's engine gives its free memory back once the reader pauses after a burst of
+      // work, not 20 to 30 seconds later; a press puts the collection off.
+      const release = createIdleRelease({
+        heap: () => window.pageHeap(),
+        collect: () => {
+          report?.("idle-collection-start");
+          return window.collectPageGarbage();
+        },
+        collected: (before, after) => report?.("idle-collection", { before, after }),
+      });
+      keep(() => release.dispose());
       keep(
         window.onPress((press) => {
+          release.pressed();
           links.input(press);
           report?.("press", { ...press });
         }),

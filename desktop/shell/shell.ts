@@ -25,6 +25,7 @@ import type {
   Bounds,
   Disposer,
   OverlayDialog,
+  PageHeap,
   OverlayMenuEntry,
   PageLane,
   PagePort,
@@ -326,6 +327,30 @@ export class Shell {
   /** Whether the browser believes the machine is online (its own network state). */
   online(): Promise<boolean> {
     return this.#bridge.online();
+  }
+
+  /** The heaps of the window's page as its engine reads them, or null when there is no page. */
+  async pageHeap(): Promise<PageHeap | null> {
+    const app = this.#targets.app;
+    if (!app || this.#targets.closed) return null;
+    const usage = await this.#pipe.send<{
+      usedSize: number;
+      totalSize: number;
+      embedderHeapUsedSize?: number;
+    }>("Runtime.getHeapUsage", {}, app.id);
+    return {
+      used: usage.usedSize,
+      total: usage.totalSize,
+      embedderUsed: usage.embedderHeapUsedSize ?? 0,
+    };
+  }
+
+  /**
+   * A full collection of the window's page's garbage, its heaps given back to the system where
+   * they are free; it holds the page's thread while it runs. Resolves once it is done.
+   */
+  async collectPageGarbage(): Promise<void> {
+    await this.#pipe.send("HeapProfiler.collectGarbage", {}, this.#targets.requireApp().id);
   }
 
   /** Reloads the window's page. */

@@ -434,9 +434,7 @@ export function testDriverOf(shell: Shell): TestDriver {
       return answer.targetInfos.filter((target) => target.type === "page").length;
     },
 
-    async collectGarbage() {
-      await pipe.send("HeapProfiler.collectGarbage", {}, targets.requireApp().id);
-    },
+    collectGarbage: () => shell.collectPageGarbage(),
 
     async startTrace(categories) {
       if (traces.has(shell)) throw new Error("a trace is already recording");

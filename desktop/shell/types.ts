@@ -116,3 +116,13 @@ export interface PagePort {
   close(): void;
   readonly closed: boolean;
 }
+
+/** What the page's engine holds, in bytes, as one reading of its heaps answers it. */
+export interface PageHeap {
+  /** The script heap's objects, live and not yet collected. */
+  used: number;
+  /** The script heap's committed size. */
+  total: number;
+  /** The DOM's heap: its objects, live and not yet collected. */
+  embedderUsed: number;
+}

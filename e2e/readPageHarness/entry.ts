@@ -275,12 +275,12 @@ async function readyChange(change: KeyChange, book: number, chapter: number): Pr
 /** Makes the change once its Ctrl+PageDown is handled; answers when it has been made. */
 function onCtrlPageDown(
   change: KeyChange,
-  started: (at: number) => void,
+  started: (at: number, pressedAt: number) => void,
 ): { listener: (event: KeyboardEvent) => void; made: () => Promise<unknown> } {
   let made: Promise<unknown> = Promise.resolve();
   const listener = (event: KeyboardEvent) => {
     if (event.key !== "PageDown" || !event.ctrlKey) return;
-    started(performance.now());
+    started(performance.now(), event.timeStamp);
     if (change === "turn") made = loader.next();
     else {
       toggled.classList.toggle("qv-toggled");
@@ -330,12 +330,16 @@ async function standingStill(): Promise<void> {
   }
 }
 
-let armed: Promise<Timed> | null = null;
+/** A pressed key's figure, and the ms from its press (the browser's time of the input) to painted. */
+type PressTimed = Timed & { fromPress: number };
+
+let armed: Promise<PressTimed> | null = null;
 
 /**
  * Readies a key turn for a trusted Ctrl+PageDown that the test driver presses, as the reader's
  * own key arrives: through the browser's input, on a page standing still. `pressedTurn` answers
- * its figure, timed as `keyTurn`'s.
+ * its figure, timed as `keyTurn`'s, and the time from the press itself (what the page's thread
+ * was busy with before it handled the key counted too).
  */
 async function armKeyTurn(
   book: number,
@@ -344,11 +348,12 @@ async function armKeyTurn(
 ): Promise<void> {
   await readyChange(change, book, chapter);
   await standingStill();
-  armed = new Promise<Timed>((done, fail) => {
-    const key = onCtrlPageDown(change, (at) => {
+  armed = new Promise<PressTimed>((done, fail) => {
+    const key = onCtrlPageDown(change, (at, pressedAt) => {
       document.removeEventListener("keydown", key.listener);
       void timedPaint(at, Promise.resolve().then(key.made))
         .then((timed) => (landedAfter(change, chapter), timed))
+        .then((timed) => ({ ...timed, fromPress: timed.ms + at - pressedAt }))
         .then(done, fail);
     });
     document.addEventListener("keydown", key.listener);
@@ -356,7 +361,7 @@ async function armKeyTurn(
 }
 
 /** The figure of the armed key turn, once its key has been pressed. */
-async function pressedTurn(): Promise<Timed> {
+async function pressedTurn(): Promise<PressTimed> {
   if (!armed) throw new Error("no key turn armed");
   const timed = await armed;
   armed = null;

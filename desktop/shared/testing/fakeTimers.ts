@@ -1,10 +1,13 @@
 // Timers on a clock the test moves: nothing fires until `advance` passes its time.
-import type { CollectionTimers } from "../idleCollection.ts";
 
 /** Injected timers and the clock that drives them. */
-export interface FakeTimers extends CollectionTimers {
+export interface FakeTimers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
   /** Moves the clock on, firing every timer that falls due, in time order. */
   advance(ms: number): void;
+  /** The clock's time, in ms from its start. */
+  now(): number;
   /** How many timers wait. */
   readonly pending: number;
 }
@@ -24,6 +27,7 @@ export function fakeTimers(): FakeTimers {
     clear(handle) {
       waiting.delete(handle as number);
     },
+    now: () => now,
     advance(ms) {
       const until = now + ms;
       for (;;) {
