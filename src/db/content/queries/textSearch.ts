@@ -147,6 +147,12 @@ function keptTerms(terms: readonly string[]): string[] {
   return terms.filter((term) => ftsQuery(term) !== "" && isSearchableTerm(term));
 }
 
+/**
+ * A bound id as a whole number. The page's numbers are bound as real numbers, and a full-text
+ * index does not seek to a rowid bound held as a real number: it reads its hits from the first.
+ */
+const WHOLE = "CAST(? AS INTEGER)";
+
 /** The panel digit that opens every ref of a corpus's rows. */
 const PANEL: Record<CorpusName, number> = { standard: 6, interlinear: 7, original: 7 };
 
@@ -230,7 +236,7 @@ export async function searchVerses(
     sql:
       ranges.length === 0
         ? ""
-        : ` AND (${ranges.map(() => `${alias}.rowid BETWEEN ? AND ?`).join(" OR ")})`,
+        : ` AND (${ranges.map(() => `${alias}.rowid BETWEEN ${WHOLE} AND ${WHOLE}`).join(" OR ")})`,
     params: ranges.flat(),
   });
   // A library with many labels is checked row by row instead of by a long list.
@@ -315,7 +321,9 @@ async function versesFromIndex(
   limit: number,
 ): Promise<VerseKey[]> {
   const scope =
-    ranges.length === 0 ? "" : ` AND (${ranges.map(() => "d.rowid BETWEEN ? AND ?").join(" OR ")})`;
+    ranges.length === 0
+      ? ""
+      : ` AND (${ranges.map(() => `d.rowid BETWEEN ${WHOLE} AND ${WHOLE}`).join(" OR ")})`;
   const row = await db.get<{ ids: string | null }>(
     `SELECT group_concat(v) AS ids FROM (SELECT d.rowid AS v FROM ${index} d
       WHERE d.${index} MATCH ?${scope} ORDER BY d.rowid LIMIT ?)`,
