@@ -13,6 +13,7 @@ import {
   TEXT_LAYERS,
   useSearch,
 } from "../src/composables/search/useSearch.ts";
+import type { SqlDriver } from "../src/db/SqlDriver.ts";
 import { WHOLE_VIEW } from "../src/rules/search/searchAnswer.ts";
 import { plainSqlDriver } from "../src/db/content/plainSqlDriver.test-support.ts";
 import { sqliteContentSource } from "../src/db/content/source.ts";
@@ -53,6 +54,10 @@ async function askAndShow(engine: ReturnType<typeof useSearch>, query: SearchQue
   const page = await engine.answer.value.verses(WHOLE_VIEW, null, PAGE);
   await Promise.all([engine.pageHits(query, page), engine.pageTexts(page)]);
 }
+
+/** The whole numbers from `first` to `last`. */
+const range = (first: number, last: number) =>
+  Array.from({ length: last - first + 1 }, (_, at) => first + at);
 
 function samplesOf(run: () => Promise<unknown> | unknown): Promise<number[]> {
   return timedSamples(run, RUNS, BUDGET_MS, WARM_UP);
@@ -197,6 +202,121 @@ function recordsOf(
   }
 }
 
+/**
+ * The values an answer brings across the lane: a row's number is one, and a text of
+ * comma-joined entries (verse ids, or a chapter's counts) is one a piece.
+ */
+function valuesOf(rows: unknown[]): number {
+  let values = 0;
+  for (const row of rows)
+    for (const value of Object.values(row as Record<string, unknown>)) {
+      if (typeof value === "number") values += 1;
+      else if (typeof value === "string" && value !== "") values += value.split(",").length;
+    }
+  return values;
+}
+
+/** A driver that adds up the values its answers bring. */
+function countingDriver(driver: SqlDriver, tally: { values: number }): SqlDriver {
+  return {
+    ...driver,
+    all: async <T>(sql: string, params?: readonly (number | string | null)[]) => {
+      const rows = await driver.all<T>(sql, params);
+      tally.values += valuesOf(rows);
+      return rows;
+    },
+    get: async <T>(sql: string, params?: readonly (number | string | null)[]) => {
+      const row = await driver.get<T>(sql, params);
+      if (row !== undefined) tally.values += valuesOf([row]);
+      return row;
+    },
+  };
+}
+
+/**
+ * What crosses the lane for each layer a run asks: the values of the run's answers (verse keys,
+ * or counts), beside the verses of the first page, which the screen cannot draw without.
+ */
+async function crossingRecordsOf(
+  db: DatabaseSync,
+  questions: readonly [string, SearchQuery][],
+  records: BenchRecord[],
+): Promise<void> {
+  const tally = { values: 0 };
+  const source = sqliteContentSource(countingDriver(plainSqlDriver(db), tally));
+  const engine = useSearch(
+    async () => source,
+    createTicketCounter(),
+    () => true,
+  );
+  for (const [name, query] of questions) {
+    if (query.kind !== "text") continue;
+    const layers = TEXT_LAYERS.filter((layer) => query.layers[layer]);
+    await engine.run(query, null); // the vocabularies and the label list read once
+    for (const layer of layers) {
+      tally.values = 0;
+      await engine.run(
+        { ...query, layers: { standard: false, interlinear: false, [layer]: true } },
+        null,
+      );
+      records.push({
+        name: `search over node:sqlite: ${name}, values the run brings across the lane from the ${layer === "standard" ? "translation" : "glosses"} (verse keys, or counts)`,
+        value: tally.values,
+        unit: "values",
+        baseline: { name: `verses of the first page, which the screen draws`, value: PAGE },
+        ratio: round3(tally.values / PAGE),
+      });
+    }
+  }
+}
+
+/**
+ * A common word within a book scope, read from the verse index: the statement the search sends,
+ * beside the same read with its bounds written into the statement as whole numbers (the shortest
+ * SQL, and the form the index seeks to).
+ */
+async function scopedRecordsOf(db: DatabaseSync, records: BenchRecord[]): Promise<void> {
+  const source = sqliteContentSource(plainSqlDriver(db));
+  const word = (
+    db.prepare("SELECT text FROM standard GROUP BY text ORDER BY count(*) DESC LIMIT 1").get() as {
+      text: string;
+    }
+  ).text.toLowerCase();
+  for (const [scope, books] of [
+    ["the New Testament", range(40, 66)],
+    ["John", [43]],
+  ] as const) {
+    const low = 600_000_000 + books[0] * 1_000_000;
+    const high = 600_000_000 + books[books.length - 1] * 1_000_000 + 999_999;
+    const shortest = db.prepare(
+      `SELECT rowid AS v FROM standard_verses WHERE standard_verses MATCH ? AND rowid BETWEEN ${low} AND ${high} ORDER BY rowid LIMIT ?`,
+    );
+    const expected = shortest.all(`"${word}"`, FIRST_FETCH + 1).length;
+    const found = await source.search([word], "standard", books, FIRST_FETCH + 1);
+    if (found.length !== expected)
+      console.error(`[bench] the scoped search found ${found.length} verses, not ${expected}`);
+    const ours = percentiles(
+      await samplesOf(() => source.search([word], "standard", books, FIRST_FETCH + 1)),
+    );
+    const raw = percentiles(await samplesOf(() => shortest.all(`"${word}"`, FIRST_FETCH + 1)));
+    for (const [label, value, base] of [
+      ["p50", ours.median, raw.median],
+      ["p95", ours.p95, raw.p95],
+    ] as const) {
+      records.push({
+        name: `search over node:sqlite: a common word within ${scope}, the translation's first ${FIRST_FETCH + 1} verses ${label}`,
+        value: round3(value),
+        unit: "ms",
+        baseline: {
+          name: `the verse index read with its bounds written as whole numbers ${label}`,
+          value: round3(base),
+        },
+        ratio: round3(value / Math.max(base, 0.001)),
+      });
+    }
+  }
+}
+
 /** The page of the program's run: the real desktop shell record, the engine over the host. */
 const ENTRY = (src: string) => `
 import { installPlatform } from ${JSON.stringify(join(src, "platform", "index.ts"))};
@@ -282,6 +402,8 @@ export default async function searchBench(): Promise<BenchRecord[]> {
       { kind: "text", terms: ["dhe"], layers: { standard: true, interlinear: false } },
     ],
   ];
+  await crossingRecordsOf(db, questions, records);
+  await scopedRecordsOf(db, records);
   const apart = await viewMismatches(source, await source.books(), viewCases);
   for (const mismatch of apart) console.error(`[bench] a view read apart: ${mismatch}`);
   const differing = new Set(apart.map((line) => line.slice(0, line.indexOf(": ")))).size;
@@ -291,6 +413,23 @@ export default async function searchBench(): Promise<BenchRecord[]> {
     unit: "questions",
     baseline: { name: "questions that may differ", value: 0 },
     ratio: differing,
+  });
+  // The same within book scopes: one run of books, and books apart.
+  const scopedCases: [string, SearchQuery, number[]][] = [
+    ["a common word in the Old Testament", viewCases[1][1], range(1, 39)],
+    ["two terms in the Psalms and John", viewCases[2][1], [19, 43]],
+    ["a prefix in the New Testament", viewCases[4][1], range(40, 66)],
+  ];
+  const scopedApart = await viewMismatches(source, await source.books(), scopedCases);
+  for (const mismatch of scopedApart) console.error(`[bench] a view read apart: ${mismatch}`);
+  const scopedDiffering = new Set(scopedApart.map((line) => line.slice(0, line.indexOf(": "))))
+    .size;
+  records.push({
+    name: `search over node:sqlite: questions of ${scopedCases.length * VIEW_LOCKS.length} within book scopes (under locked chapters too) whose counts, pages or cut mark differ from the views of the whole answer`,
+    value: scopedDiffering,
+    unit: "questions",
+    baseline: { name: "questions that may differ", value: 0 },
+    ratio: scopedDiffering,
   });
   const shortest = new Map<string, number[]>();
   for (const [name, query] of questions) {

@@ -31,18 +31,21 @@ export const VIEW_LOCKS: [string, ViewCheck][] = [
 const same = (a: readonly ResultVerse[], b: readonly ResultVerse[]) =>
   JSON.stringify(a) === JSON.stringify(b);
 
-/** The questions (by name and lock) whose views differ from the views of the whole answer. */
+/**
+ * The questions (by name and lock) whose views differ from the views of the whole answer; a
+ * question may name the books it is asked within.
+ */
 export async function viewMismatches(
   source: ContentSource,
   books: readonly BookRow[],
-  questions: readonly [string, SearchQuery][],
+  questions: readonly (readonly [string, SearchQuery, (readonly number[] | null)?])[],
 ): Promise<string[]> {
   const mismatches: string[] = [];
-  for (const [name, query] of questions) {
+  for (const [name, query, scope = null] of questions) {
     for (const [lock, canView] of VIEW_LOCKS) {
       const engine = useSearch(async () => source, createTicketCounter(), canView);
-      await engine.run(query, null);
-      const fetched = await fetchViewable(source, query, null, canView);
+      await engine.run(query, scope);
+      const fetched = await fetchViewable(source, query, scope, canView);
       const whole = fetched.rows.filter((row) => canView(row.book, row.chapter));
       const kept = whole.slice(0, LIMIT);
       const apart = (what: string) => mismatches.push(`${name}, ${lock}: ${what}`);

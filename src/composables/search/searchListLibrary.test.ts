@@ -1,10 +1,14 @@
-// The result list over the real engine on the sample library, for a table of questions and of
-// locked chapters: in every layer and testament view, the counts, every page of cards and the cut
-// mark equal the views the list took of the whole answer, as it held every verse.
+// The result list over the real engine on the sample library, for a table of questions, of locked
+// chapters and of answer sizes: in every layer and testament view, the counts, every page of
+// cards and the cut mark equal the views the list took of the whole answer, as it held every
+// verse. Small sizes cut the sample's answers, so a run is cut, asks the layers again for more
+// when locked chapters leave too few of the first ask, and keeps its first verses the reader may
+// open.
 import { describe, expect, test } from "vitest";
 import { ref } from "vue";
 import { useSampleLibrary } from "../../db/content/sampleLibrary.test-support.ts";
 import type { LayerView, ResultVerse, SearchQuery, TestamentView } from "../../types/search.ts";
+import type { ContentSource } from "../../db/content/source.ts";
 import { createRunGate } from "../../rules/search/runGate.ts";
 import { pillFromTyped } from "../../rules/search/searchPills.ts";
 import {
@@ -15,7 +19,8 @@ import {
 import {
   createTicketCounter,
   fetchViewable,
-  LIMIT,
+  SEARCH_LIMITS,
+  type SearchLimits,
   useSearch,
   type ViewCheck,
 } from "./useSearch.ts";
@@ -45,6 +50,7 @@ const questions: [string, SearchQuery][] = [
   ["a common word", text(["dhe"])],
   ["a short common word", text(["e"])],
   ["two words", text(["dhe", "e"])],
+  ["three words", text(["dhe", "e", "të"])],
   ["a prefix", text(["drit*"])],
   ["the translation alone", text(["dhe"], false)],
   ["a word in one pill", { kind: "original", pills: [pillFromTyped("λόγος")] }],
@@ -55,48 +61,87 @@ const locks: [string, ViewCheck][] = [
   ["the Gospel of John locked", (book) => book !== 43],
 ];
 
+const sizes: [string, SearchLimits][] = [
+  ["as the screen runs", SEARCH_LIMITS],
+  ["cut at 9 of 10, then 24", { limit: 9, first: 10, whole: 24 }],
+  ["cut at 4 of 5, then 40", { limit: 4, first: 5, whole: 40 }],
+];
+
+/** The list over an engine of `source` shows every view of the answer fetched whole. */
+async function expectWholeViews(
+  source: ContentSource,
+  query: SearchQuery,
+  books: readonly number[] | null,
+  canView: ViewCheck,
+  limits: SearchLimits,
+): Promise<void> {
+  const engine = useSearch(async () => source, createTicketCounter(), canView, limits);
+  const gate = createRunGate();
+  const layer = ref<LayerView>("all");
+  const list = useSearchList({
+    engine,
+    gate,
+    books: () => sample.books,
+    layer,
+    remember: () => undefined,
+    scrollToTop: () => undefined,
+    tap: () => undefined,
+  });
+  await gate.run(
+    "question",
+    () => engine.run(query, books),
+    (ticket) => list.showResults(query.kind, ticket),
+  );
+  // The whole answer as the list held it: the fetch's verses the reader may open, cut.
+  const fetched = await fetchViewable(sample.source, query, books, canView, limits);
+  const whole = fetched.rows.filter((row) => canView(row.book, row.chapter));
+  const kept = whole.slice(0, limits.limit);
+  expect(engine.truncated.value).toBe(fetched.truncated || whole.length > limits.limit);
+  expect(list.answeredCount.value).toBe(kept.length);
+  for (const view of query.kind === "text" ? LAYERS : (["all"] as const)) {
+    await list.onLayer(view);
+    const inLayer = filterByLayer(kept, view);
+    const split = splitByTestament(inLayer, sample.books);
+    expect(list.total.value).toBe(inLayer.length);
+    expect(list.counts.value).toEqual({ ot: split.ot.length, nt: split.nt.length });
+    for (const side of SIDES) {
+      await list.onTestament(side);
+      expect(await everyCard(list)).toEqual(
+        filterByTestament(inLayer, sample.books, side).map(key),
+      );
+    }
+    await list.onTestament("all");
+  }
+}
+
+const SMALL = sizes[1][1];
+
 describe("the result list's views over the sample library", () => {
   test.each(
     questions.flatMap(([name, query]) =>
-      locks.map(([lock, canView]) => [name, lock, query, canView] as const),
+      locks.flatMap(([lock, canView]) =>
+        sizes.map(([size, limits]) => [name, lock, size, query, canView, limits] as const),
+      ),
     ),
-  )("%s, %s", async (_name, _lock, query, canView) => {
-    const engine = useSearch(async () => sample.source, createTicketCounter(), canView);
-    const gate = createRunGate();
-    const layer = ref<LayerView>("all");
-    const list = useSearchList({
-      engine,
-      gate,
-      books: () => sample.books,
-      layer,
-      remember: () => undefined,
-      scrollToTop: () => undefined,
-      tap: () => undefined,
-    });
-    await gate.run(
-      "question",
-      () => engine.run(query, null),
-      (ticket) => list.showResults(query.kind, ticket),
-    );
-    // The whole answer as the list held it: the fetch's verses the reader may open, cut.
-    const fetched = await fetchViewable(sample.source, query, null, canView);
-    const whole = fetched.rows.filter((row) => canView(row.book, row.chapter));
-    const kept = whole.slice(0, LIMIT);
-    expect(engine.truncated.value).toBe(fetched.truncated || whole.length > LIMIT);
-    expect(list.answeredCount.value).toBe(kept.length);
-    for (const view of query.kind === "text" ? LAYERS : (["all"] as const)) {
-      await list.onLayer(view);
-      const inLayer = filterByLayer(kept, view);
-      const split = splitByTestament(inLayer, sample.books);
-      expect(list.total.value).toBe(inLayer.length);
-      expect(list.counts.value).toEqual({ ot: split.ot.length, nt: split.nt.length });
-      for (const side of SIDES) {
-        await list.onTestament(side);
-        expect(await everyCard(list)).toEqual(
-          filterByTestament(inLayer, sample.books, side).map(key),
-        );
-      }
-      await list.onTestament("all");
-    }
-  });
+  )("%s, %s, %s", (_name, _lock, _size, query, canView, limits) =>
+    expectWholeViews(sample.source, query, null, canView, limits),
+  );
+
+  const scopes: [string, number[]][] = [
+    ["the New Testament's books", Array.from({ length: 27 }, (_, at) => 40 + at)],
+    ["Genesis and John", [1, 43]],
+  ];
+  test.each(
+    questions
+      .filter(([, query]) => query.kind === "text")
+      .flatMap(([name, query]) =>
+        scopes.flatMap(([scope, books]) =>
+          [locks[0], locks[1]].map(
+            ([lock, canView]) => [name, scope, lock, query, books, canView] as const,
+          ),
+        ),
+      ),
+  )("%s within %s, %s", (_name, _scope, _lock, query, books, canView) =>
+    expectWholeViews(sample.source, query, books, canView, SMALL),
+  );
 });

@@ -34,6 +34,23 @@ export const FETCH = 3 * LIMIT;
  * reader may all open is settled without reading the headroom of `FETCH`.
  */
 export const FIRST_FETCH = LIMIT + 1;
+/** The sizes a run works with; tests of the cut shrink them. */
+export interface SearchLimits {
+  /** Verses an answer keeps after the permission filter. */
+  limit: number;
+  /** Verses asked of each query first (one more is the truncation sentinel). */
+  first: number;
+  /** Verses asked of each query when the first ask leaves too few the reader may open. */
+  whole: number;
+}
+
+/** The sizes the search screen runs with. */
+export const SEARCH_LIMITS: SearchLimits = Object.freeze({
+  limit: LIMIT,
+  first: FIRST_FETCH,
+  whole: FETCH,
+});
+
 /** The text layers in the order they are asked and united. */
 export const TEXT_LAYERS: readonly TextCorpus[] = ["standard", "interlinear"];
 
@@ -62,6 +79,7 @@ export function useSearch(
   source: () => Promise<ContentSource> = getContentSource,
   tickets: TicketCounter = engineTickets,
   canView: ViewCheck = usePermissions().canView,
+  limits: SearchLimits = SEARCH_LIMITS,
 ) {
   const answer = shallowRef<SearchAnswer>(EMPTY_ANSWER);
   const answered = shallowRef<SearchQuery | null>(null);
@@ -99,7 +117,7 @@ export function useSearch(
       await inFlight.catch(() => undefined);
       if (token !== tickets.current()) return; // overtaken while waiting: never asked
     }
-    const work = source().then((held) => fetchViewable(held, query, books, canView));
+    const work = source().then((held) => fetchViewable(held, query, books, canView, limits));
     inFlight = work;
     const settle = () => {
       if (inFlight === work) inFlight = null;
@@ -123,8 +141,8 @@ export function useSearch(
     }
     if (token !== tickets.current()) return;
     const viewable = fetched.rows.filter((row) => canView(row.book, row.chapter));
-    truncated.value = fetched.truncated || viewable.length > LIMIT;
-    answer.value = listAnswer(viewable.slice(0, LIMIT));
+    truncated.value = fetched.truncated || viewable.length > limits.limit;
+    answer.value = listAnswer(viewable.slice(0, limits.limit));
     answered.value = withoutLayer(query, fetched.skipped);
     skipped.value = fetched.skipped;
     searching.value = false;
@@ -197,22 +215,25 @@ export function useSearch(
 }
 
 /**
- * The fetch of a run: first `FIRST_FETCH` verses of each query, and the whole `FETCH` only when
- * that first answer was cut before it held more than `LIMIT` verses the reader may open. Either
- * way the run keeps the same first `LIMIT` viewable verses with the same cut mark: an answer cut
- * with more than `LIMIT` viewable verses in its whole part is cut whatever a longer read adds.
+ * The fetch of a run: first `limits.first` verses of each query (`FIRST_FETCH`), and
+ * `limits.whole` (`FETCH`) only when that first answer was cut before it held more than
+ * `limits.limit` (`LIMIT`) verses the reader may open. Either way the run keeps the same first
+ * `limit` viewable verses with the same cut mark: an answer cut with more than `limit` viewable
+ * verses in its whole part is cut whatever a longer read adds.
  */
 export async function fetchViewable(
   source: ContentSource,
   query: SearchQuery,
   books: readonly number[] | null,
   canView: ViewCheck,
+  limits: SearchLimits = SEARCH_LIMITS,
 ): Promise<RunAnswer> {
-  const first = await fetchVerses(source, query, books, FIRST_FETCH);
+  const first = await fetchVerses(source, query, books, limits.first);
   if (!first.truncated) return first;
   let viewable = 0;
-  for (const row of first.rows) if (canView(row.book, row.chapter) && ++viewable > LIMIT) break;
-  return viewable > LIMIT ? first : fetchVerses(source, query, books);
+  for (const row of first.rows)
+    if (canView(row.book, row.chapter) && ++viewable > limits.limit) break;
+  return viewable > limits.limit ? first : fetchVerses(source, query, books, limits.whole);
 }
 
 /** One fetch of a question within the books, through one content source. */
