@@ -271,9 +271,9 @@ async function crossingRecordsOf(
 }
 
 /**
- * A common word within a book scope, read from the verse index: the statement the search sends,
- * beside the same read with its bounds written into the statement as whole numbers (the shortest
- * SQL, and the form the index seeks to).
+ * A common word within a book scope, read from the verse index: the search's statements beside
+ * the same read with its bounds written into the statement as whole numbers (the shortest SQL
+ * giving the same ids, and a form the index seeks to).
  */
 async function scopedRecordsOf(db: DatabaseSync, records: BenchRecord[]): Promise<void> {
   const source = sqliteContentSource(plainSqlDriver(db));
@@ -288,17 +288,20 @@ async function scopedRecordsOf(db: DatabaseSync, records: BenchRecord[]): Promis
   ] as const) {
     const low = 600_000_000 + books[0] * 1_000_000;
     const high = 600_000_000 + books[books.length - 1] * 1_000_000 + 999_999;
+    // Its ids in one text, as the search's own statement brings them.
     const shortest = db.prepare(
-      `SELECT rowid AS v FROM standard_verses WHERE standard_verses MATCH ? AND rowid BETWEEN ${low} AND ${high} ORDER BY rowid LIMIT ?`,
+      `SELECT group_concat(v) AS ids FROM (SELECT rowid AS v FROM standard_verses WHERE standard_verses MATCH ?
+        AND rowid BETWEEN ${low} AND ${high} ORDER BY rowid LIMIT ?)`,
     );
-    const expected = shortest.all(`"${word}"`, FIRST_FETCH + 1).length;
+    const ids = (shortest.get(`"${word}"`, FIRST_FETCH + 1) as { ids: string | null }).ids;
+    const expected = ids ? ids.split(",").length : 0;
     const found = await source.search([word], "standard", books, FIRST_FETCH + 1);
     if (found.length !== expected)
       console.error(`[bench] the scoped search found ${found.length} verses, not ${expected}`);
     const ours = percentiles(
       await samplesOf(() => source.search([word], "standard", books, FIRST_FETCH + 1)),
     );
-    const raw = percentiles(await samplesOf(() => shortest.all(`"${word}"`, FIRST_FETCH + 1)));
+    const raw = percentiles(await samplesOf(() => shortest.get(`"${word}"`, FIRST_FETCH + 1)));
     for (const [label, value, base] of [
       ["p50", ours.median, raw.median],
       ["p95", ours.p95, raw.p95],
