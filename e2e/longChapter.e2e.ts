@@ -13,10 +13,12 @@ import {
   alignedOffsets,
   clickTextIn,
   clipboard,
+  pointOverWord,
   pressOn,
   stillCentre,
   toasts,
   verseText,
+  washAgainst,
 } from "./harness/readerSteps.ts";
 
 const SHOTS = join(import.meta.dirname, "..", "build", "e2e-shots");
@@ -139,24 +141,8 @@ test("Psalm 119 reached by turns, scrolled, walked, a word held, two verses copi
   // The mouse over a word washes it; a wheel turn there glides other words under the still
   // pointer, and once the panes rest the word it is then over wears the wash, alone (or none
   // does, when the pointer has come to rest between words).
-  const wordUnder = (at: Point) =>
-    `document.elementFromPoint(${at.x}, ${at.y})?.closest(".qv-token, .qv-verse-num--tap")`;
-  // What wears the wash against what the pointer is over: the word's text when they agree.
-  const washedIsUnder = (at: Point) =>
-    run.program.evaluate<string>(`(() => {
-      const under = ${wordUnder(at)};
-      const washed = [...document.querySelectorAll(".qv-hovered")];
-      if (!under) return washed.length === 0 ? "no word" : "not no word";
-      return washed.length === 1 && washed[0] === under ? under.textContent : "not " + under.textContent;
-    })()`);
-  const overWord = await run.program.evaluate<Point>(`(() => {
-    const pane = document.querySelector(${JSON.stringify(TRANSLATION)}).getBoundingClientRect();
-    const word = [...document.querySelectorAll(${JSON.stringify(`${TRANSLATION} .qv-token`)})].find((one) => {
-      const box = one.getBoundingClientRect();
-      return box.top > pane.top + pane.height / 3 && box.width > 20;
-    }).getBoundingClientRect();
-    return { x: word.left + word.width / 2, y: word.top + word.height / 2 };
-  })()`);
+  const washedIsUnder = (at: Point) => washAgainst(run.program, at);
+  const overWord = await pointOverWord(run.program, TRANSLATION);
   await run.program.control("mouse", { action: "move", ...overWord });
   const washedFirst = await eventually(
     () => washedIsUnder(overWord),

@@ -9,7 +9,11 @@ import { describe, expect, test } from "vitest";
 import { eventually, type Point } from "./harness/desktopProgram.ts";
 import { framesPainted, untilSettled } from "./harness/settle.ts";
 import { openChapter, pageStore, readerRun } from "./harness/readerStart.ts";
-import { alignedOffsets as alignedOffsetsOf } from "./harness/readerSteps.ts";
+import {
+  alignedOffsets as alignedOffsetsOf,
+  pointOverWord,
+  washAgainst,
+} from "./harness/readerSteps.ts";
 import { LONG_PRESS_MS } from "../src/rules/chapters/createTokenPress.ts";
 
 /** A hold well past a long press, so a loaded machine's late press still outlasts it. */
@@ -322,13 +326,23 @@ describe("the read route in the desktop program", () => {
       ).toBe("none");
     });
 
-    test("after a keyboard turn no focus or tab stop is left in the chapter kept beneath", async () => {
+    test("after a keyboard turn no focus, tab stop or wash is left in the chapter kept beneath, and the walk goes on in the chapter shown", async () => {
       await openChapter(run.program, 40, 1); // Matthew 1 and 2, both in the sample
+      // The focused item: a word's reference, "verse N" for a verse number, "cite …" for a
+      // heading chip, "panel" for a panel's root; null outside the sheet shown.
       const where = () =>
-        run.program.evaluate<{ ref: string | null; hidden: boolean; chapter: number }>(`(() => {
+        run.program.evaluate<{
+          ref: string | null;
+          hidden: boolean;
+          chapter: number;
+          numeral: string | null;
+        }>(`(() => {
           const el = document.activeElement;
           return {
-            ref: el.closest(".qv-sheet--shown") ? el.getAttribute("data-ref") ?? "panel" : null,
+            numeral: el.closest(".qv-sheet")?.querySelector(".qv-chapter-num")?.textContent ?? null,
+            ref: el.closest(".qv-sheet--shown")
+              ? el.getAttribute("data-ref") ?? (el.hasAttribute("data-verse-num") ? "verse " + el.getAttribute("data-verse-num") : el.hasAttribute("data-cite") ? "cite " + el.getAttribute("data-cite") : "panel")
+              : null,
             hidden: el.closest('[aria-hidden="true"]') !== null,
             chapter: ${pageStore("reader")}.current?.chapter ?? 0,
           };
@@ -342,23 +356,80 @@ describe("the read route in the desktop program", () => {
         await run.program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
         await run.program.key("Tab");
       };
+      // The mouse rests over a word of the translation pane, which wears the wash; after each
+      // turn the word then under it wears it, and no word of a sheet kept beneath does.
+      const pointer = await pointOverWord(run.program, TRANSLATION);
+      const washUnder = (seen: string) => !seen.startsWith("not ");
+      const wash = () => washAgainst(run.program, pointer);
+      await run.program.control("mouse", { action: "move", ...pointer });
+      expect(
+        await eventually(wash, (seen) => washUnder(seen) && seen !== "no word"),
+        "the word under the mouse washed",
+      ).not.toMatch(/^(not |no word$)/);
       await fromSeparator();
       await run.program.key("ArrowDown");
       expect((await where()).ref?.slice(3, 6)).toBe("001");
+
       await run.program.key("PageDown", ["Control"]);
-      const turned = await eventually(where, (seen) => seen.chapter === 2);
+      // Focus comes back to Matthew 2's translation panel, on its first item, with no Tab.
+      const turned = await eventually(
+        where,
+        (seen) => seen.chapter === 2 && seen.ref !== null && seen.ref !== "panel",
+      );
       expect(turned.hidden, "focus left in Matthew 1, kept beneath").toBe(false);
+      expect(turned.ref, "focus on an item of the chapter shown").not.toBeNull();
+      await untilSettled(run.program, "the panes after the turn");
+      expect(await eventually(wash, washUnder), "the wash after the turn").not.toMatch(/^not /);
+      await run.program.screenshot(join(SHOTS, "reader-screen-after-keyboard-turn.png"));
       await run.program.key("ArrowDown");
-      await framesPainted(run.program, 2);
-      expect((await where()).hidden, "the walk's keys reached Matthew 1").toBe(false);
+      const stepped = await eventually(where, (seen) => seen.ref !== turned.ref);
+      expect([stepped.hidden, stepped.numeral], "the walk's keys straight after the turn").toEqual([
+        false,
+        "2",
+      ]);
       // The tab order leads into Matthew 2's panel, and its walk goes on there.
       await fromSeparator();
       const entered = await where();
       expect(entered.hidden).toBe(false);
       expect(entered.ref, "focus in the sheet shown").not.toBeNull();
+      expect(entered.ref, "the walk's place kept in the chapter shown").toBe(stepped.ref);
       await run.program.key("ArrowDown");
-      const walked = await eventually(where, (seen) => /^\d+$/u.test(seen.ref ?? ""));
-      expect([walked.hidden, walked.ref?.slice(3, 6)]).toEqual([false, "002"]);
+      const walked = await eventually(where, (seen) => seen.ref !== entered.ref);
+      expect([walked.hidden, walked.numeral]).toEqual([false, "2"]);
+
+      // Back to Matthew 1 by the key: its sheet shows again, focused on its first item (the stop
+      // it had went with the turn), and what the wash was on there is gone.
+      await run.program.key("PageUp", ["Control"]);
+      const back = await eventually(
+        where,
+        (seen) => seen.chapter === 1 && seen.ref !== null && seen.ref !== "panel",
+      );
+      expect(back.hidden).toBe(false);
+      await untilSettled(run.program, "the panes after the turn back");
+      expect(await eventually(wash, washUnder), "the wash after the turn back").not.toMatch(
+        /^not /,
+      );
+      expect(await scrollTops(), "Matthew 1 at its top").toEqual([0, 0]);
+      await run.program.key("ArrowDown");
+      const again = await eventually(where, (seen) => seen.ref !== back.ref);
+      expect([again.hidden, again.numeral]).toEqual([false, "1"]);
+
+      // The separator focused goes on as the separator of the chapter shown; focus outside the
+      // panes (the chapter bar's book button) stays where it is through a turn.
+      const focusedIs = (selector: string) =>
+        run.program.evaluate<boolean>(
+          `document.activeElement?.matches(${JSON.stringify(selector)}) ?? false`,
+        );
+      await run.program.evaluate(`document.querySelector(".qv-panes__sep").focus(), 1`);
+      await run.program.key("PageDown", ["Control"]);
+      await eventually(where, (seen) => seen.chapter === 2);
+      await untilSettled(run.program, "the panes after the turn from the separator");
+      expect(await focusedIs(".qv-sheet--shown .qv-panes__sep"), "the separator shown").toBe(true);
+      await run.program.evaluate(`document.querySelector(".qv-chapterbar__pick").focus(), 1`);
+      await run.program.key("PageUp", ["Control"]);
+      await eventually(where, (seen) => seen.chapter === 1);
+      await untilSettled(run.program, "the panes after the turn from the chapter bar");
+      expect(await focusedIs(".qv-chapterbar__pick"), "the book button keeps the focus").toBe(true);
     });
 
     test("ArrowRight in Genesis 1 goes back in reading order, ArrowLeft on", async () => {

@@ -1,8 +1,9 @@
 // Steps the reading screen's scenarios share: a press point that holds still (by a selector or
 // a finder script), a press on an
 // overlay's button by its text, the toasts up, a verse's text as the chapter on screen holds it,
-// the display's clipboard read from outside the program, and the aligned scroll's own measure
-// of how far the top word of one pane and its counterpart in the other stand below their tops.
+// the display's clipboard read from outside the program, the aligned scroll's own measure
+// of how far the top word of one pane and its counterpart in the other stand below their tops,
+// and a point over a word for the mouse with what wears the hover wash against what it is over.
 import { spawnSync } from "node:child_process";
 import type { DesktopProgram, Point } from "./desktopProgram.ts";
 import { until } from "./libraryRun.ts";
@@ -143,5 +144,33 @@ export function alignedOffsets(
       .find((m) => m.getBoundingClientRect().bottom >= top);
     const twin = document.querySelector(to + ' [data-verse="' + marker.getAttribute("data-verse") + '"]');
     return [marker.getBoundingClientRect().top - top, twin.getBoundingClientRect().top - targetTop];
+  })()`);
+}
+
+/** The centre of a word a third of the way down `pane` or lower, wide enough to rest a mouse on. */
+export function pointOverWord(program: DesktopProgram, pane: string): Promise<Point> {
+  return program.evaluate<Point>(`(() => {
+    const pane = document.querySelector(${JSON.stringify(pane)}).getBoundingClientRect();
+    const word = [...document.querySelectorAll(${JSON.stringify(`${pane} .qv-token`)})].find((one) => {
+      const box = one.getBoundingClientRect();
+      return box.top > pane.top + pane.height / 3 && box.width > 20;
+    }).getBoundingClientRect();
+    return { x: Math.round(word.left + word.width / 2), y: Math.round(word.top + word.height / 2) };
+  })()`);
+}
+
+/**
+ * What wears the hover wash against what the mouse at `at` is over: the word's text when that
+ * word alone wears it, "no word" when the mouse is over none and none wears it, and otherwise a
+ * text starting "not " (a word of a sheet kept beneath washed: "not shown: …").
+ */
+export function washAgainst(program: DesktopProgram, at: Point): Promise<string> {
+  return program.evaluate<string>(`(() => {
+    const under = document.elementFromPoint(${at.x}, ${at.y})?.closest(".qv-token, .qv-verse-num--tap");
+    const washed = [...document.querySelectorAll(".qv-hovered")];
+    const hidden = washed.find((word) => !word.closest(".qv-sheet--shown"));
+    if (hidden) return "not shown: " + hidden.textContent;
+    if (!under) return washed.length === 0 ? "no word" : "not no word";
+    return washed.length === 1 && washed[0] === under ? under.textContent : "not " + under.textContent;
   })()`);
 }

@@ -297,19 +297,52 @@ describe("kept chapters", () => {
     expect(sheetOf(wrapper, "warming")).toBeNull();
   });
 
-  test("a word focused in the chapter turned from lets go of the focus, its sheet kept beneath unseen", async () => {
-    // The keyboard walk went on in the chapter turned from, transparent and hidden from readers.
+  test.each<[string, string, string]>([
+    // The walk went on in the chapter turned from, transparent and hidden from readers: the
+    // focus comes back in the same place of the chapter shown.
+    ["a translation word", ".qv-pane--translation .qv-token", ".qv-pane--translation"],
+    ["an original word", ".qv-pane--original .qv-token", ".qv-pane--original"],
+    ["the translation panel", ".qv-pane--translation .qv-translation", ".qv-pane--translation"],
+    ["the separator", ".qv-panes__sep", ".qv-panes__sep"],
+    ["a field outside the panes", "input", "input"],
+  ])(
+    "a turn with the focus on %s: the chapter turned from, kept beneath, keeps none of it",
+    async (_name, from, to) => {
+      const field = document.body.appendChild(document.createElement("input"));
+      const frames = paintedFrames();
+      const wrapper = keptPanes(john1(), [other(2)], frames);
+      await frames.settle();
+      const box = wrapper.element as HTMLElement;
+      (from === "input" ? field : box.querySelector<HTMLElement>(from)!).focus();
+      const focused = document.activeElement as HTMLElement; // a panel hands it on to a word
+      expect(focused.closest(from === "input" ? "input" : "[data-sheet-state]")).not.toBeNull();
+      const turnedFrom = focused.closest(".qv-sheet");
+      reader.current = other(2);
+      await wrapper.setProps({ data: other(2), kept: [john1()] });
+      await nextTick();
+      if (turnedFrom) expect(turnedFrom.getAttribute("aria-hidden")).toBe("true");
+      const now = document.activeElement!;
+      expect(now.closest('[aria-hidden="true"]')).toBeNull();
+      const landed = now.closest(to);
+      expect(landed).not.toBeNull();
+      expect(landed === field || landed?.closest('[data-sheet-state="shown"]') !== null).toBe(true);
+      wrapper.unmount();
+      field.remove();
+    },
+  );
+
+  test("a word washed under the mouse in the chapter turned from loses the wash", async () => {
     const frames = paintedFrames();
     const wrapper = keptPanes(john1(), [other(2)], frames);
     await frames.settle();
-    const token = wrapper.find(".qv-pane--translation .qv-token").element as HTMLElement;
-    token.focus();
-    expect(document.activeElement).toBe(token);
+    const word = wrapper.find(".qv-pane--translation .qv-token").element as HTMLElement;
+    word.dispatchEvent(new PointerEvent("pointerover", { pointerType: "mouse", bubbles: true }));
+    expect(word.classList.contains("qv-hovered")).toBe(true);
     reader.current = other(2);
     await wrapper.setProps({ data: other(2), kept: [john1()] });
-    expect(token.isConnected).toBe(true);
-    expect(token.closest(".qv-sheet")?.getAttribute("aria-hidden")).toBe("true");
-    expect(document.activeElement).toBe(document.body);
+    await frames.settle();
+    expect(word.closest(".qv-sheet")?.getAttribute("aria-hidden")).toBe("true");
+    expect([...document.querySelectorAll(".qv-hovered")]).toEqual([]);
   });
 
   test("a chapter kept after a turn is drawn in the sheet let go, on its elements, from its top, unfocused", async () => {

@@ -29,6 +29,9 @@ function fakeTime() {
 let words: HTMLElement[];
 let verseNumber: HTMLElement;
 let ground: HTMLElement;
+/** What lies under the mouse now, as the page's hit test would answer. */
+let beneath: Element | null;
+const hitTest = () => beneath;
 
 beforeEach(() => {
   document.body.innerHTML = `<section class="qv-pane">
@@ -38,9 +41,11 @@ beforeEach(() => {
   words = [...document.querySelectorAll<HTMLElement>(".qv-token")];
   verseNumber = document.querySelector<HTMLElement>(".qv-verse-num")!;
   ground = document.querySelector<HTMLElement>("p")!;
+  beneath = null;
 });
 
 const over = (target: Element, pointerType = "mouse") => {
+  if (pointerType === "mouse") beneath = target;
   const event = new PointerEvent("pointerover", { pointerType, bubbles: true });
   Object.defineProperty(event, "target", { value: target });
   return event;
@@ -50,7 +55,7 @@ const washed = () => [...document.querySelectorAll(`.${HOVER_WASH_CLASS}`)];
 describe("the hover wash", () => {
   test("a mouse washes the word or pressable verse number it is over, one at a time, and nothing when it leaves", () => {
     const time = fakeTime();
-    const wash = useHoverWash(time);
+    const wash = useHoverWash({ ...time, hitTest });
     wash.onPointerOver(over(words[0].firstElementChild!)); // the word's inner text
     expect(washed()).toEqual([words[0]]);
     wash.onPointerOver(over(verseNumber));
@@ -63,14 +68,14 @@ describe("the hover wash", () => {
   });
 
   test.each(["touch", "pen"])("a %s pointer washes nothing", (pointerType) => {
-    const wash = useHoverWash(fakeTime());
+    const wash = useHoverWash({ ...fakeTime(), hitTest });
     wash.onPointerOver(over(words[0], pointerType));
     expect(washed()).toEqual([]);
   });
 
   test("while the panes scroll the wash holds still, and follows the pointer once they have rested", () => {
     const time = fakeTime();
-    const wash = useHoverWash(time);
+    const wash = useHoverWash({ ...time, hitTest });
     wash.onPointerOver(over(words[0]));
     wash.onScroll();
     wash.onPointerOver(over(words[1])); // the words glide under a pointer held still
@@ -87,11 +92,52 @@ describe("the hover wash", () => {
 
   test("a pointer gone from the panes during a scroll leaves no wash at its rest", () => {
     const time = fakeTime();
-    const wash = useHoverWash(time);
+    const wash = useHoverWash({ ...time, hitTest });
     wash.onPointerOver(over(words[0]));
     wash.onScroll();
     wash.onPointerLeave();
     time.advance(HOVER_REST_MS);
+    expect(washed()).toEqual([]);
+  });
+
+  test("a word whose classes were drawn anew under the mouse wears the wash again", () => {
+    const wash = useHoverWash({ ...fakeTime(), hitTest });
+    wash.onPointerOver(over(words[0]));
+    words[0].className = "qv-token qv-token--annotated"; // a redraw sets the classes whole
+    wash.onPointerOver(over(words[0].firstElementChild!));
+    expect(washed()).toEqual([words[0]]);
+  });
+
+  test("a sheet let go keeps no wash, and the word a turn brings under the still mouse takes it once settled", () => {
+    const time = fakeTime();
+    const wash = useHoverWash({ ...time, hitTest });
+    const shown = document.querySelector(".qv-pane")!;
+    const next = document.createElement("section");
+    next.innerHTML = `<span class="qv-token">Libri</span>`;
+    document.body.append(next);
+    const turnedTo = next.querySelector(".qv-token")!;
+
+    wash.onPointerOver(over(words[0]));
+    wash.letGo([next]); // another sheet's panes: the wash stays
+    expect(washed()).toEqual([words[0]]);
+    wash.letGo([shown]);
+    expect(washed()).toEqual([]);
+    beneath = turnedTo; // the sheet turned to now lies under the pointer held still
+    wash.onScroll(); // a scroll run in the settle waits for its own rest
+    wash.onSettled();
+    expect(washed()).toEqual([]);
+    time.advance(HOVER_REST_MS);
+    expect(washed()).toEqual([turnedTo]);
+    wash.letGo([next]);
+    wash.onSettled(); // settled again with the pointer still there
+    expect(washed()).toEqual([turnedTo]);
+    wash.onPointerLeave();
+    wash.onSettled(); // the pointer gone from the panes: nothing is washed
+    expect(washed()).toEqual([]);
+    wash.onPointerOver(over(words[1]));
+    wash.dispose();
+    wash.letGo([shown]);
+    wash.onSettled(); // gone with its surface
     expect(washed()).toEqual([]);
   });
 });

@@ -24,6 +24,9 @@ export type SheetState = "shown" | "warming" | "kept";
 /** A sheet's two pane elements, each while it is there. */
 type SheetPanes = { original: HTMLElement | null; translation: HTMLElement | null };
 
+/** Where the focus was in a sheet: in one of its panes, or elsewhere in it (the separator). */
+export type SheetFocus = "original" | "translation" | "sheet";
+
 /** A panel's items as drawn now. */
 export interface DrawnItems {
   original: OriginalItem[];
@@ -48,6 +51,8 @@ export interface PaneSheetsOptions {
    * slice's style and layout would take a whole frame of the scroll.
    */
   scrolling?(): boolean;
+  /** A sheet's panes stop showing their chapter to the reader: turned from, or given another. */
+  letGo?(panes: readonly HTMLElement[]): void;
 }
 
 /** Screens of drawn text below a pane's view that let its next slice wait out a scroll. */
@@ -134,16 +139,30 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     elements.set(sheetKey(next), held);
     if (sheetKey(sheet) === sheetKey(next)) return; // the same chapter read anew stays where it is
     // A word focused there goes with its chapter, as it would with the sheet's elements.
-    letGoOfFocus(held);
+    letGoOf(held);
     for (const pane of [held.original, held.translation]) if (pane) pane.scrollTop = 0;
   }
 
-  /** Takes the focus from a word or panel of a sheet's panes, if it is there. */
-  function letGoOfFocus(held: SheetPanes | undefined): void {
-    for (const pane of [held?.original, held?.translation]) {
-      const focused = pane?.ownerDocument.activeElement;
-      if (focused instanceof HTMLElement && pane?.contains(focused)) focused.blur();
-    }
+  /**
+   * Takes the focus from a sheet, if it is there, and answers where it was; a wash on its words
+   * goes too.
+   */
+  function letGoOf(held: SheetPanes | undefined): SheetFocus | null {
+    const panes = [held?.original, held?.translation].filter((pane): pane is HTMLElement => !!pane);
+    if (panes.length === 0) return null;
+    options.letGo?.(panes);
+    const focused = panes[0]!.ownerDocument.activeElement;
+    if (!(focused instanceof HTMLElement)) return null;
+    const box = panes[0]!.parentElement;
+    const where: SheetFocus | null = held?.original?.contains(focused)
+      ? "original"
+      : held?.translation?.contains(focused)
+        ? "translation"
+        : box?.contains(focused)
+          ? "sheet"
+          : null;
+    if (where) focused.blur();
+    return where;
   }
 
   function setExtent(key: string, extent: number | null): void {
@@ -255,14 +274,17 @@ export function usePaneSheets(options: PaneSheetsOptions) {
     else elements.delete(key);
   }
 
-  /** Puts the chapter on screen: its kept sheet when it has one, else a new sheet. */
-  function showSheet(next: AssembledChapter): void {
+  /**
+   * Puts the chapter on screen: its kept sheet when it has one, else a new sheet. Answers where
+   * the focus was in the sheet turned from, which lets go of it.
+   */
+  function showSheet(next: AssembledChapter): SheetFocus | null {
     const key = sheetKey(next);
     const shownBefore = lastShown;
     lastShown = key;
     // The chapter turned from is kept beneath, unseen: a word focused in it goes with it, or the
     // keyboard walk would go on there.
-    if (shownBefore !== key) letGoOfFocus(elements.get(shownBefore));
+    const focus = shownBefore !== key ? letGoOf(elements.get(shownBefore)) : null;
     const at = sheets.value.findIndex((sheet) => sheetKey(sheet) === key);
     if (at === -1) {
       drawFirst(next, landingVerse(next));
@@ -286,6 +308,7 @@ export function usePaneSheets(options: PaneSheetsOptions) {
       sheets.value = list;
     }
     keepLater();
+    return focus;
   }
 
   /**

@@ -97,7 +97,7 @@ describe("the keyboard walk", () => {
     expect(root.tabIndex).toBe(0);
   });
 
-  test("a panel kept off screen has no tab stop, and gets its own back when shown", () => {
+  test("a panel kept off screen has no tab stop, and its root takes the stop when shown again", () => {
     const { root, keys, focusIn } = pane();
     const stops = () =>
       [root, ...root.querySelectorAll<HTMLElement>("[tabindex]")].filter(
@@ -110,9 +110,16 @@ describe("the keyboard walk", () => {
     const word = root.querySelector<HTMLElement>('[data-ref="64300100202"]')!;
     word.focus();
     focusIn(word);
-    keys.sync(root, false);
-    expect(stops()).toEqual([]);
     keys.sync(root, true);
     expect(stops()).toEqual([word]);
+    keys.sync(root, false);
+    expect(stops()).toEqual([]);
+    // Turned back to, the chapter starts at its top: the word far down is no longer its stop,
+    // and focus coming in goes to the first item at the top, not back to that word.
+    keys.sync(root, true);
+    expect(stops()).toEqual([root]);
+    root.focus();
+    focusIn(root);
+    expect((document.activeElement as HTMLElement).textContent).toBe("b");
   });
 });

@@ -14,7 +14,7 @@ export interface TokenKeys {
   /**
    * After a draw: the panel's one tab stop on the item that last had focus (while it is still
    * there), else on the root; with `takesStop` false (a panel kept off screen) the panel has
-   * none, and the same one comes back once it takes a stop again.
+   * none and forgets its item, so the root is its stop once it takes one again.
    */
   sync(root: HTMLElement | null | undefined, takesStop?: boolean): void;
 }
@@ -112,6 +112,9 @@ export function createTokenKeys(measure: MeasureItem = measureOnScreen): TokenKe
     if (!root) return;
     if (!(stop && stop.isConnected && root.contains(stop))) stop = null;
     (stop ?? root).tabIndex = takesStop ? 0 : -1;
+    // A panel kept off screen has been turned from: its stop goes with the turn, as its words
+    // would, and the root takes the stop once its chapter shows again.
+    if (!takesStop) stop = null;
   }
 }
 
