@@ -3,7 +3,8 @@
 // yet read, beside reading and assembling that chapter; the book picker's opening over the
 // library's 120 book rows beside an empty modal, and a keystroke in its filter beside the bare
 // filter over the same rows. Then the reading surface at the engine's limit: a Ctrl+PageDown
-// onto the prefetched neighbour until both panes are painted beside one frame; the longest
+// onto the prefetched neighbour until both panes are painted beside one frame (also with a word
+// focused, the focus coming back on the chapter shown); the longest
 // chapter opened with no cache until its first screenful is painted, beside its statements in
 // one process and beside a bare static page of the same words in the same layout; and a
 // three-second wheel scroll of it in a window of its own display, the wheel's notches pressed
@@ -200,6 +201,16 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       else
         console.error(`[bench] no idle collection came within ${COLLECTION_WAIT_MS} ms of a burst`);
     }
+    // The same pressed turn as a reader walking the words with the keys turns: a word of the
+    // translation focused, the focus coming back on the chapter shown.
+    const focusedTurns: { ms: number; script: number; render: number; focused: number }[] = [];
+    for (let run = 0; run < TURNS; run += 1) {
+      await program.evaluate(
+        `window.qvReadPage.armKeyTurn(${book}, ${2 + (run % (2 * RUNS))}, "focusedTurn")`,
+      );
+      await program.key("PageDown", ["Control"]);
+      focusedTurns.push(await program.evaluate(`window.qvReadPage.pressedTurn()`));
+    }
     const after50 = await rendererMemory(pageDir, book, 50, longest.chapter, SETTLE_MS / 1000);
     const after200 = await rendererMemory(pageDir, book, 200, longest.chapter, LEFT_ALONE_S);
     for (const [turns, memory] of [
@@ -254,6 +265,9 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     const costOf = (samples: { script: number; render: number }[]) =>
       `script to the patch p50 ${p50(samples.map((one) => one.script))} ms, the painting frame's rendering p50 ${p50(samples.map((one) => one.render))} ms`;
     console.log(`[bench] cached turn: ${costOf(surface.turns)}`);
+    console.log(
+      `[bench] cached turn pressed with a word of the translation focused: ${costOf(focusedTurns)}; key handled to the focus back on the chapter shown painted p50 ${p50(focusedTurns.map((one) => one.focused))} ms, p95 ${p95(focusedTurns.map((one) => one.focused))} ms`,
+    );
     console.log(
       `[bench] cached turn, the key pressed through the browser's input on a page standing still: ${costOf(pressed.turns)}; its floor (one class toggled) ${costOf(pressed.floors)}`,
     );
@@ -347,6 +361,18 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       versus(
         "read page: Ctrl+PageDown pressed as a reader presses it (through the browser's input, the page standing still) onto the prefetched neighbour, key handled to both panes painted p95",
         p95(pressed.turns.map((one) => one.ms)),
+        "two frames (limit 1×)",
+        2 * FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown pressed as a reader walking the words with the keys presses it (a word of the translation focused, the focus coming back on the chapter shown) onto the prefetched neighbour, key handled to both panes painted p50",
+        p50(focusedTurns.map((one) => one.ms)),
+        "one frame (limit 1×)",
+        FRAME_MS,
+      ),
+      versus(
+        "read page: Ctrl+PageDown pressed as a reader walking the words with the keys presses it (a word of the translation focused, the focus coming back on the chapter shown) onto the prefetched neighbour, key handled to both panes painted p95",
+        p95(focusedTurns.map((one) => one.ms)),
         "two frames (limit 1×)",
         2 * FRAME_MS,
       ),

@@ -237,11 +237,15 @@ async function quiet(): Promise<void> {
   }
 }
 
-/** A measured interval: all of it, its script up to the patch, and the frame that painted it. */
+/**
+ * A measured interval: all of it, its script up to the patch, and the frame that painted it;
+ * for a turn with a word focused, also the ms to the frame that painted the focus back.
+ */
 interface Timed {
   ms: number;
   script: number;
   render: number;
+  focused?: number;
 }
 
 /** Times the painting of what `run` changes: its script, then the next frame's rendering. */
@@ -256,8 +260,12 @@ async function timedPaint(started: number, run: Promise<unknown>): Promise<Timed
   return { ms: end - started, script: scripted - started, render: end - frameStart };
 }
 
-/** What a timed key changes: the chapter turned, or (the floor) one class on a small element. */
-type KeyChange = "turn" | "toggle";
+/**
+ * What a timed key changes: the chapter turned, the chapter turned with a word of the translation
+ * focused (as a reader walking the words with the keys turns), or (the floor) one class on a
+ * small element.
+ */
+type KeyChange = "turn" | "focusedTurn" | "toggle";
 
 const toggled = document.createElement("div");
 toggled.style.cssText = "position: fixed; left: 0; bottom: 0; width: 8px; height: 8px";
@@ -265,11 +273,21 @@ document.body.append(toggled);
 
 /** Readies what a key changes: the chapter open, its neighbour read and drawn, all work done. */
 async function readyChange(change: KeyChange, book: number, chapter: number): Promise<void> {
-  if (change === "turn") {
+  if (change !== "toggle") {
     await loader.open(book, chapter);
     await loader.fetchAssembledChapter(book, chapter + 1);
   }
   await settle();
+  if (change === "focusedTurn") {
+    // The filter's keystrokes leave the picker open, and its modal would keep the focus.
+    pickerOpen.value = false;
+    await until(() => document.querySelector(".qv-picker .qv-book-row") === null);
+    const word = shownPane("translation")?.querySelector<HTMLElement>(".qv-token");
+    word?.focus();
+    if (!word || document.activeElement !== word)
+      throw new Error("no word of the translation took the focus");
+    await settle();
+  }
 }
 
 /** Makes the change once its Ctrl+PageDown is handled; answers when it has been made. */
@@ -281,7 +299,7 @@ function onCtrlPageDown(
   const listener = (event: KeyboardEvent) => {
     if (event.key !== "PageDown" || !event.ctrlKey) return;
     started(performance.now(), event.timeStamp);
-    if (change === "turn") made = loader.next();
+    if (change !== "toggle") made = loader.next();
     else {
       toggled.classList.toggle("qv-toggled");
       toggled.style.background = toggled.classList.contains("qv-toggled") ? "red" : "blue";
@@ -292,8 +310,22 @@ function onCtrlPageDown(
 
 /** Fails unless the turn from `chapter` landed. */
 function landedAfter(change: KeyChange, chapter: number): void {
-  if (change === "turn" && useReaderStore(pinia).current?.chapter !== chapter + 1)
+  if (change !== "toggle" && useReaderStore(pinia).current?.chapter !== chapter + 1)
     throw new Error("the turn did not land");
+}
+
+/**
+ * Ms from `started` to the frame that paints the focus back on the chapter shown, after a turn
+ * with a word of the translation focused; fails when it does not come back within a second.
+ */
+async function focusBackPainted(started: number): Promise<number> {
+  const bound = performance.now() + 1000;
+  while (!shownPane("translation")?.contains(document.activeElement)) {
+    if (performance.now() > bound)
+      throw new Error("the focus did not come back on the chapter shown");
+    await nextTask();
+  }
+  return (await painted()) - started;
 }
 
 /**
@@ -352,8 +384,13 @@ async function armKeyTurn(
     const key = onCtrlPageDown(change, (at, pressedAt) => {
       document.removeEventListener("keydown", key.listener);
       void timedPaint(at, Promise.resolve().then(key.made))
-        .then((timed) => (landedAfter(change, chapter), timed))
-        .then((timed) => ({ ...timed, fromPress: timed.ms + at - pressedAt }))
+        .then(async (timed) => {
+          landedAfter(change, chapter);
+          const pressed = { ...timed, fromPress: timed.ms + at - pressedAt };
+          return change === "focusedTurn"
+            ? { ...pressed, focused: await focusBackPainted(at) }
+            : pressed;
+        })
         .then(done, fail);
     });
     document.addEventListener("keydown", key.listener);

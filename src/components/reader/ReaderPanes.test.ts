@@ -319,7 +319,8 @@ describe("kept chapters", () => {
       const turnedFrom = focused.closest(".qv-sheet");
       reader.current = other(2);
       await wrapper.setProps({ data: other(2), kept: [john1()] });
-      await nextTick();
+      // The focus comes back in the task after the turn's frame.
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
       if (turnedFrom) expect(turnedFrom.getAttribute("aria-hidden")).toBe("true");
       const now = document.activeElement!;
       expect(now.closest('[aria-hidden="true"]')).toBeNull();
