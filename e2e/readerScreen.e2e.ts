@@ -430,6 +430,17 @@ describe("the read route in the desktop program", () => {
       await eventually(where, (seen) => seen.chapter === 1);
       await untilSettled(run.program, "the panes after the turn from the chapter bar");
       expect(await focusedIs(".qv-chapterbar__pick"), "the book button keeps the focus").toBe(true);
+
+      // A turn in the midst of a wheel scroll, while the wash holds still: the word it held in the
+      // chapter turned from loses it at once, and once the panes rest the word under the mouse
+      // in the chapter shown takes it.
+      expect(await eventually(wash, washUnder), "the wash before the scroll").not.toMatch(/^not /);
+      await run.program.wheel(pointer.x, pointer.y, 200);
+      await run.program.key("PageDown", ["Control"]);
+      await eventually(where, (seen) => seen.chapter === 2);
+      expect(await wash(), "no wash left in the chapter turned from").not.toMatch(/^not shown/);
+      await untilSettled(run.program, "the panes after the turn in a scroll");
+      expect(await eventually(wash, washUnder), "the wash at rest").not.toMatch(/^not /);
     });
 
     test("ArrowRight in Genesis 1 goes back in reading order, ArrowLeft on", async () => {
