@@ -47,7 +47,7 @@ export interface IdleRelease {
 /** How often the page's heaps are read. */
 export const RELEASE_POLL_MS = 1_000;
 /** How long the page must be still before it is collected. */
-export const RELEASE_QUIET_MS = 3_000;
+export const RELEASE_QUIET_MS = 5_000;
 /** How much the page's heaps must grow before a collection is worth its pause. */
 export const RELEASE_GROWTH_BYTES = 16 * 1024 * 1024;
 
