@@ -120,3 +120,29 @@ export interface AdvancedSearchRequest {
   verse: { book: number; chapter: number; verse: number; sourceRef: number };
   words: AdvancedSearchWord[];
 }
+
+/** Verses by their numbers from the first to the last, both included. */
+export interface VerseSpan {
+  from: number;
+  through: number;
+}
+
+/** What the count of a text search over open chapters brings, verses by their numbers (book × 1,000,000 + chapter × 1,000 + verse). */
+export interface OpenCount {
+  /** The lead layer's verses read: at most `fetch`. */
+  read: number;
+  /** Of those, the verses within each group of spans. */
+  groups: number[];
+  /** The last verse read; null when none. */
+  last: number | null;
+  /** Whether the lead layer holds verses past the last read (only asked when it read `fetch`). */
+  more: boolean;
+  /** The lead layer's first verses. */
+  first: number[];
+  /** The lead layer's last verses read, the last first. */
+  tail: number[];
+  /** The other layer's verses through the lead's last read when it holds more, else all; at most `probed` + 1. */
+  other: number[];
+  /** Of the other layer's verses, those the lead layer holds too. */
+  both: number[];
+}

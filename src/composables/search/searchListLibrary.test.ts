@@ -4,7 +4,7 @@
 // verse. Small sizes cut the sample's answers, so a run is cut, asks the layers again for more
 // when locked chapters leave too few of the first ask, and keeps its first verses the reader may
 // open.
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { ref } from "vue";
 import { useSampleLibrary } from "../../db/content/sampleLibrary.test-support.ts";
 import type { LayerView, ResultVerse, SearchQuery, TestamentView } from "../../types/search.ts";
@@ -63,8 +63,8 @@ const locks: [string, ViewCheck][] = [
 
 const sizes: [string, SearchLimits][] = [
   ["as the screen runs", SEARCH_LIMITS],
-  ["cut at 9 of 10, then 24", { limit: 9, first: 10, whole: 24 }],
-  ["cut at 4 of 5, then 40", { limit: 4, first: 5, whole: 40 }],
+  ["cut at 9 of 10, then 24", { limit: 9, first: 10, whole: 24, page: 4, probed: 3 }],
+  ["cut at 4 of 5, then 40", { limit: 4, first: 5, whole: 40, page: 2, probed: 64 }],
 ];
 
 /** The list over an engine of `source` shows every view of the answer fetched whole. */
@@ -144,4 +144,23 @@ describe("the result list's views over the sample library", () => {
   )("%s within %s, %s", (_name, _scope, _lock, query, books, canView) =>
     expectWholeViews(sample.source, query, books, canView, SMALL),
   );
+
+  // Where the count or a page's read fails, the verses are fetched; the views stay the same.
+  const failing = (what: "countOpen" | "readOpen"): ContentSource => ({
+    ...sample.source,
+    [what]: () => Promise.reject(new Error("the index block is damaged")),
+  });
+  test.each([
+    ["the count fails", "countOpen"],
+    ["a page's read fails", "readOpen"],
+  ] as const)("%s", async (_name, what) => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      for (const [, query] of questions.slice(0, 4))
+        await expectWholeViews(failing(what), query, null, locks[0][1], sizes[2][1]);
+      expect(warned).toHaveBeenCalled();
+    } finally {
+      warned.mockRestore();
+    }
+  });
 });

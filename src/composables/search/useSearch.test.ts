@@ -34,6 +34,9 @@ function scriptedSource() {
     (...args: unknown[]) =>
       new Promise((resolve, reject) => calls.push({ op, args, resolve, reject }));
   const source = {
+    // A library whose verse index cannot count: the verses are fetched.
+    books: () => Promise.resolve([]),
+    openLayers: () => Promise.resolve(null),
     search: held("search"),
     searchHits: held("searchHits"),
     searchOriginal: held("searchOriginal"),

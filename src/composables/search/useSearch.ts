@@ -19,10 +19,14 @@ import {
   isEmptyQuery,
   mergeLayers,
   refsByVerse,
+  testamentSides,
   verseId,
   withoutLayer,
 } from "../../rules/search/searchViews.ts";
 import { EMPTY_ANSWER, listAnswer } from "../../rules/search/searchAnswer.ts";
+import { openAnswer } from "../../rules/search/openAnswer.ts";
+import { bookSpans } from "../../db/content/source.ts";
+import type { BookRow } from "../../types/contentRecords.ts";
 import { usePermissions } from "../reader/usePermissions.ts";
 
 /** Verses an answer keeps after the permission filter. */
@@ -42,6 +46,10 @@ export interface SearchLimits {
   first: number;
   /** Verses asked of each query when the first ask leaves too few the reader may open. */
   whole: number;
+  /** Verses of each layer a counted run brings at once, for the first page. */
+  page: number;
+  /** The most verses of the second layer a counted run brings whole. */
+  probed: number;
 }
 
 /** The sizes the search screen runs with. */
@@ -49,6 +57,8 @@ export const SEARCH_LIMITS: SearchLimits = Object.freeze({
   limit: LIMIT,
   first: FIRST_FETCH,
   whole: FETCH,
+  page: 20,
+  probed: 64,
 });
 
 /** The text layers in the order they are asked and united. */
@@ -74,6 +84,13 @@ export const engineTickets: TicketCounter = createTicketCounter();
 /** What the engine asks of the reader's permissions. */
 export type ViewCheck = (book: number, chapter: number) => boolean;
 
+/** What a run answers. */
+interface Answered {
+  answer: SearchAnswer;
+  truncated: boolean;
+  skipped: LayerRefusal | null;
+}
+
 /** One search engine; the search screen holds one for its life. */
 export function useSearch(
   source: () => Promise<ContentSource> = getContentSource,
@@ -87,7 +104,7 @@ export function useSearch(
   const blocked = ref<WildcardCode | null>(null);
   const skipped = shallowRef<LayerRefusal | null>(null);
   const truncated = ref(false);
-  let inFlight: Promise<RunAnswer> | null = null;
+  let inFlight: Promise<Answered> | null = null;
 
   return {
     /** The last answer (at most `LIMIT` verses), by its counts and a view's pages. */
@@ -117,13 +134,13 @@ export function useSearch(
       await inFlight.catch(() => undefined);
       if (token !== tickets.current()) return; // overtaken while waiting: never asked
     }
-    const work = source().then((held) => fetchViewable(held, query, books, canView, limits));
+    const work = source().then((held) => answerOf(held, query, books, canView, limits));
     inFlight = work;
     const settle = () => {
       if (inFlight === work) inFlight = null;
     };
     work.then(settle, settle);
-    let fetched: RunAnswer;
+    let fetched: Answered;
     try {
       fetched = await work;
     } catch (error) {
@@ -140,9 +157,8 @@ export function useSearch(
       throw error;
     }
     if (token !== tickets.current()) return;
-    const viewable = fetched.rows.filter((row) => canView(row.book, row.chapter));
-    truncated.value = fetched.truncated || viewable.length > limits.limit;
-    answer.value = listAnswer(viewable.slice(0, limits.limit));
+    truncated.value = fetched.truncated;
+    answer.value = fetched.answer;
     answered.value = withoutLayer(query, fetched.skipped);
     skipped.value = fetched.skipped;
     searching.value = false;
@@ -212,6 +228,154 @@ export function useSearch(
     const held = await source();
     return (await held.capabilities()).interlinearFts;
   }
+}
+
+/**
+ * A run's answer. A text question the verse indexes answer, over books whose every chapter the
+ * reader may open, is counted where the library is: only its counts and a few verses cross, and
+ * each later page is read when it is drawn. Any other question, and one the count cannot settle,
+ * is fetched and kept here. Either way the same counts, pages and cut mark.
+ */
+export async function answerOf(
+  source: ContentSource,
+  query: SearchQuery,
+  books: readonly number[] | null,
+  canView: ViewCheck,
+  limits: SearchLimits = SEARCH_LIMITS,
+): Promise<Answered> {
+  if (query.kind === "text") {
+    try {
+      const counted = await openRun(source, query, books, canView, limits);
+      if (counted) return counted;
+    } catch (error) {
+      if (error instanceof WildcardError) throw error;
+      console.warn("[search] the counted answer failed — its verses are fetched", error);
+    }
+  }
+  return fetchedAnswer(source, query, books, canView, limits);
+}
+
+/** The answer of a fetch: its first `limit` verses the reader may open. */
+async function fetchedAnswer(
+  source: ContentSource,
+  query: SearchQuery,
+  books: readonly number[] | null,
+  canView: ViewCheck,
+  limits: SearchLimits,
+): Promise<Answered> {
+  const fetched = await fetchViewable(source, query, books, canView, limits);
+  const viewable = fetched.rows.filter((row) => canView(row.book, row.chapter));
+  return {
+    answer: listAnswer(viewable.slice(0, limits.limit)),
+    truncated: fetched.truncated || viewable.length > limits.limit,
+    skipped: fetched.skipped,
+  };
+}
+
+const heldBooks = new WeakMap<ContentSource, Promise<BookRow[]>>();
+
+/** A source's book rows, read once per source (a content swap brings a new source). */
+function booksOf(source: ContentSource): Promise<BookRow[]> {
+  let held = heldBooks.get(source);
+  if (!held) {
+    const reading = source.books();
+    heldBooks.set(source, reading);
+    reading.catch(() => heldBooks.delete(source));
+    held = reading;
+  }
+  return held;
+}
+
+/**
+ * A text question counted over open chapters; null when a chapter of the books is closed to the
+ * reader, a layer has no verse index to answer it, or the count cannot settle it.
+ */
+async function openRun(
+  source: ContentSource,
+  query: Extract<SearchQuery, { kind: "text" }>,
+  books: readonly number[] | null,
+  canView: ViewCheck,
+  limits: SearchLimits,
+): Promise<Answered | null> {
+  // Verses of three terms or more take a read through every term's hits, counted or fetched
+  // alike; the count's further reads would cost more than their keys' crossing.
+  if (query.terms.length > 2) return null;
+  const rows = await booksOf(source);
+  const inScope = books === null ? rows : rows.filter((row) => books.includes(row.id));
+  for (const row of inScope) {
+    if (row.chapters === null) return null;
+    for (let chapter = 1; chapter <= row.chapters; chapter += 1)
+      if (!canView(row.id, chapter)) return null;
+  }
+  const asked = TEXT_LAYERS.filter((layer) => query.layers[layer]);
+  const found = await source.openLayers(query.terms, asked);
+  if (!found) return null;
+  if (asked.length > 0 && found.refusals.length === asked.length)
+    throw new WildcardError(found.refusals[0].code);
+  const skipped = found.refusals[0] ?? null;
+  const [lead, other = null] = found.layers;
+  if (!lead) return { answer: EMPTY_ANSWER, truncated: false, skipped };
+  // The count's groups: the books of each testament side, and those of neither.
+  const sideOf = testamentSides(rows);
+  const sides = new Map<string, number[]>();
+  for (const row of rows) {
+    const side = sideOf(row.id) ?? "none";
+    sides.set(side, [...(sides.get(side) ?? []), row.id]);
+  }
+  const groups = [...sides.values()];
+  const groupOfBook = new Map<number, number>();
+  groups.forEach((ids, at) => ids.forEach((id) => groupOfBook.set(id, at)));
+  // Books in one unbroken run of ids: the last group is what the others leave.
+  const every = bookSpans(rows.map((row) => row.id));
+  const union = every.length === 1 ? every[0] : null;
+  const counted = await source.countOpen(
+    lead,
+    other,
+    books,
+    groups.map((ids) => bookSpans(ids)),
+    { fetch: limits.first, first: limits.page, probed: limits.probed, lastIsRest: union !== null },
+  );
+  const settled = openAnswer(
+    counted,
+    {
+      lead: lead.corpus,
+      other: other?.corpus ?? null,
+      groupBooks: groups.map((ids) => ids[0]),
+      groupOf: (book) => groupOfBook.get(book) ?? -1,
+      limit: limits.limit,
+      first: limits.page,
+      probed: limits.probed,
+      spansOf: (ids) => bookSpans(ids),
+      union,
+    },
+    (spans, after, through, limit) => source.readOpen(lead, books, spans, after, through, limit),
+  );
+  if (!settled) return null;
+  const fetched = async () => (await fetchedAnswer(source, query, books, canView, limits)).answer;
+  return { answer: withFallback(settled.answer, fetched), truncated: settled.truncated, skipped };
+}
+
+/** An answer whose pages, should a read of one fail, come from the answer fetched whole. */
+function withFallback(answer: SearchAnswer, whole: () => Promise<SearchAnswer>): SearchAnswer {
+  let held: Promise<SearchAnswer> | null = null;
+  return {
+    counts: answer.counts,
+    verses(view, after, count) {
+      const page = answer.verses(view, after, count);
+      if (Array.isArray(page)) return page;
+      return page.catch(async (error: unknown) => {
+        console.warn(
+          "[search] a page was not read by its verse index — the verses are fetched",
+          error,
+        );
+        const fetching = (held ??= whole());
+        fetching.catch(() => {
+          if (held === fetching) held = null; // asked again by the next page
+        });
+        return (await fetching).verses(view, after, count);
+      });
+    },
+  };
 }
 
 /**

@@ -1,7 +1,7 @@
 // The page's one facade over the installed library, its lifetime, and the invalidation that a
 // content swap or a session boundary sets off. Each source instance owns the caches that
 // describe the library behind its connection, so a swap replaces them with the instance.
-import { matchTerm } from "../../rules/search/ftsQuery.ts";
+import { matchTerm, WildcardError } from "../../rules/search/ftsQuery.ts";
 import { memoAsync } from "../../utils/memoAsync.ts";
 import type { SearchPill } from "../../rules/search/searchPills.ts";
 import { platform } from "../../platform/index.ts";
@@ -42,7 +42,11 @@ import {
   searchHits,
   searchVerses,
   type VerseIndexUse,
+  verseIndexMatch,
 } from "./queries/textSearch.ts";
+import { countOpen, type OpenLayer, readOpen } from "./queries/openCounts.ts";
+import { bookScope } from "./bookScope.ts";
+import type { LayerRefusal, OpenCount, VerseSpan as Span } from "../../types/search.ts";
 import type {
   BookRow,
   ChapterBundle,
@@ -106,6 +110,32 @@ export interface ContentSource {
     books: readonly number[] | null,
     limit: number,
   ): Promise<VerseKey[]>;
+  /**
+   * The layers' verse-index expressions for the terms, with the layers that refused a wildcard
+   * (a layer whose terms match no word is left out); null when a layer has no verse index that
+   * can answer them.
+   */
+  openLayers(
+    terms: readonly string[],
+    corpora: readonly TextCorpus[],
+  ): Promise<{ layers: OpenLayer[]; refusals: LayerRefusal[] } | null>;
+  /** A search over open chapters counted where the library is (`countOpen`). */
+  countOpen(
+    lead: OpenLayer,
+    other: OpenLayer | null,
+    books: readonly number[] | null,
+    groups: readonly (readonly Span[])[],
+    limits: { fetch: number; first: number; probed: number; lastIsRest: boolean },
+  ): Promise<OpenCount>;
+  /** The lead layer's verses after one through another (`readOpen`). */
+  readOpen(
+    lead: OpenLayer,
+    books: readonly number[] | null,
+    spans: readonly Span[] | null,
+    after: number,
+    through: number,
+    limit: number,
+  ): Promise<number[]>;
   searchHits(
     terms: readonly string[],
     corpus: TextCorpus,
@@ -132,6 +162,17 @@ export interface ContentSource {
     books?: readonly number[] | null,
   ): Promise<CommentRow[]>;
   capabilities(): Promise<ContentCapabilities>;
+}
+
+/** The verses of a book scope as spans of verse numbers, one per unbroken run of book ids. */
+export function bookSpans(books: Iterable<number>): Span[] {
+  const spans: Span[] = [];
+  for (const book of [...new Set(books)].sort((a, b) => a - b)) {
+    const last = spans[spans.length - 1];
+    if (last && last.through === book * 1_000_000 - 1) last.through = book * 1_000_000 + 999_999;
+    else spans.push({ from: book * 1_000_000, through: book * 1_000_000 + 999_999 });
+  }
+  return spans;
 }
 
 /** A `ContentSource` over one driver, with its own capability probe, lemma memo and vocabularies. */
@@ -175,6 +216,10 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
   });
   const matcher = (corpus: TextCorpus) => (term: string) =>
     matchTerm(term, () => vocabulary(corpus));
+  const scopeOf = (books: readonly number[] | null) => {
+    bookScope(books); // refuses an empty list, as the search does
+    return books === null ? null : bookSpans(books);
+  };
 
   return {
     books: () => queryBooks(db),
@@ -195,6 +240,38 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
     verseTexts: (keys) => queryVerseTexts(db, keys),
     search: (terms, corpus, books, limit) =>
       searchVerses(db, terms, corpus, books, limit, matcher(corpus), labels, verseIndex(corpus)),
+    openLayers: async (terms, corpora) => {
+      const settled = await Promise.allSettled(
+        corpora.map((corpus) =>
+          verseIndexMatch(terms, corpus, matcher(corpus), verseIndex(corpus)),
+        ),
+      );
+      const layers: OpenLayer[] = [];
+      const refusals: LayerRefusal[] = [];
+      for (const [at, outcome] of settled.entries()) {
+        const corpus = corpora[at];
+        if (outcome.status === "rejected") {
+          if (!(outcome.reason instanceof WildcardError)) throw outcome.reason;
+          refusals.push({ layer: corpus, code: outcome.reason.code });
+        } else if (outcome.value === null) return null;
+        else if (outcome.value !== "") layers.push({ corpus, expression: outcome.value });
+      }
+      return { layers, refusals };
+    },
+    countOpen: (lead, other, books, groups, limits) =>
+      countOpen(
+        db,
+        lead,
+        other,
+        scopeOf(books),
+        groups,
+        limits.fetch,
+        limits.first,
+        limits.probed,
+        limits.lastIsRest,
+      ),
+    readOpen: (lead, books, spans, after, through, limit) =>
+      readOpen(db, lead, scopeOf(books), spans, after, through, limit),
     searchHits: (terms, corpus, verses) => searchHits(db, terms, corpus, verses, matcher(corpus)),
     searchOriginal: (pills, books, limit, phrase) =>
       phrase

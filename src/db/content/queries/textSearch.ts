@@ -151,7 +151,7 @@ function keptTerms(terms: readonly string[]): string[] {
  * A bound id as a whole number. The page's numbers are bound as real numbers, and a full-text
  * index does not seek to a rowid bound held as a real number: it reads its hits from the first.
  */
-const WHOLE = "CAST(? AS INTEGER)";
+export const WHOLE = "CAST(? AS INTEGER)";
 
 /** The panel digit that opens every ref of a corpus's rows. */
 const PANEL: Record<CorpusName, number> = { standard: 6, interlinear: 7, original: 7 };
@@ -334,6 +334,25 @@ async function versesFromIndex(
     ],
   );
   return idsToVerses(row?.ids ?? null);
+}
+
+/**
+ * The one match expression a corpus's verse index is read by for the terms: "" when nothing can
+ * be found (no searchable term, or a term that matches no index word); null when the verse index
+ * cannot answer them (the library has none, or a term is more than one word).
+ */
+export async function verseIndexMatch(
+  terms: readonly string[],
+  corpus: TextCorpus,
+  match: Matcher,
+  verseIndex: VerseIndexUse,
+): Promise<string | null> {
+  const kept = keptTerms(terms);
+  if (kept.length === 0) return "";
+  if (!kept.every(isOneWord) || !(await verseIndex.held())) return null;
+  const expressions = await Promise.all(kept.map(match));
+  if (expressions.some((expression) => expression === "")) return "";
+  return expressions.map((expression) => `(${expression})`).join(" AND ");
 }
 
 /** The most hits read of each term to weigh how several terms are intersected. */

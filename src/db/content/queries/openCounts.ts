@@ -1,0 +1,194 @@
+// A text search over chapters the reader may all open, counted where the library is: the lead
+// layer's verses streamed once and summed within groups of books, the other layer's few verses
+// and those of both brought whole, and the lead's last verses before its cut, so that only
+// counts and a few verses cross; a page after the first is read from the lead layer by a seek.
+// Verses are numbered as the page numbers them (book × 1,000,000 + chapter × 1,000 + verse).
+import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
+import type { TextCorpus } from "../../../types/contentRecords.ts";
+import type { OpenCount, VerseSpan as Span } from "../../../types/search.ts";
+import { VERSE_INDEXES, WHOLE } from "./textSearch.ts";
+
+/** One layer a search reads: its verse index and one match expression. */
+export interface OpenLayer {
+  corpus: TextCorpus;
+  expression: string;
+}
+
+const PANEL: Record<TextCorpus, number> = { standard: 6, interlinear: 7 };
+
+/** A verse number from a verse id: the layer's digit dropped. */
+export function numberOfId(id: number): number {
+  return id < 1_000_000_000 ? id % 100_000_000 : id % 1_000_000_000;
+}
+
+/** A verse's id in a layer (books of 100 and more take one digit more). */
+export function idOfNumber(corpus: TextCorpus, number: number): number {
+  return PANEL[corpus] * (number < 100_000_000 ? 100_000_000 : 1_000_000_000) + number;
+}
+
+/** A verse number's id in another layer, in SQL. */
+const idIn = (corpus: TextCorpus, id: string) => {
+  const number = `CASE WHEN ${id} < 1000000000 THEN ${id} % 100000000 ELSE ${id} % 1000000000 END`;
+  return `(CASE WHEN (${number}) < 100000000 THEN ${PANEL[corpus] * 100_000_000} ELSE ${PANEL[corpus] * 1_000_000_000} END + (${number}))`;
+};
+
+interface Bound {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** A layer's ids within spans of verse numbers, as a condition on an alias's rowid. */
+function within(corpus: TextCorpus, spans: readonly Span[] | null, alias: string): Bound {
+  if (spans === null) return { sql: "", params: [] };
+  const ids = spans.flatMap(({ from, through }): [number, number][] =>
+    from < 100_000_000 && through >= 100_000_000
+      ? [
+          [idOfNumber(corpus, from), idOfNumber(corpus, 99_999_999)],
+          [idOfNumber(corpus, 100_000_000), idOfNumber(corpus, through)],
+        ]
+      : [[idOfNumber(corpus, from), idOfNumber(corpus, through)]],
+  );
+  if (ids.length === 0) return { sql: " AND 0", params: [] };
+  return {
+    sql: ` AND (${ids.map(() => `${alias}.rowid BETWEEN ${WHOLE} AND ${WHOLE}`).join(" OR ")})`,
+    params: ids.flat(),
+  };
+}
+
+const idsOf = (text: unknown): number[] =>
+  typeof text === "number"
+    ? [text]
+    : typeof text === "string" && text !== ""
+      ? text.split(",").map(Number)
+      : [];
+
+/**
+ * The count of a search over open chapters, in one statement: the lead layer's first `fetch`
+ * verses within the scope, how many of them lie within each group of spans, the last of them and
+ * whether more follow (a seek past it), its first `first` verses and its last `probed` + 2; the
+ * other layer's verses through that last one when more follow (else all), at most `probed` + 1,
+ * and those of them the lead holds too (each probed in the lead's index).
+ */
+export async function countOpen(
+  db: SqlDriver,
+  lead: OpenLayer,
+  other: OpenLayer | null,
+  scope: readonly Span[] | null,
+  groups: readonly (readonly Span[])[],
+  fetch: number,
+  first: number,
+  probed: number,
+  lastIsRest = false,
+): Promise<OpenCount> {
+  const params: SqlValue[] = [];
+  const take = (bound: Bound) => (params.push(...bound.params), bound.sql);
+  const value = (bound: SqlValue) => (params.push(bound), "?");
+  const leadIndex = VERSE_INDEXES[lead.corpus];
+  const matchLead = (alias: string) =>
+    `${alias}.${leadIndex} MATCH ${value(lead.expression)}${take(within(lead.corpus, scope, alias))}`;
+  const taken = Math.max(1, Math.min(first, fetch));
+  const summed = lastIsRest ? groups.slice(0, -1) : groups;
+  // Every part is written, and its values bound, in the order it stands in the text.
+  const sums = summed.map((spans, at) => {
+    const condition = take(within(lead.corpus, spans, "x")).replace(/^ AND /, "");
+    return `, sum(${condition}) AS g${at}`;
+  });
+  const head = `WITH s AS MATERIALIZED (SELECT count(*) AS n, max(x.rowid) AS m${sums.join("")}
+    FROM (SELECT d.rowid AS rowid FROM ${leadIndex} d WHERE ${matchLead("d")} ORDER BY d.rowid LIMIT ${value(fetch)}) x)`;
+  const columns = [
+    "(SELECT n FROM s) AS n",
+    "(SELECT m FROM s) AS m",
+    ...summed.map((_spans, at) => `(SELECT g${at} FROM s) AS g${at}`),
+    `((SELECT n FROM s) = ${value(fetch)} AND EXISTS (SELECT 1 FROM ${leadIndex} d WHERE ${matchLead("d")}
+      AND d.rowid > (SELECT m FROM s))) AS more`,
+    `(SELECT group_concat(r) FROM (SELECT d.rowid AS r FROM ${leadIndex} d WHERE ${matchLead("d")}
+      ORDER BY d.rowid LIMIT ${value(taken)})) AS f`,
+    `(SELECT group_concat(r) FROM (SELECT d.rowid AS r FROM ${leadIndex} d WHERE ${matchLead("d")}
+      AND d.rowid <= (SELECT m FROM s) ORDER BY d.rowid DESC LIMIT ${value(probed + 2)})) AS t`,
+  ];
+  if (other) {
+    const otherIndex = VERSE_INDEXES[other.corpus];
+    // Through the lead's last verse read when the lead holds more.
+    const otherRows = () =>
+      `(SELECT d.rowid AS rowid FROM ${otherIndex} d WHERE d.${otherIndex} MATCH ${value(other.expression)}${take(within(other.corpus, scope, "d"))}
+        AND d.rowid <= (SELECT CASE WHEN n = ${value(fetch)} THEN ${idIn(other.corpus, "m")} ELSE 9223372036854775807 END FROM s)
+        ORDER BY d.rowid LIMIT ${value(probed + 1)})`;
+    columns.push(`(SELECT group_concat(rowid) FROM ${otherRows()} o) AS o`);
+    const probedRows = otherRows();
+    columns.push(
+      `(SELECT group_concat(rowid) FROM ${probedRows} o WHERE EXISTS (SELECT 1 FROM ${leadIndex} p WHERE ${matchLead("p")}
+        AND p.rowid = ${idIn(lead.corpus, "o.rowid")})) AS b`,
+    );
+  }
+  const row = await db.get<Record<string, unknown>>(
+    `${head}\n    SELECT ${columns.join(",\n      ")}`,
+    params,
+  );
+  const firstVerses = idsOf(row?.f).map(numberOfId);
+  if (firstVerses.length < taken) {
+    // The first verses are all the lead holds.
+    const inSpans = (spans: readonly Span[]) =>
+      firstVerses.filter((number) =>
+        spans.some((span) => number >= span.from && number <= span.through),
+      ).length;
+    return {
+      read: firstVerses.length,
+      groups: groups.map(inSpans),
+      last: firstVerses.at(-1) ?? null,
+      more: false,
+      first: firstVerses,
+      tail: [...firstVerses].reverse(),
+      other: idsOf(row?.o)
+        .map(numberOfId)
+        .sort((x, y) => x - y),
+      both: idsOf(row?.b)
+        .map(numberOfId)
+        .sort((x, y) => x - y),
+    };
+  }
+  const read = Number(row?.n ?? 0);
+  const sumsRead = summed.map((_spans, at) => Number(row?.[`g${at}`] ?? 0));
+  const last = typeof row?.m === "number" ? numberOfId(row.m) : null;
+  return {
+    read,
+    groups: lastIsRest
+      ? [...sumsRead, read - sumsRead.reduce((sum, count) => sum + count, 0)]
+      : sumsRead,
+    last,
+    more: Number(row?.more ?? 0) === 1,
+    first: firstVerses,
+    tail: idsOf(row?.t).map(numberOfId),
+    other: idsOf(row?.o)
+      .map(numberOfId)
+      .sort((a, b) => a - b),
+    both: idsOf(row?.b)
+      .map(numberOfId)
+      .sort((a, b) => a - b),
+  };
+}
+
+/**
+ * The lead layer's verses after `after` through `through` (verse numbers), within the scope and
+ * within `spans` (none: anywhere), at most `limit`, in canonical order; the seek starts past `after`.
+ */
+export async function readOpen(
+  db: SqlDriver,
+  lead: OpenLayer,
+  scope: readonly Span[] | null,
+  spans: readonly Span[] | null,
+  after: number,
+  through: number,
+  limit: number,
+): Promise<number[]> {
+  const index = VERSE_INDEXES[lead.corpus];
+  const inScope = within(lead.corpus, scope, "d");
+  const inSpans = within(lead.corpus, spans, "d");
+  const from = after < 0 ? 0 : idOfNumber(lead.corpus, after);
+  const to = Number.isFinite(through) ? idOfNumber(lead.corpus, through) : Number.MAX_SAFE_INTEGER;
+  const row = await db.get<{ ids: string | null }>(
+    `SELECT group_concat(r) AS ids FROM (SELECT d.rowid AS r FROM ${index} d WHERE d.${index} MATCH ?${inScope.sql}${inSpans.sql}
+      AND d.rowid > ${WHOLE} AND d.rowid <= ${WHOLE} ORDER BY d.rowid LIMIT ?)`,
+    [lead.expression, ...inScope.params, ...inSpans.params, from, to, limit],
+  );
+  return idsOf(row?.ids).map(numberOfId);
+}
