@@ -55,6 +55,18 @@ function within(corpus: TextCorpus, spans: readonly Span[] | null, alias: string
   };
 }
 
+/** Past every id. */
+const MAX_ID = "9223372036854775807";
+
+/**
+ * A count of the program's own written into the text: a bound limit is held as a real number,
+ * and the engine then reads the limit anew for each read it cuts.
+ */
+function count(value: number): string {
+  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`not a count: ${value}`);
+  return String(value);
+}
+
 const idsOf = (text: unknown): number[] =>
   typeof text === "number"
     ? [text]
@@ -88,43 +100,58 @@ export async function countOpen(
     `${alias}.${leadIndex} MATCH ${value(lead.expression)}${take(within(lead.corpus, scope, alias))}`;
   const taken = Math.max(1, Math.min(first, fetch));
   const summed = lastIsRest ? groups.slice(0, -1) : groups;
-  // Every part is written, and its values bound, in the order it stands in the text.
+  // Every part is written, and its values bound, in the order it stands in the text. The first
+  // verses come first: when the lead holds fewer, they are all it holds, and the rest of its
+  // count is never read (the engine reads a held part when it is first asked for).
+  const named = [
+    `f AS MATERIALIZED (SELECT d.rowid AS rowid FROM ${leadIndex} d WHERE ${matchLead("d")}
+      ORDER BY d.rowid LIMIT ${count(taken)})`,
+  ];
+  const small = `(SELECT count(*) FROM f) < ${taken}`;
+  const unlessSmall = (sql: string, otherwise = "NULL") =>
+    `CASE WHEN ${small} THEN ${otherwise} ELSE ${sql} END`;
   const sums = summed.map((spans, at) => {
     const condition = take(within(lead.corpus, spans, "x")).replace(/^ AND /, "");
     return `, sum(${condition}) AS g${at}`;
   });
-  const head = `WITH s AS MATERIALIZED (SELECT count(*) AS n, max(x.rowid) AS m${sums.join("")}
-    FROM (SELECT d.rowid AS rowid FROM ${leadIndex} d WHERE ${matchLead("d")} ORDER BY d.rowid LIMIT ${value(fetch)}) x)`;
-  const columns = [
-    "(SELECT n FROM s) AS n",
-    "(SELECT m FROM s) AS m",
-    ...summed.map((_spans, at) => `(SELECT g${at} FROM s) AS g${at}`),
-    `((SELECT n FROM s) = ${value(fetch)} AND EXISTS (SELECT 1 FROM ${leadIndex} d WHERE ${matchLead("d")}
-      AND d.rowid > (SELECT m FROM s))) AS more`,
-    `(SELECT group_concat(r) FROM (SELECT d.rowid AS r FROM ${leadIndex} d WHERE ${matchLead("d")}
-      ORDER BY d.rowid LIMIT ${value(taken)})) AS f`,
-    `(SELECT group_concat(r) FROM (SELECT d.rowid AS r FROM ${leadIndex} d WHERE ${matchLead("d")}
-      AND d.rowid <= (SELECT m FROM s) ORDER BY d.rowid DESC LIMIT ${value(probed + 2)})) AS t`,
-  ];
+  named.push(`s AS MATERIALIZED (SELECT count(*) AS n, max(x.rowid) AS m${sums.join("")}
+    FROM (SELECT d.rowid AS rowid FROM ${leadIndex} d WHERE ${matchLead("d")} ORDER BY d.rowid LIMIT ${count(fetch)}) x)`);
   if (other) {
+    // The other layer's verses, through the lead's last verse read when the lead holds more.
     const otherIndex = VERSE_INDEXES[other.corpus];
-    // Through the lead's last verse read when the lead holds more.
-    const otherRows = () =>
-      `(SELECT d.rowid AS rowid FROM ${otherIndex} d WHERE d.${otherIndex} MATCH ${value(other.expression)}${take(within(other.corpus, scope, "d"))}
-        AND d.rowid <= (SELECT CASE WHEN n = ${value(fetch)} THEN ${idIn(other.corpus, "m")} ELSE 9223372036854775807 END FROM s)
-        ORDER BY d.rowid LIMIT ${value(probed + 1)})`;
-    columns.push(`(SELECT group_concat(rowid) FROM ${otherRows()} o) AS o`);
-    const probedRows = otherRows();
-    columns.push(
-      `(SELECT group_concat(rowid) FROM ${probedRows} o WHERE EXISTS (SELECT 1 FROM ${leadIndex} p WHERE ${matchLead("p")}
-        AND p.rowid = ${idIn(lead.corpus, "o.rowid")})) AS b`,
+    const match = `d.${otherIndex} MATCH ${value(other.expression)}${take(within(other.corpus, scope, "d"))}`;
+    const bound = unlessSmall(
+      `(SELECT CASE WHEN n = ${value(fetch)} THEN ${idIn(other.corpus, "m")} ELSE ${MAX_ID} END FROM s)`,
+      MAX_ID,
     );
+    named.push(`q AS MATERIALIZED (SELECT d.rowid AS rowid FROM ${otherIndex} d WHERE ${match}
+      AND d.rowid <= ${bound} ORDER BY d.rowid LIMIT ${count(probed + 1)})`);
   }
+  const columns = [
+    `${unlessSmall("(SELECT n FROM s)")} AS n`,
+    `${unlessSmall("(SELECT m FROM s)")} AS m`,
+    ...summed.map((_spans, at) => `${unlessSmall(`(SELECT g${at} FROM s)`)} AS g${at}`),
+    `${unlessSmall(`((SELECT n FROM s) = ${value(fetch)} AND EXISTS (SELECT 1 FROM ${leadIndex} d
+      WHERE ${matchLead("d")} AND d.rowid > (SELECT m FROM s)))`)} AS more`,
+    "(SELECT group_concat(rowid) FROM (SELECT rowid FROM f ORDER BY rowid)) AS f",
+    `${unlessSmall(`(SELECT group_concat(r) FROM (SELECT d.rowid AS r FROM ${leadIndex} d WHERE ${matchLead("d")}
+      AND d.rowid <= (SELECT m FROM s) ORDER BY d.rowid DESC LIMIT ${count(probed + 2)}))`)} AS t`,
+  ];
+  if (other)
+    columns.push(
+      "(SELECT group_concat(rowid) FROM q) AS o",
+      // Probed only past the first verses: else they are all the lead holds, and both are known.
+      `${unlessSmall(`(SELECT group_concat(rowid) FROM q WHERE EXISTS (SELECT 1 FROM ${leadIndex} p
+        WHERE ${matchLead("p")} AND p.rowid = ${idIn(lead.corpus, "q.rowid")}))`)} AS b`,
+    );
   const row = await db.get<Record<string, unknown>>(
-    `${head}\n    SELECT ${columns.join(",\n      ")}`,
+    `WITH ${named.join(",\n    ")}\n    SELECT ${columns.join(",\n      ")}`,
     params,
   );
   const firstVerses = idsOf(row?.f).map(numberOfId);
+  const otherVerses = idsOf(row?.o)
+    .map(numberOfId)
+    .sort((x, y) => x - y);
   if (firstVerses.length < taken) {
     // The first verses are all the lead holds.
     const inSpans = (spans: readonly Span[]) =>
@@ -138,12 +165,8 @@ export async function countOpen(
       more: false,
       first: firstVerses,
       tail: [...firstVerses].reverse(),
-      other: idsOf(row?.o)
-        .map(numberOfId)
-        .sort((x, y) => x - y),
-      both: idsOf(row?.b)
-        .map(numberOfId)
-        .sort((x, y) => x - y),
+      other: otherVerses,
+      both: otherVerses.filter((number) => firstVerses.includes(number)),
     };
   }
   const read = Number(row?.n ?? 0);
@@ -158,9 +181,7 @@ export async function countOpen(
     more: Number(row?.more ?? 0) === 1,
     first: firstVerses,
     tail: idsOf(row?.t).map(numberOfId),
-    other: idsOf(row?.o)
-      .map(numberOfId)
-      .sort((a, b) => a - b),
+    other: otherVerses,
     both: idsOf(row?.b)
       .map(numberOfId)
       .sort((a, b) => a - b),
@@ -187,8 +208,8 @@ export async function readOpen(
   const to = Number.isFinite(through) ? idOfNumber(lead.corpus, through) : Number.MAX_SAFE_INTEGER;
   const row = await db.get<{ ids: string | null }>(
     `SELECT group_concat(r) AS ids FROM (SELECT d.rowid AS r FROM ${index} d WHERE d.${index} MATCH ?${inScope.sql}${inSpans.sql}
-      AND d.rowid > ${WHOLE} AND d.rowid <= ${WHOLE} ORDER BY d.rowid LIMIT ?)`,
-    [lead.expression, ...inScope.params, ...inSpans.params, from, to, limit],
+      AND d.rowid > ${WHOLE} AND d.rowid <= ${WHOLE} ORDER BY d.rowid LIMIT ${count(limit)})`,
+    [lead.expression, ...inScope.params, ...inSpans.params, from, to],
   );
   return idsOf(row?.ids).map(numberOfId);
 }
