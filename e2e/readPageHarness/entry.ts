@@ -166,7 +166,13 @@ async function keystroke(text: string): Promise<{ ms: number; rows: number }> {
   await nextTick();
   await frames();
   const ms = performance.now() - started;
-  return { ms, rows: document.querySelectorAll(".qv-picker .qv-book-row").length };
+  const rows = document.querySelectorAll(".qv-picker .qv-book-row").length;
+  // Closed again, as `openModal` leaves it: what is timed after this is the page without a modal
+  // over it (a modal left open keeps the focus and is drawn over every later turn).
+  pickerOpen.value = false;
+  await until(() => document.querySelector(".qv-picker .qv-book-row") === null);
+  await frames();
+  return { ms, rows };
 }
 
 /** Ms of the bare filter over the library's rows. */
@@ -279,9 +285,6 @@ async function readyChange(change: KeyChange, book: number, chapter: number): Pr
   }
   await settle();
   if (change === "focusedTurn") {
-    // The filter's keystrokes leave the picker open, and its modal would keep the focus.
-    pickerOpen.value = false;
-    await until(() => document.querySelector(".qv-picker .qv-book-row") === null);
     const word = shownPane("translation")?.querySelector<HTMLElement>(".qv-token");
     word?.focus();
     if (!word || document.activeElement !== word)
