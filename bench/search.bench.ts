@@ -33,6 +33,8 @@ import {
   shortestTextStatements,
 } from "./searchForms.ts";
 import { VIEW_LOCKS, viewMismatches } from "./searchViewsProof.ts";
+import { VERSE_INDEXES } from "../src/db/content/queries/textSearch.ts";
+import { idOfNumber } from "../src/db/content/queries/openCounts.ts";
 import {
   percentiles,
   recordingDriver,
@@ -47,6 +49,11 @@ const WARM_UP = 3;
 const BUDGET_MS = 4_000;
 /** The cards of one page of the result list. */
 const PAGE = 20;
+/** The book a reader may not open in the questions asked under a lock (John). */
+const LOCKED_BOOK = 43;
+const lockedView = (book: number) => book !== LOCKED_BOOK;
+/** The classes also asked under the lock. */
+const LOCKED_CLASSES = ["a rare word", "a common word", "two terms"];
 
 /** One question of the screen: the engine's run, then the first page of cards. */
 async function askAndShow(engine: ReturnType<typeof useSearch>, query: SearchQuery) {
@@ -150,6 +157,25 @@ async function shortestOf(db: DatabaseSync, query: SearchQuery): Promise<PlainSt
   return chosen;
 }
 
+/**
+ * The shortest SQL giving the verse keys a run asks under the lock: per layer, its first keys
+ * outside the locked book, read from the verse index with the book's ids written as whole numbers.
+ */
+async function shortestLockedOf(db: DatabaseSync, query: SearchQuery): Promise<PlainStatement[]> {
+  if (query.kind !== "text") return [];
+  const asked = TEXT_LAYERS.filter((layer) => query.layers[layer]);
+  const found = await sqliteContentSource(plainSqlDriver(db)).openLayers(query.terms, asked);
+  return (found?.layers ?? []).map(({ corpus, expression }) => {
+    const index = VERSE_INDEXES[corpus];
+    const low = idOfNumber(corpus, LOCKED_BOOK * 1_000_000);
+    const high = idOfNumber(corpus, LOCKED_BOOK * 1_000_000 + 999_999);
+    return {
+      sql: `SELECT rowid FROM ${index} WHERE ${index} MATCH ? AND rowid NOT BETWEEN ${low} AND ${high} ORDER BY rowid LIMIT ${FIRST_FETCH + 1}`,
+      params: [expression],
+    };
+  });
+}
+
 /** The run's statements at the host beside the shortest SQL plus one bare round trip. */
 function hostRecordsOf(
   name: string,
@@ -157,6 +183,7 @@ function hostRecordsOf(
   shortest: number[],
   roundTrip: number[],
   records: BenchRecord[],
+  locked = "",
 ): void {
   const limit = name === "a rare word" ? 2.5 : 1.3;
   const ours = percentiles(run);
@@ -167,7 +194,7 @@ function hostRecordsOf(
     ["p95", ours.p95, sql.p95 + trip.p95],
   ] as const) {
     records.push({
-      name: `search in the program's page: ${name}, the run's statements through the host ${label} (limit ${limit}× the baseline)`,
+      name: `search in the program's page: ${name}${locked}, the run's statements through the host ${label} (limit ${limit}× the baseline)`,
       value: round3(value),
       unit: "ms",
       baseline: {
@@ -241,14 +268,12 @@ async function crossingRecordsOf(
   db: DatabaseSync,
   questions: readonly [string, SearchQuery][],
   records: BenchRecord[],
+  canView: (book: number) => boolean = () => true,
+  locked = "",
 ): Promise<void> {
   const tally = { values: 0 };
   const source = sqliteContentSource(countingDriver(plainSqlDriver(db), tally));
-  const engine = useSearch(
-    async () => source,
-    createTicketCounter(),
-    () => true,
-  );
+  const engine = useSearch(async () => source, createTicketCounter(), canView);
   for (const [name, query] of questions) {
     if (query.kind !== "text") continue;
     const layers = TEXT_LAYERS.filter((layer) => query.layers[layer]);
@@ -260,7 +285,7 @@ async function crossingRecordsOf(
         null,
       );
       records.push({
-        name: `search over node:sqlite: ${name}, values the run brings across the lane from the ${layer === "standard" ? "translation" : "glosses"} (verse keys, or counts)`,
+        name: `search over node:sqlite: ${name}${locked}, values the run brings across the lane from the ${layer === "standard" ? "translation" : "glosses"} (verse keys, or counts)`,
         value: tally.values,
         unit: "values",
         baseline: { name: `verses of the first page, which the screen draws`, value: PAGE },
@@ -338,6 +363,11 @@ const noting = {
 };
 const source = content.sqliteContentSource(noting);
 const engine = search.useSearch(async () => source, search.createTicketCounter(), () => true);
+const lockedEngine = search.useSearch(
+  async () => source,
+  search.createTicketCounter(),
+  (book) => book !== ${LOCKED_BOOK},
+);
 async function ask(query) {
   await engine.run(query, null);
   const page = await engine.answer.value.verses({ layer: "all", books: null }, null, ${PAGE});
@@ -358,6 +388,11 @@ window.searchBench = {
   capabilities: () => source.capabilities(),
   async measureRun(query, runs, warmUp) {
     const run = await samples(runs, warmUp, () => engine.run(query, null));
+    const roundTrip = await samples(runs, warmUp, () => driver.all("SELECT 1"));
+    return { run, roundTrip };
+  },
+  async measureLockedRun(query, runs, warmUp) {
+    const run = await samples(runs, warmUp, () => lockedEngine.run(query, null));
     const roundTrip = await samples(runs, warmUp, () => driver.all("SELECT 1"));
     return { run, roundTrip };
   },
@@ -406,6 +441,9 @@ export default async function searchBench(): Promise<BenchRecord[]> {
     ],
   ];
   await crossingRecordsOf(db, questions, records);
+  // The same under a lock (a new record beside the old).
+  const lockedQuestions = questions.filter(([name]) => LOCKED_CLASSES.includes(name));
+  await crossingRecordsOf(db, lockedQuestions, records, lockedView, ", John locked");
   await scopedRecordsOf(db, records);
   const apart = await viewMismatches(source, await source.books(), viewCases);
   for (const mismatch of apart) console.error(`[bench] a view read apart: ${mismatch}`);
@@ -434,19 +472,28 @@ export default async function searchBench(): Promise<BenchRecord[]> {
     baseline: { name: "questions that may differ", value: 0 },
     ratio: scopedDiffering,
   });
-  const shortest = new Map<string, number[]>();
-  for (const [name, query] of questions) {
-    const statements = (await shortestOf(db, query)).map(({ sql, params }) => ({
-      prepared: db.prepare(sql),
-      params,
-    }));
-    shortest.set(
-      name,
-      await samplesOf(() => {
-        for (const statement of statements) statement.prepared.all(...statement.params);
-      }),
-    );
-  }
+  /** Each class's shortest statements, run one after another, timed. */
+  const timedShortest = async (
+    classes: readonly [string, SearchQuery][],
+    statementsOf: (db: DatabaseSync, query: SearchQuery) => Promise<PlainStatement[]>,
+  ) => {
+    const timed = new Map<string, number[]>();
+    for (const [name, query] of classes) {
+      const statements = (await statementsOf(db, query)).map(({ sql, params }) => ({
+        prepared: db.prepare(sql),
+        params,
+      }));
+      timed.set(
+        name,
+        await samplesOf(() => {
+          for (const statement of statements) statement.prepared.all(...statement.params);
+        }),
+      );
+    }
+    return timed;
+  };
+  const shortest = await timedShortest(questions, shortestOf);
+  const shortestLocked = await timedShortest(lockedQuestions, shortestLockedOf);
 
   // In this process, over node:sqlite.
   const engine = useSearch(
@@ -490,6 +537,12 @@ export default async function searchBench(): Promise<BenchRecord[]> {
         `window.searchBench.measureRun(${JSON.stringify(query)}, ${RUNS}, ${WARM_UP})`,
       );
       hostRecordsOf(name, run, shortest.get(name) ?? [], roundTrip, records);
+    }
+    for (const [name, query] of lockedQuestions) {
+      const { run, roundTrip } = await program.evaluate<{ run: number[]; roundTrip: number[] }>(
+        `window.searchBench.measureLockedRun(${JSON.stringify(query)}, ${RUNS}, ${WARM_UP})`,
+      );
+      hostRecordsOf(name, run, shortestLocked.get(name) ?? [], roundTrip, records, ", John locked");
     }
   } finally {
     await program.stop();

@@ -26,6 +26,7 @@ const SIDES: TestamentView[] = ["all", "ot", "nt"];
 export const VIEW_LOCKS: [string, ViewCheck][] = [
   ["every chapter open", () => true],
   ["only first chapters open", (_book, chapter) => chapter === 1],
+  ["John and Psalm 119 locked", (book, chapter) => book !== 43 && (book !== 19 || chapter !== 119)],
 ];
 
 const same = (a: readonly ResultVerse[], b: readonly ResultVerse[]) =>
