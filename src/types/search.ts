@@ -145,4 +145,6 @@ export interface OpenCount {
   other: number[];
   /** Of the other layer's verses, those the lead layer holds too. */
   both: number[];
+  /** The verses of both layers in the locked chapters left out, each chapter span's at most the cap asked (0 when not asked). */
+  locked: number;
 }

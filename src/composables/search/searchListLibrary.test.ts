@@ -59,6 +59,8 @@ const locks: [string, ViewCheck][] = [
   ["every chapter open", () => true],
   ["chapters after the first locked", (_book, chapter) => chapter === 1],
   ["the Gospel of John locked", (book) => book !== 43],
+  ["John 3 locked", (book, chapter) => book !== 43 || chapter !== 3],
+  ["Genesis locked", (book) => book !== 1],
 ];
 
 const sizes: [string, SearchLimits][] = [
@@ -144,6 +146,35 @@ describe("the result list's views over the sample library", () => {
   )("%s within %s, %s", (_name, _scope, _lock, query, books, canView) =>
     expectWholeViews(sample.source, query, books, canView, SMALL),
   );
+
+  // Locked chapters are left out where the count is; with more of them than a count's few
+  // conditions, or as many locked verses as could leave the fetch's answer short, the verses are
+  // fetched.
+  test.each([
+    ["the Gospel of John locked", "counted", locks[2], sizes[0]],
+    ["John 3 locked", "counted", locks[3], sizes[0]],
+    ["John 3 locked, cut small", "counted", locks[3], sizes[2]],
+    ["chapters after the first locked", "fetched", locks[1], sizes[0]],
+    ["Genesis locked, cut small", "fetched", locks[4], sizes[1]],
+    // The fetch's second ask holds few verses past Genesis: its answer keeps fewer than 4, cut.
+    [
+      "Genesis locked, asked again for 8",
+      "fetched",
+      locks[4],
+      ["cut at 4 of 5, then 8", { limit: 4, first: 5, whole: 8, page: 2, probed: 64 }],
+    ],
+  ] as const)("%s: the verses %s", async (_name, road, [, canView], [, limits]) => {
+    let fetches = 0;
+    const source: ContentSource = {
+      ...sample.source,
+      search: (...args) => ((fetches += 1), sample.source.search(...args)),
+    };
+    await expectWholeViews(source, text(["dhe"]), null, canView, limits);
+    fetches = 0;
+    const engine = useSearch(async () => source, createTicketCounter(), canView, limits);
+    await engine.run(text(["dhe"]), null);
+    expect(fetches > 0 ? "fetched" : "counted").toBe(road);
+  });
 
   // Where the count or a page's read fails, the verses are fetched; the views stay the same.
   const failing = (what: "countOpen" | "readOpen"): ContentSource => ({

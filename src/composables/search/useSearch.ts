@@ -13,6 +13,7 @@ import type {
   RunAnswer,
   SearchAnswer,
   SearchQuery,
+  VerseSpan,
 } from "../../types/search.ts";
 import { WildcardError, type WildcardCode } from "../../rules/search/ftsQuery.ts";
 import {
@@ -60,6 +61,12 @@ export const SEARCH_LIMITS: SearchLimits = Object.freeze({
   page: 20,
   probed: 64,
 });
+
+/**
+ * The most runs of locked chapters a count leaves out: each is a condition on every verse the
+ * count reads; with more, the verses are fetched.
+ */
+const MAX_LOCKED_SPANS = 16;
 
 /** The text layers in the order they are asked and united. */
 export const TEXT_LAYERS: readonly TextCorpus[] = ["standard", "interlinear"];
@@ -231,8 +238,8 @@ export function useSearch(
 }
 
 /**
- * A run's answer. A text question the verse indexes answer, over books whose every chapter the
- * reader may open, is counted where the library is: only its counts and a few verses cross, and
+ * A run's answer. A text question the verse indexes answer is counted where the library is, the
+ * chapters the reader may not open left out there: only its counts and a few verses cross, and
  * each later page is read when it is drawn. Any other question, and one the count cannot settle,
  * is fetched and kept here. Either way the same counts, pages and cut mark.
  */
@@ -287,8 +294,9 @@ function booksOf(source: ContentSource): Promise<BookRow[]> {
 }
 
 /**
- * A text question counted over open chapters; null when a chapter of the books is closed to the
- * reader, a layer has no verse index to answer it, or the count cannot settle it.
+ * A text question counted over the chapters the reader may open; null when the closed ones make
+ * too many runs, could be as many as the fetch's headroom, a layer has no verse index to answer
+ * it, or the count cannot settle it.
  */
 async function openRun(
   source: ContentSource,
@@ -302,11 +310,28 @@ async function openRun(
   if (query.terms.length > 2) return null;
   const rows = await booksOf(source);
   const inScope = books === null ? rows : rows.filter((row) => books.includes(row.id));
+  // The chapters the reader may not open, as spans of verse numbers (a run of them one span):
+  // the count leaves them out.
+  const locked: VerseSpan[] = [];
+  let lockedChapters = 0;
   for (const row of inScope) {
     if (row.chapters === null) return null;
-    for (let chapter = 1; chapter <= row.chapters; chapter += 1)
-      if (!canView(row.id, chapter)) return null;
+    for (let chapter = 1; chapter <= row.chapters; chapter += 1) {
+      if (canView(row.id, chapter)) continue;
+      lockedChapters += 1;
+      const from = row.id * 1_000_000 + chapter * 1000;
+      const last = locked[locked.length - 1];
+      if (last && last.through === from - 1) last.through = from + 999;
+      else if (locked.length === MAX_LOCKED_SPANS) return null;
+      else locked.push({ from, through: from + 999 });
+    }
   }
+  // The fetch keeps the first `whole` verses of a layer and lets the locked ones go; past
+  // `whole - limit` locked verses its answer may keep fewer than the count would. Verse numbers
+  // leave a chapter at most 1,000 verses: with more locked chapters, the count counts them.
+  const headroom = limits.whole - limits.limit;
+  if (locked.length > 0 && headroom <= 0) return null;
+  const lockedCap = lockedChapters * 1000 < headroom ? 0 : headroom;
   const asked = TEXT_LAYERS.filter((layer) => query.layers[layer]);
   const found = await source.openLayers(query.terms, asked);
   if (!found) return null;
@@ -333,8 +358,16 @@ async function openRun(
     other,
     books,
     groups.map((ids) => bookSpans(ids)),
-    { fetch: limits.first, first: limits.page, probed: limits.probed, lastIsRest: union !== null },
+    {
+      fetch: limits.first,
+      first: limits.page,
+      probed: limits.probed,
+      lastIsRest: union !== null,
+      locked,
+      lockedCap,
+    },
   );
+  if (lockedCap > 0 && counted.locked >= lockedCap) return null;
   const settled = openAnswer(
     counted,
     {
@@ -348,7 +381,8 @@ async function openRun(
       spansOf: (ids) => bookSpans(ids),
       union,
     },
-    (spans, after, through, limit) => source.readOpen(lead, books, spans, after, through, limit),
+    (spans, after, through, limit) =>
+      source.readOpen(lead, books, spans, after, through, limit, locked),
   );
   if (!settled) return null;
   const fetched = async () => (await fetchedAnswer(source, query, books, canView, limits)).answer;

@@ -119,15 +119,25 @@ export interface ContentSource {
     terms: readonly string[],
     corpora: readonly TextCorpus[],
   ): Promise<{ layers: OpenLayer[]; refusals: LayerRefusal[] } | null>;
-  /** A search over open chapters counted where the library is (`countOpen`). */
+  /**
+   * A search counted where the library is (`countOpen`), the verses of the `locked` spans left
+   * out (and counted, each span's at most `lockedCap`, when the cap is above 0).
+   */
   countOpen(
     lead: OpenLayer,
     other: OpenLayer | null,
     books: readonly number[] | null,
     groups: readonly (readonly Span[])[],
-    limits: { fetch: number; first: number; probed: number; lastIsRest: boolean },
+    limits: {
+      fetch: number;
+      first: number;
+      probed: number;
+      lastIsRest: boolean;
+      locked?: readonly Span[];
+      lockedCap?: number;
+    },
   ): Promise<OpenCount>;
-  /** The lead layer's verses after one through another (`readOpen`). */
+  /** The lead layer's verses after one through another, those of `locked` left out (`readOpen`). */
   readOpen(
     lead: OpenLayer,
     books: readonly number[] | null,
@@ -135,6 +145,7 @@ export interface ContentSource {
     after: number,
     through: number,
     limit: number,
+    locked?: readonly Span[],
   ): Promise<number[]>;
   searchHits(
     terms: readonly string[],
@@ -269,9 +280,11 @@ export function sqliteContentSource(db: SqlDriver): ContentSource {
         limits.first,
         limits.probed,
         limits.lastIsRest,
+        limits.locked,
+        limits.lockedCap,
       ),
-    readOpen: (lead, books, spans, after, through, limit) =>
-      readOpen(db, lead, scopeOf(books), spans, after, through, limit),
+    readOpen: (lead, books, spans, after, through, limit, locked) =>
+      readOpen(db, lead, scopeOf(books), spans, after, through, limit, locked),
     searchHits: (terms, corpus, verses) => searchHits(db, terms, corpus, verses, matcher(corpus)),
     searchOriginal: (pills, books, limit, phrase) =>
       phrase

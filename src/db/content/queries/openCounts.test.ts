@@ -1,6 +1,6 @@
 // The open count over the sample library against each layer's verses read whole and counted by
 // hand, for fetches that cut the lead layer and ones that do not, within book scopes, and with a
-// group of books standing for what the others leave.
+// group of books standing for what the others leave; with locked chapters left out and counted.
 import { describe, expect, test } from "vitest";
 import { useSampleLibrary } from "../sampleLibrary.test-support.ts";
 import { plainSqlDriver } from "../plainSqlDriver.test-support.ts";
@@ -12,7 +12,7 @@ import { VERSE_INDEXES } from "./textSearch.ts";
 const sample = useSampleLibrary();
 
 /** A layer's verse numbers within the books, read whole in canonical order. */
-function layerVerses(layer: OpenLayer, books: readonly number[] | null): number[] {
+function allVerses(layer: OpenLayer, books: readonly number[] | null): number[] {
   const index = VERSE_INDEXES[layer.corpus];
   const rows = sample.connection
     .prepare(`SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ? ORDER BY rowid`)
@@ -25,6 +25,13 @@ function layerVerses(layer: OpenLayer, books: readonly number[] | null): number[
 const inSpans = (number: number, spans: readonly Span[]) =>
   spans.some((span) => number >= span.from && number <= span.through);
 
+/** A layer's verse numbers within the books and outside the locked spans. */
+const layerVerses = (
+  layer: OpenLayer,
+  books: readonly number[] | null,
+  locked: readonly Span[] = [],
+) => allVerses(layer, books).filter((number) => !inSpans(number, locked));
+
 /** The count written out. */
 function countedByHand(
   lead: OpenLayer,
@@ -34,12 +41,24 @@ function countedByHand(
   fetch: number,
   first: number,
   probed: number,
+  locked: readonly Span[],
+  cap: number,
 ) {
-  const leads = layerVerses(lead, books);
+  const leads = layerVerses(lead, books, locked);
   const read = leads.slice(0, fetch);
   const last = read.at(-1) ?? null;
   const more = read.length === fetch && leads.length > fetch;
-  const others = other ? layerVerses(other, books) : [];
+  const others = other ? layerVerses(other, books, locked) : [];
+  const lockedCount =
+    cap === 0
+      ? 0
+      : [lead, ...(other ? [other] : [])]
+          .flatMap((layer) =>
+            locked.map((span) =>
+              Math.min(cap, allVerses(layer, null).filter((n) => inSpans(n, [span])).length),
+            ),
+          )
+          .reduce((a, b) => a + b, 0);
   const through = more ? last! : Number.POSITIVE_INFINITY;
   const otherRead = others.filter((number) => number <= through).slice(0, probed + 1);
   return {
@@ -51,6 +70,7 @@ function countedByHand(
     tail: [...read].reverse().slice(0, probed + 2),
     other: otherRead,
     both: otherRead.filter((number) => leads.includes(number)),
+    locked: lockedCount,
   };
 }
 
@@ -73,6 +93,18 @@ describe("a search over open chapters counted at the library", () => {
     ["every book", null],
     ["Genesis and John", [1, 43]],
   ];
+  // Genesis 1 and John 2-3 locked; each span's count cut at 3.
+  const locks: [string, Span[], number][] = [
+    ["no chapter locked", [], 0],
+    [
+      "chapters locked",
+      [
+        { from: 1_001_000, through: 1_001_999 },
+        { from: 43_002_000, through: 43_003_999 },
+      ],
+      3,
+    ],
+  ];
   const groups = [
     bookSpans(Array.from({ length: 39 }, (_, at) => at + 1)),
     bookSpans([43, 70, 97, 112]),
@@ -80,33 +112,56 @@ describe("a search over open chapters counted at the library", () => {
   test.each(
     layers.flatMap(([name, lead, other]) =>
       scopes.flatMap(([scope, books]) =>
-        [
-          [3, 2, 1],
-          [6, 4, 64],
-          [5001, 20, 64],
-        ].map(
-          ([fetch, first, probed]) =>
-            [name, scope, fetch, first, probed, lead, other, books] as const,
+        locks.flatMap(([lock, locked, cap]) =>
+          [
+            [3, 2, 1],
+            [6, 4, 64],
+            [5001, 20, 64],
+          ].map(
+            ([fetch, first, probed]) =>
+              [
+                name,
+                scope,
+                lock,
+                fetch,
+                first,
+                probed,
+                { lead, other, books, locked, cap },
+              ] as const,
+          ),
         ),
       ),
     ),
   )(
-    "%s in %s, %i read, %i first, %i probed",
-    async (_name, _scope, fetch, first, probed, lead, other, books) => {
+    "%s in %s, %s, %i read, %i first, %i probed",
+    async (_name, _scope, _lock, fetch, first, probed, { lead, other, books, locked, cap }) => {
       const driver = plainSqlDriver(sample.connection);
       const scope = books === null ? null : bookSpans(books);
-      const expected = countedByHand(lead, other, books, groups, fetch, first, probed);
-      const counted = await countOpen(driver, lead, other, scope, groups, fetch, first, probed);
+      const expected = countedByHand(lead, other, books, groups, fetch, first, probed, locked, cap);
+      const count = (lastIsRest: boolean) =>
+        countOpen(
+          driver,
+          lead,
+          other,
+          scope,
+          groups,
+          fetch,
+          first,
+          probed,
+          lastIsRest,
+          locked,
+          cap,
+        );
       // The sums are read only when the lead holds more than its first verses.
-      expect(counted).toEqual(expected);
-      const rest = await countOpen(driver, lead, other, scope, groups, fetch, first, probed, true);
+      expect(await count(false)).toEqual(expected);
+      const rest = await count(true);
       expect(rest.groups.at(-1)).toBe(
         rest.read - rest.groups.slice(0, -1).reduce((a, b) => a + b, 0),
       );
     },
   );
 
-  test("reads the lead's verses after one, through another, within spans", async () => {
+  test("reads the lead's verses after one, through another, within spans, the locked left out", async () => {
     const driver = plainSqlDriver(sample.connection);
     const lead: OpenLayer = { corpus: "standard", expression: '("dhe")' };
     const whole = layerVerses(lead, null);
@@ -123,5 +178,11 @@ describe("a search over open chapters counted at the library", () => {
     expect(await readOpen(driver, lead, null, spans, after, through, 3)).toEqual(
       expected.slice(0, 3),
     );
+    // The chapter of the last verse asked locked.
+    const chapter = Math.floor(through / 1000) * 1000;
+    const locked = [{ from: chapter, through: chapter + 999 }];
+    const open = expected.filter((number) => !inSpans(number, locked));
+    expect(open.length).toBeLessThan(expected.length);
+    expect(await readOpen(driver, lead, null, spans, after, through, 500, locked)).toEqual(open);
   });
 });

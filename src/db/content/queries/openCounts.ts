@@ -1,7 +1,8 @@
-// A text search over chapters the reader may all open, counted where the library is: the lead
-// layer's verses streamed once and summed within groups of books, the other layer's few verses
-// and those of both brought whole, and the lead's last verses before its cut, so that only
-// counts and a few verses cross; a page after the first is read from the lead layer by a seek.
+// A text search over the chapters the reader may open (the few locked ones left out as spans of
+// verses), counted where the library is: the lead layer's verses streamed once and summed within
+// groups of books, the other layer's few verses and those of both brought whole, and the lead's
+// last verses before its cut, so that only counts and a few verses cross; a page after the first
+// is read from the lead layer by a seek.
 // Verses are numbered as the page numbers them (book × 1,000,000 + chapter × 1,000 + verse).
 import type { SqlDriver, SqlValue } from "../../SqlDriver.ts";
 import type { TextCorpus } from "../../../types/contentRecords.ts";
@@ -55,6 +56,13 @@ function within(corpus: TextCorpus, spans: readonly Span[] | null, alias: string
   };
 }
 
+/** A layer's ids outside spans of verse numbers (none: no condition), on an alias's rowid. */
+function outside(corpus: TextCorpus, spans: readonly Span[], alias: string): Bound {
+  if (spans.length === 0) return { sql: "", params: [] };
+  const inside = within(corpus, spans, alias);
+  return { sql: ` AND NOT ${inside.sql.replace(/^ AND /, "")}`, params: inside.params };
+}
+
 /** Past every id. */
 const MAX_ID = "9223372036854775807";
 
@@ -79,7 +87,9 @@ const idsOf = (text: unknown): number[] =>
  * verses within the scope, how many of them lie within each group of spans, the last of them and
  * whether more follow (a seek past it), its first `first` verses and its last `probed` + 2; the
  * other layer's verses through that last one when more follow (else all), at most `probed` + 1,
- * and those of them the lead holds too (each probed in the lead's index).
+ * and those of them the lead holds too (each probed in the lead's index). Verses of the `locked`
+ * spans are left out of every read; with a `lockedCap`, both layers' verses in each locked span
+ * are counted too, at most the cap a span (each span by its own seek).
  */
 export async function countOpen(
   db: SqlDriver,
@@ -91,13 +101,15 @@ export async function countOpen(
   first: number,
   probed: number,
   lastIsRest = false,
+  locked: readonly Span[] = [],
+  lockedCap = 0,
 ): Promise<OpenCount> {
   const params: SqlValue[] = [];
   const take = (bound: Bound) => (params.push(...bound.params), bound.sql);
   const value = (bound: SqlValue) => (params.push(bound), "?");
   const leadIndex = VERSE_INDEXES[lead.corpus];
   const matchLead = (alias: string) =>
-    `${alias}.${leadIndex} MATCH ${value(lead.expression)}${take(within(lead.corpus, scope, alias))}`;
+    `${alias}.${leadIndex} MATCH ${value(lead.expression)}${take(within(lead.corpus, scope, alias))}${take(outside(lead.corpus, locked, alias))}`;
   const taken = Math.max(1, Math.min(first, fetch));
   const summed = lastIsRest ? groups.slice(0, -1) : groups;
   // Every part is written, and its values bound, in the order it stands in the text. The first
@@ -119,7 +131,7 @@ export async function countOpen(
   if (other) {
     // The other layer's verses, through the lead's last verse read when the lead holds more.
     const otherIndex = VERSE_INDEXES[other.corpus];
-    const match = `d.${otherIndex} MATCH ${value(other.expression)}${take(within(other.corpus, scope, "d"))}`;
+    const match = `d.${otherIndex} MATCH ${value(other.expression)}${take(within(other.corpus, scope, "d"))}${take(outside(other.corpus, locked, "d"))}`;
     const bound = unlessSmall(
       `(SELECT CASE WHEN n = ${value(fetch)} THEN ${idIn(other.corpus, "m")} ELSE ${MAX_ID} END FROM s)`,
       MAX_ID,
@@ -137,6 +149,19 @@ export async function countOpen(
     `${unlessSmall(`(SELECT group_concat(r) FROM (SELECT d.rowid AS r FROM ${leadIndex} d WHERE ${matchLead("d")}
       AND d.rowid <= (SELECT m FROM s) ORDER BY d.rowid DESC LIMIT ${count(probed + 2)}))`)} AS t`,
   ];
+  if (lockedCap > 0) {
+    // The verses of both layers in the locked chapters, each span counted by its own seek and
+    // at most `lockedCap` (the caller's chapters lie within the scope).
+    const spanCounts = [lead, ...(other ? [other] : [])].flatMap((layer) => {
+      const index = VERSE_INDEXES[layer.corpus];
+      return locked.map((span) => {
+        const match = `d.${index} MATCH ${value(layer.expression)}`;
+        const inSpan = take(within(layer.corpus, [span], "d"));
+        return `(SELECT count(*) FROM (SELECT 1 FROM ${index} d WHERE ${match}${inSpan} LIMIT ${count(lockedCap)}))`;
+      });
+    });
+    columns.push(`${spanCounts.join(" + ")} AS k`);
+  }
   if (other)
     columns.push(
       "(SELECT group_concat(rowid) FROM q) AS o",
@@ -148,6 +173,7 @@ export async function countOpen(
     `WITH ${named.join(",\n    ")}\n    SELECT ${columns.join(",\n      ")}`,
     params,
   );
+  const lockedCount = Number(row?.k ?? 0);
   const firstVerses = idsOf(row?.f).map(numberOfId);
   const otherVerses = idsOf(row?.o)
     .map(numberOfId)
@@ -167,6 +193,7 @@ export async function countOpen(
       tail: [...firstVerses].reverse(),
       other: otherVerses,
       both: otherVerses.filter((number) => firstVerses.includes(number)),
+      locked: lockedCount,
     };
   }
   const read = Number(row?.n ?? 0);
@@ -185,6 +212,7 @@ export async function countOpen(
     both: idsOf(row?.b)
       .map(numberOfId)
       .sort((a, b) => a - b),
+    locked: lockedCount,
   };
 }
 
@@ -200,16 +228,18 @@ export async function readOpen(
   after: number,
   through: number,
   limit: number,
+  locked: readonly Span[] = [],
 ): Promise<number[]> {
   const index = VERSE_INDEXES[lead.corpus];
   const inScope = within(lead.corpus, scope, "d");
+  const unlocked = outside(lead.corpus, locked, "d");
   const inSpans = within(lead.corpus, spans, "d");
   const from = after < 0 ? 0 : idOfNumber(lead.corpus, after);
   const to = Number.isFinite(through) ? idOfNumber(lead.corpus, through) : Number.MAX_SAFE_INTEGER;
   const row = await db.get<{ ids: string | null }>(
-    `SELECT group_concat(r) AS ids FROM (SELECT d.rowid AS r FROM ${index} d WHERE d.${index} MATCH ?${inScope.sql}${inSpans.sql}
+    `SELECT group_concat(r) AS ids FROM (SELECT d.rowid AS r FROM ${index} d WHERE d.${index} MATCH ?${inScope.sql}${unlocked.sql}${inSpans.sql}
       AND d.rowid > ${WHOLE} AND d.rowid <= ${WHOLE} ORDER BY d.rowid LIMIT ${count(limit)})`,
-    [lead.expression, ...inScope.params, ...inSpans.params, from, to],
+    [lead.expression, ...inScope.params, ...unlocked.params, ...inSpans.params, from, to],
   );
   return idsOf(row?.ids).map(numberOfId);
 }
