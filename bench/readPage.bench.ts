@@ -44,6 +44,8 @@ const TURNS = 30;
 const COLLECTION_RUNS = 8;
 /** The turns before each of them: a burst of work that grows the page's heaps. */
 const COLLECTION_BURST = 40;
+/** The same with the longest chapter on screen (the most elements for the collection to go over). */
+const LONG_COLLECTION_RUNS = 4;
 /** How long a burst's idle collection may take to come. */
 const COLLECTION_WAIT_MS = 30_000;
 const SCROLL_MS = 3000;
@@ -176,31 +178,47 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     }
     // The same pressed turn with the key pressed while the program's idle collection runs, as a
     // reader who comes back from a pause just then: the key waits for the collection (the ms
-    // from its press), and the turn from its handling must keep to the turn's goals.
-    const duringCollection: { ms: number; script: number; render: number; fromPress: number }[] =
-      [];
-    for (let run = 0; run < COLLECTION_RUNS; run += 1) {
-      const chapter = 2 + (run % (2 * RUNS));
-      await program.evaluate(
-        `window.qvReadPage.turnsThen(${book}, ${COLLECTION_BURST}, ${chapter})`,
-      );
-      await program.evaluate(`window.qvReadPage.armKeyTurn(${book}, ${chapter}, "turn")`);
-      const started = program.events("idle-collection-start").length;
-      const bound = performance.now() + COLLECTION_WAIT_MS;
-      while (
-        program.events("idle-collection-start").length === started &&
-        performance.now() < bound
-      )
-        await new Promise((done) => setTimeout(done, 1));
-      const came = program.events("idle-collection-start").length > started;
-      await program.key("PageDown", ["Control"]);
-      const timed = await program.evaluate<(typeof duringCollection)[number]>(
-        `window.qvReadPage.pressedTurn()`,
-      );
-      if (came) duringCollection.push(timed);
-      else
-        console.error(`[bench] no idle collection came within ${COLLECTION_WAIT_MS} ms of a burst`);
-    }
+    // from its press), and the turn from its handling must keep to the turn's goals. The
+    // collection's pause grows with the elements on screen, so it is timed with a chapter of
+    // common length on screen and with the longest.
+    type CollectionTimed = { ms: number; script: number; render: number; fromPress: number };
+    const pressedDuringCollection = async (
+      runs: number,
+      chapterOf: (run: number) => number,
+    ): Promise<CollectionTimed[]> => {
+      const timedRuns: CollectionTimed[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const chapter = chapterOf(run);
+        await program.evaluate(
+          `window.qvReadPage.turnsThen(${book}, ${COLLECTION_BURST}, ${chapter})`,
+        );
+        await program.evaluate(`window.qvReadPage.armKeyTurn(${book}, ${chapter}, "turn")`);
+        const started = program.events("idle-collection-start").length;
+        const bound = performance.now() + COLLECTION_WAIT_MS;
+        while (
+          program.events("idle-collection-start").length === started &&
+          performance.now() < bound
+        )
+          await new Promise((done) => setTimeout(done, 1));
+        const came = program.events("idle-collection-start").length > started;
+        await program.key("PageDown", ["Control"]);
+        const timed = await program.evaluate<CollectionTimed>(`window.qvReadPage.pressedTurn()`);
+        if (came) timedRuns.push(timed);
+        else
+          console.error(
+            `[bench] no idle collection came within ${COLLECTION_WAIT_MS} ms of a burst`,
+          );
+      }
+      return timedRuns;
+    };
+    const duringCollection = await pressedDuringCollection(
+      COLLECTION_RUNS,
+      (run) => 2 + (run % (2 * RUNS)),
+    );
+    const duringLongCollection = await pressedDuringCollection(
+      LONG_COLLECTION_RUNS,
+      () => longest.chapter,
+    );
     // The same pressed turn as a reader walking the words with the keys turns: a word of the
     // translation focused, the focus coming back on the chapter shown.
     const focusedTurns: { ms: number; script: number; render: number; focused: number }[] = [];
@@ -273,6 +291,9 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
     );
     console.log(
       `[bench] cached turn pressed while the idle collection runs: ${costOf(duringCollection)}; from the press to painted p50 ${p50(duringCollection.map((one) => one.fromPress))} ms, p95 ${p95(duringCollection.map((one) => one.fromPress))} ms (the same for the key pressed on a page standing still: p50 ${p50(pressed.turns.map((one) => one.fromPress))} ms)`,
+    );
+    console.log(
+      `[bench] cached turn pressed while the idle collection runs with ${book} ${longest.chapter} on screen: ${costOf(duringLongCollection)}; from the press to painted p50 ${p50(duringLongCollection.map((one) => one.fromPress))} ms, p95 ${p95(duringLongCollection.map((one) => one.fromPress))} ms`,
     );
     console.log(`[bench] bar turn onto the kept neighbour: ${costOf(surface.keptBars)}`);
     console.log(`[bench] cache miss of ${book} ${longest.chapter}: ${costOf(surface.misses)}`);
@@ -397,6 +418,12 @@ export default async function readPageBench(): Promise<BenchRecord[]> {
       versus(
         "read page: Ctrl+PageDown pressed while the program's idle collection runs onto the prefetched neighbour, from the press (the collection waited for) to both panes painted p95",
         p95(duringCollection.map((one) => one.fromPress)),
+        "the same key pressed on a page standing still, from the press to painted p95",
+        p95(pressed.turns.map((one) => one.fromPress)),
+      ),
+      versus(
+        `read page: Ctrl+PageDown pressed while the program's idle collection runs with ${book} ${longest.chapter} on screen onto its prefetched neighbour, from the press (the collection waited for) to both panes painted p95`,
+        p95(duringLongCollection.map((one) => one.fromPress)),
         "the same key pressed on a page standing still, from the press to painted p95",
         p95(pressed.turns.map((one) => one.fromPress)),
       ),

@@ -4,8 +4,11 @@
 // 30 seconds after the work stops. So the page's heap is read each second, and once the reader
 // has paused (no press and no allocation in the page for a while) after the heaps grew by a
 // sizeable amount, one collection is asked for; a page's first pause after its start too. The
-// collection holds the page's thread for tens of milliseconds, so it waits for a real pause, and
-// it is asked for again only after new growth.
+// collection holds the page's thread (two full collections, most of it going over the page's
+// elements: about 50 ms with a common chapter on screen, up to about 200 ms with the longest), so
+// it waits for a real pause, and it is asked for again only after new growth. The engine's own
+// memory reducer gives the same memory back in small steps with a shorter pause, but nothing
+// outside the page can start it, and it comes 8 to 16 s after the work stops, or later.
 
 import type { PageHeap } from "../shell/types.ts";
 
