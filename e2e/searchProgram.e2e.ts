@@ -48,13 +48,20 @@ async function quietTimeOver(program: Pick<DesktopProgram, "evaluate">): Promise
   await framesPainted(program);
 }
 
-/** The search statements among the page's messages to the data host: one per text layer a run asks. */
+/**
+ * The search statements among the page's messages to the data host: one per text layer a run
+ * asks, or one for both layers when the run is counted where the library is.
+ */
 function runsIn(frames: string[]): string[] {
   // The statement's text inside the message's JSON, its line breaks written as "\n".
-  return frames.filter((frame) =>
-    /"sql":"SELECT group_concat\(v\) AS ids FROM \(SELECT (DISTINCT f\.rowid \/ 100 AS v FROM [a-z]+_fts f|d\.rowid AS v FROM [a-z]+_verses d)(\\n)? *WHERE .*LIMIT \?\)"/.test(
-      frame,
-    ),
+  return frames.filter(
+    (frame) =>
+      /"sql":"SELECT group_concat\(v\) AS ids FROM \(SELECT (DISTINCT f\.rowid \/ 100 AS v FROM [a-z]+_fts f|d\.rowid AS v FROM [a-z]+_verses d)(\\n)? *WHERE .*LIMIT \?\)"/.test(
+        frame,
+      ) ||
+      /"sql":"WITH f AS MATERIALIZED \(SELECT d\.rowid AS rowid FROM ([a-z]+)_verses d WHERE d\.\1_verses MATCH \?/.test(
+        frame,
+      ),
   );
 }
 

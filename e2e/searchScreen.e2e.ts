@@ -134,13 +134,17 @@ const count = (page: Page) => page.locator(".qv-search__count strong");
 const cards = (page: Page) => page.locator(".qv-hit");
 
 /**
- * The verse queries of the runs asked so far: one per text layer a run asks. A layer's verses are
- * read from its verse index (or its words from its full-text index) and stop at the run's limit;
- * a grammar search groups its tagged words by verse.
+ * The verse queries of the runs asked so far: one per text layer a run asks, or one for both when
+ * the run is counted where the library is. A layer's verses are read from its verse index (or its
+ * words from its full-text index) and stop at the run's limit; a counted run reads the lead layer's
+ * verse index first; a grammar search groups its tagged words by verse.
  */
 const isRun = (sql: string) =>
   /ORDER BY book, chapter, verse\s+LIMIT \?$/.test(sql.trim()) ||
-  (/\b\w+_(fts|verses)\b/.test(sql) && /LIMIT \?\)?$/.test(sql.trim()));
+  (/\b\w+_(fts|verses)\b/.test(sql) && /LIMIT \?\)?$/.test(sql.trim())) ||
+  /^WITH f AS MATERIALIZED \(SELECT d\.rowid AS rowid FROM (\w+)_verses d WHERE d\.\1_verses MATCH \?/.test(
+    sql.trim(),
+  );
 const runs = () => statements.filter(isRun).length;
 /** The parameters of the verse queries sent since the `from`th statement. */
 const runParameters = (from: number) =>
