@@ -3,46 +3,16 @@
 // map's own frame among the window's subframes.
 import { MAP_FRAME_URL } from "../../src/common/mapFrame.ts";
 import { eventually, type DesktopProgram, type Point } from "./desktopProgram.ts";
+import { pressablePoint } from "./readerSteps.ts";
 import { openChapter } from "./readerStart.ts";
 import { untilSettled } from "./settle.ts";
 
-const json = (value: unknown) => JSON.stringify(value);
-
 /**
  * The centre of the first shown element of `selector` (whose text is `text`, when given), as a
- * user finds it: what that point hits (not a word of a chapter kept beneath the one on screen,
- * nor under another layer), once it holds still (a sheet's rise has ended).
+ * user finds it: what that point hits, once it holds still (`pressablePoint`).
  */
-export async function centreOf(
-  program: DesktopProgram,
-  selector: string,
-  text?: string,
-): Promise<Point> {
-  let last = "";
-  const point = await eventually(
-    async () => {
-      const seen = await program.evaluate<Point | null>(`(() => {
-        for (const el of document.querySelectorAll(${json(selector)})) {
-          if (${text !== undefined} && el.textContent.trim() !== ${json(text ?? "")}) continue;
-          const box = el.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          const x = box.x + box.width / 2;
-          const y = box.y + box.height / 2;
-          const top = document.elementFromPoint(x, y);
-          if (top && (el === top || el.contains(top) || top.contains(el) && top.shadowRoot)) return { x, y };
-        }
-        return null;
-      })()`);
-      const key = JSON.stringify(seen);
-      const still = seen !== null && key === last;
-      last = key;
-      return still ? seen : null;
-    },
-    (found) => found !== null,
-    300,
-  );
-  if (!point) throw new Error(`${selector} ${text ?? ""} never showed, still and uncovered`);
-  return point;
+export function centreOf(program: DesktopProgram, selector: string, text?: string): Promise<Point> {
+  return pressablePoint(program, selector, text ?? "", text !== undefined);
 }
 
 /** A trusted click on the centre of that element. */

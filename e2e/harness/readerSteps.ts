@@ -37,20 +37,22 @@ export async function stillCentre(
 }
 
 /**
- * The centre of the first visible element matching `selector` (and holding `text`), once it holds
- * still and is what its point hits: not under a page that still slides in (it refuses presses)
- * or another layer.
+ * The centre of the first visible element matching `selector` (and holding `text`, or with
+ * `exact` being it, trimmed), once it holds still and is what its point hits: not under a page
+ * that still slides in (it refuses presses), nor another layer, nor a chapter kept beneath.
  */
 export async function pressablePoint(
   program: DesktopProgram,
   selector: string,
   text = "",
+  exact = false,
 ): Promise<Point> {
   let last = "";
   const read = () =>
     program.evaluate<Point | null>(`(() => {
       for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
-        if (!element.textContent?.includes(${JSON.stringify(text)})) continue;
+        const own = element.textContent ?? "";
+        if (${exact} ? own.trim() !== ${JSON.stringify(text)} : !own.includes(${JSON.stringify(text)})) continue;
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         const x = Math.round(box.left + box.width / 2);

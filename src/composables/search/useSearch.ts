@@ -24,7 +24,7 @@ import {
   verseId,
   withoutLayer,
 } from "../../rules/search/searchViews.ts";
-import { EMPTY_ANSWER, listAnswer } from "../../rules/search/searchAnswer.ts";
+import { EMPTY_ANSWER, listAnswer, verseNumber } from "../../rules/search/searchAnswer.ts";
 import { openAnswer } from "../../rules/search/openAnswer.ts";
 import { bookSpans } from "../../db/content/source.ts";
 import type { BookRow } from "../../types/contentRecords.ts";
@@ -319,7 +319,7 @@ async function openRun(
     for (let chapter = 1; chapter <= row.chapters; chapter += 1) {
       if (canView(row.id, chapter)) continue;
       lockedChapters += 1;
-      const from = row.id * 1_000_000 + chapter * 1000;
+      const from = verseNumber({ book: row.id, chapter, verse: 0 });
       const last = locked[locked.length - 1];
       if (last && last.through === from - 1) last.through = from + 999;
       else if (locked.length === MAX_LOCKED_SPANS) return null;

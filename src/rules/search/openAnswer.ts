@@ -12,7 +12,7 @@ import type {
   VerseCount,
   VerseSpan,
 } from "../../types/search.ts";
-import { EMPTY_ANSWER } from "./searchAnswer.ts";
+import { EMPTY_ANSWER, verseNumber } from "./searchAnswer.ts";
 
 /** Reads the lead layer's verses after one, through another, within spans (none: anywhere). */
 export type OpenRead = (
@@ -158,8 +158,7 @@ export function openAnswer(
     answer: {
       counts,
       verses(view, after, count) {
-        const start =
-          after === null ? -1 : (after.book * 1000 + after.chapter) * 1000 + after.verse;
+        const start = after === null ? -1 : verseNumber(after);
         // A layer the question did not ask finds nothing.
         if (view.layer !== "all" && view.layer !== asked.lead && view.layer !== asked.other)
           return [];

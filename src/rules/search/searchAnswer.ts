@@ -18,8 +18,8 @@ const STANDARD = 1;
 const INTERLINEAR = 2;
 const NO_LAYERS = 4;
 
-/** A verse as one number that sorts as the canonical order does. */
-function verseNumber(row: { book: number; chapter: number; verse: number }): number {
+/** A verse as one number that sorts as the canonical order does (verse 0: its chapter's start). */
+export function verseNumber(row: { book: number; chapter: number; verse: number }): number {
   return (row.book * 1000 + row.chapter) * 1000 + row.verse;
 }
 
